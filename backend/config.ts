@@ -1,0 +1,49 @@
+import path from 'node:path';
+
+// Every setting of the local stack, read once from the environment with the
+// documented defaults of a developer machine.
+function entero(nombre: string, porDefecto: number): number {
+  const crudo = process.env[nombre];
+  if (crudo === undefined || crudo === '') return porDefecto;
+  const n = Number(crudo);
+  if (!Number.isInteger(n) || n <= 0 || n > 65535) {
+    throw new Error(`${nombre} debe ser un puerto válido, no "${crudo}"`);
+  }
+  return n;
+}
+
+function texto(nombre: string, porDefecto: string): string {
+  const crudo = process.env[nombre];
+  return crudo === undefined || crudo === '' ? porDefecto : crudo;
+}
+
+export interface Ajustes {
+  apiPort: number;
+  pgPort: number;
+  dataDir: string;
+  jwtSecret: string;
+  publishableKey: string;
+  demoPassword: string;
+  confirmarCorreo: boolean;
+  publicUrl: string;
+}
+
+export function leerAjustes(): Ajustes {
+  const apiPort = entero('API_PORT', 54321);
+  const jwtSecret = texto('JWT_SECRET', 'teloria-local-jwt-secret-not-for-production-use');
+  if (jwtSecret.length < 32) throw new Error('JWT_SECRET debe tener al menos 32 caracteres');
+  const publishableKey = texto('PUBLISHABLE_KEY', 'sb_publishable_teloria_local_demo_key_00000000');
+  if (!/^sb_publishable_[A-Za-z0-9_-]+$/.test(publishableKey)) {
+    throw new Error('PUBLISHABLE_KEY debe empezar por sb_publishable_');
+  }
+  return {
+    apiPort,
+    pgPort: entero('PG_PORT', 54322),
+    dataDir: path.resolve(texto('DATA_DIR', path.join(__dirname, '..', '.data', 'local'))),
+    jwtSecret,
+    publishableKey,
+    demoPassword: texto('DEMO_PASSWORD', 'teloria123'),
+    confirmarCorreo: texto('CONFIRM_EMAIL', 'false') === 'true',
+    publicUrl: texto('API_PUBLIC_URL', `http://127.0.0.1:${apiPort}`),
+  };
+}

@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Client } from 'pg';
+
+const RAIZ = path.join(__dirname, '..');
+const MIGRACIONES = path.join(RAIZ, 'supabase', 'migrations');
+const SEED = path.join(RAIZ, 'supabase', 'seed.sql');
+
+export async function aplicarBootstrap(db: Client): Promise<void> {
+  await db.query(fs.readFileSync(path.join(__dirname, 'bootstrap.sql'), 'utf8'));
+}
+
+// Applies, in name order, each migration not yet recorded, each in its own
+// transaction, the way `supabase db push` does on a hosted project.
+export async function aplicarMigraciones(db: Client): Promise<string[]> {
+  const archivos = fs.existsSync(MIGRACIONES)
+    ? fs.readdirSync(MIGRACIONES).filter((f) => f.endsWith('.sql')).sort()
+    : [];
+  const { rows } = await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations');
+  const hechas = new Set(rows.map((r) => r.version));
+  const aplicadas: string[] = [];
+  for (const archivo of archivos) {
+    const [version, ...resto] = archivo.replace(/\.sql$/, '').split('_');
+    if (hechas.has(version)) continue;
+    await db.query('begin');
+    try {
+      await db.query(fs.readFileSync(path.join(MIGRACIONES, archivo), 'utf8'));
+      await db.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+        version,
+        resto.join('_'),
+      ]);
+      await db.query('commit');
+    } catch (e) {
+      await db.query('rollback');
+      throw new Error(`La migración ${archivo} falló: ${(e as Error).message}`);
+    }
+    aplicadas.push(archivo);
+  }
+  return aplicadas;
+}
+
+// The seed reads the demo accounts' password from a setting of the session.
+export async function aplicarSeed(db: Client, demoPassword: string): Promise<void> {
+  if (!fs.existsSync(SEED)) return;
+  await db.query('begin');
+  try {
+    await db.query("select set_config('teloria.demo_password', $1, true)", [demoPassword]);
+    await db.query(fs.readFileSync(SEED, 'utf8'));
+    await db.query('commit');
+  } catch (e) {
+    await db.query('rollback');
+    throw new Error(`El seed falló: ${(e as Error).message}`);
+  }
+}

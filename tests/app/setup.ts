@@ -1,0 +1,1 @@
+// Native modules mocked once for every screen test.
