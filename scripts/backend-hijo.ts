@@ -1,0 +1,56 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+export interface BackendHijo {
+  url: string;
+  proceso: ChildProcess;
+  salida: () => string;
+  parar(): Promise<void>;
+}
+
+const RAIZ = path.join(__dirname, '..');
+const LISTO = 'Backend de Teloria listo en ';
+
+// Starts the local stack as a child process and waits for its ready line.
+export function iniciarBackendHijo(
+  env: Record<string, string>,
+  opciones: { reset?: boolean; limiteMs?: number; eco?: boolean } = {},
+): Promise<BackendHijo> {
+  const args = [path.join(RAIZ, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(RAIZ, 'backend', 'main.ts')];
+  if (opciones.reset) args.push('--reset');
+  const proceso = spawn(process.execPath, args, { cwd: RAIZ, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let salida = '';
+  const parar = () =>
+    new Promise<void>((resolve) => {
+      if (proceso.exitCode !== null) return resolve();
+      const fuerza = setTimeout(() => proceso.kill('SIGKILL'), 10_000);
+      proceso.once('exit', () => {
+        clearTimeout(fuerza);
+        resolve();
+      });
+      proceso.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    const limite = setTimeout(() => {
+      void parar();
+      reject(new Error(`El backend no arrancó a tiempo:\n${salida}`));
+    }, opciones.limiteMs ?? 180_000);
+    const leer = (trozo: Buffer) => {
+      const texto = trozo.toString();
+      salida += texto;
+      if (opciones.eco) process.stdout.write(texto);
+      const i = salida.indexOf(LISTO);
+      if (i >= 0) {
+        clearTimeout(limite);
+        const url = salida.slice(i + LISTO.length).split(/\s/)[0];
+        resolve({ url, proceso, salida: () => salida, parar });
+      }
+    };
+    proceso.stdout!.on('data', leer);
+    proceso.stderr!.on('data', leer);
+    proceso.once('exit', (code) => {
+      clearTimeout(limite);
+      reject(new Error(`El backend terminó (código ${code}):\n${salida}`));
+    });
+  });
+}

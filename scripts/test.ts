@@ -1,0 +1,100 @@
+import { spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { borrarCluster } from '../backend/postgres';
+import { iniciarBackendHijo } from './backend-hijo';
+import { puertoLibre } from './puertos';
+
+// Runs every test against a fresh local stack of its own: the stack on spare
+// ports, the web build served from a temp folder, then jest with all projects.
+const RAIZ = path.join(__dirname, '..');
+const CLAVE = 'sb_publishable_teloria_local_demo_key_00000000';
+
+function buscarChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const nombre of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [nombre], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined;
+}
+
+function proyectosElegidos(args: string[]): string[] | null {
+  const i = args.indexOf('--selectProjects');
+  if (i < 0) return null;
+  const elegidos: string[] = [];
+  for (const a of args.slice(i + 1)) {
+    if (a.startsWith('-')) break;
+    elegidos.push(a);
+  }
+  return elegidos;
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const elegidos = proyectosElegidos(args);
+  const conNavegador = !elegidos || elegidos.includes('e2e');
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-test-'));
+  const dataDir = path.join(tmp, 'data');
+  const [apiPort, pgPort] = [await puertoLibre(), await puertoLibre()];
+  const env = { API_PORT: String(apiPort), PG_PORT: String(pgPort), DATA_DIR: dataDir, PUBLISHABLE_KEY: CLAVE };
+
+  console.log(`Arrancando el backend de pruebas en el puerto ${apiPort}…`);
+  const backend = await iniciarBackendHijo(env, { reset: true });
+  let web: { url: string; close(): Promise<void> } | undefined;
+  let codigo = 1;
+  try {
+    const jestEnv: Record<string, string> = {
+      ...env,
+      TZ: 'America/Bogota',
+      EXPO_PUBLIC_SUPABASE_URL: backend.url,
+      EXPO_PUBLIC_SUPABASE_KEY: CLAVE,
+    };
+    if (conNavegador) {
+      const { buildWeb } = await import('./build-web');
+      const { serveWeb } = await import('./serve-web');
+      const outDir = path.join(tmp, 'web');
+      console.log('Construyendo la app web…');
+      await buildWeb({ supabaseUrl: backend.url, supabaseKey: CLAVE, outDir });
+      web = await serveWeb(outDir, await puertoLibre());
+      jestEnv.E2E_BASE_URL = web.url;
+      const chromium = buscarChromium();
+      if (chromium) jestEnv.CHROMIUM_PATH = chromium;
+    }
+    const informe = path.join(tmp, 'jest.json');
+    codigo = await new Promise<number>((resolve) => {
+      const jest = spawn(
+        process.execPath,
+        [path.join(RAIZ, 'node_modules', 'jest', 'bin', 'jest.js'), '--json', `--outputFile=${informe}`, ...args],
+        { cwd: RAIZ, env: { ...process.env, ...jestEnv }, stdio: 'inherit' },
+      );
+      jest.on('exit', (c) => resolve(c ?? 1));
+    });
+    if (fs.existsSync(informe)) {
+      const r = JSON.parse(fs.readFileSync(informe, 'utf8'));
+      console.log(`Tests: ${r.numPassedTests} passed, ${r.numFailedTests} failed`);
+    }
+  } finally {
+    await web?.close();
+    await backend.parar();
+    if (codigo !== 0) {
+      const log = path.join(tmp, 'backend.log');
+      fs.writeFileSync(log, backend.salida());
+      console.log(`Salida del backend: ${log}`);
+    } else {
+      borrarCluster(dataDir);
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  }
+  process.exit(codigo);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
