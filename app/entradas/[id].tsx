@@ -1,0 +1,5 @@
+import { PantallaEnConstruccion } from '../../components/PantallaEnConstruccion';
+
+export default function DetalleReserva() {
+  return <PantallaEnConstruccion titulo="Tu reserva" />;
+}

@@ -1,0 +1,212 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { formatearFecha, formatearPrecio, obtenerCartelera, type FuncionCartelera } from '../lib/cartelera';
+import { useSesion } from '../lib/sesion';
+import { colores, espacios, radios } from '../lib/theme';
+
+const MENSAJE_FALLO = 'No se pudo cargar la cartelera';
+const POCAS_SILLAS = 10;
+
+export default function Cartelera() {
+  const router = useRouter();
+  const [funciones, setFunciones] = useState<FuncionCartelera[]>([]);
+  const [cargando, setCargando] = useState(true);
+  const [refrescando, setRefrescando] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const cargar = useCallback(async () => {
+    setError(null);
+    try {
+      setFunciones(await obtenerCartelera());
+    } catch (e) {
+      setError((e as { message?: string } | null)?.message || MENSAJE_FALLO);
+    } finally {
+      setCargando(false);
+      setRefrescando(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void cargar();
+  }, [cargar]);
+
+  const refrescar = () => {
+    setRefrescando(true);
+    void cargar();
+  };
+
+  if (cargando) {
+    return (
+      <View style={estilos.centro} testID="cartelera-cargando">
+        <ActivityIndicator size="large" color={colores.acento} />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView style={estilos.raiz} testID="pantalla-cartelera">
+      <Encabezado />
+      {error ? (
+        <View style={estilos.cajaError}>
+          <Text style={estilos.textoError}>{error}</Text>
+          <Pressable onPress={() => void cargar()} hitSlop={10} accessibilityRole="button">
+            <Text style={estilos.reintentar}>Reintentar</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      <FlatList
+        data={funciones}
+        keyExtractor={(f) => f.funcion_id}
+        renderItem={({ item }) => (
+          <TarjetaFuncion funcion={item} alPulsar={() => router.push(`/funcion/${item.funcion_id}`)} />
+        )}
+        refreshControl={<RefreshControl refreshing={refrescando} onRefresh={refrescar} tintColor={colores.acento} />}
+        contentContainerStyle={estilos.lista}
+        ListEmptyComponent={error ? null : <Vacio />}
+        testID="lista-cartelera"
+      />
+    </SafeAreaView>
+  );
+}
+
+function Encabezado() {
+  const router = useRouter();
+  const { session, perfil } = useSesion();
+  const inicial = perfil?.nombre ? perfil.nombre.charAt(0).toUpperCase() : '?';
+  return (
+    <View style={estilos.encabezado}>
+      <View style={estilos.filaEncabezado}>
+        <Text style={estilos.titulo} accessibilityRole="header">
+          Cartelera
+        </Text>
+        {session ? (
+          <Pressable
+            onPress={() => router.push('/perfil')}
+            hitSlop={10}
+            accessibilityRole="button"
+            accessibilityLabel="Mi perfil"
+            testID="avatar"
+          >
+            <View style={estilos.avatar}>
+              <Text style={estilos.inicialAvatar}>{inicial}</Text>
+            </View>
+          </Pressable>
+        ) : (
+          <Pressable onPress={() => router.push('/login')} hitSlop={10} accessibilityRole="button" testID="entrar">
+            <Text style={estilos.entrar}>Entrar</Text>
+          </Pressable>
+        )}
+      </View>
+      <Text style={estilos.subtitulo}>Salas asociadas de Teloria</Text>
+    </View>
+  );
+}
+
+export function TarjetaFuncion({ funcion, alPulsar }: { funcion: FuncionCartelera; alPulsar: () => void }) {
+  return (
+    <Pressable
+      onPress={alPulsar}
+      style={({ pressed }) => [estilos.tarjeta, pressed && estilos.presionada]}
+      accessibilityRole="button"
+      testID="tarjeta-funcion"
+    >
+      <View style={estilos.afiche}>
+        <Text style={estilos.inicialAfiche}>{funcion.titulo.charAt(0).toUpperCase()}</Text>
+      </View>
+      <View style={estilos.columna}>
+        <Text style={estilos.sala} numberOfLines={1} ellipsizeMode="tail">
+          {funcion.sala}
+        </Text>
+        <Text style={estilos.obra} numberOfLines={2}>
+          {funcion.titulo}
+        </Text>
+        <Text style={estilos.fecha}>{formatearFecha(funcion.inicia_en)}</Text>
+        <View style={estilos.pie}>
+          <Text style={estilos.precio}>{formatearPrecio(funcion.precio ?? 0)}</Text>
+          <Disponibilidad disponibles={funcion.disponibles} />
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+function Disponibilidad({ disponibles }: { disponibles: number | null }) {
+  if (disponibles === null || disponibles === undefined) return null;
+  const pocas = disponibles <= POCAS_SILLAS;
+  return (
+    <Text style={[estilos.disponibles, pocas && estilos.pocas]} testID="disponibilidad">
+      {disponibles > 0 ? `${disponibles} sillas` : 'Agotada'}
+    </Text>
+  );
+}
+
+function Vacio() {
+  return (
+    <View style={estilos.vacio}>
+      <Text style={estilos.vacioTitulo}>No hay funciones programadas</Text>
+      <Text style={estilos.vacioTexto}>Vuelve pronto: las salas publican su programación cada mes.</Text>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  raiz: { flex: 1, backgroundColor: colores.fondo },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colores.fondo },
+  encabezado: { paddingHorizontal: espacios.l, paddingTop: espacios.l, paddingBottom: espacios.m },
+  filaEncabezado: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  titulo: { fontSize: 28, fontWeight: '800', color: colores.texto },
+  subtitulo: { fontSize: 14, color: colores.textoSuave, marginTop: espacios.xs },
+  entrar: { fontSize: 16, fontWeight: '700', color: colores.acento },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: radios.circulo,
+    backgroundColor: colores.acento,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  inicialAvatar: { color: colores.blanco, fontWeight: '700', fontSize: 16 },
+  cajaError: {
+    marginHorizontal: espacios.l,
+    marginBottom: espacios.m,
+    padding: espacios.m,
+    borderRadius: radios.m,
+    backgroundColor: colores.rojoPalido,
+    gap: espacios.s,
+  },
+  textoError: { color: colores.rojo, fontSize: 14 },
+  reintentar: { color: colores.acento, fontWeight: '700', fontSize: 14 },
+  lista: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.m, flexGrow: 1 },
+  tarjeta: {
+    flexDirection: 'row',
+    backgroundColor: colores.superficie,
+    borderRadius: radios.l,
+    borderWidth: 1,
+    borderColor: colores.borde,
+    padding: espacios.m,
+    gap: espacios.m,
+  },
+  presionada: { opacity: 0.7 },
+  afiche: {
+    width: 72,
+    height: 96,
+    borderRadius: radios.m,
+    backgroundColor: colores.acento,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  inicialAfiche: { fontSize: 36, fontWeight: '300', color: colores.acentoPalido },
+  columna: { flex: 1, gap: espacios.xs },
+  sala: { fontSize: 12, fontWeight: '600', color: colores.textoSuave },
+  obra: { fontSize: 17, fontWeight: '700', color: colores.texto },
+  fecha: { fontSize: 14, color: colores.texto },
+  pie: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 'auto' },
+  precio: { fontSize: 15, fontWeight: '700', color: colores.acento },
+  disponibles: { fontSize: 13, color: colores.textoSuave },
+  pocas: { color: colores.ambar, fontWeight: '600' },
+  vacio: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: espacios.xxl, gap: espacios.s },
+  vacioTitulo: { fontSize: 17, fontWeight: '700', color: colores.texto },
+  vacioTexto: { fontSize: 14, color: colores.textoSuave, textAlign: 'center' },
+});

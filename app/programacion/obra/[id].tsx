@@ -1,0 +1,7 @@
+import { PantallaEnConstruccion } from '../../../components/PantallaEnConstruccion';
+import { useRequiereRol } from '../../../lib/acceso';
+
+export default function EditarObra() {
+  useRequiereRol('esAdmin');
+  return <PantallaEnConstruccion titulo="Obra" />;
+}

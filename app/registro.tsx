@@ -1,0 +1,5 @@
+import { PantallaEnConstruccion } from '../components/PantallaEnConstruccion';
+
+export default function Registro() {
+  return <PantallaEnConstruccion titulo="Crear cuenta" modal />;
+}

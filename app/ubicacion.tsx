@@ -1,0 +1,5 @@
+import { PantallaEnConstruccion } from '../components/PantallaEnConstruccion';
+
+export default function Ubicacion() {
+  return <PantallaEnConstruccion titulo="Tu ubicación" modal />;
+}

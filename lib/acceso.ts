@@ -1,0 +1,23 @@
+// Guards that screens use to send visitors to sign in, or staff-less users home.
+import { useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { rutaLogin } from './rutas';
+import { useSesion } from './sesion';
+
+// Waits for the start-up session check unless `sinEsperar` is set.
+export function useRequiereSesion(rutaPropia: string, { sinEsperar = false } = {}) {
+  const { session, cargando } = useSesion();
+  const router = useRouter();
+  useEffect(() => {
+    if ((sinEsperar || !cargando) && !session) router.replace(rutaLogin(rutaPropia) as never);
+  }, [session, cargando, sinEsperar, rutaPropia, router]);
+}
+
+export function useRequiereRol(rol: 'esAdmin' | 'esPersonal') {
+  const sesion = useSesion();
+  const router = useRouter();
+  const tieneRol = sesion[rol];
+  useEffect(() => {
+    if (!sesion.cargando && !tieneRol) router.replace('/');
+  }, [sesion.cargando, tieneRol, router]);
+}

@@ -1,0 +1,52 @@
+// The one backend client, shared by every data module.
+import { createClient } from '@supabase/supabase-js';
+import { crearAlmacenSesion } from './almacen-sesion';
+import { borrarSeguro, guardarSeguro, leerSeguro } from '../platform/almacen-seguro';
+
+export { LIMITE_LECTURA_MS, MARCA_TROZOS, MAX_TROZOS, TAMANO_TROZO, conLimite } from './almacen-sesion';
+
+// Defaults point at the local stack (`npm run backend`).
+const URL_LOCAL = 'http://127.0.0.1:54321';
+const CLAVE_LOCAL = 'sb_publishable_teloria_local_demo_key_00000000';
+
+export const BUCKET_COMPROBANTES = 'comprobantes';
+
+export function rutaComprobante(corporacionId: string, reservaId: string, archivo = 'comprobante.jpg'): string {
+  return `${corporacionId}/${reservaId}/${archivo}`;
+}
+
+export function leerAjustes(url: string | undefined, clave: string | undefined): { url: string; clave: string } {
+  const direccion = url?.trim() || URL_LOCAL;
+  const llave = clave?.trim() || CLAVE_LOCAL;
+  let protocolo = '';
+  try {
+    protocolo = new URL(direccion).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocolo !== 'http:' && protocolo !== 'https:') {
+    throw new Error(`EXPO_PUBLIC_SUPABASE_URL no es una dirección http(s) válida: ${direccion}`);
+  }
+  if (!/^[A-Za-z0-9._-]+$/.test(llave)) {
+    throw new Error('EXPO_PUBLIC_SUPABASE_KEY no es una clave publicable válida');
+  }
+  return { url: direccion.replace(/\/+$/, ''), clave: llave };
+}
+
+export const AlmacenSesion = crearAlmacenSesion({
+  leer: leerSeguro,
+  escribir: guardarSeguro,
+  borrar: borrarSeguro,
+});
+
+// Each EXPO_PUBLIC_ variable must be named in full so the bundler inlines it.
+const ajustes = leerAjustes(process.env.EXPO_PUBLIC_SUPABASE_URL, process.env.EXPO_PUBLIC_SUPABASE_KEY);
+
+export const supabase = createClient(ajustes.url, ajustes.clave, {
+  auth: {
+    storage: AlmacenSesion,
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+  },
+});

@@ -1,0 +1,23 @@
+// One performance of the listing, and the price that applies to the caller.
+import type { FuncionCartelera } from './cartelera';
+import { supabase } from './client';
+
+export interface PrecioUsuario {
+  precio_base: number;
+  precio_final: number;
+  tiene_descuento: boolean;
+  nombre_beneficio: string;
+  porcentaje: number;
+}
+
+export async function obtenerFuncion(funcionId: string): Promise<FuncionCartelera | null> {
+  const { data, error } = await supabase.from('v_cartelera').select('*').eq('funcion_id', funcionId).maybeSingle();
+  if (error) throw error;
+  return (data ?? null) as FuncionCartelera | null;
+}
+
+export async function precioParaUsuario(funcionId: string): Promise<PrecioUsuario | null> {
+  const { data, error } = await supabase.rpc('precio_para_usuario', { p_funcion_id: funcionId });
+  if (error) throw error;
+  return (data ?? null) as PrecioUsuario | null;
+}
