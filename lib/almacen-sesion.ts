@@ -34,12 +34,16 @@ export function conLimite<T>(lectura: Promise<T>, respaldo: T, limiteMs = LIMITE
 }
 
 export async function limpiarTrozos(almacen: AlmacenClaves, clave: string, cuenta?: number | null): Promise<void> {
-  try {
-    let n = cuenta;
-    if (n === undefined || n === null) {
+  let n = cuenta ?? null;
+  if (cuenta === undefined || cuenta === null) {
+    try {
       const principal = await almacen.leer(clave);
       n = principal && principal.startsWith(MARCA_TROZOS) ? cuentaDeMarca(principal) : null;
+    } catch {
+      n = null;
     }
+  }
+  try {
     if (n !== null && Number.isFinite(n) && n !== 0) {
       const indices = Array.from({ length: Math.max(0, n) }, (_, i) => i);
       await Promise.all(indices.map((i) => almacen.borrar(clavePieza(clave, i)).catch(() => undefined)));

@@ -1,0 +1,44 @@
+// Shared pieces for screen tests: a router spy and the session context.
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import type { DatosPerfil, EstadoSesion } from '../../lib/sesion';
+
+export const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+export const parametros: { actuales: Record<string, string | undefined> } = { actuales: {} };
+
+// Stands in for expo-router: `jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado)`.
+export const expoRouterSimulado = {
+  useRouter: () => router,
+  useLocalSearchParams: () => parametros.actuales,
+};
+
+export function sesionDePrueba(cambios: Partial<EstadoSesion> = {}): EstadoSesion {
+  return {
+    session: null,
+    perfil: null,
+    cargando: false,
+    esAdmin: false,
+    esPersonal: false,
+    cerrarSesion: jest.fn(async () => {}),
+    ...cambios,
+  };
+}
+
+export function conectado(perfil: DatosPerfil | null): Partial<EstadoSesion> {
+  return {
+    session: { user: { id: perfil?.user_id ?? 'u-1', email: 'vecina@teloria.test' } } as EstadoSesion['session'],
+    perfil,
+  };
+}
+
+export function renderizar(pantalla: ReactElement, sesion: Partial<EstadoSesion> = {}) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { useSesion } = require('../../lib/sesion') as { useSesion: jest.Mock };
+  useSesion.mockReturnValue(sesionDePrueba(sesion));
+  return render(pantalla);
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  parametros.actuales = {};
+});

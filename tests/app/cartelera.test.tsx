@@ -1,0 +1,159 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import Cartelera from '../../app/index';
+import { obtenerCartelera, type FuncionCartelera } from '../../lib/cartelera';
+import { colores } from '../../lib/theme';
+import { conectado, renderizar, router } from './apoyo';
+
+jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
+jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
+jest.mock('../../lib/cartelera', () => ({
+  ...jest.requireActual('../../lib/cartelera'),
+  obtenerCartelera: jest.fn(),
+}));
+jest.mock('../../lib/client', () => ({ supabase: {} }));
+
+const obtener = obtenerCartelera as jest.MockedFunction<typeof obtenerCartelera>;
+
+function funcion(cambios: Partial<FuncionCartelera> = {}): FuncionCartelera {
+  return {
+    funcion_id: 'f-1',
+    titulo: 'la casa de Bernarda',
+    sala: 'Sala Teatro del Parque',
+    inicia_en: '2026-06-13T19:30:00-05:00',
+    precio: 25000,
+    disponibles: 40,
+    direccion: null,
+    municipio: null,
+    duracion_min: 90,
+    clasificacion: null,
+    sinopsis: null,
+    banco: null,
+    numero_cuenta: null,
+    titular_cuenta: null,
+    ...cambios,
+  };
+}
+
+const refrescar = async () => {
+  const lista = screen.getByTestId('lista-cartelera');
+  await act(async () => lista.props.refreshControl.props.onRefresh());
+};
+
+describe('loading the listing', () => {
+  test('shows only an activity indicator until the first load ends', async () => {
+    let responder: (filas: FuncionCartelera[]) => void = () => {};
+    obtener.mockReturnValue(new Promise((r) => (responder = r)));
+    renderizar(<Cartelera />);
+    expect(screen.getByTestId('cartelera-cargando')).toBeTruthy();
+    expect(screen.queryByText('Cartelera')).toBeNull();
+    await act(async () => responder([funcion()]));
+    expect(screen.getByText('la casa de Bernarda')).toBeTruthy();
+  });
+
+  test('no performances: the empty state and no error box', async () => {
+    obtener.mockResolvedValue([]);
+    renderizar(<Cartelera />);
+    expect(await screen.findByText('No hay funciones programadas')).toBeTruthy();
+    expect(screen.getByText('Vuelve pronto: las salas publican su programación cada mes.')).toBeTruthy();
+    expect(screen.queryByText('Reintentar')).toBeNull();
+  });
+
+  test('a failed first load shows the message and "Reintentar", without the empty state', async () => {
+    obtener.mockRejectedValueOnce(new Error('Fallo de red')).mockResolvedValueOnce([funcion()]);
+    renderizar(<Cartelera />);
+    expect(await screen.findByText('Fallo de red')).toBeTruthy();
+    expect(screen.queryByText('No hay funciones programadas')).toBeNull();
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('la casa de Bernarda')).toBeTruthy();
+    expect(screen.queryByText('Fallo de red')).toBeNull();
+  });
+
+  test('a failure without a message shows the fixed fallback', async () => {
+    obtener.mockRejectedValue({});
+    renderizar(<Cartelera />);
+    expect(await screen.findByText('No se pudo cargar la cartelera')).toBeTruthy();
+  });
+
+  test('a failed refresh keeps the old cards under the error box', async () => {
+    obtener.mockResolvedValueOnce([funcion()]).mockRejectedValueOnce(new Error('Sin conexión'));
+    renderizar(<Cartelera />);
+    await screen.findByText('la casa de Bernarda');
+    await refrescar();
+    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    expect(screen.getByText('la casa de Bernarda')).toBeTruthy();
+    expect(obtener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the card', () => {
+  test.each([
+    [11, '11 sillas', colores.textoSuave],
+    [10, '10 sillas', colores.ambar],
+    [0, 'Agotada', colores.ambar],
+    [-2, 'Agotada', colores.ambar],
+  ])('availability %p reads %p', async (disponibles, texto, color) => {
+    obtener.mockResolvedValue([funcion({ disponibles })]);
+    renderizar(<Cartelera />);
+    expect(await screen.findByText(texto)).toHaveStyle({ color });
+  });
+
+  test('absent availability shows no text', async () => {
+    obtener.mockResolvedValue([funcion({ disponibles: null })]);
+    renderizar(<Cartelera />);
+    await screen.findByText('la casa de Bernarda');
+    expect(screen.queryByTestId('disponibilidad')).toBeNull();
+  });
+
+  test.each([
+    [0, 'Entrada libre'],
+    [null, 'Entrada libre'],
+    [25000, '$25.000'],
+  ])('price %p reads %p', async (precio, texto) => {
+    obtener.mockResolvedValue([funcion({ precio })]);
+    renderizar(<Cartelera />);
+    expect(await screen.findByText(texto)).toBeTruthy();
+  });
+
+  test('shows theatre, poster letter and date; a press opens the performance', async () => {
+    obtener.mockResolvedValue([funcion({ funcion_id: 'abc-1' })]);
+    renderizar(<Cartelera />);
+    expect(await screen.findByText('Sala Teatro del Parque')).toBeTruthy();
+    expect(screen.getByText('L')).toBeTruthy();
+    expect(screen.getByText(/^sábado, 13 de junio, 7:30/)).toBeTruthy();
+    fireEvent.press(screen.getByText('la casa de Bernarda'));
+    expect(router.push).toHaveBeenCalledWith('/funcion/abc-1');
+  });
+});
+
+describe('the header', () => {
+  beforeEach(() => obtener.mockResolvedValue([]));
+
+  test('signed out: "Entrar" opens the login without volver', async () => {
+    renderizar(<Cartelera />);
+    fireEvent.press(await screen.findByText('Entrar'));
+    expect(router.push).toHaveBeenCalledWith('/login');
+  });
+
+  test.each([
+    ['a name in lower case', 'V', { user_id: 'u-1', rol: 'espectador', corporacion_id: null, nombre: 'valentina' }],
+    ['no name', '?', { user_id: 'u-1', rol: 'espectador', corporacion_id: null, nombre: null }],
+    ['the profile still missing', '?', null],
+  ])('signed in with %s: the avatar shows %p and opens the profile', async (_caso, letra, perfil) => {
+    renderizar(<Cartelera />, conectado(perfil));
+    const avatar = await screen.findByTestId('avatar');
+    expect(screen.getByText(letra)).toBeTruthy();
+    expect(screen.queryByText('Entrar')).toBeNull();
+    fireEvent.press(avatar);
+    expect(router.push).toHaveBeenCalledWith('/perfil');
+  });
+
+  test('a change of session redraws the header without reloading the list', async () => {
+    const vista = renderizar(<Cartelera />);
+    await screen.findByText('Entrar');
+    const { useSesion } = jest.requireMock('../../lib/sesion') as { useSesion: jest.Mock };
+    useSesion.mockReturnValue({ ...useSesion(), ...conectado(null) });
+    vista.rerender(<Cartelera />);
+    await waitFor(() => expect(screen.getByTestId('avatar')).toBeTruthy());
+    expect(obtener).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,100 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import Login from '../../app/login';
+import { iniciarSesion } from '../../lib/autenticacion';
+import { parametros, renderizar, router } from './apoyo';
+
+jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
+jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
+jest.mock('../../lib/autenticacion', () => ({ iniciarSesion: jest.fn() }));
+
+const entrar = iniciarSesion as jest.MockedFunction<typeof iniciarSesion>;
+
+function escribir(correo: string, contrasena: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Correo'), correo);
+  fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), contrasena);
+}
+
+const pulsarEntrar = () => act(async () => fireEvent.press(screen.getByTestId('boton-entrar')));
+
+describe('validation', () => {
+  test.each([
+    ['an e-mail of spaces only', '   ', 'secreta'],
+    ['no password', 'vecina@teloria.test', ''],
+    ['nothing typed', '', ''],
+  ])('%s shows the fixed text and sends nothing', async (_caso, correo, contrasena) => {
+    renderizar(<Login />);
+    escribir(correo, contrasena);
+    await pulsarEntrar();
+    expect(screen.getByText('Escribe tu correo y contraseña.')).toBeTruthy();
+    expect(entrar).not.toHaveBeenCalled();
+  });
+
+  test('the e-mail is sent trimmed, case kept; the password exactly as typed', async () => {
+    entrar.mockResolvedValue();
+    renderizar(<Login />);
+    escribir('  Vecina@Teloria.test ', '   ');
+    await pulsarEntrar();
+    expect(entrar).toHaveBeenCalledWith('Vecina@Teloria.test', '   ');
+  });
+});
+
+describe('answers from the backend', () => {
+  test.each([
+    ['wrong credentials', 'Correo o contraseña incorrectos.', 'Invalid login credentials'],
+    ['an unconfirmed account', 'Email not confirmed', 'Email not confirmed'],
+    ['a message that merely contains the credentials text', 'Invalid login credentials!', 'Invalid login credentials!'],
+    ['a failure without a message', 'No se pudo iniciar sesión.', ''],
+  ])('%s: the message shown is %p', async (_caso, texto, mensaje) => {
+    entrar.mockRejectedValue(new Error(mensaje));
+    renderizar(<Login />);
+    escribir('vecina@teloria.test', 'mala');
+    await pulsarEntrar();
+    expect(screen.getByText(texto)).toBeTruthy();
+    expect(router.replace).not.toHaveBeenCalled();
+    // The typed texts stay for a retry.
+    expect(screen.getByPlaceholderText('Correo').props.value).toBe('vecina@teloria.test');
+    expect(screen.getByTestId('boton-entrar')).not.toBeDisabled();
+  });
+
+  test('while busy the button shows an indicator and ignores presses', async () => {
+    let terminar: () => void = () => {};
+    entrar.mockReturnValue(new Promise<void>((r) => (terminar = r)));
+    renderizar(<Login />);
+    escribir('vecina@teloria.test', 'teloria123');
+    await pulsarEntrar();
+    const boton = screen.getByTestId('boton-entrar');
+    expect(boton).toBeDisabled();
+    expect(boton).toHaveStyle({ opacity: 0.6 });
+    await pulsarEntrar();
+    expect(entrar).toHaveBeenCalledTimes(1);
+    await act(async () => terminar());
+    expect(screen.getByTestId('boton-entrar')).not.toBeDisabled();
+  });
+});
+
+describe('where a successful sign-in leads', () => {
+  test.each([
+    ['/entradas', '/entradas'],
+    ['/perfil', '/perfil'],
+    ['/funcion/abc-123', '/funcion/abc-123'],
+    [undefined, '/'],
+    ['https://malo.example/', '/'],
+    ['//malo.example', '/'],
+    ['/no-existe', '/'],
+  ])('volver %p replaces the login with %p', async (volver, destino) => {
+    entrar.mockResolvedValue();
+    parametros.actuales = { volver };
+    renderizar(<Login />);
+    escribir('vecina@teloria.test', 'teloria123');
+    await pulsarEntrar();
+    expect(router.replace).toHaveBeenCalledWith(destino);
+  });
+});
+
+test('"Cancelar" goes back and the registration link replaces the login', () => {
+  renderizar(<Login />);
+  fireEvent.press(screen.getByText('Cancelar'));
+  expect(router.back).toHaveBeenCalled();
+  fireEvent.press(screen.getByText('¿No tienes cuenta? Crear una'));
+  expect(router.replace).toHaveBeenCalledWith('/registro');
+});
