@@ -1,0 +1,59 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+const RAIZ = path.join(__dirname, '..');
+
+export interface OpcionesBuild {
+  supabaseUrl: string;
+  supabaseKey: string;
+  outDir: string;
+  // Project folder to export (the app by default; the benchmark builds a blank one too).
+  projectRoot?: string;
+  // Echo Expo's output instead of keeping it for the error message.
+  eco?: boolean;
+}
+
+// Exports the web build (one index.html plus the bundle) with the backend
+// address and key inlined.
+export function buildWeb({ supabaseUrl, supabaseKey, outDir, projectRoot = RAIZ, eco = false }: OpcionesBuild): Promise<void> {
+  const cli = path.join(RAIZ, 'node_modules', 'expo', 'bin', 'cli');
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', path.resolve(outDir), '--clear'];
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    EXPO_PUBLIC_SUPABASE_URL: supabaseUrl,
+    EXPO_PUBLIC_SUPABASE_KEY: supabaseKey,
+  };
+  return new Promise((resolve, reject) => {
+    const proceso = spawn(process.execPath, args, { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let salida = '';
+    const leer = (trozo: Buffer) => {
+      salida += trozo.toString();
+      if (eco) process.stdout.write(trozo);
+    };
+    proceso.stdout.on('data', leer);
+    proceso.stderr.on('data', leer);
+    proceso.once('error', reject);
+    proceso.once('exit', (codigo) =>
+      codigo === 0 ? resolve() : reject(new Error(`expo export falló (código ${codigo}):\n${salida.slice(-4000)}`)),
+    );
+  });
+}
+
+if (require.main === module) {
+  const outDir = process.argv[2] ?? path.join(RAIZ, 'dist');
+  buildWeb({
+    supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL ?? 'http://127.0.0.1:54321',
+    supabaseKey: process.env.EXPO_PUBLIC_SUPABASE_KEY ?? 'sb_publishable_teloria_local_demo_key_00000000',
+    outDir,
+    eco: true,
+  }).then(
+    () => console.log(`Web build en ${outDir}`),
+    (e) => {
+      console.error(e.message);
+      process.exit(1);
+    },
+  );
+}

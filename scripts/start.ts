@@ -1,0 +1,43 @@
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+import { iniciarBackendHijo } from './backend-hijo';
+import { buildWeb } from './build-web';
+import { serveWeb } from './serve-web';
+
+// One command for a demo: the local stack with its demo data, the web build
+// pointed at it, and a static server for that build.
+const CLAVE_LOCAL = 'sb_publishable_teloria_local_demo_key_00000000';
+
+function puerto(nombre: string, defecto: number): number {
+  const valor = Number(process.env[nombre] ?? defecto);
+  if (!Number.isInteger(valor) || valor < 1 || valor > 65535) throw new Error(`${nombre} no es un puerto válido`);
+  return valor;
+}
+
+async function main() {
+  const webPort = puerto('WEB_PORT', 8081);
+  console.log('Arrancando el backend local…');
+  const backend = await iniciarBackendHijo({}, { eco: true });
+  const parar = async () => {
+    await backend.parar();
+    process.exit(0);
+  };
+  process.once('SIGINT', parar);
+  process.once('SIGTERM', parar);
+
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-web-'));
+  console.log('Construyendo la app web…');
+  await buildWeb({
+    supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL ?? backend.url,
+    supabaseKey: process.env.EXPO_PUBLIC_SUPABASE_KEY ?? process.env.PUBLISHABLE_KEY ?? CLAVE_LOCAL,
+    outDir,
+  });
+  const web = await serveWeb(outDir, webPort);
+  console.log(`\nTeloria está lista: abre ${web.url}\n(Ctrl+C para detener)`);
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

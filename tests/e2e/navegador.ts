@@ -1,0 +1,32 @@
+// Headless Chromium for the browser journeys, against the served web build.
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser } from 'playwright-core';
+
+export const BASE_URL = (process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8081').replace(/\/+$/, '');
+
+export function rutaChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const nombre of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const ruta = execFileSync('which', [nombre], { encoding: 'utf8' }).trim();
+      if (ruta) return ruta;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No se encontró Chromium: instálalo (apt-get install -y chromium) o define CHROMIUM_PATH');
+}
+
+export function abrirNavegador(argumentos: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: rutaChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...argumentos,
+    ],
+  });
+}

@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { serveWeb, type ServidorWeb } from '../../scripts/serve-web';
+
+// Raw requests, so the path reaches the server exactly as written.
+function pedir(url: string, camino: string): Promise<{ estado: number; tipo: string; cuerpo: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path: camino, method: 'GET' }, (res) => {
+      let cuerpo = '';
+      res.on('data', (t) => (cuerpo += t));
+      res.on('end', () => resolve({ estado: res.statusCode ?? 0, tipo: String(res.headers['content-type']), cuerpo }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+let dir: string;
+let servidor: ServidorWeb;
+
+beforeAll(async () => {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'serve-web-'));
+  dir = path.join(base, 'dist');
+  fs.mkdirSync(path.join(dir, '_expo'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), '<html>indice</html>');
+  fs.writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dir, 'lector.wasm'), Buffer.from([0, 97, 115, 109]));
+  fs.writeFileSync(path.join(base, 'secreto.txt'), 'no debe salir');
+  servidor = await serveWeb(dir, 0);
+});
+
+afterAll(() => servidor.close());
+
+test.each([
+  ['the index at /', '/', 200, 'text/html', 'indice'],
+  ['an app route without extension', '/perfil', 200, 'text/html', 'indice'],
+  ['a deep app route with a query', '/funcion/abc-1?x=1', 200, 'text/html', 'indice'],
+  ['an existing asset', '/_expo/app.js', 200, 'text/javascript', 'console.log(1)'],
+  ['WebAssembly with its own type', '/lector.wasm', 200, 'application/wasm', null],
+  ['a missing asset', '/_expo/falta.js', 404, 'text/plain', null],
+  ['a traversal outside the folder', '/../secreto.txt', 404, 'text/plain', null],
+  ['an encoded traversal', '/%2e%2e/secreto.txt', 404, 'text/plain', null],
+  ['an encoded separator traversal', '/..%2fsecreto.txt', 404, 'text/plain', null],
+])('%s', async (_caso, camino, estado, tipo, cuerpo) => {
+  const r = await pedir(servidor.url, camino);
+  expect(r.estado).toBe(estado);
+  expect(r.tipo).toContain(tipo);
+  if (cuerpo !== null) expect(r.cuerpo).toContain(cuerpo);
+  expect(r.cuerpo).not.toContain('no debe salir');
+});
