@@ -13,6 +13,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/tests/app/entorno.js',
       testMatch: ['<rootDir>/tests/app/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/tests/app/setup.ts'],
     },

@@ -1,12 +1,12 @@
 // Native modules mocked once for every screen test.
-/* eslint-disable @typescript-eslint/no-require-imports */
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The device's encrypted store, in memory; tests reach it through `almacenSeguroDePrueba`.
+// It outlives jest.resetModules, as the device's store outlives an app run.
 jest.mock('expo-secure-store', () => {
-  const entradas = new Map<string, string>();
-  (globalThis as Record<string, unknown>).almacenSeguroDePrueba = entradas;
+  const global = globalThis as { almacenSeguroDePrueba?: Map<string, string> };
+  const entradas = (global.almacenSeguroDePrueba ??= new Map<string, string>());
   return {
     getItemAsync: jest.fn(async (clave: string) => entradas.get(clave) ?? null),
     setItemAsync: jest.fn(async (clave: string, valor: string) => void entradas.set(clave, valor)),

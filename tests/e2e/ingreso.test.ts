@@ -1,0 +1,83 @@
+// Journeys: signing in from the listing, from a guarded screen, and back.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { abrirNavegador, BASE_URL } from './navegador';
+
+const CLAVE_DEMO = process.env.DEMO_PASSWORD ?? 'teloria123';
+
+let navegador: Browser;
+let contexto: BrowserContext;
+let pagina: Page;
+
+beforeAll(async () => {
+  navegador = await abrirNavegador();
+});
+afterAll(() => navegador?.close());
+
+beforeEach(async () => {
+  contexto = await navegador.newContext({ locale: 'es-CO', timezoneId: 'America/Bogota' });
+  pagina = await contexto.newPage();
+});
+afterEach(() => contexto?.close());
+
+jest.setTimeout(60_000);
+
+async function escribirCredenciales(correo: string, clave: string) {
+  await pagina.getByPlaceholder('Correo').fill(correo);
+  await pagina.getByPlaceholder('Contraseña').fill(clave);
+  await pagina.getByTestId('boton-entrar').click();
+}
+
+const camino = () => new URL(pagina.url()).pathname;
+
+test('"Entrar" signs the demo spectator in and the header shows the avatar', async () => {
+  await pagina.goto(BASE_URL);
+  await pagina.getByTestId('entrar').click();
+  await pagina.waitForURL(/\/login$/);
+  await pagina.getByText('Inicia sesión para reservar tus entradas.').waitFor();
+  await escribirCredenciales('espectador@teloria.test', CLAVE_DEMO);
+  await pagina.getByTestId('avatar').waitFor();
+  expect(camino()).toBe('/');
+  await expect(pagina.getByTestId('avatar').innerText()).resolves.toBe('E');
+  await expect(pagina.getByTestId('entrar').count()).resolves.toBe(0);
+});
+
+test('a wrong password shows "Correo o contraseña incorrectos."', async () => {
+  await pagina.goto(`${BASE_URL}/login`);
+  await escribirCredenciales('espectador@teloria.test', 'no-es-la-clave');
+  await pagina.getByText('Correo o contraseña incorrectos.').waitFor();
+  expect(camino()).toBe('/login');
+  await expect(pagina.getByPlaceholder('Correo').inputValue()).resolves.toBe('espectador@teloria.test');
+});
+
+test('opening /perfil signed out leads to the login, and signing in comes back to /perfil', async () => {
+  await pagina.goto(`${BASE_URL}/perfil`);
+  await pagina.waitForURL((url) => url.pathname === '/login');
+  expect(new URL(pagina.url()).searchParams.get('volver')).toBe('/perfil');
+  await escribirCredenciales('vecina@teloria.test', CLAVE_DEMO);
+  await pagina.waitForURL((url) => url.pathname === '/perfil');
+  await pagina.getByText('Mi perfil').waitFor();
+});
+
+test('the session survives a page reload', async () => {
+  await pagina.goto(`${BASE_URL}/login`);
+  await escribirCredenciales('vecina@teloria.test', CLAVE_DEMO);
+  await pagina.getByTestId('avatar').waitFor();
+  await pagina.reload();
+  await pagina.getByTestId('tarjeta-funcion').first().waitFor();
+  await pagina.getByTestId('avatar').waitFor();
+  await expect(pagina.getByTestId('avatar').innerText()).resolves.toBe('V');
+  // The stored session was cut into pieces under the client's key.
+  const claves = await pagina.evaluate(() => Object.keys(localStorage).sort());
+  expect(claves.some((k) => /__0$/.test(k))).toBe(true);
+});
+
+test.each([
+  ['a full outside address', 'https://malo.example/robar'],
+  ['a protocol-relative address', '//malo.example'],
+])('a volver of %s ends on /', async (_caso, volver) => {
+  await pagina.goto(`${BASE_URL}/login?volver=${encodeURIComponent(volver)}`);
+  await escribirCredenciales('vecina@teloria.test', CLAVE_DEMO);
+  await pagina.getByTestId('avatar').waitFor();
+  expect(new URL(pagina.url()).origin).toBe(new URL(BASE_URL).origin);
+  expect(camino()).toBe('/');
+});
