@@ -1,4 +1,13 @@
+import path from 'node:path';
+import Fastify from 'fastify';
 import type { Ajustes } from '../config';
+import { rutasAuth } from './auth';
+import { crearPool } from './bd';
+import { Catalogo } from './catalogo';
+import { Credenciales } from './credenciales';
+import { rutasRest } from './rest';
+import { rutasStorage } from './storage';
+import { Firmador } from './tokens';
 
 export interface Conexion {
   host: string;
@@ -14,7 +23,62 @@ export interface OpcionesServidor {
   pgApi: Conexion;
 }
 
-// Placeholder until the HTTP layer lands.
-export async function iniciarServidor(_o: OpcionesServidor): Promise<{ close(): Promise<void> }> {
-  return { close: async () => {} };
+const CABECERAS_PERMITIDAS = [
+  'apikey',
+  'authorization',
+  'content-type',
+  'x-client-info',
+  'x-supabase-api-version',
+  'prefer',
+  'accept-profile',
+  'content-profile',
+  'x-upsert',
+  'range',
+  'cache-control',
+  'x-metadata',
+].join(', ');
+
+// One HTTP server speaking the REST, auth and storage dialects supabase-js
+// expects, on 127.0.0.1 only.
+export async function iniciarServidor(o: OpcionesServidor): Promise<{ close(): Promise<void> }> {
+  const pool = crearPool(o.pgApi, 40, 'teloria-api');
+  const admin = crearPool(o.pgAdmin, 8, 'teloria-servicios');
+  const firmador = new Firmador(o.ajustes.jwtSecret);
+  const credenciales = new Credenciales(firmador, o.ajustes.publishableKey);
+  const catalogo = new Catalogo(admin);
+  await catalogo.recargar();
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 2048 } });
+
+  // The web build runs on another origin: answer preflights and let it read
+  // the headers the clients look at.
+  app.addHook('onRequest', async (req, rep) => {
+    rep.header('access-control-allow-origin', '*');
+    rep.header('access-control-expose-headers', 'content-range, x-supabase-api-version, content-length, etag');
+    if (req.method === 'OPTIONS') {
+      rep
+        .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS')
+        .header('access-control-allow-headers', CABECERAS_PERMITIDAS)
+        .header('access-control-max-age', '86400');
+      if (req.url.startsWith('/auth/')) rep.header('x-supabase-api-version', '2024-01-01');
+      await rep.code(204).send();
+      return rep;
+    }
+  });
+
+  rutasRest(app, { pool, catalogo, credenciales });
+  rutasAuth(app, { admin, firmador, credenciales, ajustes: o.ajustes });
+  rutasStorage(app, { pool, admin, firmador, credenciales, raiz: path.join(o.ajustes.dataDir, 'storage') });
+
+  app.setNotFoundHandler(async (req, rep) => {
+    await rep.code(404).send({ message: 'no Route matched with those values', path: req.url.split('?')[0] });
+  });
+
+  await app.listen({ host: '127.0.0.1', port: o.ajustes.apiPort });
+  return {
+    close: async () => {
+      await app.close();
+      await Promise.all([pool.end(), admin.end()]);
+    },
+  };
 }

@@ -1,0 +1,422 @@
+import crypto from 'node:crypto';
+import bcrypt from 'bcryptjs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Pool, PoolClient } from 'pg';
+import type { Ajustes } from '../config';
+import { esErrorPg } from './bd';
+import { ErrorApikey, bearer, type Credenciales } from './credenciales';
+import { ErrorToken, type Claims, type Firmador } from './tokens';
+
+// The password part of the auth service: sign-up, password and refresh-token
+// grants, the current user, logout and e-mail confirmation, answering as a
+// hosted project does (API version 2024-01-01 error bodies).
+const VERSION_API = '2024-01-01';
+const DURACION_S = 3600;
+const COSTE_BCRYPT = 10;
+const MIN_CLAVE = 6;
+// Compared against when the e-mail is unknown, so both cases take as long.
+const HASH_SEÑUELO = bcrypt.hashSync('señuelo-sin-cuenta', COSTE_BCRYPT);
+
+class FalloAuth extends Error {
+  constructor(
+    readonly estado: number,
+    readonly code: string,
+    mensaje: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(mensaje);
+  }
+}
+
+interface FilaUsuario {
+  id: string;
+  aud: string | null;
+  role: string | null;
+  email: string;
+  encrypted_password: string | null;
+  email_confirmed_at: Date | null;
+  confirmation_sent_at: Date | null;
+  last_sign_in_at: Date | null;
+  raw_app_meta_data: Record<string, unknown> | null;
+  raw_user_meta_data: Record<string, unknown> | null;
+  created_at: Date;
+  updated_at: Date;
+  phone: string | null;
+  banned_until: Date | null;
+  deleted_at: Date | null;
+  is_anonymous: boolean;
+}
+
+interface Contexto {
+  admin: Pool;
+  firmador: Firmador;
+  credenciales: Credenciales;
+  ajustes: Ajustes;
+}
+
+const COLUMNAS_USUARIO = `id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at, last_sign_in_at,
+  raw_app_meta_data, raw_user_meta_data, created_at, updated_at, phone, banned_until, deleted_at, is_anonymous`;
+
+const fecha = (d: Date | null) => (d ? d.toISOString() : null);
+const resumen = (texto: string) => crypto.createHash('sha256').update(texto).digest('hex');
+const aleatorio = () => crypto.randomBytes(24).toString('base64url');
+
+function metadatosApp(u: FilaUsuario): Record<string, unknown> {
+  const m = u.raw_app_meta_data ?? {};
+  return Object.keys(m).length > 0 ? m : { provider: 'email', providers: ['email'] };
+}
+
+function usuarioJson(u: FilaUsuario) {
+  const identidad = {
+    identity_id: u.id,
+    id: u.id,
+    user_id: u.id,
+    identity_data: { email: u.email, email_verified: u.email_confirmed_at !== null, phone_verified: false, sub: u.id },
+    provider: 'email',
+    last_sign_in_at: fecha(u.last_sign_in_at),
+    created_at: fecha(u.created_at),
+    updated_at: fecha(u.updated_at),
+    email: u.email,
+  };
+  return {
+    id: u.id,
+    aud: u.aud ?? 'authenticated',
+    role: u.role ?? 'authenticated',
+    email: u.email,
+    email_confirmed_at: fecha(u.email_confirmed_at),
+    phone: u.phone ?? '',
+    confirmation_sent_at: fecha(u.confirmation_sent_at),
+    confirmed_at: fecha(u.email_confirmed_at),
+    last_sign_in_at: fecha(u.last_sign_in_at),
+    app_metadata: metadatosApp(u),
+    user_metadata: u.raw_user_meta_data ?? {},
+    identities: [identidad],
+    created_at: fecha(u.created_at),
+    updated_at: fecha(u.updated_at),
+    is_anonymous: u.is_anonymous,
+  };
+}
+
+function correoValido(correo: unknown): string {
+  if (typeof correo !== 'string' || correo.trim() === '') throw new FalloAuth(400, 'validation_failed', 'missing email or phone');
+  const c = correo.trim().toLowerCase();
+  if (c.length > 255 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(c)) {
+    throw new FalloAuth(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  return c;
+}
+
+function claveValida(clave: unknown, falta: string): string {
+  if (typeof clave !== 'string' || clave === '') throw new FalloAuth(422, 'validation_failed', falta);
+  if ([...clave].length < MIN_CLAVE) {
+    throw new FalloAuth(422, 'weak_password', `Password should be at least ${MIN_CLAVE} characters.`, {
+      weak_password: { reasons: ['length'] },
+    });
+  }
+  if (Buffer.byteLength(clave) > 72) throw new FalloAuth(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+  return clave;
+}
+
+function metadatosValidos(datos: unknown): Record<string, unknown> {
+  if (datos === undefined || datos === null) return {};
+  if (typeof datos !== 'object' || Array.isArray(datos)) throw new FalloAuth(400, 'validation_failed', 'Invalid user metadata');
+  if (JSON.stringify(datos).length > 16_384) throw new FalloAuth(400, 'validation_failed', 'User metadata is too large');
+  return datos as Record<string, unknown>;
+}
+
+function cuerpoObjeto(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
+export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
+  app.register(
+    async (auth) => {
+      auth.addHook('onRequest', async (req, rep) => {
+        rep.header('x-supabase-api-version', VERSION_API);
+        if (req.method === 'OPTIONS' || req.url.startsWith('/auth/v1/verify')) return;
+        await ctx.credenciales.comprobarApikey(req);
+      });
+      auth.setErrorHandler(async (e, _req, rep) => responderFallo(rep, e));
+
+      auth.get('/health', async () => ({ version: 'teloria-local', name: 'GoTrue', description: 'auth local' }));
+      auth.get('/settings', async () => ({
+        external: { email: true, phone: false },
+        disable_signup: false,
+        mailer_autoconfirm: !ctx.ajustes.confirmarCorreo,
+        phone_autoconfirm: false,
+      }));
+      auth.post('/signup', (req) => registrar(ctx, req));
+      auth.post('/token', (req) => {
+        const tipo = (req.query as Record<string, string | undefined>).grant_type;
+        if (tipo === 'password') return entrarConClave(ctx, req);
+        if (tipo === 'refresh_token') return renovar(ctx, req);
+        throw new FalloAuth(400, 'unsupported_grant_type', 'unsupported_grant_type');
+      });
+      auth.get('/user', async (req) => usuarioJson(await usuarioDelToken(ctx, req)));
+      auth.put('/user', (req) => actualizarUsuario(ctx, req));
+      auth.post('/logout', async (req, rep) => {
+        await salir(ctx, req);
+        await rep.code(204).send();
+      });
+      auth.get('/verify', (req, rep) => verificar(ctx, req, rep));
+    },
+    { prefix: '/auth/v1' },
+  );
+}
+
+async function responderFallo(rep: FastifyReply, e: unknown): Promise<void> {
+  rep.header('x-supabase-api-version', VERSION_API);
+  if (e instanceof ErrorApikey) return void (await rep.code(401).send(e.cuerpo()));
+  if (e instanceof FalloAuth) {
+    return void (await rep.code(e.estado).send({ code: e.code, message: e.message, ...e.extra }));
+  }
+  const conCodigo = e as { statusCode?: number; code?: string; message?: string };
+  if (typeof conCodigo.statusCode === 'number' && conCodigo.statusCode < 500) {
+    return void (await rep.code(400).send({ code: 'bad_json', message: 'Could not parse request body as JSON' }));
+  }
+  console.error('[auth]', e);
+  await rep.code(500).send({ code: 'unexpected_failure', message: 'Unexpected failure, please check server logs for more information' });
+}
+
+async function buscarPorCorreo(db: Pool | PoolClient, correo: string): Promise<FilaUsuario | undefined> {
+  const { rows } = await db.query<FilaUsuario>(
+    `select ${COLUMNAS_USUARIO} from auth.users where lower(email) = $1 and deleted_at is null`,
+    [correo],
+  );
+  return rows[0];
+}
+
+async function buscarPorId(db: Pool | PoolClient, id: string): Promise<FilaUsuario | undefined> {
+  const { rows } = await db.query<FilaUsuario>(`select ${COLUMNAS_USUARIO} from auth.users where id = $1 and deleted_at is null`, [id]);
+  return rows[0];
+}
+
+// A new session with its first refresh token, and the token response.
+async function abrirSesion(ctx: Contexto, u: FilaUsuario, metodo: string) {
+  const db = await ctx.admin.connect();
+  try {
+    await db.query('begin');
+    const { rows } = await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [u.id]);
+    const refresco = aleatorio();
+    await db.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [resumen(refresco), u.id, rows[0].id]);
+    const { rows: actual } = await db.query<FilaUsuario>(
+      `update auth.users set last_sign_in_at = now() where id = $1 returning ${COLUMNAS_USUARIO}`,
+      [u.id],
+    );
+    await db.query('commit');
+    return respuestaToken(ctx, actual[0], rows[0].id, refresco, metodo);
+  } catch (e) {
+    await db.query('rollback').catch(() => {});
+    throw e;
+  } finally {
+    db.release();
+  }
+}
+
+async function respuestaToken(ctx: Contexto, u: FilaUsuario, sesion: string, refresco: string, metodo: string) {
+  const ahora = Math.floor(Date.now() / 1000);
+  const claims: Claims = {
+    iss: `${ctx.ajustes.publicUrl}/auth/v1`,
+    sub: u.id,
+    aud: u.aud ?? 'authenticated',
+    email: u.email,
+    phone: u.phone ?? '',
+    app_metadata: metadatosApp(u),
+    user_metadata: u.raw_user_meta_data ?? {},
+    role: 'authenticated',
+    aal: 'aal1',
+    amr: [{ method: metodo, timestamp: ahora }],
+    session_id: sesion,
+    is_anonymous: u.is_anonymous,
+  };
+  const access = await ctx.firmador.firmar(claims, DURACION_S);
+  return {
+    access_token: access,
+    token_type: 'bearer',
+    expires_in: DURACION_S,
+    expires_at: ahora + DURACION_S,
+    refresh_token: refresco,
+    user: usuarioJson(u),
+    weak_password: null,
+  };
+}
+
+async function registrar(ctx: Contexto, req: FastifyRequest) {
+  const b = cuerpoObjeto(req);
+  const correo = correoValido(b.email);
+  const clave = claveValida(b.password, 'Signup requires a valid password');
+  const datos = metadatosValidos(b.data);
+  if (await buscarPorCorreo(ctx.admin, correo)) throw new FalloAuth(422, 'user_already_exists', 'User already registered');
+
+  const hash = await bcrypt.hash(clave, COSTE_BCRYPT);
+  const confirmar = ctx.ajustes.confirmarCorreo;
+  const token = confirmar ? aleatorio() : null;
+  let u: FilaUsuario;
+  try {
+    const { rows } = await ctx.admin.query<FilaUsuario>(
+      `insert into auth.users (instance_id, aud, role, email, encrypted_password, raw_app_meta_data, raw_user_meta_data,
+                               email_confirmed_at, confirmation_token, confirmation_sent_at)
+       values ('00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', $1, $2,
+               '{"provider": "email", "providers": ["email"]}', $3::jsonb,
+               case when $4::boolean then null else now() end, $5, case when $4::boolean then now() end)
+       returning ${COLUMNAS_USUARIO}`,
+      [correo, hash, JSON.stringify(datos), confirmar, token ? resumen(token) : null],
+    );
+    u = rows[0];
+  } catch (e) {
+    if (esErrorPg(e) && e.code === '23505' && e.constraint?.includes('email')) {
+      throw new FalloAuth(422, 'user_already_exists', 'User already registered');
+    }
+    console.error('[auth] no se pudo guardar el usuario:', esErrorPg(e) ? e.message : e);
+    throw new FalloAuth(500, 'unexpected_failure', 'Database error saving new user');
+  }
+  if (token) {
+    const enlace = `${ctx.ajustes.publicUrl}/auth/v1/verify?token=${token}&type=signup`;
+    console.log(`Confirmación de correo para ${correo}: ${enlace}`);
+    return usuarioJson(u);
+  }
+  return abrirSesion(ctx, u, 'password');
+}
+
+async function entrarConClave(ctx: Contexto, req: FastifyRequest) {
+  const b = cuerpoObjeto(req);
+  if (typeof b.email !== 'string' || typeof b.password !== 'string' || b.password === '') {
+    throw new FalloAuth(400, 'validation_failed', 'missing email or phone');
+  }
+  const u = await buscarPorCorreo(ctx.admin, b.email.trim().toLowerCase());
+  const ok = await bcrypt.compare(b.password, u?.encrypted_password || HASH_SEÑUELO);
+  if (!u || !ok) throw new FalloAuth(400, 'invalid_credentials', 'Invalid login credentials');
+  if (u.banned_until && u.banned_until.getTime() > Date.now()) throw new FalloAuth(400, 'user_banned', 'User is banned');
+  if (!u.email_confirmed_at) throw new FalloAuth(400, 'email_not_confirmed', 'Email not confirmed');
+  return abrirSesion(ctx, u, 'password');
+}
+
+// Each refresh token works once: it is revoked as the next one is issued; a
+// revoked one presented again ends its whole session.
+async function renovar(ctx: Contexto, req: FastifyRequest) {
+  const b = cuerpoObjeto(req);
+  if (typeof b.refresh_token !== 'string' || b.refresh_token === '') {
+    throw new FalloAuth(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  }
+  const viejo = resumen(b.refresh_token);
+  const db = await ctx.admin.connect();
+  try {
+    await db.query('begin');
+    const { rows } = await db.query<{ user_id: string; session_id: string; revoked: boolean }>(
+      `select user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update`,
+      [viejo],
+    );
+    const fila = rows[0];
+    if (!fila) throw new FalloAuth(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (fila.revoked) {
+      await db.query('delete from auth.sessions where id = $1', [fila.session_id]);
+      await db.query('commit');
+      throw new FalloAuth(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    }
+    const u = await buscarPorId(db, fila.user_id);
+    if (!u) throw new FalloAuth(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    const nuevo = aleatorio();
+    await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1', [viejo]);
+    await db.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [
+      resumen(nuevo),
+      u.id,
+      fila.session_id,
+      viejo,
+    ]);
+    await db.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [fila.session_id]);
+    await db.query('commit');
+    return respuestaToken(ctx, u, fila.session_id, nuevo, 'password');
+  } catch (e) {
+    await db.query('rollback').catch(() => {});
+    throw e;
+  } finally {
+    db.release();
+  }
+}
+
+async function claimsDelToken(ctx: Contexto, req: FastifyRequest): Promise<Claims> {
+  const token = bearer(req);
+  if (!token || token === ctx.ajustes.publishableKey) {
+    throw new FalloAuth(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  }
+  let claims: Claims;
+  try {
+    claims = await ctx.firmador.verificar(token);
+  } catch (e) {
+    const motivo = e instanceof ErrorToken && e.tipo === 'expirado' ? 'token has invalid claims: token is expired' : 'token signature is invalid';
+    throw new FalloAuth(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${motivo}`);
+  }
+  if (typeof claims.sub !== 'string' || claims.sub === '') throw new FalloAuth(403, 'bad_jwt', 'invalid claim: missing sub claim');
+  return claims;
+}
+
+async function usuarioDelToken(ctx: Contexto, req: FastifyRequest): Promise<FilaUsuario> {
+  const claims = await claimsDelToken(ctx, req);
+  const { rows } = await ctx.admin.query<{ existe: boolean }>(
+    'select exists (select from auth.sessions where id = $1::text::uuid and user_id = $2::text::uuid) as existe',
+    [String(claims.session_id ?? '00000000-0000-0000-0000-000000000000'), claims.sub],
+  ).catch(() => ({ rows: [{ existe: false }] }));
+  if (!rows[0].existe) throw new FalloAuth(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  const u = await buscarPorId(ctx.admin, claims.sub!);
+  if (!u) throw new FalloAuth(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  return u;
+}
+
+async function actualizarUsuario(ctx: Contexto, req: FastifyRequest) {
+  const u = await usuarioDelToken(ctx, req);
+  const b = cuerpoObjeto(req);
+  const datos = b.data === undefined ? null : metadatosValidos(b.data);
+  const hash = b.password === undefined ? null : await bcrypt.hash(claveValida(b.password, 'Password is required'), COSTE_BCRYPT);
+  let correo: string | null = null;
+  if (b.email !== undefined) {
+    correo = correoValido(b.email);
+    const otro = await buscarPorCorreo(ctx.admin, correo);
+    if (otro && otro.id !== u.id) {
+      throw new FalloAuth(422, 'email_exists', 'A user with this email address has already been registered');
+    }
+  }
+  const { rows } = await ctx.admin.query<FilaUsuario>(
+    `update auth.users
+        set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($2::jsonb, '{}'::jsonb),
+            encrypted_password = coalesce($3, encrypted_password),
+            email = coalesce($4, email),
+            updated_at = now()
+      where id = $1
+      returning ${COLUMNAS_USUARIO}`,
+    [u.id, datos ? JSON.stringify(datos) : null, hash, correo],
+  );
+  return usuarioJson(rows[0]);
+}
+
+async function salir(ctx: Contexto, req: FastifyRequest): Promise<void> {
+  const claims = await claimsDelToken(ctx, req);
+  const alcance = (req.query as Record<string, string | undefined>).scope ?? 'global';
+  const sesion = String(claims.session_id ?? '');
+  if (alcance === 'local') {
+    await ctx.admin.query('delete from auth.sessions where id::text = $1', [sesion]);
+  } else if (alcance === 'others') {
+    await ctx.admin.query('delete from auth.sessions where user_id = $1::text::uuid and id::text <> $2', [claims.sub, sesion]);
+  } else {
+    await ctx.admin.query('delete from auth.sessions where user_id = $1::text::uuid', [claims.sub]);
+  }
+}
+
+async function verificar(ctx: Contexto, req: FastifyRequest, rep: FastifyReply): Promise<void> {
+  const q = req.query as Record<string, string | undefined>;
+  if (q.type !== 'signup' || !q.token) {
+    throw new FalloAuth(400, 'validation_failed', 'Verify requires a token and the type signup');
+  }
+  const { rows } = await ctx.admin.query<{ email: string }>(
+    `update auth.users
+        set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = null, updated_at = now()
+      where confirmation_token = $1 and confirmation_sent_at > now() - interval '1 day'
+      returning email`,
+    [resumen(q.token)],
+  );
+  if (!rows[0]) throw new FalloAuth(403, 'otp_expired', 'Email link is invalid or has expired');
+  await rep
+    .code(200)
+    .header('content-type', 'text/html; charset=utf-8')
+    .send('<!doctype html><meta charset="utf-8"><title>Teloria</title><p>Correo confirmado. Ya puedes iniciar sesión en Teloria.</p>');
+}
