@@ -32,7 +32,6 @@ export function conectado(perfil: DatosPerfil | null): Partial<EstadoSesion> {
 }
 
 export function renderizar(pantalla: ReactElement, sesion: Partial<EstadoSesion> = {}) {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { useSesion } = require('../../lib/sesion') as { useSesion: jest.Mock };
   useSesion.mockReturnValue(sesionDePrueba(sesion));
   return render(pantalla);

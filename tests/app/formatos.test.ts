@@ -1,8 +1,8 @@
-// Pure helpers: no backend client is needed, so none is created.
-jest.mock('@supabase/supabase-js', () => ({ createClient: () => ({}) }));
-
 import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
 import { BUCKET_COMPROBANTES, rutaComprobante } from '../../lib/client';
+
+// Pure helpers: no backend client is needed, so none is created.
+jest.mock('@supabase/supabase-js', () => ({ createClient: () => ({}) }));
 
 // Normalises the locale's no-break spaces so expectations read plainly.
 const plano = (texto: string) => texto.replace(/[\u00a0\u202f]/g, ' ');

@@ -1,0 +1,44 @@
+// The root layout: the provider around one stack of the sixteen screens.
+import { render } from '@testing-library/react-native';
+import LayoutRaiz from '../../app/_layout';
+
+const registradas: { name: string; options: Record<string, unknown> }[] = [];
+const opcionesDelStack: Record<string, unknown>[] = [];
+
+jest.mock('expo-router', () => {
+  const Stack = ({ children, screenOptions }: { children: React.ReactNode; screenOptions: Record<string, unknown> }) => {
+    opcionesDelStack.push(screenOptions);
+    return children;
+  };
+  Stack.Screen = (props: { name: string; options: Record<string, unknown> }) => {
+    registradas.push(props);
+    return null;
+  };
+  return { Stack };
+});
+jest.mock('../../lib/sesion', () => ({
+  ProveedorSesion: ({ children }: { children: React.ReactNode }) => children,
+}));
+
+test('registers the sixteen screens in order, four as modal sheets, none with a title bar', () => {
+  render(<LayoutRaiz />);
+  expect(opcionesDelStack[0]).toMatchObject({ headerShown: false });
+  expect(registradas.map((r) => [r.name, r.options.presentation])).toEqual([
+    ['index', 'card'],
+    ['funcion/[id]', 'card'],
+    ['reservar/[funcionId]', 'card'],
+    ['entradas/index', 'card'],
+    ['entradas/[id]', 'card'],
+    ['entradas/qr/[id]', 'modal'],
+    ['admin/index', 'card'],
+    ['admin/[id]', 'card'],
+    ['taquilla/index', 'card'],
+    ['programacion/index', 'card'],
+    ['programacion/obra/[id]', 'card'],
+    ['reportes/index', 'card'],
+    ['perfil', 'card'],
+    ['registro', 'modal'],
+    ['ubicacion', 'modal'],
+    ['login', 'modal'],
+  ]);
+});

@@ -1,0 +1,70 @@
+// The real route files under the router: registration, access rules, volver.
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import path from 'node:path';
+import { sesionDePrueba } from './apoyo';
+
+jest.mock('../../lib/sesion', () => ({
+  useSesion: jest.fn(),
+  ProveedorSesion: ({ children }: { children: React.ReactNode }) => children,
+}));
+jest.mock('../../lib/cartelera', () => ({
+  ...jest.requireActual('../../lib/cartelera'),
+  obtenerCartelera: jest.fn(async () => []),
+}));
+jest.mock('../../lib/client', () => ({ supabase: {} }));
+
+const APP = path.join(__dirname, '..', '..', 'app');
+const { useSesion } = jest.requireMock('../../lib/sesion') as { useSesion: jest.Mock };
+
+function conRol(rol: string | null, cargando = false) {
+  const perfil = rol ? { user_id: 'u-1', rol, corporacion_id: 'c-1', nombre: 'Ana' } : null;
+  useSesion.mockReturnValue(
+    sesionDePrueba({
+      cargando,
+      session: rol ? ({ user: { id: 'u-1' } } as never) : null,
+      perfil,
+      esAdmin: rol === 'admin',
+      esPersonal: rol === 'admin' || rol === 'taquilla',
+    }),
+  );
+}
+
+test('the app opens on the catalogue', async () => {
+  conRol(null);
+  const vista = renderRouter(APP);
+  await screen.findByText('No hay funciones programadas');
+  expect(vista.getPathname()).toBe('/');
+});
+
+test.each([
+  ['/perfil', null, '/login', { volver: '/perfil' }],
+  ['/entradas', null, '/login', { volver: '/entradas' }],
+  ['/reservar/abc-1', null, '/login', { volver: '/reservar/abc-1' }],
+  ['/admin', 'taquilla', '/', {}],
+  ['/programacion', 'espectador', '/', {}],
+  ['/programacion/obra/nueva', 'taquilla', '/', {}],
+  ['/reportes', 'superadmin', '/', {}],
+  ['/taquilla', 'espectador', '/', {}],
+  ['/taquilla', 'taquilla', '/taquilla', {}],
+  ['/admin', 'admin', '/admin', {}],
+  ['/perfil', 'espectador', '/perfil', {}],
+  ['/funcion/abc-1', null, '/funcion/abc-1', { id: 'abc-1' }],
+])('%s with role %p ends on %s', async (inicio, rol, destino, busqueda) => {
+  conRol(rol);
+  const vista = renderRouter(APP, { initialUrl: inicio });
+  await waitFor(() => expect(vista.getPathname()).toBe(destino));
+  expect(vista.getSearchParams()).toEqual(busqueda);
+});
+
+test('guarded screens wait for the start-up check before sending to sign in', async () => {
+  conRol(null, true);
+  const vista = renderRouter(APP, { initialUrl: '/perfil' });
+  await screen.findByText('Mi perfil');
+  expect(vista.getPathname()).toBe('/perfil');
+});
+
+test('the reservation wizard does not wait for the start-up check', async () => {
+  conRol(null, true);
+  const vista = renderRouter(APP, { initialUrl: '/reservar/abc-1' });
+  await waitFor(() => expect(vista.getPathname()).toBe('/login'));
+});
