@@ -10,7 +10,7 @@ jest.mock('expo-router', () => {
     opcionesDelStack.push(screenOptions);
     return children;
   };
-  Stack.Screen = (props: { name: string; options: Record<string, unknown> }) => {
+  Stack.Screen = function Pantalla(props: { name: string; options: Record<string, unknown> }) {
     registradas.push(props);
     return null;
   };
