@@ -76,6 +76,7 @@ export class Catalogo {
   private relaciones = new Map<string, Relacion>();
   private funciones = new Map<string, Funcion[]>();
   private cargado: Promise<void> | null = null;
+  private pendiente: Promise<void> | null = null;
   private ultimaCarga = 0;
 
   constructor(private readonly pool: Pool) {}
@@ -107,9 +108,18 @@ export class Catalogo {
     return this.funciones.get(nombre) ?? [];
   }
 
+  // At most a few reloads a second however many unknown names arrive; a miss
+  // right after a reload waits for the next one rather than failing.
   async recargarSiToca(): Promise<void> {
     if (this.cargado) return this.cargado;
-    if (Date.now() - this.ultimaCarga < 300) return;
+    const espera = this.ultimaCarga + 300 - Date.now();
+    if (espera > 0) {
+      if (!this.pendiente) this.pendiente = new Promise((r) => setTimeout(r, espera)).then(() => {
+        this.pendiente = null;
+        return this.recargar();
+      });
+      return this.pendiente;
+    }
     await this.recargar();
   }
 

@@ -233,7 +233,8 @@ async function responderEscritura(
   }
   const seleccion = listaSelect(consulta.select, rel.columnas, rel.nombre);
   const orden = ordenSql(consulta.orden, rel.columnas, rel.nombre);
-  const sql = `with _m as (${cte} returning *) ${agregado(`select ${seleccion} from _m as _d${orden}`, objeto)}`;
+  const fila = cte.startsWith('insert') ? '*' : '_d.*';
+  const sql = `with _m as (${cte} returning ${fila}) ${agregado(`select ${seleccion} from _m as _d${orden}`, objeto)}`;
   const { cuerpo } = await ejecutar(db, sql, p.valores, objeto);
   return { estado: estadoConFilas, cuerpo: cuerpo ?? '[]', objeto };
 }

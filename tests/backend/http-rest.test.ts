@@ -1,0 +1,322 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { CLAVE, URL_API, clienteAnonimo, nuevoEspectador } from './apoyo';
+import { crearFixtura, type Fixtura } from './http-fixtura';
+
+let fx: Fixtura;
+let anon: SupabaseClient;
+let ana: { cliente: SupabaseClient; id: string };
+let beto: { cliente: SupabaseClient; id: string };
+
+beforeAll(async () => {
+  fx = await crearFixtura();
+  anon = clienteAnonimo();
+  [ana, beto] = await Promise.all([nuevoEspectador(), nuevoEspectador()]);
+  const { error } = await ana.cliente.from(fx.t).insert([
+    { clave: 'a1', nombre: 'Uno', monto: 10.5, etiquetas: ['x', 'y'] },
+    { clave: 'a2', nombre: null, monto: 20 },
+    { clave: 'a3', nombre: 'Tres', monto: 0 },
+  ]);
+  if (error) throw new Error(error.message);
+});
+
+afterAll(async () => {
+  await fx.quitar();
+});
+
+describe('lecturas', () => {
+  test('select con columnas, filtro de igualdad y tipos como los da PostgREST', async () => {
+    const { data, error, status } = await anon.from(fx.t).select('clave,monto,cuando,etiquetas').eq('clave', 'a1');
+    expect(error).toBeNull();
+    expect(status).toBe(200);
+    expect(data).toEqual([{ clave: 'a1', monto: 10.5, cuando: '2026-01-02T03:04:05.678+00:00', etiquetas: ['x', 'y'] }]);
+  });
+
+  test('select * trae todas las columnas', async () => {
+    const { data } = await anon.from(fx.t).select('*').eq('clave', 'a2').single();
+    expect(Object.keys(data!).sort()).toEqual(['clave', 'cuando', 'dueno', 'etiquetas', 'id', 'monto', 'nombre']);
+    expect(data!.dueno).toBe(ana.id);
+  });
+
+  test.each([
+    ['neq', (q: any) => q.neq('clave', 'a1'), ['a2', 'a3']],
+    ['gt', (q: any) => q.gt('monto', 10.5), ['a2']],
+    ['gte', (q: any) => q.gte('monto', 10.5), ['a1', 'a2']],
+    ['lt', (q: any) => q.lt('monto', 10.5), ['a3']],
+    ['lte', (q: any) => q.lte('monto', 10.5), ['a1', 'a3']],
+    ['is null', (q: any) => q.is('nombre', null), ['a2']],
+    ['not is null', (q: any) => q.not('nombre', 'is', null), ['a1', 'a3']],
+    ['in', (q: any) => q.in('clave', ['a1', 'a3', 'zz,"raro"']), ['a1', 'a3']],
+    ['or', (q: any) => q.or('clave.eq.a1,monto.eq.0'), ['a1', 'a3']],
+    ['ilike', (q: any) => q.ilike('nombre', 't*'), ['a3']],
+  ])('filtro %s', async (_n, filtro, esperadas) => {
+    const { data, error } = await filtro(anon.from(fx.t).select('clave')).order('clave');
+    expect(error).toBeNull();
+    expect((data as { clave: string }[]).map((f) => f.clave)).toEqual(esperadas);
+  });
+
+  test('order asc/desc con nulos primero o último, varias columnas, y limit', async () => {
+    const claves = async (q: any) => ((await q).data as { clave: string }[]).map((f) => f.clave);
+    expect(await claves(anon.from(fx.t).select('clave').order('nombre', { ascending: true, nullsFirst: true }))).toEqual(['a2', 'a3', 'a1']);
+    expect(await claves(anon.from(fx.t).select('clave').order('nombre', { ascending: false, nullsFirst: false }))).toEqual(['a1', 'a3', 'a2']);
+    expect(await claves(anon.from(fx.t).select('clave').order('monto', { ascending: false }).order('clave').limit(2))).toEqual(['a2', 'a1']);
+  });
+
+  test('alias de columna en select', async () => {
+    const { data } = await anon.from(fx.t).select('codigo:clave').eq('clave', 'a3');
+    expect(data).toEqual([{ codigo: 'a3' }]);
+  });
+
+  test('single: un objeto; sin filas o con varias, 406 PGRST116', async () => {
+    const uno = await anon.from(fx.t).select('clave').eq('clave', 'a1').single();
+    expect(uno.data).toEqual({ clave: 'a1' });
+    const ninguno = await anon.from(fx.t).select('clave').eq('clave', 'no-hay').single();
+    expect(ninguno.status).toBe(406);
+    expect(ninguno.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 0 rows' });
+    const varios = await anon.from(fx.t).select('clave').single();
+    expect(varios.status).toBe(406);
+    expect(varios.error?.details).toBe('The result contains 3 rows');
+  });
+
+  test('maybeSingle: null sin filas, el objeto con una', async () => {
+    expect((await anon.from(fx.t).select('clave').eq('clave', 'no-hay').maybeSingle()).data).toBeNull();
+    expect((await anon.from(fx.t).select('clave').eq('clave', 'a2').maybeSingle()).data).toEqual({ clave: 'a2' });
+  });
+
+  test('count exact llega en content-range', async () => {
+    const { count, data } = await anon.from(fx.t).select('clave', { count: 'exact' }).limit(1);
+    expect(count).toBe(3);
+    expect(data).toHaveLength(1);
+  });
+
+  test.each([
+    ['tabla desconocida', (c: SupabaseClient) => c.from('no_existe_nunca').select('*'), 404, 'PGRST205'],
+    ['columna desconocida', (c: SupabaseClient) => c.from(fx.t).select('clave,inventada'), 400, '42703'],
+    ['operador desconocido', (c: SupabaseClient) => c.from(fx.t).select('clave').filter('clave', 'raro', 'x'), 400, 'PGRST100'],
+    ['uuid mal formado', (c: SupabaseClient) => c.from(fx.t).select('clave').eq('dueno', 'no-es-uuid'), 400, '22P02'],
+  ])('%s da el error de PostgREST', async (_n, consulta, estado, codigo) => {
+    const { error, status } = await consulta(anon);
+    expect(status).toBe(estado);
+    expect(error?.code).toBe(codigo);
+  });
+});
+
+describe('nombres y valores que parecen SQL no cambian nada', () => {
+  test.each([
+    ['columna con comillas en select', (c: SupabaseClient) => c.from(fx.t).select('clave,"id; drop table x"')],
+    ['tabla con SQL', (c: SupabaseClient) => c.from(`${fx.t}; drop table ${fx.t}`).select('*')],
+    ['orden con SQL', (c: SupabaseClient) => c.from(fx.t).select('clave').order('clave; drop table x')],
+    ['filtro sobre nombre inyectado', (c: SupabaseClient) => c.from(fx.t).select('clave').eq('1=1 or clave', 'x')],
+  ])('%s se rechaza', async (_n, consulta) => {
+    const { error } = await consulta(anon);
+    expect(error).not.toBeNull();
+    const { count } = await anon.from(fx.t).select('*', { count: 'exact', head: true });
+    expect(count).toBeGreaterThanOrEqual(3);
+  });
+
+  test("un valor con comillas y SQL es solo un valor", async () => {
+    const raro = "x' or '1'='1'; delete from t; --";
+    const { data, error } = await anon.from(fx.t).select('clave').eq('clave', raro);
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+    const ins = await ana.cliente.from(fx.t).insert({ clave: raro, nombre: "O'Brien" }).select('clave,nombre').single();
+    expect(ins.data).toEqual({ clave: raro, nombre: "O'Brien" });
+    await ana.cliente.from(fx.t).delete().eq('clave', raro);
+  });
+});
+
+describe('escrituras', () => {
+  test('insert con select().single(): 201 y el objeto', async () => {
+    const r = await ana.cliente.from(fx.t).insert({ clave: 'i1', monto: '7.25' }).select('id,clave,monto,dueno').single();
+    expect(r.status).toBe(201);
+    expect(r.data).toMatchObject({ clave: 'i1', monto: 7.25, dueno: ana.id });
+    expect(typeof r.data!.id).toBe('number');
+  });
+
+  test('insert sin select: 201 y sin cuerpo', async () => {
+    const r = await ana.cliente.from(fx.t).insert({ clave: 'i2' });
+    expect(r.status).toBe(201);
+    expect(r.data).toBeNull();
+    expect(r.error).toBeNull();
+  });
+
+  test.each([
+    ['clave repetida', { clave: 'a1' }, 409, '23505', `${'KEY'}`],
+    ['check violado', { clave: 'neg', monto: -1 }, 400, '23514', 'chk_'],
+    ['columna inexistente', { clave: 'c', inventada: 1 }, 400, 'PGRST204', 'inventada'],
+    ['nulo en columna obligatoria', { nombre: 'sin clave' }, 400, '23502', 'clave'],
+  ])('insert con %s', async (_n, fila, estado, codigo, fragmento) => {
+    const r = await ana.cliente.from(fx.t).insert(fila as never);
+    expect(r.status).toBe(estado);
+    expect(r.error?.code).toBe(codigo);
+    if (codigo === '23505') expect(r.error?.message).toContain(`${fx.t}_clave_unica`);
+    else if (codigo === '23514') expect(r.error?.message).toContain(`chk_${fx.t}_monto`);
+    else expect(r.error?.message).toContain(fragmento);
+  });
+
+  test('RLS: el anónimo no inserta (401) y otro usuario no puede poner a otro como dueño (403)', async () => {
+    const a = await anon.from(fx.t).insert({ clave: 'anon' });
+    expect(a.status).toBe(401);
+    expect(a.error?.code).toBe('42501');
+    expect(a.error?.message).toContain('row-level security');
+    const b = await beto.cliente.from(fx.t).insert({ clave: 'ajeno', dueno: ana.id });
+    expect(b.status).toBe(403);
+  });
+
+  test('update con filtros: 204, o 200 con las filas si se piden; RLS limita a lo propio', async () => {
+    const sin = await ana.cliente.from(fx.t).update({ nombre: 'Uno bis' }).eq('clave', 'a1');
+    expect(sin.status).toBe(204);
+    const con = await ana.cliente.from(fx.t).update({ monto: 11 }).eq('clave', 'a1').select('clave,nombre,monto');
+    expect(con.status).toBe(200);
+    expect(con.data).toEqual([{ clave: 'a1', nombre: 'Uno bis', monto: 11 }]);
+    const ajeno = await beto.cliente.from(fx.t).update({ nombre: 'robado' }).eq('clave', 'a1').select('clave');
+    expect(ajeno.data).toEqual([]);
+    expect((await anon.from(fx.t).select('nombre').eq('clave', 'a1').single()).data).toEqual({ nombre: 'Uno bis' });
+  });
+
+  test('update con single sobre cero filas: 406 y nada cambia', async () => {
+    const r = await ana.cliente.from(fx.t).update({ nombre: 'x' }).eq('clave', 'no-hay').select('clave').single();
+    expect(r.status).toBe(406);
+  });
+
+  test('upsert por columna de conflicto: inserta y luego fusiona', async () => {
+    const r1 = await ana.cliente.from(fx.t).upsert({ clave: 'u1', nombre: 'primero', monto: 1 }, { onConflict: 'clave' }).select('clave,nombre,monto').single();
+    expect(r1.status).toBe(201);
+    expect(r1.data).toEqual({ clave: 'u1', nombre: 'primero', monto: 1 });
+    const r2 = await ana.cliente.from(fx.t).upsert({ clave: 'u1', nombre: 'segundo' }, { onConflict: 'clave' }).select('clave,nombre,monto').single();
+    expect(r2.error).toBeNull();
+    expect(r2.data).toEqual({ clave: 'u1', nombre: 'segundo', monto: 1 });
+    const { count } = await anon.from(fx.t).select('*', { count: 'exact', head: true }).eq('clave', 'u1');
+    expect(count).toBe(1);
+  });
+
+  test('upsert de varias filas con claves distintas', async () => {
+    const r = await ana.cliente
+      .from(fx.t)
+      .upsert([{ clave: 'u2', nombre: 'dos' }, { clave: 'u3' }], { onConflict: 'clave' })
+      .select('clave,nombre')
+      .order('clave');
+    expect(r.data).toEqual([
+      { clave: 'u2', nombre: 'dos' },
+      { clave: 'u3', nombre: null },
+    ]);
+  });
+
+  test('delete con filtro devuelve lo borrado', async () => {
+    await ana.cliente.from(fx.t).insert({ clave: 'd1' });
+    const r = await ana.cliente.from(fx.t).delete().eq('clave', 'd1').select('clave');
+    expect(r.data).toEqual([{ clave: 'd1' }]);
+  });
+});
+
+describe('rpc', () => {
+  test('escalar con argumentos con nombre y uno por defecto', async () => {
+    expect((await anon.rpc(fx.fn('suma'), { p_a: 2, p_b: 3 })).data).toBe(5);
+    expect((await anon.rpc(fx.fn('suma'), { p_a: 2 })).data).toBe(12);
+  });
+
+  test('jsonb, con arreglo, bajo el rol y los claims del llamante', async () => {
+    const { data } = await ana.cliente.rpc(fx.fn('json'), { p_x: "it's", p_lista: [1, 2] });
+    expect(data).toEqual({ x: "it's", uid: ana.id, rol: 'authenticated', lista: [1, 2] });
+    const anonimo = await anon.rpc(fx.fn('json'), { p_x: 'a' });
+    expect(anonimo.data).toMatchObject({ uid: null, rol: 'anon' });
+  });
+
+  test('los claims son el payload del JWT', async () => {
+    const { data } = await ana.cliente.rpc(fx.fn('claims'));
+    expect(data).toMatchObject({ sub: ana.id, role: 'authenticated', aud: 'authenticated', aal: 'aal1' });
+  });
+
+  test('compuesto: objeto, o null sin fila', async () => {
+    expect((await anon.rpc(fx.fn('fila'), { p_clave: 'a3' })).data).toMatchObject({ clave: 'a3', monto: 0 });
+    expect((await anon.rpc(fx.fn('fila'), { p_clave: 'no-hay' })).data).toBeNull();
+  });
+
+  test('setof y table: arreglos, con filtros, orden y single', async () => {
+    expect((await anon.rpc(fx.fn('tabla'), { p_n: 2 })).data).toEqual([{ n: 1, doble: 2 }, { n: 2, doble: 4 }]);
+    expect((await anon.rpc(fx.fn('serie'), { p_n: 3 })).data).toEqual([1, 2, 3]);
+    const filtrado = await anon.rpc(fx.fn('filas')).select('clave').eq('clave', 'a2').single();
+    expect(filtrado.data).toEqual({ clave: 'a2' });
+    const ordenado = await anon.rpc(fx.fn('tabla'), { p_n: 3 }).order('n', { ascending: false }).limit(1);
+    expect(ordenado.data).toEqual([{ n: 3, doble: 6 }]);
+  });
+
+  test('void: 204 sin cuerpo', async () => {
+    const r = await anon.rpc(fx.fn('nada'));
+    expect(r.status).toBe(204);
+    expect(r.error).toBeNull();
+    expect(r.data).toBeNull();
+  });
+
+  test('raise exception: 400 P0001 con el mensaje tal cual', async () => {
+    const r = await anon.rpc(fx.fn('falla'));
+    expect(r.status).toBe(400);
+    expect(r.error).toMatchObject({ code: 'P0001', message: 'No quedan sillas suficientes para esta función.' });
+  });
+
+  test.each([
+    ['función desconocida', 'no_existe_funcion', {}],
+    ['argumento desconocido', 'suma', { p_a: 1, p_z: 2 }],
+    ['falta un argumento obligatorio', 'suma', { p_b: 1 }],
+  ])('%s: 404 PGRST202', async (_n, nombre, args) => {
+    const fn = nombre === 'no_existe_funcion' ? nombre : fx.fn(nombre);
+    const r = await anon.rpc(fn, args);
+    expect(r.status).toBe(404);
+    expect(r.error?.code).toBe('PGRST202');
+  });
+
+  test('un argumento de tipo equivocado: 400 22P02', async () => {
+    const r = await anon.rpc(fx.fn('suma'), { p_a: 'dos' });
+    expect(r.status).toBe(400);
+    expect(r.error?.code).toBe('22P02');
+  });
+
+  test('GET rpc corre en solo lectura', async () => {
+    expect((await anon.rpc(fx.fn('suma'), { p_a: 1, p_b: 1 }, { get: true })).data).toBe(2);
+    const r = await ana.cliente.rpc(fx.fn('escribe'), { p_clave: 'por-get' }, { get: true });
+    expect(r.error?.code).toBe('25006');
+    const post = await ana.cliente.rpc(fx.fn('escribe'), { p_clave: 'por-post' });
+    expect(typeof post.data).toBe('number');
+  });
+});
+
+describe('HTTP', () => {
+  test('CORS: el preflight permite las cabeceras de supabase-js', async () => {
+    const r = await fetch(`${URL_API}/rest/v1/${fx.t}`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey,authorization,content-type,prefer,x-client-info',
+      },
+    });
+    expect(r.status).toBeLessThan(300);
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    const permitidas = r.headers.get('access-control-allow-headers') ?? '';
+    for (const h of ['apikey', 'authorization', 'content-type', 'prefer', 'x-client-info', 'accept-profile', 'x-upsert']) {
+      expect(permitidas).toContain(h);
+    }
+  });
+
+  test('las respuestas exponen content-range', async () => {
+    const r = await fetch(`${URL_API}/rest/v1/${fx.t}?select=clave`, { headers: { apikey: CLAVE, origin: 'http://localhost:8081' } });
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(r.headers.get('access-control-expose-headers')).toContain('content-range');
+    expect(r.headers.get('content-range')).toMatch(/^0-\d+\/\*$/);
+  });
+
+  test('otro esquema: 406 PGRST106', async () => {
+    const r = await fetch(`${URL_API}/rest/v1/${fx.t}`, { headers: { apikey: CLAVE, 'accept-profile': 'auth' } });
+    expect(r.status).toBe(406);
+    expect((await r.json()).code).toBe('PGRST106');
+  });
+
+  test('JSON roto: 400 PGRST102', async () => {
+    const r = await fetch(`${URL_API}/rest/v1/${fx.t}`, {
+      method: 'POST',
+      headers: { apikey: CLAVE, 'content-type': 'application/json' },
+      body: '{"clave": ',
+    });
+    expect(r.status).toBe(400);
+    expect((await r.json()).code).toBe('PGRST102');
+  });
+});
