@@ -1,0 +1,127 @@
+import crypto from 'node:crypto';
+import type { Client } from 'pg';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { nuevoEspectador } from './apoyo';
+
+// Staff-side fixtures: a theatre of its own per test file, its staff signed in
+// through the real auth service, and performances and reservations arranged
+// straight in SQL so that each case starts from states it names.
+const unico = () => crypto.randomUUID().slice(0, 8);
+
+export async function crearSala(db: Client): Promise<string> {
+  const { rows } = await db.query(
+    `insert into public.corporaciones (nombre, latitud, longitud, radio_vecindad_m, descuento_vecindad_pct)
+     values ($1, 6.2, -75.5, 1000, 20) returning id`,
+    [`Sala ${unico()}`],
+  );
+  return rows[0].id;
+}
+
+export async function crearObra(db: Client, corporacionId: string, titulo = `Obra ${unico()}`): Promise<string> {
+  const { rows } = await db.query(
+    'insert into public.obras (corporacion_id, titulo, duracion_min) values ($1, $2, 90) returning id',
+    [corporacionId, titulo],
+  );
+  return rows[0].id;
+}
+
+export interface DatosFuncionPrueba {
+  // A Postgres interval from now ('2 hours', '-3 days') or an absolute timestamp.
+  inicia: string;
+  aforo?: number;
+  precio?: number;
+  tipo?: string;
+  publicada?: boolean;
+  cancelada?: boolean;
+}
+
+// Past published performances cannot be written through the rules (they are
+// only ever published ahead of time), so the fixture skips the triggers for
+// this one insert; the data it writes is consistent by construction.
+export async function crearFuncion(db: Client, corporacionId: string, obraId: string, d: DatosFuncionPrueba) {
+  await db.query('begin');
+  try {
+    await db.query('set local session_replication_role = replica');
+    const { rows } = await db.query(
+      `insert into public.funciones (obra_id, corporacion_id, inicia_en, aforo, precio, tipo, publicada, cancelada)
+       values ($1, $2,
+               case when $3 ~ '^-?[0-9]+ [a-z]+$' then now() + $3::interval else $3::timestamptz end,
+               $4, $5, $6, $7, $8)
+       returning id`,
+      [obraId, corporacionId, d.inicia, d.aforo ?? 50, d.precio ?? 20000, d.tipo ?? 'regular', d.publicada ?? true, d.cancelada ?? false],
+    );
+    await db.query('commit');
+    return rows[0].id as string;
+  } catch (e) {
+    await db.query('rollback');
+    throw e;
+  }
+}
+
+// An account that never signs in (an audience member in a report).
+export async function crearPublico(db: Client, nombre: string, registradoEn?: string): Promise<string> {
+  const { rows } = await db.query(
+    `insert into auth.users (email, raw_user_meta_data) values ($1, jsonb_build_object('nombre', $2::text)) returning id`,
+    [`publico-${unico()}@teloria.test`, nombre],
+  );
+  if (registradoEn) await db.query('update public.perfiles set creado_en = $2 where user_id = $1', [rows[0].id, registradoEn]);
+  return rows[0].id;
+}
+
+export async function crearPersonal(db: Client, rol: 'admin' | 'taquilla', corporacionId: string, nombre = `Personal ${rol}`) {
+  const cuenta = await nuevoEspectador({ nombre });
+  await db.query('update public.perfiles set rol = $1, corporacion_id = $2 where user_id = $3', [rol, corporacionId, cuenta.id]);
+  return cuenta;
+}
+
+export interface DatosReservaPrueba {
+  usuario: string;
+  estado: string;
+  cantidad?: number;
+  precioBase?: number;
+  precioUnitario?: number;
+  vecino?: boolean;
+  // For pendiente_pago: an interval from now; negative means already expired.
+  expiraEn?: string;
+  revisadaPor?: string;
+  revisadaEn?: string;
+}
+
+export interface ReservaPrueba {
+  id: string;
+  codigo_reserva: string;
+  qr_token: string | null;
+}
+
+export async function crearReserva(db: Client, funcionId: string, d: DatosReservaPrueba): Promise<ReservaPrueba> {
+  const cantidad = d.cantidad ?? 1;
+  const base = d.precioBase ?? 20000;
+  const unitario = d.precioUnitario ?? base;
+  const { rows } = await db.query(
+    `insert into public.reservas (funcion_id, corporacion_id, user_id, cantidad, precio_base, precio_unitario,
+                                  descuento_aplicado, vecino, valor_total, estado, expira_en, qr_token, ingreso_en,
+                                  motivo_rechazo, revisado_por, revisado_en, autorrevisada)
+     select f.id, f.corporacion_id, $2::uuid, $3::integer, $4::integer, $5::integer,
+            ($4::integer - $5::integer) * $3::integer, $6::boolean, $5::integer * $3::integer, $7::text,
+            now() + coalesce($8::text, '1 hour')::interval,
+            case when $7 in ('confirmada', 'usada', 'cancelada') then encode(extensions.gen_random_bytes(20), 'hex') end,
+            case when $7 = 'usada' then now() - interval '10 minutes' end,
+            case when $7 = 'rechazada' then 'Comprobante ilegible' end,
+            $9::uuid, $10::timestamptz, $9::uuid is not null and $9::uuid = $2::uuid
+     from public.funciones f where f.id = $1
+     returning id, codigo_reserva, qr_token`,
+    [funcionId, d.usuario, cantidad, base, unitario, d.vecino ?? false, d.estado, d.expiraEn ?? null, d.revisadaPor ?? null, d.revisadaEn ?? null],
+  );
+  return rows[0];
+}
+
+export async function estadoDe(db: Client, reservaId: string): Promise<string> {
+  const { rows } = await db.query('select estado from public.reservas where id = $1', [reservaId]);
+  return rows[0].estado;
+}
+
+// A call through supabase-js; gives the data or the error's message.
+export async function rpc(cliente: SupabaseClient, fn: string, args: Record<string, unknown>) {
+  const { data, error } = await cliente.rpc(fn, args);
+  return error ? { error: error.message } : { data };
+}
