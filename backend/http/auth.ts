@@ -132,6 +132,16 @@ function cuerpoObjeto(req: FastifyRequest): Record<string, unknown> {
 export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
   app.register(
     async (auth) => {
+      // auth-js sends a JSON content type with no body on logout.
+      auth.removeAllContentTypeParsers();
+      auth.addContentTypeParser('*', { parseAs: 'string' }, (_req, texto, hecho) => {
+        if (String(texto).trim() === '') return hecho(null, {});
+        try {
+          hecho(null, JSON.parse(String(texto)));
+        } catch {
+          hecho(new FalloAuth(400, 'bad_json', 'Could not parse request body as JSON'), undefined);
+        }
+      });
       auth.addHook('onRequest', async (req, rep) => {
         rep.header('x-supabase-api-version', VERSION_API);
         if (req.method === 'OPTIONS' || req.url.startsWith('/auth/v1/verify')) return;

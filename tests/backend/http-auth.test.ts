@@ -1,0 +1,151 @@
+import { CLAVE, URL_API, clienteAnonimo, correoUnico, sqlAdmin } from './apoyo';
+
+const CLAVE_BUENA = 'clave-segura-1';
+
+async function registrar(datos: Record<string, unknown> = { nombre: 'Lucía Prueba' }) {
+  const correo = correoUnico('auth');
+  const cliente = clienteAnonimo();
+  const r = await cliente.auth.signUp({ email: correo, password: CLAVE_BUENA, options: { data: datos } });
+  return { correo, cliente, r };
+}
+
+describe('registro', () => {
+  test('con metadatos abre sesión y guarda los metadatos', async () => {
+    const { r, cliente, correo } = await registrar({ nombre: 'Lucía Prueba', celular: '3001234567' });
+    expect(r.error).toBeNull();
+    expect(r.data.session?.access_token).toBeTruthy();
+    expect(r.data.user).toMatchObject({ email: correo, aud: 'authenticated', role: 'authenticated' });
+    expect(r.data.user?.user_metadata).toEqual({ nombre: 'Lucía Prueba', celular: '3001234567' });
+    expect(r.data.user?.identities?.[0]).toMatchObject({ provider: 'email' });
+    const { data } = await cliente.auth.getUser();
+    expect(data.user?.id).toBe(r.data.user?.id);
+  });
+
+  test.each([
+    ['correo ya registrado', async (correo: string) => ({ email: correo, password: CLAVE_BUENA }), 422, 'user_already_exists', 'User already registered'],
+    ['clave corta', async () => ({ email: correoUnico(), password: '12345' }), 422, 'weak_password', 'Password should be at least 6 characters.'],
+    ['correo inválido', async () => ({ email: 'no-es-correo', password: CLAVE_BUENA }), 400, 'validation_failed', 'Unable to validate email address'],
+  ])('%s', async (_n, datos, estado, codigo, mensaje) => {
+    const { correo } = await registrar();
+    const r = await clienteAnonimo().auth.signUp(await datos(correo.toUpperCase()));
+    expect(r.error?.status).toBe(estado);
+    expect(r.error?.code).toBe(codigo);
+    expect(r.error?.message).toContain(mensaje);
+    expect(r.data.session).toBeNull();
+  });
+});
+
+describe('entrada con clave', () => {
+  test('correcta, sin distinguir mayúsculas en el correo', async () => {
+    const { correo } = await registrar();
+    const c = clienteAnonimo();
+    const r = await c.auth.signInWithPassword({ email: correo.toUpperCase(), password: CLAVE_BUENA });
+    expect(r.error).toBeNull();
+    expect(r.data.session).toMatchObject({ token_type: 'bearer', expires_in: 3600 });
+    const payload = JSON.parse(Buffer.from(r.data.session!.access_token.split('.')[1], 'base64url').toString());
+    expect(payload).toMatchObject({ sub: r.data.user!.id, role: 'authenticated', aud: 'authenticated', aal: 'aal1', email: correo });
+    expect(payload.exp - payload.iat).toBe(3600);
+  });
+
+  test.each([
+    ['clave equivocada', true],
+    ['correo desconocido', false],
+  ])('%s: 400 "Invalid login credentials"', async (_n, conocido) => {
+    const { correo } = await registrar();
+    const r = await clienteAnonimo().auth.signInWithPassword({ email: conocido ? correo : correoUnico(), password: 'otra-clave-9' });
+    expect(r.error?.status).toBe(400);
+    expect(r.error?.code).toBe('invalid_credentials');
+    expect(r.error?.message).toBe('Invalid login credentials');
+  });
+
+  test('acepta las claves que pgcrypto cifra con bf ($2a$)', async () => {
+    const correo = correoUnico('pgcrypto');
+    const db = await sqlAdmin();
+    try {
+      await db.query(
+        `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+         values ($1, extensions.crypt('desde-sql-1', extensions.gen_salt('bf')), now(), '{"nombre": "Desde SQL"}')`,
+        [correo],
+      );
+    } finally {
+      await db.end();
+    }
+    const r = await clienteAnonimo().auth.signInWithPassword({ email: correo, password: 'desde-sql-1' });
+    expect(r.error).toBeNull();
+    expect(r.data.user?.app_metadata).toMatchObject({ provider: 'email' });
+  });
+
+  test('un correo sin confirmar no entra: email_not_confirmed', async () => {
+    const correo = correoUnico('sinconfirmar');
+    const db = await sqlAdmin();
+    try {
+      await db.query(`insert into auth.users (email, encrypted_password) values ($1, extensions.crypt('clave-123', extensions.gen_salt('bf')))`, [correo]);
+    } finally {
+      await db.end();
+    }
+    const r = await clienteAnonimo().auth.signInWithPassword({ email: correo, password: 'clave-123' });
+    expect(r.error?.code).toBe('email_not_confirmed');
+  });
+});
+
+describe('sesión', () => {
+  test('renovar rota el refresh token; reusar el viejo lo rechaza y cierra la sesión', async () => {
+    const { r } = await registrar();
+    const primero = r.data.session!.refresh_token;
+    const c = clienteAnonimo();
+    const renovada = await c.auth.refreshSession({ refresh_token: primero });
+    expect(renovada.error).toBeNull();
+    const segundo = renovada.data.session!.refresh_token;
+    expect(segundo).not.toBe(primero);
+    expect(renovada.data.user?.id).toBe(r.data.user?.id);
+
+    const reuso = await clienteAnonimo().auth.refreshSession({ refresh_token: primero });
+    expect(reuso.error?.code).toBe('refresh_token_already_used');
+    const despues = await clienteAnonimo().auth.refreshSession({ refresh_token: segundo });
+    expect(despues.error?.code).toBe('refresh_token_not_found');
+  });
+
+  test('un refresh token inventado: refresh_token_not_found', async () => {
+    const r = await clienteAnonimo().auth.refreshSession({ refresh_token: 'inventado-123' });
+    expect(r.error?.code).toBe('refresh_token_not_found');
+  });
+
+  test('actualizar metadatos y clave', async () => {
+    const { cliente, correo } = await registrar({ nombre: 'Antes', celular: '1' });
+    const r = await cliente.auth.updateUser({ data: { nombre: 'Después' }, password: 'nueva-clave-2' });
+    expect(r.error).toBeNull();
+    expect(r.data.user?.user_metadata).toEqual({ nombre: 'Después', celular: '1' });
+    expect((await clienteAnonimo().auth.signInWithPassword({ email: correo, password: 'nueva-clave-2' })).error).toBeNull();
+  });
+
+  test('cerrar sesión: 204, y el token ya no sirve para /user', async () => {
+    const { r, cliente } = await registrar();
+    const token = r.data.session!.access_token;
+    const salida = await fetch(`${URL_API}/auth/v1/logout?scope=global`, {
+      method: 'POST',
+      headers: { apikey: CLAVE, authorization: `Bearer ${token}` },
+    });
+    expect(salida.status).toBe(204);
+    const usuario = await fetch(`${URL_API}/auth/v1/user`, { headers: { apikey: CLAVE, authorization: `Bearer ${token}` } });
+    expect(usuario.status).toBe(403);
+    expect((await usuario.json()).code).toBe('session_not_found');
+    expect((await cliente.auth.signOut()).error).toBeNull();
+    expect((await clienteAnonimo().auth.refreshSession({ refresh_token: r.data.session!.refresh_token })).error).not.toBeNull();
+  });
+
+  test('las respuestas de auth llevan X-Supabase-Api-Version', async () => {
+    const r = await fetch(`${URL_API}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: CLAVE, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: correoUnico(), password: 'x-123456' }),
+    });
+    expect(r.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect(await r.json()).toEqual({ code: 'invalid_credentials', message: 'Invalid login credentials' });
+  });
+
+  test('/user sin token: 401 no_authorization', async () => {
+    const r = await fetch(`${URL_API}/auth/v1/user`, { headers: { apikey: CLAVE, authorization: `Bearer ${CLAVE}` } });
+    expect(r.status).toBe(401);
+    expect((await r.json()).code).toBe('no_authorization');
+  });
+});
