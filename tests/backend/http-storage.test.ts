@@ -1,0 +1,165 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Client } from 'pg';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { CLAVE, URL_API, clienteAnonimo, nuevoEspectador, sqlAdmin } from './apoyo';
+
+// A bucket of its own: each user writes and reads only under a folder named
+// after their id.
+const sufijo = crypto.randomBytes(4).toString('hex');
+const BUCKET = `prueba-${sufijo}`;
+const DATA_DIR = path.resolve(process.env.DATA_DIR ?? path.join(__dirname, '..', '..', '.data', 'local'));
+let db: Client;
+let ana: { cliente: SupabaseClient; id: string };
+let beto: { cliente: SupabaseClient; id: string };
+
+beforeAll(async () => {
+  db = await sqlAdmin();
+  const carpeta = `(storage.foldername(name))[1] = auth.uid()::text`;
+  await db.query(`
+    insert into storage.buckets (id, name, public, allowed_mime_types) values ('${BUCKET}', '${BUCKET}', false, null);
+    create policy "prueba ${sufijo} insert" on storage.objects for insert to authenticated with check (bucket_id = '${BUCKET}' and ${carpeta});
+    create policy "prueba ${sufijo} select" on storage.objects for select to authenticated using (bucket_id = '${BUCKET}' and ${carpeta});
+    create policy "prueba ${sufijo} update" on storage.objects for update to authenticated using (bucket_id = '${BUCKET}' and ${carpeta});
+    create policy "prueba ${sufijo} delete" on storage.objects for delete to authenticated using (bucket_id = '${BUCKET}' and ${carpeta});
+  `);
+  [ana, beto] = await Promise.all([nuevoEspectador(), nuevoEspectador()]);
+});
+
+afterAll(async () => {
+  for (const op of ['insert', 'select', 'update', 'delete']) await db.query(`drop policy if exists "prueba ${sufijo} ${op}" on storage.objects`);
+  await db.query('delete from storage.objects where bucket_id = $1', [BUCKET]);
+  await db.query('delete from storage.buckets where id = $1', [BUCKET]);
+  await db.end();
+  fs.rmSync(path.join(DATA_DIR, 'storage', BUCKET), { recursive: true, force: true });
+});
+
+const texto = (s: string) => new TextEncoder().encode(s);
+
+describe('subida', () => {
+  test.each([
+    ['ArrayBuffer', () => texto('hola-ab').buffer as ArrayBuffer, 'hola-ab', 'image/jpeg'],
+    ['Uint8Array', () => texto('hola-u8'), 'hola-u8', 'image/png'],
+    ['Blob (multipart)', () => new Blob([texto('hola-blob')], { type: 'image/webp' }), 'hola-blob', 'image/webp'],
+    ['FormData', () => { const f = new FormData(); f.append('', new Blob([texto('hola-form')], { type: 'application/pdf' })); return f; }, 'hola-form', 'application/pdf'],
+  ])('de un %s, y su descarga da los mismos bytes y tipo', async (nombre, cuerpo, esperado, tipo) => {
+    const ruta = `${ana.id}/${nombre.split(' ')[0]}.bin`;
+    const r = await ana.cliente.storage.from(BUCKET).upload(ruta, cuerpo() as never, { contentType: tipo });
+    expect(r.error).toBeNull();
+    expect(r.data).toMatchObject({ path: ruta, fullPath: `${BUCKET}/${ruta}` });
+    expect(r.data?.id).toMatch(/^[0-9a-f-]{36}$/);
+    const { data } = await ana.cliente.storage.from(BUCKET).download(ruta);
+    expect(await data!.text()).toBe(esperado);
+    expect(data!.type).toBe(tipo);
+    const fila = await db.query('select owner, metadata from storage.objects where bucket_id = $1 and name = $2', [BUCKET, ruta]);
+    expect(fila.rows[0].owner).toBe(ana.id);
+    expect(fila.rows[0].metadata).toMatchObject({ size: esperado.length, mimetype: tipo });
+  });
+
+  test('sin upsert no pisa un objeto existente; con upsert lo reemplaza', async () => {
+    const ruta = `${ana.id}/comprobante.jpg`;
+    const almacen = ana.cliente.storage.from(BUCKET);
+    expect((await almacen.upload(ruta, texto('v1'), { contentType: 'image/jpeg' })).error).toBeNull();
+    const repetida = await almacen.upload(ruta, texto('v2'), { contentType: 'image/jpeg' });
+    expect(repetida.error?.message).toBe('The resource already exists');
+    expect((repetida.error as unknown as { statusCode: string }).statusCode).toBe('409');
+    const r = await almacen.upload(ruta, texto('v3'), { contentType: 'image/jpeg', upsert: true });
+    expect(r.error).toBeNull();
+    expect(await (await almacen.download(ruta)).data!.text()).toBe('v3');
+    const { rows } = await db.query('select count(*)::int as n from storage.objects where bucket_id = $1 and name = $2', [BUCKET, ruta]);
+    expect(rows[0].n).toBe(1);
+  });
+
+  test.each([
+    ['en la carpeta de otro usuario', () => ana.cliente, () => `${beto.id}/intruso.jpg`],
+    ['como anónimo', () => clienteAnonimo(), () => `${ana.id}/anonimo.jpg`],
+  ])('%s la política lo rechaza', async (_n, cliente, ruta) => {
+    const r = await cliente().storage.from(BUCKET).upload(ruta(), texto('x'), { contentType: 'image/jpeg' });
+    expect(r.error?.message).toBe('new row violates row-level security policy');
+    expect((r.error as unknown as { statusCode: string }).statusCode).toBe('403');
+    const { rows } = await db.query('select count(*)::int as n from storage.objects where bucket_id = $1 and name = $2', [BUCKET, ruta()]);
+    expect(rows[0].n).toBe(0);
+  });
+
+  test('a un bucket que no existe: Bucket not found', async () => {
+    const r = await ana.cliente.storage.from(`no-existe-${sufijo}`).upload(`${ana.id}/a.jpg`, texto('x'));
+    expect(r.error?.message).toBe('Bucket not found');
+  });
+});
+
+describe('rutas que intentan salir de la carpeta', () => {
+  test.each([
+    ['..%2F..%2F..%2Fescape.txt'],
+    ['%2E%2E%2Fescape.txt'],
+    ['a%00b.txt'],
+    ['a%5C..%5C..%5Cescape.txt'],
+    ['%2Fetc%2Fpasswd'],
+  ])('%s se rechaza con InvalidKey y nada se escribe fuera', async (ruta) => {
+    const { data } = await ana.cliente.auth.getSession();
+    const r = await fetch(`${URL_API}/storage/v1/object/${BUCKET}/${ana.id}%2F${ruta}`, {
+      method: 'POST',
+      headers: { apikey: CLAVE, authorization: `Bearer ${data.session!.access_token}`, 'content-type': 'text/plain' },
+      body: 'malicioso',
+    });
+    expect(r.status).toBe(400);
+    expect((await r.json()).error).toBe('InvalidKey');
+    expect(fs.existsSync(path.join(DATA_DIR, 'storage', 'escape.txt'))).toBe(false);
+    expect(fs.existsSync(path.join(DATA_DIR, 'escape.txt'))).toBe(false);
+  });
+});
+
+describe('enlaces firmados', () => {
+  const ruta = () => `${ana.id}/firmado.png`;
+
+  beforeAll(async () => {
+    await ana.cliente.storage.from(BUCKET).upload(ruta(), texto('imagen'), { contentType: 'image/png', upsert: true });
+  });
+
+  test('el dueño firma; el enlace descarga sin cabeceras', async () => {
+    const { data, error } = await ana.cliente.storage.from(BUCKET).createSignedUrl(ruta(), 300);
+    expect(error).toBeNull();
+    expect(data!.signedUrl.startsWith(`${URL_API}/storage/v1/object/sign/${BUCKET}/${ruta()}?token=`)).toBe(true);
+    const r = await fetch(data!.signedUrl);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('image/png');
+    expect(await r.text()).toBe('imagen');
+  });
+
+  test('otro usuario no puede firmar lo ajeno', async () => {
+    const r = await beto.cliente.storage.from(BUCKET).createSignedUrl(ruta(), 300);
+    expect(r.error?.message).toBe('Object not found');
+  });
+
+  test.each([
+    ['token alterado', (u: string) => u.slice(0, -3) + (u.endsWith('abc') ? 'xyz' : 'abc'), 'invalid signature'],
+    ['token de otra ruta', (u: string) => u.replace('firmado.png', 'otro.png'), 'The url do not match the signature'],
+  ])('%s se rechaza', async (_n, cambiar, mensaje) => {
+    const { data } = await ana.cliente.storage.from(BUCKET).createSignedUrl(ruta(), 300);
+    const r = await fetch(cambiar(data!.signedUrl));
+    expect(r.status).toBe(400);
+    expect((await r.json()).message).toBe(mensaje);
+  });
+
+  test('un enlace vencido se rechaza', async () => {
+    const { data } = await ana.cliente.storage.from(BUCKET).createSignedUrl(ruta(), 1);
+    await new Promise((r) => setTimeout(r, 2100));
+    const r = await fetch(data!.signedUrl);
+    expect(r.status).toBe(400);
+    expect((await r.json()).message).toBe('jwt expired');
+  });
+
+  test('descarga autenticada: solo quien puede leer la fila', async () => {
+    expect((await ana.cliente.storage.from(BUCKET).download(ruta())).error).toBeNull();
+    expect((await beto.cliente.storage.from(BUCKET).download(ruta())).error).not.toBeNull();
+  });
+});
+
+test('borrar quita la fila y el archivo', async () => {
+  const ruta = `${ana.id}/borrable.txt`;
+  await ana.cliente.storage.from(BUCKET).upload(ruta, texto('x'));
+  expect((await beto.cliente.storage.from(BUCKET).remove([ruta])).data).toEqual([]);
+  const r = await ana.cliente.storage.from(BUCKET).remove([ruta]);
+  expect(r.data?.map((o) => o.name)).toEqual([ruta]);
+  expect(fs.existsSync(path.join(DATA_DIR, 'storage', BUCKET, ...ruta.split('/')))).toBe(false);
+});
