@@ -5,7 +5,7 @@ import type { Pool, PoolClient } from 'pg';
 import type { Ajustes } from '../config';
 import { esErrorPg } from './bd';
 import { ErrorApikey, bearer, type Credenciales } from './credenciales';
-import { ErrorToken, type Claims, type Firmador } from './tokens';
+import { ErrorToken, ROLES_API, type Claims, type Firmador } from './tokens';
 
 // The password part of the auth service: sign-up, password and refresh-token
 // grants, the current user, logout and e-mail confirmation, answering as a
@@ -358,6 +358,7 @@ async function claimsDelToken(ctx: Contexto, req: FastifyRequest): Promise<Claim
     throw new FalloAuth(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${motivo}`);
   }
   if (typeof claims.sub !== 'string' || claims.sub === '') throw new FalloAuth(403, 'bad_jwt', 'invalid claim: missing sub claim');
+  if (!ROLES_API.has(String(claims.role))) throw new FalloAuth(403, 'bad_jwt', 'invalid claim: role is not valid');
   return claims;
 }
 

@@ -4,7 +4,7 @@ import type { Ajustes } from '../config';
 import { rutasAuth } from './auth';
 import { crearPool } from './bd';
 import { Catalogo } from './catalogo';
-import { Credenciales } from './credenciales';
+import { Credenciales, ErrorApikey } from './credenciales';
 import { rutasRest } from './rest';
 import { rutasStorage } from './storage';
 import { Firmador } from './tokens';
@@ -62,6 +62,19 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<{ close(): P
         .header('access-control-max-age', '86400');
       if (req.url.startsWith('/auth/')) rep.header('x-supabase-api-version', '2024-01-01');
       await rep.code(204).send();
+      return rep;
+    }
+    // Like the hosted gateway, every call needs the API key, whether or not
+    // the route exists; a signed link and a confirmation link carry none.
+    const ruta = req.url.split('?')[0];
+    if (!/^\/(rest|auth|storage)\/v1(\/|$)/.test(ruta)) return;
+    if (ruta.startsWith('/auth/v1/verify') || (req.method === 'GET' && ruta.startsWith('/storage/v1/object/sign/'))) return;
+    try {
+      await credenciales.comprobarApikey(req);
+    } catch (e) {
+      if (!(e instanceof ErrorApikey)) throw e;
+      if (ruta.startsWith('/auth/')) rep.header('x-supabase-api-version', '2024-01-01');
+      await rep.code(401).send(e.cuerpo());
       return rep;
     }
   });

@@ -1,0 +1,77 @@
+import crypto from 'node:crypto';
+import { CLAVE, URL_API, nuevoEspectador } from './apoyo';
+import { claimsDe, jwt } from './http-jwt';
+
+// Tokens that must never get past the front door, on each service.
+let usuario: string;
+let valido: string;
+
+beforeAll(async () => {
+  const e = await nuevoEspectador();
+  usuario = e.id;
+  valido = (await e.cliente.auth.getSession()).data.session!.access_token;
+});
+
+const tokensMalos: [string, () => string, string][] = [
+  ['firma falsificada', () => `${valido.split('.').slice(0, 2).join('.')}.${crypto.randomBytes(32).toString('base64url')}`, 'PGRST301'],
+  ['firmado con otro secreto', () => jwt(claimsDe(usuario), 'otro-secreto-que-el-servidor-no-conoce-123456'), 'PGRST301'],
+  ['vencido', () => jwt(claimsDe(usuario, -60)), 'PGRST303'],
+  ['sin firma (alg none)', () => jwt(claimsDe(usuario), '', { alg: 'none', typ: 'JWT' }), 'PGRST301'],
+  ['con un rol que no es de la API', () => jwt({ ...claimsDe(usuario), role: 'postgres' }), 'PGRST301'],
+  ['que no es un JWT', () => 'no-es-un-token', 'PGRST301'],
+];
+
+const pedir = (ruta: string, token: string, init: RequestInit = {}) =>
+  fetch(`${URL_API}${ruta}`, { ...init, headers: { apikey: CLAVE, authorization: `Bearer ${token}`, ...(init.headers ?? {}) } });
+
+describe.each(tokensMalos)('token %s', (_n, token, codigo) => {
+  test(`REST: 401 ${codigo}`, async () => {
+    const r = await pedir('/rest/v1/rpc/no_importa', token(), { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+    expect(r.status).toBe(401);
+    expect((await r.json()).code).toBe(codigo);
+  });
+
+  test('auth /user: 403 bad_jwt', async () => {
+    const r = await pedir('/auth/v1/user', token());
+    expect(r.status).toBe(403);
+    expect((await r.json()).code).toBe('bad_jwt');
+  });
+
+  test('storage: rechazado sin tocar nada', async () => {
+    const r = await pedir(`/storage/v1/object/sign/cualquiera/${usuario}/x.jpg`, token(), {
+      method: 'POST',
+      body: JSON.stringify({ expiresIn: 60 }),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(r.status).toBe(400);
+    expect((await r.json()).statusCode).toBe('403');
+  });
+});
+
+test('el token vencido dice "JWT expired"', async () => {
+  const r = await pedir('/rest/v1/rpc/no_importa', jwt(claimsDe(usuario, -5)), { method: 'POST', body: '{}' });
+  expect(await r.json()).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
+});
+
+test('el token válido sí pasa', async () => {
+  const r = await pedir('/auth/v1/user', valido);
+  expect(r.status).toBe(200);
+});
+
+describe('apikey', () => {
+  test.each([
+    ['ausente', undefined, 'No API key found in request'],
+    ['inventada', 'sb_publishable_otra', 'Invalid API key'],
+    ['JWT con otro secreto', jwt({ role: 'anon' }, 'otro-secreto-que-el-servidor-no-conoce-123456'), 'Invalid API key'],
+  ])('%s: 401 en los tres servicios', async (_n, apikey, mensaje) => {
+    for (const ruta of ['/rest/v1/rpc/x', '/auth/v1/user', '/storage/v1/object/sign/b/x.jpg']) {
+      const r = await fetch(`${URL_API}${ruta}`, {
+        method: 'POST',
+        headers: { ...(apikey ? { apikey } : {}), 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(r.status).toBe(401);
+      expect((await r.json()).message).toBe(mensaje);
+    }
+  });
+});
