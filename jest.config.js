@@ -6,6 +6,7 @@ const nodeProject = (name, dir) => ({
   testEnvironment: 'node',
   testMatch: [`<rootDir>/tests/${dir}/**/*.test.ts`],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  setupFiles: ['<rootDir>/tests/websocket-node.js'],
 });
 
 module.exports = {
