@@ -1,6 +1,7 @@
 // The session provider with the real backend client against the local stack.
 import { act, render, waitFor } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import React from 'react';
 import type { EstadoSesion } from '../../lib/sesion';
 
 type ModuloSesion = typeof import('../../lib/sesion');
@@ -46,6 +47,8 @@ function arrancar() {
   let sesion!: ModuloSesion;
   let cliente!: SupabaseClient;
   jest.isolateModules(() => {
+    // One React for the renderer and the provider.
+    jest.doMock('react', () => React);
     sesion = require('../../lib/sesion');
     cliente = require('../../lib/client').supabase;
   });

@@ -4,9 +4,9 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 // The device's encrypted store, in memory; tests reach it through `almacenSeguroDePrueba`.
 // It outlives jest.resetModules, as the device's store outlives an app run.
+(globalThis as { almacenSeguroDePrueba?: Map<string, string> }).almacenSeguroDePrueba = new Map<string, string>();
 jest.mock('expo-secure-store', () => {
-  const global = globalThis as { almacenSeguroDePrueba?: Map<string, string> };
-  const entradas = (global.almacenSeguroDePrueba ??= new Map<string, string>());
+  const entradas = (globalThis as unknown as { almacenSeguroDePrueba: Map<string, string> }).almacenSeguroDePrueba;
   return {
     getItemAsync: jest.fn(async (clave: string) => entradas.get(clave) ?? null),
     setItemAsync: jest.fn(async (clave: string, valor: string) => void entradas.set(clave, valor)),

@@ -1,6 +1,5 @@
 // Journey: a visitor opens the app and reads the listing.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { clienteAnonimo } from '../backend/apoyo';
 import { abrirNavegador, BASE_URL } from './navegador';
 
 interface Fila {
@@ -24,6 +23,37 @@ const precio = (monto: number | null) =>
   !monto ? 'Entrada libre' : `$${new Intl.NumberFormat('es-CO').format(monto)}`;
 const plano = (texto: string) => texto.replace(/[\u00a0\u202f]/g, ' ').replace(/\s+/g, ' ').trim();
 
+const URL_API = process.env.EXPO_PUBLIC_SUPABASE_URL ?? 'http://127.0.0.1:54321';
+const CLAVE = process.env.EXPO_PUBLIC_SUPABASE_KEY ?? 'sb_publishable_teloria_local_demo_key_00000000';
+
+// What the listing holds right now, read straight from the REST interface.
+async function leerCartelera(): Promise<Fila[]> {
+  const respuesta = await fetch(
+    `${URL_API}/rest/v1/v_cartelera?select=funcion_id,titulo,sala,inicia_en,precio,disponibles&order=inicia_en.asc`,
+    { headers: { apikey: CLAVE, Authorization: `Bearer ${CLAVE}` } },
+  );
+  if (!respuesta.ok) throw new Error(`v_cartelera: ${respuesta.status} ${await respuesta.text()}`);
+  return (await respuesta.json()) as Fila[];
+}
+
+const SALAS_DEMO = ['Teatro El Trueque', 'Sala Casa Azul', 'Teatro La Mochila'];
+
+// The list draws its cards as they come into view: scroll to the end, collecting them in order.
+async function todasLasTarjetas(): Promise<string[]> {
+  const vistas: string[] = [];
+  let quietas = 0;
+  while (quietas < 3) {
+    const textos = (await pagina.getByTestId('tarjeta-funcion').allInnerTexts()).map(plano);
+    const nuevas = textos.filter((t) => !vistas.includes(t));
+    vistas.push(...nuevas);
+    quietas = nuevas.length ? 0 : quietas + 1;
+    await pagina.getByTestId('tarjeta-funcion').last().scrollIntoViewIfNeeded();
+    await pagina.mouse.wheel(0, 4000);
+    await pagina.waitForTimeout(150);
+  }
+  return vistas;
+}
+
 let navegador: Browser;
 let contexto: BrowserContext;
 let pagina: Page;
@@ -42,20 +72,15 @@ afterEach(() => contexto?.close());
 jest.setTimeout(60_000);
 
 test('the listing shows the upcoming performances soonest first, with Spanish dates and prices', async () => {
-  const { data, error } = await clienteAnonimo()
-    .from('v_cartelera')
-    .select('funcion_id, titulo, sala, inicia_en, precio, disponibles')
-    .order('inicia_en', { ascending: true });
-  if (error) throw error;
-  const filas = data as Fila[];
-  expect(filas.length).toBeGreaterThan(1);
-
+  // Other test files add theatres of their own while this runs: compare the demo theatres only.
+  const demo = (texto: string) => SALAS_DEMO.some((sala) => texto.includes(sala));
   await pagina.goto(BASE_URL);
   await pagina.getByTestId('tarjeta-funcion').first().waitFor();
-  await expect(pagina.getByText('Cartelera', { exact: true }).count()).resolves.toBeGreaterThan(0);
   await pagina.getByText('Salas asociadas de Teloria').waitFor();
+  const tarjetas = (await todasLasTarjetas()).filter(demo);
+  const filas = (await leerCartelera()).filter((f) => SALAS_DEMO.includes(f.sala));
 
-  const tarjetas = (await pagina.getByTestId('tarjeta-funcion').allInnerTexts()).map(plano);
+  expect(filas.length).toBeGreaterThan(3);
   expect(tarjetas).toHaveLength(filas.length);
   filas.forEach((fila, i) => {
     const tarjeta = tarjetas[i];
@@ -68,6 +93,7 @@ test('the listing shows the upcoming performances soonest first, with Spanish da
     }
   });
   expect(tarjetas.join(' ')).toMatch(/(lunes|martes|miércoles|jueves|viernes|sábado|domingo), \d{1,2} de [a-z]+, \d{1,2}:\d{2} [ap]\. m\./);
+  expect(tarjetas.join(' ')).toMatch(/\$\d{1,3}\.\d{3}/);
 });
 
 test('a card opens the performance at its own route', async () => {

@@ -24,21 +24,23 @@ jest.setTimeout(60_000);
 async function escribirCredenciales(correo: string, clave: string) {
   await pagina.getByPlaceholder('Correo').fill(correo);
   await pagina.getByPlaceholder('Contraseña').fill(clave);
-  await pagina.getByTestId('boton-entrar').click();
+  await visible('boton-entrar').click();
 }
 
 const camino = () => new URL(pagina.url()).pathname;
+// Screens left underneath on the stack stay in the page, hidden.
+const visible = (testId: string) => pagina.getByTestId(testId).filter({ visible: true });
 
 test('"Entrar" signs the demo spectator in and the header shows the avatar', async () => {
   await pagina.goto(BASE_URL);
-  await pagina.getByTestId('entrar').click();
+  await visible('entrar').click();
   await pagina.waitForURL(/\/login$/);
   await pagina.getByText('Inicia sesión para reservar tus entradas.').waitFor();
   await escribirCredenciales('espectador@teloria.test', CLAVE_DEMO);
-  await pagina.getByTestId('avatar').waitFor();
+  await visible('avatar').waitFor();
   expect(camino()).toBe('/');
-  await expect(pagina.getByTestId('avatar').innerText()).resolves.toBe('E');
-  await expect(pagina.getByTestId('entrar').count()).resolves.toBe(0);
+  await expect(visible('avatar').innerText()).resolves.toBe('E');
+  await expect(visible('entrar').count()).resolves.toBe(0);
 });
 
 test('a wrong password shows "Correo o contraseña incorrectos."', async () => {
@@ -61,11 +63,11 @@ test('opening /perfil signed out leads to the login, and signing in comes back t
 test('the session survives a page reload', async () => {
   await pagina.goto(`${BASE_URL}/login`);
   await escribirCredenciales('vecina@teloria.test', CLAVE_DEMO);
-  await pagina.getByTestId('avatar').waitFor();
+  await visible('avatar').waitFor();
   await pagina.reload();
-  await pagina.getByTestId('tarjeta-funcion').first().waitFor();
-  await pagina.getByTestId('avatar').waitFor();
-  await expect(pagina.getByTestId('avatar').innerText()).resolves.toBe('V');
+  await visible('tarjeta-funcion').first().waitFor();
+  await visible('avatar').waitFor();
+  await expect(visible('avatar').innerText()).resolves.toBe('V');
   // The stored session was cut into pieces under the client's key.
   const claves = await pagina.evaluate(() => Object.keys(localStorage).sort());
   expect(claves.some((k) => /__0$/.test(k))).toBe(true);
@@ -77,7 +79,7 @@ test.each([
 ])('a volver of %s ends on /', async (_caso, volver) => {
   await pagina.goto(`${BASE_URL}/login?volver=${encodeURIComponent(volver)}`);
   await escribirCredenciales('vecina@teloria.test', CLAVE_DEMO);
-  await pagina.getByTestId('avatar').waitFor();
+  await visible('avatar').waitFor();
   expect(new URL(pagina.url()).origin).toBe(new URL(BASE_URL).origin);
   expect(camino()).toBe('/');
 });
