@@ -49,7 +49,11 @@ export default function Login() {
   return (
     <SafeAreaView style={estilos.raiz} testID="pantalla-login">
       <View style={estilos.barra}>
-        <Pressable onPress={() => router.back()} hitSlop={10} accessibilityRole="button">
+        <Pressable
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+          hitSlop={10}
+          accessibilityRole="button"
+        >
           <Text style={estilos.enlace}>Cancelar</Text>
         </Pressable>
       </View>
