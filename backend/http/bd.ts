@@ -30,14 +30,15 @@ export async function comoLlamante<T>(
     await db.query(opciones.soloLectura ? 'begin isolation level read committed read only' : 'begin isolation level read committed');
     abierta = true;
     try {
-      await db.query(
-        `select set_config('search_path', 'public, extensions', true),
-                set_config('role', $1, true),
-                set_config('request.jwt.claims', $2, true),
-                set_config('request.method', $3, true),
-                set_config('request.path', $4, true)`,
-        [quien.rol, JSON.stringify(quien.claims), opciones.metodo, opciones.ruta],
-      );
+      await db.query({
+        name: 'teloria_llamante',
+        text: `select set_config('search_path', 'public, extensions', true),
+                      set_config('role', $1, true),
+                      set_config('request.jwt.claims', $2, true),
+                      set_config('request.method', $3, true),
+                      set_config('request.path', $4, true)`,
+        values: [quien.rol, JSON.stringify(quien.claims), opciones.metodo, opciones.ruta],
+      });
       const resultado = await trabajo(db);
       await db.query('commit');
       return resultado;
