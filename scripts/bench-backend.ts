@@ -1,0 +1,279 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Client } from 'pg';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { WebSocket } from 'ws';
+import { borrarCluster } from '../backend/postgres';
+import { Firmador } from '../backend/http/tokens';
+import { iniciarBackendHijo, type BackendHijo } from './backend-hijo';
+import { puertoLibre } from './puertos';
+
+// Benchmark of the backend on a fresh stack of its own: seat holds per second
+// (crear_reserva as a signed-in caller, in SQL and through HTTP, spread over
+// 1,000 performances and all on one), and catalogue reads, each beside a bare
+// baseline measured in the same run. Not a test: it prints figures and stops.
+const LIMITE_MS = 8 * 60_000;
+const NIVELES = [1, 8, 32] as const;
+const RESERVAS_POR_NIVEL: Record<number, number> = { 1: 300, 8: 1200, 32: 1600 };
+const ACTUALIZACIONES_POR_NIVEL = 3000;
+const FUNCIONES = 1000;
+const LECTURAS_CARTELERA = 150;
+const CLAVE = 'sb_publishable_teloria_local_demo_key_00000000';
+
+interface Medida {
+  porSegundo: number;
+  fallos: number;
+  primerFallo?: string;
+  latenciasMs: number[];
+}
+
+// Runs `total` operations with `concurrencia` workers, each taking the next index.
+async function medir(concurrencia: number, total: number, op: (i: number, trabajador: number) => Promise<void>): Promise<Medida> {
+  let siguiente = 0;
+  let fallos = 0;
+  let primerFallo: string | undefined;
+  const latenciasMs: number[] = [];
+  const inicio = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: concurrencia }, async (_, t) => {
+      for (let i = siguiente++; i < total; i = siguiente++) {
+        const antes = process.hrtime.bigint();
+        try {
+          await op(i, t);
+        } catch (e) {
+          fallos++;
+          primerFallo ??= (e as Error).message;
+        }
+        latenciasMs.push(Number(process.hrtime.bigint() - antes) / 1e6);
+      }
+    }),
+  );
+  const segundos = Number(process.hrtime.bigint() - inicio) / 1e9;
+  return { porSegundo: total / segundos, fallos, primerFallo, latenciasMs };
+}
+
+function percentil(valores: number[], p: number): number {
+  const orden = [...valores].sort((a, b) => a - b);
+  return orden[Math.min(orden.length - 1, Math.floor((p / 100) * orden.length))];
+}
+
+async function conectar(puerto: number, clave: string, n: number): Promise<Client[]> {
+  return Promise.all(
+    Array.from({ length: n }, async () => {
+      const c = new Client({ host: '127.0.0.1', port: puerto, user: 'postgres', password: clave, database: 'postgres' });
+      await c.connect();
+      return c;
+    }),
+  );
+}
+
+interface Datos {
+  funciones: string[];
+  calientes: string[];
+  usuarios: string[];
+}
+
+async function preparar(db: Client): Promise<Datos> {
+  const salas = await db.query(
+    `insert into public.corporaciones (nombre, latitud, longitud, descuento_vecindad_pct)
+     values ('Sala de carga', 6.25, -75.56, 20), ('Sala caliente', 6.26, -75.57, 20) returning id`,
+  );
+  const [sala, salaCaliente] = salas.rows.map((r) => r.id as string);
+  const obras = await db.query(
+    `insert into public.obras (corporacion_id, titulo, duracion_min) values ($1, 'Obra de carga', 90), ($2, 'Obra caliente', 90)
+     returning id, corporacion_id`,
+    [sala, salaCaliente],
+  );
+  const obraDe = Object.fromEntries(obras.rows.map((r) => [r.corporacion_id, r.id]));
+  const crearFunciones = async (corporacion: string, n: number) =>
+    (
+      await db.query(
+        `insert into public.funciones (obra_id, corporacion_id, inicia_en, aforo, precio, publicada)
+         select $1, $2, date_trunc('hour', now()) + interval '1 day' + g * interval '4 hours', 2000, 20000, true
+         from generate_series(1, $3::integer) g
+         order by g
+         returning id`,
+        [obraDe[corporacion], corporacion, n],
+      )
+    ).rows.map((r) => r.id as string);
+  const funciones = await crearFunciones(sala, FUNCIONES);
+  const calientes = await crearFunciones(salaCaliente, 2 * NIVELES.length);
+  const usuarios = (
+    await db.query(
+      `insert into auth.users (email, raw_user_meta_data)
+       select 'carga-' || g || '@teloria.test', jsonb_build_object('nombre', 'Carga ' || g)
+       from generate_series(1, $1::integer) g
+       returning id`,
+      [Math.max(...Object.values(RESERVAS_POR_NIVEL))],
+    )
+  ).rows.map((r) => r.id as string);
+  await db.query(`
+    create schema bench;
+    create table bench.contador (id integer primary key, n bigint not null default 0);
+    insert into bench.contador (id) select g from generate_series(1, ${FUNCIONES}) g;
+    analyze;
+  `);
+  return { funciones, calientes, usuarios };
+}
+
+// The bare baseline: a plain single-row update, autocommitted.
+function actualizacion(conexiones: Client[], filas: number) {
+  return (i: number, t: number) =>
+    conexiones[t].query('update bench.contador set n = n + 1 where id = $1', [(i % filas) + 1]).then(() => undefined);
+}
+
+// A hold in SQL the way the REST layer runs it: one transaction, the caller's
+// role and claims set locally, then the procedure.
+function reservaSql(conexiones: Client[], usuarios: string[], funcionDe: (i: number) => string) {
+  return async (i: number, t: number) => {
+    const c = conexiones[t];
+    const claims = JSON.stringify({ sub: usuarios[i], role: 'authenticated', aud: 'authenticated' });
+    try {
+      await c.query(
+        `begin;
+         select set_config('role', 'authenticated', true), set_config('request.jwt.claims', ${c.escapeLiteral(claims)}, true);
+         select public.crear_reserva(${c.escapeLiteral(funcionDe(i))}, 1);
+         commit;`,
+      );
+    } catch (e) {
+      await c.query('rollback');
+      throw e;
+    }
+  };
+}
+
+function reservaHttp(clientes: SupabaseClient[], funcionDe: (i: number) => string) {
+  return async (i: number) => {
+    const { error } = await clientes[i].rpc('crear_reserva', { p_funcion_id: funcionDe(i), p_cantidad: 1 });
+    if (error) throw new Error(error.message);
+  };
+}
+
+const opcionesCliente = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false }, realtime: { transport: WebSocket } };
+
+const fmt = (n: number) => n.toFixed(0).padStart(8);
+const proporcion = (a: number, b: number) => `${(a / b).toFixed(2)}×`.padStart(7);
+
+async function main() {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-bench-'));
+  const dataDir = path.join(tmp, 'data');
+  const secreto = crypto.randomBytes(32).toString('hex');
+  const env = {
+    API_PORT: String(await puertoLibre()),
+    PG_PORT: String(await puertoLibre()),
+    DATA_DIR: dataDir,
+    JWT_SECRET: secreto,
+    PUBLISHABLE_KEY: CLAVE,
+  };
+  let backend: BackendHijo | undefined;
+  let conexiones: Client[] = [];
+  const limpiar = async () => {
+    await Promise.all(conexiones.map((c) => c.end().catch(() => {})));
+    await backend?.parar();
+    borrarCluster(dataDir);
+    fs.rmSync(tmp, { recursive: true, force: true });
+  };
+  const reloj = setTimeout(() => {
+    console.error(`El benchmark pasó de ${LIMITE_MS / 60_000} minutos; se detiene.`);
+    void limpiar().finally(() => process.exit(2));
+  }, LIMITE_MS);
+
+  try {
+    console.log('Arrancando un backend nuevo para el benchmark…');
+    backend = await iniciarBackendHijo(env, { reset: true });
+    const clavePg = fs.readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim();
+    conexiones = await conectar(Number(env.PG_PORT), clavePg, Math.max(...NIVELES));
+    const db = conexiones[0];
+    const datos = await preparar(db);
+    const firmador = new Firmador(secreto);
+    const tokens = await Promise.all(
+      datos.usuarios.map((sub) => firmador.firmar({ sub, role: 'authenticated', aud: 'authenticated' }, 3600)),
+    );
+    const clientes = tokens.map((token) => createClient(backend!.url, CLAVE, { ...opcionesCliente, accessToken: async () => token }));
+    const anonimo = createClient(backend!.url, CLAVE, opcionesCliente);
+
+    // Catalogue reads first, with only the seed's and the benchmark's performances on sale.
+    const { rows: vista } = await db.query(`select pg_get_viewdef('public.v_cartelera'::regclass, true) as sql`);
+    const desnuda = `select * from (${vista[0].sql.replace(/;\s*$/, '')}) v order by inicia_en`;
+    const { rows: cuenta } = await db.query('select count(*)::integer as n from public.v_cartelera');
+    const lecturaDesnuda = () => db.query(desnuda).then(() => undefined);
+    const lecturaSql = async () => {
+      await db.query(`begin;
+        select set_config('role', 'anon', true), set_config('request.jwt.claims', '{"role":"anon"}', true);
+        select * from public.v_cartelera order by inicia_en;
+        commit;`);
+    };
+    const lecturaHttp = async () => {
+      const { error } = await anonimo.from('v_cartelera').select('*').order('inicia_en');
+      if (error) throw new Error(error.message);
+    };
+    for (const f of [lecturaDesnuda, lecturaSql, lecturaHttp]) await medir(1, 10, f);
+    const cartelera = {
+      desnuda: await medir(1, LECTURAS_CARTELERA, lecturaDesnuda),
+      sql: await medir(1, LECTURAS_CARTELERA, lecturaSql),
+      http: await medir(1, LECTURAS_CARTELERA, lecturaHttp),
+    };
+
+    // Holds. Each run takes fresh users for its performances: one account may
+    // have at most six seats waiting per performance.
+    await medir(8, 200, actualizacion(conexiones, FUNCIONES));
+    const filas: { nombre: string; medidas: Medida[]; base?: string }[] = [];
+    const correr = async (nombre: string, base: string | undefined, crear: (n: number, k: number) => (i: number, t: number) => Promise<void>, total = (n: number) => RESERVAS_POR_NIVEL[n]) => {
+      const medidas: Medida[] = [];
+      for (const [k, n] of NIVELES.entries()) medidas.push(await medir(n, total(n), crear(n, k)));
+      filas.push({ nombre, medidas, base });
+    };
+    await correr('update simple, 1.000 filas', undefined, () => actualizacion(conexiones, FUNCIONES), () => ACTUALIZACIONES_POR_NIVEL);
+    await correr('update simple, una fila', undefined, () => actualizacion(conexiones, 1), () => ACTUALIZACIONES_POR_NIVEL);
+    const repartida = (k: number, desfase: number) => (i: number) => datos.funciones[(i + 97 * (k + desfase)) % FUNCIONES];
+    await correr('crear_reserva SQL, 1.000 funciones', 'update simple, 1.000 filas', (_n, k) => reservaSql(conexiones, datos.usuarios, repartida(k, 0)));
+    await correr('crear_reserva HTTP, 1.000 funciones', 'update simple, 1.000 filas', (_n, k) => reservaHttp(clientes, repartida(k, NIVELES.length)));
+    await correr('crear_reserva SQL, una función', 'update simple, una fila', (_n, k) => reservaSql(conexiones, datos.usuarios, () => datos.calientes[k]));
+    await correr('crear_reserva HTTP, una función', 'update simple, una fila', (_n, k) =>
+      reservaHttp(clientes, () => datos.calientes[NIVELES.length + k]),
+    );
+
+    const { rows: vendidas } = await db.query(
+      'select count(*)::integer as n, count(distinct funcion_id)::integer as funciones from public.reservas',
+    );
+    const { rows: sobreventa } = await db.query(
+      `select count(*)::integer as n from public.funciones f
+       where f.aforo < (select coalesce(sum(r.cantidad), 0) from public.reservas r where r.funcion_id = f.id
+                        and (r.estado in ('en_revision', 'confirmada', 'usada') or (r.estado = 'pendiente_pago' and r.expira_en > now())))`,
+    );
+
+    console.log('');
+    console.log(`Reservas (u operaciones) por segundo     ${NIVELES.map((n) => `${n} cliente${n === 1 ? ' ' : 's'}`.padStart(17)).join('')}`);
+    for (const fila of filas) {
+      const base = filas.find((f) => f.nombre === fila.base);
+      const celdas = fila.medidas.map((m, k) => `${fmt(m.porSegundo)}${base ? proporcion(m.porSegundo, base.medidas[k].porSegundo) : ' '.repeat(7)}  `);
+      const fallos = fila.medidas.reduce((s, m) => s + m.fallos, 0);
+      console.log(`${fila.nombre.padEnd(40)}${celdas.join('')}${fallos ? `  fallos: ${fallos} (${fila.medidas.find((m) => m.primerFallo)?.primerFallo})` : ''}`);
+    }
+    console.log('(entre paréntesis: la proporción frente al update simple de la misma forma y concurrencia)');
+    console.log(`Reservas hechas: ${vendidas[0].n} en ${vendidas[0].funciones} funciones; funciones sobrevendidas: ${sobreventa[0].n}`);
+    console.log('');
+    console.log(`Cartelera (${cuenta[0].n} funciones a la venta), ${LECTURAS_CARTELERA} lecturas     p50 ms    p95 ms   p95 / SQL desnudo`);
+    const p95Desnuda = percentil(cartelera.desnuda.latenciasMs, 95);
+    for (const [nombre, m] of [
+      ['SQL desnudo de la vista', cartelera.desnuda],
+      ['v_cartelera como anon, SQL', cartelera.sql],
+      ['v_cartelera, HTTP (supabase-js)', cartelera.http],
+    ] as const) {
+      const p95 = percentil(m.latenciasMs, 95);
+      console.log(
+        `${nombre.padEnd(48)}${percentil(m.latenciasMs, 50).toFixed(1).padStart(7)}${p95.toFixed(1).padStart(10)}${proporcion(p95, p95Desnuda).padStart(12)}${m.fallos ? `  fallos: ${m.fallos} (${m.primerFallo})` : ''}`,
+      );
+    }
+  } finally {
+    clearTimeout(reloj);
+    await limpiar();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
