@@ -29,6 +29,8 @@ export default function Cartelera() {
   }, []);
 
   useEffect(() => {
+    // The first load runs once on mount; its state changes are the point.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void cargar();
   }, [cargar]);
 

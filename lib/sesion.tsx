@@ -1,6 +1,6 @@
 // Who is signed in, with which profile and role, for every screen.
 import type { Session } from '@supabase/supabase-js';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { supabase } from './client';
 
 export type Rol = 'admin' | 'taquilla' | 'superadmin' | (string & {});
@@ -115,11 +115,9 @@ export function ProveedorSesion({ children }: { children: ReactNode }) {
 
   const esAdmin = perfil?.rol === 'admin';
   const esPersonal = perfil?.rol === 'admin' || perfil?.rol === 'taquilla';
-  const cerrar = useCallback(cerrarSesion, []);
-
   const valor = useMemo<EstadoSesion>(
-    () => ({ session, perfil, cargando, esAdmin, esPersonal, cerrarSesion: cerrar }),
-    [session, perfil, cargando, esAdmin, esPersonal, cerrar],
+    () => ({ session, perfil, cargando, esAdmin, esPersonal, cerrarSesion }),
+    [session, perfil, cargando, esAdmin, esPersonal],
   );
 
   return <ContextoSesion.Provider value={valor}>{children}</ContextoSesion.Provider>;
