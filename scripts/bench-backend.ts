@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { WebSocket } from 'ws';
 import { borrarCluster } from '../backend/postgres';
 import { Firmador } from '../backend/http/tokens';
 import { iniciarBackendHijo, type BackendHijo } from './backend-hijo';
@@ -21,6 +20,9 @@ const ACTUALIZACIONES_POR_NIVEL = 3000;
 const FUNCIONES = 1000;
 const LECTURAS_CARTELERA = 150;
 const CLAVE = 'sb_publishable_teloria_local_demo_key_00000000';
+// supabase-js wants a WebSocket class even with realtime unused; Node 20 has none.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { WebSocket } = require('ws');
 
 interface Medida {
   porSegundo: number;

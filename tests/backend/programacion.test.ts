@@ -99,7 +99,7 @@ describe('the messages of refused writes carry the names the app translates', ()
     ['duracion_min', 'obras', () => ({ corporacion_id: sala, titulo: 'Corta', duracion_min: 9 })],
     ['duracion_min', 'obras', () => ({ corporacion_id: sala, titulo: 'Larga', duracion_min: 401 })],
   ])('"%s" on %s', async (fragmento, tabla, fila) => {
-    const { error } = await c.admin.from(tabla).insert(fila()).select('id').single();
+    const { error } = await c.admin.from(tabla).insert(fila() as Record<string, unknown>).select('id').single();
     expect(error?.message).toContain(fragmento);
   });
 

@@ -67,15 +67,16 @@ afterAll(async () => {
 });
 
 describe('who reads the report', () => {
+  const ids = { 'the theatre': () => sala, 'another theatre': () => otraSala, 'a malformed id': () => 'no-es-un-id' };
   test.each([
-    ['anonimo', 'the theatre', () => sala, /permission denied/],
-    ['espectador', 'the theatre', () => sala, /Solo un administrador de la sala/],
-    ['taquilla', 'the theatre', () => sala, /Solo un administrador de la sala/],
-    ['adminOtra', 'the theatre', () => sala, /Solo un administrador de la sala/],
-    ['admin', 'another theatre', () => otraSala, /Solo un administrador de la sala/],
-    ['admin', 'a malformed id', () => 'no-es-un-id', /Solo un administrador de la sala/],
-  ] as const)('%s asking for %s is refused', async (quien, _que, id, mensaje) => {
-    expect((await reporte(quien, id(), '2025-03-01', '2025-03-31')).error).toMatch(mensaje);
+    ['anonimo', 'the theatre', /permission denied/],
+    ['espectador', 'the theatre', /Solo un administrador de la sala/],
+    ['taquilla', 'the theatre', /Solo un administrador de la sala/],
+    ['adminOtra', 'the theatre', /Solo un administrador de la sala/],
+    ['admin', 'another theatre', /Solo un administrador de la sala/],
+    ['admin', 'a malformed id', /Solo un administrador de la sala/],
+  ] as const)('%s asking for %s is refused', async (quien, que, mensaje) => {
+    expect((await reporte(quien, ids[que](), '2025-03-01', '2025-03-31')).error).toMatch(mensaje);
   });
 
   test('the other admin reads their own theatre’s report, which has no activity', async () => {

@@ -121,7 +121,7 @@ export async function estadoDe(db: Client, reservaId: string): Promise<string> {
 }
 
 // A call through supabase-js; gives the data or the error's message.
-export async function rpc(cliente: SupabaseClient, fn: string, args: Record<string, unknown>) {
+export async function rpc(cliente: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<{ data?: unknown; error?: string }> {
   const { data, error } = await cliente.rpc(fn, args);
   return error ? { error: error.message } : { data };
 }
