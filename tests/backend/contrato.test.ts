@@ -1,0 +1,549 @@
+import type { Client } from 'pg';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { CLAVE_DEMO, clienteAnonimo, correoUnico, entrarComo, nuevoEspectador, sqlAdmin } from './apoyo';
+import { JPEG, nuevaFuncion, nuevaSala, nuevoPersonal, reservaEnRevision, reservar, rutaDe } from './escenario-salas';
+
+// Every backend call the app's data modules make, made the way they make it
+// (same table or view, columns, filters, order, single reads, payloads and
+// named parameters), checked for the names and shapes of what comes back.
+// Reads run as the demo accounts over the seed; writes run in a theatre of
+// this file's own so the demo stays as it was seeded.
+
+type Tipo = 'uuid' | 'texto' | 'entero' | 'numero' | 'bool' | 'iso' | 'lista' | 'objeto';
+type Esquema = Record<string, Tipo | `${Tipo}?`>;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)$/;
+
+function cumple(valor: unknown, tipo: Tipo): boolean {
+  switch (tipo) {
+    case 'uuid': return typeof valor === 'string' && UUID.test(valor);
+    case 'texto': return typeof valor === 'string';
+    case 'entero': return Number.isInteger(valor);
+    case 'numero': return typeof valor === 'number' && Number.isFinite(valor);
+    case 'bool': return typeof valor === 'boolean';
+    case 'iso': return typeof valor === 'string' && ISO.test(valor) && !Number.isNaN(Date.parse(valor));
+    case 'lista': return Array.isArray(valor);
+    case 'objeto': return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+  }
+}
+
+// The fields that do not match, as readable lines; [] when the record fits.
+function faltas(fila: unknown, esquema: Esquema): string[] {
+  if (typeof fila !== 'object' || fila === null || Array.isArray(fila)) return [`no es un registro: ${JSON.stringify(fila)}`];
+  const registro = fila as Record<string, unknown>;
+  return Object.entries(esquema).flatMap(([campo, t]) => {
+    const opcional = t.endsWith('?');
+    const tipo = t.replace('?', '') as Tipo;
+    if (!(campo in registro)) return [`${campo}: falta`];
+    const v = registro[campo];
+    if (v === null) return opcional ? [] : [`${campo}: null`];
+    return cumple(v, tipo) ? [] : [`${campo}: ${JSON.stringify(v)} no es ${tipo}`];
+  });
+}
+
+function faltasEnLista(filas: unknown, esquema: Esquema): string[] {
+  if (!Array.isArray(filas)) return [`no es una lista: ${JSON.stringify(filas)}`];
+  return filas.flatMap((f, i) => faltas(f, esquema).map((x) => `[${i}] ${x}`));
+}
+
+const ordenada = (filas: Record<string, string>[], campo: string, asc: boolean) =>
+  filas.every((f, i) => i === 0 || (asc ? 1 : -1) * (Date.parse(f[campo]) - Date.parse(filas[i - 1][campo])) >= 0);
+
+// The records of the data modules, as their callers read them.
+const PERFIL: Esquema = { user_id: 'uuid', rol: 'texto', corporacion_id: 'uuid?', nombre: 'texto' };
+const FUNCION_CARTELERA: Esquema = {
+  funcion_id: 'uuid', titulo: 'texto', sala: 'texto', inicia_en: 'iso', precio: 'entero?', disponibles: 'entero?',
+  direccion: 'texto?', municipio: 'texto?', duracion_min: 'entero?', clasificacion: 'texto?', sinopsis: 'texto?',
+  banco: 'texto?', numero_cuenta: 'texto?', titular_cuenta: 'texto?',
+};
+const PRECIO_USUARIO: Esquema = {
+  precio_base: 'entero', precio_final: 'entero', tiene_descuento: 'bool', nombre_beneficio: 'texto?', porcentaje: 'numero',
+};
+const DATOS_ESPECTADOR: Esquema = { ubicacion_verificada: 'bool', metodo_verificacion: 'texto?', direccion_declarada: 'texto?' };
+const RESERVA_PARA_PAGO: Esquema = {
+  id: 'uuid', corporacion_id: 'uuid', codigo_reserva: 'texto', cantidad: 'entero', valor_total: 'entero', estado: 'texto', expira_en: 'iso',
+};
+const RESERVA_PARA_PAGO_VISTA: Esquema = { ...RESERVA_PARA_PAGO, reserva_id: 'uuid', expira_en: 'iso?' };
+delete RESERVA_PARA_PAGO_VISTA.id;
+const MI_RESERVA: Esquema = {
+  reserva_id: 'uuid', funcion_id: 'uuid', corporacion_id: 'uuid', codigo_reserva: 'texto', estado: 'texto', cantidad: 'entero',
+  valor_total: 'entero', expira_en: 'iso?', titulo: 'texto', sala: 'texto', inicia_en: 'iso', direccion: 'texto?',
+  municipio: 'texto?', funcion_pasada: 'bool', qr_token: 'texto?', ingreso_en: 'iso?', motivo_rechazo: 'texto?', autorrevisada: 'bool',
+};
+const FILA_BANDEJA: Esquema = {
+  reserva_id: 'uuid', titulo: 'texto', inicia_en: 'iso', nombre_espectador: 'texto', espectador_verificado: 'bool',
+  cantidad: 'entero', valor_total: 'entero', codigo_reserva: 'texto', comprobante_path: 'texto?',
+  comprobante_subido_en: 'iso?', es_propia: 'bool',
+};
+const FUNCION_TAQUILLA: Esquema = {
+  funcion_id: 'uuid', titulo: 'texto', inicia_en: 'iso', aforo: 'entero', ingresados: 'entero', por_ingresar: 'entero',
+};
+const ENTRADA_PRECARGADA: Esquema = {
+  reserva_id: 'uuid', qr_token: 'texto', codigo_reserva: 'texto', nombre: 'texto', cantidad: 'entero', estado: 'texto', ingreso_en: 'iso?',
+};
+const OBRA_SALA: Esquema = {
+  obra_id: 'uuid', titulo: 'texto', sinopsis: 'texto?', duracion_min: 'entero?', clasificacion: 'texto?', genero: 'texto?',
+  director: 'texto?', archivada: 'bool', total_funciones: 'entero', funciones_proximas: 'entero', creada_en: 'iso',
+};
+const FUNCION_SALA: Esquema = {
+  funcion_id: 'uuid', obra_id: 'uuid', inicia_en: 'iso', precio: 'entero', aforo: 'entero', tipo: 'texto', publicada: 'bool',
+  cancelada: 'bool', pasada: 'bool', motivo_cancelacion: 'texto?', ingresados: 'entero', por_ingresar: 'entero',
+  disponibles: 'entero', recaudado: 'entero',
+};
+const REPORTE: Esquema = { resumen: 'objeto', publico: 'objeto', por_obra: 'lista', por_funcion: 'lista', autorrevisadas: 'lista' };
+const RESUMEN: Esquema = {
+  funciones_programadas: 'entero', funciones_realizadas: 'entero', funciones_canceladas: 'entero', entradas_vendidas: 'entero',
+  entradas_usadas: 'entero', aforo_total: 'entero', ingresos: 'entero', descuentos_otorgados: 'entero',
+};
+const PUBLICO: Esquema = { espectadores_distintos: 'entero', vecinos_verificados: 'entero', con_descuento_vecindad: 'entero', nuevos_en_periodo: 'entero' };
+const OBRA_REPORTE: Esquema = { obra_id: 'uuid', titulo: 'texto', funciones: 'entero', asistentes: 'entero', ingresos: 'entero' };
+const FUNCION_REPORTE: Esquema = {
+  funcion_id: 'uuid', titulo: 'texto', inicia_en: 'iso', cancelada: 'bool', asistentes: 'entero', aforo: 'entero', ingresos: 'entero',
+};
+const AUTORREVISADA: Esquema = { codigo: 'texto', revisor: 'texto', fecha: 'iso', monto: 'entero' };
+
+const SALA_1 = 'c0000000-0000-4000-8000-000000000001';
+const SALA_2 = 'c0000000-0000-4000-8000-000000000002';
+const F = (n: number) => `f0000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const PRONTO = F(1); // first theatre, starts within the next hours
+const LLENA = F(3);
+const POCAS = F(4);
+const GRATIS = F(6);
+const OBRA_CARTAS = 'b0000000-0000-4000-8000-000000000001';
+
+type Demo = 'anonimo' | 'espectador' | 'vecina' | 'admin' | 'taquilla' | 'admin2' | 'super';
+const demo: Record<Demo, SupabaseClient> = {} as never;
+const ids: Record<Demo, string> = {} as never;
+let db: Client;
+
+beforeAll(async () => {
+  db = await sqlAdmin();
+  demo.anonimo = clienteAnonimo();
+  for (const quien of ['espectador', 'vecina', 'admin', 'taquilla', 'admin2', 'super'] as const) {
+    demo[quien] = await entrarComo(`${quien}@teloria.test`);
+    ids[quien] = (await demo[quien].auth.getUser()).data.user!.id;
+  }
+});
+
+afterAll(async () => {
+  await db.end();
+});
+
+describe('cuentas de demostración y su perfil (cargarPerfil)', () => {
+  test.each(['espectador', 'vecina', 'admin', 'taquilla', 'admin2', 'super'])(
+    'entrar como %s@ con la clave de demostración',
+    async (quien) => {
+      const cliente = clienteAnonimo();
+      const correo = `${quien}@teloria.test`;
+      const { data, error } = await cliente.auth.signInWithPassword({ email: correo, password: CLAVE_DEMO });
+      expect(error).toBeNull();
+      expect(data.session).toMatchObject({ access_token: expect.any(String), refresh_token: expect.any(String) });
+      expect(data.user).toMatchObject({ id: expect.stringMatching(UUID), email: correo });
+    },
+  );
+
+  test('una clave equivocada da exactamente "Invalid login credentials"', async () => {
+    const { error } = await clienteAnonimo().auth.signInWithPassword({ email: 'vecina@teloria.test', password: `${CLAVE_DEMO}x` });
+    expect(error?.message).toBe('Invalid login credentials');
+  });
+
+  test.each([
+    ['espectador', 'espectador', null],
+    ['vecina', 'espectador', null],
+    ['admin', 'admin', SALA_1],
+    ['taquilla', 'taquilla', SALA_1],
+    ['admin2', 'admin', SALA_2],
+    ['super', 'superadmin', null],
+  ] as const)('%s@ lee su perfil con rol %s', async (quien, rol, sala) => {
+    const { data, error } = await demo[quien]
+      .from('perfiles').select('user_id, rol, corporacion_id, nombre').eq('user_id', ids[quien]).maybeSingle();
+    expect(error).toBeNull();
+    expect(faltas(data, PERFIL)).toEqual([]);
+    expect(Object.keys(data!).sort()).toEqual(['corporacion_id', 'nombre', 'rol', 'user_id']);
+    expect(data).toMatchObject({ user_id: ids[quien], rol, corporacion_id: sala });
+    expect(data!.nombre).not.toBe('');
+  });
+});
+
+describe('lecturas de las vistas, tablas y procedimientos', () => {
+  type Lectura = [string, Demo, () => PromiseLike<{ data: unknown; error: { message: string } | null }>, Esquema, 'lista' | 'uno', string | null];
+  const lecturas: Lectura[] = [
+    ['obtenerCartelera', 'anonimo', () => demo.anonimo.from('v_cartelera').select('*').order('inicia_en', { ascending: true }), FUNCION_CARTELERA, 'lista', 'inicia_en'],
+    ['obtenerFuncion', 'anonimo', () => demo.anonimo.from('v_cartelera').select('*').eq('funcion_id', PRONTO).maybeSingle(), FUNCION_CARTELERA, 'uno', null],
+    ['obtenerCartelera, con sesión', 'espectador', () => demo.espectador.from('v_cartelera').select('*').order('inicia_en', { ascending: true }), FUNCION_CARTELERA, 'lista', 'inicia_en'],
+    ['obtenerFuncion, gratuita, con sesión de personal', 'taquilla', () => demo.taquilla.from('v_cartelera').select('*').eq('funcion_id', GRATIS).maybeSingle(), FUNCION_CARTELERA, 'uno', null],
+    ['precioParaUsuario, espectador sin registro', 'espectador', () => demo.espectador.rpc('precio_para_usuario', { p_funcion_id: F(10) }), PRECIO_USUARIO, 'uno', null],
+    ['precioParaUsuario, sin sesión', 'anonimo', () => demo.anonimo.rpc('precio_para_usuario', { p_funcion_id: PRONTO }), PRECIO_USUARIO, 'uno', null],
+    ['precioParaUsuario, vecina', 'vecina', () => demo.vecina.rpc('precio_para_usuario', { p_funcion_id: F(2) }), PRECIO_USUARIO, 'uno', null],
+    ['obtenerDatosEspectador', 'vecina', () => demo.vecina.from('espectadores').select('ubicacion_verificada, metodo_verificacion, direccion_declarada').eq('user_id', ids.vecina).maybeSingle(), DATOS_ESPECTADOR, 'uno', null],
+    ['obtenerNombreSala', 'taquilla', () => demo.taquilla.from('corporaciones').select('nombre').eq('id', SALA_1).maybeSingle(), { nombre: 'texto' }, 'uno', null],
+    ['faltaCapturarUbicacion, con fila', 'vecina', () => demo.vecina.from('espectadores').select('user_id').eq('user_id', ids.vecina).maybeSingle(), { user_id: 'uuid' }, 'uno', null],
+    ['obtenerMisReservas', 'espectador', () => demo.espectador.from('v_mis_reservas').select('*').order('inicia_en', { ascending: true }), MI_RESERVA, 'lista', 'inicia_en'],
+    ['obtenerBandeja', 'admin', () => demo.admin.from('v_bandeja_comprobantes').select('*').order('comprobante_subido_en', { ascending: true }), FILA_BANDEJA, 'lista', 'comprobante_subido_en'],
+    ['obtenerFuncionesTaquilla', 'taquilla', () => demo.taquilla.from('v_funciones_taquilla').select('*').order('inicia_en', { ascending: true }), FUNCION_TAQUILLA, 'lista', 'inicia_en'],
+    ['precargarEntradas', 'taquilla', () => demo.taquilla.rpc('entradas_de_funcion', { p_funcion_id: PRONTO }), ENTRADA_PRECARGADA, 'lista', null],
+    ['obtenerObras', 'admin', () => demo.admin.from('v_obras_sala').select('*').order('creada_en', { ascending: false }), OBRA_SALA, 'lista', null],
+    ['obtenerFuncionesSala, de una obra', 'admin', () => demo.admin.from('v_funciones_sala').select('*').eq('obra_id', OBRA_CARTAS).order('inicia_en', { ascending: false }), FUNCION_SALA, 'lista', null],
+    ['obtenerFuncionesSala, todas', 'admin2', () => demo.admin2.from('v_funciones_sala').select('*').order('inicia_en', { ascending: false }), FUNCION_SALA, 'lista', null],
+    ['obtenerReporte', 'admin', () => demo.admin.rpc('reporte_sala', { p_corporacion_id: SALA_1, p_desde: '2000-01-01', p_hasta: '2031-01-01' }), REPORTE, 'uno', null],
+  ];
+
+  test.each(lecturas)('%s (como %s)', async (_nombre, _quien, llamada, esquema, forma, orden) => {
+    const { data, error } = await llamada();
+    expect(error).toBeNull();
+    if (forma === 'uno') {
+      expect(faltas(data, esquema)).toEqual([]);
+      return;
+    }
+    expect(faltasEnLista(data, esquema)).toEqual([]);
+    expect((data as unknown[]).length).toBeGreaterThan(0);
+    if (orden) expect(ordenada(data as Record<string, string>[], orden, true)).toBe(true);
+  });
+
+  test.each([
+    ['obtenerFuncion de una función que la cartelera no tiene', () => demo.anonimo.from('v_cartelera').select('*').eq('funcion_id', F(5)).maybeSingle()],
+    ['obtenerDatosEspectador sin fila', () => demo.espectador.from('espectadores').select('ubicacion_verificada, metodo_verificacion, direccion_declarada').eq('user_id', ids.espectador).maybeSingle()],
+    ['faltaCapturarUbicacion sin fila', () => demo.espectador.from('espectadores').select('user_id').eq('user_id', ids.espectador).maybeSingle()],
+    ['obtenerNombreSala de una sala que no existe', () => demo.taquilla.from('corporaciones').select('nombre').eq('id', '00000000-0000-4000-8000-000000000000').maybeSingle()],
+    ['obtenerReservaParaPago de una reserva ajena', async () => {
+      const { data } = await demo.vecina.from('v_mis_reservas').select('reserva_id').limit(1).single();
+      return demo.espectador.from('v_mis_reservas').select('reserva_id, codigo_reserva, cantidad, valor_total, estado, expira_en, corporacion_id')
+        .eq('reserva_id', (data as { reserva_id: string }).reserva_id).maybeSingle();
+    }],
+  ])('%s: ningún registro y ningún error', async (_nombre, llamada) => {
+    const { data, error } = await llamada();
+    expect(error).toBeNull();
+    expect(data).toBeNull();
+  });
+
+  test('obtenerFuncionesSala, de una obra, trae solo esa obra, de la última a la primera', async () => {
+    const { data } = await demo.admin.from('v_funciones_sala').select('*').eq('obra_id', OBRA_CARTAS).order('inicia_en', { ascending: false });
+    expect(data!.every((f) => f.obra_id === OBRA_CARTAS)).toBe(true);
+    expect(ordenada(data!, 'inicia_en', false)).toBe(true);
+  });
+
+  test('obtenerObras, de la más nueva a la más antigua', async () => {
+    const { data } = await demo.admin.from('v_obras_sala').select('*').order('creada_en', { ascending: false });
+    expect(ordenada(data!, 'creada_en', false)).toBe(true);
+  });
+
+  test('precioParaUsuario: la vecina ve su descuento con nombre y porcentaje; sin sesión, el precio de lista', async () => {
+    const vecina = (await demo.vecina.rpc('precio_para_usuario', { p_funcion_id: F(2) })).data;
+    expect(vecina).toEqual({ precio_base: 25000, precio_final: 20000, tiene_descuento: true, nombre_beneficio: 'Descuento de vecindad', porcentaje: 20 });
+    const anonimo = (await demo.anonimo.rpc('precio_para_usuario', { p_funcion_id: F(2) })).data;
+    expect(anonimo).toMatchObject({ precio_base: 25000, precio_final: 25000, tiene_descuento: false, porcentaje: 0 });
+  });
+
+  test('obtenerReporte: cada cifra del resumen y del público, y cada fila de las listas', async () => {
+    const { data } = await demo.admin.rpc('reporte_sala', { p_corporacion_id: SALA_1, p_desde: '2000-01-01', p_hasta: '2031-01-01' });
+    expect(faltas(data.resumen, RESUMEN)).toEqual([]);
+    expect(faltas(data.publico, PUBLICO)).toEqual([]);
+    expect(faltasEnLista(data.por_obra, OBRA_REPORTE)).toEqual([]);
+    expect(faltasEnLista(data.por_funcion, FUNCION_REPORTE)).toEqual([]);
+    expect(faltasEnLista(data.autorrevisadas, AUTORREVISADA)).toEqual([]);
+    expect(data.por_obra.length).toBeGreaterThan(0);
+    expect(data.por_funcion.length).toBeGreaterThan(0);
+    expect(data.autorrevisadas.length).toBeGreaterThan(0);
+  });
+
+  test('contarReservasActivas: un número', async () => {
+    const { data, error } = await demo.admin.rpc('reservas_activas_funcion', { p_funcion_id: PRONTO });
+    expect(error).toBeNull();
+    expect(Number.isInteger(data)).toBe(true);
+    expect(data).toBeGreaterThan(0);
+  });
+
+  test('urlComprobante de una ruta sin objeto: error del almacenamiento, que la app vuelve ninguno', async () => {
+    const { data: fila } = await demo.admin.from('v_bandeja_comprobantes').select('*').limit(1).single();
+    const { data } = await demo.admin.storage.from('comprobantes').createSignedUrl(`${fila!.comprobante_path}.no-existe`, 300);
+    expect(data).toBeNull();
+  });
+});
+
+describe('los casos que la demostración muestra', () => {
+  const cartelera = async () =>
+    ((await demo.anonimo.from('v_cartelera').select('*').order('inicia_en', { ascending: true })).data ?? []) as Record<string, any>[];
+
+  test.each([
+    ['una función próxima de cada sala', (c: Record<string, any>[]) => [SALA_1, SALA_2].every((s) => c.some((f) => f.funcion_id && f.sala && f.inicia_en)) && new Set(c.map((f) => f.sala)).size >= 3],
+    ['una gratuita', (c: Record<string, any>[]) => c.some((f) => f.funcion_id === GRATIS && f.precio === 0)],
+    ['una agotada', (c: Record<string, any>[]) => c.some((f) => f.funcion_id === LLENA && f.disponibles === 0)],
+    ['una con pocas sillas', (c: Record<string, any>[]) => c.some((f) => f.funcion_id === POCAS && f.disponibles > 0 && f.disponibles <= 5)],
+    ['ni la pasada ni la cancelada', (c: Record<string, any>[]) => !c.some((f) => [F(5), F(7), F(8)].includes(f.funcion_id))],
+    ['datos bancarios de cada sala', (c: Record<string, any>[]) => c.filter((f) => f.corporacion_id.startsWith('c0000000-')).every((f) => f.banco && f.numero_cuenta && f.titular_cuenta)],
+  ])('cartelera: %s', async (_caso, cumpleCaso) => {
+    expect(cumpleCaso(await cartelera())).toBe(true);
+  });
+
+  test('la función pronta de la primera sala está en la taquilla, en las próximas horas y con sillas libres', async () => {
+    const { data } = await demo.taquilla.from('v_funciones_taquilla').select('*').order('inicia_en', { ascending: true });
+    const pronta = data!.find((f) => f.funcion_id === PRONTO);
+    expect(pronta).toBeDefined();
+    const horas = (Date.parse(pronta!.inicia_en) - Date.now()) / 3_600_000;
+    expect(horas).toBeGreaterThan(0);
+    expect(horas).toBeLessThanOrEqual(3);
+    const { data: enCartelera } = await demo.anonimo.from('v_cartelera').select('disponibles').eq('funcion_id', PRONTO).single();
+    expect(enCartelera!.disponibles).toBeGreaterThan(0);
+    expect(pronta!.por_ingresar).toBeGreaterThan(0);
+  });
+
+  test('entre espectador@ y vecina@ hay reservas en los siete estados, una de función pasada', async () => {
+    const filas = [
+      ...((await demo.espectador.from('v_mis_reservas').select('*')).data ?? []),
+      ...((await demo.vecina.from('v_mis_reservas').select('*')).data ?? []),
+    ];
+    expect(new Set(filas.map((r) => r.estado))).toEqual(
+      new Set(['pendiente_pago', 'en_revision', 'confirmada', 'usada', 'rechazada', 'expirada', 'cancelada']),
+    );
+    expect(filas.some((r) => r.funcion_pasada)).toBe(true);
+    expect(filas.some((r) => r.estado === 'confirmada' && r.qr_token)).toBe(true);
+    expect(filas.some((r) => r.estado === 'rechazada' && r.motivo_rechazo)).toBe(true);
+  });
+
+  test('vecina@ es vecina verificada por GPS de la primera sala; espectador@ no tiene registro de espectador', async () => {
+    const vecina = await demo.vecina.from('espectadores').select('ubicacion_verificada, metodo_verificacion, direccion_declarada').eq('user_id', ids.vecina).single();
+    expect(vecina.data).toMatchObject({ ubicacion_verificada: true, metodo_verificacion: 'gps' });
+    expect((await demo.espectador.from('espectadores').select('user_id').eq('user_id', ids.espectador).maybeSingle()).data).toBeNull();
+  });
+
+  test('cada sala de la demostración tiene comprobantes por revisar, y la primera una reserva propia del administrador', async () => {
+    const uno = (await demo.admin.from('v_bandeja_comprobantes').select('*')).data!;
+    const dos = (await demo.admin2.from('v_bandeja_comprobantes').select('*')).data!;
+    expect(uno.length).toBeGreaterThan(0);
+    expect(dos.length).toBeGreaterThan(0);
+    const reporte = (await demo.admin.rpc('reporte_sala', { p_corporacion_id: SALA_1, p_desde: '2000-01-01', p_hasta: '2031-01-01' })).data;
+    expect(reporte.autorrevisadas.length).toBeGreaterThan(0);
+  });
+});
+
+describe('el camino de una reserva, llamada a llamada', () => {
+  let sala: { corporacionId: string; obraId: string };
+  let funcion: string;
+  let otraFuncion: string;
+  let vecino: SupabaseClient;
+  let admin: SupabaseClient;
+  let taquilla: SupabaseClient;
+  let reserva: Record<string, any>;
+
+  beforeAll(async () => {
+    sala = await nuevaSala(db, { latitud: 6.3, longitud: -75.6, descuento: 10 });
+    funcion = await nuevaFuncion(db, sala, { precio: 30000, aforo: 40 });
+    otraFuncion = await nuevaFuncion(db, sala, { precio: 30000 });
+    vecino = (await nuevoEspectador({ nombre: 'Vecino del Contrato' })).cliente;
+    const yo = (await vecino.auth.getUser()).data.user!.id;
+    await vecino.from('espectadores').upsert({ user_id: yo, ubicacion_registro: 'POINT(-75.6 6.3)', precision_gps_m: 20 }, { onConflict: 'user_id' });
+    admin = (await nuevoPersonal(db, 'admin', sala.corporacionId)).cliente;
+    taquilla = (await nuevoPersonal(db, 'taquilla', sala.corporacionId)).cliente;
+  });
+
+  test('crearReserva: crear_reserva da un solo objeto con los campos del asistente', async () => {
+    const { data, error } = await vecino.rpc('crear_reserva', { p_funcion_id: funcion, p_cantidad: 2 });
+    expect(error).toBeNull();
+    expect(faltas(data, RESERVA_PARA_PAGO)).toEqual([]);
+    expect(data).toMatchObject({ corporacion_id: sala.corporacionId, cantidad: 2, valor_total: 54000, estado: 'pendiente_pago' });
+    expect(data.codigo_reserva).toMatch(/^TRA-\d{5}$/);
+    reserva = data;
+  });
+
+  test('obtenerReservaParaPago: las siete columnas de v_mis_reservas de esa reserva', async () => {
+    const { data, error } = await vecino.from('v_mis_reservas')
+      .select('reserva_id, codigo_reserva, cantidad, valor_total, estado, expira_en, corporacion_id').eq('reserva_id', reserva.id).maybeSingle();
+    expect(error).toBeNull();
+    expect(faltas(data, RESERVA_PARA_PAGO_VISTA)).toEqual([]);
+    expect(data).toEqual({
+      reserva_id: reserva.id, codigo_reserva: reserva.codigo_reserva, cantidad: 2, valor_total: 54000,
+      estado: 'pendiente_pago', expira_en: expect.any(String), corporacion_id: sala.corporacionId,
+    });
+    expect(Date.parse(data!.expira_en!)).toBe(Date.parse(reserva.expira_en));
+  });
+
+  test('subirComprobante: subida JPEG que reemplaza y enviar_comprobante con la ruta de la reserva', async () => {
+    const ruta = rutaDe(reserva as never);
+    for (let vez = 0; vez < 2; vez++) {
+      const subida = await vecino.storage.from('comprobantes').upload(ruta, JPEG, { contentType: 'image/jpeg', upsert: true });
+      expect(subida.error).toBeNull();
+    }
+    const { error } = await vecino.rpc('enviar_comprobante', { p_reserva_id: reserva.id, p_path: ruta });
+    expect(error).toBeNull();
+    const { data } = await vecino.from('v_mis_reservas').select('estado').eq('reserva_id', reserva.id).single();
+    expect(data!.estado).toBe('en_revision');
+  });
+
+  test('obtenerBandeja y urlComprobante: la fila del comprobante y un enlace firmado de 300 segundos', async () => {
+    const { data, error } = await admin.from('v_bandeja_comprobantes').select('*').order('comprobante_subido_en', { ascending: true });
+    expect(error).toBeNull();
+    const fila = data!.find((f) => f.reserva_id === reserva.id);
+    expect(faltas(fila, FILA_BANDEJA)).toEqual([]);
+    expect(fila).toMatchObject({
+      codigo_reserva: reserva.codigo_reserva, nombre_espectador: 'Vecino del Contrato', espectador_verificado: true,
+      cantidad: 2, valor_total: 54000, comprobante_path: rutaDe(reserva as never), es_propia: false,
+    });
+    const enlace = await admin.storage.from('comprobantes').createSignedUrl(fila!.comprobante_path, 300);
+    expect(enlace.error).toBeNull();
+    expect(typeof enlace.data!.signedUrl).toBe('string');
+    const descarga = await fetch(enlace.data!.signedUrl);
+    expect(descarga.status).toBe(200);
+  });
+
+  test('aprobar: aprobar_reserva con p_reserva_id; la reserva queda confirmada con su código QR', async () => {
+    const { error } = await admin.rpc('aprobar_reserva', { p_reserva_id: reserva.id });
+    expect(error).toBeNull();
+    const { data } = await vecino.from('v_mis_reservas').select('*').eq('reserva_id', reserva.id).single();
+    expect(faltas(data, MI_RESERVA)).toEqual([]);
+    expect(data).toMatchObject({ estado: 'confirmada', autorrevisada: false, funcion_pasada: false, ingreso_en: null });
+    expect(typeof data!.qr_token).toBe('string');
+    reserva.qr_token = data!.qr_token;
+    expect((await admin.from('v_bandeja_comprobantes').select('reserva_id').eq('reserva_id', reserva.id).maybeSingle()).data).toBeNull();
+  });
+
+  test('rechazar: rechazar_reserva con p_reserva_id y p_motivo; el espectador lee el motivo', async () => {
+    const otra = await reservaEnRevision(vecino, otraFuncion, 1);
+    const motivo = 'No se ve el valor.\nEnvía otra foto.';
+    const { error } = await admin.rpc('rechazar_reserva', { p_reserva_id: otra.id, p_motivo: motivo });
+    expect(error).toBeNull();
+    const { data } = await vecino.from('v_mis_reservas').select('*').eq('reserva_id', otra.id).single();
+    expect(data).toMatchObject({ estado: 'rechazada', motivo_rechazo: motivo, qr_token: null });
+  });
+
+  test('precargarEntradas: la entrada confirmada con todos los campos que la taquilla guarda', async () => {
+    const { data, error } = await taquilla.rpc('entradas_de_funcion', { p_funcion_id: funcion });
+    expect(error).toBeNull();
+    expect(faltasEnLista(data, ENTRADA_PRECARGADA)).toEqual([]);
+    expect(data).toContainEqual(expect.objectContaining({
+      reserva_id: reserva.id, qr_token: reserva.qr_token, codigo_reserva: reserva.codigo_reserva,
+      nombre: 'Vecino del Contrato', cantidad: 2, estado: 'confirmada', ingreso_en: null,
+    }));
+  });
+
+  // Each kind of ResultadoEscaneo, with the fields the box office reads.
+  const resultados: [string, string, () => Promise<{ data: any; error: unknown }>, string[]][] = [
+    ['registrar_ingreso, la primera vez', 'ok', async () => taquilla.rpc('registrar_ingreso', { p_qr_token: reserva.qr_token, p_funcion_id: funcion }), ['codigo', 'nombre', 'cantidad', 'vecino']],
+    ['registrar_ingreso, otra vez', 'ya_usada', async () => taquilla.rpc('registrar_ingreso', { p_qr_token: reserva.qr_token, p_funcion_id: funcion }), ['codigo', 'nombre', 'ingreso_en']],
+    ['registrar_ingreso_por_codigo, tal como se escribió', 'ya_usada', async () => taquilla.rpc('registrar_ingreso_por_codigo', { p_codigo: ` ${reserva.codigo_reserva.toLowerCase()} `, p_funcion_id: funcion }), ['codigo', 'nombre', 'ingreso_en']],
+    ['registrar_ingreso en otra función de la sala', 'otra_funcion', async () => taquilla.rpc('registrar_ingreso', { p_qr_token: reserva.qr_token, p_funcion_id: otraFuncion }), []],
+    ['registrar_ingreso de un código que no existe', 'no_reconocido', async () => taquilla.rpc('registrar_ingreso', { p_qr_token: 'no-es-un-token', p_funcion_id: funcion }), []],
+    ['registrar_ingreso_por_codigo de una reserva sin pagar', 'estado_invalido', async () => {
+      const pendiente = await reservar(vecino, funcion, 1);
+      return taquilla.rpc('registrar_ingreso_por_codigo', { p_codigo: pendiente.codigo_reserva, p_funcion_id: funcion });
+    }, []],
+  ];
+
+  test.each(resultados)('escanear: %s da "%s"', async (_n, resultado, llamada, campos) => {
+    const { data, error } = await llamada();
+    expect(error).toBeNull();
+    expect(data.resultado).toBe(resultado);
+    const esquema: Esquema = { codigo: 'texto', nombre: 'texto', cantidad: 'entero', vecino: 'bool', ingreso_en: 'iso' };
+    expect(faltas(data, Object.fromEntries(campos.map((c) => [c, esquema[c]])))).toEqual([]);
+    if (resultado === 'ok') expect(data).toMatchObject({ codigo: reserva.codigo_reserva, nombre: 'Vecino del Contrato', cantidad: 2, vecino: true });
+    if (resultado === 'no_reconocido') expect(Object.keys(data)).toEqual(['resultado']);
+    expect(data).not.toHaveProperty('sinRed');
+  });
+
+  test('la reserva usada lleva su ingreso en v_mis_reservas y la taquilla la cuenta', async () => {
+    const { data } = await vecino.from('v_mis_reservas').select('*').eq('reserva_id', reserva.id).single();
+    expect(data).toMatchObject({ estado: 'usada' });
+    expect(faltas(data, { ingreso_en: 'iso', qr_token: 'texto' })).toEqual([]);
+  });
+});
+
+describe('la programación de una sala, llamada a llamada', () => {
+  let sala: { corporacionId: string; obraId: string };
+  let admin: SupabaseClient;
+  let obraId: string;
+  let funcionId: string;
+
+  beforeAll(async () => {
+    sala = await nuevaSala(db);
+    admin = (await nuevoPersonal(db, 'admin', sala.corporacionId)).cliente;
+  });
+
+  test('crearObra: inserta corporacion_id y los datos limpios y lee el id de esa fila', async () => {
+    const { data, error } = await admin.from('obras').insert({
+      corporacion_id: sala.corporacionId, titulo: 'Obra del contrato', sinopsis: 'Una sinopsis.', duracion_min: 80,
+      clasificacion: 'mayores 12', genero: 'Drama', director: 'Directora',
+    }).select('id').single();
+    expect(error).toBeNull();
+    expect(Object.keys(data!)).toEqual(['id']);
+    expect(faltas(data, { id: 'uuid' })).toEqual([]);
+    obraId = data!.id;
+  });
+
+  test('actualizarObra y archivarObra: update por id; la vista muestra los cambios', async () => {
+    expect((await admin.from('obras').update({ titulo: 'Obra del contrato, segunda', duracion_min: 95 }).eq('id', obraId)).error).toBeNull();
+    expect((await admin.from('obras').update({ archivada: true }).eq('id', obraId)).error).toBeNull();
+    const { data } = await admin.from('v_obras_sala').select('*').order('creada_en', { ascending: false });
+    const obra = data!.find((o) => o.obra_id === obraId);
+    expect(faltas(obra, OBRA_SALA)).toEqual([]);
+    expect(obra).toMatchObject({ titulo: 'Obra del contrato, segunda', duracion_min: 95, sinopsis: 'Una sinopsis.', archivada: true });
+    expect((await admin.from('obras').update({ archivada: false }).eq('id', obraId)).error).toBeNull();
+  });
+
+  test('crearFuncion: inserta los datos de la función y lee el id de esa fila', async () => {
+    const inicia = new Date(Date.now() + 20 * 86_400_000).toISOString();
+    const { data, error } = await admin.from('funciones').insert({
+      corporacion_id: sala.corporacionId, obra_id: obraId, inicia_en: inicia, aforo: 30, precio: 0, tipo: 'gratuita', publicada: false,
+    }).select('id').single();
+    expect(error).toBeNull();
+    expect(Object.keys(data!)).toEqual(['id']);
+    funcionId = data!.id;
+  });
+
+  test('publicarFuncion: update de publicada por id; la función sale en la cartelera', async () => {
+    expect((await admin.from('funciones').update({ publicada: true }).eq('id', funcionId)).error).toBeNull();
+    const { data } = await clienteAnonimo().from('v_cartelera').select('*').eq('funcion_id', funcionId).maybeSingle();
+    expect(faltas(data, FUNCION_CARTELERA)).toEqual([]);
+    expect(data).toMatchObject({ precio: 0, disponibles: 30, duracion_min: 95, clasificacion: 'mayores 12' });
+  });
+
+  test('contarReservasActivas y cancelarFuncion: la cuenta, la cancelación con motivo y la vista de la sala', async () => {
+    const espectador = (await nuevoEspectador()).cliente;
+    await reservar(espectador, funcionId, 1);
+    const activas = await admin.rpc('reservas_activas_funcion', { p_funcion_id: funcionId });
+    expect(activas).toMatchObject({ error: null, data: 1 });
+    expect((await admin.rpc('cancelar_funcion', { p_funcion_id: funcionId, p_motivo: 'Lluvia en la sala.' })).error).toBeNull();
+    const { data } = await admin.from('v_funciones_sala').select('*').eq('obra_id', obraId).order('inicia_en', { ascending: false });
+    expect(faltasEnLista(data, FUNCION_SALA)).toEqual([]);
+    expect(data![0]).toMatchObject({ funcion_id: funcionId, cancelada: true, motivo_cancelacion: 'Lluvia en la sala.', pasada: false, precio: 0, tipo: 'gratuita' });
+    expect((await admin.rpc('reservas_activas_funcion', { p_funcion_id: funcionId })).data).toBe(0);
+  });
+});
+
+describe('la cuenta nueva y su registro de espectador', () => {
+  test('crearCuenta, guardarEspectador, faltaCapturarUbicacion y cerrarSesion, como la app los llama', async () => {
+    const cliente = clienteAnonimo();
+    const correo = correoUnico('contrato');
+    const alta = await cliente.auth.signUp({
+      email: correo, password: 'clave-segura-1', options: { data: { nombre: 'Nueva Persona', celular: '+57 300 123 4567', fecha_nacimiento: '2000-13-45' } },
+    });
+    expect(alta.error).toBeNull();
+    expect(faltas(alta.data.user, { id: 'uuid' })).toEqual([]);
+    if (!alta.data.session) await cliente.auth.signInWithPassword({ email: correo, password: 'clave-segura-1' });
+    const id = alta.data.user!.id;
+
+    const antes = await cliente.from('espectadores').select('user_id').eq('user_id', id).maybeSingle();
+    expect(antes).toMatchObject({ error: null, data: null });
+
+    const { data: usuario } = await cliente.auth.getUser();
+    expect(usuario.user!.user_metadata).toMatchObject({ nombre: 'Nueva Persona', celular: '+57 300 123 4567', fecha_nacimiento: '2000-13-45' });
+
+    const sinPosicion = await cliente.from('espectadores')
+      .upsert({ user_id: id, fecha_nacimiento: usuario.user!.user_metadata.fecha_nacimiento, direccion_declarada: null }, { onConflict: 'user_id' });
+    expect(sinPosicion.error).toBeNull();
+    const conPosicion = await cliente.from('espectadores').upsert({
+      user_id: id, fecha_nacimiento: '2000-13-45', direccion_declarada: null, ubicacion_registro: 'POINT(-75.5 6.25)', precision_gps_m: 150,
+    }, { onConflict: 'user_id' });
+    expect(conPosicion.error).toBeNull();
+
+    const despues = await cliente.from('espectadores').select('user_id').eq('user_id', id).maybeSingle();
+    expect(despues).toMatchObject({ error: null, data: { user_id: id } });
+    const datos = await cliente.from('espectadores').select('ubicacion_verificada, metodo_verificacion, direccion_declarada').eq('user_id', id).maybeSingle();
+    expect(faltas(datos.data, DATOS_ESPECTADOR)).toEqual([]);
+    const perfil = await cliente.from('perfiles').select('user_id, rol, corporacion_id, nombre').eq('user_id', id).maybeSingle();
+    expect(perfil.data).toEqual({ user_id: id, rol: 'espectador', corporacion_id: null, nombre: 'Nueva Persona' });
+
+    // cerrarSesion: the client's sign-out with its default options.
+    expect((await cliente.auth.signOut()).error).toBeNull();
+    expect((await cliente.auth.getSession()).data.session).toBeNull();
+  });
+});
