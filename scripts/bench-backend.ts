@@ -20,6 +20,9 @@ const ACTUALIZACIONES_POR_NIVEL = 3000;
 const FUNCIONES = 1000;
 const LECTURAS_CARTELERA = 150;
 const CLAVE = 'sb_publishable_teloria_local_demo_key_00000000';
+// BENCH_SOLO=http skips the SQL hold rows (the baselines still run) while
+// working on the HTTP layer.
+const SOLO_HTTP = process.env.BENCH_SOLO === 'http';
 // supabase-js wants a WebSocket class even with realtime unused; Node 20 has none.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { WebSocket } = require('ws');
@@ -230,9 +233,9 @@ async function main() {
     await correr('update simple, 1.000 filas', undefined, () => actualizacion(conexiones, FUNCIONES), () => ACTUALIZACIONES_POR_NIVEL);
     await correr('update simple, una fila', undefined, () => actualizacion(conexiones, 1), () => ACTUALIZACIONES_POR_NIVEL);
     const repartida = (k: number, desfase: number) => (i: number) => datos.funciones[(i + 97 * (k + desfase)) % FUNCIONES];
-    await correr('crear_reserva SQL, 1.000 funciones', 'update simple, 1.000 filas', (_n, k) => reservaSql(conexiones, datos.usuarios, repartida(k, 0)));
+    if (!SOLO_HTTP) await correr('crear_reserva SQL, 1.000 funciones', 'update simple, 1.000 filas', (_n, k) => reservaSql(conexiones, datos.usuarios, repartida(k, 0)));
     await correr('crear_reserva HTTP, 1.000 funciones', 'update simple, 1.000 filas', (_n, k) => reservaHttp(clientes, repartida(k, NIVELES.length)));
-    await correr('crear_reserva SQL, una función', 'update simple, una fila', (_n, k) => reservaSql(conexiones, datos.usuarios, () => datos.calientes[k]));
+    if (!SOLO_HTTP) await correr('crear_reserva SQL, una función', 'update simple, una fila', (_n, k) => reservaSql(conexiones, datos.usuarios, () => datos.calientes[k]));
     await correr('crear_reserva HTTP, una función', 'update simple, una fila', (_n, k) =>
       reservaHttp(clientes, () => datos.calientes[NIVELES.length + k]),
     );

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Pool, PoolClient } from 'pg';
-import { Abortar, comoLlamante, esErrorPg } from './bd';
+import { Abortar, esErrorPg, type BdApi, type OpcionesTx, type Sentencias } from './bd';
 import { ESQUEMA, type Catalogo, type Funcion, type Relacion } from './catalogo';
 import { leerConsulta, leerPrefer, type Consulta, type Preferencias } from './consulta';
 import { ANONIMO, ErrorApikey, type Credenciales, type Llamante } from './credenciales';
@@ -22,7 +21,7 @@ import { ErrorToken } from './tokens';
 const OBJETO = 'application/vnd.pgrst.object+json';
 
 interface Contexto {
-  pool: Pool;
+  bd: BdApi;
   catalogo: Catalogo;
   credenciales: Credenciales;
 }
@@ -128,14 +127,17 @@ function leerCuerpo(req: FastifyRequest): unknown {
   }
 }
 
-function opcionesTx(req: FastifyRequest, soloLectura: boolean) {
-  return { soloLectura, metodo: req.method, ruta: req.url.split('?')[0] };
+// A read, or a write whose answer needs no check after it ran, is one
+// statement and may run autocommitted; a write asked for a single object
+// must roll back when it touched other than one row, so it gets a transaction.
+function opcionesTx(req: FastifyRequest, soloLectura: boolean, unaSentencia: boolean): OpcionesTx {
+  return { soloLectura, metodo: req.method, ruta: req.url.split('?')[0], unaSentencia };
 }
 
 // Runs the query of a request and turns (json, count) into the answer,
 // refusing — and rolling back — a single-object request that is not one row.
 async function ejecutar(
-  db: PoolClient,
+  db: Sentencias,
   sql: string,
   valores: unknown[],
   objeto: boolean,
@@ -180,7 +182,8 @@ async function operarTabla(ctx: Contexto, req: FastifyRequest, quien: Llamante, 
   const fuente = `${ident(ESQUEMA)}.${ident(rel.nombre)}`;
   const lectura = req.method === 'GET' || req.method === 'HEAD';
 
-  return comoLlamante(ctx.pool, quien, opcionesTx(req, lectura), async (db) => {
+  const unaSentencia = lectura ? !prefs.conteo : !objeto;
+  return ctx.bd.comoLlamante(quien, opcionesTx(req, lectura, unaSentencia), async (db) => {
     if (lectura) return leer(db, `${fuente} as _d`, rel.columnas, rel.nombre, consulta, prefs, objeto);
     if (req.method === 'POST') return insertar(db, rel, fuente, consulta, prefs, objeto, cuerpo);
     if (req.method === 'PATCH') return actualizar(db, rel, fuente, consulta, prefs, objeto, cuerpo);
@@ -189,7 +192,7 @@ async function operarTabla(ctx: Contexto, req: FastifyRequest, quien: Llamante, 
 }
 
 async function leer(
-  db: PoolClient,
+  db: Sentencias,
   desde: string,
   columnas: Columnas,
   nombre: string,
@@ -217,7 +220,7 @@ async function leer(
 
 // The CTE of a write, then its answer: the rows (as selected) or nothing.
 async function responderEscritura(
-  db: PoolClient,
+  db: Sentencias,
   cte: string,
   p: Parametros,
   rel: Relacion,
@@ -248,7 +251,7 @@ function comprobarColumnas(rel: Relacion, nombres: string[]): void {
 }
 
 async function insertar(
-  db: PoolClient,
+  db: Sentencias,
   rel: Relacion,
   fuente: string,
   consulta: Consulta,
@@ -284,7 +287,7 @@ async function insertar(
 }
 
 async function actualizar(
-  db: PoolClient,
+  db: Sentencias,
   rel: Relacion,
   fuente: string,
   consulta: Consulta,
@@ -309,7 +312,7 @@ async function actualizar(
 }
 
 async function borrar(
-  db: PoolClient,
+  db: Sentencias,
   rel: Relacion,
   fuente: string,
   consulta: Consulta,
@@ -365,7 +368,7 @@ async function llamarFuncion(ctx: Contexto, req: FastifyRequest, quien: Llamante
   const prefs = leerPrefer(req.headers.prefer);
   const objeto = quiereObjeto(req);
 
-  return comoLlamante(ctx.pool, quien, opcionesTx(req, lectura), async (db) => {
+  return ctx.bd.comoLlamante(quien, opcionesTx(req, lectura, lectura || !objeto), async (db) => {
     const p = new Parametros();
     const dados = fn.argumentos.filter((a) => a.nombre in argumentos);
     let origen = '';

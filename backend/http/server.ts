@@ -2,7 +2,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import type { Ajustes } from '../config';
 import { rutasAuth } from './auth';
-import { crearPool } from './bd';
+import { BdApi, crearPool } from './bd';
 import { Catalogo } from './catalogo';
 import { Credenciales, ErrorApikey } from './credenciales';
 import { rutasRest } from './rest';
@@ -41,7 +41,7 @@ const CABECERAS_PERMITIDAS = [
 // One HTTP server speaking the REST, auth and storage dialects supabase-js
 // expects, on 127.0.0.1 only.
 export async function iniciarServidor(o: OpcionesServidor): Promise<{ close(): Promise<void> }> {
-  const pool = crearPool(o.pgApi, 40, 'teloria-api');
+  const bd = new BdApi(o.pgApi, 40);
   const admin = crearPool(o.pgAdmin, 8, 'teloria-servicios');
   const firmador = new Firmador(o.ajustes.jwtSecret);
   const credenciales = new Credenciales(firmador, o.ajustes.publishableKey);
@@ -79,9 +79,9 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<{ close(): P
     }
   });
 
-  rutasRest(app, { pool, catalogo, credenciales });
+  rutasRest(app, { bd, catalogo, credenciales });
   rutasAuth(app, { admin, firmador, credenciales, ajustes: o.ajustes });
-  rutasStorage(app, { pool, admin, firmador, credenciales, raiz: path.join(o.ajustes.dataDir, 'storage') });
+  rutasStorage(app, { bd, admin, firmador, credenciales, raiz: path.join(o.ajustes.dataDir, 'storage') });
 
   app.setNotFoundHandler(async (req, rep) => {
     await rep.code(404).send({ message: 'no Route matched with those values', path: req.url.split('?')[0] });
@@ -91,7 +91,7 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<{ close(): P
   return {
     close: async () => {
       await app.close();
-      await Promise.all([pool.end(), admin.end()]);
+      await Promise.all([bd.end(), admin.end()]);
     },
   };
 }

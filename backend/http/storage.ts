@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Pool } from 'pg';
-import { comoLlamante, esErrorPg } from './bd';
+import { esErrorPg, type BdApi } from './bd';
 import { ErrorApikey, type Credenciales, type Llamante } from './credenciales';
 import { rutaEnDisco } from './rutas-archivo';
 import { ErrorToken, type Firmador } from './tokens';
@@ -12,7 +12,7 @@ import { ErrorToken, type Firmador } from './tokens';
 // storage.objects is written and read as the caller, so the bucket's
 // policies decide; the bytes live on disk under <DATA_DIR>/storage.
 interface Contexto {
-  pool: Pool;
+  bd: BdApi;
   admin: Pool;
   firmador: Firmador;
   credenciales: Credenciales;
@@ -188,7 +188,7 @@ async function subir(ctx: Contexto, req: FastifyRequest, upsert: boolean) {
   const temporal = `${o.archivo}.${version}.subiendo`;
   await fs.writeFile(temporal, archivo.datos);
   try {
-    const id = await comoLlamante(ctx.pool, quien, tx(req, false), async (db) => {
+    const id = await ctx.bd.comoLlamante(quien, tx(req, false), async (db) => {
       let id: string = crypto.randomUUID();
       const valores = [id, o.bucket, o.clave, dueño, JSON.stringify(metadatos), version];
       if (upsert) {
@@ -226,7 +226,7 @@ async function firmar(ctx: Contexto, req: FastifyRequest) {
   if (!Number.isInteger(segundos) || segundos < 1) {
     throw new FalloStorage(400, '400', 'InvalidRequest', 'body/expiresIn must be >= 1');
   }
-  await comoLlamante(ctx.pool, quien, tx(req, true), async (db) => {
+  await ctx.bd.comoLlamante(quien, tx(req, true), async (db) => {
     const { rows } = await db.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [o.bucket, o.clave]);
     if (rows.length === 0) throw noEncontrado();
   });
@@ -279,7 +279,7 @@ async function descargarFirmado(ctx: Contexto, req: FastifyRequest, rep: Fastify
 async function descargar(ctx: Contexto, req: FastifyRequest, rep: FastifyReply) {
   const quien = await llamante(ctx, req);
   const o = objetivo(ctx, req);
-  const metadatos = await comoLlamante(ctx.pool, quien, tx(req, true), async (db) => {
+  const metadatos = await ctx.bd.comoLlamante(quien, tx(req, true), async (db) => {
     const { rows } = await db.query<{ metadata: Record<string, unknown> | null }>(
       'select metadata from storage.objects where bucket_id = $1 and name = $2',
       [o.bucket, o.clave],
@@ -300,7 +300,7 @@ async function borrar(ctx: Contexto, req: FastifyRequest) {
   }
   const archivos = (prefijos as string[]).map((p) => ({ clave: p, archivo: rutaEnDisco(ctx.raiz, bucket, p) }));
   const validas = archivos.filter((a) => a.archivo !== null).map((a) => a.clave);
-  const borrados = await comoLlamante(ctx.pool, quien, tx(req, false), async (db) => {
+  const borrados = await ctx.bd.comoLlamante(quien, tx(req, false), async (db) => {
     const { rows } = await db.query<Record<string, unknown> & { name: string }>(
       `delete from storage.objects where bucket_id = $1 and name = any ($2::text[])
        returning id, bucket_id, name, owner, created_at, updated_at, last_accessed_at, metadata`,

@@ -1,0 +1,135 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { BdApi, type OpcionesTx } from '../../backend/http/bd';
+import type { Llamante } from '../../backend/http/credenciales';
+import { crearFixtura, type Fixtura } from './http-fixtura';
+
+// The API's connections are shared by every caller: one connection, many
+// callers in turn, each must see only its own role and claims, and a read
+// must never write, whichever way the previous caller ran.
+const DATA_DIR = path.resolve(process.env.DATA_DIR ?? path.join(__dirname, '..', '..', '.data', 'local'));
+
+let fx: Fixtura;
+let bd: BdApi;
+const ANONIMO: Llamante = { rol: 'anon', claims: { role: 'anon' } };
+
+function usuario(): Llamante {
+  const sub = crypto.randomUUID();
+  return { rol: 'authenticated', claims: { sub, role: 'authenticated', aud: 'authenticated' } };
+}
+
+const opciones = (soloLectura: boolean, unaSentencia: boolean): OpcionesTx => ({
+  soloLectura,
+  unaSentencia,
+  metodo: soloLectura ? 'GET' : 'POST',
+  ruta: `/rest/v1/${soloLectura ? 'leer' : 'escribir'}`,
+});
+
+const SQL_QUIEN = `select current_user::text as rol, auth.uid()::text as uid,
+                          current_setting('request.jwt.claims', true) as claims,
+                          current_setting('request.method', true) as metodo,
+                          current_setting('transaction_read_only') as solo_lectura`;
+
+async function quienSoy(quien: Llamante, soloLectura: boolean, unaSentencia: boolean) {
+  return bd.comoLlamante(quien, opciones(soloLectura, unaSentencia), async (db) => (await db.query(SQL_QUIEN)).rows[0]);
+}
+
+beforeAll(async () => {
+  fx = await crearFixtura();
+  const password = fs.readFileSync(path.join(DATA_DIR, 'pg-password'), 'utf8').trim();
+  const port = Number(process.env.PG_PORT ?? 54322);
+  bd = new BdApi({ host: '127.0.0.1', port, database: 'postgres', user: 'authenticator', password }, 1);
+});
+
+afterAll(async () => {
+  await bd.end();
+  await fx.quitar();
+});
+
+describe('una conexión, llamantes alternados', () => {
+  const modos = [
+    ['autocommit', true],
+    ['transacción', false],
+  ] as const;
+
+  test.each(modos.flatMap(([a, unaA]) => modos.map(([b, unaB]) => [a, unaA, b, unaB] as const)))(
+    'tras %s de un usuario, %s de otro ve solo lo suyo',
+    async (_a, unaA, _b, unaB) => {
+      const [ana, beto] = [usuario(), usuario()];
+      for (const [quien, una] of [
+        [ana, unaA],
+        [beto, unaB],
+        [ANONIMO, unaA],
+        [ana, unaB],
+      ] as const) {
+        const fila = await quienSoy(quien, false, una);
+        expect(fila).toMatchObject({ rol: quien.rol, uid: quien.claims.sub ?? null, metodo: 'POST', solo_lectura: 'off' });
+        expect(JSON.parse(fila.claims)).toEqual(quien.claims);
+      }
+    },
+  );
+
+  test('cincuenta llamadas a la vez por una sola conexión: cada una con sus claims', async () => {
+    const llamantes = Array.from({ length: 50 }, (_, i) => (i % 5 === 0 ? ANONIMO : usuario()));
+    const filas = await Promise.all(llamantes.map((q, i) => quienSoy(q, i % 3 === 0, i % 2 === 0)));
+    filas.forEach((fila, i) => {
+      expect(fila.rol).toBe(llamantes[i].rol);
+      expect(fila.uid).toBe(llamantes[i].claims.sub ?? null);
+      expect(fila.solo_lectura).toBe(i % 3 === 0 ? 'on' : 'off');
+    });
+  });
+
+  test('un error en una llamada no deja nada a la siguiente', async () => {
+    const ana = usuario();
+    await expect(
+      bd.comoLlamante(ana, opciones(false, true), (db) => db.query('select 1 / 0')),
+    ).rejects.toMatchObject({ code: '22012' });
+    await expect(
+      bd.comoLlamante(ana, opciones(false, false), async (db) => {
+        await db.query(`insert into public.${fx.t} (clave, dueno) values ('tras-error', $1)`, [ana.claims.sub]);
+        await db.query('select 1 / 0');
+      }),
+    ).rejects.toMatchObject({ code: '22012' });
+    const { rows } = await fx.db.query(`select 1 from public.${fx.t} where clave = 'tras-error'`);
+    expect(rows).toHaveLength(0);
+    expect(await quienSoy(ANONIMO, true, true)).toMatchObject({ rol: 'anon', uid: null });
+  });
+});
+
+describe('las lecturas no escriben', () => {
+  const insertar = (quien: Llamante, clave: string) => (db: { query: (t: string, v?: unknown[]) => Promise<unknown> }) =>
+    db.query(`insert into public.${fx.t} (clave, dueno) values ($1, $2)`, [clave, quien.claims.sub]);
+
+  test.each([
+    ['autocommit', true],
+    ['transacción', false],
+  ])('una lectura (%s) que intenta escribir falla con 25006 y no deja fila', async (_m, una) => {
+    const ana = usuario();
+    const clave = `lectura-${crypto.randomUUID()}`;
+    await expect(bd.comoLlamante(ana, opciones(true, una), insertar(ana, clave))).rejects.toMatchObject({ code: '25006' });
+    const { rows } = await fx.db.query(`select 1 from public.${fx.t} where clave = $1`, [clave]);
+    expect(rows).toHaveLength(0);
+  });
+
+  test.each([
+    ['autocommit', true],
+    ['transacción', false],
+  ])('una escritura (%s) justo después de una lectura sí escribe', async (_m, una) => {
+    const ana = usuario();
+    const clave = `escritura-${crypto.randomUUID()}`;
+    await quienSoy(ana, true, true);
+    await bd.comoLlamante(ana, opciones(false, una), insertar(ana, clave));
+    const { rows } = await fx.db.query(`select dueno::text from public.${fx.t} where clave = $1`, [clave]);
+    expect(rows).toEqual([{ dueno: ana.claims.sub }]);
+  });
+
+  test('una petición de una sola sentencia no puede mandar otra', async () => {
+    await expect(
+      bd.comoLlamante(ANONIMO, opciones(true, true), async (db) => {
+        await db.query('select 1');
+        await db.query('select 2');
+      }),
+    ).rejects.toThrow(/single-statement/);
+  });
+});
