@@ -8,6 +8,7 @@ import { Credenciales, ErrorApikey } from './credenciales';
 import { rutasRest } from './rest';
 import { rutasStorage } from './storage';
 import { Firmador } from './tokens';
+import { iniciarProcesos, procesosApi } from './procesos';
 
 export interface Conexion {
   host: string;
@@ -38,11 +39,28 @@ const CABECERAS_PERMITIDAS = [
   'x-metadata',
 ].join(', ');
 
+export interface Servidor {
+  close(): Promise<void>;
+}
+
+// Connections to Postgres for the whole server, shared out among its processes.
+export const CONEXIONES_API = 40;
+export const CONEXIONES_SERVICIOS = 8;
+
+// The HTTP server: several processes on one port when API_WORKERS (by
+// default up to four, one per core) asks for more than one.
+export async function iniciarServidor(o: OpcionesServidor): Promise<Servidor> {
+  const procesos = procesosApi();
+  if (procesos === 1) return servir(o, CONEXIONES_API, CONEXIONES_SERVICIOS);
+  return iniciarProcesos(o, procesos, { api: CONEXIONES_API, servicios: CONEXIONES_SERVICIOS });
+}
+
 // One HTTP server speaking the REST, auth and storage dialects supabase-js
-// expects, on 127.0.0.1 only.
-export async function iniciarServidor(o: OpcionesServidor): Promise<{ close(): Promise<void> }> {
-  const bd = new BdApi(o.pgApi, 40);
-  const admin = crearPool(o.pgAdmin, 8, 'teloria-servicios');
+// expects, on 127.0.0.1 only. Every process holds nothing another needs:
+// sessions, objects and users live in Postgres and on disk, tokens are signed.
+export async function servir(o: OpcionesServidor, conexionesApi: number, conexionesServicios: number): Promise<Servidor> {
+  const bd = new BdApi(o.pgApi, conexionesApi);
+  const admin = crearPool(o.pgAdmin, conexionesServicios, 'teloria-servicios');
   const firmador = new Firmador(o.ajustes.jwtSecret);
   const credenciales = new Credenciales(firmador, o.ajustes.publishableKey);
   const catalogo = new Catalogo(admin);
