@@ -44,30 +44,40 @@ create view public.v_cartelera with (security_invoker = true) as
 grant select on public.v_cartelera to anon, authenticated;
 
 -- The price one user pays for one seat of a performance; for procedures only.
-create function private.precio_calculado(p_funcion_id uuid, p_user_id uuid)
-returns table (precio_base integer, precio_final integer, tiene_descuento boolean,
-               porcentaje numeric, nombre_beneficio text, vecino boolean)
-language sql stable security definer set search_path = ''
+-- All nulls when the performance does not exist. In plpgsql so that its plan
+-- is kept per session: every hold calls it.
+create function private.precio_calculado(
+  p_funcion_id uuid, p_user_id uuid,
+  out precio_base integer, out precio_final integer, out tiene_descuento boolean,
+  out porcentaje numeric, out nombre_beneficio text, out vecino boolean)
+language plpgsql stable security definer set search_path = ''
 as $$
-  select
-    f.precio,
-    case when d.aplica then round(f.precio * (100 - c.descuento_vecindad_pct) / 100)::integer else f.precio end,
-    d.aplica,
-    case when d.aplica then c.descuento_vecindad_pct else 0 end,
-    case when d.aplica then c.nombre_beneficio end,
-    v.es_vecino
+declare
+  pct numeric;
+  beneficio text;
+begin
+  select f.precio, c.descuento_vecindad_pct, c.nombre_beneficio,
+         exists (
+           select 1 from public.vecindades x
+           where x.user_id = p_user_id and x.corporacion_id = f.corporacion_id
+         )
+  into precio_base, pct, beneficio, vecino
   from public.funciones f
   join public.corporaciones c on c.id = f.corporacion_id
-  cross join lateral (
-    select exists (
-      select 1 from public.vecindades x
-      where x.user_id = p_user_id and x.corporacion_id = f.corporacion_id
-    ) as es_vecino
-  ) v
-  cross join lateral (
-    select v.es_vecino and f.precio > 0 and c.descuento_vecindad_pct > 0 as aplica
-  ) d
-  where f.id = p_funcion_id
+  where f.id = p_funcion_id;
+  if not found then
+    return;
+  end if;
+  tiene_descuento := vecino and precio_base > 0 and pct > 0;
+  if tiene_descuento then
+    precio_final := round(precio_base * (100 - pct) / 100)::integer;
+    porcentaje := pct;
+    nombre_beneficio := beneficio;
+  else
+    precio_final := precio_base;
+    porcentaje := 0;
+  end if;
+end
 $$;
 revoke all on function private.precio_calculado(uuid, uuid) from public, anon, authenticated;
 

@@ -48,24 +48,33 @@ end
 $$;
 
 -- Seats held by one performance, for procedures that hold its row lock.
+-- These two run on every hold: plpgsql keeps their plans per session.
 create function private.sillas_ocupadas(p_funcion_id uuid) returns integer
-language sql stable security definer set search_path = ''
+language plpgsql stable security definer set search_path = ''
 as $$
-  select coalesce(sum(r.cantidad), 0)::integer
-  from public.reservas r
-  where r.funcion_id = p_funcion_id
-    and (r.estado in ('en_revision', 'confirmada', 'usada')
-         or (r.estado = 'pendiente_pago' and r.expira_en > now()))
+begin
+  return (
+    select coalesce(sum(r.cantidad), 0)::integer
+    from public.reservas r
+    where r.funcion_id = p_funcion_id
+      and (r.estado in ('en_revision', 'confirmada', 'usada')
+           or (r.estado = 'pendiente_pago' and r.expira_en > now()))
+  );
+end
 $$;
 
 -- Seats of one account waiting for payment or review at one performance.
 create function private.sillas_en_espera(p_funcion_id uuid, p_user_id uuid) returns integer
-language sql stable security definer set search_path = ''
+language plpgsql stable security definer set search_path = ''
 as $$
-  select coalesce(sum(r.cantidad), 0)::integer
-  from public.reservas r
-  where r.funcion_id = p_funcion_id and r.user_id = p_user_id
-    and (r.estado = 'en_revision' or (r.estado = 'pendiente_pago' and r.expira_en > now()))
+begin
+  return (
+    select coalesce(sum(r.cantidad), 0)::integer
+    from public.reservas r
+    where r.user_id = p_user_id and r.funcion_id = p_funcion_id
+      and (r.estado = 'en_revision' or (r.estado = 'pendiente_pago' and r.expira_en > now()))
+  );
+end
 $$;
 
 create function private.ruta_comprobante(p_corporacion_id uuid, p_reserva_id uuid) returns text
@@ -99,6 +108,10 @@ begin
   end if;
   id_funcion := private.uuid_o_error(p_funcion_id, 'El identificador de la función no es válido.');
 
+  -- The price needs no lock: it is worked out first, so that the lock on the
+  -- performance is held only for the count and the insert.
+  select * into precio from private.precio_calculado(id_funcion, usuario);
+
   select * into f from public.funciones where id = id_funcion for no key update;
   if not found or not f.publicada then
     raise exception 'Esta función no existe o no está disponible.' using errcode = 'P0002';
@@ -116,8 +129,11 @@ begin
     raise exception 'Ya tienes entradas esperando pago o revisión para esta función: puedes tener hasta 6 en espera.'
       using errcode = 'P0001';
   end if;
+  -- The price read before the lock is the one of the locked row, or worked out again.
+  if precio.precio_base is distinct from f.precio then
+    select * into precio from private.precio_calculado(id_funcion, usuario);
+  end if;
 
-  select * into precio from private.precio_calculado(id_funcion, usuario);
   insert into public.reservas (
     funcion_id, corporacion_id, user_id, cantidad, precio_base, precio_unitario, descuento_pct,
     descuento_aplicado, vecino, valor_total, estado, expira_en
