@@ -1,6 +1,7 @@
+import path from 'node:path';
 import { Client } from 'pg';
 import { leerAjustes } from './config';
-import { aplicarBootstrap, aplicarMigraciones, aplicarSeed } from './migrate';
+import { aplicarBootstrap, aplicarMigraciones, aplicarSeed, colocarComprobantesDeMuestra } from './migrate';
 import { borrarCluster, iniciarCluster } from './postgres';
 import { iniciarServidor } from './http/server';
 
@@ -20,6 +21,7 @@ async function main() {
   for (const a of aplicadas) console.log(`migración aplicada: ${a}`);
   if (nuevo) {
     await aplicarSeed(db, ajustes.demoPassword);
+    await colocarComprobantesDeMuestra(db, path.join(ajustes.dataDir, 'storage'));
     console.log('datos de demostración cargados');
   }
   await db.end();

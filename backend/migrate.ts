@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Client } from 'pg';
+import { rutaEnDisco } from './http/rutas-archivo';
 
 const RAIZ = path.join(__dirname, '..');
 const MIGRACIONES = path.join(RAIZ, 'supabase', 'migrations');
@@ -51,4 +53,40 @@ export async function aplicarSeed(db: Client, demoPassword: string): Promise<voi
     await db.query('rollback');
     throw new Error(`El seed falló: ${(e as Error).message}`);
   }
+}
+
+const COMPROBANTE_MUESTRA = path.join(RAIZ, 'supabase', 'comprobante-muestra.jpg');
+
+// The seed's reservations name a proof path but SQL cannot write files: each
+// gets the sample image on disk and its storage.objects row, as an upload
+// by its owner would leave them. Returns how many were placed.
+export async function colocarComprobantesDeMuestra(db: Client, raizStorage: string): Promise<number> {
+  const datos = fs.readFileSync(COMPROBANTE_MUESTRA);
+  const metadatos = {
+    eTag: `"${crypto.createHash('md5').update(datos).digest('hex')}"`,
+    size: datos.length,
+    mimetype: 'image/jpeg',
+    cacheControl: 'max-age=3600',
+    lastModified: new Date().toISOString(),
+    contentLength: datos.length,
+    httpStatusCode: 200,
+  };
+  const { rows } = await db.query<{ ruta: string; dueno: string }>(
+    'select comprobante_path as ruta, user_id as dueno from public.reservas where comprobante_path is not null',
+  );
+  let colocados = 0;
+  for (const { ruta, dueno } of rows) {
+    const archivo = rutaEnDisco(raizStorage, 'comprobantes', ruta);
+    if (!archivo) throw new Error(`Ruta de comprobante no válida en el seed: ${ruta}`);
+    fs.mkdirSync(path.dirname(archivo), { recursive: true });
+    fs.writeFileSync(archivo, datos);
+    await db.query(
+      `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
+       values ('comprobantes', $1, $2::uuid, $2::text, $3::jsonb, $4)
+       on conflict (bucket_id, name) do nothing`,
+      [ruta, dueno, JSON.stringify(metadatos), crypto.randomUUID()],
+    );
+    colocados++;
+  }
+  return colocados;
 }

@@ -204,6 +204,8 @@ from (values
   ('f0000000-0000-4000-8000-000000000002', 'e0000000-0000-4000-8000-000000000007', 3, 'en_revision', 0, interval '4 hours', null),
   ('f0000000-0000-4000-8000-000000000002', 'e0000000-0000-4000-8000-000000000002', 1, 'rechazada', 20, interval '2 days', null),
   ('f0000000-0000-4000-8000-000000000002', 'e0000000-0000-4000-8000-000000000003', 2, 'confirmada', 0, interval '3 days', 'e0000000-0000-4000-8000-000000000003'),
+  -- the first theatre's admin waits for the review of a reservation of their own
+  ('f0000000-0000-4000-8000-000000000002', 'e0000000-0000-4000-8000-000000000003', 2, 'en_revision', 0, interval '2 hours', null),
   ('f0000000-0000-4000-8000-000000000002', 'e0000000-0000-4000-8000-000000000008', 2, 'expirada', 0, interval '3 days', null),
   -- sold out
   ('f0000000-0000-4000-8000-000000000003', 'e0000000-0000-4000-8000-000000000007', 6, 'confirmada', 0, interval '8 days', null),
@@ -235,7 +237,8 @@ left join lateral (
 ) s on true
 order by f.inicia_en, r.hace desc;
 
--- Proofs live at the reservation's own path.
+-- Proofs live at the reservation's own path; the local stack stores a sample
+-- image there once the seed is in.
 update public.reservas
 set comprobante_path = private.ruta_comprobante(corporacion_id, id)
 where comprobante_path is not null;

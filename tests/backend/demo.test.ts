@@ -1,0 +1,63 @@
+import type { Client } from 'pg';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { entrarComo, sqlAdmin } from './apoyo';
+
+// The seeded demo as a reviewer opens it: every seeded proof is an image the
+// inbox can show, and the first theatre's admin has a reservation of their
+// own waiting for review.
+const ADMIN = 'e0000000-0000-4000-8000-000000000003';
+const esJpeg = (bytes: Uint8Array) => bytes.length > 100 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+
+let db: Client;
+const cuentas: Record<string, SupabaseClient> = {};
+
+beforeAll(async () => {
+  db = await sqlAdmin();
+  for (const correo of ['admin@teloria.test', 'admin2@teloria.test']) cuentas[correo] = await entrarComo(correo);
+});
+
+afterAll(async () => {
+  await db.end();
+});
+
+describe('los comprobantes de la demostración', () => {
+  test.each(['admin@teloria.test', 'admin2@teloria.test'])('la bandeja de %s abre cada comprobante por su enlace firmado', async (correo) => {
+    const { data: bandeja, error } = await cuentas[correo].from('v_bandeja_comprobantes').select('reserva_id, comprobante_path');
+    expect(error).toBeNull();
+    const sembradas = bandeja!.filter((f) => f.comprobante_path.startsWith('c0000000-'));
+    expect(sembradas.length).toBeGreaterThan(0);
+    for (const fila of sembradas) {
+      const firmado = await cuentas[correo].storage.from('comprobantes').createSignedUrl(fila.comprobante_path, 300);
+      expect(firmado.error).toBeNull();
+      const respuesta = await fetch(firmado.data!.signedUrl);
+      expect(respuesta.status).toBe(200);
+      expect(respuesta.headers.get('content-type')).toBe('image/jpeg');
+      expect(esJpeg(new Uint8Array(await respuesta.arrayBuffer()))).toBe(true);
+    }
+  });
+
+  test('cada reserva sembrada con comprobante tiene su objeto, de su dueño, en la ruta de la reserva', async () => {
+    const { rows } = await db.query(
+      `select r.comprobante_path, r.user_id, o.owner, o.metadata
+       from public.reservas r
+       left join storage.objects o on o.bucket_id = 'comprobantes' and o.name = r.comprobante_path
+       where r.corporacion_id::text like 'c0000000-%' and r.comprobante_path is not null
+         -- the seed dates its reservations back; the tests' own come after it
+         and r.creada_en < (select min(created_at) from storage.objects where bucket_id = 'comprobantes')`,
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    for (const fila of rows) {
+      expect(fila.owner).toBe(fila.user_id);
+      expect(fila.metadata).toMatchObject({ mimetype: 'image/jpeg' });
+      expect(fila.metadata.size).toBeGreaterThan(100);
+    }
+  });
+});
+
+test('admin@ tiene en su bandeja una reserva propia en revisión, de su sala', async () => {
+  const { data } = await cuentas['admin@teloria.test'].from('v_bandeja_comprobantes').select('reserva_id, es_propia, corporacion_id');
+  const propias = data!.filter((f) => f.es_propia);
+  expect(propias.length).toBeGreaterThan(0);
+  const { rows } = await db.query('select user_id, estado from public.reservas where id = any ($1::uuid[])', [propias.map((f) => f.reserva_id)]);
+  expect(rows.every((r) => r.user_id === ADMIN && r.estado === 'en_revision')).toBe(true);
+});
