@@ -5,7 +5,19 @@ const nodeProject = (name, dir) => ({
   displayName: name,
   testEnvironment: 'node',
   testMatch: [`<rootDir>/tests/${dir}/**/*.test.ts`],
-  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  // Plain TypeScript to CommonJS: nothing of the app bundler's, so settings
+  // stay run-time reads of the environment.
+  transform: {
+    '^.+\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        configFile: false,
+        babelrc: false,
+        presets: ['@babel/preset-typescript'],
+        plugins: ['@babel/plugin-transform-modules-commonjs'],
+      },
+    ],
+  },
   setupFiles: ['<rootDir>/tests/websocket-node.js'],
 });
 
@@ -16,6 +28,8 @@ module.exports = {
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/tests/app/entorno.js',
       testMatch: ['<rootDir>/tests/app/**/*.test.ts?(x)'],
+      // The first render under the real router compiles a lot on a cold cache.
+      testTimeout: 20_000,
       setupFiles: ['<rootDir>/tests/app/setup.ts'],
     },
     nodeProject('backend', 'backend'),

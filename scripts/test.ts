@@ -76,7 +76,9 @@ async function main() {
     });
     if (fs.existsSync(informe)) {
       const r = JSON.parse(fs.readFileSync(informe, 'utf8'));
-      console.log(`Tests: ${r.numPassedTests} passed, ${r.numFailedTests} failed`);
+      // A suite that could not even load counts as a failure of its own.
+      const fallidos = r.numFailedTests + r.numRuntimeErrorTestSuites;
+      console.log(`Tests: ${r.numPassedTests} passed, ${fallidos} failed`);
     }
   } finally {
     await web?.close();
