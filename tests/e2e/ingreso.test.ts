@@ -37,9 +37,9 @@ test('"Entrar" signs the demo spectator in and the header shows the avatar', asy
   await pagina.waitForURL(/\/login$/);
   await pagina.getByText('Inicia sesión para reservar tus entradas.').waitFor();
   await escribirCredenciales('espectador@teloria.test', CLAVE_DEMO);
-  await visible('avatar').waitFor();
+  // The initial appears once the profile has been read.
+  await visible('avatar').getByText('E', { exact: true }).waitFor();
   expect(camino()).toBe('/');
-  await expect(visible('avatar').innerText()).resolves.toBe('E');
   await expect(visible('entrar').count()).resolves.toBe(0);
 });
 
@@ -66,8 +66,7 @@ test('the session survives a page reload', async () => {
   await visible('avatar').waitFor();
   await pagina.reload();
   await visible('tarjeta-funcion').first().waitFor();
-  await visible('avatar').waitFor();
-  await expect(visible('avatar').innerText()).resolves.toBe('V');
+  await visible('avatar').getByText('V', { exact: true }).waitFor();
   // The stored session was cut into pieces under the client's key.
   const claves = await pagina.evaluate(() => Object.keys(localStorage).sort());
   expect(claves.some((k) => /__0$/.test(k))).toBe(true);
