@@ -3,11 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Worker } from 'node:worker_threads';
+import { createClient } from '@supabase/supabase-js';
 import { borrarCluster } from '../backend/postgres';
 import { Firmador } from '../backend/http/tokens';
 import { iniciarBackendHijo, type BackendHijo } from './backend-hijo';
 import { puertoLibre } from './puertos';
+import type { ResultadoHilo, TareaHilo } from './bench-http-hilo';
 
 // Benchmark of the backend on a fresh stack of its own: seat holds per second
 // (crear_reserva as a signed-in caller, in SQL and through HTTP, spread over
@@ -23,6 +25,7 @@ const CLAVE = 'sb_publishable_teloria_local_demo_key_00000000';
 // BENCH_SOLO=http skips the SQL hold rows (the baselines still run) while
 // working on the HTTP layer.
 const SOLO_HTTP = process.env.BENCH_SOLO === 'http';
+const HILOS_HTTP = Math.max(1, Number(process.env.BENCH_HILOS_HTTP) || 4);
 // supabase-js wants a WebSocket class even with realtime unused; Node 20 has none.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { WebSocket } = require('ws');
@@ -149,11 +152,55 @@ function reservaSql(conexiones: Client[], usuarios: string[], funcionDe: (i: num
   };
 }
 
-function reservaHttp(clientes: SupabaseClient[], funcionDe: (i: number) => string) {
-  return async (i: number) => {
-    const { error } = await clientes[i].rpc('crear_reserva', { p_funcion_id: funcionDe(i), p_cantidad: 1 });
-    if (error) throw new Error(error.message);
-  };
+// HTTP holds are sent from several threads, `concurrencia` clients in all:
+// one client process would be the limit, not the server.
+class ClientesHttp {
+  private constructor(private readonly hilos: Worker[]) {}
+
+  static async iniciar(url: string, tokens: string[], n: number): Promise<ClientesHttp> {
+    const hilos = await Promise.all(
+      Array.from({ length: n }, () => {
+        // Threads do not inherit tsx's loader: the thread registers it itself.
+        const archivo = path.join(__dirname, 'bench-http-hilo.ts');
+        const w = new Worker(`require('tsx/cjs'); require(${JSON.stringify(archivo)});`, {
+          eval: true,
+          workerData: { url, clave: CLAVE, tokens },
+        });
+        return new Promise<Worker>((resolve, reject) => {
+          w.once('message', () => resolve(w));
+          w.once('error', reject);
+        });
+      }),
+    );
+    return new ClientesHttp(hilos);
+  }
+
+  async medir(concurrencia: number, funciones: string[]): Promise<Medida> {
+    const usados = this.hilos.slice(0, Math.min(concurrencia, this.hilos.length));
+    const contador = new SharedArrayBuffer(4);
+    const inicio = process.hrtime.bigint();
+    const resultados = await Promise.all(
+      usados.map((w, j) => {
+        const propia = Math.floor(concurrencia / usados.length) + (j < concurrencia % usados.length ? 1 : 0);
+        return new Promise<ResultadoHilo>((resolve, reject) => {
+          w.once('message', resolve);
+          w.once('error', reject);
+          w.postMessage({ concurrencia: propia, funciones, contador } satisfies TareaHilo);
+        });
+      }),
+    );
+    const segundos = Number(process.hrtime.bigint() - inicio) / 1e9;
+    return {
+      porSegundo: funciones.length / segundos,
+      fallos: resultados.reduce((s, r) => s + r.fallos, 0),
+      primerFallo: resultados.find((r) => r.primerFallo)?.primerFallo,
+      latenciasMs: resultados.flatMap((r) => r.latenciasMs),
+    };
+  }
+
+  cerrar(): Promise<unknown> {
+    return Promise.all(this.hilos.map((w) => w.terminate()));
+  }
 }
 
 const opcionesCliente = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false }, realtime: { transport: WebSocket } };
@@ -174,7 +221,9 @@ async function main() {
   };
   let backend: BackendHijo | undefined;
   let conexiones: Client[] = [];
+  let http: ClientesHttp | undefined;
   const limpiar = async () => {
+    await http?.cerrar();
     await Promise.all(conexiones.map((c) => c.end().catch(() => {})));
     await backend?.parar();
     borrarCluster(dataDir);
@@ -196,7 +245,7 @@ async function main() {
     const tokens = await Promise.all(
       datos.usuarios.map((sub) => firmador.firmar({ sub, role: 'authenticated', aud: 'authenticated' }, 3600)),
     );
-    const clientes = tokens.map((token) => createClient(backend!.url, CLAVE, { ...opcionesCliente, accessToken: async () => token }));
+    http = await ClientesHttp.iniciar(backend.url, tokens, HILOS_HTTP);
     const anonimo = createClient(backend!.url, CLAVE, opcionesCliente);
 
     // Catalogue reads first, with only the seed's and the benchmark's performances on sale.
@@ -234,11 +283,17 @@ async function main() {
     await correr('update simple, una fila', undefined, () => actualizacion(conexiones, 1), () => ACTUALIZACIONES_POR_NIVEL);
     const repartida = (k: number, desfase: number) => (i: number) => datos.funciones[(i + 97 * (k + desfase)) % FUNCIONES];
     if (!SOLO_HTTP) await correr('crear_reserva SQL, 1.000 funciones', 'update simple, 1.000 filas', (_n, k) => reservaSql(conexiones, datos.usuarios, repartida(k, 0)));
-    await correr('crear_reserva HTTP, 1.000 funciones', 'update simple, 1.000 filas', (_n, k) => reservaHttp(clientes, repartida(k, NIVELES.length)));
+    const correrHttp = async (nombre: string, base: string, funcionDe: (k: number) => (i: number) => string) => {
+      const medidas: Medida[] = [];
+      for (const [k, n] of NIVELES.entries()) {
+        const funciones = Array.from({ length: RESERVAS_POR_NIVEL[n] }, (_, i) => funcionDe(k)(i));
+        medidas.push(await http!.medir(n, funciones));
+      }
+      filas.push({ nombre, medidas, base });
+    };
+    await correrHttp('crear_reserva HTTP, 1.000 funciones', 'update simple, 1.000 filas', (k) => repartida(k, NIVELES.length));
     if (!SOLO_HTTP) await correr('crear_reserva SQL, una función', 'update simple, una fila', (_n, k) => reservaSql(conexiones, datos.usuarios, () => datos.calientes[k]));
-    await correr('crear_reserva HTTP, una función', 'update simple, una fila', (_n, k) =>
-      reservaHttp(clientes, () => datos.calientes[NIVELES.length + k]),
-    );
+    await correrHttp('crear_reserva HTTP, una función', 'update simple, una fila', (k) => () => datos.calientes[NIVELES.length + k]);
 
     const { rows: vendidas } = await db.query(
       'select count(*)::integer as n, count(distinct funcion_id)::integer as funciones from public.reservas',

@@ -15,22 +15,26 @@ export class ErrorToken extends Error {
 export const ROLES_API = new Set(['anon', 'authenticated', 'service_role']);
 
 export class Firmador {
-  private readonly clave: Uint8Array;
+  // Imported once: handing jose the raw secret imports it again on every call.
+  private readonly clave: Promise<CryptoKey>;
   // Verified tokens are kept for a while: a session sends the same one on
   // every request, and HMAC checks add up under load.
   private readonly vistos = new Map<string, Claims>();
 
   constructor(secreto: string) {
-    this.clave = new TextEncoder().encode(secreto);
+    this.clave = crypto.subtle.importKey('raw', new TextEncoder().encode(secreto), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
   }
 
-  firmar(payload: Claims, segundos: number): Promise<string> {
+  async firmar(payload: Claims, segundos: number): Promise<string> {
     const ahora = Math.floor(Date.now() / 1000);
     return new SignJWT({ ...payload })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt(ahora)
       .setExpirationTime(ahora + segundos)
-      .sign(this.clave);
+      .sign(await this.clave);
   }
 
   async verificar(token: string): Promise<Claims> {
@@ -45,7 +49,7 @@ export class Firmador {
     const partes = token.split('.').length;
     if (partes !== 3) throw new ErrorToken('malformado', `Expected 3 parts in JWT; got ${partes}`);
     try {
-      const { payload } = await jwtVerify(token, this.clave, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, await this.clave, { algorithms: ['HS256'] });
       if (this.vistos.size > 5000) this.vistos.clear();
       this.vistos.set(token, payload as Claims);
       return payload as Claims;
