@@ -204,7 +204,8 @@ create table public.vecindades (
   primary key (user_id, corporacion_id)
 );
 alter table public.vecindades enable row level security;
-create index vecindades_corporacion_idx on public.vecindades (corporacion_id);
+-- Both columns, so that a lookup of one spectator at one theatre is exact by either index.
+create index vecindades_corporacion_idx on public.vecindades (corporacion_id, user_id);
 
 -- Works and performances -----------------------------------------------------
 
@@ -316,7 +317,9 @@ create table public.reservas (
   constraint chk_rechazo_con_motivo check (estado <> 'rechazada' or btrim(coalesce(motivo_rechazo, '')) <> '')
 );
 alter table public.reservas enable row level security;
-create index reservas_funcion_idx on public.reservas (funcion_id, estado) include (cantidad, expira_en);
+-- Covers the seat counts of a performance (held seats, one account's seats in
+-- waiting) as index-only scans.
+create index reservas_funcion_idx on public.reservas (funcion_id, estado) include (cantidad, expira_en, user_id);
 create index reservas_usuario_idx on public.reservas (user_id, funcion_id);
 create index reservas_sala_idx on public.reservas (corporacion_id, estado);
 

@@ -44,13 +44,15 @@ create view public.v_cartelera with (security_invoker = true) as
 grant select on public.v_cartelera to anon, authenticated;
 
 -- The price one user pays for one seat of a performance; for procedures only.
--- All nulls when the performance does not exist. In plpgsql so that its plan
--- is kept per session: every hold calls it.
+-- All nulls when the performance does not exist. Every hold calls it, so it
+-- is plpgsql, whose plans are kept for the session; sequential scans are off
+-- so that a plan made while the tables were tiny stays an index lookup as
+-- they grow.
 create function private.precio_calculado(
   p_funcion_id uuid, p_user_id uuid,
   out precio_base integer, out precio_final integer, out tiene_descuento boolean,
   out porcentaje numeric, out nombre_beneficio text, out vecino boolean)
-language plpgsql stable security definer set search_path = ''
+language plpgsql stable security definer set search_path = '' set enable_seqscan = off
 as $$
 declare
   pct numeric;

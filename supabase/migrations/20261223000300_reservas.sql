@@ -47,33 +47,25 @@ exception when invalid_text_representation then
 end
 $$;
 
--- Seats held by one performance, for procedures that hold its row lock.
--- These two run on every hold: plpgsql keeps their plans per session.
-create function private.sillas_ocupadas(p_funcion_id uuid) returns integer
-language plpgsql stable security definer set search_path = ''
+-- For procedures that hold the performance's row lock: the seats it has
+-- held, and those of one account waiting for payment or review there, in one
+-- pass over its reservations. Every hold calls it, so it is plpgsql, whose
+-- plan is kept for the session; sequential scans are off so that a plan made
+-- while the table was tiny stays an index scan as it grows.
+create function private.sillas_de_funcion(p_funcion_id uuid, p_user_id uuid, out ocupadas integer, out en_espera integer)
+language plpgsql stable security definer set search_path = '' set enable_seqscan = off
 as $$
 begin
-  return (
-    select coalesce(sum(r.cantidad), 0)::integer
-    from public.reservas r
-    where r.funcion_id = p_funcion_id
-      and (r.estado in ('en_revision', 'confirmada', 'usada')
-           or (r.estado = 'pendiente_pago' and r.expira_en > now()))
-  );
-end
-$$;
-
--- Seats of one account waiting for payment or review at one performance.
-create function private.sillas_en_espera(p_funcion_id uuid, p_user_id uuid) returns integer
-language plpgsql stable security definer set search_path = ''
-as $$
-begin
-  return (
-    select coalesce(sum(r.cantidad), 0)::integer
-    from public.reservas r
-    where r.user_id = p_user_id and r.funcion_id = p_funcion_id
-      and (r.estado = 'en_revision' or (r.estado = 'pendiente_pago' and r.expira_en > now()))
-  );
+  select
+    coalesce(sum(r.cantidad) filter (
+      where r.estado in ('en_revision', 'confirmada', 'usada')
+         or (r.estado = 'pendiente_pago' and r.expira_en > now())), 0)::integer,
+    coalesce(sum(r.cantidad) filter (
+      where r.user_id = p_user_id
+        and (r.estado = 'en_revision' or (r.estado = 'pendiente_pago' and r.expira_en > now()))), 0)::integer
+  into ocupadas, en_espera
+  from public.reservas r
+  where r.funcion_id = p_funcion_id;
 end
 $$;
 
@@ -84,7 +76,7 @@ as $$
 $$;
 
 revoke all on function private.uuid_o_nulo(text), private.uuid_o_error(text, text),
-  private.sillas_ocupadas(uuid), private.sillas_en_espera(uuid, uuid), private.ruta_comprobante(uuid, uuid)
+  private.sillas_de_funcion(uuid, uuid), private.ruta_comprobante(uuid, uuid)
   from public, anon, authenticated;
 grant execute on function private.uuid_o_nulo(text), private.ruta_comprobante(uuid, uuid)
   to anon, authenticated, service_role;
@@ -98,6 +90,7 @@ declare
   id_funcion uuid;
   f public.funciones%rowtype;
   precio record;
+  sillas record;
   r public.reservas%rowtype;
 begin
   if usuario is null then
@@ -122,10 +115,11 @@ begin
   if f.inicia_en <= now() then
     raise exception 'Esta función ya comenzó; no admite reservas.' using errcode = 'P0001';
   end if;
-  if private.sillas_ocupadas(id_funcion) + p_cantidad > f.aforo then
+  select * into sillas from private.sillas_de_funcion(id_funcion, usuario);
+  if sillas.ocupadas + p_cantidad > f.aforo then
     raise exception 'No quedan sillas suficientes para esta función.' using errcode = 'P0001';
   end if;
-  if private.sillas_en_espera(id_funcion, usuario) + p_cantidad > 6 then
+  if sillas.en_espera + p_cantidad > 6 then
     raise exception 'Ya tienes entradas esperando pago o revisión para esta función: puedes tener hasta 6 en espera.'
       using errcode = 'P0001';
   end if;
@@ -170,6 +164,7 @@ declare
   id_funcion uuid;
   f public.funciones%rowtype;
   r public.reservas%rowtype;
+  sillas record;
   estado text;
 begin
   if usuario is null then
@@ -210,13 +205,14 @@ begin
     if f.inicia_en <= now() then
       raise exception 'La función ya comenzó; esta reserva no puede renovarse.' using errcode = 'P0001';
     end if;
-    if private.sillas_ocupadas(f.id) + r.cantidad > f.aforo then
+    select * into sillas from private.sillas_de_funcion(f.id, usuario);
+    if sillas.ocupadas + r.cantidad > f.aforo then
       raise exception '%', case when estado = 'expirada'
           then 'Tu reserva expiró y ya no quedan sillas suficientes para esta función.'
           else 'No quedan sillas suficientes para esta función.' end
         using errcode = 'P0001';
     end if;
-    if private.sillas_en_espera(f.id, usuario) + r.cantidad > 6 then
+    if sillas.en_espera + r.cantidad > 6 then
       raise exception 'Ya tienes entradas esperando pago o revisión para esta función: puedes tener hasta 6 en espera.'
         using errcode = 'P0001';
     end if;
