@@ -31,12 +31,34 @@ function claveCluster(dataDir: string): string {
   return clave;
 }
 
+// The pid of a Postgres still running on this data directory, if any.
+function postgresVivo(dir: string): number | null {
+  try {
+    const pid = Number(fs.readFileSync(path.join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    if (!Number.isInteger(pid) || pid <= 0) return null;
+    process.kill(pid, 0);
+    return pid;
+  } catch {
+    return null;
+  }
+}
+
+// Wiping or starting over a running cluster would pull its files from under it.
+function exigirDetenido(dataDir: string): void {
+  const pid = postgresVivo(directorioCluster(dataDir));
+  if (pid !== null) {
+    throw new Error(`Ya hay un backend usando ${dataDir} (Postgres con pid ${pid}); detenlo antes de arrancar otro.`);
+  }
+}
+
 export function borrarCluster(dataDir: string): void {
+  exigirDetenido(dataDir);
   fs.rmSync(directorioCluster(dataDir), { recursive: true, force: true });
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 export async function iniciarCluster(dataDir: string, port: number): Promise<{ cluster: Cluster; nuevo: boolean }> {
+  exigirDetenido(dataDir);
   const dir = directorioCluster(dataDir);
   const password = claveCluster(dataDir);
   const nuevo = !fs.existsSync(path.join(dir, 'PG_VERSION'));
@@ -60,7 +82,10 @@ export async function iniciarCluster(dataDir: string, port: number): Promise<{ c
     onError: (e: unknown) => console.error('[postgres]', e),
   });
   if (nuevo) await pg.initialise();
-  await pg.start();
+  // The library rejects with nothing when Postgres exits at start.
+  await pg.start().catch((e: unknown) => {
+    throw new Error(`Postgres no arrancó en el puerto ${port}${e ? `: ${String(e)}` : ' (¿puerto ocupado?)'}`);
+  });
   return {
     nuevo,
     cluster: { port, password, stop: () => pg.stop() },
