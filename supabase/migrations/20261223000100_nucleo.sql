@@ -281,8 +281,10 @@ create sequence public.reservas_codigo_seq start 1001;
 
 create table public.reservas (
   id uuid primary key default gen_random_uuid(),
+  -- At least five digits and never cut short: lpad would truncate 100000 to
+  -- 10000 and repeat an earlier code.
   codigo_reserva text not null unique
-    default 'TRA-' || lpad(nextval('public.reservas_codigo_seq')::text, 5, '0'),
+    default 'TRA-' || to_char(nextval('public.reservas_codigo_seq'), 'FM99999999999999900000'),
   funcion_id uuid not null,
   corporacion_id uuid not null,
   user_id uuid not null references auth.users (id),
@@ -302,7 +304,7 @@ create table public.reservas (
   revisado_en timestamptz,
   autorrevisada boolean not null default false,
   motivo_rechazo text check (char_length(motivo_rechazo) <= 500),
-  qr_token text unique check (char_length(qr_token) >= 32),
+  qr_token text check (char_length(qr_token) >= 32),
   ingreso_en timestamptz,
   ingresado_por uuid references auth.users (id),
   cancelada_en timestamptz,
@@ -321,6 +323,8 @@ alter table public.reservas enable row level security;
 -- waiting) as index-only scans.
 create index reservas_funcion_idx on public.reservas (funcion_id, estado) include (cantidad, expira_en, user_id);
 create index reservas_usuario_idx on public.reservas (user_id, funcion_id);
+-- Only issued tokens: a hold has none, so it does not touch this index.
+create unique index reservas_qr_token_key on public.reservas (qr_token) where qr_token is not null;
 create index reservas_sala_idx on public.reservas (corporacion_id, estado);
 
 -- Seats held per performance. This view runs with its owner's rights on

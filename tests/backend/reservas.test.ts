@@ -28,6 +28,25 @@ describe('crear_reserva', () => {
     expect(horas).toBeLessThanOrEqual(12);
   });
 
+  // The column's own default, with the sequence's next number put in its place.
+  test.each([
+    [1001, 'TRA-01001'],
+    [99999, 'TRA-99999'],
+    [100000, 'TRA-100000'],
+    [100001, 'TRA-100001'],
+    [12345678, 'TRA-12345678'],
+  ])('number %i of the code sequence reads %s', async (numero, codigo) => {
+    const { rows } = await db.query(
+      `select pg_get_expr(d.adbin, d.adrelid) as expr from pg_attrdef d
+       join pg_attribute a on a.attrelid = d.adrelid and a.attnum = d.adnum
+       where d.adrelid = 'public.reservas'::regclass and a.attname = 'codigo_reserva'`,
+    );
+    const expr = (rows[0].expr as string).replace(/nextval\('[^']*'::regclass\)/, () => '$1::bigint');
+    expect(expr).toContain('$1::bigint');
+    const { rows: leido } = await db.query(`select ${expr} as codigo`, [numero]);
+    expect(leido[0].codigo).toBe(codigo);
+  });
+
   test('never holds past the start of the performance', async () => {
     const funcionId = await nuevaFuncion(db, sala, { dentroDe: '40 minutes' });
     const { cliente } = await nuevoEspectador();
