@@ -291,6 +291,9 @@ async function main() {
       }
       filas.push({ nombre, medidas, base });
     };
+    // The server's and the client threads' code runs unoptimised at first: one
+    // untimed round of holds on performances of their own warms them up.
+    await http!.medir(Math.max(...NIVELES), Array.from({ length: RESERVAS_POR_NIVEL[32] }, (_, i) => repartida(0, 2 * NIVELES.length)(i)));
     await correrHttp('crear_reserva HTTP, 1.000 funciones', 'update simple, 1.000 filas', (k) => repartida(k, NIVELES.length));
     if (!SOLO_HTTP) await correr('crear_reserva SQL, una función', 'update simple, una fila', (_n, k) => reservaSql(conexiones, datos.usuarios, () => datos.calientes[k]));
     await correrHttp('crear_reserva HTTP, una función', 'update simple, una fila', (k) => () => datos.calientes[NIVELES.length + k]);

@@ -15,6 +15,7 @@ import {
   type Columnas,
 } from './sql-rest';
 import { ErrorToken } from './tokens';
+import { etapa } from './tiempos';
 
 // The PostgREST subset supabase-js uses: reads with filters and order, single
 // and maybe-single, insert/update/upsert/delete with representation, and RPC.
@@ -68,10 +69,14 @@ async function atender(
 ): Promise<void> {
   let quien: Llamante = ANONIMO;
   try {
+    etapa(req.raw, 'cuerpo');
     await ctx.credenciales.comprobarApikey(req);
+    etapa(req.raw, 'apikey');
     quien = await ctx.credenciales.llamante(req);
+    etapa(req.raw, 'jwt');
     comprobarPerfil(req);
     const r = await trabajo(quien);
+    etapa(req.raw, 'tx');
     rep.code(r.estado);
     if (r.rango) rep.header('content-range', r.rango);
     if (r.cuerpo === undefined || req.method === 'HEAD') {
@@ -80,6 +85,7 @@ async function atender(
     }
     rep.header('content-type', r.objeto ? `${OBJETO}; charset=utf-8` : 'application/json; charset=utf-8');
     await rep.send(r.cuerpo);
+    etapa(req.raw, 'send');
   } catch (e) {
     const f = comoFallo(e, quien);
     if (f instanceof ErrorApikey) {
@@ -128,10 +134,11 @@ function leerCuerpo(req: FastifyRequest): unknown {
 }
 
 // A read, or a write whose answer needs no check after it ran, is one
-// statement and may run autocommitted; a write asked for a single object
-// must roll back when it touched other than one row, so it gets a transaction.
+// statement whose commit may go out right behind it; a write asked for a
+// single object must roll back when it touched other than one row, so it
+// commits only once its answer was checked.
 function opcionesTx(req: FastifyRequest, soloLectura: boolean, unaSentencia: boolean): OpcionesTx {
-  return { soloLectura, metodo: req.method, ruta: req.url.split('?')[0], unaSentencia };
+  return { soloLectura, metodo: req.method, ruta: req.url.split('?')[0], unaSentencia, peticion: req.raw };
 }
 
 // Runs the query of a request and turns (json, count) into the answer,
@@ -338,6 +345,7 @@ function elegirFuncion(candidatas: Funcion[], nombres: string[]): Funcion | unde
 async function llamarFuncion(ctx: Contexto, req: FastifyRequest, quien: Llamante, nombre: string): Promise<Resultado> {
   const lectura = req.method === 'GET' || req.method === 'HEAD';
   const candidatas = await ctx.catalogo.funcionesLlamadas(nombre);
+  etapa(req.raw, 'catalogo');
   let argumentos: Record<string, unknown>;
   let consulta: Consulta;
   if (lectura) {

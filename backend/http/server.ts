@@ -9,6 +9,7 @@ import { rutasRest } from './rest';
 import { rutasStorage } from './storage';
 import { Firmador } from './tokens';
 import { iniciarProcesos, procesosApi } from './procesos';
+import { empezar, etapa, tiemposActivos } from './tiempos';
 
 export interface Conexion {
   host: string;
@@ -70,7 +71,9 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
 
   // The web build runs on another origin: answer preflights and let it read
   // the headers the clients look at.
+  if (tiemposActivos) app.addHook('onResponse', async (req) => etapa(req.raw, 'respondida'));
   app.addHook('onRequest', async (req, rep) => {
+    empezar(req.raw);
     rep.header('access-control-allow-origin', '*');
     rep.header('access-control-expose-headers', 'content-range, x-supabase-api-version, content-length, etag');
     if (req.method === 'OPTIONS') {
@@ -89,6 +92,7 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
     if (ruta.startsWith('/auth/v1/verify') || (req.method === 'GET' && ruta.startsWith('/storage/v1/object/sign/'))) return;
     try {
       await credenciales.comprobarApikey(req);
+      etapa(req.raw, 'gancho');
     } catch (e) {
       if (!(e instanceof ErrorApikey)) throw e;
       if (ruta.startsWith('/auth/')) rep.header('x-supabase-api-version', '2024-01-01');
