@@ -11,15 +11,20 @@ async function main() {
   const ajustes = leerAjustes();
   if (process.argv.includes('--reset')) borrarCluster(ajustes.dataDir);
 
-  const { cluster, nuevo } = await iniciarCluster(ajustes.dataDir, ajustes.pgPort);
+  const { cluster } = await iniciarCluster(ajustes.dataDir, ajustes.pgPort);
   const conexion = { host: '127.0.0.1', port: cluster.port, database: 'postgres' };
   const db = new Client({ ...conexion, user: 'postgres', password: cluster.password });
   await db.connect();
   await aplicarBootstrap(db);
   await db.query(`alter role authenticator password ${db.escapeLiteral(cluster.password)}`);
+  // The demo data goes in once, when the schema is built from nothing, even on
+  // a cluster that was started before any migration existed.
+  const { rows } = await db.query<{ vacio: boolean }>(
+    'select not exists (select 1 from supabase_migrations.schema_migrations) as vacio',
+  );
   const aplicadas = await aplicarMigraciones(db);
   for (const a of aplicadas) console.log(`migración aplicada: ${a}`);
-  if (nuevo) {
+  if (rows[0].vacio && aplicadas.length > 0) {
     await aplicarSeed(db, ajustes.demoPassword);
     await colocarComprobantesDeMuestra(db, path.join(ajustes.dataDir, 'storage'));
     console.log('datos de demostración cargados');

@@ -57,7 +57,7 @@ export function borrarCluster(dataDir: string): void {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-export async function iniciarCluster(dataDir: string, port: number): Promise<{ cluster: Cluster; nuevo: boolean }> {
+export async function iniciarCluster(dataDir: string, port: number): Promise<{ cluster: Cluster }> {
   exigirDetenido(dataDir);
   const dir = directorioCluster(dataDir);
   const password = claveCluster(dataDir);
@@ -87,7 +87,6 @@ export async function iniciarCluster(dataDir: string, port: number): Promise<{ c
     throw new Error(`Postgres no arrancó en el puerto ${port}${e ? `: ${String(e)}` : ' (¿puerto ocupado?)'}`);
   });
   return {
-    nuevo,
     cluster: { port, password, stop: () => pg.stop() },
   };
 }
