@@ -373,7 +373,6 @@ async function llamarFuncion(ctx: Contexto, req: FastifyRequest, quien: Llamante
       `Searched for the function ${ESQUEMA}.${nombre}${nombres.length ? ` with parameters ${[...nombres].sort().join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
     );
   }
-  const prefs = leerPrefer(req.headers.prefer);
   const objeto = quiereObjeto(req);
 
   return ctx.bd.comoLlamante(quien, opcionesTx(req, lectura, lectura || !objeto), async (db) => {
