@@ -48,6 +48,22 @@ grant select on public.v_funciones_taquilla to authenticated;
 -- Codes are typed at the door in any case.
 create index reservas_codigo_mayusculas_idx on public.reservas (upper(codigo_reserva));
 
+-- The performance a staff member names, as an id, once it is known to be of
+-- their theatre.
+create function private.funcion_de_sala(p_funcion_id text, p_sala uuid) returns uuid
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  id_funcion uuid := private.uuid_o_error(p_funcion_id, 'El identificador de la función no es válido.');
+begin
+  if not exists (select 1 from public.funciones f where f.id = id_funcion and f.corporacion_id = p_sala) then
+    raise exception 'Esta función no existe o no es de tu sala.' using errcode = '42501';
+  end if;
+  return id_funcion;
+end
+$$;
+revoke all on function private.funcion_de_sala(text, uuid) from public, anon, authenticated;
+
 create function public.entradas_de_funcion(p_funcion_id text)
 returns table (
   reserva_id uuid,
@@ -68,10 +84,7 @@ begin
   if v_sala is null then
     raise exception 'Solo el personal de una sala puede ver sus entradas.' using errcode = '42501';
   end if;
-  id_funcion := private.uuid_o_error(p_funcion_id, 'El identificador de la función no es válido.');
-  if not exists (select 1 from public.funciones f where f.id = id_funcion and f.corporacion_id = v_sala) then
-    raise exception 'Esta función no existe o no es de tu sala.' using errcode = '42501';
-  end if;
+  id_funcion := private.funcion_de_sala(p_funcion_id, v_sala);
 
   return query
     select r.id, r.qr_token, r.codigo_reserva, coalesce(p.nombre, ''), r.cantidad, r.estado, r.ingreso_en, r.vecino

@@ -156,10 +156,7 @@ begin
   if v_sala is null then
     raise exception 'Solo el personal de la sala puede ver sus reservas.' using errcode = '42501';
   end if;
-  id_funcion := private.uuid_o_error(p_funcion_id, 'El identificador de la función no es válido.');
-  if not exists (select 1 from public.funciones f where f.id = id_funcion and f.corporacion_id = v_sala) then
-    raise exception 'Esta función no existe o no es de tu sala.' using errcode = '42501';
-  end if;
+  id_funcion := private.funcion_de_sala(p_funcion_id, v_sala);
   return (
     select count(*)::integer from public.reservas r
     where r.funcion_id = id_funcion
