@@ -1,6 +1,6 @@
 // Journey: a visitor opens the app and reads the listing.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { abrirNavegador, BASE_URL } from './navegador';
+import type { Page } from 'playwright-core';
+import { BASE_URL, paginaPorPrueba } from './navegador';
 
 interface Fila {
   funcion_id: string;
@@ -54,20 +54,10 @@ async function todasLasTarjetas(): Promise<string[]> {
   return vistas;
 }
 
-let navegador: Browser;
-let contexto: BrowserContext;
 let pagina: Page;
-
-beforeAll(async () => {
-  navegador = await abrirNavegador();
+paginaPorPrueba((p) => {
+  pagina = p;
 });
-afterAll(() => navegador?.close());
-
-beforeEach(async () => {
-  contexto = await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA });
-  pagina = await contexto.newPage();
-});
-afterEach(() => contexto?.close());
 
 jest.setTimeout(60_000);
 

@@ -1,23 +1,13 @@
 // Journeys: signing in from the listing, from a guarded screen, and back.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { abrirNavegador, BASE_URL } from './navegador';
+import type { Page } from 'playwright-core';
+import { BASE_URL, paginaPorPrueba } from './navegador';
 
 const CLAVE_DEMO = process.env.DEMO_PASSWORD ?? 'teloria123';
 
-let navegador: Browser;
-let contexto: BrowserContext;
 let pagina: Page;
-
-beforeAll(async () => {
-  navegador = await abrirNavegador();
+paginaPorPrueba((p) => {
+  pagina = p;
 });
-afterAll(() => navegador?.close());
-
-beforeEach(async () => {
-  contexto = await navegador.newContext({ locale: 'es-CO', timezoneId: 'America/Bogota' });
-  pagina = await contexto.newPage();
-});
-afterEach(() => contexto?.close());
 
 jest.setTimeout(60_000);
 
