@@ -22,14 +22,15 @@ const nodeProject = (name, dir) => ({
 });
 
 module.exports = {
+  // A per-project testTimeout is ignored; the first render under the real
+  // router compiles a lot on a cold cache.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/tests/app/entorno.js',
       testMatch: ['<rootDir>/tests/app/**/*.test.ts?(x)'],
-      // The first render under the real router compiles a lot on a cold cache.
-      testTimeout: 20_000,
       setupFiles: ['<rootDir>/tests/app/setup.ts'],
     },
     nodeProject('backend', 'backend'),

@@ -1,63 +1,26 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { CajaError, PantallaCargando } from '../components/EstadosPantalla';
 import { formatearFecha, formatearPrecio, obtenerCartelera, type FuncionCartelera } from '../lib/cartelera';
 import { useSesion } from '../lib/sesion';
-import { colores, espacios, radios } from '../lib/theme';
+import { colores, espacios, radios, tamanos, tipo } from '../lib/theme';
+import { useCarga } from '../lib/useCarga';
 
 const MENSAJE_FALLO = 'No se pudo cargar la cartelera';
 const POCAS_SILLAS = 10;
 
 export default function Cartelera() {
   const router = useRouter();
-  const [funciones, setFunciones] = useState<FuncionCartelera[]>([]);
-  const [cargando, setCargando] = useState(true);
-  const [refrescando, setRefrescando] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(obtenerCartelera, MENSAJE_FALLO);
+  const funciones = datos ?? [];
 
-  const cargar = useCallback(async () => {
-    setError(null);
-    try {
-      setFunciones(await obtenerCartelera());
-    } catch (e) {
-      setError((e as { message?: string } | null)?.message || MENSAJE_FALLO);
-    } finally {
-      setCargando(false);
-      setRefrescando(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    // The first load runs once on mount; its state changes are the point.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void cargar();
-  }, [cargar]);
-
-  const refrescar = () => {
-    setRefrescando(true);
-    void cargar();
-  };
-
-  if (cargando) {
-    return (
-      <View style={estilos.centro} testID="cartelera-cargando">
-        <ActivityIndicator size="large" color={colores.acento} />
-      </View>
-    );
-  }
+  if (cargando) return <PantallaCargando testID="cartelera-cargando" />;
 
   return (
     <SafeAreaView style={estilos.raiz} testID="pantalla-cartelera">
       <Encabezado />
-      {error ? (
-        <View style={estilos.cajaError}>
-          <Text style={estilos.textoError}>{error}</Text>
-          <Pressable onPress={() => void cargar()} hitSlop={10} accessibilityRole="button">
-            <Text style={estilos.reintentar}>Reintentar</Text>
-          </Pressable>
-        </View>
-      ) : null}
+      {error ? <CajaError mensaje={error} alReintentar={() => void recargar()} /> : null}
       <FlatList
         data={funciones}
         keyExtractor={(f) => f.funcion_id}
@@ -96,7 +59,13 @@ function Encabezado() {
             </View>
           </Pressable>
         ) : (
-          <Pressable onPress={() => router.push('/login')} hitSlop={10} accessibilityRole="button" testID="entrar">
+          <Pressable
+            onPress={() => router.push('/login')}
+            hitSlop={10}
+            accessibilityRole="button"
+            accessibilityLabel="Entrar"
+            testID="entrar"
+          >
             <Text style={estilos.entrar}>Entrar</Text>
           </Pressable>
         )}
@@ -112,6 +81,7 @@ export function TarjetaFuncion({ funcion, alPulsar }: { funcion: FuncionCarteler
       onPress={alPulsar}
       style={({ pressed }) => [estilos.tarjeta, pressed && estilos.presionada]}
       accessibilityRole="button"
+      accessibilityLabel={`${funcion.titulo}, ${funcion.sala}, ${formatearFecha(funcion.inicia_en)}`}
       testID="tarjeta-funcion"
     >
       <View style={estilos.afiche}>
@@ -155,12 +125,11 @@ function Vacio() {
 
 const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: colores.fondo },
-  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colores.fondo },
   encabezado: { paddingHorizontal: espacios.l, paddingTop: espacios.l, paddingBottom: espacios.m },
   filaEncabezado: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  titulo: { fontSize: 28, fontWeight: '800', color: colores.texto },
-  subtitulo: { fontSize: 14, color: colores.textoSuave, marginTop: espacios.xs },
-  entrar: { fontSize: 16, fontWeight: '700', color: colores.acento },
+  titulo: { ...tipo.titulo, color: colores.texto },
+  subtitulo: { ...tipo.secundario, color: colores.textoSuave, marginTop: espacios.xs },
+  entrar: { ...tipo.boton, color: colores.acento },
   avatar: {
     width: 36,
     height: 36,
@@ -169,17 +138,7 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  inicialAvatar: { color: colores.blanco, fontWeight: '700', fontSize: 16 },
-  cajaError: {
-    marginHorizontal: espacios.l,
-    marginBottom: espacios.m,
-    padding: espacios.m,
-    borderRadius: radios.m,
-    backgroundColor: colores.rojoPalido,
-    gap: espacios.s,
-  },
-  textoError: { color: colores.rojo, fontSize: 14 },
-  reintentar: { color: colores.acento, fontWeight: '700', fontSize: 14 },
+  inicialAvatar: { ...tipo.boton, color: colores.blanco },
   lista: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.m, flexGrow: 1 },
   tarjeta: {
     flexDirection: 'row',
@@ -199,16 +158,16 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  inicialAfiche: { fontSize: 36, fontWeight: '300', color: colores.acentoPalido },
+  inicialAfiche: { fontSize: tamanos.gigante, fontWeight: '300', color: colores.acentoPalido },
   columna: { flex: 1, gap: espacios.xs },
-  sala: { fontSize: 12, fontWeight: '600', color: colores.textoSuave },
-  obra: { fontSize: 17, fontWeight: '700', color: colores.texto },
-  fecha: { fontSize: 14, color: colores.texto },
+  sala: { ...tipo.etiqueta, color: colores.textoSuave },
+  obra: { ...tipo.destacado, color: colores.texto },
+  fecha: { ...tipo.secundario, color: colores.texto },
   pie: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 'auto' },
-  precio: { fontSize: 15, fontWeight: '700', color: colores.acento },
-  disponibles: { fontSize: 13, color: colores.textoSuave },
+  precio: { ...tipo.cuerpo, fontWeight: '700', color: colores.acento },
+  disponibles: { ...tipo.nota, color: colores.textoSuave },
   pocas: { color: colores.ambar, fontWeight: '600' },
   vacio: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: espacios.xxl, gap: espacios.s },
-  vacioTitulo: { fontSize: 17, fontWeight: '700', color: colores.texto },
-  vacioTexto: { fontSize: 14, color: colores.textoSuave, textAlign: 'center' },
+  vacioTitulo: { ...tipo.destacado, color: colores.texto },
+  vacioTexto: { ...tipo.secundario, color: colores.textoSuave, textAlign: 'center' },
 });

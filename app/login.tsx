@@ -1,19 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { BarraSuperior } from '../components/BarraSuperior';
+import { BotonAccion } from '../components/BotonAccion';
 import { iniciarSesion } from '../lib/autenticacion';
+import { mensajeDeError } from '../lib/errores';
 import { destinoVolver } from '../lib/rutas';
-import { colores, espacios, radios } from '../lib/theme';
+import { colores, espacios, radios, tipo } from '../lib/theme';
 
 const CREDENCIALES_INVALIDAS = 'Invalid login credentials';
 
@@ -37,9 +31,9 @@ export default function Login() {
     try {
       await iniciarSesion(correoLimpio, contrasena);
     } catch (e) {
-      const mensaje = (e as { message?: string } | null)?.message ?? '';
+      const mensaje = mensajeDeError(e, 'No se pudo iniciar sesión.');
       setOcupado(false);
-      setError(mensaje === CREDENCIALES_INVALIDAS ? 'Correo o contraseña incorrectos.' : mensaje || 'No se pudo iniciar sesión.');
+      setError(mensaje === CREDENCIALES_INVALIDAS ? 'Correo o contraseña incorrectos.' : mensaje);
       return;
     }
     setOcupado(false);
@@ -48,15 +42,11 @@ export default function Login() {
 
   return (
     <SafeAreaView style={estilos.raiz} testID="pantalla-login">
-      <View style={estilos.barra}>
-        <Pressable
-          onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
-          hitSlop={10}
-          accessibilityRole="button"
-        >
-          <Text style={estilos.enlace}>Cancelar</Text>
-        </Pressable>
-      </View>
+      <BarraSuperior
+        texto="Cancelar"
+        lado="derecha"
+        alPulsar={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+      />
       <KeyboardAvoidingView style={estilos.centro} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={estilos.columna}>
           <Text style={estilos.titulo} accessibilityRole="header">
@@ -66,6 +56,7 @@ export default function Login() {
           <TextInput
             style={estilos.campo}
             placeholder="Correo"
+            accessibilityLabel="Correo"
             placeholderTextColor={colores.textoSuave}
             autoCapitalize="none"
             autoCorrect={false}
@@ -77,26 +68,24 @@ export default function Login() {
           <TextInput
             style={estilos.campo}
             placeholder="Contraseña"
+            accessibilityLabel="Contraseña"
             placeholderTextColor={colores.textoSuave}
             secureTextEntry
             autoCapitalize="none"
+            autoCorrect={false}
             autoComplete="password"
             value={contrasena}
             onChangeText={setContrasena}
             onSubmitEditing={() => void entrar()}
           />
           {error ? <Text style={estilos.error}>{error}</Text> : null}
+          <BotonAccion texto="Entrar" alPulsar={() => void entrar()} ocupado={ocupado} testID="boton-entrar" />
           <Pressable
-            onPress={() => void entrar()}
-            disabled={ocupado}
-            style={[estilos.boton, ocupado && estilos.botonOcupado]}
-            accessibilityRole="button"
-            accessibilityState={{ disabled: ocupado, busy: ocupado }}
-            testID="boton-entrar"
+            onPress={() => router.replace('/registro')}
+            hitSlop={10}
+            accessibilityRole="link"
+            accessibilityLabel="¿No tienes cuenta? Crear una"
           >
-            {ocupado ? <ActivityIndicator color={colores.blanco} /> : <Text style={estilos.textoBoton}>Entrar</Text>}
-          </Pressable>
-          <Pressable onPress={() => router.replace('/registro')} hitSlop={10} accessibilityRole="link">
             <Text style={estilos.registro}>¿No tienes cuenta? Crear una</Text>
           </Pressable>
         </View>
@@ -107,12 +96,10 @@ export default function Login() {
 
 const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: colores.fondo },
-  barra: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: espacios.l, paddingVertical: espacios.m },
-  enlace: { fontSize: 16, color: colores.acento, fontWeight: '600' },
   centro: { flex: 1, justifyContent: 'center' },
   columna: { paddingHorizontal: espacios.xl, gap: espacios.m, width: '100%', maxWidth: 420, alignSelf: 'center' },
-  titulo: { fontSize: 28, fontWeight: '800', color: colores.texto },
-  subtitulo: { fontSize: 15, color: colores.textoSuave, marginBottom: espacios.s },
+  titulo: { ...tipo.titulo, color: colores.texto },
+  subtitulo: { ...tipo.cuerpo, color: colores.textoSuave, marginBottom: espacios.s },
   campo: {
     backgroundColor: colores.superficie,
     borderWidth: 1,
@@ -120,19 +107,9 @@ const estilos = StyleSheet.create({
     borderRadius: radios.m,
     paddingHorizontal: espacios.l,
     paddingVertical: espacios.m,
-    fontSize: 16,
+    ...tipo.campo,
     color: colores.texto,
   },
-  error: { color: colores.rojo, fontSize: 14 },
-  boton: {
-    backgroundColor: colores.acento,
-    borderRadius: radios.m,
-    paddingVertical: espacios.m,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 48,
-  },
-  botonOcupado: { opacity: 0.6 },
-  textoBoton: { color: colores.blanco, fontSize: 16, fontWeight: '700' },
-  registro: { color: colores.acento, fontSize: 14, textAlign: 'center', marginTop: espacios.s },
+  error: { ...tipo.secundario, color: colores.rojo },
+  registro: { ...tipo.secundario, color: colores.acento, textAlign: 'center', marginTop: espacios.s },
 });

@@ -1,4 +1,5 @@
-// The app's colours in one place; screens never hold a hex value of their own.
+// The app's colours, spacing and type in one place; screens never hold a hex
+// value or a font size of their own.
 export const colores = {
   fondo: '#FAF7F3',
   superficie: '#FFFFFF',
@@ -14,7 +15,6 @@ export const colores = {
   verdePalido: '#E1F5EE',
   rojo: '#991B1B',
   rojoPalido: '#FEF2F2',
-  gris: '#7A6E64',
   grisPalido: '#F0EDE9',
   velo: 'rgba(28, 25, 23, 0.45)',
 } as const;
@@ -23,5 +23,23 @@ export const espacios = { xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 } as const;
 
 export const radios = { s: 8, m: 12, l: 16, circulo: 999 } as const;
 
-export const theme = { colores, espacios, radios };
+export const tamanos = { xs: 12, s: 13, m: 14, base: 15, l: 16, xl: 17, xxl: 22, titulo: 28, gigante: 36 } as const;
+
+export const pesos = { ligero: '300', normal: '400', medio: '600', fuerte: '700', negro: '800' } as const;
+
+// Text styles by role; a screen adds only its colour or alignment.
+export const tipo = {
+  titulo: { fontSize: tamanos.titulo, fontWeight: pesos.negro, lineHeight: 34 },
+  tituloPantalla: { fontSize: tamanos.xxl, fontWeight: pesos.fuerte, lineHeight: 28 },
+  destacado: { fontSize: tamanos.xl, fontWeight: pesos.fuerte, lineHeight: 22 },
+  cuerpo: { fontSize: tamanos.base, fontWeight: pesos.normal, lineHeight: 21 },
+  campo: { fontSize: tamanos.l, fontWeight: pesos.normal },
+  boton: { fontSize: tamanos.l, fontWeight: pesos.fuerte },
+  enlace: { fontSize: tamanos.l, fontWeight: pesos.medio },
+  secundario: { fontSize: tamanos.m, fontWeight: pesos.normal, lineHeight: 19 },
+  nota: { fontSize: tamanos.s, fontWeight: pesos.normal, lineHeight: 18 },
+  etiqueta: { fontSize: tamanos.xs, fontWeight: pesos.medio, lineHeight: 16 },
+} as const;
+
+export const theme = { colores, espacios, radios, tamanos, pesos, tipo };
 export default theme;

@@ -1,14 +1,11 @@
 // The device's encrypted key-value store (Keychain / Keystore).
 import * as SecureStore from 'expo-secure-store';
+import type { AlmacenSeguro } from './tipos';
 
-export async function leerSeguro(clave: string): Promise<string | null> {
-  return SecureStore.getItemAsync(clave);
-}
+const almacen = {
+  leerSeguro: (clave: string) => SecureStore.getItemAsync(clave),
+  guardarSeguro: (clave: string, valor: string) => SecureStore.setItemAsync(clave, valor),
+  borrarSeguro: (clave: string) => SecureStore.deleteItemAsync(clave),
+} satisfies AlmacenSeguro;
 
-export async function guardarSeguro(clave: string, valor: string): Promise<void> {
-  await SecureStore.setItemAsync(clave, valor);
-}
-
-export async function borrarSeguro(clave: string): Promise<void> {
-  await SecureStore.deleteItemAsync(clave);
-}
+export const { leerSeguro, guardarSeguro, borrarSeguro } = almacen;

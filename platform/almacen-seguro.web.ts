@@ -1,19 +1,17 @@
 // Browsers have no encrypted store: the same interface over localStorage.
-function almacen(): Storage {
+import type { AlmacenSeguro } from './tipos';
+
+function almacenLocal(): Storage {
   if (typeof window === 'undefined' || !window.localStorage) {
     throw new Error('Almacenamiento no disponible');
   }
   return window.localStorage;
 }
 
-export async function leerSeguro(clave: string): Promise<string | null> {
-  return almacen().getItem(clave);
-}
+const almacen = {
+  leerSeguro: async (clave: string) => almacenLocal().getItem(clave),
+  guardarSeguro: async (clave: string, valor: string) => almacenLocal().setItem(clave, valor),
+  borrarSeguro: async (clave: string) => almacenLocal().removeItem(clave),
+} satisfies AlmacenSeguro;
 
-export async function guardarSeguro(clave: string, valor: string): Promise<void> {
-  almacen().setItem(clave, valor);
-}
-
-export async function borrarSeguro(clave: string): Promise<void> {
-  almacen().removeItem(clave);
-}
+export const { leerSeguro, guardarSeguro, borrarSeguro } = almacen;

@@ -1,13 +1,10 @@
 // Alert.alert does nothing on the web: an in-app dialog over a Modal instead.
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colores, espacios, radios } from '../lib/theme';
+import { colores, espacios, radios, tipo } from '../lib/theme';
+import type { BotonDialogo, ServicioDialogo } from './tipos';
 
-export interface BotonDialogo {
-  texto: string;
-  estilo?: 'normal' | 'cancelar' | 'destructivo';
-  alPulsar?: () => void;
-}
+export type { BotonDialogo } from './tipos';
 
 interface Peticion {
   titulo: string;
@@ -17,11 +14,11 @@ interface Peticion {
 
 let oyente: ((peticion: Peticion) => void) | null = null;
 
-export function mostrarDialogo(titulo: string, texto?: string, botones: BotonDialogo[] = [{ texto: 'OK' }]): void {
+function mostrarDialogo(titulo: string, texto?: string, botones: BotonDialogo[] = [{ texto: 'OK' }]): void {
   oyente?.({ titulo, texto, botones });
 }
 
-export function AnfitrionDialogo() {
+function AnfitrionDialogo() {
   const [peticion, setPeticion] = useState<Peticion | null>(null);
 
   useEffect(() => {
@@ -41,12 +38,18 @@ export function AnfitrionDialogo() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => setPeticion(null)}>
       <View style={estilos.velo}>
-        <View style={estilos.caja} accessibilityRole="alert">
+        <View style={estilos.caja} accessibilityRole="alert" accessibilityLabel={peticion.titulo}>
           <Text style={estilos.titulo}>{peticion.titulo}</Text>
           {peticion.texto ? <Text style={estilos.texto}>{peticion.texto}</Text> : null}
           <View style={estilos.botones}>
             {peticion.botones.map((boton) => (
-              <Pressable key={boton.texto} onPress={() => pulsar(boton)} style={estilos.boton} accessibilityRole="button">
+              <Pressable
+                key={boton.texto}
+                onPress={() => pulsar(boton)}
+                style={estilos.boton}
+                accessibilityRole="button"
+                accessibilityLabel={boton.texto}
+              >
                 <Text style={[estilos.textoBoton, boton.estilo === 'destructivo' && estilos.destructivo]}>{boton.texto}</Text>
               </Pressable>
             ))}
@@ -60,10 +63,14 @@ export function AnfitrionDialogo() {
 const estilos = StyleSheet.create({
   velo: { flex: 1, backgroundColor: colores.velo, alignItems: 'center', justifyContent: 'center', padding: espacios.xl },
   caja: { backgroundColor: colores.superficie, borderRadius: radios.l, padding: espacios.xl, width: '100%', maxWidth: 360 },
-  titulo: { fontSize: 17, fontWeight: '700', color: colores.texto, marginBottom: espacios.s },
-  texto: { fontSize: 15, color: colores.textoSuave, marginBottom: espacios.l },
+  titulo: { ...tipo.destacado, color: colores.texto, marginBottom: espacios.s },
+  texto: { ...tipo.cuerpo, color: colores.textoSuave, marginBottom: espacios.l },
   botones: { flexDirection: 'row', justifyContent: 'flex-end', gap: espacios.s },
   boton: { paddingVertical: espacios.s, paddingHorizontal: espacios.m },
-  textoBoton: { fontSize: 15, fontWeight: '600', color: colores.acento },
+  textoBoton: { ...tipo.cuerpo, fontWeight: '600', color: colores.acento },
   destructivo: { color: colores.rojo },
 });
+
+export { mostrarDialogo, AnfitrionDialogo };
+// Checked against the same contract as the native variant.
+export default { mostrarDialogo, AnfitrionDialogo } satisfies ServicioDialogo;

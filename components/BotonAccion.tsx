@@ -1,0 +1,72 @@
+// The app's action button: while busy it is disabled, dimmed and shows a small
+// activity indicator in place of its text.
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { colores, espacios, radios, tipo } from '../lib/theme';
+
+export type VarianteBoton = 'primario' | 'secundario' | 'peligro';
+
+interface Props {
+  texto: string;
+  alPulsar: () => void;
+  ocupado?: boolean;
+  deshabilitado?: boolean;
+  variante?: VarianteBoton;
+  // What a screen reader says when the visible text is not enough.
+  etiqueta?: string;
+  estilo?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function BotonAccion({
+  texto,
+  alPulsar,
+  ocupado = false,
+  deshabilitado = false,
+  variante = 'primario',
+  etiqueta,
+  estilo,
+  testID,
+}: Props) {
+  const inactivo = ocupado || deshabilitado;
+  const colorTexto = variante === 'primario' ? colores.blanco : variante === 'peligro' ? colores.rojo : colores.acento;
+  return (
+    <Pressable
+      onPress={alPulsar}
+      disabled={inactivo}
+      style={({ pressed }) => [
+        estilos.base,
+        estilos[variante],
+        pressed && !inactivo && estilos.presionado,
+        inactivo && estilos.inactivo,
+        estilo,
+      ]}
+      accessibilityRole="button"
+      accessibilityLabel={etiqueta ?? texto}
+      accessibilityState={{ disabled: inactivo, busy: ocupado }}
+      testID={testID}
+    >
+      {ocupado ? (
+        <ActivityIndicator size="small" color={colorTexto} testID={testID ? `${testID}-ocupado` : undefined} />
+      ) : (
+        <Text style={[estilos.texto, { color: colorTexto }]}>{texto}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  base: {
+    borderRadius: radios.m,
+    paddingVertical: espacios.m,
+    paddingHorizontal: espacios.l,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+  },
+  primario: { backgroundColor: colores.acento },
+  secundario: { backgroundColor: colores.superficie, borderWidth: 1, borderColor: colores.acento },
+  peligro: { backgroundColor: colores.superficie, borderWidth: 1, borderColor: colores.rojo },
+  presionado: { opacity: 0.8 },
+  inactivo: { opacity: 0.6 },
+  texto: { ...tipo.boton, textAlign: 'center' },
+});

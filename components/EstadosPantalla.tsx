@@ -1,0 +1,39 @@
+// The states every screen shows the same way: the first load, and an error
+// with "Reintentar".
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colores, espacios, radios, tipo } from '../lib/theme';
+
+export function PantallaCargando({ testID }: { testID?: string }) {
+  return (
+    <View style={estilos.centro} testID={testID} accessibilityLabel="Cargando">
+      <ActivityIndicator size="large" color={colores.acento} />
+    </View>
+  );
+}
+
+export function CajaError({ mensaje, alReintentar }: { mensaje: string; alReintentar?: () => void }) {
+  return (
+    <View style={estilos.caja} accessibilityRole="alert">
+      <Text style={estilos.texto}>{mensaje}</Text>
+      {alReintentar ? (
+        <Pressable onPress={alReintentar} hitSlop={10} accessibilityRole="button" accessibilityLabel="Reintentar">
+          <Text style={estilos.reintentar}>Reintentar</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colores.fondo },
+  caja: {
+    marginHorizontal: espacios.l,
+    marginBottom: espacios.m,
+    padding: espacios.m,
+    borderRadius: radios.m,
+    backgroundColor: colores.rojoPalido,
+    gap: espacios.s,
+  },
+  texto: { ...tipo.secundario, color: colores.rojo },
+  reintentar: { ...tipo.secundario, fontWeight: '700', color: colores.acento },
+});

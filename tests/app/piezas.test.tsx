@@ -1,0 +1,114 @@
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { BotonAccion } from '../../components/BotonAccion';
+import { MENSAJE_DEMASIADOS_INTENTOS, mensajeDeError } from '../../lib/errores';
+import { textoEntradas } from '../../lib/textos';
+import { useCarga } from '../../lib/useCarga';
+
+describe('mensajeDeError', () => {
+  const casos = [
+    { nombre: 'an Error keeps its message', error: new Error('La función ya empezó.'), texto: 'La función ya empezó.' },
+    { nombre: 'a backend error record', error: { message: 'Sin sillas', code: 'P0001' }, texto: 'Sin sillas' },
+    { nombre: 'a blank message', error: { message: '  ' }, texto: 'No se pudo X' },
+    { nombre: 'no message', error: {}, texto: 'No se pudo X' },
+    { nombre: 'not an object', error: 'boom', texto: 'No se pudo X' },
+    { nombre: 'nothing at all', error: null, texto: 'No se pudo X' },
+    { nombre: 'a fetch that got no answer', error: { message: 'TypeError: Failed to fetch' }, texto: 'No se pudo X' },
+    { nombre: 'a native network failure', error: new TypeError('Network request failed'), texto: 'No se pudo X' },
+    { nombre: 'a 429 status', error: { status: 429, message: 'Too many' }, texto: MENSAJE_DEMASIADOS_INTENTOS },
+    { nombre: 'a rate-limit code', error: { code: 'over_request_rate_limit', message: 'x' }, texto: MENSAJE_DEMASIADOS_INTENTOS },
+  ];
+  test.each(casos)('$nombre', ({ error, texto }) => {
+    expect(mensajeDeError(error, 'No se pudo X')).toBe(texto);
+  });
+});
+
+test.each([
+  { cantidad: 1, texto: '1 entrada' },
+  { cantidad: 0, texto: '0 entradas' },
+  { cantidad: 2, texto: '2 entradas' },
+])('textoEntradas($cantidad) reads "$texto"', ({ cantidad, texto }) => {
+  expect(textoEntradas(cantidad)).toBe(texto);
+});
+
+describe('BotonAccion', () => {
+  test('busy: disabled, no text, an indicator, and presses ignored', () => {
+    const alPulsar = jest.fn();
+    render(<BotonAccion texto="Pagar" alPulsar={alPulsar} ocupado testID="b" />);
+    const boton = screen.getByRole('button', { name: 'Pagar' });
+    expect(boton).toBeDisabled();
+    expect(screen.queryByText('Pagar')).toBeNull();
+    expect(screen.getByTestId('b-ocupado')).toBeTruthy();
+    fireEvent.press(boton);
+    expect(alPulsar).not.toHaveBeenCalled();
+  });
+
+  test('idle: its text, pressable', () => {
+    const alPulsar = jest.fn();
+    render(<BotonAccion texto="Pagar" alPulsar={alPulsar} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Pagar' }));
+    expect(alPulsar).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('useCarga', () => {
+  function diferida<T>() {
+    let resolver!: (v: T) => void;
+    let rechazar!: (e: unknown) => void;
+    const promesa = new Promise<T>((res, rej) => {
+      resolver = res;
+      rechazar = rej;
+    });
+    return { promesa, resolver, rechazar };
+  }
+
+  test('loading until the first load ends, even when it fails; the fallback for an error without text', async () => {
+    const primera = diferida<string[]>();
+    const { result } = renderHook(() => useCarga(() => primera.promesa, 'No se pudo cargar'));
+    expect(result.current.cargando).toBe(true);
+    await act(async () => primera.rechazar({}));
+    expect(result.current.cargando).toBe(false);
+    expect(result.current.error).toBe('No se pudo cargar');
+    expect(result.current.datos).toBeUndefined();
+  });
+
+  test('a failed refresh keeps the rows and clears its indicator; a later success clears the error', async () => {
+    const cargar = jest
+      .fn<Promise<string[]>, []>()
+      .mockResolvedValueOnce(['a'])
+      .mockRejectedValueOnce(new Error('Sin red'))
+      .mockResolvedValueOnce(['b']);
+    const { result } = renderHook(() => useCarga(cargar, 'No se pudo cargar'));
+    await act(async () => {});
+    expect(result.current.datos).toEqual(['a']);
+    await act(async () => result.current.refrescar());
+    expect(result.current.refrescando).toBe(false);
+    expect(result.current.error).toBe('Sin red');
+    expect(result.current.datos).toEqual(['a']);
+    await act(async () => result.current.recargar());
+    expect(result.current.error).toBeNull();
+    expect(result.current.datos).toEqual(['b']);
+  });
+
+  test('an older answer arriving after a newer one is dropped', async () => {
+    const lenta = diferida<string>();
+    const rapida = diferida<string>();
+    const cargar = jest.fn().mockReturnValueOnce(lenta.promesa).mockReturnValueOnce(rapida.promesa);
+    const { result } = renderHook(() => useCarga<string>(cargar, 'No se pudo'));
+    act(() => result.current.refrescar());
+    await act(async () => rapida.resolver('nueva'));
+    await act(async () => lenta.resolver('vieja'));
+    expect(result.current.datos).toBe('nueva');
+    expect(result.current.refrescando).toBe(false);
+  });
+
+  test('a change of key loads again', async () => {
+    const cargar = jest.fn(async () => 'x');
+    const { rerender } = renderHook(({ clave }: { clave: string }) => useCarga(cargar, 'No se pudo', [clave]), {
+      initialProps: { clave: 'u-1' },
+    });
+    await act(async () => {});
+    rerender({ clave: 'u-2' });
+    await act(async () => {});
+    expect(cargar).toHaveBeenCalledTimes(2);
+  });
+});
