@@ -2,6 +2,7 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import { BotonAccion } from '../../components/BotonAccion';
 import { MENSAJE_DEMASIADOS_INTENTOS, mensajeDeError } from '../../lib/errores';
 import { textoEntradas } from '../../lib/textos';
+import { esUuid } from '../../lib/ids';
 import { useCarga } from '../../lib/useCarga';
 
 describe('mensajeDeError', () => {
@@ -111,4 +112,15 @@ describe('useCarga', () => {
     await act(async () => {});
     expect(cargar).toHaveBeenCalledTimes(2);
   });
+});
+
+test.each([
+  { nombre: 'a UUID', valor: '3f1c2b9e-8a4d-4c1e-9f0a-1b2c3d4e5f60', esperado: true },
+  { nombre: 'upper case', valor: '3F1C2B9E-8A4D-4C1E-9F0A-1B2C3D4E5F60', esperado: true },
+  { nombre: 'a word', valor: 'nueva', esperado: false },
+  { nombre: 'a UUID with more after it', valor: '3f1c2b9e-8a4d-4c1e-9f0a-1b2c3d4e5f60,x', esperado: false },
+  { nombre: 'empty', valor: '', esperado: false },
+  { nombre: 'not a text', valor: undefined, esperado: false },
+])('esUuid: $nombre', ({ valor, esperado }) => {
+  expect(esUuid(valor)).toBe(esperado);
 });
