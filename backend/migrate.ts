@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Client } from 'pg';
 import { rutaEnDisco } from './http/rutas-archivo';
+import { enTransaccion } from './transaccion';
 
 const RAIZ = path.join(__dirname, '..');
 const MIGRACIONES = path.join(RAIZ, 'supabase', 'migrations');
@@ -24,18 +25,15 @@ export async function aplicarMigraciones(db: Client): Promise<string[]> {
   for (const archivo of archivos) {
     const [version, ...resto] = archivo.replace(/\.sql$/, '').split('_');
     if (hechas.has(version)) continue;
-    await db.query('begin');
-    try {
-      await db.query(fs.readFileSync(path.join(MIGRACIONES, archivo), 'utf8'));
-      await db.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+    await enTransaccion(db, async (tx) => {
+      await tx.query(fs.readFileSync(path.join(MIGRACIONES, archivo), 'utf8'));
+      await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
         version,
         resto.join('_'),
       ]);
-      await db.query('commit');
-    } catch (e) {
-      await db.query('rollback');
-      throw new Error(`La migración ${archivo} falló: ${(e as Error).message}`);
-    }
+    }).catch((e: Error) => {
+      throw new Error(`La migración ${archivo} falló: ${e.message}`);
+    });
     aplicadas.push(archivo);
   }
   return aplicadas;
@@ -44,15 +42,12 @@ export async function aplicarMigraciones(db: Client): Promise<string[]> {
 // The seed reads the demo accounts' password from a setting of the session.
 export async function aplicarSeed(db: Client, demoPassword: string): Promise<void> {
   if (!fs.existsSync(SEED)) return;
-  await db.query('begin');
-  try {
-    await db.query("select set_config('teloria.demo_password', $1, true)", [demoPassword]);
-    await db.query(fs.readFileSync(SEED, 'utf8'));
-    await db.query('commit');
-  } catch (e) {
-    await db.query('rollback');
-    throw new Error(`El seed falló: ${(e as Error).message}`);
-  }
+  await enTransaccion(db, async (tx) => {
+    await tx.query("select set_config('teloria.demo_password', $1, true)", [demoPassword]);
+    await tx.query(fs.readFileSync(SEED, 'utf8'));
+  }).catch((e: Error) => {
+    throw new Error(`El seed falló: ${e.message}`);
+  });
 }
 
 const COMPROBANTE_MUESTRA = path.join(RAIZ, 'supabase', 'comprobante-muestra.jpg');

@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Pool, PoolClient } from 'pg';
+import type { Pool } from 'pg';
 import type { Ajustes } from '../config';
 import { esErrorPg } from './bd';
-import { ErrorApikey, bearer, type Credenciales } from './credenciales';
+import { bearer } from './credenciales';
 import { ErrorToken, ROLES_API, type Claims, type Firmador } from './tokens';
+import { enTransaccion, type Conexion } from '../transaccion';
 
 // The password part of the auth service: sign-up, password and refresh-token
 // grants, the current user, logout and e-mail confirmation, answering as a
@@ -50,7 +51,6 @@ interface FilaUsuario {
 interface Contexto {
   admin: Pool;
   firmador: Firmador;
-  credenciales: Credenciales;
   ajustes: Ajustes;
 }
 
@@ -142,10 +142,8 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
           hecho(new FalloAuth(400, 'bad_json', 'Could not parse request body as JSON'), undefined);
         }
       });
-      auth.addHook('onRequest', async (req, rep) => {
+      auth.addHook('onRequest', async (_req, rep) => {
         rep.header('x-supabase-api-version', VERSION_API);
-        if (req.method === 'OPTIONS' || req.url.startsWith('/auth/v1/verify')) return;
-        await ctx.credenciales.comprobarApikey(req);
       });
       auth.setErrorHandler(async (e, _req, rep) => responderFallo(rep, e));
 
@@ -177,7 +175,6 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
 
 async function responderFallo(rep: FastifyReply, e: unknown): Promise<void> {
   rep.header('x-supabase-api-version', VERSION_API);
-  if (e instanceof ErrorApikey) return void (await rep.code(401).send(e.cuerpo()));
   if (e instanceof FalloAuth) {
     return void (await rep.code(e.estado).send({ code: e.code, message: e.message, ...e.extra }));
   }
@@ -189,7 +186,7 @@ async function responderFallo(rep: FastifyReply, e: unknown): Promise<void> {
   await rep.code(500).send({ code: 'unexpected_failure', message: 'Unexpected failure, please check server logs for more information' });
 }
 
-async function buscarPorCorreo(db: Pool | PoolClient, correo: string): Promise<FilaUsuario | undefined> {
+async function buscarPorCorreo(db: Pool | Conexion, correo: string): Promise<FilaUsuario | undefined> {
   const { rows } = await db.query<FilaUsuario>(
     `select ${COLUMNAS_USUARIO} from auth.users where lower(email) = $1 and deleted_at is null`,
     [correo],
@@ -197,31 +194,24 @@ async function buscarPorCorreo(db: Pool | PoolClient, correo: string): Promise<F
   return rows[0];
 }
 
-async function buscarPorId(db: Pool | PoolClient, id: string): Promise<FilaUsuario | undefined> {
+async function buscarPorId(db: Pool | Conexion, id: string): Promise<FilaUsuario | undefined> {
   const { rows } = await db.query<FilaUsuario>(`select ${COLUMNAS_USUARIO} from auth.users where id = $1 and deleted_at is null`, [id]);
   return rows[0];
 }
 
 // A new session with its first refresh token, and the token response.
 async function abrirSesion(ctx: Contexto, u: FilaUsuario, metodo: string) {
-  const db = await ctx.admin.connect();
-  try {
-    await db.query('begin');
+  const refresco = aleatorio();
+  const { sesion, actual } = await enTransaccion(ctx.admin, async (db) => {
     const { rows } = await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [u.id]);
-    const refresco = aleatorio();
     await db.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [resumen(refresco), u.id, rows[0].id]);
     const { rows: actual } = await db.query<FilaUsuario>(
       `update auth.users set last_sign_in_at = now() where id = $1 returning ${COLUMNAS_USUARIO}`,
       [u.id],
     );
-    await db.query('commit');
-    return respuestaToken(ctx, actual[0], rows[0].id, refresco, metodo);
-  } catch (e) {
-    await db.query('rollback').catch(() => {});
-    throw e;
-  } finally {
-    db.release();
-  }
+    return { sesion: rows[0].id, actual: actual[0] };
+  });
+  return respuestaToken(ctx, actual, sesion, refresco, metodo);
 }
 
 async function respuestaToken(ctx: Contexto, u: FilaUsuario, sesion: string, refresco: string, metodo: string) {
@@ -310,9 +300,8 @@ async function renovar(ctx: Contexto, req: FastifyRequest) {
     throw new FalloAuth(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   }
   const viejo = resumen(b.refresh_token);
-  const db = await ctx.admin.connect();
-  try {
-    await db.query('begin');
+  // A reuse ends the session, and that must commit although the answer is an error.
+  const r = await enTransaccion(ctx.admin, async (db) => {
     const { rows } = await db.query<{ user_id: string; session_id: string; revoked: boolean }>(
       `select user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update`,
       [viejo],
@@ -321,8 +310,7 @@ async function renovar(ctx: Contexto, req: FastifyRequest) {
     if (!fila) throw new FalloAuth(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     if (fila.revoked) {
       await db.query('delete from auth.sessions where id = $1', [fila.session_id]);
-      await db.query('commit');
-      throw new FalloAuth(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      return { fallo: new FalloAuth(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
     }
     const u = await buscarPorId(db, fila.user_id);
     if (!u) throw new FalloAuth(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -335,14 +323,10 @@ async function renovar(ctx: Contexto, req: FastifyRequest) {
       viejo,
     ]);
     await db.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [fila.session_id]);
-    await db.query('commit');
-    return respuestaToken(ctx, u, fila.session_id, nuevo, 'password');
-  } catch (e) {
-    await db.query('rollback').catch(() => {});
-    throw e;
-  } finally {
-    db.release();
-  }
+    return { u, sesion: fila.session_id, nuevo };
+  });
+  if ('fallo' in r) throw r.fallo;
+  return respuestaToken(ctx, r.u, r.sesion, r.nuevo, 'password');
 }
 
 async function claimsDelToken(ctx: Contexto, req: FastifyRequest): Promise<Claims> {

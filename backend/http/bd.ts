@@ -61,7 +61,7 @@ export class BdApi {
         throw e;
       });
     try {
-      return await enTransaccion(cliente, enviar, quien, opciones, trabajo);
+      return await transaccionDelLlamante(cliente, enviar, quien, opciones, trabajo);
     } catch (e) {
       if (e instanceof ConexionDudosa) {
         roto = true;
@@ -82,7 +82,7 @@ class ConexionDudosa extends Error {
 
 type Enviar = Sentencias['query'];
 
-async function enTransaccion<T>(
+async function transaccionDelLlamante<T>(
   cliente: PoolClient,
   enviar: Enviar,
   quien: Llamante,

@@ -2,20 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Abortar, esErrorPg, type BdApi, type OpcionesTx, type Sentencias } from './bd';
 import { ESQUEMA, type Catalogo, type Funcion, type Relacion } from './catalogo';
 import { leerConsulta, leerPrefer, type Consulta, type Preferencias } from './consulta';
-import { ANONIMO, ErrorApikey, type Credenciales, type Llamante } from './credenciales';
+import { ANONIMO, type Credenciales, type Llamante } from './credenciales';
 import { FalloRest, errorDePg, fallo } from './errores-rest';
-import {
-  Parametros,
-  agregado,
-  ident,
-  listaSelect,
-  ordenSql,
-  paginaSql,
-  whereSql,
-  type Columnas,
-} from './sql-rest';
+import { Parametros, agregado, ident, listaSelect, ordenSql, paginaSql, whereSql } from './sql-rest';
 import { ErrorToken } from './tokens';
-import { etapa } from './tiempos';
 
 // The PostgREST subset supabase-js uses: reads with filters and order, single
 // and maybe-single, insert/update/upsert/delete with representation, and RPC.
@@ -69,14 +59,9 @@ async function atender(
 ): Promise<void> {
   let quien: Llamante = ANONIMO;
   try {
-    etapa(req.raw, 'cuerpo');
-    await ctx.credenciales.comprobarApikey(req);
-    etapa(req.raw, 'apikey');
     quien = await ctx.credenciales.llamante(req);
-    etapa(req.raw, 'jwt');
     comprobarPerfil(req);
     const r = await trabajo(quien);
-    etapa(req.raw, 'tx');
     rep.code(r.estado);
     if (r.rango) rep.header('content-range', r.rango);
     if (r.cuerpo === undefined || req.method === 'HEAD') {
@@ -85,13 +70,8 @@ async function atender(
     }
     rep.header('content-type', r.objeto ? `${OBJETO}; charset=utf-8` : 'application/json; charset=utf-8');
     await rep.send(r.cuerpo);
-    etapa(req.raw, 'send');
   } catch (e) {
     const f = comoFallo(e, quien);
-    if (f instanceof ErrorApikey) {
-      await rep.code(401).send(f.cuerpo());
-      return;
-    }
     if (f.estado === 401 && f.cuerpo.code.startsWith('PGRST30')) {
       rep.header('www-authenticate', `Bearer error="invalid_token", error_description="${f.cuerpo.message}"`);
     }
@@ -99,8 +79,8 @@ async function atender(
   }
 }
 
-function comoFallo(e: unknown, quien: Llamante): FalloRest | ErrorApikey {
-  if (e instanceof ErrorApikey || e instanceof FalloRest) return e;
+function comoFallo(e: unknown, quien: Llamante): FalloRest {
+  if (e instanceof FalloRest) return e;
   if (e instanceof Abortar) return e.respuesta as FalloRest;
   if (e instanceof ErrorToken) {
     return e.tipo === 'expirado' ? fallo(401, 'PGRST303', 'JWT expired') : fallo(401, 'PGRST301', e.message);
@@ -180,41 +160,53 @@ function columnasDelCuerpo(cuerpo: unknown): string[] {
   return [...nombres];
 }
 
-async function operarTabla(ctx: Contexto, req: FastifyRequest, quien: Llamante, nombre: string): Promise<Resultado> {
+// Everything one request on a table asks for, read once: the relation, what
+// to select, filter and order (`consulta`), the Prefer header (returning,
+// resolution, count), whether a single object is wanted, and the body.
+interface Plan {
+  rel: Relacion;
+  fuente: string;
+  consulta: Consulta;
+  prefs: Preferencias;
+  objeto: boolean;
+  cuerpo: unknown;
+}
+
+async function planDe(ctx: Contexto, req: FastifyRequest, nombre: string): Promise<Plan> {
   const consulta = leerConsulta(req.query as Query);
-  const prefs = leerPrefer(req.headers.prefer);
-  const objeto = quiereObjeto(req);
   const cuerpo = req.method === 'POST' || req.method === 'PATCH' ? leerCuerpo(req) : undefined;
   const rel = await relacionOFallo(ctx, nombre, consulta, cuerpo);
-  const fuente = `${ident(ESQUEMA)}.${ident(rel.nombre)}`;
-  const lectura = req.method === 'GET' || req.method === 'HEAD';
+  return {
+    rel,
+    fuente: `${ident(ESQUEMA)}.${ident(rel.nombre)}`,
+    consulta,
+    prefs: leerPrefer(req.headers.prefer),
+    objeto: quiereObjeto(req),
+    cuerpo,
+  };
+}
 
-  const unaSentencia = lectura ? !prefs.conteo : !objeto;
+async function operarTabla(ctx: Contexto, req: FastifyRequest, quien: Llamante, nombre: string): Promise<Resultado> {
+  const plan = await planDe(ctx, req, nombre);
+  const lectura = req.method === 'GET' || req.method === 'HEAD';
+  const unaSentencia = lectura ? !plan.prefs.conteo : !plan.objeto;
   return ctx.bd.comoLlamante(quien, opcionesTx(req, lectura, unaSentencia), async (db) => {
-    if (lectura) return leer(db, `${fuente} as _d`, rel.columnas, rel.nombre, consulta, prefs, objeto);
-    if (req.method === 'POST') return insertar(db, rel, fuente, consulta, prefs, objeto, cuerpo);
-    if (req.method === 'PATCH') return actualizar(db, rel, fuente, consulta, prefs, objeto, cuerpo);
-    return borrar(db, rel, fuente, consulta, prefs, objeto);
+    if (lectura) return leer(db, plan);
+    if (req.method === 'POST') return insertar(db, plan);
+    if (req.method === 'PATCH') return actualizar(db, plan);
+    return borrar(db, plan);
   });
 }
 
-async function leer(
-  db: Sentencias,
-  desde: string,
-  columnas: Columnas,
-  nombre: string,
-  consulta: Consulta,
-  prefs: Preferencias,
-  objeto: boolean,
-): Promise<Resultado> {
+async function leer(db: Sentencias, { rel, fuente, consulta, prefs, objeto }: Plan): Promise<Resultado> {
   const p = new Parametros();
-  const seleccion = listaSelect(consulta.select, columnas, nombre);
-  const donde = whereSql(consulta.condiciones, columnas, nombre, p);
-  const orden = ordenSql(consulta.orden, columnas, nombre);
-  const sqlBase = `select ${seleccion} from ${desde}${donde}`;
+  const desde = `${fuente} as _d`;
+  const seleccion = listaSelect(consulta.select, rel.columnas, rel.nombre);
+  const donde = whereSql(consulta.condiciones, rel.columnas, rel.nombre, p);
+  const orden = ordenSql(consulta.orden, rel.columnas, rel.nombre);
   const filtros = p.valores.length;
   const pagina = paginaSql(consulta.limite, consulta.desde, p);
-  const { cuerpo, n } = await ejecutar(db, agregado(`${sqlBase}${orden}${pagina}`, objeto), p.valores, objeto);
+  const { cuerpo, n } = await ejecutar(db, agregado(`select ${seleccion} from ${desde}${donde}${orden}${pagina}`, objeto), p.valores, objeto);
   let total = '*';
   if (prefs.conteo) {
     const { rows } = await db.query<{ n: number }>(`select count(*)::int as n from ${desde}${donde}`, p.valores.slice(0, filtros));
@@ -225,28 +217,26 @@ async function leer(
   return { estado: 200, cuerpo: cuerpo ?? (objeto ? 'null' : '[]'), objeto, rango };
 }
 
+// The statement of a write, and the HTTP status with and without rows to show.
+interface Escritura {
+  cte: string;
+  p: Parametros;
+  conFilas: number;
+  sinFilas: number;
+}
+
 // The CTE of a write, then its answer: the rows (as selected) or nothing.
-async function responderEscritura(
-  db: Sentencias,
-  cte: string,
-  p: Parametros,
-  rel: Relacion,
-  consulta: Consulta,
-  prefs: Preferencias,
-  objeto: boolean,
-  estadoConFilas: number,
-  estadoSinFilas: number,
-): Promise<Resultado> {
+async function responderEscritura(db: Sentencias, { rel, consulta, prefs, objeto }: Plan, e: Escritura): Promise<Resultado> {
   if (prefs.retorno !== 'representation') {
-    await ejecutar(db, `with _m as (${cte} returning 1) select null::text as cuerpo, count(*)::int as n from _m`, p.valores, false);
-    return { estado: estadoSinFilas };
+    await ejecutar(db, `with _m as (${e.cte} returning 1) select null::text as cuerpo, count(*)::int as n from _m`, e.p.valores, false);
+    return { estado: e.sinFilas };
   }
   const seleccion = listaSelect(consulta.select, rel.columnas, rel.nombre);
   const orden = ordenSql(consulta.orden, rel.columnas, rel.nombre);
-  const fila = cte.startsWith('insert') ? '*' : '_d.*';
-  const sql = `with _m as (${cte} returning ${fila}) ${agregado(`select ${seleccion} from _m as _d${orden}`, objeto)}`;
-  const { cuerpo } = await ejecutar(db, sql, p.valores, objeto);
-  return { estado: estadoConFilas, cuerpo: cuerpo ?? '[]', objeto };
+  const fila = e.cte.startsWith('insert') ? '*' : '_d.*';
+  const sql = `with _m as (${e.cte} returning ${fila}) ${agregado(`select ${seleccion} from _m as _d${orden}`, objeto)}`;
+  const { cuerpo } = await ejecutar(db, sql, e.p.valores, objeto);
+  return { estado: e.conFilas, cuerpo: cuerpo ?? '[]', objeto };
 }
 
 function comprobarColumnas(rel: Relacion, nombres: string[]): void {
@@ -257,15 +247,8 @@ function comprobarColumnas(rel: Relacion, nombres: string[]): void {
   }
 }
 
-async function insertar(
-  db: Sentencias,
-  rel: Relacion,
-  fuente: string,
-  consulta: Consulta,
-  prefs: Preferencias,
-  objeto: boolean,
-  cuerpo: unknown,
-): Promise<Resultado> {
+async function insertar(db: Sentencias, plan: Plan): Promise<Resultado> {
+  const { rel, fuente, consulta, prefs, cuerpo } = plan;
   const filas = Array.isArray(cuerpo) ? cuerpo : cuerpo === undefined ? [{}] : [cuerpo];
   if (filas.some((f) => f === null || typeof f !== 'object' || Array.isArray(f))) {
     throw fallo(400, 'PGRST102', 'All object keys must match');
@@ -290,18 +273,11 @@ async function insertar(
       cte += ` on conflict (${objetivo.map(ident).join(', ')}) ${accion}`;
     }
   }
-  return responderEscritura(db, cte, p, rel, consulta, prefs, objeto, 201, 201);
+  return responderEscritura(db, plan, { cte, p, conFilas: 201, sinFilas: 201 });
 }
 
-async function actualizar(
-  db: Sentencias,
-  rel: Relacion,
-  fuente: string,
-  consulta: Consulta,
-  prefs: Preferencias,
-  objeto: boolean,
-  cuerpo: unknown,
-): Promise<Resultado> {
+async function actualizar(db: Sentencias, plan: Plan): Promise<Resultado> {
+  const { rel, fuente, consulta, prefs, objeto, cuerpo } = plan;
   if (cuerpo === null || typeof cuerpo !== 'object' || Array.isArray(cuerpo)) {
     throw fallo(400, 'PGRST102', 'Empty or invalid json');
   }
@@ -315,20 +291,13 @@ async function actualizar(
   const donde = whereSql(consulta.condiciones, rel.columnas, rel.nombre, p);
   const cambios = columnas.map((c) => `${ident(c)} = _r.${ident(c)}`).join(', ');
   const cte = `update ${fuente} as _d set ${cambios} from json_populate_record(null::${fuente}, ${datos}::json) as _r${donde}`;
-  return responderEscritura(db, cte, p, rel, consulta, prefs, objeto, 200, 204);
+  return responderEscritura(db, plan, { cte, p, conFilas: 200, sinFilas: 204 });
 }
 
-async function borrar(
-  db: Sentencias,
-  rel: Relacion,
-  fuente: string,
-  consulta: Consulta,
-  prefs: Preferencias,
-  objeto: boolean,
-): Promise<Resultado> {
+async function borrar(db: Sentencias, plan: Plan): Promise<Resultado> {
   const p = new Parametros();
-  const donde = whereSql(consulta.condiciones, rel.columnas, rel.nombre, p);
-  return responderEscritura(db, `delete from ${fuente} as _d${donde}`, p, rel, consulta, prefs, objeto, 200, 204);
+  const donde = whereSql(plan.consulta.condiciones, plan.rel.columnas, plan.rel.nombre, p);
+  return responderEscritura(db, plan, { cte: `delete from ${plan.fuente} as _d${donde}`, p, conFilas: 200, sinFilas: 204 });
 }
 
 // --- RPC -------------------------------------------------------------------
@@ -345,7 +314,6 @@ function elegirFuncion(candidatas: Funcion[], nombres: string[]): Funcion | unde
 async function llamarFuncion(ctx: Contexto, req: FastifyRequest, quien: Llamante, nombre: string): Promise<Resultado> {
   const lectura = req.method === 'GET' || req.method === 'HEAD';
   const candidatas = await ctx.catalogo.funcionesLlamadas(nombre);
-  etapa(req.raw, 'catalogo');
   let argumentos: Record<string, unknown>;
   let consulta: Consulta;
   if (lectura) {

@@ -9,7 +9,7 @@ import { rutasRest } from './rest';
 import { rutasStorage } from './storage';
 import { Firmador } from './tokens';
 import { iniciarProcesos, procesosApi } from './procesos';
-import { empezar, etapa, tiemposActivos } from './tiempos';
+import { medirEtapas } from './tiempos';
 
 export interface Conexion {
   host: string;
@@ -69,11 +69,10 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 2048 } });
 
+  medirEtapas(app);
   // The web build runs on another origin: answer preflights and let it read
   // the headers the clients look at.
-  if (tiemposActivos) app.addHook('onResponse', async (req) => etapa(req.raw, 'respondida'));
   app.addHook('onRequest', async (req, rep) => {
-    empezar(req.raw);
     rep.header('access-control-allow-origin', '*');
     rep.header('access-control-expose-headers', 'content-range, x-supabase-api-version, content-length, etag');
     if (req.method === 'OPTIONS') {
@@ -87,12 +86,12 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
     }
     // Like the hosted gateway, every call needs the API key, whether or not
     // the route exists; a signed link and a confirmation link carry none.
+    // This is the one place the key is checked.
     const ruta = req.url.split('?')[0];
     if (!/^\/(rest|auth|storage)\/v1(\/|$)/.test(ruta)) return;
     if (ruta.startsWith('/auth/v1/verify') || (req.method === 'GET' && ruta.startsWith('/storage/v1/object/sign/'))) return;
     try {
       await credenciales.comprobarApikey(req);
-      etapa(req.raw, 'gancho');
     } catch (e) {
       if (!(e instanceof ErrorApikey)) throw e;
       if (ruta.startsWith('/auth/')) rep.header('x-supabase-api-version', '2024-01-01');
@@ -102,7 +101,7 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
   });
 
   rutasRest(app, { bd, catalogo, credenciales });
-  rutasAuth(app, { admin, firmador, credenciales, ajustes: o.ajustes });
+  rutasAuth(app, { admin, firmador, ajustes: o.ajustes });
   rutasStorage(app, { bd, admin, firmador, credenciales, raiz: path.join(o.ajustes.dataDir, 'storage') });
 
   app.setNotFoundHandler(async (req, rep) => {

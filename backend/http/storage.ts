@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Pool } from 'pg';
 import { esErrorPg, type BdApi } from './bd';
-import { ErrorApikey, type Credenciales, type Llamante } from './credenciales';
+import type { Credenciales, Llamante } from './credenciales';
 import { rutaEnDisco } from './rutas-archivo';
 import { ErrorToken, type Firmador } from './tokens';
 
@@ -47,7 +47,6 @@ function objetivo(ctx: Contexto, req: FastifyRequest): Objetivo {
 }
 
 async function llamante(ctx: Contexto, req: FastifyRequest): Promise<Llamante> {
-  await ctx.credenciales.comprobarApikey(req);
   try {
     return await ctx.credenciales.llamante(req);
   } catch (e) {
@@ -80,7 +79,6 @@ export function rutasStorage(app: FastifyInstance, ctx: Contexto): void {
 }
 
 async function responderFallo(rep: FastifyReply, e: unknown): Promise<void> {
-  if (e instanceof ErrorApikey) return void (await rep.code(401).send(e.cuerpo()));
   if (e instanceof FalloStorage) {
     return void (await rep.code(e.estadoHttp).send({ statusCode: e.statusCode, error: e.error, message: e.message }));
   }

@@ -1,8 +1,11 @@
-// Per-stage timings of REST requests (mean milliseconds since the previous
-// mark), printed every five seconds by each process when API_TIEMPOS=1:
-// where the time of a request goes between arrival and reply. Off by default.
+import type { FastifyInstance } from 'fastify';
+
+// Per-stage timings of requests (mean milliseconds since the previous mark),
+// printed every five seconds by each process when API_TIEMPOS=1: where the
+// time of a request goes between arrival and reply. Off by default. The
+// HTTP stages hang off the server's request lifecycle; the database's own
+// (connect, prelude, statement) are marked by the transaction that runs them.
 const ACTIVO = process.env.API_TIEMPOS === '1';
-export const tiemposActivos = ACTIVO;
 
 const sumas = new Map<string, { n: number; ms: number }>();
 let reloj: ReturnType<typeof setInterval> | undefined;
@@ -45,4 +48,14 @@ export function empezar(peticion: object): void {
 
 export function etapa(peticion: object | undefined, nombre: string): void {
   if (ACTIVO && peticion) porPeticion.get(peticion)?.etapa(nombre);
+}
+
+// Arrival; key, token and body read; handler done (query run and answer
+// built); answer written out.
+export function medirEtapas(app: FastifyInstance): void {
+  if (!ACTIVO) return;
+  app.addHook('onRequest', async (req) => empezar(req.raw));
+  app.addHook('preHandler', async (req) => etapa(req.raw, 'entrada'));
+  app.addHook('onSend', async (req) => etapa(req.raw, 'trabajo'));
+  app.addHook('onResponse', async (req) => etapa(req.raw, 'envio'));
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { enTransaccion } from '../../backend/transaccion';
 import { nuevoEspectador } from './apoyo';
 
 // Staff-side fixtures: a theatre of its own per test file, its staff signed in
@@ -39,10 +40,9 @@ export interface DatosFuncionPrueba {
 // only ever published ahead of time), so the fixture skips the triggers for
 // this one insert; the data it writes is consistent by construction.
 export async function crearFuncion(db: Client, corporacionId: string, obraId: string, d: DatosFuncionPrueba) {
-  await db.query('begin');
-  try {
-    await db.query('set local session_replication_role = replica');
-    const { rows } = await db.query(
+  return enTransaccion(db, async (tx) => {
+    await tx.query('set local session_replication_role = replica');
+    const { rows } = await tx.query(
       `insert into public.funciones (obra_id, corporacion_id, inicia_en, aforo, precio, tipo, publicada, cancelada)
        values ($1, $2,
                case when $3 ~ '^-?[0-9]+ [a-z]+$' then now() + $3::interval else $3::timestamptz end,
@@ -50,12 +50,8 @@ export async function crearFuncion(db: Client, corporacionId: string, obraId: st
        returning id`,
       [obraId, corporacionId, d.inicia, d.aforo ?? 50, d.precio ?? 20000, d.tipo ?? 'regular', d.publicada ?? true, d.cancelada ?? false],
     );
-    await db.query('commit');
     return rows[0].id as string;
-  } catch (e) {
-    await db.query('rollback');
-    throw e;
-  }
+  });
 }
 
 // An account that never signs in (an audience member in a report).
