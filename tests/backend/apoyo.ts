@@ -1,16 +1,22 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
+import { borrarCluster } from '../../backend/postgres';
+import { iniciarBackendHijo } from '../../scripts/backend-hijo';
+import { puertoLibre } from '../../scripts/puertos';
 
 // Shared fixtures for the integration tests: real supabase-js clients against
-// the running local stack, and a superuser connection for arranging data.
+// the running local stack, a superuser connection for arranging data,
+// throwaway tables and functions for the HTTP layer's own tests, hand-made
+// tokens, and stacks of their own for settings the shared one lacks.
 export const URL_API = process.env.EXPO_PUBLIC_SUPABASE_URL ?? 'http://127.0.0.1:54321';
 export const CLAVE = process.env.EXPO_PUBLIC_SUPABASE_KEY ?? 'sb_publishable_teloria_local_demo_key_00000000';
 export const CLAVE_DEMO = process.env.DEMO_PASSWORD ?? 'teloria123';
-const DATA_DIR = path.resolve(process.env.DATA_DIR ?? path.join(__dirname, '..', '..', '.data', 'local'));
-const PG_PORT = Number(process.env.PG_PORT ?? 54322);
+export const DATA_DIR = path.resolve(process.env.DATA_DIR ?? path.join(__dirname, '..', '..', '.data', 'local'));
+export const PG_PORT = Number(process.env.PG_PORT ?? 54322);
 
 export function clienteAnonimo(): SupabaseClient {
   return createClient(URL_API, CLAVE, {
@@ -39,9 +45,124 @@ export async function nuevoEspectador(datos: Record<string, unknown> = { nombre:
   return { cliente, correo, id: data.user!.id };
 }
 
+// The Postgres password the stack made for its data folder.
+export const clavePg = () => fs.readFileSync(path.join(DATA_DIR, 'pg-password'), 'utf8').trim();
+
 export async function sqlAdmin(): Promise<Client> {
-  const password = fs.readFileSync(path.join(DATA_DIR, 'pg-password'), 'utf8').trim();
+  const password = clavePg();
   const db = new Client({ host: '127.0.0.1', port: PG_PORT, user: 'postgres', password, database: 'postgres' });
   await db.connect();
   return db;
+}
+
+// --- Test-only objects for the HTTP layer's own tests, under unique names so
+// they never meet the project's schema; dropped afterwards.
+export interface Fixtura {
+  t: string;
+  fn: (nombre: string) => string;
+  db: Client;
+  quitar(): Promise<void>;
+}
+
+export async function crearFixtura(): Promise<Fixtura> {
+  const sufijo = crypto.randomBytes(4).toString('hex');
+  const t = `prueba_http_${sufijo}`;
+  const fn = (nombre: string) => `prueba_${nombre}_${sufijo}`;
+  const db = await sqlAdmin();
+  await db.query(`
+    create table public.${t} (
+      id serial primary key,
+      clave text not null constraint ${t}_clave_unica unique,
+      nombre text,
+      monto numeric(12, 2) constraint chk_${t}_monto check (monto >= 0),
+      cuando timestamptz not null default '2026-01-02 03:04:05.678+00',
+      dueno uuid default auth.uid(),
+      etiquetas text[]
+    );
+    alter table public.${t} enable row level security;
+    create policy "Everyone reads" on public.${t} for select using (true);
+    create policy "Signed-in users insert their own" on public.${t} for insert to authenticated with check (dueno = auth.uid());
+    create policy "Owners update" on public.${t} for update to authenticated using (dueno = auth.uid());
+    create policy "Owners delete" on public.${t} for delete to authenticated using (dueno = auth.uid());
+
+    create function public.${fn('suma')}(p_a integer, p_b integer default 10) returns integer
+      language sql as $$ select p_a + p_b $$;
+    create function public.${fn('json')}(p_x text, p_lista integer[] default null) returns jsonb
+      language sql as $$ select jsonb_build_object('x', p_x, 'uid', auth.uid(), 'rol', current_user, 'lista', p_lista) $$;
+    create function public.${fn('fila')}(p_clave text) returns public.${t}
+      language sql stable as $$ select * from public.${t} where clave = p_clave $$;
+    create function public.${fn('filas')}() returns setof public.${t}
+      language sql stable as $$ select * from public.${t} order by id $$;
+    create function public.${fn('tabla')}(p_n integer) returns table (n integer, doble integer)
+      language sql as $$ select g, g * 2 from generate_series(1, p_n) g $$;
+    create function public.${fn('serie')}(p_n integer) returns setof integer
+      language sql as $$ select generate_series(1, p_n) $$;
+    create function public.${fn('nada')}() returns void language sql as $$ select $$;
+    create function public.${fn('falla')}() returns integer language plpgsql as $$
+      begin raise exception 'No quedan sillas suficientes para esta función.'; end $$;
+    create function public.${fn('claims')}() returns jsonb language sql stable as $$ select auth.jwt() $$;
+    create function public.${fn('escribe')}(p_clave text) returns integer language sql as $$
+      insert into public.${t} (clave) values (p_clave) returning id $$;
+  `);
+  return {
+    t,
+    fn,
+    db,
+    quitar: async () => {
+      await db.query(`drop table if exists public.${t} cascade`);
+      const { rows } = await db.query<{ firma: string }>(
+        `select p.oid::regprocedure::text as firma from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+          where n.nspname = 'public' and p.proname like $1`,
+        [`prueba\\_%\\_${sufijo}`],
+      );
+      for (const r of rows) await db.query(`drop function if exists ${r.firma}`);
+      await db.end();
+    },
+  };
+}
+
+// --- Hand-made tokens: forged, expired, or signed with a secret the server
+// does not know. The stack's own secret is the one it keeps in its data folder.
+export function secretoJwt(): string {
+  return process.env.JWT_SECRET || 'teloria-local-jwt-secret-not-for-production-use';
+}
+
+const b64 = (v: unknown) => Buffer.from(typeof v === 'string' ? v : JSON.stringify(v)).toString('base64url');
+
+export function jwt(payload: Record<string, unknown>, secreto = secretoJwt(), cabecera: Record<string, unknown> = { alg: 'HS256', typ: 'JWT' }): string {
+  const cuerpo = `${b64(cabecera)}.${b64(payload)}`;
+  const firma = cabecera.alg === 'none' ? '' : crypto.createHmac('sha256', secreto).update(cuerpo).digest('base64url');
+  return `${cuerpo}.${firma}`;
+}
+
+export function claimsDe(usuario: string, segundos = 3600): Record<string, unknown> {
+  const ahora = Math.floor(Date.now() / 1000);
+  return { sub: usuario, role: 'authenticated', aud: 'authenticated', iat: ahora, exp: ahora + segundos, session_id: crypto.randomUUID() };
+}
+
+// --- A stack of its own, for settings the shared one must not have (e-mail
+// confirmation on, tight rate limits), on spare ports and a temp data folder.
+export interface PilaPropia {
+  url: string;
+  salida(): string;
+  cliente(): SupabaseClient;
+  parar(): Promise<void>;
+}
+
+export async function iniciarPilaPropia(ajustes: Record<string, string>): Promise<PilaPropia> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-pila-'));
+  const [api, pg] = [await puertoLibre(), await puertoLibre()];
+  const backend = await iniciarBackendHijo(
+    { API_PORT: String(api), PG_PORT: String(pg), DATA_DIR: dataDir, PUBLISHABLE_KEY: CLAVE, API_WORKERS: '1', ...ajustes },
+    { reset: true },
+  );
+  return {
+    url: backend.url,
+    salida: backend.salida,
+    cliente: () => createClient(backend.url, CLAVE, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } }),
+    parar: async () => {
+      await backend.parar();
+      borrarCluster(dataDir);
+    },
+  };
 }

@@ -1,14 +1,11 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { BdApi, type OpcionesTx } from '../../backend/http/bd';
 import type { Llamante } from '../../backend/http/credenciales';
-import { crearFixtura, type Fixtura } from './http-fixtura';
+import { PG_PORT, clavePg, crearFixtura, type Fixtura } from './apoyo';
 
 // The API's connections are shared by every caller: one connection, many
 // callers in turn, each must see only its own role and claims, and a read
 // must never write, whichever way the previous caller ran.
-const DATA_DIR = path.resolve(process.env.DATA_DIR ?? path.join(__dirname, '..', '..', '.data', 'local'));
 
 let fx: Fixtura;
 let bd: BdApi;
@@ -37,9 +34,7 @@ async function quienSoy(quien: Llamante, soloLectura: boolean, unaSentencia: boo
 
 beforeAll(async () => {
   fx = await crearFixtura();
-  const password = fs.readFileSync(path.join(DATA_DIR, 'pg-password'), 'utf8').trim();
-  const port = Number(process.env.PG_PORT ?? 54322);
-  bd = new BdApi({ host: '127.0.0.1', port, database: 'postgres', user: 'authenticator', password }, 1);
+  bd = new BdApi({ host: '127.0.0.1', port: PG_PORT, database: 'postgres', user: 'authenticator', password: clavePg() }, 1);
 });
 
 afterAll(async () => {

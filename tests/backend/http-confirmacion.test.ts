@@ -1,36 +1,17 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { iniciarBackendHijo, type BackendHijo } from '../../scripts/backend-hijo';
-import { puertoLibre } from '../../scripts/puertos';
-import { CLAVE, correoUnico } from './apoyo';
+import { correoUnico, iniciarPilaPropia, type PilaPropia } from './apoyo';
 
 // A second stack of its own with e-mail confirmation on.
 jest.setTimeout(180_000);
 
-let backend: BackendHijo;
-let dataDir: string;
-let cliente: () => SupabaseClient;
+let pila: PilaPropia;
+const cliente = () => pila.cliente();
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-confirmacion-'));
-  const [api, pg] = [await puertoLibre(), await puertoLibre()];
-  backend = await iniciarBackendHijo(
-    { API_PORT: String(api), PG_PORT: String(pg), DATA_DIR: dataDir, PUBLISHABLE_KEY: CLAVE, CONFIRM_EMAIL: 'true' },
-    { reset: true },
-  );
-  cliente = () => createClient(backend.url, CLAVE, { auth: { persistSession: false, autoRefreshToken: false } });
+  pila = await iniciarPilaPropia({ CONFIRM_EMAIL: 'true' });
 });
 
 afterAll(async () => {
-  await backend?.parar();
-  if (!dataDir) return;
-  // Run as root, the cluster lives beside the temp folder (see backend/postgres.ts).
-  const huella = crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 12);
-  fs.rmSync(path.join(os.tmpdir(), `teloria-pg-${huella}`), { recursive: true, force: true });
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await pila?.parar();
 });
 
 test('el registro no abre sesión, el enlace de la salida confirma y entonces se entra', async () => {
@@ -43,7 +24,7 @@ test('el registro no abre sesión, el enlace de la salida confirma y entonces se
   const antes = await cliente().auth.signInWithPassword({ email: correo, password: 'clave-segura-1' });
   expect(antes.error?.code).toBe('email_not_confirmed');
 
-  const linea = backend.salida().split('\n').find((l) => l.includes(correo));
+  const linea = pila.salida().split('\n').find((l) => l.includes(correo));
   const enlace = linea?.match(/https?:\/\/\S+/)?.[0];
   expect(enlace).toContain('/auth/v1/verify?token=');
   expect((await fetch(enlace!)).status).toBe(200);

@@ -1,6 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { CLAVE, URL_API, clienteAnonimo, nuevoEspectador } from './apoyo';
-import { crearFixtura, type Fixtura } from './http-fixtura';
+import { CLAVE, URL_API, clienteAnonimo, crearFixtura, nuevoEspectador, type Fixtura } from './apoyo';
 
 let fx: Fixtura;
 let anon: SupabaseClient;

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import { CLAVE, URL_API, nuevoEspectador } from './apoyo';
-import { claimsDe, jwt } from './http-jwt';
+import { CLAVE, URL_API, claimsDe, jwt, nuevoEspectador } from './apoyo';
 
 // Tokens that must never get past the front door, on each service.
 let usuario: string;
