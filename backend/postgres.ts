@@ -76,7 +76,6 @@ export async function iniciarCluster(dataDir: string, port: number): Promise<{ c
       '-c', 'listen_addresses=127.0.0.1',
       '-c', 'unix_socket_directories=',
       '-c', 'max_connections=300',
-      '-c', 'synchronous_commit=off',
       '-c', 'timezone=UTC',
     ],
     onLog: () => {},

@@ -302,9 +302,12 @@ async function main() {
       'select count(*)::integer as n, count(distinct funcion_id)::integer as funciones from public.reservas',
     );
     const { rows: sobreventa } = await db.query(
-      `select count(*)::integer as n from public.funciones f
-       where f.aforo < (select coalesce(sum(r.cantidad), 0) from public.reservas r where r.funcion_id = f.id
-                        and (r.estado in ('en_revision', 'confirmada', 'usada') or (r.estado = 'pendiente_pago' and r.expira_en > now())))`,
+      `select count(*) filter (where v.recontadas > f.aforo)::integer as n,
+              count(*) filter (where v.recontadas <> coalesce(o.ocupadas, 0))::integer as descuadradas
+       from public.funciones f
+       left join private.ocupacion_funciones o on o.funcion_id = f.id
+       cross join lateral (select coalesce(sum(r.cantidad), 0) as recontadas from public.reservas r
+                           where r.funcion_id = f.id and private.retiene_sillas(r.estado, r.expira_en)) v`,
     );
 
     console.log('');
@@ -316,7 +319,7 @@ async function main() {
       console.log(`${fila.nombre.padEnd(40)}${celdas.join('')}${fallos ? `  fallos: ${fallos} (${fila.medidas.find((m) => m.primerFallo)?.primerFallo})` : ''}`);
     }
     console.log('(entre paréntesis: la proporción frente al update simple de la misma forma y concurrencia)');
-    console.log(`Reservas hechas: ${vendidas[0].n} en ${vendidas[0].funciones} funciones; funciones sobrevendidas: ${sobreventa[0].n}`);
+    console.log(`Reservas hechas: ${vendidas[0].n} en ${vendidas[0].funciones} funciones; funciones sobrevendidas: ${sobreventa[0].n}; cuentas de sillas que no cuadran: ${sobreventa[0].descuadradas}`);
     console.log('');
     console.log(`Cartelera (${cuenta[0].n} funciones a la venta), ${LECTURAS_CARTELERA} lecturas     p50 ms    p95 ms   p95 / SQL desnudo`);
     const p95Desnuda = percentil(cartelera.desnuda.latenciasMs, 95);

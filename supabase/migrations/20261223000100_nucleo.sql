@@ -116,10 +116,24 @@ as $$
   end
 $$;
 
+-- The one rule of which reservations hold seats: a reservation holds them at
+-- a moment earlier than this one. An unpaid hold until it expires; a proof
+-- under review and a ticket for good; anything else never. Immutable, so that
+-- an index can order a performance's reservations by it.
+create function private.retiene_hasta(p_estado text, p_expira_en timestamptz) returns timestamptz
+language sql immutable set search_path = ''
+as $$
+  select case
+    when p_estado in ('en_revision', 'confirmada', 'usada') then 'infinity'::timestamptz
+    when p_estado = 'pendiente_pago' then coalesce(p_expira_en, '-infinity'::timestamptz)
+    else '-infinity'::timestamptz
+  end
+$$;
+
 create function private.retiene_sillas(p_estado text, p_expira_en timestamptz) returns boolean
 language sql stable set search_path = ''
 as $$
-  select private.estado_efectivo(p_estado, p_expira_en) in ('pendiente_pago', 'en_revision', 'confirmada', 'usada')
+  select private.retiene_hasta(p_estado, p_expira_en) > now()
 $$;
 
 -- The three-hour block a performance takes, for the exclusion constraint.
@@ -131,13 +145,13 @@ $$;
 
 revoke all on function private.corporacion_de_admin(), private.corporacion_de_personal(),
   private.es_admin_de(uuid), private.es_personal_de(uuid),
-  private.estado_efectivo(text, timestamptz), private.retiene_sillas(text, timestamptz),
-  private.bloque_funcion(timestamptz)
+  private.estado_efectivo(text, timestamptz), private.retiene_hasta(text, timestamptz),
+  private.retiene_sillas(text, timestamptz), private.bloque_funcion(timestamptz)
   from public;
 grant execute on function private.corporacion_de_admin(), private.corporacion_de_personal(),
   private.es_admin_de(uuid), private.es_personal_de(uuid),
-  private.estado_efectivo(text, timestamptz), private.retiene_sillas(text, timestamptz),
-  private.bloque_funcion(timestamptz)
+  private.estado_efectivo(text, timestamptz), private.retiene_hasta(text, timestamptz),
+  private.retiene_sillas(text, timestamptz), private.bloque_funcion(timestamptz)
   to anon, authenticated, service_role;
 
 -- Spectators -----------------------------------------------------------------
@@ -319,25 +333,145 @@ create table public.reservas (
   constraint chk_rechazo_con_motivo check (estado <> 'rechazada' or btrim(coalesce(motivo_rechazo, '')) <> '')
 );
 alter table public.reservas enable row level security;
--- Covers the seat counts of a performance (held seats, one account's seats in
--- waiting) as index-only scans.
-create index reservas_funcion_idx on public.reservas (funcion_id, estado) include (cantidad, expira_en, user_id);
+-- A performance's reservations in the order their seats are freed: the
+-- holds that expired since a moment are one range of it.
+create index reservas_funcion_idx on public.reservas (funcion_id, private.retiene_hasta(estado, expira_en))
+  include (cantidad);
 create index reservas_usuario_idx on public.reservas (user_id, funcion_id);
 -- Only issued tokens: a hold has none, so it does not touch this index.
 create unique index reservas_qr_token_key on public.reservas (qr_token) where qr_token is not null;
 create index reservas_sala_idx on public.reservas (corporacion_id, estado);
 
--- Seats held per performance. This view runs with its owner's rights on
+-- Seats held per performance, kept by every write to its reservations, so
+-- that a hold reads one row instead of counting them all. `retenidas` counts
+-- the reservations that hold seats at `barrido_hasta`. Holds expire by the
+-- clock with no write: whoever reads the count corrects it by the few holds
+-- whose end lies between `barrido_hasta` and now, and the next write to the
+-- performance's reservations sweeps them out of the row.
+create table private.sillas_funcion (
+  funcion_id uuid primary key references public.funciones (id) on delete cascade,
+  retenidas integer not null default 0 check (retenidas >= 0),
+  barrido_hasta timestamptz not null default '-infinity'
+);
+alter table private.sillas_funcion enable row level security;
+revoke all on private.sillas_funcion from public, anon, authenticated;
+
+-- Seats held now per performance. This view runs with its owner's rights on
 -- purpose: it gives only totals, and the catalogue must count every
 -- spectator's holds, not only the caller's.
 create view private.ocupacion_funciones as
-  select r.funcion_id, sum(r.cantidad)::integer as ocupadas
-  from public.reservas r
-  where r.estado in ('en_revision', 'confirmada', 'usada')
-     or (r.estado = 'pendiente_pago' and r.expira_en > now())
-  group by r.funcion_id;
+  select c.funcion_id, (c.retenidas + coalesce((
+    select sum(case when private.retiene_hasta(r.estado, r.expira_en) > c.barrido_hasta then -r.cantidad else r.cantidad end)
+    from public.reservas r
+    where r.funcion_id = c.funcion_id
+      and private.retiene_hasta(r.estado, r.expira_en) > least(c.barrido_hasta, now())
+      and private.retiene_hasta(r.estado, r.expira_en) <= greatest(c.barrido_hasta, now())
+  ), 0))::integer as ocupadas
+  from private.sillas_funcion c;
 revoke all on private.ocupacion_funciones from public;
 grant select on private.ocupacion_funciones to anon, authenticated, service_role;
+
+create function private.crear_sillas_funcion() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  insert into private.sillas_funcion (funcion_id) select n.id from nuevas n;
+  return null;
+end
+$$;
+
+create trigger funciones_sillas
+  after insert on public.funciones
+  referencing new table as nuevas
+  for each statement execute function private.crear_sillas_funcion();
+
+-- A reservation as the seat count sees it: its performance, its seats and
+-- the moment its seats are freed.
+create type private.retencion as (funcion_id uuid, cantidad integer, hasta timestamptz);
+
+-- Applies the rows a statement wrote (before and after) to the counts of
+-- their performances. Once per statement, so that a statement that changes
+-- many reservations locks each count once, after all its rows, in the order
+-- of the performances' ids: two writers never wait on each other in a
+-- circle. Each count is locked before it is read, and read by a statement of
+-- its own that sees every write committed before the lock was granted.
+create function private.contar_sillas(p_nuevas private.retencion[], p_viejas private.retencion[]) returns void
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  id_funcion uuid;
+  desde timestamptz;
+begin
+  for id_funcion in
+    select x.funcion_id from (select * from unnest(p_nuevas) union all select * from unnest(p_viejas)) x
+    group by 1 order by 1
+  loop
+    select c.barrido_hasta into desde from private.sillas_funcion c where c.funcion_id = id_funcion for update;
+    continue when not found;
+    update private.sillas_funcion c
+    set retenidas = c.retenidas
+        + (select coalesce(sum(n.cantidad), 0) from unnest(p_nuevas) n where n.funcion_id = id_funcion and n.hasta > desde)
+        - (select coalesce(sum(v.cantidad), 0) from unnest(p_viejas) v where v.funcion_id = id_funcion and v.hasta > desde)
+        - coalesce((
+            select sum(r.cantidad) from public.reservas r
+            where r.funcion_id = id_funcion
+              and private.retiene_hasta(r.estado, r.expira_en) > desde
+              and private.retiene_hasta(r.estado, r.expira_en) <= now()), 0),
+        barrido_hasta = greatest(desde, now())
+    where c.funcion_id = id_funcion;
+  end loop;
+end
+$$;
+
+create function private.reservas_escritas() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  perform private.contar_sillas(
+    array(select row(n.funcion_id, n.cantidad, private.retiene_hasta(n.estado, n.expira_en))::private.retencion from nuevas n),
+    '{}');
+  return null;
+end
+$$;
+
+create function private.reservas_cambiadas() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  perform private.contar_sillas(
+    array(select row(n.funcion_id, n.cantidad, private.retiene_hasta(n.estado, n.expira_en))::private.retencion from nuevas n),
+    array(select row(v.funcion_id, v.cantidad, private.retiene_hasta(v.estado, v.expira_en))::private.retencion from viejas v));
+  return null;
+end
+$$;
+
+create function private.reservas_borradas() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  perform private.contar_sillas(
+    '{}',
+    array(select row(v.funcion_id, v.cantidad, private.retiene_hasta(v.estado, v.expira_en))::private.retencion from viejas v));
+  return null;
+end
+$$;
+
+create trigger reservas_sillas_alta
+  after insert on public.reservas
+  referencing new table as nuevas
+  for each statement execute function private.reservas_escritas();
+create trigger reservas_sillas_cambio
+  after update on public.reservas
+  referencing old table as viejas new table as nuevas
+  for each statement execute function private.reservas_cambiadas();
+create trigger reservas_sillas_baja
+  after delete on public.reservas
+  referencing old table as viejas
+  for each statement execute function private.reservas_borradas();
+
+revoke all on function private.crear_sillas_funcion(), private.contar_sillas(private.retencion[], private.retencion[]),
+  private.reservas_escritas(), private.reservas_cambiadas(), private.reservas_borradas()
+  from public, anon, authenticated;
 
 -- Neighbourhood verification ---------------------------------------------------
 

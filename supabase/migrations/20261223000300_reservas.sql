@@ -8,7 +8,9 @@
 --   never past the start of the performance. Its code is TRA- and five
 --   digits, from a sequence.
 -- * Seats are never oversold: every hold locks its performance row, so holds
---   for one performance are counted and written one at a time.
+--   for one performance are counted and written one at a time. The count is
+--   the performance's kept one (`private.ocupacion_funciones`), so a hold
+--   costs the same however many the performance already has.
 -- * One account has at most 6 seats waiting for payment or review
 --   (`pendiente_pago` unexpired plus `en_revision`) per performance.
 -- * The proof of a reservation lives only at
@@ -48,24 +50,20 @@ end
 $$;
 
 -- For procedures that hold the performance's row lock: the seats it has
--- held, and those of one account waiting for payment or review there, in one
--- pass over its reservations. Every hold calls it, so it is plpgsql, whose
--- plan is kept for the session; sequential scans are off so that a plan made
--- while the table was tiny stays an index scan as it grows.
+-- held (its kept count, not a count of its reservations), and those of one
+-- account waiting for payment or review there. Every hold calls it, so it is
+-- plpgsql, whose plans are kept for the session; sequential scans are off so
+-- that a plan made while the tables were tiny stays an index scan as they grow.
 create function private.sillas_de_funcion(p_funcion_id uuid, p_user_id uuid, out ocupadas integer, out en_espera integer)
 language plpgsql stable security definer set search_path = '' set enable_seqscan = off
 as $$
 begin
-  select
-    coalesce(sum(r.cantidad) filter (
-      where r.estado in ('en_revision', 'confirmada', 'usada')
-         or (r.estado = 'pendiente_pago' and r.expira_en > now())), 0)::integer,
-    coalesce(sum(r.cantidad) filter (
-      where r.user_id = p_user_id
-        and (r.estado = 'en_revision' or (r.estado = 'pendiente_pago' and r.expira_en > now()))), 0)::integer
-  into ocupadas, en_espera
+  select o.ocupadas into ocupadas from private.ocupacion_funciones o where o.funcion_id = p_funcion_id;
+  ocupadas := coalesce(ocupadas, 0);
+  select coalesce(sum(r.cantidad), 0)::integer into en_espera
   from public.reservas r
-  where r.funcion_id = p_funcion_id;
+  where r.user_id = p_user_id and r.funcion_id = p_funcion_id
+    and private.estado_efectivo(r.estado, r.expira_en) in ('pendiente_pago', 'en_revision');
 end
 $$;
 

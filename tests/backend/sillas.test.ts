@@ -1,0 +1,142 @@
+import type { Client } from 'pg';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { nuevoEspectador, sqlAdmin } from './apoyo';
+import { JPEG, nuevaFuncion, nuevaSala, nuevoPersonal, reservaEnRevision, reservar, rutaDe } from './escenario-salas';
+
+// The kept seat count of a performance against the seats its reservations
+// hold, counted here from scratch.
+let db: Client;
+let sala: { corporacionId: string; obraId: string };
+let admin: SupabaseClient;
+
+beforeAll(async () => {
+  db = await sqlAdmin();
+  sala = await nuevaSala(db);
+  admin = (await nuevoPersonal(db, 'admin', sala.corporacionId)).cliente;
+});
+afterAll(() => db.end());
+
+async function cuentas(funcionId: string) {
+  const { rows } = await db.query(
+    `select
+       (select o.ocupadas from private.ocupacion_funciones o where o.funcion_id = $1) as guardada,
+       (select coalesce(sum(r.cantidad), 0)::integer from public.reservas r
+        where r.funcion_id = $1
+          and (r.estado in ('en_revision', 'confirmada', 'usada') or (r.estado = 'pendiente_pago' and r.expira_en > now()))
+       ) as recontada,
+       (select c.disponibles from public.v_cartelera c where c.funcion_id = $1) as disponibles,
+       (select f.aforo from public.funciones f where f.id = $1) as aforo`,
+    [funcionId],
+  );
+  return rows[0] as { guardada: number; recontada: number; disponibles: number | null; aforo: number };
+}
+
+async function esperarCuenta(funcionId: string, ocupadas: number) {
+  const c = await cuentas(funcionId);
+  expect({ guardada: c.guardada, recontada: c.recontada }).toEqual({ guardada: ocupadas, recontada: ocupadas });
+  if (c.disponibles !== null) expect(c.disponibles).toBe(c.aforo - ocupadas);
+}
+
+async function rpc(cliente: SupabaseClient, fn: string, args: Record<string, unknown>) {
+  const { data, error } = await cliente.rpc(fn, args);
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+async function enviarComprobante(cliente: SupabaseClient, reserva: { id: string; corporacion_id: string }) {
+  await rpc(cliente, 'enviar_comprobante', { p_reserva_id: reserva.id, p_path: rutaDe(reserva) });
+}
+
+// Expires a hold by the clock: it ends a moment from now and nothing writes when it does.
+async function venceEnUnMomento(reservaId: string) {
+  await db.query("update public.reservas set expira_en = clock_timestamp() + interval '600 milliseconds' where id = $1", [reservaId]);
+  await new Promise((r) => setTimeout(r, 900));
+}
+
+describe('seat count of a performance', () => {
+  test('stays exact through every state change of its reservations', async () => {
+    const funcionId = await nuevaFuncion(db, sala, { aforo: 20 });
+    const [a, b, c] = await Promise.all([nuevoEspectador(), nuevoEspectador(), nuevoEspectador()]);
+    await esperarCuenta(funcionId, 0);
+
+    const ra = await reservar(a.cliente, funcionId, 2);
+    await esperarCuenta(funcionId, 2);
+    const rb = await reservaEnRevision(b.cliente, funcionId, 3);
+    await esperarCuenta(funcionId, 5);
+    await a.cliente.storage.from('comprobantes').upload(rutaDe(ra), JPEG, { contentType: 'image/jpeg', upsert: true });
+    await enviarComprobante(a.cliente, ra);
+    await esperarCuenta(funcionId, 5);
+
+    await rpc(admin, 'aprobar_reserva', { p_reserva_id: ra.id });
+    await esperarCuenta(funcionId, 5);
+    await rpc(admin, 'registrar_ingreso_por_codigo', { p_codigo: ra.codigo_reserva, p_funcion_id: funcionId });
+    await esperarCuenta(funcionId, 5);
+
+    await rpc(admin, 'rechazar_reserva', { p_reserva_id: rb.id, p_motivo: 'No se ve el valor' });
+    await esperarCuenta(funcionId, 2);
+    await enviarComprobante(b.cliente, rb);
+    await esperarCuenta(funcionId, 5);
+
+    // Expired by the clock alone, then held again by sending its proof.
+    const rc = await reservar(c.cliente, funcionId, 4);
+    await esperarCuenta(funcionId, 9);
+    await venceEnUnMomento(rc.id);
+    await esperarCuenta(funcionId, 5);
+    await c.cliente.storage.from('comprobantes').upload(rutaDe(rc), JPEG, { contentType: 'image/jpeg', upsert: true });
+    await enviarComprobante(c.cliente, rc);
+    await esperarCuenta(funcionId, 9);
+
+    await db.query('delete from public.reservas where id = $1', [rc.id]);
+    await esperarCuenta(funcionId, 5);
+    await rpc(admin, 'cancelar_funcion', { p_funcion_id: funcionId, p_motivo: 'Fuerza mayor' });
+    await esperarCuenta(funcionId, 2);
+  });
+
+  test('frees expired holds at once, and the next hold sweeps them out of the kept row', async () => {
+    const funcionId = await nuevaFuncion(db, sala, { aforo: 6 });
+    const [a, b] = await Promise.all([nuevoEspectador(), nuevoEspectador()]);
+    const ra = await reservar(a.cliente, funcionId, 6);
+    await expect(reservar(b.cliente, funcionId, 1)).rejects.toThrow('No quedan sillas suficientes para esta función.');
+
+    await venceEnUnMomento(ra.id);
+    await esperarCuenta(funcionId, 0);
+    const { rows: antes } = await db.query('select retenidas from private.sillas_funcion where funcion_id = $1', [funcionId]);
+    expect(antes[0].retenidas).toBe(6);
+
+    await reservar(b.cliente, funcionId, 5);
+    await esperarCuenta(funcionId, 5);
+    const { rows: despues } = await db.query('select retenidas from private.sillas_funcion where funcion_id = $1', [funcionId]);
+    expect(despues[0].retenidas).toBe(5);
+  });
+
+  test('concurrent holds, proofs, rejections and expiries never oversell and leave the count exact', async () => {
+    const aforo = 12;
+    const funcionId = await nuevaFuncion(db, sala, { aforo });
+    const enRevision = await Promise.all(
+      Array.from({ length: 3 }, async () => {
+        const e = await nuevoEspectador();
+        return reservaEnRevision(e.cliente, funcionId, 2);
+      }),
+    );
+    const porVencer = await reservar((await nuevoEspectador()).cliente, funcionId, 2);
+    await db.query("update public.reservas set expira_en = clock_timestamp() + interval '300 milliseconds' where id = $1", [porVencer.id]);
+    await esperarCuenta(funcionId, 8);
+
+    const compradores = await Promise.all(Array.from({ length: 16 }, () => nuevoEspectador()));
+    const resultados = await Promise.allSettled([
+      ...compradores.map(async (e, i) => {
+        await new Promise((r) => setTimeout(r, i * 25));
+        return reservar(e.cliente, funcionId, 1 + (i % 3));
+      }),
+      ...enRevision.map((r) => rpc(admin, 'rechazar_reserva', { p_reserva_id: r.id, p_motivo: 'Ilegible' })),
+    ]);
+    const rechazos = resultados.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message);
+    for (const m of rechazos) expect(m).toBe('No quedan sillas suficientes para esta función.');
+
+    const c = await cuentas(funcionId);
+    expect(c.guardada).toBe(c.recontada);
+    expect(c.recontada).toBeLessThanOrEqual(aforo);
+    // Everything was freed or sold again: at most a few seats can stay empty.
+    expect(c.recontada).toBeGreaterThan(aforo - 3);
+  });
+});
