@@ -5,6 +5,7 @@ import type { Pool } from 'pg';
 import type { Ajustes } from '../config';
 import { esErrorPg } from './bd';
 import { bearer } from './credenciales';
+import { avisarBdCaida, bdInalcanzable, cuerpoBdCaida } from './bd-caida';
 import { ErrorToken, ROLES_API, type Claims, type Firmador } from './tokens';
 import { enTransaccion, type Conexion } from '../transaccion';
 
@@ -178,6 +179,10 @@ async function responderFallo(rep: FastifyReply, e: unknown): Promise<void> {
   if (e instanceof FalloAuth) {
     return void (await rep.code(e.estado).send({ code: e.code, message: e.message, ...e.extra }));
   }
+  if (bdInalcanzable(e)) {
+    avisarBdCaida(e);
+    return void (await rep.code(503).send(cuerpoBdCaida('auth')));
+  }
   const conCodigo = e as { statusCode?: number; code?: string; message?: string };
   if (typeof conCodigo.statusCode === 'number' && conCodigo.statusCode < 500) {
     return void (await rep.code(400).send({ code: 'bad_json', message: 'Could not parse request body as JSON' }));
@@ -268,6 +273,7 @@ async function registrar(ctx: Contexto, req: FastifyRequest) {
     if (esErrorPg(e) && e.code === '23505' && e.constraint?.includes('email')) {
       throw new FalloAuth(422, 'user_already_exists', 'User already registered');
     }
+    if (bdInalcanzable(e)) throw e;
     console.error('[auth] no se pudo guardar el usuario:', esErrorPg(e) ? e.message : e);
     throw new FalloAuth(500, 'unexpected_failure', 'Database error saving new user');
   }
@@ -351,7 +357,12 @@ async function usuarioDelToken(ctx: Contexto, req: FastifyRequest): Promise<Fila
   const { rows } = await ctx.admin.query<{ existe: boolean }>(
     'select exists (select from auth.sessions where id = $1::text::uuid and user_id = $2::text::uuid) as existe',
     [String(claims.session_id ?? '00000000-0000-0000-0000-000000000000'), claims.sub],
-  ).catch(() => ({ rows: [{ existe: false }] }));
+  ).catch((e: unknown) => {
+    // A session id that is no uuid names no session; a database that does
+    // not answer must not read as a session gone, or the client signs out.
+    if (esErrorPg(e) && e.code === '22P02') return { rows: [{ existe: false }] };
+    throw e;
+  });
   if (!rows[0].existe) throw new FalloAuth(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   const u = await buscarPorId(ctx.admin, claims.sub!);
   if (!u) throw new FalloAuth(403, 'user_not_found', 'User from sub claim in JWT does not exist');

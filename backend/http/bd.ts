@@ -4,9 +4,19 @@ import type { Llamante } from './credenciales';
 import { etapa } from './tiempos';
 
 export function crearPool(c: Conexion, max: number, nombre: string, enCadena = false): Pool {
-  const pool = new Pool({ ...c, max, application_name: nombre, idleTimeoutMillis: 60_000, pipeline: enCadena });
-  // An idle connection dropped by the server must not take the process down.
-  pool.on('error', (e) => console.error(`[${nombre}]`, e.message));
+  const pool = new Pool({
+    ...c,
+    max,
+    application_name: nombre,
+    idleTimeoutMillis: 60_000,
+    connectionTimeoutMillis: 5_000,
+    pipeline: enCadena,
+  });
+  // A connection dropped by the server must not take the process down, idle
+  // or in use: an error with no listener would. The query in flight fails on
+  // its own and the connection is thrown away when released.
+  pool.on('error', () => {});
+  pool.on('connect', (cliente) => cliente.on('error', () => {}));
   return pool;
 }
 

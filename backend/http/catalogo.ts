@@ -78,6 +78,7 @@ export class Catalogo {
   private cargado: Promise<void> | null = null;
   private pendiente: Promise<void> | null = null;
   private ultimaCarga = 0;
+  private leido = false;
 
   constructor(private readonly pool: Pool) {}
 
@@ -133,8 +134,9 @@ export class Catalogo {
     return this.cargado;
   }
 
+  // Read on first use if the database was down when the server started.
   private async listo(): Promise<void> {
-    if (this.ultimaCarga === 0) await this.recargar();
+    if (!this.leido) await this.recargar();
   }
 
   private async leer(): Promise<void> {
@@ -182,5 +184,6 @@ export class Catalogo {
     }
     this.relaciones = relaciones;
     this.funciones = funciones;
+    this.leido = true;
   }
 }

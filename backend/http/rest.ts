@@ -5,6 +5,7 @@ import { leerConsulta, leerPrefer, type Consulta, type Preferencias } from './co
 import { ANONIMO, type Credenciales, type Llamante } from './credenciales';
 import { FalloRest, errorDePg, fallo } from './errores-rest';
 import { Parametros, agregado, ident, listaSelect, ordenSql, paginaSql, whereSql } from './sql-rest';
+import { avisarBdCaida, bdInalcanzable, cuerpoBdCaida } from './bd-caida';
 import { ErrorToken } from './tokens';
 
 // The PostgREST subset supabase-js uses: reads with filters and order, single
@@ -84,6 +85,10 @@ function comoFallo(e: unknown, quien: Llamante): FalloRest {
   if (e instanceof Abortar) return e.respuesta as FalloRest;
   if (e instanceof ErrorToken) {
     return e.tipo === 'expirado' ? fallo(401, 'PGRST303', 'JWT expired') : fallo(401, 'PGRST301', e.message);
+  }
+  if (bdInalcanzable(e)) {
+    avisarBdCaida(e);
+    return new FalloRest(503, cuerpoBdCaida('rest') as unknown as FalloRest['cuerpo']);
   }
   if (esErrorPg(e)) return errorDePg(e, quien.rol);
   console.error('[rest]', e);

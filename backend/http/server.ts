@@ -4,6 +4,7 @@ import type { Ajustes } from '../config';
 import { rutasAuth } from './auth';
 import { BdApi, crearPool } from './bd';
 import { Catalogo } from './catalogo';
+import { avisarBdCaida, bdInalcanzable } from './bd-caida';
 import { Credenciales, ErrorApikey } from './credenciales';
 import { rutasRest } from './rest';
 import { rutasStorage } from './storage';
@@ -65,7 +66,11 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
   const firmador = new Firmador(o.ajustes.jwtSecret);
   const credenciales = new Credenciales(firmador, o.ajustes.publishableKey);
   const catalogo = new Catalogo(admin);
-  await catalogo.recargar();
+  // A server started while Postgres is down serves 503 until it is back.
+  await catalogo.recargar().catch((e: unknown) => {
+    if (!bdInalcanzable(e)) throw e;
+    avisarBdCaida(e);
+  });
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 2048 } });
 

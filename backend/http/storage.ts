@@ -1,3 +1,4 @@
+import { avisarBdCaida, bdInalcanzable, cuerpoBdCaida } from './bd-caida';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -89,6 +90,10 @@ async function responderFallo(rep: FastifyReply, e: unknown): Promise<void> {
     if (e.code === '23505') {
       return void (await rep.code(400).send({ statusCode: '409', error: 'Duplicate', message: 'The resource already exists' }));
     }
+  }
+  if (bdInalcanzable(e)) {
+    avisarBdCaida(e);
+    return void (await rep.code(503).send(cuerpoBdCaida('storage')));
   }
   const conCodigo = e as { statusCode?: number; message?: string };
   if (conCodigo.statusCode === 413) {
