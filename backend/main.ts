@@ -1,17 +1,56 @@
+import net from 'node:net';
 import path from 'node:path';
 import { Client } from 'pg';
 import { leerAjustes } from './config';
 import { aplicarBootstrap, aplicarMigraciones, aplicarSeed, colocarComprobantesDeMuestra } from './migrate';
-import { borrarCluster, iniciarCluster } from './postgres';
-import { iniciarServidor } from './http/server';
+import { borrarCluster, iniciarCluster, type Cluster } from './postgres';
+import { iniciarServidor, type Servidor } from './http/server';
+
+// Past this, Ctrl-C stops whatever is still running the hard way.
+const ESPERA_CIERRE_MS = 5_000;
+
+// A port taken by another program is named before anything is wiped or written.
+function exigirLibre(puerto: number, ajuste: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', (e: NodeJS.ErrnoException) =>
+      reject(new Error(e.code === 'EADDRINUSE'
+        ? `El puerto ${puerto} (${ajuste}) ya está en uso: detén el programa que lo usa o elige otro con ${ajuste}.`
+        : `No se puede usar el puerto ${puerto} (${ajuste}): ${e.message}`)),
+    );
+    s.listen(puerto, '127.0.0.1', () => s.close(() => resolve()));
+  });
+}
 
 // Starts the whole local stack: Postgres, the project bootstrap, migrations,
 // the demo seed on a fresh database, then the HTTP API.
+let cluster: Cluster | undefined;
+let servidor: Servidor | undefined;
+let cerrando = false;
+
+async function cerrar(codigo: number): Promise<void> {
+  if (cerrando) return;
+  cerrando = true;
+  setTimeout(() => process.exit(codigo || 1), ESPERA_CIERRE_MS);
+  await servidor?.close().catch(() => {});
+  await cluster?.stop().catch(() => {});
+  process.exit(codigo);
+}
+
 async function main() {
+  process.on('SIGINT', () => void cerrar(0));
+  process.on('SIGTERM', () => void cerrar(0));
   const ajustes = leerAjustes();
+  await exigirLibre(ajustes.apiPort, 'API_PORT');
+  await exigirLibre(ajustes.pgPort, 'PG_PORT');
   if (process.argv.includes('--reset')) borrarCluster(ajustes.dataDir);
 
-  const { cluster } = await iniciarCluster(ajustes.dataDir, ajustes.pgPort);
+  ({ cluster } = await iniciarCluster(ajustes.dataDir, ajustes.pgPort));
+  cluster.alTerminar((codigo, senal) => {
+    if (cerrando) return;
+    console.error(`Postgres terminó de forma inesperada (${senal ?? `código ${codigo}`}); el backend se detiene.`);
+    void cerrar(1);
+  });
   const conexion = { host: '127.0.0.1', port: cluster.port, database: 'postgres' };
   const db = new Client({ ...conexion, user: 'postgres', password: cluster.password });
   await db.connect();
@@ -31,7 +70,7 @@ async function main() {
   }
   await db.end();
 
-  const servidor = await iniciarServidor({
+  servidor = await iniciarServidor({
     ajustes,
     pgAdmin: { ...conexion, user: 'postgres', password: cluster.password },
     pgApi: { ...conexion, user: 'authenticator', password: cluster.password },
@@ -39,20 +78,10 @@ async function main() {
 
   console.log(`Backend de Teloria listo en ${ajustes.publicUrl}`);
   console.log(`Clave publicable: ${ajustes.publishableKey}`);
-
-  let cerrando = false;
-  const cerrar = async () => {
-    if (cerrando) return;
-    cerrando = true;
-    await servidor.close().catch(() => {});
-    await cluster.stop().catch(() => {});
-    process.exit(0);
-  };
-  process.on('SIGINT', cerrar);
-  process.on('SIGTERM', cerrar);
 }
 
 main().catch((e) => {
+  if (cerrando) return;
   console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
+  void cerrar(1);
 });

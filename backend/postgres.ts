@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,6 +8,8 @@ export interface Cluster {
   port: number;
   password: string;
   stop(): Promise<void>;
+  // Called once if Postgres exits, for whatever reason.
+  alTerminar(aviso: (codigo: number | null, senal: NodeJS.Signals | null) => void): void;
 }
 
 const esRoot = () => process.getuid?.() === 0;
@@ -40,6 +43,10 @@ function postgresVivo(dir: string): number | null {
   } catch {
     return null;
   }
+}
+
+export function pidPostgres(dataDir: string): number | null {
+  return postgresVivo(directorioCluster(dataDir));
 }
 
 // Wiping or starting over a running cluster would pull its files from under it.
@@ -86,7 +93,14 @@ export async function iniciarCluster(dataDir: string, port: number): Promise<{ c
   await pg.start().catch((e: unknown) => {
     throw new Error(`Postgres no arrancó en el puerto ${port}${e ? `: ${String(e)}` : ' (¿puerto ocupado?)'}`);
   });
+  // The library keeps the postmaster's process to itself.
+  const proceso = (pg as unknown as { process?: ChildProcess }).process;
   return {
-    cluster: { port, password, stop: () => pg.stop() },
+    cluster: {
+      port,
+      password,
+      stop: () => pg.stop(),
+      alTerminar: (aviso) => proceso?.once('exit', aviso),
+    },
   };
 }

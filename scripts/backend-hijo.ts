@@ -14,9 +14,10 @@ const LISTO = 'Backend de Teloria listo en ';
 // Starts the local stack as a child process and waits for its ready line.
 export function iniciarBackendHijo(
   env: Record<string, string>,
-  opciones: { reset?: boolean; limiteMs?: number; eco?: boolean } = {},
+  // `programa` runs another script that prints the same ready line.
+  opciones: { reset?: boolean; limiteMs?: number; eco?: boolean; programa?: string[] } = {},
 ): Promise<BackendHijo> {
-  const args = [path.join(RAIZ, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(RAIZ, 'backend', 'main.ts')];
+  const args = [path.join(RAIZ, 'node_modules', 'tsx', 'dist', 'cli.mjs'), ...(opciones.programa ?? [path.join(RAIZ, 'backend', 'main.ts')])];
   if (opciones.reset) args.push('--reset');
   const proceso = spawn(process.execPath, args, { cwd: RAIZ, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let salida = '';

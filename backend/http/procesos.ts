@@ -22,7 +22,7 @@ export interface Reparto {
 export type OrdenTrabajador = { tipo: 'iniciar'; opciones: OpcionesServidor; conexiones: Reparto } | { tipo: 'cerrar' };
 export type AvisoTrabajador = { tipo: 'esperando' } | { tipo: 'listo' } | { tipo: 'fallo'; mensaje: string } | { tipo: 'cerrado' };
 
-const ESPERA_CIERRE_MS = 10_000;
+const ESPERA_CIERRE_MS = 3_000;
 
 export async function iniciarProcesos(o: OpcionesServidor, n: number, total: Reparto): Promise<Servidor> {
   const conexiones: Reparto = {
@@ -35,6 +35,8 @@ export async function iniciarProcesos(o: OpcionesServidor, n: number, total: Rep
   const lanzar = () =>
     new Promise<Worker>((resolve, reject) => {
       const w = cluster.fork();
+      // A message to a process that just died fails; its exit is handled below.
+      w.on('error', () => {});
       const alSalir = (codigo: number | null) => reject(new Error(`un proceso del servidor terminó al arrancar (código ${codigo})`));
       w.once('exit', alSalir);
       w.on('message', (m: AvisoTrabajador) => {
