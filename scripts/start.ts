@@ -15,16 +15,31 @@ function puerto(nombre: string, defecto: number): number {
   return valor;
 }
 
+// Demo data is dated when it is loaded: weeks later every show is past.
+async function avisarSiNoHayFunciones(url: string) {
+  const clave = process.env.PUBLISHABLE_KEY ?? CLAVE_LOCAL;
+  const r = await fetch(`${url}/rest/v1/v_cartelera?select=funcion_id&limit=1`, { headers: { apikey: clave } }).catch(() => null);
+  if (!r?.ok) return;
+  const filas = (await r.json()) as unknown[];
+  if (filas.length > 0) return;
+  console.warn(
+    '\nAviso: la demostración ya no tiene funciones próximas (sus fechas quedaron en el pasado).\n' +
+      'Arranca con `npm start -- --reset` para cargarla de nuevo con fechas nuevas (borra los datos locales).\n',
+  );
+}
+
 async function main() {
   const webPort = puerto('WEB_PORT', 8081);
   console.log('Arrancando el backend local…');
-  const backend = await iniciarBackendHijo({}, { eco: true });
+  const backend = await iniciarBackendHijo({}, { eco: true, reset: process.argv.includes('--reset') });
   const parar = async () => {
     await backend.parar();
     process.exit(0);
   };
   process.once('SIGINT', parar);
   process.once('SIGTERM', parar);
+
+  await avisarSiNoHayFunciones(backend.url);
 
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-web-'));
   console.log('Construyendo la app web…');

@@ -15,6 +15,21 @@ as $$
           + p_hora::time) at time zone 'America/Bogota'
 $$;
 
+-- Tonight's show at that hour, or tomorrow's once tonight's is too close.
+create function pg_temp.esta_noche(p_hora text) returns timestamptz
+language sql stable
+as $$
+  select case when pg_temp.dia(0, p_hora) > now() + interval '30 minutes'
+              then pg_temp.dia(0, p_hora) else pg_temp.dia(1, p_hora) end
+$$;
+
+-- A Sunday matinée: the coming Sunday (never today), `p_semanas` weeks on.
+create function pg_temp.domingo(p_semanas integer, p_hora text) returns timestamptz
+language sql stable
+as $$
+  select pg_temp.dia(7 - extract(isodow from now() at time zone 'America/Bogota')::integer % 7 + 7 * p_semanas, p_hora)
+$$;
+
 create function pg_temp.token() returns text
 language sql volatile
 as $$ select encode(extensions.gen_random_bytes(20), 'hex') $$;
@@ -123,11 +138,11 @@ alter table public.funciones disable trigger chk_publicada_futura;
 insert into public.funciones (id, obra_id, corporacion_id, inicia_en, aforo, precio, tipo, publicada,
                               cancelada, cancelada_en, motivo_cancelacion, creada_en)
 values
-  -- Teatro El Trueque: one starting within the next hours, with seats left.
+  -- Teatro El Trueque: tonight's (or tomorrow's) show, with seats left.
   ('f0000000-0000-4000-8000-000000000001', 'b0000000-0000-4000-8000-000000000001', 'c0000000-0000-4000-8000-000000000001',
-   date_trunc('hour', now()) + interval '2 hours', 60, 30000, 'regular', true, false, null, null, now() - interval '20 days'),
+   pg_temp.esta_noche('19:30'), 60, 30000, 'regular', true, false, null, null, now() - interval '20 days'),
   ('f0000000-0000-4000-8000-000000000002', 'b0000000-0000-4000-8000-000000000002', 'c0000000-0000-4000-8000-000000000001',
-   pg_temp.dia(1, '19:30'), 80, 25000, 'regular', true, false, null, null, now() - interval '20 days'),
+   pg_temp.dia(2, '19:30'), 80, 25000, 'regular', true, false, null, null, now() - interval '20 days'),
   -- sold out
   ('f0000000-0000-4000-8000-000000000003', 'b0000000-0000-4000-8000-000000000001', 'c0000000-0000-4000-8000-000000000001',
    pg_temp.dia(3, '19:30'), 10, 30000, 'especial', true, false, null, null, now() - interval '20 days'),
@@ -137,9 +152,9 @@ values
   -- past
   ('f0000000-0000-4000-8000-000000000005', 'b0000000-0000-4000-8000-000000000001', 'c0000000-0000-4000-8000-000000000001',
    pg_temp.dia(-2, '19:30'), 60, 30000, 'regular', true, false, null, null, now() - interval '30 days'),
-  -- free
+  -- free, a Sunday matinée
   ('f0000000-0000-4000-8000-000000000006', 'b0000000-0000-4000-8000-000000000003', 'c0000000-0000-4000-8000-000000000001',
-   pg_temp.dia(4, '11:00'), 100, 0, 'gratuita', true, false, null, null, now() - interval '10 days'),
+   pg_temp.domingo(0, '11:00'), 100, 0, 'gratuita', true, false, null, null, now() - interval '10 days'),
   -- cancelled
   ('f0000000-0000-4000-8000-000000000007', 'b0000000-0000-4000-8000-000000000002', 'c0000000-0000-4000-8000-000000000001',
    pg_temp.dia(6, '19:30'), 80, 25000, 'regular', true, true, now() - interval '1 day',
@@ -158,7 +173,7 @@ values
   ('f0000000-0000-4000-8000-000000000013', 'b0000000-0000-4000-8000-000000000007', 'c0000000-0000-4000-8000-000000000003',
    pg_temp.dia(1, '20:00'), 70, 40000, 'regular', true, false, null, null, now() - interval '9 days'),
   ('f0000000-0000-4000-8000-000000000014', 'b0000000-0000-4000-8000-000000000008', 'c0000000-0000-4000-8000-000000000003',
-   pg_temp.dia(8, '10:00'), 120, 0, 'gratuita', true, false, null, null, now() - interval '4 days');
+   pg_temp.domingo(1, '10:30'), 120, 0, 'gratuita', true, false, null, null, now() - interval '4 days');
 
 alter table public.funciones enable trigger chk_publicada_futura;
 

@@ -276,13 +276,15 @@ describe('los casos que la demostración muestra', () => {
     expect(cumpleCaso(await cartelera())).toBe(true);
   });
 
-  test('la función pronta de la primera sala está en la taquilla, en las próximas horas y con sillas libres', async () => {
+  test('la función pronta de la primera sala está en la taquilla, esta noche o mañana a las 7:30 p. m., con sillas libres', async () => {
     const { data } = await demo.taquilla.from('v_funciones_taquilla').select('*').order('inicia_en', { ascending: true });
     const pronta = data!.find((f) => f.funcion_id === PRONTO);
     expect(pronta).toBeDefined();
     const horas = (Date.parse(pronta!.inicia_en) - Date.now()) / 3_600_000;
     expect(horas).toBeGreaterThan(0);
-    expect(horas).toBeLessThanOrEqual(3);
+    expect(horas).toBeLessThanOrEqual(24.5);
+    const hora = new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Bogota', hour: '2-digit', minute: '2-digit' }).format(new Date(pronta!.inicia_en));
+    expect(hora).toBe('19:30');
     const { data: enCartelera } = await demo.anonimo.from('v_cartelera').select('disponibles').eq('funcion_id', PRONTO).single();
     expect(enCartelera!.disponibles).toBeGreaterThan(0);
     expect(pronta!.por_ingresar).toBeGreaterThan(0);

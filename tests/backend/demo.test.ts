@@ -61,3 +61,20 @@ test('admin@ tiene en su bandeja una reserva propia en revisión, de su sala', a
   const { rows } = await db.query('select user_id, estado from public.reservas where id = any ($1::uuid[])', [propias.map((f) => f.reserva_id)]);
   expect(rows.every((r) => r.user_id === ADMIN && r.estado === 'en_revision')).toBe(true);
 });
+
+describe('las horas de la demostración', () => {
+  test('cada función es de noche en hora de Colombia, o una matiné de domingo', async () => {
+    const { rows } = await db.query(
+      `select extract(isodow from inicia_en at time zone 'America/Bogota')::integer as dia,
+              to_char(inicia_en at time zone 'America/Bogota', 'HH24:MI') as hora
+       from public.funciones where id::text like 'f0000000-%'`,
+    );
+    expect(rows.length).toBeGreaterThan(10);
+    for (const { dia, hora } of rows) {
+      const deNoche = hora >= '18:00' && hora <= '20:30';
+      const matine = dia === 7 && hora >= '10:00' && hora <= '12:00';
+      expect({ dia, hora, teatral: deNoche || matine }).toEqual({ dia, hora, teatral: true });
+    }
+    expect(rows.some((r) => r.dia === 7 && r.hora < '12:00')).toBe(true);
+  });
+});
