@@ -5,8 +5,7 @@ import path from 'node:path';
 import { Client } from 'pg';
 import { iniciarBackendHijo, type BackendHijo } from '../../scripts/backend-hijo';
 import { puertoLibre } from '../../scripts/puertos';
-import { CLAVE } from './apoyo';
-import { claimsDe, jwt } from './http-jwt';
+import { CLAVE, claimsDe, jwt } from './apoyo';
 
 // Postgres killed under load, on a stack of its own: nothing answered is
 // lost, no code is given twice, no seat is oversold; while Postgres is down
