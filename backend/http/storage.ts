@@ -7,6 +7,7 @@ import type { Pool } from 'pg';
 import { esErrorPg, type BdApi } from './bd';
 import type { Credenciales, Llamante } from './credenciales';
 import { rutaEnDisco } from './rutas-archivo';
+import { bytesDelTipo, cacheControlValido, tipoBase, tipoPermitido } from './tipos-archivo';
 import { ErrorToken, type Firmador } from './tokens';
 
 // The object part of the storage service. Each object's row in
@@ -20,19 +21,33 @@ interface Contexto {
   raiz: string;
 }
 
+// The error body of hosted storage: the old statusCode and error beside the
+// newer code, mostly sent with HTTP 400.
 class FalloStorage extends Error {
   constructor(
     readonly estadoHttp: number,
     readonly statusCode: string,
+    readonly code: string,
     readonly error: string,
     mensaje: string,
   ) {
     super(mensaje);
   }
+
+  cuerpo() {
+    return { statusCode: this.statusCode, code: this.code, error: this.error, message: this.message };
+  }
 }
 
-const noEncontrado = () => new FalloStorage(400, '404', 'not_found', 'Object not found');
+const noEncontrado = () => new FalloStorage(400, '404', 'NoSuchKey', 'not_found', 'Object not found');
+const solicitudInvalida = (mensaje: string) => new FalloStorage(400, '400', 'InvalidRequest', 'InvalidRequest', mensaje);
+const tipoNoAdmitido = (tipo: string) =>
+  new FalloStorage(400, '415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${tipo.slice(0, 100)} is not supported`);
+const demasiadoGrande = (estadoHttp: number) =>
+  new FalloStorage(estadoHttp, '413', 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size');
 const LIMITE_BYTES = 50 * 1024 * 1024;
+// Longest validity of a signed link: a week.
+export const MAXIMO_EXPIRES_IN = 7 * 24 * 3600;
 
 interface Objetivo {
   bucket: string;
@@ -43,7 +58,7 @@ interface Objetivo {
 function objetivo(ctx: Contexto, req: FastifyRequest): Objetivo {
   const { bucket, '*': clave } = req.params as { bucket: string; '*': string };
   const archivo = rutaEnDisco(ctx.raiz, bucket, clave ?? '');
-  if (!archivo) throw new FalloStorage(400, '400', 'InvalidKey', `Invalid key: ${clave}`);
+  if (!archivo) throw new FalloStorage(400, '400', 'InvalidKey', 'InvalidKey', `Invalid key: ${clave}`);
   return { bucket, clave, archivo };
 }
 
@@ -52,7 +67,7 @@ async function llamante(ctx: Contexto, req: FastifyRequest): Promise<Llamante> {
     return await ctx.credenciales.llamante(req);
   } catch (e) {
     if (e instanceof ErrorToken) {
-      throw new FalloStorage(400, '403', 'Unauthorized', e.tipo === 'expirado' ? 'jwt expired' : 'invalid signature');
+      throw new FalloStorage(400, '403', 'InvalidJWT', 'Unauthorized', e.tipo === 'expirado' ? 'jwt expired' : 'invalid signature');
     }
     throw e;
   }
@@ -65,7 +80,7 @@ export function rutasStorage(app: FastifyInstance, ctx: Contexto): void {
     async (st) => {
       st.removeAllContentTypeParsers();
       st.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: LIMITE_BYTES }, (_req, body, hecho) => hecho(null, body));
-      st.setErrorHandler(async (e, _req, rep) => responderFallo(rep, e));
+      st.setErrorHandler(async (e, req, rep) => responderFallo(req, rep, e));
 
       st.post('/object/sign/:bucket/*', (req) => firmar(ctx, req));
       st.get('/object/sign/:bucket/*', (req, rep) => descargarFirmado(ctx, req, rep));
@@ -79,28 +94,32 @@ export function rutasStorage(app: FastifyInstance, ctx: Contexto): void {
   );
 }
 
-async function responderFallo(rep: FastifyReply, e: unknown): Promise<void> {
-  if (e instanceof FalloStorage) {
-    return void (await rep.code(e.estadoHttp).send({ statusCode: e.statusCode, error: e.error, message: e.message }));
-  }
+function comoFallo(req: FastifyRequest, e: unknown): FalloStorage | null {
+  if (e instanceof FalloStorage) return e;
   if (esErrorPg(e)) {
     if (e.code === '42501') {
-      return void (await rep.code(400).send({ statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' }));
+      return new FalloStorage(400, '403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy');
     }
     if (e.code === '23505') {
-      return void (await rep.code(400).send({ statusCode: '409', error: 'Duplicate', message: 'The resource already exists' }));
+      return new FalloStorage(400, '409', 'ResourceAlreadyExists', 'Duplicate', 'The resource already exists');
     }
   }
+  const deFastify = e as { statusCode?: number; code?: string };
+  if (deFastify.statusCode === 413) return demasiadoGrande(413);
+  // A content type the body parser cannot read at all, such as a list of types.
+  if (deFastify.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return tipoNoAdmitido(String(req.headers['content-type'] ?? ''));
+  return null;
+}
+
+async function responderFallo(req: FastifyRequest, rep: FastifyReply, e: unknown): Promise<void> {
+  const fallo = comoFallo(req, e);
+  if (fallo) return void (await rep.code(fallo.estadoHttp).send(fallo.cuerpo()));
   if (bdInalcanzable(e)) {
     avisarBdCaida(e);
     return void (await rep.code(503).send(cuerpoBdCaida('storage')));
   }
-  const conCodigo = e as { statusCode?: number; message?: string };
-  if (conCodigo.statusCode === 413) {
-    return void (await rep.code(413).send({ statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }));
-  }
   console.error('[storage]', e);
-  await rep.code(500).send({ statusCode: '500', error: 'internal', message: 'Internal Server Error' });
+  await rep.code(500).send({ statusCode: '500', code: 'InternalError', error: 'internal', message: 'Internal Server Error' });
 }
 
 interface Formulario {
@@ -116,13 +135,15 @@ interface Archivo {
 
 // A Blob or File arrives as multipart form data (field ''), anything else
 // (ArrayBuffer, typed array, string) as the raw body with its content type.
+// The type kept is the bare media type; the cache control is checked here so
+// that nothing unsafe to send back as a header is ever stored.
 async function leerArchivo(req: FastifyRequest): Promise<Archivo> {
-  const tipo = String(req.headers['content-type'] ?? 'application/octet-stream');
+  const cabecera = String(req.headers['content-type'] ?? 'application/octet-stream');
   const cuerpo = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-  if (tipo.toLowerCase().startsWith('multipart/form-data')) {
+  if (cabecera.toLowerCase().startsWith('multipart/form-data')) {
     const bytes = new Uint8Array(cuerpo.buffer, cuerpo.byteOffset, cuerpo.length);
-    const form = (await new Response(bytes as unknown as ConstructorParameters<typeof Response>[0], { headers: { 'content-type': tipo } }).formData().catch(() => {
-      throw new FalloStorage(400, '400', 'InvalidRequest', 'Could not parse the multipart form');
+    const form = (await new Response(bytes as unknown as ConstructorParameters<typeof Response>[0], { headers: { 'content-type': cabecera } }).formData().catch(() => {
+      throw solicitudInvalida('Could not parse the multipart form');
     })) as unknown as Formulario;
     let archivo: Blob | null = null;
     for (const [, valor] of form.entries()) {
@@ -131,15 +152,26 @@ async function leerArchivo(req: FastifyRequest): Promise<Archivo> {
         break;
       }
     }
-    if (!archivo) throw new FalloStorage(400, '400', 'InvalidRequest', 'No file in the multipart form');
+    if (!archivo) throw solicitudInvalida('No file in the multipart form');
     const control = form.get('cacheControl');
+    if (typeof control === 'string' && !/^\d{1,10}$/.test(control)) {
+      throw solicitudInvalida('cacheControl must be a number of seconds');
+    }
     return {
       datos: Buffer.from(await archivo.arrayBuffer()),
-      tipo: archivo.type || 'application/octet-stream',
+      tipo: tipoDeclarado(archivo.type || 'application/octet-stream'),
       cacheControl: typeof control === 'string' ? `max-age=${control}` : 'no-cache',
     };
   }
-  return { datos: cuerpo, tipo, cacheControl: String(req.headers['cache-control'] ?? 'no-cache') };
+  const control = String(req.headers['cache-control'] ?? 'no-cache');
+  if (!cacheControlValido(control)) throw solicitudInvalida('Invalid cache-control header');
+  return { datos: cuerpo, tipo: tipoDeclarado(cabecera), cacheControl: control };
+}
+
+function tipoDeclarado(tipo: string): string {
+  const base = tipoBase(tipo);
+  if (!base) throw tipoNoAdmitido(tipo);
+  return base;
 }
 
 interface Bucket {
@@ -149,17 +181,23 @@ interface Bucket {
 
 async function bucketExistente(ctx: Contexto, id: string): Promise<Bucket> {
   const { rows } = await ctx.admin.query<Bucket>('select file_size_limit, allowed_mime_types from storage.buckets where id = $1', [id]);
-  if (!rows[0]) throw new FalloStorage(400, '404', 'Bucket not found', 'Bucket not found');
+  if (!rows[0]) throw new FalloStorage(400, '404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found');
   return rows[0];
 }
 
-function tipoPermitido(tipo: string, permitidos: string[] | null): boolean {
-  if (!permitidos || permitidos.length === 0) return true;
-  const base = tipo.split(';')[0].trim().toLowerCase();
-  return permitidos.some((p) => {
-    const t = p.toLowerCase();
-    return t.endsWith('/*') ? base.startsWith(t.slice(0, -1)) : base === t;
-  });
+// The bucket's own limits, as hosted storage enforces them, then a look at
+// the bytes of a bucket that says what it holds: not empty, and an image
+// starting the way its declared format does.
+function comprobarArchivo(archivo: Archivo, bucket: Bucket): void {
+  if (bucket.file_size_limit !== null && archivo.datos.length > Number(bucket.file_size_limit)) throw demasiadoGrande(400);
+  if (!tipoPermitido(archivo.tipo, bucket.allowed_mime_types)) throw tipoNoAdmitido(archivo.tipo);
+  if (!bucket.allowed_mime_types?.length) return;
+  if (archivo.datos.length === 0) {
+    throw new FalloStorage(400, '400', 'EntityTooSmall', 'InvalidRequest', 'The object is empty');
+  }
+  if (!bytesDelTipo(archivo.datos, archivo.tipo)) {
+    throw new FalloStorage(400, '415', 'InvalidMimeType', 'invalid_mime_type', `The content of the object is not ${archivo.tipo}`);
+  }
 }
 
 async function subir(ctx: Contexto, req: FastifyRequest, upsert: boolean) {
@@ -167,12 +205,7 @@ async function subir(ctx: Contexto, req: FastifyRequest, upsert: boolean) {
   const o = objetivo(ctx, req);
   const bucket = await bucketExistente(ctx, o.bucket);
   const archivo = await leerArchivo(req);
-  if (bucket.file_size_limit !== null && archivo.datos.length > Number(bucket.file_size_limit)) {
-    throw new FalloStorage(400, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
-  }
-  if (!tipoPermitido(archivo.tipo, bucket.allowed_mime_types)) {
-    throw new FalloStorage(400, '415', 'invalid_mime_type', `mime type ${archivo.tipo} is not supported`);
-  }
+  comprobarArchivo(archivo, bucket);
   const etag = `"${crypto.createHash('md5').update(archivo.datos).digest('hex')}"`;
   const metadatos = {
     eTag: etag,
@@ -185,11 +218,10 @@ async function subir(ctx: Contexto, req: FastifyRequest, upsert: boolean) {
   };
   const dueño = quien.rol === 'authenticated' && typeof quien.claims.sub === 'string' ? quien.claims.sub : null;
   const version = crypto.randomUUID();
-  // Bytes go to a temporary file first and take the object's place only once
-  // the row was accepted; the transaction commits after that.
-  await fs.mkdir(path.dirname(o.archivo), { recursive: true });
+  // The row goes first, so the policies refuse before anything touches the
+  // disk; the bytes then go to a temporary file that takes the object's place
+  // before the transaction commits.
   const temporal = `${o.archivo}.${version}.subiendo`;
-  await fs.writeFile(temporal, archivo.datos);
   try {
     const id = await ctx.bd.comoLlamante(quien, tx(req, false), async (db) => {
       let id: string = crypto.randomUUID();
@@ -212,6 +244,8 @@ async function subir(ctx: Contexto, req: FastifyRequest, upsert: boolean) {
           valores,
         );
       }
+      await fs.mkdir(path.dirname(o.archivo), { recursive: true });
+      await fs.writeFile(temporal, archivo.datos);
       await fs.rename(temporal, o.archivo);
       return id;
     });
@@ -226,9 +260,8 @@ async function firmar(ctx: Contexto, req: FastifyRequest) {
   const o = objetivo(ctx, req);
   const cuerpo = Buffer.isBuffer(req.body) && req.body.length > 0 ? safeJson(req.body) : {};
   const segundos = Number((cuerpo as { expiresIn?: unknown }).expiresIn);
-  if (!Number.isInteger(segundos) || segundos < 1) {
-    throw new FalloStorage(400, '400', 'InvalidRequest', 'body/expiresIn must be >= 1');
-  }
+  if (!Number.isInteger(segundos) || segundos < 1) throw solicitudInvalida('body/expiresIn must be >= 1');
+  if (segundos > MAXIMO_EXPIRES_IN) throw solicitudInvalida(`body/expiresIn must be <= ${MAXIMO_EXPIRES_IN}`);
   await ctx.bd.comoLlamante(quien, tx(req, true), async (db) => {
     const { rows } = await db.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [o.bucket, o.clave]);
     if (rows.length === 0) throw noEncontrado();
@@ -241,7 +274,7 @@ function safeJson(b: Buffer): unknown {
   try {
     return JSON.parse(b.toString('utf8'));
   } catch {
-    throw new FalloStorage(400, '400', 'InvalidRequest', 'Invalid JSON body');
+    throw solicitudInvalida('Invalid JSON body');
   }
 }
 
@@ -250,9 +283,14 @@ async function enviarArchivo(rep: FastifyReply, archivo: string, metadatos: Reco
     throw noEncontrado();
   });
   const m = metadatos ?? {};
-  rep.header('content-type', String(m.mimetype ?? 'application/octet-stream'));
-  rep.header('cache-control', String(m.cacheControl ?? 'no-cache'));
-  if (m.eTag) rep.header('etag', String(m.eTag));
+  // Stored values pass the upload's checks; a row written by other means
+  // must still not break the answer.
+  const tipo = tipoBase(String(m.mimetype ?? '')) ?? 'application/octet-stream';
+  const control = String(m.cacheControl ?? '');
+  rep.header('content-type', tipo);
+  rep.header('cache-control', cacheControlValido(control) ? control : 'no-cache');
+  rep.header('x-content-type-options', 'nosniff');
+  if (typeof m.eTag === 'string' && /^"[0-9a-f]+"$/.test(m.eTag)) rep.header('etag', m.eTag);
   rep.header('content-disposition', `inline; filename="${encodeURIComponent(nombre)}"`);
   await rep.code(200).send(datos);
 }
@@ -260,16 +298,16 @@ async function enviarArchivo(rep: FastifyReply, archivo: string, metadatos: Reco
 async function descargarFirmado(ctx: Contexto, req: FastifyRequest, rep: FastifyReply) {
   const o = objetivo(ctx, req);
   const token = (req.query as Record<string, string | undefined>).token;
-  if (!token) throw new FalloStorage(400, '400', 'Error', "querystring must have required property 'token'");
+  if (!token) throw new FalloStorage(400, '400', 'InvalidRequest', 'Error', "querystring must have required property 'token'");
   let url: unknown;
   try {
     url = (await ctx.firmador.verificar(token)).url;
   } catch (e) {
     const expirado = e instanceof ErrorToken && e.tipo === 'expirado';
-    throw new FalloStorage(400, '400', 'InvalidJWT', expirado ? 'jwt expired' : 'invalid signature');
+    throw new FalloStorage(400, '400', 'InvalidJWT', 'InvalidJWT', expirado ? 'jwt expired' : 'invalid signature');
   }
   if (url !== `${o.bucket}/${o.clave}`) {
-    throw new FalloStorage(400, '400', 'InvalidSignature', 'The url do not match the signature');
+    throw new FalloStorage(400, '400', 'InvalidSignature', 'InvalidSignature', 'The url do not match the signature');
   }
   const { rows } = await ctx.admin.query<{ metadata: Record<string, unknown> | null }>(
     'select metadata from storage.objects where bucket_id = $1 and name = $2',
@@ -299,7 +337,7 @@ async function borrar(ctx: Contexto, req: FastifyRequest) {
   const cuerpo = Buffer.isBuffer(req.body) && req.body.length > 0 ? safeJson(req.body) : {};
   const prefijos = (cuerpo as { prefixes?: unknown }).prefixes;
   if (!Array.isArray(prefijos) || prefijos.some((p) => typeof p !== 'string')) {
-    throw new FalloStorage(400, '400', 'InvalidRequest', 'body/prefixes must be an array of strings');
+    throw solicitudInvalida('body/prefixes must be an array of strings');
   }
   const archivos = (prefijos as string[]).map((p) => ({ clave: p, archivo: rutaEnDisco(ctx.raiz, bucket, p) }));
   const validas = archivos.filter((a) => a.archivo !== null).map((a) => a.clave);

@@ -17,10 +17,11 @@
 --   <corporacion_id>/<reserva_id>/comprobante.jpg in the private bucket
 --   `comprobantes`. Its owner may write it while the reservation waits for a
 --   proof (pending, expired or rejected) and read it; the theatre's admins
---   read it. Nobody deletes it.
+--   read it. Nobody deletes it. The bucket takes images (JPEG, PNG, WebP) of
+--   at most 5 MiB.
 -- * `enviar_comprobante` takes the caller's own reservation, at that path,
---   once the image is stored, from `pendiente_pago` or `rechazada` (or an
---   expired hold), and makes it `en_revision`. A reservation that no longer
+--   once the image is stored and not empty, from `pendiente_pago` or
+--   `rechazada` (or an expired hold), and makes it `en_revision`. A reservation that no longer
 --   holds its seats (expired or rejected) holds them again only if the
 --   performance still has them, is not cancelled and has not started.
 -- * `v_mis_reservas` lists the caller's own reservations only, with the
@@ -164,6 +165,7 @@ declare
   r public.reservas%rowtype;
   sillas record;
   estado text;
+  tamano text;
 begin
   if usuario is null then
     raise exception 'Inicia sesión para enviar el comprobante.' using errcode = '42501';
@@ -189,10 +191,13 @@ begin
   elsif estado = 'cancelada' then
     raise exception 'Esta reserva fue cancelada.' using errcode = 'P0001';
   end if;
-  if not exists (
-    select 1 from storage.objects o where o.bucket_id = 'comprobantes' and o.name = p_path
-  ) then
+  select o.metadata ->> 'size' into tamano
+  from storage.objects o where o.bucket_id = 'comprobantes' and o.name = p_path;
+  if not found then
     raise exception 'Primero sube la foto del comprobante.' using errcode = 'P0001';
+  end if;
+  if tamano is null or tamano !~ '^[0-9]+$' or tamano::numeric = 0 then
+    raise exception 'La foto del comprobante llegó vacía: vuelve a subirla.' using errcode = 'P0001';
   end if;
 
   -- Expired or rejected: its seats were freed and must be held again.
@@ -238,9 +243,12 @@ grant execute on function public.enviar_comprobante(text, text) to authenticated
 
 -- Storage --------------------------------------------------------------------
 
+-- The storage service enforces both limits on every upload, here and on a
+-- hosted project; a bucket made earlier by hand takes them too.
 insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
-values ('comprobantes', 'comprobantes', false, 5242880, array['image/jpeg'])
-on conflict (id) do nothing;
+values ('comprobantes', 'comprobantes', false, 5242880, array['image/jpeg', 'image/png', 'image/webp'])
+on conflict (id) do update
+  set public = false, file_size_limit = excluded.file_size_limit, allowed_mime_types = excluded.allowed_mime_types;
 
 -- The reservation whose canonical proof path is exactly this object name.
 create function private.reserva_de_comprobante(p_name text) returns public.reservas

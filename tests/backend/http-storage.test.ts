@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CLAVE, URL_API, clienteAnonimo, nuevoEspectador, sqlAdmin } from './apoyo';
+import { JPEG, nuevaFuncion, nuevaSala, reservar, rutaDe } from './escenario-salas';
 
 // A bucket of its own: each user writes and reads only under a folder named
 // after their id.
@@ -152,6 +153,87 @@ describe('enlaces firmados', () => {
   test('descarga autenticada: solo quien puede leer la fila', async () => {
     expect((await ana.cliente.storage.from(BUCKET).download(ruta())).error).toBeNull();
     expect((await beto.cliente.storage.from(BUCKET).download(ruta())).error).not.toBeNull();
+  });
+});
+
+describe('el bucket comprobantes', () => {
+  type Cuenta = Awaited<ReturnType<typeof nuevoEspectador>>;
+  let duena: Cuenta;
+  let ajena: Cuenta;
+  let ruta: string;
+  let rutaAjena: string;
+
+  beforeAll(async () => {
+    const sala = await nuevaSala(db);
+    [duena, ajena] = await Promise.all([nuevoEspectador(), nuevoEspectador()]);
+    ruta = rutaDe(await reservar(duena.cliente, await nuevaFuncion(db, sala)));
+    rutaAjena = rutaDe(await reservar(ajena.cliente, await nuevaFuncion(db, sala)));
+  });
+
+  async function subirCrudo(destino: string, cuerpo: BodyInit, cabeceras: Record<string, string>) {
+    const { data } = await duena.cliente.auth.getSession();
+    const r = await fetch(`${URL_API}/storage/v1/object/comprobantes/${destino}`, {
+      method: 'POST',
+      headers: { apikey: CLAVE, authorization: `Bearer ${data.session!.access_token}`, 'x-upsert': 'true', ...cabeceras },
+      body: cuerpo,
+    });
+    return { estado: r.status, cuerpo: await r.json() };
+  }
+
+  const conCacheControl = (valor: string) => {
+    const f = new FormData();
+    f.append('cacheControl', valor);
+    f.append('', new Blob([JPEG], { type: 'image/jpeg' }));
+    return f;
+  };
+
+  const casos: { nombre: string; destino?: () => string; cuerpo: () => BodyInit; cabeceras?: Record<string, string>; esperado: object }[] = [
+    { nombre: 'a la carpeta de la reserva de otra persona', destino: () => rutaAjena, cuerpo: () => JPEG,
+      esperado: { statusCode: '403', code: 'AccessDenied', message: 'new row violates row-level security policy' } },
+    { nombre: 'un cuerpo vacío', cuerpo: () => new Uint8Array(0),
+      esperado: { statusCode: '400', code: 'EntityTooSmall', message: 'The object is empty' } },
+    { nombre: '52 bytes de HTML declarados como JPEG', cuerpo: () => '<html><script>alert(document.cookie)</script></html>',
+      esperado: { statusCode: '415', code: 'InvalidMimeType', message: 'The content of the object is not image/jpeg' } },
+    { nombre: 'un tipo que el bucket no admite', cuerpo: () => '<html></html>', cabeceras: { 'content-type': 'text/html' },
+      esperado: { statusCode: '415', code: 'InvalidMimeType', message: 'mime type text/html is not supported' } },
+    { nombre: 'dos tipos a la vez', cuerpo: () => JPEG, cabeceras: { 'content-type': 'image/jpeg, text/html' },
+      esperado: { statusCode: '415', code: 'InvalidMimeType', message: 'mime type image/jpeg, text/html is not supported' } },
+    { nombre: 'un tipo que no es un tipo', cuerpo: () => JPEG, cabeceras: { 'content-type': 'jpeg' },
+      esperado: { statusCode: '415', code: 'InvalidMimeType', message: 'mime type jpeg is not supported' } },
+    { nombre: 'más de 5 MiB', cuerpo: () => Buffer.concat([Buffer.from(JPEG), Buffer.alloc(5 * 1024 * 1024)]),
+      esperado: { statusCode: '413', code: 'EntityTooLarge', message: 'The object exceeded the maximum allowed size' } },
+    { nombre: 'un cacheControl con salto de línea', cuerpo: () => conCacheControl('3600\r\nset-cookie: a=b'), cabeceras: {},
+      esperado: { statusCode: '400', code: 'InvalidRequest', message: 'cacheControl must be a number of seconds' } },
+  ];
+
+  test.each(casos)('rechaza $nombre sin escribir nada', async ({ destino, cuerpo, cabeceras, esperado }) => {
+    const donde = destino?.() ?? ruta;
+    const r = await subirCrudo(donde, cuerpo(), cabeceras ?? { 'content-type': 'image/jpeg' });
+    expect(r).toEqual({ estado: 400, cuerpo: expect.objectContaining(esperado) });
+    const { rows } = await db.query("select count(*)::int as n from storage.objects where bucket_id = 'comprobantes' and name = $1", [donde]);
+    expect(rows[0].n).toBe(0);
+    // Not even the reservation's folder: nothing reached the disk.
+    expect(fs.existsSync(path.join(DATA_DIR, 'storage', 'comprobantes', path.dirname(donde)))).toBe(false);
+  });
+
+  test('una foto JPEG entra y se descarga sin que el navegador adivine su tipo', async () => {
+    const almacen = duena.cliente.storage.from('comprobantes');
+    expect((await almacen.upload(ruta, JPEG, { contentType: 'image/jpeg', upsert: true })).error).toBeNull();
+    const { data } = await almacen.createSignedUrl(ruta, 300);
+    const r = await fetch(data!.signedUrl);
+    expect(r.status).toBe(200);
+    expect([r.headers.get('content-type'), r.headers.get('x-content-type-options')]).toEqual(['image/jpeg', 'nosniff']);
+    expect(new Uint8Array(await r.arrayBuffer())).toEqual(JPEG);
+  });
+
+  test.each([
+    { nombre: 'una semana se firma', segundos: 604800, error: null },
+    { nombre: 'más de una semana se rechaza', segundos: 604801, error: 'body/expiresIn must be <= 604800' },
+    { nombre: '1e300 segundos se rechaza', segundos: 1e300, error: 'body/expiresIn must be <= 604800' },
+  ])('un enlace firmado por $nombre', async ({ segundos, error }) => {
+    await duena.cliente.storage.from('comprobantes').upload(ruta, JPEG, { contentType: 'image/jpeg', upsert: true });
+    const r = await duena.cliente.storage.from('comprobantes').createSignedUrl(ruta, segundos);
+    expect(r.error?.message ?? null).toBe(error);
   });
 });
 

@@ -181,16 +181,29 @@ describe('payment proof', () => {
     expect((await subir(clienteAnonimo() as never, rutaDe(reserva))).error).not.toBeNull();
   });
 
-  test.each([
-    ['another path', (r: { corporacion_id: string; id: string }) => ({ p_reserva_id: r.id, p_path: `${r.corporacion_id}/x/comprobante.jpg` }),
-      'El comprobante debe estar en la ruta de esta reserva.'],
-    ['a malformed id', () => ({ p_reserva_id: 'nada', p_path: 'a/b/comprobante.jpg' }), 'El identificador de la reserva no es válido.'],
-    ['no image stored yet', (r: { corporacion_id: string; id: string }) => ({ p_reserva_id: r.id, p_path: rutaDe(r) }),
-      'Primero sube la foto del comprobante.'],
-  ])('enviar_comprobante refuses %s', async (_caso, argumentos, mensaje) => {
+  type Reserva = { corporacion_id: string; id: string };
+  // A row as storage would leave it, with the size it recorded; a hosted
+  // project stores an empty upload.
+  const objetoGuardado = (metadatos: object) => async (r: Reserva) => {
+    await db.query("insert into storage.objects (bucket_id, name, metadata) values ('comprobantes', $1, $2)", [rutaDe(r), metadatos]);
+  };
+  const casos: { nombre: string; argumentos: (r: Reserva) => object; mensaje: string; preparar?: (r: Reserva) => Promise<void> }[] = [
+    { nombre: 'another path', argumentos: (r) => ({ p_reserva_id: r.id, p_path: `${r.corporacion_id}/x/comprobante.jpg` }),
+      mensaje: 'El comprobante debe estar en la ruta de esta reserva.' },
+    { nombre: 'a malformed id', argumentos: () => ({ p_reserva_id: 'nada', p_path: 'a/b/comprobante.jpg' }),
+      mensaje: 'El identificador de la reserva no es válido.' },
+    { nombre: 'no image stored yet', argumentos: (r) => ({ p_reserva_id: r.id, p_path: rutaDe(r) }),
+      mensaje: 'Primero sube la foto del comprobante.' },
+    { nombre: 'an empty stored image', argumentos: (r) => ({ p_reserva_id: r.id, p_path: rutaDe(r) }),
+      preparar: objetoGuardado({ size: 0, mimetype: 'image/jpeg' }), mensaje: 'La foto del comprobante llegó vacía: vuelve a subirla.' },
+    { nombre: 'a stored image of unknown size', argumentos: (r) => ({ p_reserva_id: r.id, p_path: rutaDe(r) }),
+      preparar: objetoGuardado({ mimetype: 'image/jpeg' }), mensaje: 'La foto del comprobante llegó vacía: vuelve a subirla.' },
+  ];
+  test.each(casos)('enviar_comprobante refuses $nombre', async ({ argumentos, mensaje, preparar }) => {
     const funcionId = await nuevaFuncion(db, sala);
     const { cliente } = await nuevoEspectador();
     const reserva = await reservar(cliente, funcionId);
+    await preparar?.(reserva);
     const { error } = await cliente.rpc('enviar_comprobante', argumentos(reserva));
     expect(error?.message).toBe(mensaje);
     expect((await estadoGuardado(reserva.id)).estado).toBe('pendiente_pago');
