@@ -29,9 +29,10 @@
 --   or `en_revision`, `confirmada` or `usada`. A `pendiente_pago` past its
 --   expiry is `expirada` everywhere (`private.estado_efectivo`), with no job
 --   needed, and its seats are free at once.
--- * Anyone reads theatres, works and published performances (the public
---   catalogue); staff read everything of their own theatre; spectators read
---   their own records and reservations and the performances they reserved.
+-- * Anyone reads theatres, published performances and the works that have a
+--   published performance not cancelled (the public catalogue); staff read
+--   everything of their own theatre; spectators read their own records and
+--   reservations, and the performances and works they reserved.
 
 create extension if not exists btree_gist with schema extensions;
 
@@ -651,9 +652,24 @@ create policy "Theatre staff read their theatre's neighbours"
   on public.vecindades for select to authenticated
   using (corporacion_id = (select private.corporacion_de_personal()));
 
-create policy "Anyone reads the works"
+create policy "Anyone reads the works on the listing"
   on public.obras for select to anon, authenticated
-  using (true);
+  using (exists (
+    select 1 from public.funciones f
+    where f.obra_id = obras.id and f.publicada and not f.cancelada
+  ));
+
+create policy "Theatre staff read their theatre's works"
+  on public.obras for select to authenticated
+  using (corporacion_id = (select private.corporacion_de_personal()));
+
+create policy "Spectators read the works they reserved"
+  on public.obras for select to authenticated
+  using (exists (
+    select 1 from public.reservas r
+    join public.funciones f on f.id = r.funcion_id
+    where f.obra_id = obras.id and r.user_id = (select auth.uid())
+  ));
 
 create policy "Anyone reads published performances"
   on public.funciones for select to anon, authenticated

@@ -9,6 +9,7 @@ const clientes = {} as Record<Quien, SupabaseClient>;
 let espectadorId: string;
 let reservaId: string;
 let borradorId: string;
+const obras = {} as Record<'enCartelera' | 'sinFunciones' | 'soloBorrador' | 'cancelada', string>;
 
 beforeAll(async () => {
   db = await sqlAdmin();
@@ -24,6 +25,18 @@ beforeAll(async () => {
   clientes.adminAjeno = (await nuevoPersonal(db, 'admin', otra.corporacionId)).cliente;
   reservaId = (await reservar(espectador.cliente, await nuevaFuncion(db, sala))).id;
   borradorId = await nuevaFuncion(db, sala, { publicada: false });
+  const nuevaObra = async () =>
+    (await db.query("insert into public.obras (corporacion_id, titulo) values ($1, 'Obra') returning id", [sala.corporacionId])).rows[0].id as string;
+  obras.enCartelera = sala.obraId;
+  obras.sinFunciones = await nuevaObra();
+  obras.soloBorrador = await nuevaObra();
+  await nuevaFuncion(db, { ...sala, obraId: obras.soloBorrador }, { publicada: false });
+  // Reserved by the spectator, then cancelled: its only performance.
+  obras.cancelada = await nuevaObra();
+  const cancelada = await nuevaFuncion(db, { ...sala, obraId: obras.cancelada });
+  await reservar(espectador.cliente, cancelada);
+  const { error } = await clientes.admin.rpc('cancelar_funcion', { p_funcion_id: cancelada, p_motivo: 'Prueba' });
+  if (error) throw new Error(error.message);
   await espectador.cliente.from('espectadores').upsert({ user_id: espectadorId, fecha_nacimiento: '1990-01-01' }, { onConflict: 'user_id' });
 });
 afterAll(() => db.end());
@@ -43,8 +56,16 @@ describe('who reads what', () => {
       { anonimo: 0, espectador: 1, otroEspectador: 0, admin: 0, taquilla: 0, adminAjeno: 0 }],
     ['an unpublished performance', 'funciones', () => borradorId,
       { anonimo: 0, espectador: 0, otroEspectador: 0, admin: 1, taquilla: 1, adminAjeno: 0 }],
+    ['a work on the listing', 'obras', () => obras.enCartelera,
+      { anonimo: 1, espectador: 1, otroEspectador: 1, admin: 1, taquilla: 1, adminAjeno: 1 }],
+    ['a work never programmed', 'obras', () => obras.sinFunciones,
+      { anonimo: 0, espectador: 0, otroEspectador: 0, admin: 1, taquilla: 1, adminAjeno: 0 }],
+    ['a work with an unpublished performance only', 'obras', () => obras.soloBorrador,
+      { anonimo: 0, espectador: 0, otroEspectador: 0, admin: 1, taquilla: 1, adminAjeno: 0 }],
+    ['a work whose only performance, reserved by the spectator, was cancelled', 'obras', () => obras.cancelada,
+      { anonimo: 0, espectador: 1, otroEspectador: 0, admin: 1, taquilla: 1, adminAjeno: 0 }],
   ])('%s', async (_caso, tabla, valor, esperado) => {
-    const columna = tabla === 'reservas' || tabla === 'funciones' ? 'id' : 'user_id';
+    const columna = ['reservas', 'funciones', 'obras'].includes(tabla) ? 'id' : 'user_id';
     const vistas = Object.fromEntries(
       await Promise.all((Object.keys(esperado) as Quien[]).map(async (q) => [q, await filas(q, tabla, columna, valor())])),
     );
@@ -56,6 +77,11 @@ describe('who reads what', () => {
       expect(await filas(quien, 'v_mis_reservas', 'reserva_id', reservaId)).toBe(0);
     }
     expect(await filas('espectador', 'v_mis_reservas', 'reserva_id', reservaId)).toBe(1);
+  });
+
+  test('a reservation of a cancelled performance stays in my reservations, with its title', async () => {
+    const { data } = await clientes.espectador.from('v_mis_reservas').select('titulo, estado').eq('titulo', 'Obra');
+    expect(data).toEqual([{ titulo: 'Obra', estado: 'cancelada' }]);
   });
 });
 
