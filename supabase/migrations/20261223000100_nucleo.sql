@@ -11,6 +11,8 @@
 --   and nothing else: the `espectadores` row is written by the user when the
 --   app asks for the position. Its birth date is kept as the text the user
 --   typed, so an impossible date such as 2000-13-45 never blocks the write.
+--   The registered position is written once: after the row holds one, the
+--   spectator can neither move nor drop it (a write without it keeps it).
 -- * A spectator is a neighbour of a theatre (`vecindades`) when verified for
 --   it: by GPS (registered position with an accuracy of at most 150 m inside
 --   the theatre's radius) or by attendance (used reservations at three
@@ -522,7 +524,10 @@ end
 $$;
 
 -- The verification flags are the backend's: whatever a client sends for them
--- is replaced before the row is stored.
+-- is replaced before the row is stored. A registered position is the
+-- client's word once, never again: moving it at will would collect the
+-- neighbourhood discount of one theatre after another. Sending the same
+-- position again (a retried write) is no change and passes.
 create function private.antes_de_escribir_espectador() returns trigger
 language plpgsql set search_path = ''
 as $$
@@ -533,6 +538,10 @@ begin
   elsif current_user in ('anon', 'authenticated') then
     new.ubicacion_verificada := old.ubicacion_verificada;
     new.metodo_verificacion := old.metodo_verificacion;
+    if old.ubicacion_registro is not null
+       and (new.ubicacion_registro, new.precision_gps_m) is distinct from (old.ubicacion_registro, old.precision_gps_m) then
+      raise exception 'La ubicación registrada no se puede cambiar.' using errcode = '42501';
+    end if;
   end if;
   new.actualizado_en := now();
   return new;

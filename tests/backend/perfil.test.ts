@@ -1,4 +1,5 @@
 import type { Client } from 'pg';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { nuevoEspectador, sqlAdmin } from './apoyo';
 import { nuevaFuncion, nuevaSala } from './escenario-salas';
 
@@ -66,6 +67,45 @@ describe('espectadores', () => {
       const { data } = await cliente.from('espectadores').select('ubicacion_verificada, metodo_verificacion').eq('user_id', id).single();
       expect(data).toEqual(i < 2 ? { ubicacion_verificada: false, metodo_verificacion: null } : { ubicacion_verificada: true, metodo_verificacion: 'asistencias' });
     }
+  });
+
+  describe('the registered position is written once', () => {
+    const LEJOS = { ubicacion_registro: 'POINT(-75.2 5.2)', precision_gps_m: 10 };
+    const CERCA = { ubicacion_registro: 'POINT(-75.001 5.001)', precision_gps_m: 10 };
+    const casos: { nombre: string; escribir: (c: SupabaseClient, id: string) => PromiseLike<{ error: { message: string } | null }>; error: string | null }[] = [
+      { nombre: 'a later write without a position keeps it', error: null,
+        escribir: (c, id) => c.from('espectadores').upsert({ user_id: id, fecha_nacimiento: '1990-01-01', direccion_declarada: null }, { onConflict: 'user_id' }) },
+      { nombre: 'the same position sent again (a retried write) passes', error: null,
+        escribir: (c, id) => c.from('espectadores').upsert({ user_id: id, ...LEJOS }, { onConflict: 'user_id' }) },
+      { nombre: 'moving it next to a theatre is refused', error: 'La ubicación registrada no se puede cambiar.',
+        escribir: (c, id) => c.from('espectadores').upsert({ user_id: id, ...CERCA }, { onConflict: 'user_id' }) },
+      { nombre: 'moving it with a PATCH is refused', error: 'La ubicación registrada no se puede cambiar.',
+        escribir: (c, id) => c.from('espectadores').update({ ubicacion_registro: CERCA.ubicacion_registro }).eq('user_id', id) },
+      { nombre: 'a better accuracy for the same point is refused', error: 'La ubicación registrada no se puede cambiar.',
+        escribir: (c, id) => c.from('espectadores').update({ precision_gps_m: 1 }).eq('user_id', id) },
+      { nombre: 'dropping it, to write another later, is refused', error: 'La ubicación registrada no se puede cambiar.',
+        escribir: (c, id) => c.from('espectadores').update({ ubicacion_registro: null, precision_gps_m: null }).eq('user_id', id) },
+    ];
+
+    test.each(casos)('$nombre', async ({ escribir, error }) => {
+      const { cliente, id } = await nuevoEspectador();
+      await cliente.from('espectadores').upsert({ user_id: id, ...LEJOS }, { onConflict: 'user_id' });
+      const r = await escribir(cliente, id);
+      expect(r.error?.message ?? null).toBe(error);
+      const { data } = await cliente.from('espectadores').select('ubicacion_registro, precision_gps_m, ubicacion_verificada').eq('user_id', id).single();
+      expect(data).toEqual({ ...LEJOS, ubicacion_verificada: false });
+      const { rows } = await db.query('select count(*)::int as n from public.vecindades where user_id = $1', [id]);
+      expect(rows[0].n).toBe(0);
+    });
+
+    test('a record written without a position takes its first one', async () => {
+      const { cliente, id } = await nuevoEspectador();
+      await cliente.from('espectadores').upsert({ user_id: id, fecha_nacimiento: '1990-01-01' }, { onConflict: 'user_id' });
+      const { error } = await cliente.from('espectadores').upsert({ user_id: id, ...CERCA }, { onConflict: 'user_id' });
+      expect(error).toBeNull();
+      const { data } = await cliente.from('espectadores').select('ubicacion_verificada, metodo_verificacion').eq('user_id', id).single();
+      expect(data).toEqual({ ubicacion_verificada: true, metodo_verificacion: 'gps' });
+    });
   });
 
   test.each([
