@@ -359,10 +359,10 @@ create table private.sillas_funcion (
 alter table private.sillas_funcion enable row level security;
 revoke all on private.sillas_funcion from public, anon, authenticated;
 
--- Seats held now per performance. This view runs with its owner's rights on
--- purpose: it gives only totals, and the catalogue must count every
--- spectator's holds, not only the caller's.
-create view private.ocupacion_funciones as
+-- Seats held now per performance. It reads every spectator's reservations,
+-- so the API roles get no access to it: the seat procedures and the
+-- catalogue's own function read it with their owner's rights.
+create view private.ocupacion_funciones with (security_invoker = true) as
   select c.funcion_id, (c.retenidas + coalesce((
     select sum(case when private.retiene_hasta(r.estado, r.expira_en) > c.barrido_hasta then -r.cantidad else r.cantidad end)
     from public.reservas r
@@ -371,8 +371,7 @@ create view private.ocupacion_funciones as
       and private.retiene_hasta(r.estado, r.expira_en) <= greatest(c.barrido_hasta, now())
   ), 0))::integer as ocupadas
   from private.sillas_funcion c;
-revoke all on private.ocupacion_funciones from public;
-grant select on private.ocupacion_funciones to anon, authenticated, service_role;
+revoke all on private.ocupacion_funciones from public, anon, authenticated;
 
 create function private.crear_sillas_funcion() returns trigger
 language plpgsql security definer set search_path = ''

@@ -12,6 +12,20 @@
 --   Anonymous callers get the list price. A performance outside the catalogue
 --   has no price (null).
 
+-- The seats held by each performance on the listing. It runs with its
+-- owner's rights on purpose: it gives only totals, and the catalogue must
+-- count every spectator's holds, not only the caller's.
+create function private.ocupacion_cartelera() returns table (funcion_id uuid, ocupadas integer)
+language sql stable security definer set search_path = ''
+as $$
+  select o.funcion_id, o.ocupadas
+  from public.funciones f
+  join private.ocupacion_funciones o on o.funcion_id = f.id
+  where f.publicada and not f.cancelada and f.inicia_en > now()
+$$;
+revoke all on function private.ocupacion_cartelera() from public;
+grant execute on function private.ocupacion_cartelera() to anon, authenticated, service_role;
+
 create view public.v_cartelera with (security_invoker = true) as
   select
     f.id as funcion_id,
@@ -38,7 +52,7 @@ create view public.v_cartelera with (security_invoker = true) as
   from public.funciones f
   join public.obras o on o.id = f.obra_id
   join public.corporaciones c on c.id = f.corporacion_id
-  left join private.ocupacion_funciones oc on oc.funcion_id = f.id
+  left join private.ocupacion_cartelera() oc on oc.funcion_id = f.id
   where f.publicada and not f.cancelada and f.inicia_en > now();
 
 grant select on public.v_cartelera to anon, authenticated;

@@ -48,9 +48,9 @@ export async function nuevoEspectador(datos: Record<string, unknown> = { nombre:
 // The Postgres password the stack made for its data folder.
 export const clavePg = () => fs.readFileSync(path.join(DATA_DIR, 'pg-password'), 'utf8').trim();
 
-export async function sqlAdmin(): Promise<Client> {
+export async function sqlAdmin(database = 'postgres'): Promise<Client> {
   const password = clavePg();
-  const db = new Client({ host: '127.0.0.1', port: PG_PORT, user: 'postgres', password, database: 'postgres' });
+  const db = new Client({ host: '127.0.0.1', port: PG_PORT, user: 'postgres', password, database });
   await db.connect();
   return db;
 }

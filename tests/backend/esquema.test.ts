@@ -1,0 +1,83 @@
+import crypto from 'node:crypto';
+import type { Client } from 'pg';
+import { aplicarBootstrap, aplicarMigraciones } from '../../backend/migrate';
+import { sqlAdmin } from './apoyo';
+
+// Rules every migration keeps, checked over the whole schema the migrations
+// build in a database of its own, so no other test's objects are in the way.
+const ESQUEMAS = ['public', 'private'];
+
+const INFRACCIONES = `
+  select format('table %I.%I has no row-level security', n.nspname, c.relname) as infraccion
+  from pg_class c join pg_namespace n on n.oid = c.relnamespace
+  where n.nspname = any ($1) and c.relkind in ('r', 'p') and not c.relrowsecurity
+  union all
+  select format('view %I.%I runs with its owner''s rights', n.nspname, c.relname)
+  from pg_class c join pg_namespace n on n.oid = c.relnamespace
+  where n.nspname = any ($1) and c.relkind in ('v', 'm')
+    and not coalesce((select o.option_value::boolean from pg_options_to_table(c.reloptions) o
+                      where o.option_name = 'security_invoker'), false)
+  union all
+  select format('security definer function %I.%I(%s) sets no search_path', n.nspname, p.proname, pg_get_function_identity_arguments(p.oid))
+  from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+  where n.nspname = any ($1) and p.prosecdef
+    and not exists (select 1 from unnest(p.proconfig) s where s like 'search\\_path=%')
+  union all
+  select format('function %I.%I(%s) is executable by PUBLIC', n.nspname, p.proname, pg_get_function_identity_arguments(p.oid))
+  from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+  where n.nspname = any ($1)
+    and not exists (select 1 from pg_depend d where d.classid = 'pg_proc'::regclass and d.objid = p.oid and d.deptype = 'e')
+    and exists (select 1 from aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a
+                where a.grantee = 0 and a.privilege_type = 'EXECUTE')
+  order by 1`;
+
+let admin: Client;
+let db: Client;
+const nombre = `guardia_${crypto.randomBytes(4).toString('hex')}`;
+
+beforeAll(async () => {
+  admin = await sqlAdmin();
+  await admin.query(`create database ${nombre}`);
+  db = await sqlAdmin(nombre);
+  await aplicarBootstrap(db);
+  await aplicarMigraciones(db);
+}, 60_000);
+
+afterAll(async () => {
+  await db?.end();
+  await admin.query(`drop database if exists ${nombre} with (force)`);
+  await admin.end();
+});
+
+async function infracciones(): Promise<string[]> {
+  const { rows } = await db.query<{ infraccion: string }>(INFRACCIONES, [ESQUEMAS]);
+  return rows.map((r) => r.infraccion);
+}
+
+test('the migrations keep every rule', async () => {
+  expect(await infracciones()).toEqual([]);
+});
+
+// Each bad object is applied inside a transaction that is rolled back, as a
+// migration that broke the rule would leave it.
+test.each([
+  { nombre: 'a table without row-level security', ddl: 'create table public.sin_rls (id integer)',
+    infraccion: 'table public.sin_rls has no row-level security' },
+  { nombre: "a view with its owner's rights", ddl: 'create view public.v_duena as select id from public.obras',
+    infraccion: "view public.v_duena runs with its owner's rights" },
+  { nombre: 'a security definer function without search_path',
+    ddl: `create function private.sin_ruta() returns integer language sql security definer as 'select 1';
+          revoke all on function private.sin_ruta() from public`,
+    infraccion: 'security definer function private.sin_ruta() sets no search_path' },
+  { nombre: 'a function left executable by PUBLIC',
+    ddl: `create function public.abierta() returns integer language sql set search_path = '' as 'select 1'`,
+    infraccion: 'function public.abierta() is executable by PUBLIC' },
+])('a migration with $nombre fails', async ({ ddl, infraccion }) => {
+  await db.query('begin');
+  try {
+    await db.query(ddl);
+    expect(await infracciones()).toEqual([infraccion]);
+  } finally {
+    await db.query('rollback');
+  }
+});
