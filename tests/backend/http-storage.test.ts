@@ -150,6 +150,20 @@ describe('enlaces firmados', () => {
     expect((await r.json()).message).toBe('jwt expired');
   });
 
+  test('una fila escrita por otra vía con cabeceras rotas aún se descarga', async () => {
+    const clave = `${ana.id}/escrito-a-mano.jpg`;
+    fs.mkdirSync(path.join(DATA_DIR, 'storage', BUCKET, ana.id), { recursive: true });
+    fs.writeFileSync(path.join(DATA_DIR, 'storage', BUCKET, ...clave.split('/')), 'datos');
+    await db.query('insert into storage.objects (bucket_id, name, owner, metadata) values ($1, $2, $3, $4)', [
+      BUCKET, clave, ana.id, { mimetype: 'image/jpeg\r\nx-otra: 1', cacheControl: 'max-age=1\r\nset-cookie: a=b' },
+    ]);
+    const { data } = await ana.cliente.storage.from(BUCKET).createSignedUrl(clave, 300);
+    const r = await fetch(data!.signedUrl);
+    expect(r.status).toBe(200);
+    expect([r.headers.get('content-type'), r.headers.get('cache-control'), r.headers.get('set-cookie')])
+      .toEqual(['application/octet-stream', 'no-cache', null]);
+  });
+
   test('descarga autenticada: solo quien puede leer la fila', async () => {
     expect((await ana.cliente.storage.from(BUCKET).download(ruta())).error).toBeNull();
     expect((await beto.cliente.storage.from(BUCKET).download(ruta())).error).not.toBeNull();
