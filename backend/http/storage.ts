@@ -47,7 +47,7 @@ const demasiadoGrande = (estadoHttp: number) =>
   new FalloStorage(estadoHttp, '413', 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size');
 const LIMITE_BYTES = 50 * 1024 * 1024;
 // Longest validity of a signed link: a week.
-export const MAXIMO_EXPIRES_IN = 7 * 24 * 3600;
+const MAXIMO_EXPIRES_IN = 7 * 24 * 3600;
 
 interface Objetivo {
   bucket: string;
