@@ -21,7 +21,7 @@ export interface Ajustes {
   apiPort: number;
   pgPort: number;
   dataDir: string;
-  jwtSecret: string;
+  jwtSecret?: string;
   publishableKey: string;
   demoPassword: string;
   confirmarCorreo: boolean;
@@ -30,8 +30,10 @@ export interface Ajustes {
 
 export function leerAjustes(): Ajustes {
   const apiPort = entero('API_PORT', 54321);
-  const jwtSecret = texto('JWT_SECRET', 'teloria-local-jwt-secret-not-for-production-use');
-  if (jwtSecret.length < 32) throw new Error('JWT_SECRET debe tener al menos 32 caracteres');
+  // Unset, the data folder's own is used (see main.ts): a secret known to
+  // everyone would sign tokens of any role, service_role included.
+  const jwtSecret = texto('JWT_SECRET', '') || undefined;
+  if (jwtSecret !== undefined && jwtSecret.length < 32) throw new Error('JWT_SECRET debe tener al menos 32 caracteres');
   const publishableKey = texto('PUBLISHABLE_KEY', 'sb_publishable_teloria_local_demo_key_00000000');
   if (!/^sb_publishable_[A-Za-z0-9_-]+$/.test(publishableKey)) {
     throw new Error('PUBLISHABLE_KEY debe empezar por sb_publishable_');

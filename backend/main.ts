@@ -4,6 +4,7 @@ import { Client } from 'pg';
 import { leerAjustes } from './config';
 import { aplicarBootstrap, aplicarMigraciones, aplicarSeed, colocarComprobantesDeMuestra } from './migrate';
 import { borrarCluster, iniciarCluster, type Cluster } from './postgres';
+import { secretoJwt } from './secretos';
 import { iniciarServidor, type Servidor } from './http/server';
 
 // Past this, Ctrl-C stops whatever is still running the hard way.
@@ -44,6 +45,7 @@ async function main() {
   await exigirLibre(ajustes.apiPort, 'API_PORT');
   await exigirLibre(ajustes.pgPort, 'PG_PORT');
   if (process.argv.includes('--reset')) borrarCluster(ajustes.dataDir);
+  const jwtSecret = secretoJwt(ajustes);
 
   ({ cluster } = await iniciarCluster(ajustes.dataDir, ajustes.pgPort));
   cluster.alTerminar((codigo, senal) => {
@@ -72,6 +74,7 @@ async function main() {
 
   servidor = await iniciarServidor({
     ajustes,
+    jwtSecret,
     pgAdmin: { ...conexion, user: 'postgres', password: cluster.password },
     pgApi: { ...conexion, user: 'authenticator', password: cluster.password },
   });

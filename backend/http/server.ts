@@ -22,6 +22,7 @@ export interface Conexion {
 
 export interface OpcionesServidor {
   ajustes: Ajustes;
+  jwtSecret: string;
   pgAdmin: Conexion;
   pgApi: Conexion;
 }
@@ -63,7 +64,7 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<Servidor> {
 export async function servir(o: OpcionesServidor, conexionesApi: number, conexionesServicios: number): Promise<Servidor> {
   const bd = new BdApi(o.pgApi, conexionesApi);
   const admin = crearPool(o.pgAdmin, conexionesServicios, 'teloria-servicios');
-  const firmador = new Firmador(o.ajustes.jwtSecret);
+  const firmador = new Firmador(o.jwtSecret);
   const credenciales = new Credenciales(firmador, o.ajustes.publishableKey);
   const catalogo = new Catalogo(admin);
   // A server started while Postgres is down serves 503 until it is back.

@@ -124,7 +124,7 @@ export async function crearFixtura(): Promise<Fixtura> {
 // --- Hand-made tokens: forged, expired, or signed with a secret the server
 // does not know. The stack's own secret is the one it keeps in its data folder.
 export function secretoJwt(): string {
-  return process.env.JWT_SECRET || 'teloria-local-jwt-secret-not-for-production-use';
+  return process.env.JWT_SECRET || fs.readFileSync(path.join(DATA_DIR, 'jwt-secret'), 'utf8').trim();
 }
 
 const b64 = (v: unknown) => Buffer.from(typeof v === 'string' ? v : JSON.stringify(v)).toString('base64url');

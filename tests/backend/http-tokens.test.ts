@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
-import { CLAVE, URL_API, claimsDe, jwt, nuevoEspectador } from './apoyo';
+import fs from 'node:fs';
+import path from 'node:path';
+import { CLAVE, DATA_DIR, URL_API, claimsDe, jwt, nuevoEspectador, secretoJwt } from './apoyo';
 
 // Tokens that must never get past the front door, on each service.
 let usuario: string;
@@ -55,6 +57,33 @@ test('el token vencido dice "JWT expired"', async () => {
 test('el token válido sí pasa', async () => {
   const r = await pedir('/auth/v1/user', valido);
   expect(r.status).toBe(200);
+});
+
+describe('secreto propio de la carpeta de datos', () => {
+  // The secret that used to ship in the source, and the token that made a
+  // spectator administrator of another theatre with it.
+  const SECRETO_ANTIGUO = 'teloria-local-jwt-secret-not-for-production-use';
+  const servicio = () => jwt({ role: 'service_role', iss: 'supabase', iat: Math.floor(Date.now() / 1000) }, SECRETO_ANTIGUO);
+
+  test('el servidor firma con el secreto guardado en su carpeta, legible solo por su dueño', async () => {
+    const archivo = path.join(DATA_DIR, 'jwt-secret');
+    expect(fs.statSync(archivo).mode & 0o077).toBe(0);
+    expect(secretoJwt()).not.toBe(SECRETO_ANTIGUO);
+    expect(secretoJwt().length).toBeGreaterThanOrEqual(32);
+    const [cabecera, cuerpo, firma] = valido.split('.');
+    expect(crypto.createHmac('sha256', secretoJwt()).update(`${cabecera}.${cuerpo}`).digest('base64url')).toBe(firma);
+  });
+
+  test.each([
+    { nombre: 'como apikey', headers: () => ({ apikey: servicio(), authorization: `Bearer ${servicio()}` }), mensaje: 'Invalid API key' },
+    { nombre: 'como Bearer', headers: () => ({ apikey: CLAVE, authorization: `Bearer ${servicio()}` }), codigo: 'PGRST301' },
+  ])('un service_role firmado con el secreto antiguo no pasa $nombre', async ({ headers, mensaje, codigo }) => {
+    const r = await fetch(`${URL_API}/rest/v1/perfiles?select=user_id`, { headers: headers() });
+    expect(r.status).toBe(401);
+    const cuerpo = await r.json();
+    if (mensaje) expect(cuerpo.message).toBe(mensaje);
+    if (codigo) expect(cuerpo.code).toBe(codigo);
+  });
 });
 
 describe('apikey', () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { leerAjustes } from '../../backend/config';
 import { iniciarCluster } from '../../backend/postgres';
+import { secretoJwt } from '../../backend/secretos';
 import { iniciarServidor } from '../../backend/http/server';
 
 // One piece of the local stack on its own, for the crash test: `postgres`
@@ -18,6 +19,7 @@ async function main() {
     const conexion = { host: '127.0.0.1', port: ajustes.pgPort, database: 'postgres', password };
     const servidor = await iniciarServidor({
       ajustes,
+      jwtSecret: secretoJwt(ajustes),
       pgAdmin: { ...conexion, user: 'postgres' },
       pgApi: { ...conexion, user: 'authenticator' },
     });
