@@ -188,3 +188,20 @@ create table if not exists auth.refresh_tokens (
   updated_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+
+-- A pending e-mail change waits for the new address to confirm it.
+alter table auth.users add column if not exists email_change varchar(255);
+alter table auth.users add column if not exists email_change_token_new varchar(255);
+alter table auth.users add column if not exists email_change_sent_at timestamptz;
+alter table auth.users add column if not exists email_change_confirm_status smallint default 0;
+
+-- auth rate limits ---------------------------------------------------------
+-- One counter per key (sign-ups of an address, failed sign-ins of an account
+-- or an address, refreshes of an address), shared by every server process.
+-- `desde` starts the current window; `ultimo` is the latest counted event.
+create table if not exists auth.limites (
+  clave text primary key,
+  n integer not null,
+  desde timestamptz not null default now(),
+  ultimo timestamptz not null default now()
+);

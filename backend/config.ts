@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { AjustesLimites } from './http/limites';
 
 // Every setting of the local stack, read once from the environment with the
 // documented defaults of a developer machine.
@@ -9,6 +10,14 @@ function entero(nombre: string, porDefecto: number): number {
   if (!Number.isInteger(n) || n <= 0 || n > 65535) {
     throw new Error(`${nombre} debe ser un puerto válido, no "${crudo}"`);
   }
+  return n;
+}
+
+function positivo(nombre: string, porDefecto: number): number {
+  const crudo = process.env[nombre];
+  if (crudo === undefined || crudo === '') return porDefecto;
+  const n = Number(crudo);
+  if (!Number.isInteger(n) || n <= 0 || n > 1e9) throw new Error(`${nombre} debe ser un entero positivo, no "${crudo}"`);
   return n;
 }
 
@@ -26,6 +35,8 @@ export interface Ajustes {
   demoPassword: string;
   confirmarCorreo: boolean;
   publicUrl: string;
+  limites: AjustesLimites;
+  reusoRenovacionS: number;
 }
 
 export function leerAjustes(): Ajustes {
@@ -47,5 +58,14 @@ export function leerAjustes(): Ajustes {
     demoPassword: texto('DEMO_PASSWORD', 'teloria123'),
     confirmarCorreo: texto('CONFIRM_EMAIL', 'false') === 'true',
     publicUrl: texto('API_PUBLIC_URL', `http://127.0.0.1:${apiPort}`),
+    // The defaults of a hosted project's auth, or stricter where it has none.
+    limites: {
+      registrosPorHora: positivo('AUTH_SIGNUPS_PER_HOUR', 30),
+      renovacionesPorHora: positivo('AUTH_REFRESHES_PER_HOUR', 1800),
+      fallosPorCuenta: positivo('AUTH_FAILED_SIGNINS_PER_ACCOUNT', 5),
+      fallosPorDireccion: positivo('AUTH_FAILED_SIGNINS_PER_ADDRESS', 20),
+      esperaFallosS: positivo('AUTH_SIGNIN_WAIT_S', 60),
+    },
+    reusoRenovacionS: positivo('AUTH_REFRESH_REUSE_INTERVAL_S', 10),
   };
 }

@@ -35,13 +35,15 @@ language sql volatile
 as $$ select encode(extensions.gen_random_bytes(20), 'hex') $$;
 
 -- Accounts ---------------------------------------------------------------------
+-- Hashed at the auth server's cost (10), so a wrong password takes as long for
+-- a demo account as for an unknown address.
 
 insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
                         confirmation_token, recovery_token, raw_app_meta_data, raw_user_meta_data,
                         created_at, updated_at)
 select '00000000-0000-0000-0000-000000000000', u.id::uuid, 'authenticated', 'authenticated', u.correo,
        extensions.crypt(coalesce(nullif(current_setting('teloria.demo_password', true), ''), 'teloria123'),
-                        extensions.gen_salt('bf')),
+                        extensions.gen_salt('bf', 10)),
        now(), '', '', '{"provider": "email", "providers": ["email"]}'::jsonb,
        jsonb_build_object('nombre', u.nombre, 'celular', u.celular, 'fecha_nacimiento', u.nacimiento),
        now() - u.antiguedad, now() - u.antiguedad

@@ -8,6 +8,7 @@ import { bearer } from './credenciales';
 import { avisarBdCaida, bdInalcanzable, cuerpoBdCaida } from './bd-caida';
 import { ErrorToken, ROLES_API, type Claims, type Firmador } from './tokens';
 import { enTransaccion, type Conexion } from '../transaccion';
+import type { Limites } from './limites';
 
 // The password part of the auth service: sign-up, password and refresh-token
 // grants, the current user, logout and e-mail confirmation, answering as a
@@ -47,16 +48,20 @@ interface FilaUsuario {
   banned_until: Date | null;
   deleted_at: Date | null;
   is_anonymous: boolean;
+  email_change: string | null;
+  email_change_sent_at: Date | null;
 }
 
 interface Contexto {
   admin: Pool;
   firmador: Firmador;
   ajustes: Ajustes;
+  limites: Limites;
 }
 
 const COLUMNAS_USUARIO = `id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at, last_sign_in_at,
-  raw_app_meta_data, raw_user_meta_data, created_at, updated_at, phone, banned_until, deleted_at, is_anonymous`;
+  raw_app_meta_data, raw_user_meta_data, created_at, updated_at, phone, banned_until, deleted_at, is_anonymous,
+  email_change, email_change_sent_at`;
 
 const fecha = (d: Date | null) => (d ? d.toISOString() : null);
 const resumen = (texto: string) => crypto.createHash('sha256').update(texto).digest('hex');
@@ -92,10 +97,30 @@ function usuarioJson(u: FilaUsuario) {
     app_metadata: metadatosApp(u),
     user_metadata: u.raw_user_meta_data ?? {},
     identities: [identidad],
+    ...(u.email_change ? { new_email: u.email_change, email_change_sent_at: fecha(u.email_change_sent_at) } : {}),
     created_at: fecha(u.created_at),
     updated_at: fecha(u.updated_at),
     is_anonymous: u.is_anonymous,
   };
+}
+
+const demasiadas = () => new FalloAuth(429, 'over_request_rate_limit', 'Request rate limit reached');
+
+// NUL and unpaired UTF-16 surrogates cannot be stored as Postgres text or
+// jsonb: refused up front instead of failing on insert.
+const TEXTO_INVALIDO = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function textoSano(v: unknown): boolean {
+  if (typeof v === 'string') return !TEXTO_INVALIDO.test(v);
+  if (Array.isArray(v)) return v.every(textoSano);
+  if (v && typeof v === 'object') return Object.entries(v).every(([k, x]) => textoSano(k) && textoSano(x));
+  return true;
+}
+
+function exigirTextoSano(...valores: unknown[]): void {
+  if (!valores.every(textoSano)) {
+    throw new FalloAuth(400, 'validation_failed', 'Text fields cannot contain NUL characters or unpaired surrogates');
+  }
 }
 
 function correoValido(correo: unknown): string {
@@ -248,7 +273,9 @@ async function respuestaToken(ctx: Contexto, u: FilaUsuario, sesion: string, ref
 }
 
 async function registrar(ctx: Contexto, req: FastifyRequest) {
+  if (!(await ctx.limites.contar(`registro:${req.ip}`, ctx.ajustes.limites.registrosPorHora, 3600))) throw demasiadas();
   const b = cuerpoObjeto(req);
+  exigirTextoSano(b.email, b.data);
   const correo = correoValido(b.email);
   const clave = claveValida(b.password, 'Signup requires a valid password');
   const datos = metadatosValidos(b.data);
@@ -290,49 +317,84 @@ async function entrarConClave(ctx: Contexto, req: FastifyRequest) {
   if (typeof b.email !== 'string' || typeof b.password !== 'string' || b.password === '') {
     throw new FalloAuth(400, 'validation_failed', 'missing email or phone');
   }
-  const u = await buscarPorCorreo(ctx.admin, b.email.trim().toLowerCase());
+  const correo = b.email.trim().toLowerCase();
+  // Each attempt is charged to the address and the account before the
+  // password is looked at; a right one gives the charge back.
+  const { fallosPorDireccion, fallosPorCuenta } = ctx.ajustes.limites;
+  const [direccion, cuenta] = [`fallo-direccion:${req.ip}`, `fallo-cuenta:${correo}`];
+  if (!(await ctx.limites.intentar(direccion, fallosPorDireccion)) || !(await ctx.limites.intentar(cuenta, fallosPorCuenta))) {
+    throw demasiadas();
+  }
+  const u = await buscarPorCorreo(ctx.admin, correo);
   const ok = await bcrypt.compare(b.password, u?.encrypted_password || HASH_SEÑUELO);
   if (!u || !ok) throw new FalloAuth(400, 'invalid_credentials', 'Invalid login credentials');
+  await ctx.limites.acierto(cuenta, direccion);
   if (u.banned_until && u.banned_until.getTime() > Date.now()) throw new FalloAuth(400, 'user_banned', 'User is banned');
   if (!u.email_confirmed_at) throw new FalloAuth(400, 'email_not_confirmed', 'Email not confirmed');
   return abrirSesion(ctx, u, 'password');
 }
 
-// Each refresh token works once: it is revoked as the next one is issued; a
-// revoked one presented again ends its whole session.
+const tokenNoEncontrado = () => new FalloAuth(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+
+// Each refresh token works once: it is revoked as the next one is issued.
+// Presented again within the reuse interval (a retry after a lost answer, two
+// tabs at once) it gets the session's current token back; later, it ends the
+// whole session. The next token is derived from the one it replaces, so the
+// current one can be handed out again without being stored in clear.
 async function renovar(ctx: Contexto, req: FastifyRequest) {
+  if (!(await ctx.limites.contar(`renovacion:${req.ip}`, ctx.ajustes.limites.renovacionesPorHora, 3600))) throw demasiadas();
   const b = cuerpoObjeto(req);
-  if (typeof b.refresh_token !== 'string' || b.refresh_token === '') {
-    throw new FalloAuth(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-  }
-  const viejo = resumen(b.refresh_token);
+  if (typeof b.refresh_token !== 'string' || b.refresh_token === '') throw tokenNoEncontrado();
+  const presentado = b.refresh_token;
+  const siguiente = (t: string) => ctx.firmador.derivar(`refresh:${t}`);
   // A reuse ends the session, and that must commit although the answer is an error.
   const r = await enTransaccion(ctx.admin, async (db) => {
-    const { rows } = await db.query<{ user_id: string; session_id: string; revoked: boolean }>(
-      `select user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update`,
-      [viejo],
+    const { rows } = await db.query<{ user_id: string; session_id: string; revoked: boolean; reciente: boolean }>(
+      `select user_id, session_id, revoked, updated_at > now() - make_interval(secs => $2) as reciente
+         from auth.refresh_tokens where token = $1 for update`,
+      [resumen(presentado), ctx.ajustes.reusoRenovacionS],
     );
     const fila = rows[0];
-    if (!fila) throw new FalloAuth(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (!fila) throw tokenNoEncontrado();
+    const u = await buscarPorId(db, fila.user_id);
+    if (!u) throw tokenNoEncontrado();
+    if (u.banned_until && u.banned_until.getTime() > Date.now()) {
+      throw new FalloAuth(400, 'user_banned', 'Invalid Refresh Token: User Banned');
+    }
     if (fila.revoked) {
+      const actual = fila.reciente ? await tokenActual(db, presentado, fila.session_id, siguiente) : undefined;
+      if (actual) return { u, sesion: fila.session_id, refresco: actual };
       await db.query('delete from auth.sessions where id = $1', [fila.session_id]);
       return { fallo: new FalloAuth(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
     }
-    const u = await buscarPorId(db, fila.user_id);
-    if (!u) throw new FalloAuth(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    const nuevo = aleatorio();
-    await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1', [viejo]);
+    const nuevo = await siguiente(presentado);
+    await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1', [resumen(presentado)]);
     await db.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [
       resumen(nuevo),
       u.id,
       fila.session_id,
-      viejo,
+      resumen(presentado),
     ]);
     await db.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [fila.session_id]);
-    return { u, sesion: fila.session_id, nuevo };
+    return { u, sesion: fila.session_id, refresco: nuevo };
   });
   if ('fallo' in r) throw r.fallo;
-  return respuestaToken(ctx, r.u, r.sesion, r.nuevo, 'password');
+  return respuestaToken(ctx, r.u, r.sesion, r.refresco, 'password');
+}
+
+// The session's live token, following the chain from a revoked one.
+async function tokenActual(db: Conexion, desde: string, sesion: string, siguiente: (t: string) => Promise<string>) {
+  let t = desde;
+  for (let paso = 0; paso < 20; paso++) {
+    t = await siguiente(t);
+    const { rows } = await db.query<{ revoked: boolean }>(
+      'select revoked from auth.refresh_tokens where token = $1 and session_id = $2',
+      [resumen(t), sesion],
+    );
+    if (!rows[0]) return undefined;
+    if (!rows[0].revoked) return t;
+  }
+  return undefined;
 }
 
 async function claimsDelToken(ctx: Contexto, req: FastifyRequest): Promise<Claims> {
@@ -369,29 +431,40 @@ async function usuarioDelToken(ctx: Contexto, req: FastifyRequest): Promise<Fila
   return u;
 }
 
+// A new address takes effect only once a link sent to it is opened: until
+// then it is the pending `new_email`, and the account keeps its address.
 async function actualizarUsuario(ctx: Contexto, req: FastifyRequest) {
   const u = await usuarioDelToken(ctx, req);
   const b = cuerpoObjeto(req);
+  exigirTextoSano(b.email, b.data);
   const datos = b.data === undefined ? null : metadatosValidos(b.data);
   const hash = b.password === undefined ? null : await bcrypt.hash(claveValida(b.password, 'Password is required'), COSTE_BCRYPT);
   let correo: string | null = null;
   if (b.email !== undefined) {
     correo = correoValido(b.email);
-    const otro = await buscarPorCorreo(ctx.admin, correo);
-    if (otro && otro.id !== u.id) {
+    if (correo === u.email.toLowerCase()) correo = null;
+    else if (await buscarPorCorreo(ctx.admin, correo)) {
       throw new FalloAuth(422, 'email_exists', 'A user with this email address has already been registered');
     }
   }
+  const token = correo ? aleatorio() : null;
   const { rows } = await ctx.admin.query<FilaUsuario>(
     `update auth.users
         set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($2::jsonb, '{}'::jsonb),
             encrypted_password = coalesce($3, encrypted_password),
-            email = coalesce($4, email),
+            email_change = coalesce($4, email_change),
+            email_change_token_new = coalesce($5, email_change_token_new),
+            email_change_sent_at = case when $4::text is null then email_change_sent_at else now() end,
+            email_change_confirm_status = case when $4::text is null then email_change_confirm_status else 0 end,
             updated_at = now()
       where id = $1
       returning ${COLUMNAS_USUARIO}`,
-    [u.id, datos ? JSON.stringify(datos) : null, hash, correo],
+    [u.id, datos ? JSON.stringify(datos) : null, hash, correo, token ? resumen(token) : null],
   );
+  if (token) {
+    const enlace = `${ctx.ajustes.publicUrl}/auth/v1/verify?token=${token}&type=email_change`;
+    console.log(`Confirmación del cambio de correo de ${u.email} a ${correo}: ${enlace}`);
+  }
   return usuarioJson(rows[0]);
 }
 
@@ -408,21 +481,37 @@ async function salir(ctx: Contexto, req: FastifyRequest): Promise<void> {
   }
 }
 
+const CONFIRMADO = {
+  signup: 'Correo confirmado. Ya puedes iniciar sesión en Teloria.',
+  email_change: 'Cambio de correo confirmado. Ya puedes iniciar sesión en Teloria con tu nuevo correo.',
+};
+
 async function verificar(ctx: Contexto, req: FastifyRequest, rep: FastifyReply): Promise<void> {
   const q = req.query as Record<string, string | undefined>;
-  if (q.type !== 'signup' || !q.token) {
-    throw new FalloAuth(400, 'validation_failed', 'Verify requires a token and the type signup');
+  if ((q.type !== 'signup' && q.type !== 'email_change') || !q.token) {
+    throw new FalloAuth(400, 'validation_failed', 'Verify requires a token and the type signup or email_change');
   }
-  const { rows } = await ctx.admin.query<{ email: string }>(
-    `update auth.users
-        set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = null, updated_at = now()
-      where confirmation_token = $1 and confirmation_sent_at > now() - interval '1 day'
-      returning email`,
-    [resumen(q.token)],
-  );
+  const sql =
+    q.type === 'signup'
+      ? `update auth.users
+            set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = null, updated_at = now()
+          where confirmation_token = $1 and confirmation_sent_at > now() - interval '1 day'
+          returning email`
+      : `update auth.users
+            set email = email_change, email_change = '', email_change_token_new = '', email_change_confirm_status = 0,
+                updated_at = now()
+          where email_change_token_new = $1 and email_change_sent_at > now() - interval '1 day'
+          returning email`;
+  const { rows } = await ctx.admin.query<{ email: string }>(sql, [resumen(q.token)]).catch((e: unknown) => {
+    // The address was taken by another account after the change was asked for.
+    if (esErrorPg(e) && e.code === '23505') {
+      throw new FalloAuth(422, 'email_exists', 'A user with this email address has already been registered');
+    }
+    throw e;
+  });
   if (!rows[0]) throw new FalloAuth(403, 'otp_expired', 'Email link is invalid or has expired');
   await rep
     .code(200)
     .header('content-type', 'text/html; charset=utf-8')
-    .send('<!doctype html><meta charset="utf-8"><title>Teloria</title><p>Correo confirmado. Ya puedes iniciar sesión en Teloria.</p>');
+    .send(`<!doctype html><meta charset="utf-8"><title>Teloria</title><p>${CONFIRMADO[q.type]}</p>`);
 }

@@ -6,6 +6,7 @@ import { BdApi, crearPool } from './bd';
 import { Catalogo } from './catalogo';
 import { avisarBdCaida, bdInalcanzable } from './bd-caida';
 import { Credenciales, ErrorApikey } from './credenciales';
+import { Limites } from './limites';
 import { rutasRest } from './rest';
 import { rutasStorage } from './storage';
 import { Firmador } from './tokens';
@@ -107,7 +108,10 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
   });
 
   rutasRest(app, { bd, catalogo, credenciales });
-  rutasAuth(app, { admin, firmador, ajustes: o.ajustes });
+  const limites = new Limites(admin, o.ajustes.limites);
+  const poda = setInterval(() => void limites.podar().catch(() => {}), 10 * 60_000);
+  (poda as { unref?: () => void }).unref?.();
+  rutasAuth(app, { admin, firmador, ajustes: o.ajustes, limites });
   rutasStorage(app, { bd, admin, firmador, credenciales, raiz: path.join(o.ajustes.dataDir, 'storage') });
 
   app.setNotFoundHandler(async (req, rep) => {
@@ -117,6 +121,7 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
   await app.listen({ host: '127.0.0.1', port: o.ajustes.apiPort });
   return {
     close: async () => {
+      clearInterval(poda);
       await app.close();
       await Promise.all([bd.end(), admin.end()]);
     },

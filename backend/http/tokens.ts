@@ -37,6 +37,12 @@ export class Firmador {
       .sign(await this.clave);
   }
 
+  // An HMAC of `texto` under the secret: unguessable without both.
+  async derivar(texto: string): Promise<string> {
+    const firma = await crypto.subtle.sign('HMAC', await this.clave, new TextEncoder().encode(texto));
+    return Buffer.from(firma).toString('base64url');
+  }
+
   async verificar(token: string): Promise<Claims> {
     const guardado = this.vistos.get(token);
     if (guardado) {

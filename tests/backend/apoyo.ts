@@ -146,6 +146,8 @@ export interface PilaPropia {
   url: string;
   salida(): string;
   cliente(): SupabaseClient;
+  // A superuser connection to its own Postgres.
+  sql(): Promise<Client>;
   parar(): Promise<void>;
 }
 
@@ -160,6 +162,12 @@ export async function iniciarPilaPropia(ajustes: Record<string, string>): Promis
     url: backend.url,
     salida: backend.salida,
     cliente: () => createClient(backend.url, CLAVE, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } }),
+    sql: async () => {
+      const password = fs.readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim();
+      const db = new Client({ host: '127.0.0.1', port: pg, user: 'postgres', password, database: 'postgres' });
+      await db.connect();
+      return db;
+    },
     parar: async () => {
       await backend.parar();
       borrarCluster(dataDir);

@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+import type { Client } from 'pg';
 import { CLAVE, URL_API, clienteAnonimo, correoUnico, sqlAdmin } from './apoyo';
 
 const CLAVE_BUENA = 'clave-segura-1';
@@ -35,6 +37,31 @@ describe('registro', () => {
   });
 });
 
+describe('registro con texto que Postgres no guarda', () => {
+  const MENSAJE = 'Text fields cannot contain NUL characters or unpaired surrogates';
+  test.each([
+    { nombre: 'NUL en el nombre', cuerpo: () => ({ email: correoUnico(), data: { nombre: 'Ana\u0000Ruiz' } }) },
+    { nombre: 'surrogate suelto en el nombre', cuerpo: () => ({ email: correoUnico(), data: { nombre: 'Ana \ud800' } }) },
+    { nombre: 'surrogate bajo suelto en una clave de los metadatos', cuerpo: () => ({ email: correoUnico(), data: { ['x\udc00']: 1 } }) },
+    { nombre: 'NUL en el correo', cuerpo: () => ({ email: `a\u0000${correoUnico()}` }) },
+    { nombre: 'surrogate suelto en el correo', cuerpo: () => ({ email: `\ud83d${correoUnico()}` }) },
+  ])('$nombre: 400 validation_failed', async ({ cuerpo }) => {
+    const r = await fetch(`${URL_API}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: CLAVE, 'content-type': 'application/json' },
+      body: JSON.stringify({ password: CLAVE_BUENA, ...cuerpo() }),
+    });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({ code: 'validation_failed', message: MENSAJE });
+  });
+
+  test('un emoji completo en el nombre sí se guarda', async () => {
+    const { r } = await registrar({ nombre: 'Ana 🎭' });
+    expect(r.error).toBeNull();
+    expect(r.data.user?.user_metadata.nombre).toBe('Ana 🎭');
+  });
+});
+
 describe('entrada con clave', () => {
   test('correcta, sin distinguir mayúsculas en el correo', async () => {
     const { correo } = await registrar();
@@ -56,6 +83,25 @@ describe('entrada con clave', () => {
     expect(r.error?.status).toBe(400);
     expect(r.error?.code).toBe('invalid_credentials');
     expect(r.error?.message).toBe('Invalid login credentials');
+  });
+
+  // A wrong password must take as long for a demo account as for an unknown
+  // address, so every stored hash has the cost the unknown path pays.
+  test('las cuentas sembradas y las registradas guardan la clave con el mismo coste de bcrypt', async () => {
+    const { correo } = await registrar();
+    const db = await sqlAdmin();
+    try {
+      const { rows } = await db.query<{ coste: string; n: number }>(
+        `select substring(encrypted_password from 5 for 2) as coste, count(*)::int as n from auth.users
+          where email like '%@teloria.test' and (email = $1 or email in (
+            'espectador@teloria.test', 'vecina@teloria.test', 'admin@teloria.test', 'taquilla@teloria.test', 'admin2@teloria.test', 'super@teloria.test'))
+          group by 1`,
+        [correo],
+      );
+      expect(rows).toEqual([{ coste: '10', n: 7 }]);
+    } finally {
+      await db.end();
+    }
   });
 
   test('acepta las claves que pgcrypto cifra con bf ($2a$)', async () => {
@@ -89,20 +135,81 @@ describe('entrada con clave', () => {
 });
 
 describe('sesión', () => {
-  test('renovar rota el refresh token; reusar el viejo lo rechaza y cierra la sesión', async () => {
+  // What a refresh answers once the first refresh of a session's token went
+  // through, by what happened since: the same token again soon after (a retry
+  // after a lost answer), again after the reuse interval, or a user banned
+  // or deleted meanwhile.
+  const resumen = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
+  const casosRenovacion = [
+    { nombre: 'reintento dentro del intervalo: la misma sesión, sigue viva', preparar: async () => {}, codigo: null },
+    {
+      nombre: 'reuso pasado el intervalo: refresh_token_already_used y la sesión termina',
+      preparar: async (db: Client, primero: string) => {
+        await db.query(`update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where token = $1`, [resumen(primero)]);
+      },
+      codigo: 'refresh_token_already_used',
+    },
+    {
+      nombre: 'usuario bloqueado: user_banned',
+      preparar: async (db: Client, _t: string, id: string) => {
+        await db.query(`update auth.users set banned_until = now() + interval '1 day' where id = $1`, [id]);
+      },
+      codigo: 'user_banned',
+    },
+    {
+      nombre: 'usuario borrado: refresh_token_not_found',
+      preparar: async (db: Client, _t: string, id: string) => {
+        await db.query('delete from auth.users where id = $1', [id]);
+      },
+      codigo: 'refresh_token_not_found',
+    },
+  ];
+
+  test.each(casosRenovacion)('$nombre', async ({ preparar, codigo }) => {
     const { r } = await registrar();
     const primero = r.data.session!.refresh_token;
-    const c = clienteAnonimo();
-    const renovada = await c.auth.refreshSession({ refresh_token: primero });
+    const renovada = await clienteAnonimo().auth.refreshSession({ refresh_token: primero });
     expect(renovada.error).toBeNull();
     const segundo = renovada.data.session!.refresh_token;
     expect(segundo).not.toBe(primero);
-    expect(renovada.data.user?.id).toBe(r.data.user?.id);
-
-    const reuso = await clienteAnonimo().auth.refreshSession({ refresh_token: primero });
-    expect(reuso.error?.code).toBe('refresh_token_already_used');
+    const db = await sqlAdmin();
+    try {
+      await preparar(db, primero, r.data.user!.id);
+    } finally {
+      await db.end();
+    }
+    const otra = await clienteAnonimo().auth.refreshSession({ refresh_token: primero });
+    if (codigo === null) {
+      expect(otra.error).toBeNull();
+      expect(otra.data.session!.refresh_token).toBe(segundo);
+      expect((await clienteAnonimo().auth.refreshSession({ refresh_token: segundo })).error).toBeNull();
+      return;
+    }
+    expect(otra.error?.code).toBe(codigo);
     const despues = await clienteAnonimo().auth.refreshSession({ refresh_token: segundo });
-    expect(despues.error?.code).toBe('refresh_token_not_found');
+    expect(despues.error?.code).toBe(codigo === 'refresh_token_already_used' ? 'refresh_token_not_found' : codigo);
+  });
+
+  test('dos renovaciones a la vez del mismo token dan la misma sesión', async () => {
+    const { r } = await registrar();
+    const t = r.data.session!.refresh_token;
+    const [a, b] = await Promise.all([1, 2].map(() => clienteAnonimo().auth.refreshSession({ refresh_token: t })));
+    expect(a.error).toBeNull();
+    expect(b.error).toBeNull();
+    expect(a.data.session!.refresh_token).toBe(b.data.session!.refresh_token);
+    expect((await clienteAnonimo().auth.refreshSession({ refresh_token: a.data.session!.refresh_token })).error).toBeNull();
+  });
+
+  test('un usuario bloqueado conserva su token de acceso hasta que vence, pero no lo renueva', async () => {
+    const { r, cliente } = await registrar();
+    const db = await sqlAdmin();
+    try {
+      await db.query(`update auth.users set banned_until = now() + interval '1 day' where id = $1`, [r.data.user!.id]);
+    } finally {
+      await db.end();
+    }
+    expect((await cliente.from('perfiles').select('user_id')).error).toBeNull();
+    expect((await cliente.auth.refreshSession()).error?.code).toBe('user_banned');
   });
 
   test('un refresh token inventado: refresh_token_not_found', async () => {

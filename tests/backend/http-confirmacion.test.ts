@@ -1,6 +1,7 @@
 import { correoUnico, iniciarPilaPropia, type PilaPropia } from './apoyo';
 
-// A second stack of its own with e-mail confirmation on.
+// A second stack of its own with e-mail confirmation on, whose printed links
+// the tests open: sign-up confirmation and e-mail change.
 jest.setTimeout(180_000);
 
 let pila: PilaPropia;
@@ -33,4 +34,63 @@ test('el registro no abre sesión, el enlace de la salida confirma y entonces se
   const despues = await cliente().auth.signInWithPassword({ email: correo, password: 'clave-segura-1' });
   expect(despues.error).toBeNull();
   expect(despues.data.user?.email_confirmed_at).not.toBeNull();
+});
+
+// The link the stack printed last for an address.
+function enlacePara(correo: string): string {
+  const linea = pila.salida().split('\n').filter((l) => l.includes(correo)).pop();
+  const enlace = linea?.match(/https?:\/\/\S+/)?.[0];
+  if (!enlace) throw new Error(`No se imprimió un enlace para ${correo}`);
+  return enlace;
+}
+
+async function cuentaConfirmada() {
+  const correo = correoUnico('cambio');
+  await cliente().auth.signUp({ email: correo, password: 'clave-segura-1' });
+  await fetch(enlacePara(correo));
+  const c = cliente();
+  const { error } = await c.auth.signInWithPassword({ email: correo, password: 'clave-segura-1' });
+  if (error) throw new Error(error.message);
+  return { correo, c };
+}
+
+const entra = async (correo: string) => (await cliente().auth.signInWithPassword({ email: correo, password: 'clave-segura-1' })).error?.code ?? 'ok';
+
+describe('cambio de correo', () => {
+  test('no surte efecto hasta abrir el enlace enviado al correo nuevo', async () => {
+    const { correo, c } = await cuentaConfirmada();
+    const nuevo = correoUnico('nuevo');
+    const r = await c.auth.updateUser({ email: nuevo });
+    expect(r.error).toBeNull();
+    expect(r.data.user).toMatchObject({ email: correo, new_email: nuevo });
+    expect([await entra(correo), await entra(nuevo)]).toEqual(['ok', 'invalid_credentials']);
+
+    const enlace = enlacePara(nuevo);
+    expect(enlace).toContain('type=email_change');
+    expect((await fetch(enlace)).status).toBe(200);
+    expect((await fetch(enlace)).status).toBe(403);
+    expect([await entra(correo), await entra(nuevo)]).toEqual(['invalid_credentials', 'ok']);
+  });
+
+  test.each([
+    { nombre: 'un correo ya registrado se rechaza al pedirlo', tomarAntes: true },
+    { nombre: 'un correo registrado por otro antes de abrir el enlace se rechaza al abrirlo', tomarAntes: false },
+  ])('$nombre: 422 email_exists y la cuenta conserva el suyo', async ({ tomarAntes }) => {
+    const { correo, c } = await cuentaConfirmada();
+    const ajeno = correoUnico('ajeno');
+    const tomar = () => cliente().auth.signUp({ email: ajeno, password: 'otra-clave-1' });
+    if (tomarAntes) await tomar();
+    const r = await c.auth.updateUser({ email: ajeno });
+    if (tomarAntes) {
+      expect(r.error?.code).toBe('email_exists');
+    } else {
+      expect(r.error).toBeNull();
+      const enlace = enlacePara(ajeno);
+      await tomar();
+      const abierto = await fetch(enlace);
+      expect(abierto.status).toBe(422);
+      expect((await abierto.json()).code).toBe('email_exists');
+    }
+    expect(await entra(correo)).toBe('ok');
+  });
 });
