@@ -65,20 +65,31 @@ function nombreColumna(crudo: string, donde: string): string {
   return n;
 }
 
+// Embedded resources, casts and JSON paths are refused rather than dropped:
+// an answer without the embed a caller asked for looks like an empty one.
 export function leerSelect(crudo: string | undefined): ItemSelect[] | '*' {
   if (crudo === undefined || crudo.trim() === '' || crudo.trim() === '*') return '*';
   const items: ItemSelect[] = [];
+  let todas = false;
   for (const parte of partirNivel(crudo)) {
     const t = parte.trim();
-    if (t === '*') return '*';
     if (t.includes('(') || t.includes('->') || t.includes('::')) {
-      throw fallo(400, 'PGRST100', `failed to parse select parameter (${crudo})`, `unsupported select item "${t}"`);
+      throw fallo(
+        400,
+        'PGRST100',
+        `failed to parse select parameter (${crudo})`,
+        `unsupported select item "${t}": embedded resources, casts and JSON paths are not supported`,
+      );
+    }
+    if (t === '*') {
+      todas = true;
+      continue;
     }
     const dos = t.indexOf(':');
     if (dos > 0) items.push({ alias: nombreColumna(t.slice(0, dos), 'select parameter'), columna: nombreColumna(t.slice(dos + 1), 'select parameter') });
     else items.push({ columna: nombreColumna(t, 'select parameter') });
   }
-  return items;
+  return todas ? '*' : items;
 }
 
 function leerLista(valor: string, crudo: string): string[] {
@@ -110,8 +121,23 @@ export function leerFiltro(columna: string, crudo: string): Condicion {
   return { tipo: 'op', columna, op, valor: op === 'is' ? valor.toLowerCase() : valor, negada };
 }
 
+// Bounds on what one request may ask to filter by: each nesting level of a
+// logic tree scans its text again, so a deep one costs a worker dearly.
+export const PROFUNDIDAD_MAXIMA = 10;
+export const LONGITUD_MAXIMA_FILTRO = 8192;
+export const CONDICIONES_MAXIMAS = 200;
+
+function exigirLongitud(clave: string, valor: string): void {
+  if (valor.length > LONGITUD_MAXIMA_FILTRO) {
+    throw fallo(400, 'PGRST100', `failed to parse filter (${clave})`, `a filter may be at most ${LONGITUD_MAXIMA_FILTRO} characters long`);
+  }
+}
+
 // `or=(a.eq.1,and(b.gt.2,c.is.null))`
-export function leerGrupo(y: boolean, crudo: string, negada: boolean): Condicion {
+export function leerGrupo(y: boolean, crudo: string, negada: boolean, profundidad = 1): Condicion {
+  if (profundidad > PROFUNDIDAD_MAXIMA) {
+    throw fallo(400, 'PGRST100', 'failed to parse logic tree', `logic trees may be nested at most ${PROFUNDIDAD_MAXIMA} levels deep`);
+  }
   const t = crudo.trim();
   if (!t.startsWith('(') || !t.endsWith(')')) throw fallo(400, 'PGRST100', `failed to parse logic tree (${crudo})`, 'expecting "("');
   const partes = partirNivel(t.slice(1, -1)).map((p): Condicion => {
@@ -123,7 +149,7 @@ export function leerGrupo(y: boolean, crudo: string, negada: boolean): Condicion
     }
     if (s.startsWith('or(') || s.startsWith('and(')) {
       const esY = s.startsWith('and(');
-      return leerGrupo(esY, s.slice(esY ? 3 : 2), neg);
+      return leerGrupo(esY, s.slice(esY ? 3 : 2), neg, profundidad + 1);
     }
     const punto = s.indexOf('.');
     if (punto <= 0) throw fallo(400, 'PGRST100', `failed to parse logic tree (${crudo})`, `unexpected "${p}"`);
@@ -179,10 +205,14 @@ export function leerConsulta(query: Record<string, string | string[] | undefined
   for (const [clave, valor] of Object.entries(query)) {
     if (valor === undefined || RESERVADOS.has(clave) || ignorar.has(clave)) continue;
     for (const v of Array.isArray(valor) ? valor : [valor]) {
+      exigirLongitud(clave, v);
       if (clave === 'or' || clave === 'and') condiciones.push(leerGrupo(clave === 'and', v, false));
       else if (clave === 'not.or' || clave === 'not.and') condiciones.push(leerGrupo(clave === 'not.and', v, true));
       else condiciones.push(leerFiltro(nombreColumna(clave, 'filter'), v));
     }
+  }
+  if (contarCondiciones(condiciones) > CONDICIONES_MAXIMAS) {
+    throw fallo(400, 'PGRST100', 'failed to parse filters', `a request may have at most ${CONDICIONES_MAXIMAS} conditions`);
   }
   const onConflict = uno('on_conflict');
   const columnas = uno('columns');
@@ -195,6 +225,10 @@ export function leerConsulta(query: Record<string, string | string[] | undefined
     onConflict: onConflict ? partirNivel(onConflict).map((c) => nombreColumna(c, 'on_conflict')) : undefined,
     columnas: columnas ? partirNivel(columnas).map((c) => nombreColumna(c, 'columns')) : undefined,
   };
+}
+
+function contarCondiciones(cs: Condicion[]): number {
+  return cs.reduce((n, c) => n + (c.tipo === 'grupo' ? contarCondiciones(c.partes) : 1), 0);
 }
 
 export interface Preferencias {

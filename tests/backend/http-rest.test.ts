@@ -99,6 +99,52 @@ describe('lecturas', () => {
   });
 });
 
+describe('lo que este servidor no habla se rechaza, no se ignora', () => {
+  // `select=*,perfiles(*)` used to answer the rows without the embed.
+  test.each([
+    { nombre: 'embebido tras *', select: '*,perfiles(*)' },
+    { nombre: 'embebido con columnas', select: 'clave,perfiles(nombre)' },
+    { nombre: 'embebido con alias y !inner', select: 'clave,p:perfiles!inner(*)' },
+    { nombre: 'spread', select: 'clave,...perfiles(nombre)' },
+    { nombre: 'conversión de tipo', select: 'monto::text' },
+    { nombre: 'flecha JSON', select: 'etiquetas->0' },
+    { nombre: 'flecha JSON de texto', select: '*,etiquetas->>0' },
+  ])('select con $nombre: 400 PGRST100', async ({ select }) => {
+    const { error, status, data } = await anon.from(fx.t).select(select);
+    expect(status).toBe(400);
+    expect(error?.code).toBe('PGRST100');
+    expect(data).toBeNull();
+  });
+
+  // `(or(or(…clave.eq.a1…)))`, so many levels deep.
+  const anidado = (niveles: number) => `(${'or('.repeat(niveles - 1)}clave.eq.a1${')'.repeat(niveles - 1)})`;
+  const leerCon = (consulta: string) =>
+    fetch(`${URL_API}/rest/v1/${fx.t}?select=clave&${consulta}`, { headers: { apikey: CLAVE } });
+
+  test.each([
+    { nombre: 'árbol lógico de 10 niveles', consulta: `or=${anidado(10)}`, estado: 200, detalle: null },
+    { nombre: 'árbol lógico de 11 niveles', consulta: `or=${anidado(11)}`, estado: 400, detalle: 'at most 10 levels deep' },
+    { nombre: 'árbol lógico de 2.000 niveles', consulta: `or=${anidado(2000)}`, estado: 400, detalle: 'at most 10 levels deep' },
+    { nombre: 'filtro de más de 8.192 caracteres', consulta: `nombre=eq.${'x'.repeat(8200)}`, estado: 400, detalle: 'at most 8192 characters' },
+    { nombre: 'más de 200 condiciones', consulta: `or=(${Array.from({ length: 201 }, (_, i) => `clave.eq.c${i}`).join(',')})`, estado: 400, detalle: 'at most 200 conditions' },
+  ])('$nombre: $estado', async ({ consulta, estado, detalle }) => {
+    const r = await leerCon(consulta);
+    expect(r.status).toBe(estado);
+    const cuerpo = await r.json();
+    if (detalle) expect(cuerpo).toMatchObject({ code: 'PGRST100', details: expect.stringContaining(detalle) });
+    else expect(cuerpo).toEqual([{ clave: 'a1' }]);
+  });
+
+  // Each of these used to take 0.4 s of a worker and answer 500; 16 at once
+  // slowed every other request.
+  test('16 árboles de 2.000 niveles a la vez se rechazan en menos de un segundo', async () => {
+    const inicio = Date.now();
+    const rs = await Promise.all(Array.from({ length: 16 }, () => leerCon(`or=${anidado(2000)}`)));
+    expect(rs.map((r) => r.status)).toEqual(Array(16).fill(400));
+    expect(Date.now() - inicio).toBeLessThan(1000);
+  });
+});
+
 describe('nombres y valores que parecen SQL no cambian nada', () => {
   test.each([
     ['columna con comillas en select', (c: SupabaseClient) => c.from(fx.t).select('clave,"id; drop table x"')],
