@@ -144,29 +144,35 @@ export function claimsDe(usuario: string, segundos = 3600): Record<string, unkno
 // confirmation on, tight rate limits), on spare ports and a temp data folder.
 export interface PilaPropia {
   url: string;
+  // What the stack printed since it last started.
   salida(): string;
   cliente(): SupabaseClient;
   // A superuser connection to its own Postgres.
   sql(): Promise<Client>;
+  // Stops it and starts it again on the same data folder (`reset`: wiped first).
+  reiniciar(opciones?: { reset?: boolean }): Promise<void>;
   parar(): Promise<void>;
 }
 
 export async function iniciarPilaPropia(ajustes: Record<string, string>): Promise<PilaPropia> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-pila-'));
   const [api, pg] = [await puertoLibre(), await puertoLibre()];
-  const backend = await iniciarBackendHijo(
-    { API_PORT: String(api), PG_PORT: String(pg), DATA_DIR: dataDir, PUBLISHABLE_KEY: CLAVE, API_WORKERS: '1', ...ajustes },
-    { reset: true },
-  );
+  const env = { API_PORT: String(api), PG_PORT: String(pg), DATA_DIR: dataDir, PUBLISHABLE_KEY: CLAVE, API_WORKERS: '1', ...ajustes };
+  let backend = await iniciarBackendHijo(env, { reset: true });
+  const url = backend.url;
   return {
-    url: backend.url,
-    salida: backend.salida,
-    cliente: () => createClient(backend.url, CLAVE, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } }),
+    url,
+    salida: () => backend.salida(),
+    cliente: () => createClient(url, CLAVE, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } }),
     sql: async () => {
       const password = fs.readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim();
       const db = new Client({ host: '127.0.0.1', port: pg, user: 'postgres', password, database: 'postgres' });
       await db.connect();
       return db;
+    },
+    reiniciar: async ({ reset = false } = {}) => {
+      await backend.parar();
+      backend = await iniciarBackendHijo(env, { reset });
     },
     parar: async () => {
       await backend.parar();
