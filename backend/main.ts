@@ -55,6 +55,9 @@ async function main() {
   });
   const conexion = { host: '127.0.0.1', port: cluster.port, database: 'postgres' };
   const db = new Client({ ...conexion, user: 'postgres', password: cluster.password });
+  // Its failures reach the awaited queries; Postgres stopping under it must
+  // not also crash the process before it says why.
+  db.on('error', () => {});
   await db.connect();
   await aplicarBootstrap(db);
   await db.query(`alter role authenticator password ${db.escapeLiteral(cluster.password)}`);

@@ -349,7 +349,7 @@ create index reservas_sala_idx on public.reservas (corporacion_id, estado);
 -- that a hold reads one row instead of counting them all. `retenidas` counts
 -- the reservations that hold seats at `barrido_hasta`. Holds expire by the
 -- clock with no write: whoever reads the count corrects it by the few holds
--- whose end lies between `barrido_hasta` and now, and the next write to the
+-- whose end lies between `barrido_hasta` and now, and a later write to the
 -- performance's reservations sweeps them out of the row.
 create table private.sillas_funcion (
   funcion_id uuid primary key references public.funciones (id) on delete cascade,
@@ -391,8 +391,8 @@ create trigger funciones_sillas
 -- the moment its seats are freed.
 create type private.retencion as (funcion_id uuid, cantidad integer, hasta timestamptz);
 
--- Applies the rows a statement wrote (before and after) to the counts of
--- their performances. Once per statement, so that a statement that changes
+-- Applies the rows a statement changed or deleted (before and after) to the
+-- counts of their performances. Once per statement, so that a statement that changes
 -- many reservations locks each count once, after all its rows, in the order
 -- of the performances' ids: two writers never wait on each other in a
 -- circle. Each count is locked before it is read, and read by a statement of
@@ -414,24 +414,42 @@ begin
     set retenidas = c.retenidas
         + (select coalesce(sum(n.cantidad), 0) from unnest(p_nuevas) n where n.funcion_id = id_funcion and n.hasta > desde)
         - (select coalesce(sum(v.cantidad), 0) from unnest(p_viejas) v where v.funcion_id = id_funcion and v.hasta > desde)
-        - coalesce((
-            select sum(r.cantidad) from public.reservas r
-            where r.funcion_id = id_funcion
-              and private.retiene_hasta(r.estado, r.expira_en) > desde
-              and private.retiene_hasta(r.estado, r.expira_en) <= now()), 0),
-        barrido_hasta = greatest(desde, now())
     where c.funcion_id = id_funcion;
+    perform private.barrer_sillas(id_funcion);
   end loop;
 end
 $$;
 
-create function private.reservas_escritas() returns trigger
+-- Takes out of a performance's kept count the holds that ended since its
+-- last sweep. The caller holds the count's row lock; this statement, taken
+-- after the lock was granted, sees every write committed before.
+create function private.barrer_sillas(p_funcion_id uuid) returns void
+language plpgsql volatile security definer set search_path = ''
+as $$
+begin
+  update private.sillas_funcion c
+  set retenidas = c.retenidas - coalesce((
+        select sum(r.cantidad) from public.reservas r
+        where r.funcion_id = c.funcion_id
+          and private.retiene_hasta(r.estado, r.expira_en) > c.barrido_hasta
+          and private.retiene_hasta(r.estado, r.expira_en) <= now()), 0),
+      barrido_hasta = now()
+  where c.funcion_id = p_funcion_id and c.barrido_hasta < now();
+end
+$$;
+
+-- A new reservation, the hot path of every hold: one update of the count,
+-- whose change depends on the count's row alone, so a concurrent writer's
+-- version is simply re-read. No sweep here: the other rows of the same
+-- insert are already in the table but not yet counted.
+create function private.reserva_creada() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
-  perform private.contar_sillas(
-    array(select row(n.funcion_id, n.cantidad, private.retiene_hasta(n.estado, n.expira_en))::private.retencion from nuevas n),
-    '{}');
+  update private.sillas_funcion c
+  set retenidas = c.retenidas
+      + case when private.retiene_hasta(new.estado, new.expira_en) > c.barrido_hasta then new.cantidad else 0 end
+  where c.funcion_id = new.funcion_id;
   return null;
 end
 $$;
@@ -460,8 +478,7 @@ $$;
 
 create trigger reservas_sillas_alta
   after insert on public.reservas
-  referencing new table as nuevas
-  for each statement execute function private.reservas_escritas();
+  for each row execute function private.reserva_creada();
 create trigger reservas_sillas_cambio
   after update on public.reservas
   referencing old table as viejas new table as nuevas
@@ -472,7 +489,7 @@ create trigger reservas_sillas_baja
   for each statement execute function private.reservas_borradas();
 
 revoke all on function private.crear_sillas_funcion(), private.contar_sillas(private.retencion[], private.retencion[]),
-  private.reservas_escritas(), private.reservas_cambiadas(), private.reservas_borradas()
+  private.barrer_sillas(uuid), private.reserva_creada(), private.reservas_cambiadas(), private.reservas_borradas()
   from public, anon, authenticated;
 
 -- Neighbourhood verification ---------------------------------------------------

@@ -136,6 +136,11 @@ begin
     'pendiente_pago', least(now() + interval '12 hours', f.inicia_en)
   )
   returning * into r;
+  -- Holds that ended leave the kept count within a minute of the next hold,
+  -- which keeps the readers' correction short.
+  if (select c.barrido_hasta from private.sillas_funcion c where c.funcion_id = f.id) < now() - interval '1 minute' then
+    perform private.barrer_sillas(f.id);
+  end if;
 
   return jsonb_build_object(
     'id', r.id,

@@ -92,7 +92,7 @@ describe('seat count of a performance', () => {
     await esperarCuenta(funcionId, 2);
   });
 
-  test('frees expired holds at once, and the next hold sweeps them out of the kept row', async () => {
+  test('frees expired holds at once, and a later hold sweeps them out of the kept row', async () => {
     const funcionId = await nuevaFuncion(db, sala, { aforo: 6 });
     const [a, b] = await Promise.all([nuevoEspectador(), nuevoEspectador()]);
     const ra = await reservar(a.cliente, funcionId, 6);
@@ -103,6 +103,9 @@ describe('seat count of a performance', () => {
     const { rows: antes } = await db.query('select retenidas from private.sillas_funcion where funcion_id = $1', [funcionId]);
     expect(antes[0].retenidas).toBe(6);
 
+    // A new hold sweeps once the last sweep is over a minute old; here it is
+    // made to look so, with no reservation of this performance ending in between.
+    await db.query("update private.sillas_funcion set barrido_hasta = barrido_hasta - interval '2 minutes' where funcion_id = $1", [funcionId]);
     await reservar(b.cliente, funcionId, 5);
     await esperarCuenta(funcionId, 5);
     const { rows: despues } = await db.query('select retenidas from private.sillas_funcion where funcion_id = $1', [funcionId]);
