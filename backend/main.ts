@@ -1,8 +1,8 @@
 import net from 'node:net';
 import path from 'node:path';
-import { Client } from 'pg';
+import { Client, type ClientConfig } from 'pg';
 import { leerAjustes } from './config';
-import { aplicarBootstrap, aplicarMigraciones, aplicarSeed, colocarComprobantesDeMuestra } from './migrate';
+import { aplicarBootstrap, aplicarMigraciones, aplicarSeed, colocarComprobantesDeMuestra, sinMigraciones } from './migrate';
 import { borrarCluster, iniciarCluster, type Cluster } from './postgres';
 import { secretoJwt } from './secretos';
 import { iniciarServidor, type Servidor } from './http/server';
@@ -54,36 +54,58 @@ async function main() {
     void cerrar(1);
   });
   const conexion = { host: '127.0.0.1', port: cluster.port, database: 'postgres' };
-  const db = new Client({ ...conexion, user: 'postgres', password: cluster.password });
-  // Its failures reach the awaited queries; Postgres stopping under it must
-  // not also crash the process before it says why.
-  db.on('error', () => {});
-  await db.connect();
+  const superusuario = { ...conexion, user: cluster.superusuario, password: cluster.password };
+  const db = await conectarSuperusuario(superusuario, ajustes.dataDir);
   await aplicarBootstrap(db);
-  await db.query(`alter role authenticator password ${db.escapeLiteral(cluster.password)}`);
+  for (const rol of ['postgres', 'authenticator']) {
+    await db.query(`alter role ${rol} password ${db.escapeLiteral(cluster.password)}`);
+  }
+  // Migrations and seed run as the project's postgres role, which is not a
+  // superuser, as `supabase db push` does on a hosted project.
+  const proyecto = new Client({ ...conexion, user: 'postgres', password: cluster.password });
+  proyecto.on('error', () => {});
+  await proyecto.connect();
   // The demo data goes in once, when the schema is built from nothing, even on
   // a cluster that was started before any migration existed.
-  const { rows } = await db.query<{ vacio: boolean }>(
-    'select not exists (select 1 from supabase_migrations.schema_migrations) as vacio',
-  );
-  const aplicadas = await aplicarMigraciones(db);
+  const vacio = await sinMigraciones(proyecto);
+  const aplicadas = process.argv.includes('--sin-migraciones') ? [] : await aplicarMigraciones(proyecto);
   for (const a of aplicadas) console.log(`migración aplicada: ${a}`);
-  if (rows[0].vacio && aplicadas.length > 0) {
-    await aplicarSeed(db, ajustes.demoPassword);
+  if (vacio && aplicadas.length > 0) {
+    await aplicarSeed(proyecto, ajustes.demoPassword);
     await colocarComprobantesDeMuestra(db, path.join(ajustes.dataDir, 'storage'));
     console.log('datos de demostración cargados');
   }
+  await proyecto.end();
   await db.end();
 
   servidor = await iniciarServidor({
     ajustes,
     jwtSecret,
-    pgAdmin: { ...conexion, user: 'postgres', password: cluster.password },
+    pgAdmin: superusuario,
     pgApi: { ...conexion, user: 'authenticator', password: cluster.password },
   });
 
   console.log(`Backend de Teloria listo en ${ajustes.publicUrl}`);
   console.log(`Clave publicable: ${ajustes.publishableKey}`);
+}
+
+// A cluster made before the local stack had a superuser of its own has none
+// by this name: its roles cannot be set right in place.
+async function conectarSuperusuario(c: ClientConfig, dataDir: string): Promise<Client> {
+  const db = new Client(c);
+  // Its failures reach the awaited queries; Postgres stopping under it must
+  // not also crash the process before it says why.
+  db.on('error', () => {});
+  try {
+    await db.connect();
+  } catch (e) {
+    const codigo = (e as { code?: string }).code;
+    if (codigo === '28000' || codigo === '28P01') {
+      throw new Error(`Los datos de ${dataDir} son de una versión anterior del backend local: arráncalo con --reset para rehacerlos.`);
+    }
+    throw e;
+  }
+  return db;
 }
 
 main().catch((e) => {

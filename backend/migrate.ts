@@ -13,12 +13,30 @@ export async function aplicarBootstrap(db: Client): Promise<void> {
   await db.query(fs.readFileSync(path.join(__dirname, 'bootstrap.sql'), 'utf8'));
 }
 
+// The history table as `supabase db push` makes it, so that the CLI and the
+// local stack can take turns on one database.
+async function tablaDeMigraciones(db: Client): Promise<void> {
+  await db.query(`create schema if not exists supabase_migrations;
+    create table if not exists supabase_migrations.schema_migrations (version text primary key, statements text[], name text)`);
+}
+
+// True while no migration was ever recorded: the schema is built from nothing.
+export async function sinMigraciones(db: Client): Promise<boolean> {
+  await tablaDeMigraciones(db);
+  const { rows } = await db.query<{ vacio: boolean }>(
+    'select not exists (select 1 from supabase_migrations.schema_migrations) as vacio',
+  );
+  return rows[0].vacio;
+}
+
 // Applies, in name order, each migration not yet recorded, each in its own
-// transaction, the way `supabase db push` does on a hosted project.
+// transaction, the way `supabase db push` does on a hosted project. `db` is
+// the project's `postgres` role, not a superuser.
 export async function aplicarMigraciones(db: Client): Promise<string[]> {
   const archivos = fs.existsSync(MIGRACIONES)
     ? fs.readdirSync(MIGRACIONES).filter((f) => f.endsWith('.sql')).sort()
     : [];
+  await tablaDeMigraciones(db);
   const { rows } = await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations');
   const hechas = new Set(rows.map((r) => r.version));
   const aplicadas: string[] = [];
@@ -39,7 +57,8 @@ export async function aplicarMigraciones(db: Client): Promise<string[]> {
   return aplicadas;
 }
 
-// The seed reads the demo accounts' password from a setting of the session.
+// The seed reads the demo accounts' password from a setting of the session
+// (a hosted project has no way to pass one: there it is the seed's default).
 export async function aplicarSeed(db: Client, demoPassword: string): Promise<void> {
   if (!fs.existsSync(SEED)) return;
   await enTransaccion(db, async (tx) => {
@@ -54,7 +73,9 @@ const COMPROBANTE_MUESTRA = path.join(RAIZ, 'supabase', 'comprobante-muestra.jpg
 
 // The seed's reservations name a proof path but SQL cannot write files: each
 // gets the sample image on disk and its storage.objects row, as an upload
-// by its owner would leave them. Returns how many were placed.
+// by its owner would leave them. This is the storage service's own work, so
+// `db` is the superuser. On a hosted project `npm run demo:hosted` uploads
+// them through the Storage API. Returns how many were placed.
 export async function colocarComprobantesDeMuestra(db: Client, raizStorage: string): Promise<number> {
   const datos = fs.readFileSync(COMPROBANTE_MUESTRA);
   const metadatos = {

@@ -8,10 +8,14 @@ import { secretoGuardado } from './secretos';
 export interface Cluster {
   port: number;
   password: string;
+  // The cluster's superuser, as on a hosted project; `postgres` is not one.
+  superusuario: string;
   stop(): Promise<void>;
   // Called once if Postgres exits, for whatever reason.
   alTerminar(aviso: (codigo: number | null, senal: NodeJS.Signals | null) => void): void;
 }
+
+export const SUPERUSUARIO = 'supabase_admin';
 
 const esRoot = () => process.getuid?.() === 0;
 
@@ -66,7 +70,7 @@ export async function iniciarCluster(dataDir: string, port: number): Promise<{ c
   const pg = new EmbeddedPostgres({
     databaseDir: dir,
     port,
-    user: 'postgres',
+    user: SUPERUSUARIO,
     password,
     persistent: true,
     createPostgresUser: esRoot(),
@@ -91,6 +95,7 @@ export async function iniciarCluster(dataDir: string, port: number): Promise<{ c
     cluster: {
       port,
       password,
+      superusuario: SUPERUSUARIO,
       stop: () => pg.stop(),
       alTerminar: (aviso) => proceso?.once('exit', aviso),
     },

@@ -70,7 +70,7 @@ function percentil(valores: number[], p: number): number {
 async function conectar(puerto: number, clave: string, n: number): Promise<Client[]> {
   return Promise.all(
     Array.from({ length: n }, async () => {
-      const c = new Client({ host: '127.0.0.1', port: puerto, user: 'postgres', password: clave, database: 'postgres' });
+      const c = new Client({ host: '127.0.0.1', port: puerto, user: 'supabase_admin', password: clave, database: 'postgres' });
       await c.connect();
       return c;
     }),
@@ -110,8 +110,8 @@ async function preparar(db: Client): Promise<Datos> {
   const calientes = await crearFunciones(salaCaliente, 2 * NIVELES.length);
   const usuarios = (
     await db.query(
-      `insert into auth.users (email, raw_user_meta_data)
-       select 'carga-' || g || '@teloria.test', jsonb_build_object('nombre', 'Carga ' || g)
+      `insert into auth.users (id, email, raw_user_meta_data)
+       select gen_random_uuid(), 'carga-' || g || '@teloria.test', jsonb_build_object('nombre', 'Carga ' || g)
        from generate_series(1, $1::integer) g
        returning id`,
       [Math.max(...Object.values(RESERVAS_POR_NIVEL))],

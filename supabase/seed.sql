@@ -1,6 +1,8 @@
--- Demo data for the local stack. Every date is relative to the moment of
--- seeding, so the demo always has upcoming performances. The demo accounts'
--- password is the setting teloria.demo_password (default 'teloria123').
+-- Demo data, for the local stack and for a hosted demo project
+-- (`supabase db push --include-seed`). Every date is relative to the moment
+-- of seeding, so the demo always has upcoming performances. The demo
+-- accounts' password is the session setting teloria.demo_password, which
+-- only the local stack can pass; a hosted project seeds 'teloria123'.
 --
 -- Accounts: espectador@ (no spectator record yet), vecina@ (verified
 -- neighbour of Teatro El Trueque by GPS), admin@ and taquilla@ (Teatro El
@@ -38,13 +40,16 @@ as $$ select encode(extensions.gen_random_bytes(20), 'hex') $$;
 -- Hashed at the auth server's cost (10), so a wrong password takes as long for
 -- a demo account as for an unknown address.
 
+-- The auth server reads its token and change columns as plain strings: a NULL
+-- there makes every sign-in of the account fail, so each is ''.
 insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-                        confirmation_token, recovery_token, raw_app_meta_data, raw_user_meta_data,
-                        created_at, updated_at)
+                        confirmation_token, recovery_token, email_change_token_new, email_change,
+                        email_change_token_current, phone_change, phone_change_token, reauthentication_token,
+                        raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
 select '00000000-0000-0000-0000-000000000000', u.id::uuid, 'authenticated', 'authenticated', u.correo,
        extensions.crypt(coalesce(nullif(current_setting('teloria.demo_password', true), ''), 'teloria123'),
                         extensions.gen_salt('bf', 10)),
-       now(), '', '', '{"provider": "email", "providers": ["email"]}'::jsonb,
+       now(), '', '', '', '', '', '', '', '', '{"provider": "email", "providers": ["email"]}'::jsonb,
        jsonb_build_object('nombre', u.nombre, 'celular', u.celular, 'fecha_nacimiento', u.nacimiento),
        now() - u.antiguedad, now() - u.antiguedad
 from (values

@@ -50,6 +50,7 @@ interface FilaUsuario {
   is_anonymous: boolean;
   email_change: string | null;
   email_change_sent_at: Date | null;
+  con_nulos?: boolean;
 }
 
 interface Contexto {
@@ -62,6 +63,22 @@ interface Contexto {
 const COLUMNAS_USUARIO = `id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at, last_sign_in_at,
   raw_app_meta_data, raw_user_meta_data, created_at, updated_at, phone, banned_until, deleted_at, is_anonymous,
   email_change, email_change_sent_at`;
+
+// Hosted auth reads these columns into plain strings: a row with NULL in any
+// of them (one written by hand without '') makes every lookup of that user
+// fail, and so it does here.
+const COLUMNAS_TEXTO = [
+  'confirmation_token',
+  'recovery_token',
+  'email_change_token_new',
+  'email_change',
+  'email_change_token_current',
+  'phone_change',
+  'phone_change_token',
+  'reauthentication_token',
+];
+const LEER_USUARIO = `select ${COLUMNAS_USUARIO}, (${COLUMNAS_TEXTO.map((c) => `${c} is null`).join(' or ')}) as con_nulos
+  from auth.users`;
 
 const fecha = (d: Date | null) => (d ? d.toISOString() : null);
 const resumen = (texto: string) => crypto.createHash('sha256').update(texto).digest('hex');
@@ -132,14 +149,15 @@ function correoValido(correo: unknown): string {
   return c;
 }
 
+// bcrypt reads at most 72 bytes, so that is the limit, counted in bytes.
 function claveValida(clave: unknown, falta: string): string {
-  if (typeof clave !== 'string' || clave === '') throw new FalloAuth(422, 'validation_failed', falta);
+  if (typeof clave !== 'string' || clave === '') throw new FalloAuth(400, 'validation_failed', falta);
+  if (Buffer.byteLength(clave) > 72) throw new FalloAuth(400, 'validation_failed', 'Password cannot be longer than 72 characters');
   if ([...clave].length < MIN_CLAVE) {
     throw new FalloAuth(422, 'weak_password', `Password should be at least ${MIN_CLAVE} characters.`, {
       weak_password: { reasons: ['length'] },
     });
   }
-  if (Buffer.byteLength(clave) > 72) throw new FalloAuth(422, 'validation_failed', 'Password cannot be longer than 72 characters');
   return clave;
 }
 
@@ -216,17 +234,43 @@ async function responderFallo(rep: FastifyReply, e: unknown): Promise<void> {
   await rep.code(500).send({ code: 'unexpected_failure', message: 'Unexpected failure, please check server logs for more information' });
 }
 
+function legible(u: FilaUsuario | undefined): FilaUsuario | undefined {
+  if (u?.con_nulos) {
+    console.error(`[auth] el usuario ${u.id} tiene NULL en una columna de texto de auth.users`);
+    throw new FalloAuth(500, 'unexpected_failure', 'Database error querying schema');
+  }
+  return u;
+}
+
 async function buscarPorCorreo(db: Pool | Conexion, correo: string): Promise<FilaUsuario | undefined> {
-  const { rows } = await db.query<FilaUsuario>(
-    `select ${COLUMNAS_USUARIO} from auth.users where lower(email) = $1 and deleted_at is null`,
-    [correo],
-  );
-  return rows[0];
+  const { rows } = await db.query<FilaUsuario>(`${LEER_USUARIO} where lower(email) = $1 and deleted_at is null`, [correo]);
+  return legible(rows[0]);
 }
 
 async function buscarPorId(db: Pool | Conexion, id: string): Promise<FilaUsuario | undefined> {
-  const { rows } = await db.query<FilaUsuario>(`select ${COLUMNAS_USUARIO} from auth.users where id = $1 and deleted_at is null`, [id]);
-  return rows[0];
+  const { rows } = await db.query<FilaUsuario>(`${LEER_USUARIO} where id = $1 and deleted_at is null`, [id]);
+  return legible(rows[0]);
+}
+
+// With confirmation on, an address already registered is not revealed: the
+// answer looks like a new sign-up waiting for confirmation, with a made-up
+// id, no identities and no session.
+function usuarioOfuscado(correo: string, datos: Record<string, unknown>) {
+  const ahora = new Date().toISOString();
+  return {
+    id: crypto.randomUUID(),
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: correo,
+    phone: '',
+    confirmation_sent_at: ahora,
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: datos,
+    identities: [],
+    created_at: ahora,
+    updated_at: ahora,
+    is_anonymous: false,
+  };
 }
 
 // A new session with its first refresh token, and the token response.
@@ -279,27 +323,31 @@ async function registrar(ctx: Contexto, req: FastifyRequest) {
   const correo = correoValido(b.email);
   const clave = claveValida(b.password, 'Signup requires a valid password');
   const datos = metadatosValidos(b.data);
-  if (await buscarPorCorreo(ctx.admin, correo)) throw new FalloAuth(422, 'user_already_exists', 'User already registered');
+  const confirmar = ctx.ajustes.confirmarCorreo;
+  const yaRegistrado = () => {
+    if (confirmar) return usuarioOfuscado(correo, datos);
+    throw new FalloAuth(422, 'user_already_exists', 'User already registered');
+  };
+  if (await buscarPorCorreo(ctx.admin, correo)) return yaRegistrado();
 
   const hash = await bcrypt.hash(clave, COSTE_BCRYPT);
-  const confirmar = ctx.ajustes.confirmarCorreo;
   const token = confirmar ? aleatorio() : null;
   let u: FilaUsuario;
   try {
     const { rows } = await ctx.admin.query<FilaUsuario>(
-      `insert into auth.users (instance_id, aud, role, email, encrypted_password, raw_app_meta_data, raw_user_meta_data,
-                               email_confirmed_at, confirmation_token, confirmation_sent_at)
-       values ('00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', $1, $2,
+      `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, raw_app_meta_data, raw_user_meta_data,
+                               email_confirmed_at, confirmation_token, confirmation_sent_at, created_at, updated_at,
+                               recovery_token, email_change_token_new, email_change)
+       values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated', $1, $2,
                '{"provider": "email", "providers": ["email"]}', $3::jsonb,
-               case when $4::boolean then null else now() end, $5, case when $4::boolean then now() end)
+               case when $4::boolean then null else now() end, $5, case when $4::boolean then now() end, now(), now(),
+               '', '', '')
        returning ${COLUMNAS_USUARIO}`,
-      [correo, hash, JSON.stringify(datos), confirmar, token ? resumen(token) : null],
+      [correo, hash, JSON.stringify(datos), confirmar, token ? resumen(token) : ''],
     );
     u = rows[0];
   } catch (e) {
-    if (esErrorPg(e) && e.code === '23505' && e.constraint?.includes('email')) {
-      throw new FalloAuth(422, 'user_already_exists', 'User already registered');
-    }
+    if (esErrorPg(e) && e.code === '23505' && e.constraint?.includes('email')) return yaRegistrado();
     if (bdInalcanzable(e)) throw e;
     console.error('[auth] no se pudo guardar el usuario:', esErrorPg(e) ? e.message : e);
     throw new FalloAuth(500, 'unexpected_failure', 'Database error saving new user');
@@ -314,9 +362,9 @@ async function registrar(ctx: Contexto, req: FastifyRequest) {
 
 async function entrarConClave(ctx: Contexto, req: FastifyRequest) {
   const b = cuerpoObjeto(req);
-  if (typeof b.email !== 'string' || typeof b.password !== 'string' || b.password === '') {
-    throw new FalloAuth(400, 'validation_failed', 'missing email or phone');
-  }
+  if (typeof b.email !== 'string' || b.email.trim() === '') throw new FalloAuth(400, 'validation_failed', 'missing email or phone');
+  // An empty password is simply a wrong one.
+  if (typeof b.password !== 'string' || b.password === '') throw new FalloAuth(400, 'invalid_credentials', 'Invalid login credentials');
   const correo = b.email.trim().toLowerCase();
   // Each attempt is charged to the address and the account before the
   // password is looked at; a right one gives the charge back.
@@ -494,7 +542,7 @@ async function verificar(ctx: Contexto, req: FastifyRequest, rep: FastifyReply):
   const sql =
     q.type === 'signup'
       ? `update auth.users
-            set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = null, updated_at = now()
+            set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = '', updated_at = now()
           where confirmation_token = $1 and confirmation_sent_at > now() - interval '1 day'
           returning email`
       : `update auth.users

@@ -42,6 +42,9 @@ export interface Sentencias {
 // so no statement can run under another caller's identity.
 export class BdApi {
   private readonly pool: Pool;
+  // Each API role's own statement timeout, applied as PostgREST applies the
+  // settings of the role it switches to (a role's settings only act at login).
+  private limites = new Map<string, string>();
 
   constructor(c: Conexion, max: number) {
     // Pipelined: a request's statements are written without waiting for the
@@ -51,6 +54,17 @@ export class BdApi {
 
   end(): Promise<void> {
     return this.pool.end();
+  }
+
+  async cargarLimites(admin: Pool): Promise<void> {
+    const { rows } = await admin.query<{ rol: string; valor: string }>(
+      `select r.rolname as rol, split_part(c, '=', 2) as valor
+         from pg_db_role_setting s
+         join pg_roles r on r.oid = s.setrole
+         cross join unnest(s.setconfig) c
+        where s.setdatabase = 0 and c like 'statement_timeout=%'`,
+    );
+    this.limites = new Map(rows.map((f) => [f.rol, f.valor]));
   }
 
   // Runs one request the way PostgREST does: one transaction, READ COMMITTED,
@@ -71,7 +85,7 @@ export class BdApi {
         throw e;
       });
     try {
-      return await transaccionDelLlamante(cliente, enviar, quien, opciones, trabajo);
+      return await transaccionDelLlamante(cliente, enviar, quien, this.limites.get(quien.rol), opciones, trabajo);
     } catch (e) {
       if (e instanceof ConexionDudosa) {
         roto = true;
@@ -96,6 +110,7 @@ async function transaccionDelLlamante<T>(
   cliente: PoolClient,
   enviar: Enviar,
   quien: Llamante,
+  limite: string | undefined,
   o: OpcionesTx,
   trabajo: (db: Sentencias) => Promise<T>,
 ): Promise<T> {
@@ -107,7 +122,9 @@ async function transaccionDelLlamante<T>(
             set_config('role', ${lit(quien.rol)}, true),
             set_config('request.jwt.claims', ${lit(JSON.stringify(quien.claims))}, true),
             set_config('request.method', ${lit(o.metodo)}, true),
-            set_config('request.path', ${lit(o.ruta)}, true)`,
+            set_config('request.path', ${lit(o.ruta)}, true)${
+              limite ? `, set_config('statement_timeout', ${lit(limite)}, true)` : ''
+            }`,
   );
   let cierre: Promise<unknown> | undefined;
   let enviadas = 0;

@@ -68,8 +68,9 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
   const firmador = new Firmador(o.jwtSecret);
   const credenciales = new Credenciales(firmador, o.ajustes.publishableKey);
   const catalogo = new Catalogo(admin);
-  // A server started while Postgres is down serves 503 until it is back.
-  await catalogo.recargar().catch((e: unknown) => {
+  // A server started while Postgres is down serves 503 until it is back
+  // (without the API roles' own timeouts until it restarts).
+  await Promise.all([catalogo.recargar(), bd.cargarLimites(admin)]).catch((e: unknown) => {
     if (!bdInalcanzable(e)) throw e;
     avisarBdCaida(e);
   });

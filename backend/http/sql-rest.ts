@@ -76,9 +76,11 @@ export function ordenSql(orden: Orden[], columnas: Columnas, tabla: string): str
     .join(', ')}`;
 }
 
+// A hosted project's REST server returns at most this many rows per read.
+export const MAX_FILAS = 1000;
+
 export function paginaSql(limite: number | undefined, desde: number | undefined, p: Parametros): string {
-  let s = '';
-  if (limite !== undefined) s += ` limit ${p.poner(limite)}`;
+  let s = ` limit ${p.poner(Math.min(limite ?? MAX_FILAS, MAX_FILAS))}`;
   if (desde !== undefined) s += ` offset ${p.poner(desde)}`;
   return s;
 }

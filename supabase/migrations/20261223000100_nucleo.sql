@@ -31,6 +31,10 @@
 --   or `en_revision`, `confirmada` or `usada`. A `pendiente_pago` past its
 --   expiry is `expirada` everywhere (`private.estado_efectivo`), with no job
 --   needed, and its seats are free at once.
+-- * Deleting an account keeps the theatres' records: its reservations stay
+--   (sold seats, takings and reports do not change) with their person set to
+--   none, and so do the reviewer, door keeper and canceller it was; its
+--   profile, spectator record and neighbourhoods go with it.
 -- * Anyone reads theatres, published performances and the works that have a
 --   published performance not cancelled (the public catalogue); staff read
 --   everything of their own theatre; spectators read their own records and
@@ -254,7 +258,7 @@ create table public.funciones (
   publicada boolean not null default false,
   cancelada boolean not null default false,
   cancelada_en timestamptz,
-  cancelada_por uuid references auth.users (id),
+  cancelada_por uuid references auth.users (id) on delete set null,
   motivo_cancelacion text check (char_length(motivo_cancelacion) <= 500),
   creada_en timestamptz not null default now(),
   unique (id, corporacion_id),
@@ -304,7 +308,7 @@ create table public.reservas (
     default 'TRA-' || to_char(nextval('public.reservas_codigo_seq'), 'FM99999999999999900000'),
   funcion_id uuid not null,
   corporacion_id uuid not null,
-  user_id uuid not null references auth.users (id),
+  user_id uuid references auth.users (id) on delete set null,
   cantidad integer not null check (cantidad between 1 and 6),
   precio_base integer not null check (precio_base >= 0),
   precio_unitario integer not null check (precio_unitario between 0 and precio_base),
@@ -317,13 +321,13 @@ create table public.reservas (
   expira_en timestamptz,
   comprobante_path text check (char_length(comprobante_path) <= 200),
   comprobante_subido_en timestamptz,
-  revisado_por uuid references auth.users (id),
+  revisado_por uuid references auth.users (id) on delete set null,
   revisado_en timestamptz,
   autorrevisada boolean not null default false,
   motivo_rechazo text check (char_length(motivo_rechazo) <= 500),
   qr_token text check (char_length(qr_token) >= 32),
   ingreso_en timestamptz,
-  ingresado_por uuid references auth.users (id),
+  ingresado_por uuid references auth.users (id) on delete set null,
   cancelada_en timestamptz,
   creada_en timestamptz not null default now(),
   actualizada_en timestamptz not null default now(),

@@ -55,6 +55,7 @@ create view public.v_cartelera with (security_invoker = true) as
   left join private.ocupacion_cartelera() oc on oc.funcion_id = f.id
   where f.publicada and not f.cancelada and f.inicia_en > now();
 
+revoke all on public.v_cartelera from public, anon, authenticated, service_role;
 grant select on public.v_cartelera to anon, authenticated;
 
 -- The price one user pays for one seat of a performance; for procedures only.

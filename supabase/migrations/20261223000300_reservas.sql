@@ -106,7 +106,7 @@ begin
 
   select * into f from public.funciones where id = id_funcion for no key update;
   if not found or not f.publicada then
-    raise exception 'Esta función no existe o no está disponible.' using errcode = 'P0002';
+    raise exception 'Esta función no existe o no está disponible.' using errcode = 'P0001';
   end if;
   if f.cancelada then
     raise exception 'Esta función fue cancelada.' using errcode = 'P0001';
@@ -180,7 +180,7 @@ begin
   -- The performance is locked before the reservation, as every hold does.
   select x.funcion_id into id_funcion from public.reservas x where x.id = id_reserva and x.user_id = usuario;
   if not found then
-    raise exception 'No encontramos esa reserva.' using errcode = 'P0002';
+    raise exception 'No encontramos esa reserva.' using errcode = 'P0001';
   end if;
   select * into f from public.funciones where id = id_funcion for no key update;
   select * into r from public.reservas where id = id_reserva for update;
@@ -336,4 +336,5 @@ create view public.v_mis_reservas with (security_invoker = true) as
   join public.corporaciones c on c.id = r.corporacion_id
   where r.user_id = (select auth.uid());
 
+revoke all on public.v_mis_reservas from public, anon, authenticated, service_role;
 grant select on public.v_mis_reservas to authenticated;

@@ -42,6 +42,7 @@ create view public.v_bandeja_comprobantes with (security_invoker = true) as
   where r.estado = 'en_revision'
     and r.corporacion_id = (select private.corporacion_de_admin());
 
+revoke all on public.v_bandeja_comprobantes from public, anon, authenticated, service_role;
 grant select on public.v_bandeja_comprobantes to authenticated;
 
 -- Locks a reservation under review for its reviewer, or refuses.

@@ -42,7 +42,7 @@ create view public.v_funciones_taquilla with (security_invoker = true) as
     and not f.cancelada
     and f.inicia_en between now() - interval '4 hours' and now() + interval '12 hours';
 
-revoke all on public.v_funciones_taquilla from public, anon, authenticated;
+revoke all on public.v_funciones_taquilla from public, anon, authenticated, service_role;
 grant select on public.v_funciones_taquilla to authenticated;
 
 -- Codes are typed at the door in any case.

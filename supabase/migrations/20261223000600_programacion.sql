@@ -99,7 +99,7 @@ create view public.v_funciones_sala with (security_invoker = true) as
   ) v on true
   where f.corporacion_id = (select private.corporacion_de_personal());
 
-revoke all on public.v_obras_sala, public.v_funciones_sala from public, anon, authenticated;
+revoke all on public.v_obras_sala, public.v_funciones_sala from public, anon, authenticated, service_role;
 grant select on public.v_obras_sala, public.v_funciones_sala to authenticated;
 
 create function public.cancelar_funcion(p_funcion_id text, p_motivo text) returns integer

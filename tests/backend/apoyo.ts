@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
-import { borrarCluster } from '../../backend/postgres';
+import { SUPERUSUARIO, borrarCluster } from '../../backend/postgres';
 import { iniciarBackendHijo } from '../../scripts/backend-hijo';
 import { puertoLibre } from '../../scripts/puertos';
 
@@ -48,11 +48,32 @@ export async function nuevoEspectador(datos: Record<string, unknown> = { nombre:
 // The Postgres password the stack made for its data folder.
 export const clavePg = () => fs.readFileSync(path.join(DATA_DIR, 'pg-password'), 'utf8').trim();
 
-export async function sqlAdmin(database = 'postgres'): Promise<Client> {
+// The cluster's superuser by default; `postgres` is the project's own role,
+// which is not one (as on a hosted project).
+export async function sqlAdmin({ usuario = SUPERUSUARIO, base = 'postgres' } = {}): Promise<Client> {
   const password = clavePg();
-  const db = new Client({ host: '127.0.0.1', port: PG_PORT, user: 'postgres', password, database });
+  const db = new Client({ host: '127.0.0.1', port: PG_PORT, user: usuario, password, database: base });
   await db.connect();
   return db;
+}
+
+// A user row written by hand, complete as the auth server needs it: the
+// token and change columns '' (NULL there breaks every sign-in).
+export async function insertarUsuario(
+  db: Client,
+  u: { correo: string; clave?: string; confirmado?: boolean; meta?: Record<string, unknown> },
+): Promise<string> {
+  const { rows } = await db.query<{ id: string }>(
+    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data,
+                             raw_user_meta_data, created_at, updated_at, confirmation_token, recovery_token,
+                             email_change_token_new, email_change)
+     values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated', $1,
+             case when $2::text is null then null else extensions.crypt($2, extensions.gen_salt('bf')) end,
+             case when $3 then now() end, '{"provider": "email", "providers": ["email"]}', $4::jsonb, now(), now(), '', '', '', '')
+     returning id`,
+    [u.correo, u.clave ?? null, u.confirmado ?? true, JSON.stringify(u.meta ?? {})],
+  );
+  return rows[0].id;
 }
 
 // --- Test-only objects for the HTTP layer's own tests, under unique names so
@@ -166,7 +187,7 @@ export async function iniciarPilaPropia(ajustes: Record<string, string>): Promis
     cliente: () => createClient(url, CLAVE, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } }),
     sql: async () => {
       const password = fs.readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim();
-      const db = new Client({ host: '127.0.0.1', port: pg, user: 'postgres', password, database: 'postgres' });
+      const db = new Client({ host: '127.0.0.1', port: pg, user: SUPERUSUARIO, password, database: 'postgres' });
       await db.connect();
       return db;
     },

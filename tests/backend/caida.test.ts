@@ -98,7 +98,7 @@ test('Postgres killed under load: every answered hold survives, codes are unique
   );
   const funcionId: string = sala[0].id;
   const { rows: usuarios } = await db.query(
-    `insert into auth.users (email) select 'caida-' || g || '@teloria.test' from generate_series(1, 40) g returning id`,
+    `insert into auth.users (id, email) select gen_random_uuid(), 'caida-' || g || '@teloria.test' from generate_series(1, 40) g returning id`,
   );
   await db.end();
   const tokens = usuarios.map((u) => jwt(claimsDe(u.id), SECRETO));

@@ -38,9 +38,15 @@ const nombre = `guardia_${crypto.randomBytes(4).toString('hex')}`;
 beforeAll(async () => {
   admin = await sqlAdmin();
   await admin.query(`create database ${nombre}`);
-  db = await sqlAdmin(nombre);
+  // As the stack does: the bootstrap as the superuser, the migrations as postgres.
+  db = await sqlAdmin({ base: nombre });
   await aplicarBootstrap(db);
-  await aplicarMigraciones(db);
+  const proyecto = await sqlAdmin({ usuario: 'postgres', base: nombre });
+  try {
+    await aplicarMigraciones(proyecto);
+  } finally {
+    await proyecto.end();
+  }
 }, 60_000);
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Client } from 'pg';
-import { CLAVE, URL_API, clienteAnonimo, correoUnico, sqlAdmin } from './apoyo';
+import { CLAVE, URL_API, clienteAnonimo, correoUnico, insertarUsuario, sqlAdmin } from './apoyo';
 
 const CLAVE_BUENA = 'clave-segura-1';
 
@@ -27,6 +27,9 @@ describe('registro', () => {
     ['correo ya registrado', async (correo: string) => ({ email: correo, password: CLAVE_BUENA }), 422, 'user_already_exists', 'User already registered'],
     ['clave corta', async () => ({ email: correoUnico(), password: '12345' }), 422, 'weak_password', 'Password should be at least 6 characters.'],
     ['correo inválido', async () => ({ email: 'no-es-correo', password: CLAVE_BUENA }), 400, 'validation_failed', 'Unable to validate email address'],
+    ['clave vacía', async () => ({ email: correoUnico(), password: '' }), 400, 'validation_failed', 'Signup requires a valid password'],
+    // 37 characters, 74 bytes: the limit is bcrypt's, in bytes.
+    ['clave de más de 72 bytes', async () => ({ email: correoUnico(), password: 'ñ'.repeat(37) }), 400, 'validation_failed', 'Password cannot be longer than 72 characters'],
   ])('%s', async (_n, datos, estado, codigo, mensaje) => {
     const { correo } = await registrar();
     const r = await clienteAnonimo().auth.signUp(await datos(correo.toUpperCase()));
@@ -62,7 +65,39 @@ describe('registro con texto que Postgres no guarda', () => {
   });
 });
 
+test('una clave de exactamente 72 bytes sirve para registrarse y entrar', async () => {
+  const correo = correoUnico('larga');
+  const clave = 'ñ'.repeat(36);
+  expect((await clienteAnonimo().auth.signUp({ email: correo, password: clave })).error).toBeNull();
+  expect((await clienteAnonimo().auth.signInWithPassword({ email: correo, password: clave })).error).toBeNull();
+});
+
 describe('entrada con clave', () => {
+  test('una clave vacía es una clave equivocada: 400 invalid_credentials', async () => {
+    const { correo } = await registrar();
+    const r = await clienteAnonimo().auth.signInWithPassword({ email: correo, password: '' });
+    expect(r.error?.status).toBe(400);
+    expect(r.error?.code).toBe('invalid_credentials');
+  });
+
+  test('una fila escrita a mano con NULL en email_change no entra, como en un proyecto alojado', async () => {
+    const correo = correoUnico('nulos');
+    const db = await sqlAdmin();
+    try {
+      const id = await insertarUsuario(db, { correo, clave: 'clave-123' });
+      await db.query('update auth.users set email_change = null where id = $1', [id]);
+    } finally {
+      await db.end();
+    }
+    const r = await fetch(`${URL_API}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: CLAVE, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: correo, password: 'clave-123' }),
+    });
+    expect(r.status).toBe(500);
+    expect(await r.json()).toEqual({ code: 'unexpected_failure', message: 'Database error querying schema' });
+  });
+
   test('correcta, sin distinguir mayúsculas en el correo', async () => {
     const { correo } = await registrar();
     const c = clienteAnonimo();
@@ -108,11 +143,7 @@ describe('entrada con clave', () => {
     const correo = correoUnico('pgcrypto');
     const db = await sqlAdmin();
     try {
-      await db.query(
-        `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
-         values ($1, extensions.crypt('desde-sql-1', extensions.gen_salt('bf')), now(), '{"nombre": "Desde SQL"}')`,
-        [correo],
-      );
+      await insertarUsuario(db, { correo, clave: 'desde-sql-1', meta: { nombre: 'Desde SQL' } });
     } finally {
       await db.end();
     }
@@ -125,7 +156,7 @@ describe('entrada con clave', () => {
     const correo = correoUnico('sinconfirmar');
     const db = await sqlAdmin();
     try {
-      await db.query(`insert into auth.users (email, encrypted_password) values ($1, extensions.crypt('clave-123', extensions.gen_salt('bf')))`, [correo]);
+      await insertarUsuario(db, { correo, clave: 'clave-123', confirmado: false });
     } finally {
       await db.end();
     }

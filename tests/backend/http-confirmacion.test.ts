@@ -94,3 +94,16 @@ describe('cambio de correo', () => {
     expect(await entra(correo)).toBe('ok');
   });
 });
+
+test('con la confirmación activa, un correo ya registrado no se revela: 200, un usuario inventado y sin sesión', async () => {
+  const correo = correoUnico('repetido');
+  const primero = await cliente().auth.signUp({ email: correo, password: 'clave-segura-1' });
+  expect(primero.error).toBeNull();
+  const r = await cliente().auth.signUp({ email: correo.toUpperCase(), password: 'otra-clave-2' });
+  expect(r.error).toBeNull();
+  expect(r.data.session).toBeNull();
+  expect(r.data.user?.identities).toEqual([]);
+  expect(r.data.user?.id).not.toBe(primero.data.user?.id);
+  // The first account keeps its password.
+  expect((await cliente().auth.signInWithPassword({ email: correo, password: 'otra-clave-2' })).error?.code).toBe('invalid_credentials');
+});

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { leerAjustes } from '../../backend/config';
-import { iniciarCluster } from '../../backend/postgres';
+import { SUPERUSUARIO, iniciarCluster } from '../../backend/postgres';
 import { secretoJwt } from '../../backend/secretos';
 import { iniciarServidor } from '../../backend/http/server';
 
@@ -20,7 +20,7 @@ async function main() {
     const servidor = await iniciarServidor({
       ajustes,
       jwtSecret: secretoJwt(ajustes),
-      pgAdmin: { ...conexion, user: 'postgres' },
+      pgAdmin: { ...conexion, user: SUPERUSUARIO },
       pgApi: { ...conexion, user: 'authenticator' },
     });
     process.on('SIGTERM', () => void servidor.close().finally(() => process.exit(0)));

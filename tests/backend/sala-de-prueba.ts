@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { enTransaccion } from '../../backend/transaccion';
-import { nuevoEspectador } from './apoyo';
+import { insertarUsuario, nuevoEspectador } from './apoyo';
 
 // Staff-side fixtures: a theatre of its own per test file, its staff signed in
 // through the real auth service, and performances and reservations arranged
@@ -56,12 +56,9 @@ export async function crearFuncion(db: Client, corporacionId: string, obraId: st
 
 // An account that never signs in (an audience member in a report).
 export async function crearPublico(db: Client, nombre: string, registradoEn?: string): Promise<string> {
-  const { rows } = await db.query(
-    `insert into auth.users (email, raw_user_meta_data) values ($1, jsonb_build_object('nombre', $2::text)) returning id`,
-    [`publico-${unico()}@teloria.test`, nombre],
-  );
-  if (registradoEn) await db.query('update public.perfiles set creado_en = $2 where user_id = $1', [rows[0].id, registradoEn]);
-  return rows[0].id;
+  const id = await insertarUsuario(db, { correo: `publico-${unico()}@teloria.test`, meta: { nombre } });
+  if (registradoEn) await db.query('update public.perfiles set creado_en = $2 where user_id = $1', [id, registradoEn]);
+  return id;
 }
 
 export async function crearPersonal(db: Client, rol: 'admin' | 'taquilla', corporacionId: string, nombre = `Personal ${rol}`) {
