@@ -1,0 +1,87 @@
+import { estadoDe } from '../../backend/http/errores-rest';
+import { clienteAnonimo, crearFixtura, nuevoEspectador, sqlAdmin, type Fixtura } from './apoyo';
+
+// The REST server answers as a hosted project's does: the same HTTP status
+// for each SQLSTATE, at most 1,000 rows per read, and each API role's
+// statement timeout.
+const casos: { nombre: string; code: string; rol?: string; estado: number }[] = [
+  { nombre: 'conexión perdida (08006)', code: '08006', estado: 503 },
+  { nombre: 'sin conexión (08001)', code: '08001', estado: 503 },
+  { nombre: 'demasiadas conexiones (53300)', code: '53300', estado: 503 },
+  { nombre: 'disco lleno (53100)', code: '53100', estado: 503 },
+  { nombre: 'memoria de configuración (53400)', code: '53400', estado: 500 },
+  { nombre: 'cardinalidad (21000)', code: '21000', estado: 500 },
+  { nombre: 'transacción de solo lectura (25006)', code: '25006', estado: 405 },
+  { nombre: 'transacción abortada (25P02)', code: '25P02', estado: 500 },
+  { nombre: 'bloqueo mutuo (40P01)', code: '40P01', estado: 500 },
+  { nombre: 'serialización (40001)', code: '40001', estado: 500 },
+  { nombre: 'consulta cancelada por tiempo (57014)', code: '57014', estado: 500 },
+  { nombre: 'recursión infinita de políticas (42P17)', code: '42P17', estado: 500 },
+  { nombre: 'no encontrado en plpgsql (P0002)', code: 'P0002', estado: 500 },
+  { nombre: 'demasiadas filas en plpgsql (P0003)', code: 'P0003', estado: 500 },
+  { nombre: 'raise exception (P0001)', code: 'P0001', estado: 400 },
+  { nombre: 'error interno (XX000)', code: 'XX000', estado: 500 },
+  { nombre: 'programa (54001)', code: '54001', estado: 500 },
+  { nombre: 'objeto en uso (55P03)', code: '55P03', estado: 500 },
+  { nombre: 'clave ajena (23503)', code: '23503', estado: 409 },
+  { nombre: 'único (23505)', code: '23505', estado: 409 },
+  { nombre: 'no nulo (23502)', code: '23502', estado: 400 },
+  { nombre: 'check (23514)', code: '23514', estado: 400 },
+  { nombre: 'texto no válido (22P02)', code: '22P02', estado: 400 },
+  { nombre: 'valor no válido (22023)', code: '22023', estado: 400 },
+  { nombre: 'contraseña no válida (28P01)', code: '28P01', estado: 403 },
+  { nombre: 'función inexistente (42883)', code: '42883', estado: 404 },
+  { nombre: 'tabla inexistente (42P01)', code: '42P01', estado: 404 },
+  { nombre: 'sin permiso, anónimo (42501)', code: '42501', rol: 'anon', estado: 401 },
+  { nombre: 'sin permiso, con sesión (42501)', code: '42501', rol: 'authenticated', estado: 403 },
+  { nombre: 'estado propio (PT402)', code: 'PT402', estado: 402 },
+];
+
+test.each(casos)('$nombre → $estado', ({ code, rol, estado }) => {
+  expect(estadoDe(code, rol ?? 'authenticated')).toBe(estado);
+});
+
+describe('contra el servidor', () => {
+  let fx: Fixtura;
+  beforeAll(async () => {
+    fx = await crearFixtura();
+    await fx.db.query(`insert into public.${fx.t} (clave) select 'k' || g from generate_series(1, 1001) g`);
+    await fx.db.query(`create function public.${fx.fn('duerme')}(p_s float) returns integer
+      language sql as $$ select 1 from pg_sleep(p_s) $$`);
+  });
+  afterAll(() => fx.quitar());
+
+  test('una lectura da como mucho 1.000 filas, también si pide más', async () => {
+    const anon = clienteAnonimo();
+    expect((await anon.from(fx.t).select('id')).data).toHaveLength(1000);
+    expect((await anon.from(fx.t).select('id').limit(5000)).data).toHaveLength(1000);
+    expect((await anon.from(fx.t).select('id').range(1000, 1100)).data).toHaveLength(1);
+    expect((await anon.rpc(fx.fn('serie'), { p_n: 1500 })).data).toHaveLength(1000);
+  });
+
+  test('anon tiene 3 s por sentencia: pasado ese tiempo, 500 con 57014', async () => {
+    const r = await clienteAnonimo().rpc(fx.fn('duerme'), { p_s: 3.5 });
+    expect(r.status).toBe(500);
+    expect(r.error?.code).toBe('57014');
+  });
+
+  test('una función que no existe o no se puede reservar responde 400, no 500', async () => {
+    const { cliente } = await nuevoEspectador();
+    const r = await cliente.rpc('crear_reserva', { p_funcion_id: '00000000-0000-4000-8000-000000000000', p_cantidad: 1 });
+    expect(r.status).toBe(400);
+    expect(r.error).toMatchObject({ code: 'P0001', message: 'Esta función no existe o no está disponible.' });
+  });
+});
+
+test('ninguna función del proyecto lanza P0002, que un proyecto alojado responde con 500', async () => {
+  const db = await sqlAdmin();
+  try {
+    const { rows } = await db.query(
+      `select p.oid::regprocedure::text as funcion from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname in ('public', 'private') and p.prosrc ~* $$P0002|errcode\s*=\s*'no_data_found'$$`,
+    );
+    expect(rows).toEqual([]);
+  } finally {
+    await db.end();
+  }
+});
