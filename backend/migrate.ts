@@ -69,7 +69,7 @@ export async function aplicarSeed(db: Client, demoPassword: string): Promise<voi
   });
 }
 
-const COMPROBANTE_MUESTRA = path.join(RAIZ, 'supabase', 'comprobante-muestra.jpg');
+export const COMPROBANTE_MUESTRA = path.join(RAIZ, 'supabase', 'comprobante-muestra.jpg');
 
 // The seed's reservations name a proof path but SQL cannot write files: each
 // gets the sample image on disk and its storage.objects row, as an upload
