@@ -1,6 +1,7 @@
 // The one backend client, shared by every data module.
 import { createClient } from '@supabase/supabase-js';
 import { crearAlmacenSesion } from './almacen-sesion';
+import type { Database } from './database.types';
 import { borrarSeguro, guardarSeguro, leerSeguro } from '../platform/almacen-seguro';
 
 export { LIMITE_LECTURA_MS, MARCA_TROZOS, MAX_TROZOS, TAMANO_TROZO, conLimite } from './almacen-sesion';
@@ -42,7 +43,8 @@ export const AlmacenSesion = crearAlmacenSesion({
 // Each EXPO_PUBLIC_ variable must be named in full so the bundler inlines it.
 const ajustes = leerAjustes(process.env.EXPO_PUBLIC_SUPABASE_URL, process.env.EXPO_PUBLIC_SUPABASE_KEY);
 
-export const supabase = createClient(ajustes.url, ajustes.clave, {
+// Typed by the schema (`npm run tipos:bd`); a test fails when the file is stale.
+export const supabase = createClient<Database>(ajustes.url, ajustes.clave, {
   auth: {
     storage: AlmacenSesion,
     persistSession: true,

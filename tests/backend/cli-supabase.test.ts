@@ -8,6 +8,7 @@ import { createClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import { iniciarBackendHijo, type BackendHijo } from '../../scripts/backend-hijo';
 import { puertoLibre } from '../../scripts/puertos';
+import { ARCHIVO_TIPOS, generarTipos } from '../../scripts/tipos-bd';
 import { CLAVE } from './apoyo';
 
 // The deploy path of a hosted project, end to end: the real Supabase CLI
@@ -22,6 +23,9 @@ const ejecutar = promisify(execFile);
 let backend: BackendHijo;
 let dataDir: string;
 let pgPort: number;
+let clave: string;
+let salida: string;
+const urlBd = () => `postgresql://postgres:${encodeURIComponent(clave)}@127.0.0.1:${pgPort}/postgres?sslmode=disable`;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-cli-'));
@@ -31,6 +35,12 @@ beforeAll(async () => {
     { API_PORT: String(api), PG_PORT: String(pgPort), DATA_DIR: dataDir, PUBLISHABLE_KEY: CLAVE, API_WORKERS: '1' },
     { reset: true, programa: [path.join(RAIZ, 'backend', 'main.ts'), '--sin-migraciones'] },
   );
+  clave = fs.readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim();
+  const { stdout } = await ejecutar(process.execPath, [CLI, 'db', 'push', '--db-url', urlBd(), '--include-seed', '--yes'], {
+    cwd: RAIZ,
+    timeout: 120_000,
+  });
+  salida = stdout;
 });
 
 afterAll(async () => {
@@ -42,13 +52,7 @@ afterAll(async () => {
 });
 
 test('supabase db push --include-seed aplica todo como postgres y una cuenta de demostración entra', async () => {
-  const clave = fs.readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim();
-  const url = `postgresql://postgres:${encodeURIComponent(clave)}@127.0.0.1:${pgPort}/postgres?sslmode=disable`;
-  const { stdout } = await ejecutar(process.execPath, [CLI, 'db', 'push', '--db-url', url, '--include-seed', '--yes'], {
-    cwd: RAIZ,
-    timeout: 120_000,
-  });
-  expect(stdout).toContain('Finished supabase db push.');
+  expect(salida).toContain('Finished supabase db push.');
 
   const db = new Client({ host: '127.0.0.1', port: pgPort, user: 'postgres', password: clave, database: 'postgres' });
   await db.connect();
@@ -66,4 +70,8 @@ test('supabase db push --include-seed aplica todo como postgres y una cuenta de 
   expect(entrada.error).toBeNull();
   const perfil = await cliente.from('perfiles').select('rol').eq('user_id', entrada.data.user!.id).single();
   expect(perfil.data).toEqual({ rol: 'admin' });
+});
+
+test('lib/database.types.ts es el que genera el esquema de las migraciones (si falla: npm run tipos:bd)', async () => {
+  expect(await generarTipos(urlBd())).toBe(fs.readFileSync(ARCHIVO_TIPOS, 'utf8'));
 });

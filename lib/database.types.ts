@@ -1,0 +1,786 @@
+export type Json =
+  | string
+  | number
+  | boolean
+  | null
+  | { [key: string]: Json | undefined }
+  | Json[]
+
+export type Database = {
+  public: {
+    Tables: {
+      corporaciones: {
+        Row: {
+          banco: string | null
+          creada_en: string
+          descuento_vecindad_pct: number
+          direccion: string | null
+          id: string
+          latitud: number | null
+          longitud: number | null
+          municipio: string | null
+          nombre: string
+          nombre_beneficio: string
+          numero_cuenta: string | null
+          radio_vecindad_m: number
+          titular_cuenta: string | null
+        }
+        Insert: {
+          banco?: string | null
+          creada_en?: string
+          descuento_vecindad_pct?: number
+          direccion?: string | null
+          id?: string
+          latitud?: number | null
+          longitud?: number | null
+          municipio?: string | null
+          nombre: string
+          nombre_beneficio?: string
+          numero_cuenta?: string | null
+          radio_vecindad_m?: number
+          titular_cuenta?: string | null
+        }
+        Update: {
+          banco?: string | null
+          creada_en?: string
+          descuento_vecindad_pct?: number
+          direccion?: string | null
+          id?: string
+          latitud?: number | null
+          longitud?: number | null
+          municipio?: string | null
+          nombre?: string
+          nombre_beneficio?: string
+          numero_cuenta?: string | null
+          radio_vecindad_m?: number
+          titular_cuenta?: string | null
+        }
+        Relationships: []
+      }
+      espectadores: {
+        Row: {
+          actualizado_en: string
+          creado_en: string
+          direccion_declarada: string | null
+          fecha_nacimiento: string | null
+          metodo_verificacion: string | null
+          precision_gps_m: number | null
+          ubicacion_registro: string | null
+          ubicacion_verificada: boolean
+          user_id: string
+        }
+        Insert: {
+          actualizado_en?: string
+          creado_en?: string
+          direccion_declarada?: string | null
+          fecha_nacimiento?: string | null
+          metodo_verificacion?: string | null
+          precision_gps_m?: number | null
+          ubicacion_registro?: string | null
+          ubicacion_verificada?: boolean
+          user_id: string
+        }
+        Update: {
+          actualizado_en?: string
+          creado_en?: string
+          direccion_declarada?: string | null
+          fecha_nacimiento?: string | null
+          metodo_verificacion?: string | null
+          precision_gps_m?: number | null
+          ubicacion_registro?: string | null
+          ubicacion_verificada?: boolean
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "espectadores_user_id_fkey"
+            columns: ["user_id"]
+            referencedRelation: "perfiles"
+            referencedColumns: ["user_id"]
+          },
+        ]
+      }
+      funciones: {
+        Row: {
+          aforo: number
+          cancelada: boolean
+          cancelada_en: string | null
+          cancelada_por: string | null
+          corporacion_id: string
+          creada_en: string
+          es_gratuita: boolean | null
+          id: string
+          inicia_en: string
+          motivo_cancelacion: string | null
+          obra_id: string
+          precio: number
+          publicada: boolean
+          tipo: string
+        }
+        Insert: {
+          aforo: number
+          cancelada?: boolean
+          cancelada_en?: string | null
+          cancelada_por?: string | null
+          corporacion_id: string
+          creada_en?: string
+          es_gratuita?: never
+          id?: string
+          inicia_en: string
+          motivo_cancelacion?: string | null
+          obra_id: string
+          precio?: number
+          publicada?: boolean
+          tipo?: string
+        }
+        Update: {
+          aforo?: number
+          cancelada?: boolean
+          cancelada_en?: string | null
+          cancelada_por?: string | null
+          corporacion_id?: string
+          creada_en?: string
+          es_gratuita?: never
+          id?: string
+          inicia_en?: string
+          motivo_cancelacion?: string | null
+          obra_id?: string
+          precio?: number
+          publicada?: boolean
+          tipo?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "fk_funcion_obra_misma_sala"
+            columns: ["obra_id", "corporacion_id"]
+            referencedRelation: "obras"
+            referencedColumns: ["id", "corporacion_id"]
+          },
+          {
+            foreignKeyName: "fk_funcion_obra_misma_sala"
+            columns: ["obra_id", "corporacion_id"]
+            referencedRelation: "v_obras_sala"
+            referencedColumns: ["obra_id", "corporacion_id"]
+          },
+          {
+            foreignKeyName: "funciones_corporacion_id_fkey"
+            columns: ["corporacion_id"]
+            referencedRelation: "corporaciones"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      obras: {
+        Row: {
+          archivada: boolean
+          clasificacion: string | null
+          corporacion_id: string
+          creada_en: string
+          director: string | null
+          duracion_min: number | null
+          genero: string | null
+          id: string
+          sinopsis: string | null
+          titulo: string
+        }
+        Insert: {
+          archivada?: boolean
+          clasificacion?: string | null
+          corporacion_id: string
+          creada_en?: string
+          director?: string | null
+          duracion_min?: number | null
+          genero?: string | null
+          id?: string
+          sinopsis?: string | null
+          titulo: string
+        }
+        Update: {
+          archivada?: boolean
+          clasificacion?: string | null
+          corporacion_id?: string
+          creada_en?: string
+          director?: string | null
+          duracion_min?: number | null
+          genero?: string | null
+          id?: string
+          sinopsis?: string | null
+          titulo?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "obras_corporacion_id_fkey"
+            columns: ["corporacion_id"]
+            referencedRelation: "corporaciones"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      perfiles: {
+        Row: {
+          celular: string | null
+          corporacion_id: string | null
+          creado_en: string
+          nombre: string
+          rol: string
+          user_id: string
+        }
+        Insert: {
+          celular?: string | null
+          corporacion_id?: string | null
+          creado_en?: string
+          nombre?: string
+          rol?: string
+          user_id: string
+        }
+        Update: {
+          celular?: string | null
+          corporacion_id?: string | null
+          creado_en?: string
+          nombre?: string
+          rol?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "perfiles_corporacion_id_fkey"
+            columns: ["corporacion_id"]
+            referencedRelation: "corporaciones"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      reservas: {
+        Row: {
+          actualizada_en: string
+          autorrevisada: boolean
+          cancelada_en: string | null
+          cantidad: number
+          codigo_reserva: string
+          comprobante_path: string | null
+          comprobante_subido_en: string | null
+          corporacion_id: string
+          creada_en: string
+          descuento_aplicado: number
+          descuento_pct: number
+          estado: string
+          expira_en: string | null
+          funcion_id: string
+          id: string
+          ingresado_por: string | null
+          ingreso_en: string | null
+          motivo_rechazo: string | null
+          precio_base: number
+          precio_unitario: number
+          qr_token: string | null
+          revisado_en: string | null
+          revisado_por: string | null
+          user_id: string | null
+          valor_total: number
+          vecino: boolean
+        }
+        Insert: {
+          actualizada_en?: string
+          autorrevisada?: boolean
+          cancelada_en?: string | null
+          cantidad: number
+          codigo_reserva?: string
+          comprobante_path?: string | null
+          comprobante_subido_en?: string | null
+          corporacion_id: string
+          creada_en?: string
+          descuento_aplicado?: number
+          descuento_pct?: number
+          estado?: string
+          expira_en?: string | null
+          funcion_id: string
+          id?: string
+          ingresado_por?: string | null
+          ingreso_en?: string | null
+          motivo_rechazo?: string | null
+          precio_base: number
+          precio_unitario: number
+          qr_token?: string | null
+          revisado_en?: string | null
+          revisado_por?: string | null
+          user_id?: string | null
+          valor_total: number
+          vecino?: boolean
+        }
+        Update: {
+          actualizada_en?: string
+          autorrevisada?: boolean
+          cancelada_en?: string | null
+          cantidad?: number
+          codigo_reserva?: string
+          comprobante_path?: string | null
+          comprobante_subido_en?: string | null
+          corporacion_id?: string
+          creada_en?: string
+          descuento_aplicado?: number
+          descuento_pct?: number
+          estado?: string
+          expira_en?: string | null
+          funcion_id?: string
+          id?: string
+          ingresado_por?: string | null
+          ingreso_en?: string | null
+          motivo_rechazo?: string | null
+          precio_base?: number
+          precio_unitario?: number
+          qr_token?: string | null
+          revisado_en?: string | null
+          revisado_por?: string | null
+          user_id?: string | null
+          valor_total?: number
+          vecino?: boolean
+        }
+        Relationships: [
+          {
+            foreignKeyName: "fk_reserva_funcion"
+            columns: ["funcion_id", "corporacion_id"]
+            referencedRelation: "funciones"
+            referencedColumns: ["id", "corporacion_id"]
+          },
+          {
+            foreignKeyName: "fk_reserva_funcion"
+            columns: ["funcion_id", "corporacion_id"]
+            referencedRelation: "v_cartelera"
+            referencedColumns: ["funcion_id", "corporacion_id"]
+          },
+          {
+            foreignKeyName: "fk_reserva_funcion"
+            columns: ["funcion_id", "corporacion_id"]
+            referencedRelation: "v_funciones_sala"
+            referencedColumns: ["funcion_id", "corporacion_id"]
+          },
+        ]
+      }
+      vecindades: {
+        Row: {
+          corporacion_id: string
+          metodo: string
+          user_id: string
+          verificada_en: string
+        }
+        Insert: {
+          corporacion_id: string
+          metodo: string
+          user_id: string
+          verificada_en?: string
+        }
+        Update: {
+          corporacion_id?: string
+          metodo?: string
+          user_id?: string
+          verificada_en?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "vecindades_corporacion_id_fkey"
+            columns: ["corporacion_id"]
+            referencedRelation: "corporaciones"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "vecindades_user_id_fkey"
+            columns: ["user_id"]
+            referencedRelation: "perfiles"
+            referencedColumns: ["user_id"]
+          },
+        ]
+      }
+    }
+    Views: {
+      v_bandeja_comprobantes: {
+        Row: {
+          cantidad: number | null
+          codigo_reserva: string | null
+          comprobante_path: string | null
+          comprobante_subido_en: string | null
+          corporacion_id: string | null
+          creada_en: string | null
+          descuento_aplicado: number | null
+          es_propia: boolean | null
+          espectador_verificado: boolean | null
+          funcion_id: string | null
+          inicia_en: string | null
+          nombre_espectador: string | null
+          precio_unitario: number | null
+          reserva_id: string | null
+          sala: string | null
+          titulo: string | null
+          valor_total: number | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "fk_reserva_funcion"
+            columns: ["funcion_id", "corporacion_id"]
+            referencedRelation: "funciones"
+            referencedColumns: ["id", "corporacion_id"]
+          },
+          {
+            foreignKeyName: "fk_reserva_funcion"
+            columns: ["funcion_id", "corporacion_id"]
+            referencedRelation: "v_cartelera"
+            referencedColumns: ["funcion_id", "corporacion_id"]
+          },
+          {
+            foreignKeyName: "fk_reserva_funcion"
+            columns: ["funcion_id", "corporacion_id"]
+            referencedRelation: "v_funciones_sala"
+            referencedColumns: ["funcion_id", "corporacion_id"]
+          },
+        ]
+      }
+      v_cartelera: {
+        Row: {
+          aforo: number | null
+          banco: string | null
+          clasificacion: string | null
+          corporacion_id: string | null
+          direccion: string | null
+          director: string | null
+          disponibles: number | null
+          duracion_min: number | null
+          es_gratuita: boolean | null
+          funcion_id: string | null
+          genero: string | null
+          inicia_en: string | null
+          municipio: string | null
+          numero_cuenta: string | null
+          obra_id: string | null
+          precio: number | null
+          sala: string | null
+          sinopsis: string | null
+          tipo: string | null
+          titular_cuenta: string | null
+          titulo: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "fk_funcion_obra_misma_sala"
+            columns: ["obra_id", "corporacion_id"]
+            referencedRelation: "obras"
+            referencedColumns: ["id", "corporacion_id"]
+          },
+          {
+            foreignKeyName: "fk_funcion_obra_misma_sala"
+            columns: ["obra_id", "corporacion_id"]
+            referencedRelation: "v_obras_sala"
+            referencedColumns: ["obra_id", "corporacion_id"]
+          },
+          {
+            foreignKeyName: "funciones_corporacion_id_fkey"
+            columns: ["corporacion_id"]
+            referencedRelation: "corporaciones"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      v_funciones_sala: {
+        Row: {
+          aforo: number | null
+          cancelada: boolean | null
+          corporacion_id: string | null
+          disponibles: number | null
+          funcion_id: string | null
+          ingresados: number | null
+          inicia_en: string | null
+          motivo_cancelacion: string | null
+          obra_id: string | null
+          pasada: boolean | null
+          por_ingresar: number | null
+          precio: number | null
+          publicada: boolean | null
+          recaudado: number | null
+          tipo: string | null
+          titulo: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "fk_funcion_obra_misma_sala"
+            columns: ["obra_id", "corporacion_id"]
+            referencedRelation: "obras"
+            referencedColumns: ["id", "corporacion_id"]
+          },
+          {
+            foreignKeyName: "fk_funcion_obra_misma_sala"
+            columns: ["obra_id", "corporacion_id"]
+            referencedRelation: "v_obras_sala"
+            referencedColumns: ["obra_id", "corporacion_id"]
+          },
+          {
+            foreignKeyName: "funciones_corporacion_id_fkey"
+            columns: ["corporacion_id"]
+            referencedRelation: "corporaciones"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      v_funciones_taquilla: {
+        Row: {
+          aforo: number | null
+          funcion_id: string | null
+          ingresados: number | null
+          inicia_en: string | null
+          obra_id: string | null
+          por_ingresar: number | null
+          publicada: boolean | null
+          titulo: string | null
+        }
+        Relationships: []
+      }
+      v_mis_reservas: {
+        Row: {
+          autorrevisada: boolean | null
+          cantidad: number | null
+          codigo_reserva: string | null
+          comprobante_subido_en: string | null
+          corporacion_id: string | null
+          creada_en: string | null
+          descuento_aplicado: number | null
+          direccion: string | null
+          estado: string | null
+          expira_en: string | null
+          funcion_id: string | null
+          funcion_pasada: boolean | null
+          ingreso_en: string | null
+          inicia_en: string | null
+          motivo_rechazo: string | null
+          municipio: string | null
+          precio_unitario: number | null
+          qr_token: string | null
+          reserva_id: string | null
+          sala: string | null
+          titulo: string | null
+          valor_total: number | null
+          vecino: boolean | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "fk_reserva_funcion"
+            columns: ["funcion_id", "corporacion_id"]
+            referencedRelation: "funciones"
+            referencedColumns: ["id", "corporacion_id"]
+          },
+          {
+            foreignKeyName: "fk_reserva_funcion"
+            columns: ["funcion_id", "corporacion_id"]
+            referencedRelation: "v_cartelera"
+            referencedColumns: ["funcion_id", "corporacion_id"]
+          },
+          {
+            foreignKeyName: "fk_reserva_funcion"
+            columns: ["funcion_id", "corporacion_id"]
+            referencedRelation: "v_funciones_sala"
+            referencedColumns: ["funcion_id", "corporacion_id"]
+          },
+        ]
+      }
+      v_obras_sala: {
+        Row: {
+          archivada: boolean | null
+          clasificacion: string | null
+          corporacion_id: string | null
+          creada_en: string | null
+          director: string | null
+          duracion_min: number | null
+          funciones_proximas: number | null
+          genero: string | null
+          obra_id: string | null
+          sinopsis: string | null
+          titulo: string | null
+          total_funciones: number | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "obras_corporacion_id_fkey"
+            columns: ["corporacion_id"]
+            referencedRelation: "corporaciones"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+    }
+    Functions: {
+      aprobar_reserva: { Args: { p_reserva_id: string }; Returns: Json }
+      cancelar_funcion: {
+        Args: { p_funcion_id: string; p_motivo: string }
+        Returns: number
+      }
+      crear_reserva: {
+        Args: { p_cantidad: number; p_funcion_id: string }
+        Returns: Json
+      }
+      entradas_de_funcion: {
+        Args: { p_funcion_id: string }
+        Returns: {
+          cantidad: number
+          codigo_reserva: string
+          estado: string
+          ingreso_en: string
+          nombre: string
+          qr_token: string
+          reserva_id: string
+          vecino: boolean
+        }[]
+      }
+      enviar_comprobante: {
+        Args: { p_path: string; p_reserva_id: string }
+        Returns: Json
+      }
+      precio_para_usuario: { Args: { p_funcion_id: string }; Returns: Json }
+      rechazar_reserva: {
+        Args: { p_motivo: string; p_reserva_id: string }
+        Returns: Json
+      }
+      registrar_ingreso: {
+        Args: { p_funcion_id: string; p_qr_token: string }
+        Returns: Json
+      }
+      registrar_ingreso_por_codigo: {
+        Args: { p_codigo: string; p_funcion_id: string }
+        Returns: Json
+      }
+      reporte_sala: {
+        Args: { p_corporacion_id: string; p_desde: string; p_hasta: string }
+        Returns: Json
+      }
+      reservas_activas_funcion: {
+        Args: { p_funcion_id: string }
+        Returns: number
+      }
+    }
+    Enums: {
+      [_ in never]: never
+    }
+    CompositeTypes: {
+      [_ in never]: never
+    }
+  }
+}
+
+type DatabaseWithoutInternals = Omit<Database, "__InternalSupabase">
+
+type DefaultSchema = DatabaseWithoutInternals[Extract<keyof Database, "public">]
+
+export type Tables<
+  DefaultSchemaTableNameOrOptions extends
+    | keyof (DefaultSchema["Tables"] & DefaultSchema["Views"])
+    | { schema: keyof DatabaseWithoutInternals },
+  TableName extends (DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof (DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"] &
+        DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Views"])
+    : never) = never,
+> = DefaultSchemaTableNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? (DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"] &
+      DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Views"])[TableName] extends {
+      Row: infer R
+    }
+    ? R
+    : never
+  : DefaultSchemaTableNameOrOptions extends keyof (DefaultSchema["Tables"] &
+        DefaultSchema["Views"])
+    ? (DefaultSchema["Tables"] &
+        DefaultSchema["Views"])[DefaultSchemaTableNameOrOptions] extends {
+        Row: infer R
+      }
+      ? R
+      : never
+    : never
+
+export type TablesInsert<
+  DefaultSchemaTableNameOrOptions extends
+    | keyof DefaultSchema["Tables"]
+    | { schema: keyof DatabaseWithoutInternals },
+  TableName extends (DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"]
+    : never) = never,
+> = DefaultSchemaTableNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"][TableName] extends {
+      Insert: infer I
+    }
+    ? I
+    : never
+  : DefaultSchemaTableNameOrOptions extends keyof DefaultSchema["Tables"]
+    ? DefaultSchema["Tables"][DefaultSchemaTableNameOrOptions] extends {
+        Insert: infer I
+      }
+      ? I
+      : never
+    : never
+
+export type TablesUpdate<
+  DefaultSchemaTableNameOrOptions extends
+    | keyof DefaultSchema["Tables"]
+    | { schema: keyof DatabaseWithoutInternals },
+  TableName extends (DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"]
+    : never) = never,
+> = DefaultSchemaTableNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"][TableName] extends {
+      Update: infer U
+    }
+    ? U
+    : never
+  : DefaultSchemaTableNameOrOptions extends keyof DefaultSchema["Tables"]
+    ? DefaultSchema["Tables"][DefaultSchemaTableNameOrOptions] extends {
+        Update: infer U
+      }
+      ? U
+      : never
+    : never
+
+export type Enums<
+  DefaultSchemaEnumNameOrOptions extends
+    | keyof DefaultSchema["Enums"]
+    | { schema: keyof DatabaseWithoutInternals },
+  EnumName extends (DefaultSchemaEnumNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof DatabaseWithoutInternals[DefaultSchemaEnumNameOrOptions["schema"]]["Enums"]
+    : never) = never,
+> = DefaultSchemaEnumNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? DatabaseWithoutInternals[DefaultSchemaEnumNameOrOptions["schema"]]["Enums"][EnumName]
+  : DefaultSchemaEnumNameOrOptions extends keyof DefaultSchema["Enums"]
+    ? DefaultSchema["Enums"][DefaultSchemaEnumNameOrOptions]
+    : never
+
+export type CompositeTypes<
+  PublicCompositeTypeNameOrOptions extends
+    | keyof DefaultSchema["CompositeTypes"]
+    | { schema: keyof DatabaseWithoutInternals },
+  CompositeTypeName extends (PublicCompositeTypeNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof DatabaseWithoutInternals[PublicCompositeTypeNameOrOptions["schema"]]["CompositeTypes"]
+    : never) = never,
+> = PublicCompositeTypeNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? DatabaseWithoutInternals[PublicCompositeTypeNameOrOptions["schema"]]["CompositeTypes"][CompositeTypeName]
+  : PublicCompositeTypeNameOrOptions extends keyof DefaultSchema["CompositeTypes"]
+    ? DefaultSchema["CompositeTypes"][PublicCompositeTypeNameOrOptions]
+    : never
+
+export const Constants = {
+  public: {
+    Enums: {},
+  },
+} as const
+
