@@ -1,5 +1,9 @@
 import fs from 'node:fs';
 import { createClient } from '@supabase/supabase-js';
+
+// supabase-js wants a WebSocket class even with realtime unused; Node 20 has none.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { WebSocket } = require('ws');
 import { COMPROBANTE_MUESTRA } from '../backend/migrate';
 
 // The seed names a proof path for each reservation that was sent for review,
@@ -11,6 +15,7 @@ const BUCKET = 'comprobantes';
 export async function subirComprobantesDeMuestra(url: string, claveServicio: string): Promise<{ subidos: number; yaEstaban: number }> {
   const cliente = createClient(url, claveServicio, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket },
   });
   const { data, error } = await cliente.from('reservas').select('comprobante_path').not('comprobante_path', 'is', null);
   if (error) throw new Error(`No se pudieron leer las reservas: ${error.message}`);
