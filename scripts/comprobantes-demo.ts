@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import { createClient } from '@supabase/supabase-js';
+import { COMPROBANTE_MUESTRA } from '../backend/migrate';
 
 // supabase-js wants a WebSocket class even with realtime unused; Node 20 has none.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { WebSocket } = require('ws');
-import { COMPROBANTE_MUESTRA } from '../backend/migrate';
 
 // The seed names a proof path for each reservation that was sent for review,
 // but SQL cannot store files: this uploads the sample image, through the
