@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { createClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
+import { borrarCluster } from '../../backend/postgres';
 import { iniciarBackendHijo, type BackendHijo } from '../../scripts/backend-hijo';
 import { puertoLibre } from '../../scripts/puertos';
 import { ARCHIVO_TIPOS, generarTipos } from '../../scripts/tipos-bd';
@@ -45,10 +45,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend?.parar();
-  if (!dataDir) return;
-  const huella = crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 12);
-  fs.rmSync(path.join(os.tmpdir(), `teloria-pg-${huella}`), { recursive: true, force: true });
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) borrarCluster(dataDir);
 });
 
 test('supabase db push --include-seed aplica todo como postgres y una cuenta de demostración entra', async () => {
