@@ -328,9 +328,10 @@ async function registrar(ctx: Contexto, req: FastifyRequest) {
     if (confirmar) return usuarioOfuscado(correo, datos);
     throw new FalloAuth(422, 'user_already_exists', 'User already registered');
   };
+  // Hashed first either way, so that an existing address takes as long.
+  const hash = await bcrypt.hash(clave, COSTE_BCRYPT);
   if (await buscarPorCorreo(ctx.admin, correo)) return yaRegistrado();
 
-  const hash = await bcrypt.hash(clave, COSTE_BCRYPT);
   const token = confirmar ? aleatorio() : null;
   let u: FilaUsuario;
   try {
