@@ -1,7 +1,7 @@
 // One runner, three kinds of tests: screens and app modules (React Native
 // environment), backend integration (plain Node against the local stack),
 // and browser journeys (Node driving Chromium against the web build).
-const nodeProject = (name, dir) => ({
+const nodeProject = (name, dir, setupFiles = []) => ({
   displayName: name,
   testEnvironment: 'node',
   testMatch: [`<rootDir>/tests/${dir}/**/*.test.ts`],
@@ -18,7 +18,7 @@ const nodeProject = (name, dir) => ({
       },
     ],
   },
-  setupFiles: ['<rootDir>/tests/websocket-node.js'],
+  setupFiles: ['<rootDir>/tests/websocket-node.js', ...setupFiles],
 });
 
 module.exports = {
@@ -33,7 +33,8 @@ module.exports = {
       testMatch: ['<rootDir>/tests/app/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/tests/app/setup.ts'],
     },
-    nodeProject('backend', 'backend'),
+    // The app's data modules run there too, over their one client.
+    nodeProject('backend', 'backend', ['<rootDir>/tests/backend/dispositivo.ts']),
     nodeProject('e2e', 'e2e'),
   ],
 };

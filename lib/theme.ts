@@ -7,6 +7,7 @@ export const colores = {
   texto: '#1C1917',
   textoSuave: '#7A6E64',
   blanco: '#FFFFFF',
+  negro: '#000000',
   acento: '#8B5E3C',
   acentoPalido: '#F4ECE3',
   ambar: '#B45309',

@@ -19,3 +19,37 @@ export interface AlmacenSeguro {
   guardarSeguro(clave: string, valor: string): Promise<void>;
   borrarSeguro(clave: string): Promise<void>;
 }
+
+// A photo from the camera or the gallery: its local location, or why there is none.
+export type ResultadoFoto = { uri: string } | 'cancelada' | 'sin_permiso';
+
+export interface ServicioFoto {
+  // Both are called straight from a press: the web opens its chooser only inside a user gesture.
+  tomarFoto(): Promise<ResultadoFoto>;
+  elegirDeGaleria(): Promise<ResultadoFoto>;
+}
+
+export interface ServicioImagen {
+  // Scales to `ancho` pixels wide (height in proportion) and saves a new JPEG; gives its location.
+  comprimirJpeg(uri: string, opciones: { ancho: number; calidad: number }): Promise<string>;
+}
+
+export interface ServicioArchivo {
+  leerBytes(uri: string): Promise<Uint8Array>;
+}
+
+export interface ServicioPortapapeles {
+  copiarTexto(texto: string): Promise<void>;
+}
+
+export interface ServicioBrillo {
+  // Every call fails quietly: the screen works the same without the raise.
+  pedirPermisoBrillo(): Promise<boolean>;
+  leerBrillo(): Promise<number>;
+  fijarBrillo(nivel: number): Promise<void>;
+}
+
+export interface PropsCodigoQR {
+  valor: string;
+  tamano: number;
+}

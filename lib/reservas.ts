@@ -1,0 +1,56 @@
+// Holding seats, sending the photo of the transfer receipt, and reading one
+// reservation back to resume its payment.
+import { BUCKET_COMPROBANTES, rutaComprobante, supabase } from './client';
+import type { EstadoReserva } from './mis-reservas';
+import { leerBytes } from '../platform/archivo';
+import { comprimirJpeg } from '../platform/imagen';
+
+export interface ReservaParaPago {
+  id: string;
+  corporacion_id: string;
+  codigo_reserva: string;
+  cantidad: number;
+  valor_total: number;
+  estado: EstadoReserva;
+  expira_en: string;
+}
+
+export const ANCHO_COMPROBANTE = 1280;
+export const CALIDAD_COMPROBANTE = 0.6;
+export const MENSAJE_SUBIDA = 'No se pudo subir el comprobante';
+
+export async function crearReserva(funcionId: string, cantidad: number): Promise<ReservaParaPago> {
+  const { data, error } = await supabase.rpc('crear_reserva', { p_funcion_id: funcionId, p_cantidad: cantidad });
+  if (error) throw error;
+  // The procedure's result is typed as plain JSON; its fields are the record's.
+  return data as unknown as ReservaParaPago;
+}
+
+// Each step waits for the one before and nothing is undone: a failed
+// announcement leaves the new image in place for the next attempt to overwrite.
+export async function subirComprobante(corporacionId: string, reservaId: string, uri: string): Promise<void> {
+  const comprimida = await comprimirJpeg(uri, { ancho: ANCHO_COMPROBANTE, calidad: CALIDAD_COMPROBANTE });
+  const bytes = await leerBytes(comprimida);
+  const ruta = rutaComprobante(corporacionId, reservaId);
+  const subida = await supabase.storage
+    .from(BUCKET_COMPROBANTES)
+    .upload(ruta, bytes, { contentType: 'image/jpeg', upsert: true });
+  // Storage speaks English; the user gets the screen's own words.
+  if (subida.error) throw new Error(MENSAJE_SUBIDA, { cause: subida.error });
+  const { error } = await supabase.rpc('enviar_comprobante', { p_reserva_id: reservaId, p_path: ruta });
+  if (error) throw error;
+}
+
+// None only when the caller has no such reservation; a failed read raises, so
+// a momentary error is never taken for "start a new one".
+export async function obtenerReservaParaPago(reservaId: string): Promise<ReservaParaPago | null> {
+  const { data, error } = await supabase
+    .from('v_mis_reservas')
+    .select('reserva_id, codigo_reserva, cantidad, valor_total, estado, expira_en, corporacion_id')
+    .eq('reserva_id', reservaId)
+    .maybeSingle();
+  if (error) throw error;
+  if (!data) return null;
+  const { reserva_id, ...resto } = data as { reserva_id: string } & Omit<ReservaParaPago, 'id'>;
+  return { id: reserva_id, ...resto };
+}

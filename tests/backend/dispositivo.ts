@@ -1,0 +1,30 @@
+// Device services stand in for the app's data modules when they run in plain
+// Node against the local stack: the session in memory, files on disk, and an
+// image step that copies the file (the real resize runs in the browser journeys).
+
+jest.mock('../../platform/almacen-seguro', () => {
+  const entradas = new Map<string, string>();
+  return {
+    leerSeguro: async (clave: string) => entradas.get(clave) ?? null,
+    guardarSeguro: async (clave: string, valor: string) => void entradas.set(clave, valor),
+    borrarSeguro: async (clave: string) => void entradas.delete(clave),
+  };
+});
+
+jest.mock('../../platform/imagen', () => {
+  const fs = require('node:fs') as typeof import('node:fs');
+  const os = require('node:os') as typeof import('node:os');
+  const path = require('node:path') as typeof import('node:path');
+  return {
+    comprimirJpeg: jest.fn(async (uri: string) => {
+      const copia = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-imagen-')), 'comprimida.jpg');
+      fs.copyFileSync(uri, copia);
+      return copia;
+    }),
+  };
+});
+
+jest.mock('../../platform/archivo', () => {
+  const fs = require('node:fs') as typeof import('node:fs');
+  return { leerBytes: async (uri: string) => new Uint8Array(fs.readFileSync(uri)) };
+});
