@@ -1,5 +1,6 @@
 // The signed-in user's reservations, coming and past, and how each state looks.
 import { supabase } from './client';
+import { esUuid } from './ids';
 import { colores } from './theme';
 
 export type EstadoReserva =
@@ -45,6 +46,12 @@ export async function obtenerMisReservas(): Promise<MiReserva[]> {
   return (data ?? []) as MiReserva[];
 }
 
+// One of them, from the whole list; an id that is not a UUID is simply not found.
+export async function buscarMiReserva(reservaId: string | undefined): Promise<MiReserva | null> {
+  if (!esUuid(reservaId)) return null;
+  return (await obtenerMisReservas()).find((r) => r.reserva_id === reservaId) ?? null;
+}
+
 const ACTIVAS: readonly string[] = ['pendiente_pago', 'en_revision', 'confirmada'];
 
 export function separarReservas(reservas: readonly MiReserva[]): { proximas: MiReserva[]; historial: MiReserva[] } {
@@ -67,6 +74,9 @@ const ESTILOS: Record<EstadoReserva, EstiloDeEstado> = {
   expirada: { texto: 'Expirada', ...FINALIZADA },
   cancelada: { texto: 'Cancelada', ...FINALIZADA },
 };
+
+// For a state outside the seven, which the backend never sends.
+export const ESTILO_DESCONOCIDO: EstiloDeEstado = { texto: 'Sin estado', ...FINALIZADA };
 
 export function estiloEstado(estado: string): EstiloDeEstado | null {
   return Object.prototype.hasOwnProperty.call(ESTILOS, estado) ? ESTILOS[estado as EstadoReserva] : null;

@@ -1,5 +1,211 @@
-import { PantallaEnConstruccion } from '../../components/PantallaEnConstruccion';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { BarraSuperior } from '../../components/BarraSuperior';
+import { BotonAccion } from '../../components/BotonAccion';
+import { ChipEstado } from '../../components/ChipEstado';
+import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
+import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
+import { buscarMiReserva, type MiReserva } from '../../lib/mis-reservas';
+import { parametro } from '../../lib/rutas';
+import { useSesion } from '../../lib/sesion';
+import { colores, espacios, radios, tipo } from '../../lib/theme';
+import { useCarga } from '../../lib/useCarga';
+import { useRecargarAlVolver } from '../../lib/useRecargarAlVolver';
+import { horasYMinutos, useRestante } from '../../lib/useRestante';
+import { CodigoQR } from '../../platform/qr';
+
+const MENSAJE_FALLO = 'No se pudo cargar tu reserva.';
+const LADO_QR = 150;
 
 export default function DetalleReserva() {
-  return <PantallaEnConstruccion titulo="Tu reserva" />;
+  const router = useRouter();
+  const id = parametro(useLocalSearchParams<{ id: string }>().id);
+  const { session } = useSesion();
+  const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(
+    () => buscarMiReserva(id),
+    MENSAJE_FALLO,
+    [id, session?.user.id],
+  );
+  useRecargarAlVolver(recargar);
+  const volver = () => (router.canGoBack() ? router.back() : router.replace('/entradas'));
+
+  if (cargando) return <PantallaCargando testID="detalle-reserva-cargando" />;
+
+  if (!datos) {
+    return (
+      <SafeAreaView style={estilos.raiz} testID="pantalla-detalle-reserva">
+        {error ? (
+          <>
+            <BarraSuperior texto="‹ Mis entradas" alPulsar={volver} />
+            <CajaError mensaje={error} alReintentar={() => void recargar()} />
+          </>
+        ) : (
+          <View style={estilos.centro}>
+            <Text style={estilos.cuerpo}>Reserva no encontrada</Text>
+            <Pressable onPress={volver} hitSlop={10} accessibilityRole="button" accessibilityLabel="Volver">
+              <Text style={estilos.enlace}>Volver</Text>
+            </Pressable>
+          </View>
+        )}
+      </SafeAreaView>
+    );
+  }
+
+  const r = datos;
+  const continuarPago = () =>
+    router.push({ pathname: '/reservar/[funcionId]', params: { funcionId: r.funcion_id, reserva: r.reserva_id } });
+  const abrirQR = () => router.push({ pathname: '/entradas/qr/[id]', params: { id: r.reserva_id } });
+
+  return (
+    <SafeAreaView style={estilos.raiz} testID="pantalla-detalle-reserva">
+      <BarraSuperior texto="‹ Mis entradas" alPulsar={volver} />
+      {error ? <CajaError mensaje={error} alReintentar={() => void recargar()} /> : null}
+      <ScrollView
+        contentContainerStyle={estilos.contenido}
+        refreshControl={<RefreshControl refreshing={refrescando} onRefresh={refrescar} tintColor={colores.acento} />}
+      >
+        <ChipEstado estado={r.estado} />
+        <View>
+          <Text style={estilos.titulo}>{r.titulo}</Text>
+          <Text style={estilos.sala}>{r.sala}</Text>
+        </View>
+        <ZonaEstado reserva={r} onContinuarPago={continuarPago} onAmpliarQR={abrirQR} />
+        <View style={estilos.filas}>
+          <Fila etiqueta="Función" valor={formatearFecha(r.inicia_en)} />
+          <Fila etiqueta="Lugar" valor={r.direccion || r.municipio || ''} />
+          <Fila etiqueta="Entradas" valor={String(r.cantidad)} />
+          <Fila etiqueta="Total" valor={formatearPrecio(r.valor_total)} />
+          <Fila etiqueta="Código" valor={r.codigo_reserva} />
+        </View>
+        {r.autorrevisada ? (
+          <Text style={[estilos.guia, estilos.textoGuia]}>Esta reserva fue revisada por la misma persona que la creó.</Text>
+        ) : null}
+        {r.estado === 'rechazada' ? (
+          <View style={estilos.rechazo}>
+            <Text style={estilos.subtitulo}>Motivo del rechazo</Text>
+            <Text style={estilos.motivo}>{r.motivo_rechazo || 'La sala no aprobó el comprobante.'}</Text>
+            <BotonAccion texto="Enviar otro comprobante" alPulsar={continuarPago} testID="enviar-otro" />
+          </View>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+export function ZonaEstado({
+  reserva,
+  onContinuarPago,
+  onAmpliarQR,
+}: {
+  reserva: MiReserva;
+  onContinuarPago: () => void;
+  onAmpliarQR: () => void;
+}) {
+  switch (reserva.estado) {
+    case 'confirmada':
+      if (!reserva.qr_token) {
+        return <Guia texto="Tu reserva está confirmada. El código de ingreso se está generando." />;
+      }
+      return (
+        <Pressable
+          onPress={onAmpliarQR}
+          style={estilos.bloqueQR}
+          accessibilityRole="button"
+          accessibilityLabel="Ampliar el código de ingreso"
+          testID="codigo-qr"
+        >
+          <View style={estilos.marcoQR}>
+            <CodigoQR valor={reserva.qr_token} tamano={LADO_QR} />
+          </View>
+          <Text style={estilos.ampliar}>Tocar para ampliar</Text>
+          <Text style={estilos.secundario}>Presenta este código en la entrada de la sala.</Text>
+        </Pressable>
+      );
+    case 'usada':
+      return (
+        <View style={estilos.usada}>
+          <Text style={estilos.ingreso}>Ingreso registrado</Text>
+          {reserva.ingreso_en ? <Text style={estilos.secundario}>{formatearFecha(reserva.ingreso_en)}</Text> : null}
+        </View>
+      );
+    case 'pendiente_pago':
+      return (
+        <View style={estilos.guia}>
+          <Text style={estilos.textoGuia}>Aún no has enviado tu comprobante de pago.</Text>
+          <Reloj expiraEn={reserva.expira_en} />
+          <BotonAccion texto="Continuar con el pago" alPulsar={onContinuarPago} testID="continuar-pago" />
+        </View>
+      );
+    case 'en_revision':
+      return <Guia texto="Tu comprobante está en revisión. Te avisaremos cuando la sala lo apruebe." />;
+    default:
+      // A rejected reservation has its own box under the data rows.
+      return null;
+  }
+}
+
+function Guia({ texto }: { texto: string }) {
+  return (
+    <View style={estilos.guia}>
+      <Text style={estilos.textoGuia}>{texto}</Text>
+    </View>
+  );
+}
+
+// This screen's countdown: nothing once the hold has run out or when the
+// time can't be read, and no "0 h".
+export function Reloj({ expiraEn }: { expiraEn: string | null | undefined }) {
+  const restante = useRestante(expiraEn);
+  if (!Number.isFinite(restante) || restante <= 0) return null;
+  const { horas, minutos } = horasYMinutos(restante);
+  const texto = horas > 0 ? `${horas} h ${minutos} min` : `${minutos} min`;
+  return <Text style={estilos.reloj}>{`Tu silla se libera en ${texto}`}</Text>;
+}
+
+function Fila({ etiqueta, valor }: { etiqueta: string; valor: string }) {
+  return (
+    <View style={estilos.fila}>
+      <Text style={estilos.etiqueta}>{etiqueta}</Text>
+      <Text style={estilos.valor}>{valor}</Text>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  raiz: { flex: 1, backgroundColor: colores.fondo },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: espacios.m, padding: espacios.xl },
+  contenido: { padding: espacios.l, paddingBottom: espacios.xxl, gap: espacios.l },
+  titulo: { ...tipo.tituloPantalla, color: colores.texto, textAlign: 'center' },
+  sala: { ...tipo.secundario, color: colores.textoSuave, textAlign: 'center' },
+  subtitulo: { ...tipo.destacado, color: colores.texto },
+  cuerpo: { ...tipo.cuerpo, color: colores.texto },
+  secundario: { ...tipo.secundario, color: colores.textoSuave, textAlign: 'center' },
+  enlace: { ...tipo.enlace, color: colores.acento },
+  guia: { backgroundColor: colores.ambarPalido, borderRadius: radios.m, padding: espacios.m, gap: espacios.m },
+  textoGuia: { ...tipo.secundario, color: colores.ambar, textAlign: 'center' },
+  reloj: { ...tipo.secundario, color: colores.ambar, textAlign: 'center', fontWeight: '600' },
+  bloqueQR: { alignItems: 'center', gap: espacios.s },
+  marcoQR: {
+    backgroundColor: colores.blanco,
+    borderWidth: 1,
+    borderColor: colores.borde,
+    borderRadius: radios.m,
+    padding: espacios.m,
+  },
+  ampliar: { ...tipo.enlace, color: colores.acento },
+  usada: { alignItems: 'center', gap: espacios.xs },
+  ingreso: { ...tipo.tituloPantalla, color: colores.textoSuave },
+  filas: { borderTopWidth: 1, borderColor: colores.borde },
+  fila: {
+    flexDirection: 'row',
+    paddingVertical: espacios.m,
+    borderBottomWidth: 1,
+    borderColor: colores.borde,
+    gap: espacios.m,
+  },
+  etiqueta: { ...tipo.secundario, color: colores.textoSuave, width: 84 },
+  valor: { ...tipo.cuerpo, color: colores.texto, flex: 1 },
+  rechazo: { backgroundColor: colores.rojoPalido, borderRadius: radios.m, padding: espacios.m, gap: espacios.s },
+  motivo: { ...tipo.cuerpo, color: colores.rojo },
+});

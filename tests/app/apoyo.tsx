@@ -1,15 +1,30 @@
 // Shared pieces for screen tests: a router spy and the session context.
-import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { act, render } from '@testing-library/react-native';
+import { useEffect, type ReactElement } from 'react';
 import type { DatosPerfil, EstadoSesion } from '../../lib/sesion';
 
 export const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 export const parametros: { actuales: Record<string, string | undefined> } = { actuales: {} };
 
+// Focus callbacks of the screens on show; `volverAPantalla` brings them back into view.
+const alEnfocar = new Set<() => void>();
+
+export async function volverAPantalla() {
+  await act(async () => alEnfocar.forEach((efecto) => efecto()));
+}
+
 // Stands in for expo-router: `jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado)`.
 export const expoRouterSimulado = {
   useRouter: () => router,
   useLocalSearchParams: () => parametros.actuales,
+  // Focused once when shown, as the real router does.
+  useFocusEffect: (efecto: () => void) => {
+    useEffect(() => {
+      efecto();
+      alEnfocar.add(efecto);
+      return () => void alEnfocar.delete(efecto);
+    }, [efecto]);
+  },
 };
 
 export function sesionDePrueba(cambios: Partial<EstadoSesion> = {}): EstadoSesion {

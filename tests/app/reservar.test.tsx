@@ -1,0 +1,315 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import Reservar from '../../app/reservar/[funcionId]';
+import type { FuncionCartelera } from '../../lib/cartelera';
+import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
+import { crearReserva, obtenerReservaParaPago, subirComprobante, type ReservaParaPago } from '../../lib/reservas';
+import { mostrarDialogo } from '../../platform/dialogo';
+import { elegirDeGaleria, tomarFoto } from '../../platform/foto';
+import { copiarTexto } from '../../platform/portapapeles';
+import { conectado, parametros, renderizar, router } from './apoyo';
+
+jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
+jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
+jest.mock('../../lib/client', () => ({ supabase: {} }));
+jest.mock('../../lib/funcion', () => ({ obtenerFuncion: jest.fn(), precioParaUsuario: jest.fn() }));
+jest.mock('../../lib/reservas', () => ({
+  ...jest.requireActual('../../lib/reservas'),
+  crearReserva: jest.fn(),
+  subirComprobante: jest.fn(),
+  obtenerReservaParaPago: jest.fn(),
+}));
+jest.mock('../../platform/dialogo', () => ({ mostrarDialogo: jest.fn() }));
+jest.mock('../../platform/foto', () => ({ tomarFoto: jest.fn(), elegirDeGaleria: jest.fn() }));
+jest.mock('../../platform/portapapeles', () => ({ copiarTexto: jest.fn(async () => {}) }));
+
+const FUNCION = 'f0000000-0000-4000-8000-000000000001';
+const RESERVA = 'a0000000-0000-4000-8000-000000000001';
+const sesion = conectado({ user_id: 'u-1', rol: 'espectador', corporacion_id: null, nombre: 'Ana' });
+
+const funcion = (cambios: Partial<FuncionCartelera> = {}): FuncionCartelera => ({
+  funcion_id: FUNCION,
+  titulo: 'La casa de Bernarda',
+  sala: 'Sala del Parque',
+  inicia_en: '2026-06-13T19:30:00-05:00',
+  precio: 25000,
+  disponibles: 40,
+  direccion: null,
+  municipio: null,
+  duracion_min: 90,
+  clasificacion: null,
+  sinopsis: null,
+  banco: 'Banco de Bogotá',
+  numero_cuenta: '123-456',
+  titular_cuenta: 'Corporación del Parque',
+  ...cambios,
+});
+const precio = (cambios: Partial<PrecioUsuario> = {}): PrecioUsuario => ({
+  precio_base: 25000,
+  precio_final: 20000,
+  tiene_descuento: true,
+  nombre_beneficio: 'Descuento de vecindad',
+  porcentaje: 20,
+  ...cambios,
+});
+const reserva = (cambios: Partial<ReservaParaPago> = {}): ReservaParaPago => ({
+  id: RESERVA,
+  corporacion_id: 'c0000000-0000-4000-8000-000000000001',
+  codigo_reserva: 'TRA-01234',
+  cantidad: 3,
+  valor_total: 60000,
+  estado: 'pendiente_pago',
+  expira_en: new Date(Date.now() + 5 * 3_600_000).toISOString(),
+  ...cambios,
+});
+
+const mock = <T extends (...a: never[]) => unknown>(f: T) => f as unknown as jest.MockedFunction<T>;
+
+beforeEach(() => {
+  mock(obtenerFuncion).mockResolvedValue(funcion());
+  mock(precioParaUsuario).mockResolvedValue(precio());
+});
+
+async function abrir(reservaId?: string) {
+  parametros.actuales = { funcionId: FUNCION, ...(reservaId ? { reserva: reservaId } : {}) };
+  renderizar(<Reservar />, sesion);
+  await waitFor(() => expect(screen.queryByTestId('reservar-cargando')).toBeNull());
+}
+
+const activos = () => ['confirmar', 'pagar', 'comprobante'].filter((p) => screen.queryByTestId(`paso-${p}-activo`));
+
+describe('confirmation step', () => {
+  test('the counter stays between 1 and 6 and the total follows it', async () => {
+    await abrir();
+    expect(screen.getByText('Descuento de vecindad · 20% off')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Quitar una entrada'));
+    expect(screen.getByTestId('cantidad')).toHaveTextContent('1');
+    expect(screen.getByTestId('total')).toHaveTextContent('$20.000');
+    for (let i = 0; i < 7; i++) fireEvent.press(screen.getByLabelText('Agregar una entrada'));
+    expect(screen.getByTestId('cantidad')).toHaveTextContent('6');
+    expect(screen.getByTestId('total')).toHaveTextContent('$120.000');
+    expect(activos()).toEqual(['confirmar']);
+  });
+
+  test('a free performance totals "Entrada libre"', async () => {
+    mock(precioParaUsuario).mockResolvedValue(precio({ precio_final: 0, tiene_descuento: false }));
+    await abrir();
+    expect(screen.getByTestId('total')).toHaveTextContent('Entrada libre');
+    expect(screen.queryByText(/% off/)).toBeNull();
+  });
+
+  test('a hold moves to the payment step; a refusal shows its message and keeps the count', async () => {
+    mock(crearReserva).mockRejectedValueOnce(new Error('No quedan sillas suficientes para esta función.'));
+    mock(crearReserva).mockRejectedValueOnce({});
+    mock(crearReserva).mockResolvedValueOnce(reserva({ cantidad: 2, valor_total: 40000 }));
+    await abrir();
+    fireEvent.press(screen.getByLabelText('Agregar una entrada'));
+    fireEvent.press(screen.getByTestId('apartar'));
+    expect(await screen.findByText('No quedan sillas suficientes para esta función.')).toBeTruthy();
+    expect(screen.getByTestId('cantidad')).toHaveTextContent('2');
+    fireEvent.press(screen.getByTestId('apartar'));
+    expect(await screen.findByText('No se pudo apartar la silla')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('apartar'));
+    expect(await screen.findByText('Transfiere este valor')).toBeTruthy();
+    expect(crearReserva).toHaveBeenLastCalledWith(FUNCION, 2);
+    expect(screen.getByTestId('monto')).toHaveTextContent('$40.000');
+    expect(activos()).toEqual(['confirmar', 'pagar']);
+  });
+
+  test('a performance id that is not a UUID is not available and reaches no backend', async () => {
+    parametros.actuales = { funcionId: 'abc' };
+    renderizar(<Reservar />, sesion);
+    expect(await screen.findByText('Esta función ya no está disponible para reservar.')).toBeTruthy();
+    expect(obtenerFuncion).not.toHaveBeenCalled();
+  });
+});
+
+describe('resuming a reservation', () => {
+  const casos = [
+    { nombre: 'pendiente_pago opens the payment step', estado: 'pendiente_pago', paso: 'pagar', activos: ['confirmar', 'pagar'] },
+    { nombre: 'expirada opens the payment step', estado: 'expirada', paso: 'pagar', activos: ['confirmar', 'pagar'] },
+    { nombre: 'rechazada opens the proof step', estado: 'rechazada', paso: 'comprobante', activos: ['confirmar', 'pagar', 'comprobante'] },
+    { nombre: 'en_revision only says where it stands', estado: 'en_revision', paso: 'cerrada', activos: [] },
+    { nombre: 'confirmada only says where it stands', estado: 'confirmada', paso: 'cerrada', activos: [] },
+    { nombre: 'usada only says where it stands', estado: 'usada', paso: 'cerrada', activos: [] },
+    { nombre: 'cancelada only says where it stands', estado: 'cancelada', paso: 'cerrada', activos: [] },
+  ] as const;
+
+  test.each(casos)('$nombre', async ({ estado, paso, activos: esperados }) => {
+    mock(obtenerReservaParaPago).mockResolvedValue(reserva({ estado }));
+    await abrir(RESERVA);
+    expect(obtenerReservaParaPago).toHaveBeenCalledWith(RESERVA);
+    expect(activos()).toEqual(esperados);
+    expect(screen.queryByText('Apartar mi silla')).toBeNull();
+    expect(!!screen.queryByText('Transfiere este valor')).toBe(paso === 'pagar');
+    expect(!!screen.queryByText('Sube tu comprobante de pago')).toBe(paso === 'comprobante');
+    if (paso === 'pagar') expect(screen.getByTestId('monto')).toHaveTextContent('$60.000');
+    if (paso === 'cerrada') {
+      expect(screen.getByTestId('paso-cerrado')).toBeTruthy();
+      expect(screen.queryByText('Banco')).toBeNull();
+      fireEvent.press(screen.getByText('Volver'));
+      expect(router.back).toHaveBeenCalled();
+    }
+  });
+
+  test('a failed read offers "Reintentar", never a new hold', async () => {
+    mock(obtenerReservaParaPago).mockRejectedValueOnce(new Error('fetch failed'));
+    mock(obtenerReservaParaPago).mockResolvedValueOnce(reserva({ estado: 'rechazada' }));
+    await abrir(RESERVA);
+    expect(screen.getByText('No se pudo cargar tu reserva.')).toBeTruthy();
+    expect(screen.queryByText('Apartar mi silla')).toBeNull();
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Sube tu comprobante de pago')).toBeTruthy();
+    expect(crearReserva).not.toHaveBeenCalled();
+  });
+
+  test('a reservation that is not the user\'s opens the confirmation step with "No se encontró esa reserva."', async () => {
+    mock(obtenerReservaParaPago).mockResolvedValue(null);
+    await abrir(RESERVA);
+    expect(screen.getByText('No se encontró esa reserva.')).toBeTruthy();
+    expect(screen.getByText('Apartar mi silla')).toBeTruthy();
+    expect(screen.getByTestId('cantidad')).toHaveTextContent('1');
+  });
+});
+
+describe('countdown of the payment step', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const casos = [
+    { nombre: '59 minutes left', ms: 59 * 60_000 + 5_000, texto: 'Tu silla se libera en 0 h 59 min' },
+    { nombre: '2 h 5 min left', ms: (2 * 60 + 5) * 60_000 + 5_000, texto: 'Tu silla se libera en 2 h 5 min' },
+    { nombre: 'lapsed', ms: -60_000, texto: 'Esta reserva expiró' },
+  ];
+
+  test.each(casos)('$nombre', async ({ ms, texto }) => {
+    jest.useFakeTimers({ now: new Date('2026-06-01T12:00:00Z') });
+    mock(obtenerReservaParaPago).mockResolvedValue(reserva({ expira_en: new Date(Date.now() + ms).toISOString() }));
+    await abrir(RESERVA);
+    expect(screen.getByText(texto)).toBeTruthy();
+  });
+
+  test('recomputed every 30 seconds; the step stays usable once it has lapsed', async () => {
+    jest.useFakeTimers({ now: new Date('2026-06-01T12:00:00Z') });
+    mock(obtenerReservaParaPago).mockResolvedValue(reserva({ expira_en: '2026-06-01T12:01:10Z' }));
+    await abrir(RESERVA);
+    expect(screen.getByText('Tu silla se libera en 0 h 1 min')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(30_000));
+    expect(screen.getByText('Tu silla se libera en 0 h 0 min')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('Esta reserva expiró')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('ya-transferi'));
+    expect(screen.getByText('Sube tu comprobante de pago')).toBeTruthy();
+  });
+
+  test('an expiry that cannot be read shows no countdown', async () => {
+    mock(obtenerReservaParaPago).mockResolvedValue(reserva({ expira_en: 'pronto' }));
+    await abrir(RESERVA);
+    expect(screen.getByText('Transfiere este valor')).toBeTruthy();
+    expect(screen.queryByText(/Tu silla se libera|expiró|NaN/)).toBeNull();
+  });
+});
+
+describe('copy rows', () => {
+  const casos = [
+    {
+      nombre: 'without bank data: the fallbacks, copied as shown',
+      cambios: { banco: null, numero_cuenta: null, titular_cuenta: null },
+      valores: { Banco: 'Bancolombia', 'Cuenta ahorros': '—', Titular: 'Sala del Parque', Referencia: 'TRA-01234' },
+    },
+    {
+      nombre: 'an empty text is shown and copied empty',
+      cambios: { banco: '', numero_cuenta: '', titular_cuenta: '' },
+      valores: { Banco: '', 'Cuenta ahorros': '', Titular: '', Referencia: 'TRA-01234' },
+    },
+    {
+      nombre: 'the theatre\'s own data',
+      cambios: {},
+      valores: { Banco: 'Banco de Bogotá', 'Cuenta ahorros': '123-456', Titular: 'Corporación del Parque', Referencia: 'TRA-01234' },
+    },
+  ];
+
+  test.each(casos)('$nombre', async ({ cambios, valores }) => {
+    mock(obtenerFuncion).mockResolvedValue(funcion(cambios));
+    mock(obtenerReservaParaPago).mockResolvedValue(reserva());
+    await abrir(RESERVA);
+    for (const [etiqueta, valor] of Object.entries(valores)) {
+      expect(screen.getByTestId(`valor-${etiqueta}`)).toHaveTextContent(valor, { normalizeWhitespace: false });
+      fireEvent.press(screen.getByTestId(`copiar-${etiqueta}`));
+      await waitFor(() => expect(mostrarDialogo).toHaveBeenLastCalledWith('Copiado', `${etiqueta} copiado al portapapeles.`));
+      expect(copiarTexto).toHaveBeenLastCalledWith(valor);
+    }
+  });
+});
+
+describe('proof step', () => {
+  beforeEach(() => mock(obtenerReservaParaPago).mockResolvedValue(reserva({ estado: 'rechazada' })));
+
+  test('"Enviar a revisión" waits for a photo; "Cambiar imagen" takes it away again', async () => {
+    mock(elegirDeGaleria).mockResolvedValue({ uri: 'file:///foto.jpg' });
+    await abrir(RESERVA);
+    fireEvent.press(screen.getByTestId('enviar-revision'));
+    expect(subirComprobante).not.toHaveBeenCalled();
+    expect(screen.getByTestId('enviar-revision')).toBeDisabled();
+    fireEvent.press(screen.getByText('Elegir de galería'));
+    expect(await screen.findByTestId('vista-previa')).toBeTruthy();
+    expect(screen.getByTestId('enviar-revision')).toBeEnabled();
+    fireEvent.press(screen.getByText('Cambiar imagen'));
+    expect(screen.getByText('Tomar foto')).toBeTruthy();
+    expect(screen.getByTestId('enviar-revision')).toBeDisabled();
+  });
+
+  test.each([
+    { nombre: 'camera permission refused: a dialog, nothing chosen', resultado: 'sin_permiso' as const, dialogo: true },
+    { nombre: 'camera cancelled: nothing changes', resultado: 'cancelada' as const, dialogo: false },
+  ])('$nombre', async ({ resultado, dialogo }) => {
+    mock(tomarFoto).mockResolvedValue(resultado);
+    await abrir(RESERVA);
+    fireEvent.press(screen.getByText('Tomar foto'));
+    await waitFor(() => expect(tomarFoto).toHaveBeenCalled());
+    if (dialogo) {
+      await waitFor(() =>
+        expect(mostrarDialogo).toHaveBeenCalledWith('Permiso necesario', 'Habilita la cámara para tomar la foto del comprobante.'),
+      );
+    } else {
+      expect(mostrarDialogo).not.toHaveBeenCalled();
+    }
+    expect(screen.queryByTestId('vista-previa')).toBeNull();
+    expect(screen.getByText('Elegir de galería')).toBeTruthy();
+  });
+
+  test('a file the picker cannot use shows its message', async () => {
+    mock(elegirDeGaleria).mockRejectedValue(new Error('No se pudo usar ese archivo. Elige una foto del comprobante.'));
+    await abrir(RESERVA);
+    fireEvent.press(screen.getByText('Elegir de galería'));
+    expect(await screen.findByText('No se pudo usar ese archivo. Elige una foto del comprobante.')).toBeTruthy();
+  });
+
+  test('a failed send keeps the photo and its message; a good one ends at "Comprobante enviado"', async () => {
+    mock(tomarFoto).mockResolvedValue({ uri: 'file:///foto.jpg' });
+    mock(subirComprobante).mockRejectedValueOnce(new Error('No se pudo leer la imagen. Elige otra foto del comprobante.'));
+    mock(subirComprobante).mockRejectedValueOnce(new Error('Network request failed'));
+    mock(subirComprobante).mockResolvedValueOnce();
+    await abrir(RESERVA);
+    fireEvent.press(screen.getByText('Tomar foto'));
+    await screen.findByTestId('vista-previa');
+    fireEvent.press(screen.getByTestId('enviar-revision'));
+    expect(await screen.findByText('No se pudo leer la imagen. Elige otra foto del comprobante.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('enviar-revision'));
+    expect(await screen.findByText('No se pudo subir el comprobante')).toBeTruthy();
+    expect(screen.getByTestId('vista-previa')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('enviar-revision'));
+    expect(await screen.findByText('Comprobante enviado')).toBeTruthy();
+    expect(subirComprobante).toHaveBeenLastCalledWith(reserva().corporacion_id, RESERVA, 'file:///foto.jpg');
+    expect(
+      screen.getByText('Tu reserva TRA-01234 está en revisión. Te avisaremos cuando la sala la apruebe y recibas tu QR de ingreso.'),
+    ).toBeTruthy();
+    expect(activos()).toEqual(['confirmar', 'pagar', 'comprobante']);
+    fireEvent.press(screen.getByText('Ir a mis entradas'));
+    expect(router.replace).toHaveBeenCalledWith('/entradas');
+  });
+});
+
+test('without a session the wizard sends to sign in, back to a fresh wizard', async () => {
+  parametros.actuales = { funcionId: FUNCION, reserva: RESERVA };
+  renderizar(<Reservar />, { cargando: true });
+  await waitFor(() => expect(router.replace).toHaveBeenCalledWith(`/login?volver=/reservar/${FUNCION}`));
+});
