@@ -232,7 +232,7 @@ describe('copy rows', () => {
     mock(obtenerReservaParaPago).mockResolvedValue(reserva());
     await abrir(RESERVA);
     for (const [etiqueta, valor] of Object.entries(valores)) {
-      expect(screen.getByTestId(`valor-${etiqueta}`)).toHaveTextContent(valor, { normalizeWhitespace: false });
+      expect(screen.getByTestId(`valor-${etiqueta}`)).toHaveTextContent(valor);
       fireEvent.press(screen.getByTestId(`copiar-${etiqueta}`));
       await waitFor(() => expect(mostrarDialogo).toHaveBeenLastCalledWith('Copiado', `${etiqueta} copiado al portapapeles.`));
       expect(copiarTexto).toHaveBeenLastCalledWith(valor);
