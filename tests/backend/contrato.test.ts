@@ -1,11 +1,16 @@
+import path from 'node:path';
 import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CLAVE_DEMO, clienteAnonimo, correoUnico, entrarComo, nuevoEspectador, sqlAdmin } from './apoyo';
-import { JPEG, nuevaFuncion, nuevaSala, nuevoPersonal, reservaEnRevision, reservar, rutaDe } from './escenario-salas';
+import { nuevaFuncion, nuevaSala, nuevoPersonal, reservaEnRevision, reservar, rutaDe } from './escenario-salas';
+import { entrarEnLaApp, salirDeLaApp } from './app';
+import { obtenerMisReservas } from '../../lib/mis-reservas';
+import { crearReserva, obtenerReservaParaPago, subirComprobante } from '../../lib/reservas';
 
 // Every backend call the app's data modules make, made the way they make it
 // (same table or view, columns, filters, order, single reads, payloads and
 // named parameters), checked for the names and shapes of what comes back.
+// Where a data module exists it is called itself, over the app's one client.
 // Reads run as the demo accounts over the seed; writes run in a theatre of
 // this file's own so the demo stays as it was seeded.
 
@@ -64,8 +69,6 @@ const DATOS_ESPECTADOR: Esquema = { ubicacion_verificada: 'bool', metodo_verific
 const RESERVA_PARA_PAGO: Esquema = {
   id: 'uuid', corporacion_id: 'uuid', codigo_reserva: 'texto', cantidad: 'entero', valor_total: 'entero', estado: 'texto', expira_en: 'iso',
 };
-const RESERVA_PARA_PAGO_VISTA: Esquema = { ...RESERVA_PARA_PAGO, reserva_id: 'uuid', expira_en: 'iso?' };
-delete RESERVA_PARA_PAGO_VISTA.id;
 const MI_RESERVA: Esquema = {
   reserva_id: 'uuid', funcion_id: 'uuid', corporacion_id: 'uuid', codigo_reserva: 'texto', estado: 'texto', cantidad: 'entero',
   valor_total: 'entero', expira_en: 'iso?', titulo: 'texto', sala: 'texto', inicia_en: 'iso', direccion: 'texto?',
@@ -103,6 +106,7 @@ const FUNCION_REPORTE: Esquema = {
 };
 const AUTORREVISADA: Esquema = { codigo: 'texto', revisor: 'texto', fecha: 'iso', monto: 'entero' };
 
+const FOTO = path.join(__dirname, '..', '..', 'supabase', 'comprobante-muestra.jpg');
 const SALA_1 = 'c0000000-0000-4000-8000-000000000001';
 const SALA_2 = 'c0000000-0000-4000-8000-000000000002';
 const F = (n: number) => `f0000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -127,8 +131,21 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await salirDeLaApp();
   await db.end();
 });
+
+// A data module's call as a demo account, in the { data, error } form of the re-typed calls.
+function enLaApp<T>(correo: string, llamada: () => Promise<T>, clave?: string) {
+  return async () => {
+    await entrarEnLaApp(correo, clave);
+    try {
+      return { data: (await llamada()) as unknown, error: null };
+    } catch (e) {
+      return { data: null, error: e as { message: string } };
+    }
+  };
+}
 
 describe('cuentas de demostración y su perfil (cargarPerfil)', () => {
   test.each(['espectador', 'vecina', 'admin', 'taquilla', 'admin2', 'super'])(
@@ -179,7 +196,7 @@ describe('lecturas de las vistas, tablas y procedimientos', () => {
     ['obtenerDatosEspectador', 'vecina', () => demo.vecina.from('espectadores').select('ubicacion_verificada, metodo_verificacion, direccion_declarada').eq('user_id', ids.vecina).maybeSingle(), DATOS_ESPECTADOR, 'uno', null],
     ['obtenerNombreSala', 'taquilla', () => demo.taquilla.from('corporaciones').select('nombre').eq('id', SALA_1).maybeSingle(), { nombre: 'texto' }, 'uno', null],
     ['faltaCapturarUbicacion, con fila', 'vecina', () => demo.vecina.from('espectadores').select('user_id').eq('user_id', ids.vecina).maybeSingle(), { user_id: 'uuid' }, 'uno', null],
-    ['obtenerMisReservas', 'espectador', () => demo.espectador.from('v_mis_reservas').select('*').order('inicia_en', { ascending: true }), MI_RESERVA, 'lista', 'inicia_en'],
+    ['obtenerMisReservas', 'espectador', enLaApp('espectador@teloria.test', obtenerMisReservas), MI_RESERVA, 'lista', 'inicia_en'],
     ['obtenerBandeja', 'admin', () => demo.admin.from('v_bandeja_comprobantes').select('*').order('comprobante_subido_en', { ascending: true }), FILA_BANDEJA, 'lista', 'comprobante_subido_en'],
     ['obtenerFuncionesTaquilla', 'taquilla', () => demo.taquilla.from('v_funciones_taquilla').select('*').order('inicia_en', { ascending: true }), FUNCION_TAQUILLA, 'lista', 'inicia_en'],
     ['precargarEntradas', 'taquilla', () => demo.taquilla.rpc('entradas_de_funcion', { p_funcion_id: PRONTO }), ENTRADA_PRECARGADA, 'lista', null],
@@ -208,8 +225,7 @@ describe('lecturas de las vistas, tablas y procedimientos', () => {
     ['obtenerNombreSala de una sala que no existe', () => demo.taquilla.from('corporaciones').select('nombre').eq('id', '00000000-0000-4000-8000-000000000000').maybeSingle()],
     ['obtenerReservaParaPago de una reserva ajena', async () => {
       const { data } = await demo.vecina.from('v_mis_reservas').select('reserva_id').limit(1).single();
-      return demo.espectador.from('v_mis_reservas').select('reserva_id, codigo_reserva, cantidad, valor_total, estado, expira_en, corporacion_id')
-        .eq('reserva_id', (data as { reserva_id: string }).reserva_id).maybeSingle();
+      return enLaApp('espectador@teloria.test', () => obtenerReservaParaPago((data as { reserva_id: string }).reserva_id))();
     }],
   ])('%s: ningún registro y ningún error', async (_nombre, llamada) => {
     const { data, error } = await llamada();
@@ -324,6 +340,7 @@ describe('el camino de una reserva, llamada a llamada', () => {
   let funcion: string;
   let otraFuncion: string;
   let vecino: SupabaseClient;
+  let vecinoCorreo: string;
   let admin: SupabaseClient;
   let taquilla: SupabaseClient;
   let reserva: Record<string, any>;
@@ -332,7 +349,7 @@ describe('el camino de una reserva, llamada a llamada', () => {
     sala = await nuevaSala(db, { latitud: 6.3, longitud: -75.6, descuento: 10 });
     funcion = await nuevaFuncion(db, sala, { precio: 30000, aforo: 40 });
     otraFuncion = await nuevaFuncion(db, sala, { precio: 30000 });
-    vecino = (await nuevoEspectador({ nombre: 'Vecino del Contrato' })).cliente;
+    ({ cliente: vecino, correo: vecinoCorreo } = await nuevoEspectador({ nombre: 'Vecino del Contrato' }));
     const yo = (await vecino.auth.getUser()).data.user!.id;
     await vecino.from('espectadores').upsert({ user_id: yo, ubicacion_registro: 'POINT(-75.6 6.3)', precision_gps_m: 20 }, { onConflict: 'user_id' });
     admin = (await nuevoPersonal(db, 'admin', sala.corporacionId)).cliente;
@@ -340,36 +357,30 @@ describe('el camino de una reserva, llamada a llamada', () => {
   });
 
   test('crearReserva: crear_reserva da un solo objeto con los campos del asistente', async () => {
-    const { data, error } = await vecino.rpc('crear_reserva', { p_funcion_id: funcion, p_cantidad: 2 });
-    expect(error).toBeNull();
+    await entrarEnLaApp(vecinoCorreo, 'clave-segura-1');
+    const data = await crearReserva(funcion, 2);
     expect(faltas(data, RESERVA_PARA_PAGO)).toEqual([]);
     expect(data).toMatchObject({ corporacion_id: sala.corporacionId, cantidad: 2, valor_total: 54000, estado: 'pendiente_pago' });
     expect(data.codigo_reserva).toMatch(/^TRA-\d{5}$/);
-    reserva = data;
+    reserva = { ...data };
   });
 
-  test('obtenerReservaParaPago: las siete columnas de v_mis_reservas de esa reserva', async () => {
-    const { data, error } = await vecino.from('v_mis_reservas')
-      .select('reserva_id, codigo_reserva, cantidad, valor_total, estado, expira_en, corporacion_id').eq('reserva_id', reserva.id).maybeSingle();
-    expect(error).toBeNull();
-    expect(faltas(data, RESERVA_PARA_PAGO_VISTA)).toEqual([]);
+  test('obtenerReservaParaPago: las siete columnas de v_mis_reservas de esa reserva, con reserva_id como id', async () => {
+    const data = await obtenerReservaParaPago(reserva.id);
+    expect(faltas(data, RESERVA_PARA_PAGO)).toEqual([]);
     expect(data).toEqual({
-      reserva_id: reserva.id, codigo_reserva: reserva.codigo_reserva, cantidad: 2, valor_total: 54000,
+      id: reserva.id, codigo_reserva: reserva.codigo_reserva, cantidad: 2, valor_total: 54000,
       estado: 'pendiente_pago', expira_en: expect.any(String), corporacion_id: sala.corporacionId,
     });
-    expect(Date.parse(data!.expira_en!)).toBe(Date.parse(reserva.expira_en));
+    expect(Date.parse(data!.expira_en)).toBe(Date.parse(reserva.expira_en));
   });
 
-  test('subirComprobante: subida JPEG que reemplaza y enviar_comprobante con la ruta de la reserva', async () => {
-    const ruta = rutaDe(reserva as never);
-    for (let vez = 0; vez < 2; vez++) {
-      const subida = await vecino.storage.from('comprobantes').upload(ruta, JPEG, { contentType: 'image/jpeg', upsert: true });
-      expect(subida.error).toBeNull();
-    }
-    const { error } = await vecino.rpc('enviar_comprobante', { p_reserva_id: reserva.id, p_path: ruta });
-    expect(error).toBeNull();
+  test('subirComprobante: subida JPEG a la ruta de la reserva y enviar_comprobante con esa ruta', async () => {
+    await subirComprobante(reserva.corporacion_id, reserva.id, FOTO);
     const { data } = await vecino.from('v_mis_reservas').select('estado').eq('reserva_id', reserva.id).single();
     expect(data!.estado).toBe('en_revision');
+    const { rows } = await db.query("select metadata from storage.objects where bucket_id = 'comprobantes' and name = $1", [rutaDe(reserva as never)]);
+    expect(rows[0].metadata).toMatchObject({ mimetype: 'image/jpeg' });
   });
 
   test('obtenerBandeja y urlComprobante: la fila del comprobante y un enlace firmado de 300 segundos', async () => {
