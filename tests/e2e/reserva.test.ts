@@ -1,19 +1,22 @@
 // Journeys: a new spectator holds two seats, pays, sends the receipt photo and,
 // once the theatre approves it, shows the QR entry code; and receipts that are
-// not usable pictures leave the reservation as it was.
+// not usable pictures leave the reservation as it was. Seats are held in a
+// theatre of this file's own: the listing journey compares the demo theatres'
+// seat counts while this runs.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import type { Client } from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { sqlAdmin } from '../backend/apoyo';
+import { nuevaFuncion, nuevaSala, nuevoPersonal } from '../backend/escenario-salas';
 import { BASE_URL, abrirNavegador } from './navegador';
 
 const URL_API = process.env.EXPO_PUBLIC_SUPABASE_URL ?? 'http://127.0.0.1:54321';
 const CLAVE = process.env.EXPO_PUBLIC_SUPABASE_KEY ?? 'sb_publishable_teloria_local_demo_key_00000000';
-const CLAVE_DEMO = process.env.DEMO_PASSWORD ?? 'teloria123';
-const SALA_1 = 'c0000000-0000-4000-8000-000000000001';
 const CLAVE_NUEVA = 'clave-segura-1';
 
 jest.setTimeout(120_000);
@@ -22,13 +25,20 @@ let navegador: Browser;
 let contexto: BrowserContext;
 let pagina: Page;
 let carpeta: string;
+let db: Client;
+let sala: { corporacionId: string; obraId: string };
+let admin: SupabaseClient;
 
 beforeAll(async () => {
   navegador = await abrirNavegador();
   carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-e2e-'));
+  db = await sqlAdmin();
+  sala = await nuevaSala(db);
+  admin = (await nuevoPersonal(db, 'admin', sala.corporacionId)).cliente;
 });
 afterAll(async () => {
   await navegador?.close();
+  await db?.end();
   fs.rmSync(carpeta, { recursive: true, force: true });
 });
 beforeEach(async () => {
@@ -54,17 +64,12 @@ async function cuentaNueva(): Promise<{ correo: string; supabase: SupabaseClient
   return { correo, supabase };
 }
 
-// An upcoming paid performance of the demo administrator's theatre with seats to spare.
+// An upcoming paid performance of this file's theatre, as the listing shows it.
 async function funcionConSillas(supabase: SupabaseClient): Promise<{ funcion_id: string; numero_cuenta: string }> {
-  const { data, error } = await supabase
-    .from('v_cartelera')
-    .select('funcion_id, numero_cuenta, disponibles, precio, corporacion_id')
-    .eq('corporacion_id', SALA_1)
-    .order('inicia_en', { ascending: true });
+  const id = await nuevaFuncion(db, sala, { precio: 25000, aforo: 20 });
+  const { data, error } = await supabase.from('v_cartelera').select('funcion_id, numero_cuenta').eq('funcion_id', id).single();
   if (error) throw new Error(error.message);
-  const elegida = (data ?? []).find((f) => (f.disponibles ?? 0) >= 4 && (f.precio ?? 0) > 0);
-  if (!elegida) throw new Error('La demostración no tiene una función con sillas');
-  return elegida;
+  return data;
 }
 
 const visible = (testId: string) => pagina.getByTestId(testId).filter({ visible: true });
@@ -164,8 +169,7 @@ test('a new spectator holds two seats, sends the receipt and, once approved, sho
   await tarjeta.getByText('En revisión').waitFor();
   await expect(tarjeta.getByText('2 entradas').count()).resolves.toBe(1);
 
-  const admin = cliente();
-  await admin.auth.signInWithPassword({ email: 'admin@teloria.test', password: CLAVE_DEMO });
+  // The theatre's administrator approves it through the backend.
   const aprobada = await admin.rpc('aprobar_reserva', { p_reserva_id: mia!.reserva_id });
   expect(aprobada.error).toBeNull();
   const { data: confirmada } = await supabase.from('v_mis_reservas').select('qr_token').single();
