@@ -79,7 +79,7 @@ export default function Login() {
             onSubmitEditing={() => void entrar()}
           />
           {error ? <Text style={estilos.error}>{error}</Text> : null}
-          <BotonAccion texto="Entrar" alPulsar={() => void entrar()} ocupado={ocupado} testID="boton-entrar" />
+          <BotonAccion texto="Entrar" alPulsar={() => void entrar()} ocupado={ocupado} atenuado={0.6} testID="boton-entrar" />
           <Pressable
             onPress={() => router.replace('/registro')}
             hitSlop={10}

@@ -14,6 +14,8 @@ interface Props {
   // What a screen reader says when the visible text is not enough.
   etiqueta?: string;
   estilo?: StyleProp<ViewStyle>;
+  // Opacity while disabled or busy: half, unless a screen asks for another.
+  atenuado?: number;
   testID?: string;
 }
 
@@ -25,6 +27,7 @@ export function BotonAccion({
   variante = 'primario',
   etiqueta,
   estilo,
+  atenuado = 0.5,
   testID,
 }: Props) {
   const inactivo = ocupado || deshabilitado;
@@ -37,7 +40,7 @@ export function BotonAccion({
         estilos.base,
         estilos[variante],
         pressed && !inactivo && estilos.presionado,
-        inactivo && estilos.inactivo,
+        inactivo && { opacity: atenuado },
         estilo,
       ]}
       accessibilityRole="button"
@@ -67,6 +70,5 @@ const estilos = StyleSheet.create({
   secundario: { backgroundColor: colores.superficie, borderWidth: 1, borderColor: colores.acento },
   peligro: { backgroundColor: colores.superficie, borderWidth: 1, borderColor: colores.rojo },
   presionado: { opacity: 0.8 },
-  inactivo: { opacity: 0.6 },
   texto: { ...tipo.boton, textAlign: 'center' },
 });

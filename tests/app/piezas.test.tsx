@@ -37,6 +37,7 @@ describe('BotonAccion', () => {
     render(<BotonAccion texto="Pagar" alPulsar={alPulsar} ocupado testID="b" />);
     const boton = screen.getByRole('button', { name: 'Pagar' });
     expect(boton).toBeDisabled();
+    expect(boton).toHaveStyle({ opacity: 0.5 });
     expect(screen.queryByText('Pagar')).toBeNull();
     expect(screen.getByTestId('b-ocupado')).toBeTruthy();
     fireEvent.press(boton);
