@@ -26,7 +26,9 @@
 --   it starts in the future (`chk_publicada_futura`, checked when it is
 --   published or moved, so past performances stay published); a performance's
 --   work is one of the same theatre (`fk_funcion_obra_misma_sala`); running
---   time 10–400 minutes (`chk_duracion_min`), capacity 1–2000 (`chk_aforo`).
+--   time 10–400 minutes (`chk_duracion_min`), capacity 1–2000 (`chk_aforo`), price
+--   0–100,000,000 pesos (`chk_precio`); every rule on a work's or performance's
+--   fields is a named constraint, so the app can tell the user which one failed.
 -- * A reservation holds seats while `pendiente_pago` and not past `expira_en`,
 --   or `en_revision`, `confirmada` or `usada`. A `pendiente_pago` past its
 --   expiry is `expirada` everywhere (`private.estado_efectivo`), with no job
@@ -233,12 +235,13 @@ create index vecindades_corporacion_idx on public.vecindades (corporacion_id, us
 create table public.obras (
   id uuid primary key default gen_random_uuid(),
   corporacion_id uuid not null references public.corporaciones (id),
-  titulo text not null check (char_length(btrim(titulo)) between 1 and 200),
-  sinopsis text check (char_length(sinopsis) <= 4000),
+  titulo text not null constraint chk_titulo check (char_length(btrim(titulo)) between 1 and 200),
+  sinopsis text constraint chk_sinopsis check (char_length(sinopsis) <= 4000),
   duracion_min integer constraint chk_duracion_min check (duracion_min between 10 and 400),
-  clasificacion text check (clasificacion in ('todo publico', 'mayores 7', 'mayores 12', 'mayores 15', 'mayores 18')),
-  genero text check (char_length(genero) <= 80),
-  director text check (char_length(director) <= 200),
+  clasificacion text constraint chk_clasificacion
+    check (clasificacion in ('todo publico', 'mayores 7', 'mayores 12', 'mayores 15', 'mayores 18')),
+  genero text constraint chk_genero check (char_length(genero) <= 80),
+  director text constraint chk_director check (char_length(director) <= 200),
   archivada boolean not null default false,
   creada_en timestamptz not null default now(),
   unique (id, corporacion_id)
@@ -252,8 +255,8 @@ create table public.funciones (
   corporacion_id uuid not null references public.corporaciones (id),
   inicia_en timestamptz not null,
   aforo integer not null constraint chk_aforo check (aforo between 1 and 2000),
-  precio integer not null default 0 check (precio between 0 and 100000000),
-  tipo text not null default 'regular' check (tipo in ('regular', 'especial', 'patrocinada', 'gratuita')),
+  precio integer not null default 0 constraint chk_precio check (precio between 0 and 100000000),
+  tipo text not null default 'regular' constraint chk_tipo check (tipo in ('regular', 'especial', 'patrocinada', 'gratuita')),
   es_gratuita boolean generated always as (tipo = 'gratuita' or precio = 0) stored,
   publicada boolean not null default false,
   cancelada boolean not null default false,

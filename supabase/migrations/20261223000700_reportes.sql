@@ -10,6 +10,10 @@
 -- * Scheduled: every performance in the range. Held: published, not
 --   cancelled, and started. Cancelled: cancelled ones in the range. Seats
 --   offered: the capacity of the published, not cancelled ones.
+-- * Occupancy and no-shows only make sense for performances already held, so
+--   the seats sold, the seats used and the capacity of those come apart too
+--   (`*_realizadas`); a later performance's sales would otherwise count as
+--   empty seats and as people who did not come.
 -- * Sold: confirmed or used reservations; money collected is their total;
 --   attendees are the seats of used ones. The neighbourhood discount given is
 --   what those reservations would have cost at the base price minus what they
@@ -73,6 +77,7 @@ begin
   ),
   cifras_funcion as (
     select f.id, f.obra_id, f.inicia_en, f.aforo, f.cancelada, f.publicada,
+      f.publicada and not f.cancelada and f.inicia_en <= now() as realizada,
       coalesce(sum(v.cantidad) filter (where v.estado = 'usada'), 0) as asistentes,
       coalesce(sum(v.cantidad), 0) as vendidas,
       coalesce(sum(v.valor_total), 0) as ingresos,
@@ -90,11 +95,14 @@ begin
     'resumen', (
       select jsonb_build_object(
         'funciones_programadas', count(*),
-        'funciones_realizadas', count(*) filter (where c.publicada and not c.cancelada and c.inicia_en <= now()),
+        'funciones_realizadas', count(*) filter (where c.realizada),
         'funciones_canceladas', count(*) filter (where c.cancelada),
         'entradas_vendidas', coalesce(sum(c.vendidas), 0),
         'entradas_usadas', coalesce(sum(c.asistentes), 0),
         'aforo_total', coalesce(sum(c.aforo) filter (where c.publicada and not c.cancelada), 0),
+        'entradas_vendidas_realizadas', coalesce(sum(c.vendidas) filter (where c.realizada), 0),
+        'entradas_usadas_realizadas', coalesce(sum(c.asistentes) filter (where c.realizada), 0),
+        'aforo_realizadas', coalesce(sum(c.aforo) filter (where c.realizada), 0),
         'ingresos', coalesce(sum(c.ingresos), 0),
         'descuentos_otorgados', coalesce(sum(c.descuentos), 0)
       )

@@ -5,6 +5,11 @@ import { CLAVE_DEMO, clienteAnonimo, correoUnico, entrarComo, nuevoEspectador, s
 import { nuevaFuncion, nuevaSala, nuevoPersonal, reservaEnRevision, reservar, rutaDe } from './escenario-salas';
 import { entrarEnLaApp, salirDeLaApp } from './app';
 import { obtenerMisReservas } from '../../lib/mis-reservas';
+import {
+  archivarObra, actualizarObra, cancelarFuncion, contarReservasActivas, crearFuncion, crearObra, obtenerFuncionesSala,
+  obtenerObras, publicarFuncion,
+} from '../../lib/programacion';
+import { obtenerReporte } from '../../lib/reportes';
 import { crearReserva, obtenerReservaParaPago, subirComprobante } from '../../lib/reservas';
 
 // Every backend call the app's data modules make, made the way they make it
@@ -98,6 +103,7 @@ const REPORTE: Esquema = { resumen: 'objeto', publico: 'objeto', por_obra: 'list
 const RESUMEN: Esquema = {
   funciones_programadas: 'entero', funciones_realizadas: 'entero', funciones_canceladas: 'entero', entradas_vendidas: 'entero',
   entradas_usadas: 'entero', aforo_total: 'entero', ingresos: 'entero', descuentos_otorgados: 'entero',
+  entradas_vendidas_realizadas: 'entero', entradas_usadas_realizadas: 'entero', aforo_realizadas: 'entero',
 };
 const PUBLICO: Esquema = { espectadores_distintos: 'entero', vecinos_verificados: 'entero', con_descuento_vecindad: 'entero', nuevos_en_periodo: 'entero' };
 const OBRA_REPORTE: Esquema = { obra_id: 'uuid', titulo: 'texto', funciones: 'entero', asistentes: 'entero', ingresos: 'entero' };
@@ -200,10 +206,10 @@ describe('lecturas de las vistas, tablas y procedimientos', () => {
     ['obtenerBandeja', 'admin', () => demo.admin.from('v_bandeja_comprobantes').select('*').order('comprobante_subido_en', { ascending: true }), FILA_BANDEJA, 'lista', 'comprobante_subido_en'],
     ['obtenerFuncionesTaquilla', 'taquilla', () => demo.taquilla.from('v_funciones_taquilla').select('*').order('inicia_en', { ascending: true }), FUNCION_TAQUILLA, 'lista', 'inicia_en'],
     ['precargarEntradas', 'taquilla', () => demo.taquilla.rpc('entradas_de_funcion', { p_funcion_id: PRONTO }), ENTRADA_PRECARGADA, 'lista', null],
-    ['obtenerObras', 'admin', () => demo.admin.from('v_obras_sala').select('*').order('creada_en', { ascending: false }), OBRA_SALA, 'lista', null],
-    ['obtenerFuncionesSala, de una obra', 'admin', () => demo.admin.from('v_funciones_sala').select('*').eq('obra_id', OBRA_CARTAS).order('inicia_en', { ascending: false }), FUNCION_SALA, 'lista', null],
-    ['obtenerFuncionesSala, todas', 'admin2', () => demo.admin2.from('v_funciones_sala').select('*').order('inicia_en', { ascending: false }), FUNCION_SALA, 'lista', null],
-    ['obtenerReporte', 'admin', () => demo.admin.rpc('reporte_sala', { p_corporacion_id: SALA_1, p_desde: '2000-01-01', p_hasta: '2031-01-01' }), REPORTE, 'uno', null],
+    ['obtenerObras', 'admin', enLaApp('admin@teloria.test', () => obtenerObras()), OBRA_SALA, 'lista', null],
+    ['obtenerFuncionesSala, de una obra', 'admin', enLaApp('admin@teloria.test', () => obtenerFuncionesSala(OBRA_CARTAS)), FUNCION_SALA, 'lista', null],
+    ['obtenerFuncionesSala, todas', 'admin2', enLaApp('admin2@teloria.test', () => obtenerFuncionesSala()), FUNCION_SALA, 'lista', null],
+    ['obtenerReporte', 'admin', enLaApp('admin@teloria.test', () => obtenerReporte(SALA_1, '2000-01-01', '2031-01-01')), REPORTE, 'uno', null],
   ];
 
   test.each(lecturas)('%s (como %s)', async (_nombre, _quien, llamada, esquema, forma, orden) => {
@@ -234,14 +240,15 @@ describe('lecturas de las vistas, tablas y procedimientos', () => {
   });
 
   test('obtenerFuncionesSala, de una obra, trae solo esa obra, de la última a la primera', async () => {
-    const { data } = await demo.admin.from('v_funciones_sala').select('*').eq('obra_id', OBRA_CARTAS).order('inicia_en', { ascending: false });
-    expect(data!.every((f) => f.obra_id === OBRA_CARTAS)).toBe(true);
-    expect(ordenada(data!, 'inicia_en', false)).toBe(true);
+    await entrarEnLaApp('admin@teloria.test');
+    const data = await obtenerFuncionesSala(OBRA_CARTAS);
+    expect(data.every((f) => f.obra_id === OBRA_CARTAS)).toBe(true);
+    expect(ordenada(data as never, 'inicia_en', false)).toBe(true);
   });
 
   test('obtenerObras, de la más nueva a la más antigua', async () => {
-    const { data } = await demo.admin.from('v_obras_sala').select('*').order('creada_en', { ascending: false });
-    expect(ordenada(data!, 'creada_en', false)).toBe(true);
+    await entrarEnLaApp('admin@teloria.test');
+    expect(ordenada((await obtenerObras()) as never, 'creada_en', false)).toBe(true);
   });
 
   test('precioParaUsuario: la vecina ve su descuento con nombre y porcentaje; sin sesión, el precio de lista', async () => {
@@ -252,7 +259,8 @@ describe('lecturas de las vistas, tablas y procedimientos', () => {
   });
 
   test('obtenerReporte: cada cifra del resumen y del público, y cada fila de las listas', async () => {
-    const { data } = await demo.admin.rpc('reporte_sala', { p_corporacion_id: SALA_1, p_desde: '2000-01-01', p_hasta: '2031-01-01' });
+    await entrarEnLaApp('admin@teloria.test');
+    const data = await obtenerReporte(SALA_1, '2000-01-01', '2031-01-01');
     expect(faltas(data.resumen, RESUMEN)).toEqual([]);
     expect(faltas(data.publico, PUBLICO)).toEqual([]);
     expect(faltasEnLista(data.por_obra, OBRA_REPORTE)).toEqual([]);
@@ -264,8 +272,8 @@ describe('lecturas de las vistas, tablas y procedimientos', () => {
   });
 
   test('contarReservasActivas: un número', async () => {
-    const { data, error } = await demo.admin.rpc('reservas_activas_funcion', { p_funcion_id: PRONTO });
-    expect(error).toBeNull();
+    await entrarEnLaApp('admin@teloria.test');
+    const data = await contarReservasActivas(PRONTO);
     expect(Number.isInteger(data)).toBe(true);
     expect(data).toBeGreaterThan(0);
   });
@@ -462,48 +470,38 @@ describe('el camino de una reserva, llamada a llamada', () => {
 
 describe('la programación de una sala, llamada a llamada', () => {
   let sala: { corporacionId: string; obraId: string };
-  let admin: SupabaseClient;
   let obraId: string;
   let funcionId: string;
 
   beforeAll(async () => {
     sala = await nuevaSala(db);
-    admin = (await nuevoPersonal(db, 'admin', sala.corporacionId)).cliente;
+    await entrarEnLaApp((await nuevoPersonal(db, 'admin', sala.corporacionId)).correo, 'clave-segura-1');
   });
 
-  test('crearObra: inserta corporacion_id y los datos limpios y lee el id de esa fila', async () => {
-    const { data, error } = await admin.from('obras').insert({
-      corporacion_id: sala.corporacionId, titulo: 'Obra del contrato', sinopsis: 'Una sinopsis.', duracion_min: 80,
-      clasificacion: 'mayores 12', genero: 'Drama', director: 'Directora',
-    }).select('id').single();
-    expect(error).toBeNull();
-    expect(Object.keys(data!)).toEqual(['id']);
-    expect(faltas(data, { id: 'uuid' })).toEqual([]);
-    obraId = data!.id;
+  test('crearObra: inserta corporacion_id y los datos limpios y da el id de esa fila', async () => {
+    obraId = await crearObra(sala.corporacionId, {
+      titulo: 'Obra del contrato', sinopsis: 'Una sinopsis.', duracion_min: 80, clasificacion: 'mayores 12', genero: 'Drama', director: 'Directora',
+    });
+    expect(faltas({ id: obraId }, { id: 'uuid' })).toEqual([]);
   });
 
   test('actualizarObra y archivarObra: update por id; la vista muestra los cambios', async () => {
-    expect((await admin.from('obras').update({ titulo: 'Obra del contrato, segunda', duracion_min: 95 }).eq('id', obraId)).error).toBeNull();
-    expect((await admin.from('obras').update({ archivada: true }).eq('id', obraId)).error).toBeNull();
-    const { data } = await admin.from('v_obras_sala').select('*').order('creada_en', { ascending: false });
-    const obra = data!.find((o) => o.obra_id === obraId);
+    await actualizarObra(obraId, { titulo: 'Obra del contrato, segunda', duracion_min: 95 });
+    await archivarObra(obraId, true);
+    const obra = (await obtenerObras()).find((o) => o.obra_id === obraId);
     expect(faltas(obra, OBRA_SALA)).toEqual([]);
     expect(obra).toMatchObject({ titulo: 'Obra del contrato, segunda', duracion_min: 95, sinopsis: 'Una sinopsis.', archivada: true });
-    expect((await admin.from('obras').update({ archivada: false }).eq('id', obraId)).error).toBeNull();
+    await archivarObra(obraId, false);
   });
 
-  test('crearFuncion: inserta los datos de la función y lee el id de esa fila', async () => {
+  test('crearFuncion: inserta los datos de la función y da el id de esa fila', async () => {
     const inicia = new Date(Date.now() + 20 * 86_400_000).toISOString();
-    const { data, error } = await admin.from('funciones').insert({
-      corporacion_id: sala.corporacionId, obra_id: obraId, inicia_en: inicia, aforo: 30, precio: 0, tipo: 'gratuita', publicada: false,
-    }).select('id').single();
-    expect(error).toBeNull();
-    expect(Object.keys(data!)).toEqual(['id']);
-    funcionId = data!.id;
+    funcionId = await crearFuncion(sala.corporacionId, { obra_id: obraId, inicia_en: inicia, aforo: 30, precio: 0, tipo: 'gratuita', publicada: false });
+    expect(faltas({ id: funcionId }, { id: 'uuid' })).toEqual([]);
   });
 
   test('publicarFuncion: update de publicada por id; la función sale en la cartelera', async () => {
-    expect((await admin.from('funciones').update({ publicada: true }).eq('id', funcionId)).error).toBeNull();
+    await publicarFuncion(funcionId, true);
     const { data } = await clienteAnonimo().from('v_cartelera').select('*').eq('funcion_id', funcionId).maybeSingle();
     expect(faltas(data, FUNCION_CARTELERA)).toEqual([]);
     expect(data).toMatchObject({ precio: 0, disponibles: 30, duracion_min: 95, clasificacion: 'mayores 12' });
@@ -512,13 +510,12 @@ describe('la programación de una sala, llamada a llamada', () => {
   test('contarReservasActivas y cancelarFuncion: la cuenta, la cancelación con motivo y la vista de la sala', async () => {
     const espectador = (await nuevoEspectador()).cliente;
     await reservar(espectador, funcionId, 1);
-    const activas = await admin.rpc('reservas_activas_funcion', { p_funcion_id: funcionId });
-    expect(activas).toMatchObject({ error: null, data: 1 });
-    expect((await admin.rpc('cancelar_funcion', { p_funcion_id: funcionId, p_motivo: 'Lluvia en la sala.' })).error).toBeNull();
-    const { data } = await admin.from('v_funciones_sala').select('*').eq('obra_id', obraId).order('inicia_en', { ascending: false });
+    expect(await contarReservasActivas(funcionId)).toBe(1);
+    await cancelarFuncion(funcionId, 'Lluvia en la sala.');
+    const data = await obtenerFuncionesSala(obraId);
     expect(faltasEnLista(data, FUNCION_SALA)).toEqual([]);
-    expect(data![0]).toMatchObject({ funcion_id: funcionId, cancelada: true, motivo_cancelacion: 'Lluvia en la sala.', pasada: false, precio: 0, tipo: 'gratuita' });
-    expect((await admin.rpc('reservas_activas_funcion', { p_funcion_id: funcionId })).data).toBe(0);
+    expect(data[0]).toMatchObject({ funcion_id: funcionId, cancelada: true, motivo_cancelacion: 'Lluvia en la sala.', pasada: false, precio: 0, tipo: 'gratuita' });
+    expect(await contarReservasActivas(funcionId)).toBe(0);
   });
 });
 

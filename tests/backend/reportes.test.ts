@@ -108,6 +108,9 @@ describe('the figures of March 2025', () => {
         aforo_total: 50 + 40 + 20,
         ingresos: 32000 + 60000 + 40000 + 0 + 10000,
         descuentos_otorgados: 8000,
+        entradas_vendidas_realizadas: 2 + 3 + 4 + 1 + 1,
+        entradas_usadas_realizadas: 2 + 4 + 1,
+        aforo_realizadas: 50 + 40 + 20,
       },
       publico: {
         espectadores_distintos: 4,
@@ -149,11 +152,38 @@ describe('the figures of March 2025', () => {
       resumen: {
         funciones_programadas: 0, funciones_realizadas: 0, funciones_canceladas: 0, entradas_vendidas: 0,
         entradas_usadas: 0, aforo_total: 0, ingresos: 0, descuentos_otorgados: 0,
+        entradas_vendidas_realizadas: 0, entradas_usadas_realizadas: 0, aforo_realizadas: 0,
       },
       publico: { espectadores_distintos: 0, vecinos_verificados: 0, con_descuento_vecindad: 0, nuevos_en_periodo: 0 },
       por_obra: [],
       por_funcion: [],
       autorrevisadas: [],
+    });
+  });
+});
+
+describe('occupancy is measured on the performances already held', () => {
+  test('two held performances and two later ones: the held figures come apart', async () => {
+    const sala2 = await crearSala(db);
+    const admin = (await crearPersonal(db, 'admin', sala2)).cliente;
+    const obra = await crearObra(db, sala2);
+    const publico = await crearPublico(db, 'Público de la ocupación');
+    // 100 seats each; the held ones sold 95 and admitted 90, the later ones sold 30.
+    const vender = async (funcion: string, usadas: number, confirmadas: number) => {
+      for (const [estado, total] of [['usada', usadas], ['confirmada', confirmadas]] as const) {
+        for (let resto = total; resto > 0; resto -= 6) {
+          await crearReserva(db, funcion, { usuario: publico, estado, cantidad: Math.min(6, resto) });
+        }
+      }
+    };
+    for (const inicia of ['-3 days', '-2 days']) await vender(await crearFuncion(db, sala2, obra, { inicia, aforo: 100 }), 90, 5);
+    for (const inicia of ['2 days', '3 days']) await vender(await crearFuncion(db, sala2, obra, { inicia, aforo: 100 }), 0, 30);
+    const dia = (n: number) => new Date(Date.now() + n * 86_400_000 - 5 * 3_600_000).toISOString().slice(0, 10);
+    const { data, error } = await rpc(admin, 'reporte_sala', { p_corporacion_id: sala2, p_desde: dia(-5), p_hasta: dia(5) });
+    expect(error).toBeUndefined();
+    expect((data as { resumen: unknown }).resumen).toMatchObject({
+      funciones_programadas: 4, funciones_realizadas: 2, entradas_vendidas: 250, entradas_usadas: 180, aforo_total: 400,
+      entradas_vendidas_realizadas: 190, entradas_usadas_realizadas: 180, aforo_realizadas: 200,
     });
   });
 });

@@ -1,0 +1,200 @@
+// A theatre's works and performances: reads, writes with the backend's
+// refusals in Spanish, and the programming screens' formats.
+import { formatearPrecio } from './cartelera';
+import { supabase } from './client';
+import type { TablesInsert } from './database.types';
+import { mensajeDeError } from './errores';
+import { ZONA_SALAS } from './hora-colombia';
+
+export { componerFechaHora } from './hora-colombia';
+
+export interface ObraSala {
+  obra_id: string;
+  titulo: string;
+  sinopsis: string | null;
+  duracion_min: number | null;
+  clasificacion: string | null;
+  genero: string | null;
+  director: string | null;
+  archivada: boolean;
+  total_funciones: number;
+  funciones_proximas: number;
+  creada_en: string;
+}
+
+export interface FuncionSala {
+  funcion_id: string;
+  obra_id: string;
+  inicia_en: string;
+  precio: number;
+  aforo: number;
+  tipo: string;
+  publicada: boolean;
+  cancelada: boolean;
+  pasada: boolean;
+  motivo_cancelacion: string | null;
+  ingresados: number;
+  por_ingresar: number;
+  disponibles: number;
+  recaudado: number;
+}
+
+export interface DatosObra {
+  titulo?: string;
+  sinopsis?: string;
+  duracion_min?: number;
+  clasificacion?: string;
+  genero?: string;
+  director?: string;
+}
+
+export interface DatosFuncion {
+  obra_id?: string;
+  inicia_en?: string;
+  aforo?: number;
+  precio?: number;
+  tipo?: string;
+  publicada?: boolean;
+}
+
+export const CLASIFICACIONES = ['todo publico', 'mayores 7', 'mayores 12', 'mayores 15', 'mayores 18'] as const;
+export const TIPOS_FUNCION = ['regular', 'especial', 'patrocinada', 'gratuita'] as const;
+
+const FALLO_GENERICO = 'No se pudo completar la operación.';
+
+// Each fragment is a rule's name or Postgres' own words for a refusal the
+// backend really gives; the first one found in the message decides.
+const TRADUCCIONES: readonly [string, string][] = [
+  ['sin_solapamiento', 'Ya hay otra función en la sala a esa hora. Cada función reserva un bloque de tres horas; elige otro horario.'],
+  ['chk_gratuita_sin_precio', 'Una función gratuita debe tener precio 0.'],
+  ['chk_publicada_futura', 'No se puede publicar una función con fecha pasada.'],
+  ['fk_funcion_obra_misma_sala', 'Esa obra no pertenece a tu sala.'],
+  ['violates row-level security', 'No tienes permiso para esta acción.'],
+  ['permission denied', 'No tienes permiso para esta acción.'],
+  ['duracion_min', 'La duración debe estar entre 10 y 400 minutos.'],
+  ['aforo', 'El aforo debe estar entre 1 y 2000.'],
+  ['chk_precio', 'El precio debe estar entre $0 y $100.000.000.'],
+  ['chk_titulo', 'El título debe tener entre 1 y 200 caracteres.'],
+  ['chk_sinopsis', 'La sinopsis no puede pasar de 4000 caracteres.'],
+  ['chk_genero', 'El género no puede pasar de 80 caracteres.'],
+  ['chk_director', 'El nombre de la dirección no puede pasar de 200 caracteres.'],
+  ['chk_clasificacion', 'Elige una de las clasificaciones de la lista.'],
+  ['chk_tipo', 'Elige uno de los tipos de función de la lista.'],
+  // A number with decimals or letters in an integer column names no column.
+  ['invalid input syntax for type integer', 'La duración, el aforo y el precio deben ser números enteros.'],
+  ['out of range for type integer', 'Uno de los números es demasiado grande.'],
+  ['violates not-null constraint', 'Faltan datos obligatorios.'],
+];
+
+export function traducirError(error: unknown): Error {
+  const mensaje = error && typeof error === 'object' && 'message' in error ? String(error.message ?? '') : '';
+  const traduccion = TRADUCCIONES.find(([fragmento]) => mensaje.includes(fragmento));
+  return new Error(traduccion ? traduccion[1] : mensajeDeError(error, FALLO_GENERICO));
+}
+
+// Absent, none and the empty text are left out, so an update never clears a
+// stored value; 0 and false stay.
+export function limpiar<T extends object>(datos: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(datos).filter(([, v]) => v !== undefined && v !== null && v !== ''),
+  ) as Partial<T>;
+}
+
+export async function obtenerObras(): Promise<ObraSala[]> {
+  const { data, error } = await supabase.from('v_obras_sala').select('*').order('creada_en', { ascending: false });
+  if (error) throw error;
+  return (data ?? []) as ObraSala[];
+}
+
+export async function obtenerFuncionesSala(obraId?: string): Promise<FuncionSala[]> {
+  let consulta = supabase.from('v_funciones_sala').select('*');
+  if (obraId) consulta = consulta.eq('obra_id', obraId);
+  const { data, error } = await consulta.order('inicia_en', { ascending: false });
+  if (error) throw error;
+  return (data ?? []) as FuncionSala[];
+}
+
+interface Respuesta<T> {
+  data: T | null;
+  error: { message: string } | null;
+}
+
+async function idCreado(consulta: PromiseLike<Respuesta<{ id: string }>>): Promise<string> {
+  const { data, error } = await consulta;
+  if (error || !data) throw traducirError(error);
+  return data.id;
+}
+
+// Row-level security hides another theatre's rows, so an update of one
+// changes nothing and reports no error: read the changed row back.
+async function filaCambiada(consulta: PromiseLike<Respuesta<{ id: string }[]>>, sinFila: string): Promise<void> {
+  const { data, error } = await consulta;
+  if (error) throw traducirError(error);
+  if (!data || data.length === 0) throw new Error(sinFila);
+}
+
+const OBRA_AJENA = 'Esta obra no existe o no es de tu sala.';
+const FUNCION_AJENA = 'Esta función no existe o no es de tu sala.';
+
+// A missing required field is the backend's to refuse ("Faltan datos obligatorios.").
+export function crearObra(corporacionId: string, datos: DatosObra): Promise<string> {
+  const fila = { ...limpiar(datos), corporacion_id: corporacionId } as TablesInsert<'obras'>;
+  return idCreado(supabase.from('obras').insert(fila).select('id').single());
+}
+
+export function actualizarObra(obraId: string, datos: DatosObra): Promise<void> {
+  return filaCambiada(supabase.from('obras').update(limpiar(datos)).eq('id', obraId).select('id'), OBRA_AJENA);
+}
+
+export function archivarObra(obraId: string, archivada: boolean): Promise<void> {
+  return filaCambiada(supabase.from('obras').update({ archivada }).eq('id', obraId).select('id'), OBRA_AJENA);
+}
+
+export function crearFuncion(corporacionId: string, datos: DatosFuncion): Promise<string> {
+  const fila = { ...limpiar(datos), corporacion_id: corporacionId } as TablesInsert<'funciones'>;
+  return idCreado(supabase.from('funciones').insert(fila).select('id').single());
+}
+
+export function publicarFuncion(funcionId: string, publicada: boolean): Promise<void> {
+  return filaCambiada(supabase.from('funciones').update({ publicada }).eq('id', funcionId).select('id'), FUNCION_AJENA);
+}
+
+export async function cancelarFuncion(funcionId: string, motivo: string): Promise<void> {
+  const { error } = await supabase.rpc('cancelar_funcion', { p_funcion_id: funcionId, p_motivo: motivo });
+  if (error) throw traducirError(error);
+}
+
+export async function contarReservasActivas(funcionId: string): Promise<number> {
+  try {
+    const { data, error } = await supabase.rpc('reservas_activas_funcion', { p_funcion_id: funcionId });
+    return !error && typeof data === 'number' ? data : 0;
+  } catch {
+    return 0;
+  }
+}
+
+// A typed number of seats or pesos: plain digits, or digits grouped by three
+// with "." as Colombians write them ("25.000"). Anything else gives none, so
+// "25,000" or "2500.5" never becomes 25 or 2500.
+export function leerEntero(texto: string): number | null {
+  const limpio = texto.trim();
+  if (!/^\d+$/.test(limpio) && !/^\d{1,3}(\.\d{3})+$/.test(limpio)) return null;
+  return Number(limpio.replace(/\./g, ''));
+}
+
+const formatoSala = new Intl.DateTimeFormat('es-CO', {
+  weekday: 'short',
+  day: 'numeric',
+  month: 'short',
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+  timeZone: ZONA_SALAS,
+});
+
+export function formatearFechaHoraSala(instante: string): string {
+  return formatoSala.format(new Date(instante));
+}
+
+// "Entrada libre" for 0, as in the listing.
+export const formatearPesos = formatearPrecio;

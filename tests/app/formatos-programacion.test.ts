@@ -1,0 +1,87 @@
+import { componerFechaHora, formatearFechaHoraSala, formatearPesos, leerEntero, limpiar, traducirError } from '../../lib/programacion';
+import { fechaCorta, fechaHoraCorta, pesos, porcentaje } from '../../lib/reportes';
+
+// Pure helpers: no backend client is needed, so none is created.
+jest.mock('@supabase/supabase-js', () => ({ createClient: () => ({}) }));
+
+const plano = (texto: string) => texto.replace(/[\u00a0\u202f]/g, ' ');
+
+describe('traducirError', () => {
+  test.each([
+    { nombre: 'the first fragment wins', mensaje: 'duracion_min y aforo', texto: 'La duración debe estar entre 10 y 400 minutos.' },
+    { nombre: 'fragments are matched with regard to case', mensaje: 'Aforo', texto: 'Aforo' },
+    { nombre: 'an empty message', mensaje: '', texto: 'No se pudo completar la operación.' },
+    { nombre: 'a network failure in English', mensaje: 'TypeError: Failed to fetch', texto: 'No se pudo completar la operación.' },
+    { nombre: 'a message without fragment', mensaje: 'Esta función ya está cancelada.', texto: 'Esta función ya está cancelada.' },
+  ])('$nombre', ({ mensaje, texto }) => {
+    expect(traducirError({ message: mensaje }).message).toBe(texto);
+  });
+});
+
+test('limpiar leaves out absent, none and empty values and keeps 0 and false', () => {
+  expect(limpiar({ a: undefined, b: null, c: '', d: 0, e: false, f: 'x' })).toEqual({ d: 0, e: false, f: 'x' });
+});
+
+describe('componerFechaHora refuses what is not a date and a time', () => {
+  test.each(['19:5', '24:00', '19:60', '7.30', ''])('the time %p', (hora) => {
+    expect(componerFechaHora('2026-08-15', hora)).toBeNull();
+  });
+  test.each(['2026-13-01', '2026-02-30', '2026-04-31', '2026-8-15', '15/08/2026', ''])('the date %p', (fecha) => {
+    expect(componerFechaHora(fecha, '19:30')).toBeNull();
+  });
+  test('29 February of a leap year is a day', () => {
+    expect(componerFechaHora('2028-02-29', '19:30')).toBe('2028-03-01T00:30:00.000Z');
+  });
+});
+
+describe('leerEntero: digits, or groups of three with "."', () => {
+  test.each([
+    { texto: '20000', valor: 20000 },
+    { texto: ' 20000 ', valor: 20000 },
+    { texto: '25.000', valor: 25000 },
+    { texto: '1.000', valor: 1000 },
+    { texto: '1.250.000', valor: 1250000 },
+    { texto: '0', valor: 0 },
+    { texto: '25,000', valor: null },
+    { texto: '2500.5', valor: null },
+    { texto: '-5', valor: null },
+    { texto: '1.00', valor: null },
+    { texto: '.500', valor: null },
+    { texto: '1e3', valor: null },
+    { texto: '', valor: null },
+  ])('$texto', ({ texto, valor }) => {
+    expect(leerEntero(texto)).toBe(valor);
+  });
+});
+
+describe('formats', () => {
+  test('formatearFechaHoraSala in the theatres\' time', () => {
+    expect(plano(formatearFechaHoraSala('2026-08-16T00:30:00.000Z'))).toBe('sáb, 15 de ago, 7:30 p. m.');
+  });
+  test('formatearPesos and pesos', () => {
+    expect([formatearPesos(0), formatearPesos(20000), pesos(0), pesos(undefined), pesos(1250000)]).toEqual([
+      'Entrada libre', '$20.000', '$0', '$0', '$1.250.000',
+    ]);
+  });
+  test('fechaCorta names the day of the text, fechaHoraCorta a short time', () => {
+    expect(plano(fechaCorta('2025-03-01'))).toBe('1 de mar de 2025');
+    expect(plano(fechaHoraCorta('2025-03-06T01:00:00.000Z'))).toBe('5 de mar, 8:00 p. m.');
+  });
+});
+
+describe('porcentaje', () => {
+  test.each([
+    { parte: 3, total: 40, texto: '7,5%' },
+    { parte: 1, total: 3000, texto: '0,0%' },
+    { parte: 2, total: 3, texto: '67%' },
+    { parte: 0, total: 50, texto: '0%' },
+    { parte: 5, total: 0, texto: '—' },
+    { parte: 5, total: undefined, texto: '—' },
+    { parte: 99.6, total: 1000, texto: '10,0%' },
+    { parte: 1, total: 8, texto: '13%' },
+    { parte: 180, total: 200, texto: '90%' },
+    { parte: 150, total: 100, texto: '150%' },
+  ])('$parte of $total gives $texto', ({ parte, total, texto }) => {
+    expect(porcentaje(parte, total)).toBe(texto);
+  });
+});
