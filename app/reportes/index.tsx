@@ -1,7 +1,346 @@
-import { PantallaEnConstruccion } from '../../components/PantallaEnConstruccion';
+import { useRouter } from 'expo-router';
+import { useCallback, useState, type ReactNode } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Line, Rect } from 'react-native-svg';
+import { BarraSuperior } from '../../components/BarraSuperior';
+import { PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../lib/acceso';
+import {
+  fechaCorta,
+  fechaHoraCorta,
+  obtenerReporte,
+  periodosDisponibles,
+  pesos,
+  porcentaje,
+  type FuncionReporte,
+  type PeriodoReporte,
+  type ReporteSala,
+} from '../../lib/reportes';
+import { useSesion } from '../../lib/sesion';
+import { colores, espacios, radios, tamanos, tipo } from '../../lib/theme';
+import { useCarga } from '../../lib/useCarga';
+
+const MENSAJE_FALLO = 'No se pudo cargar el reporte';
 
 export default function Reportes() {
   useRequiereRol('esAdmin');
-  return <PantallaEnConstruccion titulo="Reportes de la sala" />;
+  const { perfil, esAdmin, cargando: cargandoSesion } = useSesion();
+  const router = useRouter();
+  const [periodo, setPeriodo] = useState<PeriodoReporte>(() => periodosDisponibles()[0]);
+  const sala = perfil?.corporacion_id;
+  const cargar = useCallback(
+    async () => (esAdmin && sala ? obtenerReporte(sala, periodo.desde, periodo.hasta) : null),
+    [esAdmin, sala, periodo],
+  );
+  // A failed load keeps the last report; an older answer arriving late is dropped.
+  const { datos: reporte, cargando, refrescando, error, refrescar } = useCarga(cargar, MENSAJE_FALLO, [
+    esAdmin,
+    sala,
+    periodo,
+  ]);
+
+  if (cargandoSesion || !esAdmin || cargando) return <PantallaCargando testID="reportes-cargando" />;
+
+  const elegir = (p: PeriodoReporte) => {
+    // A new record even for the same period, so pressing it loads again.
+    setPeriodo({ ...p });
+  };
+
+  return (
+    <SafeAreaView style={estilos.raiz} testID="pantalla-reportes">
+      <BarraSuperior alPulsar={() => router.back()} />
+      <View style={estilos.encabezado}>
+        <Text style={estilos.titulo} accessibilityRole="header">
+          Reportes
+        </Text>
+        <Text style={estilos.subtitulo}>{`${fechaCorta(periodo.desde)} — ${fechaCorta(periodo.hasta)}`}</Text>
+      </View>
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={estilos.periodos}>
+          {periodosDisponibles().map((p) => {
+            const activo = p.clave === periodo.clave;
+            return (
+              <Pressable
+                key={p.clave}
+                onPress={() => elegir(p)}
+                style={[estilos.pildora, activo && estilos.pildoraActiva]}
+                accessibilityRole="button"
+                accessibilityState={{ selected: activo }}
+                accessibilityLabel={p.etiqueta}
+              >
+                <Text style={[estilos.textoPildora, activo && estilos.textoPildoraActiva]}>{p.etiqueta}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      <ScrollView
+        contentContainerStyle={estilos.contenido}
+        refreshControl={
+          <RefreshControl
+            refreshing={refrescando}
+            onRefresh={refrescar}
+            tintColor={colores.acento}
+          />
+        }
+        testID="contenido-reportes"
+      >
+        {error ? (
+          <View style={estilos.cajaError} accessibilityRole="alert">
+            <Text style={estilos.textoError}>{error}</Text>
+          </View>
+        ) : null}
+        {reporte ? <Secciones reporte={reporte} /> : null}
+        {reporte && reporte.resumen.funciones_programadas === 0 ? (
+          <View style={estilos.sinActividad}>
+            <Text style={estilos.tituloSeccion}>Sin actividad en este período</Text>
+            <Text style={estilos.nota}>No hubo funciones programadas entre esas fechas.</Text>
+          </View>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const plural = (n: number, uno: string, varios: string) => (n === 1 ? uno : varios);
+
+function Secciones({ reporte }: { reporte: ReporteSala }) {
+  const { resumen: r, publico: p } = reporte;
+  // Occupancy and no-shows over the performances already held.
+  const noAsistieron = r.entradas_vendidas_realizadas - r.entradas_usadas_realizadas;
+  return (
+    <>
+      <Seccion titulo="Asistencia">
+        <View style={estilos.cifras}>
+          <Cifra valor={String(r.funciones_realizadas)} etiqueta="Funciones realizadas" />
+          <Cifra valor={String(r.entradas_usadas)} etiqueta="Asistentes" />
+          <Cifra valor={porcentaje(r.entradas_usadas_realizadas, r.aforo_realizadas)} etiqueta="Ocupación" />
+        </View>
+        <Nota
+          texto={
+            `Se vendieron ${r.entradas_vendidas} entradas para un aforo total de ${r.aforo_total} sillas.` +
+            (noAsistieron > 0 ? ` ${noAsistieron} personas no asistieron.` : '')
+          }
+        />
+        {r.funciones_canceladas > 0 ? (
+          <Nota texto={`${r.funciones_canceladas} función(es) cancelada(s) en el período.`} alerta />
+        ) : null}
+      </Seccion>
+      <Seccion titulo="Ingresos">
+        <View style={estilos.cifras}>
+          <Cifra valor={pesos(r.ingresos)} etiqueta="Recaudado" ancho />
+          <Cifra valor={pesos(r.descuentos_otorgados)} etiqueta="Descuentos otorgados" ancho />
+        </View>
+        <Nota texto="Los descuentos son el aporte de la sala a sus vecinos: dinero que dejó de cobrarse por el beneficio de vecindad." />
+      </Seccion>
+      <Seccion titulo="Público">
+        <View style={estilos.cifras}>
+          <Cifra valor={String(p.espectadores_distintos)} etiqueta="Espectadores distintos" />
+          <Cifra valor={String(p.vecinos_verificados)} etiqueta="Vecinos verificados" />
+          <Cifra valor={porcentaje(p.vecinos_verificados, p.espectadores_distintos)} etiqueta="Del corregimiento" />
+        </View>
+        <Nota
+          texto={
+            `${p.con_descuento_vecindad} espectador(es) usaron el descuento de vecindad.` +
+            (p.nuevos_en_periodo > 0 ? ` ${p.nuevos_en_periodo} se registraron en este período.` : '')
+          }
+        />
+      </Seccion>
+      {reporte.por_funcion.length > 0 ? (
+        <Seccion titulo="Ocupación por función">
+          <GraficoOcupacion funciones={reporte.por_funcion} />
+        </Seccion>
+      ) : null}
+      {reporte.por_obra.length > 0 ? (
+        <Seccion titulo="Por obra">
+          {reporte.por_obra.map((o, i) => (
+            <Fila
+              key={o.obra_id}
+              primera={i === 0}
+              titulo={o.titulo}
+              lineas={[`${o.funciones} ${plural(o.funciones, 'función', 'funciones')} · ${o.asistentes} asistentes`]}
+              monto={o.ingresos}
+            />
+          ))}
+        </Seccion>
+      ) : null}
+      {reporte.por_funcion.length > 0 ? (
+        <Seccion titulo="Detalle por función">
+          {reporte.por_funcion.map((f, i) => (
+            <Fila
+              key={f.funcion_id}
+              primera={i === 0}
+              titulo={f.titulo}
+              cancelada={f.cancelada}
+              lineas={[
+                fechaHoraCorta(f.inicia_en),
+                `${f.asistentes}/${f.aforo} sillas · ${porcentaje(f.asistentes, f.aforo)} de ocupación`,
+              ]}
+              monto={f.ingresos}
+            />
+          ))}
+        </Seccion>
+      ) : null}
+      {reporte.autorrevisadas.length > 0 ? (
+        <Seccion titulo="Control interno">
+          <Nota
+            texto={`${reporte.autorrevisadas.length} reserva(s) fueron aprobadas por la misma persona que las creó.`}
+            alerta
+          />
+          {reporte.autorrevisadas.map((a) => (
+            <Fila
+              key={a.codigo}
+              titulo={a.codigo}
+              lineas={[`${a.revisor} · ${fechaHoraCorta(a.fecha)}`]}
+              monto={a.monto}
+            />
+          ))}
+        </Seccion>
+      ) : null}
+    </>
+  );
+}
+
+export function Seccion({ titulo, children }: { titulo: string; children: ReactNode }) {
+  return (
+    <View style={estilos.seccion}>
+      <Text style={estilos.tituloSeccion} accessibilityRole="header">
+        {titulo}
+      </Text>
+      <View style={estilos.caja}>{children}</View>
+    </View>
+  );
+}
+
+export function Cifra({ valor, etiqueta, ancho = false }: { valor: string; etiqueta: string; ancho?: boolean }) {
+  return (
+    <View style={[estilos.cifra, ancho && estilos.cifraAncha]} accessible accessibilityLabel={`${etiqueta}: ${valor}`}>
+      <Text style={estilos.valor} numberOfLines={1} adjustsFontSizeToFit>
+        {valor}
+      </Text>
+      <Text style={estilos.etiquetaCifra}>{etiqueta}</Text>
+    </View>
+  );
+}
+
+export function Nota({ texto, alerta = false }: { texto: string; alerta?: boolean }) {
+  return (
+    <View style={estilos.notaCaja}>
+      <Text style={[estilos.nota, alerta && estilos.notaAlerta]}>{texto}</Text>
+    </View>
+  );
+}
+
+function Fila({
+  titulo,
+  lineas,
+  monto,
+  cancelada = false,
+  primera = false,
+}: {
+  titulo: string;
+  lineas: string[];
+  monto: number;
+  cancelada?: boolean;
+  primera?: boolean;
+}) {
+  return (
+    <View style={[estilos.fila, !primera && estilos.filaSeparada]}>
+      <View style={estilos.columna}>
+        <Text style={estilos.tituloFila}>
+          {titulo}
+          {cancelada ? <Text style={estilos.cancelada}> · cancelada</Text> : null}
+        </Text>
+        {lineas.map((l) => (
+          <Text key={l} style={estilos.lineaFila}>
+            {l}
+          </Text>
+        ))}
+      </View>
+      <Text style={estilos.monto}>{pesos(monto)}</Text>
+    </View>
+  );
+}
+
+const ALTO_GRAFICO = 120;
+
+// One bar per performance, its height the share of seats used; the full
+// height is a full house.
+export function GraficoOcupacion({ funciones }: { funciones: FuncionReporte[] }) {
+  const [ancho, setAncho] = useState(0);
+  const paso = funciones.length > 0 ? ancho / funciones.length : 0;
+  const grosor = Math.max(2, Math.min(32, paso * 0.7));
+  return (
+    <View onLayout={(e) => setAncho(e.nativeEvent.layout.width)} testID="grafico-ocupacion">
+      <Svg width="100%" height={ALTO_GRAFICO}>
+        <Line x1={0} y1={ALTO_GRAFICO - 1} x2={ancho} y2={ALTO_GRAFICO - 1} stroke={colores.borde} strokeWidth={1} />
+        {funciones.map((f, i) => {
+          const fraccion = f.aforo > 0 ? Math.min(f.asistentes / f.aforo, 1) : 0;
+          const alto = Math.max(fraccion * (ALTO_GRAFICO - 4), fraccion > 0 ? 2 : 0);
+          return (
+            <Rect
+              key={f.funcion_id}
+              x={i * paso + (paso - grosor) / 2}
+              y={ALTO_GRAFICO - 1 - alto}
+              width={grosor}
+              height={alto}
+              rx={2}
+              fill={f.cancelada ? colores.borde : colores.acento}
+              testID="barra-ocupacion"
+              accessibilityLabel={`${f.titulo}, ${fechaHoraCorta(f.inicia_en)}: ${porcentaje(f.asistentes, f.aforo)}`}
+            />
+          );
+        })}
+      </Svg>
+      <Text style={estilos.leyenda}>Cada barra es una función: su altura, las sillas ocupadas sobre el aforo.</Text>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  raiz: { flex: 1, backgroundColor: colores.fondo },
+  encabezado: { paddingHorizontal: espacios.l, paddingBottom: espacios.m },
+  titulo: { ...tipo.titulo, color: colores.texto },
+  subtitulo: { ...tipo.secundario, color: colores.textoSuave, marginTop: espacios.xs },
+  periodos: { paddingHorizontal: espacios.l, gap: espacios.s, paddingBottom: espacios.m },
+  pildora: {
+    borderRadius: radios.circulo,
+    backgroundColor: colores.grisPalido,
+    paddingHorizontal: espacios.m,
+    paddingVertical: espacios.xs,
+  },
+  pildoraActiva: { backgroundColor: colores.acento },
+  textoPildora: { ...tipo.secundario, color: colores.texto },
+  textoPildoraActiva: { color: colores.blanco, fontWeight: '600' },
+  contenido: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.l },
+  cajaError: { padding: espacios.m, borderRadius: radios.m, backgroundColor: colores.rojoPalido },
+  textoError: { ...tipo.secundario, color: colores.rojo },
+  seccion: { gap: espacios.s },
+  tituloSeccion: { ...tipo.etiqueta, color: colores.textoSuave, letterSpacing: 1, textTransform: 'uppercase' },
+  caja: {
+    backgroundColor: colores.superficie,
+    borderRadius: radios.l,
+    borderWidth: 1,
+    borderColor: colores.borde,
+    padding: espacios.l,
+    gap: espacios.m,
+  },
+  cifras: { flexDirection: 'row', flexWrap: 'wrap', gap: espacios.m },
+  cifra: { minWidth: 90, flexGrow: 1, flexBasis: 90 },
+  cifraAncha: { minWidth: 140, flexBasis: 140 },
+  valor: { fontSize: tamanos.titulo, fontWeight: '800', color: colores.texto },
+  etiquetaCifra: { ...tipo.nota, color: colores.textoSuave },
+  notaCaja: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colores.borde, paddingTop: espacios.s },
+  nota: { ...tipo.nota, color: colores.textoSuave },
+  notaAlerta: { color: colores.ambar },
+  sinActividad: { alignItems: 'center', gap: espacios.xs, paddingVertical: espacios.l },
+  fila: { flexDirection: 'row', justifyContent: 'space-between', gap: espacios.m },
+  filaSeparada: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colores.borde, paddingTop: espacios.m },
+  columna: { flex: 1, gap: 2 },
+  tituloFila: { ...tipo.cuerpo, fontWeight: '700', color: colores.texto },
+  cancelada: { fontWeight: '400', color: colores.rojo },
+  lineaFila: { ...tipo.nota, color: colores.textoSuave },
+  monto: { ...tipo.cuerpo, fontWeight: '700', color: colores.texto },
+  leyenda: { ...tipo.nota, color: colores.textoSuave, marginTop: espacios.s },
+});
