@@ -103,8 +103,6 @@ export default function Reportes() {
   );
 }
 
-const plural = (n: number, uno: string, varios: string) => (n === 1 ? uno : varios);
-
 function Secciones({ reporte }: { reporte: ReporteSala }) {
   const { resumen: r, publico: p } = reporte;
   // Occupancy and no-shows over the performances already held.
@@ -159,7 +157,7 @@ function Secciones({ reporte }: { reporte: ReporteSala }) {
               key={o.obra_id}
               primera={i === 0}
               titulo={o.titulo}
-              lineas={[`${o.funciones} ${plural(o.funciones, 'función', 'funciones')} · ${o.asistentes} asistentes`]}
+              lineas={[`${o.funciones} función(es) · ${o.asistentes} asistentes`]}
               monto={o.ingresos}
             />
           ))}
