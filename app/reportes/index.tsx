@@ -91,6 +91,7 @@ export default function Reportes() {
             <Text style={estilos.textoError}>{error}</Text>
           </View>
         ) : null}
+        {!sala ? <Text style={estilos.nota}>Tu perfil no tiene una sala asignada, así que no hay reporte que mostrar.</Text> : null}
         {reporte ? <Secciones reporte={reporte} /> : null}
         {reporte && reporte.resumen.funciones_programadas === 0 ? (
           <View style={estilos.sinActividad}>

@@ -190,6 +190,16 @@ describe('the performance cards', () => {
     expect(p.publicarFuncion).toHaveBeenCalledWith('f-1', false);
   });
 
+  test('unpublishing without active reservations asks nothing', async () => {
+    await abrir(ID, { funciones: [funcion()] });
+    p.contarReservasActivas.mockResolvedValue(0);
+    p.publicarFuncion.mockResolvedValue();
+    await act(async () => fireEvent.press(screen.getByText('Despublicar')));
+    expect(dialogo).not.toHaveBeenCalled();
+    expect(p.publicarFuncion).toHaveBeenCalledWith('f-1', false);
+    expect(p.obtenerObras).toHaveBeenCalledTimes(2);
+  });
+
   test('a refused publication shows "No se pudo" with the message and does not reload', async () => {
     await abrir(ID, { funciones: [funcion({ publicada: false })] });
     p.publicarFuncion.mockRejectedValueOnce(new Error('No se puede publicar una función con fecha pasada.'));

@@ -54,6 +54,13 @@ test('a box-office user is sent to "/" without a call', async () => {
   expect(obtener).not.toHaveBeenCalled();
 });
 
+test('an administrator without a theatre gets no call and a note', async () => {
+  renderizar(<Reportes />, { ...ADMIN, perfil: { ...ADMIN.perfil!, corporacion_id: null } as never });
+  await act(async () => {});
+  expect(obtener).not.toHaveBeenCalled();
+  expect(screen.getByText('Tu perfil no tiene una sala asignada, así que no hay reporte que mostrar.')).toBeTruthy();
+});
+
 test('opens on "Este mes" with its days, and occupancy and no-shows over the held performances', async () => {
   await abrir();
   expect(obtener).toHaveBeenCalledWith(SALA, '2026-03-01', '2026-03-31');

@@ -337,7 +337,10 @@ export function TarjetaFuncion({ funcion, onCambio }: { funcion: FuncionSala; on
 
   const alternarPublicacion = async () => {
     if (!funcion.publicada) return ejecutar(true);
+    // Busy while counting too, so a second press does not ask twice.
+    setOcupada(true);
     const activas = await contarReservasActivas(funcion.funcion_id);
+    setOcupada(false);
     if (activas <= 0) return ejecutar(false);
     mostrarDialogo(
       'Hay reservas activas',
