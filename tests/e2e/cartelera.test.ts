@@ -37,6 +37,8 @@ async function leerCartelera(): Promise<Fila[]> {
 }
 
 const SALAS_DEMO = ['Teatro El Trueque', 'Sala Casa Azul', 'Teatro La Mochila'];
+// The seed's performances all have ids of this form.
+const ID_SEMBRADA = 'f0000000-0000-4000-8000-';
 
 // The list draws its cards as they come into view: scroll to the end, collecting them in order.
 async function todasLasTarjetas(): Promise<string[]> {
@@ -62,13 +64,16 @@ paginaPorPrueba((p) => {
 jest.setTimeout(60_000);
 
 test('the listing shows the upcoming performances soonest first, with Spanish dates and prices', async () => {
-  // Other test files add theatres of their own while this runs: compare the demo theatres only.
-  const demo = (texto: string) => SALAS_DEMO.some((sala) => texto.includes(sala));
+  // Other test files add theatres, and works of the demo theatres, while this
+  // runs: compare the seeded performances only.
   await pagina.goto(BASE_URL);
   await pagina.getByTestId('tarjeta-funcion').first().waitFor();
   await pagina.getByText('Salas asociadas de Teloria').waitFor();
-  const tarjetas = (await todasLasTarjetas()).filter(demo);
-  const filas = (await leerCartelera()).filter((f) => SALAS_DEMO.includes(f.sala));
+  const filas = (await leerCartelera()).filter((f) => SALAS_DEMO.includes(f.sala) && f.funcion_id.startsWith(ID_SEMBRADA));
+  const titulos = new Set(filas.map((f) => plano(f.titulo)));
+  const sembrada = (texto: string) =>
+    SALAS_DEMO.some((sala) => texto.includes(sala)) && [...titulos].some((t) => texto.includes(t));
+  const tarjetas = (await todasLasTarjetas()).filter(sembrada);
 
   expect(filas.length).toBeGreaterThan(3);
   expect(tarjetas).toHaveLength(filas.length);

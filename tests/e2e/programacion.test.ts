@@ -82,8 +82,9 @@ test('the administrator creates a work, schedules it, meets the overlap, publish
   await boton('Cancelar función').click();
   await campo('Motivo de la cancelación').fill('La sala se inundó.');
   await boton('Confirmar la cancelación').click();
-  await texto('Cancelada').waitFor();
-  await texto('La sala se inundó.').waitFor();
+  const tarjeta = pagina.getByTestId('tarjeta-funcion-sala').filter({ visible: true });
+  await tarjeta.getByText('Cancelada').waitFor();
+  await tarjeta.getByText('La sala se inundó.').waitFor();
 
   expect(await enCartelera(titulo)).toEqual([]);
   const { data: suya } = await vecina.from('v_mis_reservas').select('estado').eq('reserva_id', (reserva as { id: string }).id).single();
