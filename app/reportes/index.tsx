@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Line, Rect } from 'react-native-svg';
+import Svg, { G, Line, Rect } from 'react-native-svg';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../lib/acceso';
@@ -277,18 +277,22 @@ export function GraficoOcupacion({ funciones }: { funciones: FuncionReporte[] })
         {funciones.map((f, i) => {
           const fraccion = f.aforo > 0 ? Math.min(f.asistentes / f.aforo, 1) : 0;
           const alto = Math.max(fraccion * (ALTO_GRAFICO - 4), fraccion > 0 ? 2 : 0);
+          const x = i * paso + (paso - grosor) / 2;
           return (
-            <Rect
-              key={f.funcion_id}
-              x={i * paso + (paso - grosor) / 2}
-              y={ALTO_GRAFICO - 1 - alto}
-              width={grosor}
-              height={alto}
-              rx={2}
-              fill={f.cancelada ? colores.borde : colores.acento}
-              testID="barra-ocupacion"
-              accessibilityLabel={`${f.titulo}, ${fechaHoraCorta(f.inicia_en)}: ${porcentaje(f.asistentes, f.aforo)}`}
-            />
+            <G key={f.funcion_id}>
+              {/* The full house behind each bar, so an empty performance still shows. */}
+              <Rect x={x} y={3} width={grosor} height={ALTO_GRAFICO - 4} rx={2} fill={colores.grisPalido} />
+              <Rect
+                x={x}
+                y={ALTO_GRAFICO - 1 - alto}
+                width={grosor}
+                height={alto}
+                rx={2}
+                fill={f.cancelada ? colores.borde : colores.acento}
+                testID="barra-ocupacion"
+                accessibilityLabel={`${f.titulo}, ${fechaHoraCorta(f.inicia_en)}: ${porcentaje(f.asistentes, f.aforo)}`}
+              />
+            </G>
           );
         })}
       </Svg>

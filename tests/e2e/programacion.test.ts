@@ -101,7 +101,9 @@ test('the reports show the seeded period\'s figures and the occupancy chart', as
   await pagina.getByLabel('Recaudado: $105.000', { exact: true }).filter({ visible: true }).waitFor();
   await texto('Se vendieron 3 entradas para un aforo total de 140 sillas.').waitFor();
   await texto('Los viajeros del tren').first().waitFor();
-  await expect(pagina.locator('[data-testid="grafico-ocupacion"] rect').count()).resolves.toBe(3);
+  // Each performance: its full house and, over it, its bar.
+  await expect(pagina.locator('[data-testid="grafico-ocupacion"] g').count()).resolves.toBe(3);
+  await expect(pagina.locator('[data-testid="grafico-ocupacion"] rect').count()).resolves.toBe(6);
   await expect(texto('Cartas a Clara').count()).resolves.toBe(0);
 });
 
@@ -118,6 +120,6 @@ test('the first theatre\'s reports list its works and draw its chart', async () 
   await entrar('admin@teloria.test', '/reportes');
   await boton('Todo').click();
   await texto('Cartas a Clara').first().waitFor();
-  await expect(pagina.locator('[data-testid="grafico-ocupacion"] rect').count()).resolves.toBeGreaterThan(3);
+  await expect(pagina.locator('[data-testid="grafico-ocupacion"] g').count()).resolves.toBeGreaterThan(3);
   await expect(texto('Los viajeros del tren').count()).resolves.toBe(0);
 });
