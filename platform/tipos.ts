@@ -53,3 +53,36 @@ export interface PropsCodigoQR {
   valor: string;
   tamano: number;
 }
+
+// Plain (not encrypted) key-value storage that outlives the app: the box
+// office's ticket cache and queue, and what the app keeps for going offline.
+export interface AlmacenLocal {
+  leerLocal(clave: string): Promise<string | null>;
+  guardarLocal(clave: string, valor: string): Promise<void>;
+  // Every key the app has stored, to find what waits to be sent.
+  clavesLocales(): Promise<string[]>;
+}
+
+export interface PropsCamaraQR {
+  // Called with the text of every QR code the camera reads, repeatedly while it stays in view.
+  alLeerQR(valor: string): void;
+  testID?: string;
+}
+
+export interface PermisoCamara {
+  // null while the status is not yet known.
+  concedido: boolean | null;
+  pedir(): Promise<void>;
+}
+
+export interface ServicioCamara {
+  CamaraQR(props: PropsCamaraQR): ReactElement;
+  usePermisoCamara(): PermisoCamara;
+}
+
+export type TipoAviso = 'admitido' | 'rechazado';
+
+export interface ServicioAviso {
+  // A short sound and a vibration, where the device has them; never fails.
+  avisar(tipo: TipoAviso): void;
+}

@@ -33,3 +33,16 @@ test('a proof lives under the theatre and the reservation', () => {
   expect(rutaComprobante('sala-1', 'reserva-9')).toBe('sala-1/reserva-9/comprobante.jpg');
   expect(rutaComprobante('sala-1', 'reserva-9', 'otra.jpg')).toBe('sala-1/reserva-9/otra.jpg');
 });
+
+describe('short formats of the review and the box office (device zone America/Bogota)', () => {
+  const { formatearFechaHora } = require('../../lib/revision') as typeof import('../../lib/revision');
+  const { formatearHora } = require('../../lib/admision') as typeof import('../../lib/admision');
+  test.each([
+    { nombre: 'an afternoon proof', instante: '2026-03-15T15:07:00-05:00', fechaHora: '15 de mar, 3:07 p. m.', hora: '3:07 p. m.' },
+    { nombre: 'a UTC instant past midnight here', instante: '2026-12-01T04:05:00.000Z', fechaHora: '30 de nov, 11:05 p. m.', hora: '11:05 p. m.' },
+    { nombre: 'a morning start', instante: '2026-07-04T09:00:00-05:00', fechaHora: '4 de jul, 9:00 a. m.', hora: '9:00 a. m.' },
+  ])('$nombre', ({ instante, fechaHora, hora }) => {
+    expect(plano(formatearFechaHora(instante))).toBe(fechaHora);
+    expect(plano(formatearHora(instante))).toBe(hora);
+  });
+});

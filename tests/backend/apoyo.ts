@@ -35,13 +35,15 @@ export function correoUnico(prefijo = 'prueba'): string {
   return `${prefijo}-${crypto.randomUUID().slice(0, 8)}@teloria.test`;
 }
 
+export const CLAVE_CUENTA_NUEVA = 'clave-segura-1';
+
 // A fresh spectator account, signed in, with nothing attached to it.
 export async function nuevoEspectador(datos: Record<string, unknown> = { nombre: 'Persona de Prueba' }) {
   const correo = correoUnico();
   const cliente = clienteAnonimo();
-  const { data, error } = await cliente.auth.signUp({ email: correo, password: 'clave-segura-1', options: { data: datos } });
+  const { data, error } = await cliente.auth.signUp({ email: correo, password: CLAVE_CUENTA_NUEVA, options: { data: datos } });
   if (error) throw new Error(`No se pudo registrar ${correo}: ${error.message}`);
-  if (!data.session) await cliente.auth.signInWithPassword({ email: correo, password: 'clave-segura-1' });
+  if (!data.session) await cliente.auth.signInWithPassword({ email: correo, password: CLAVE_CUENTA_NUEVA });
   return { cliente, correo, id: data.user!.id };
 }
 

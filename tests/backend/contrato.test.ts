@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { CLAVE_DEMO, clienteAnonimo, correoUnico, entrarComo, nuevoEspectador, sqlAdmin } from './apoyo';
+import { CLAVE_CUENTA_NUEVA, CLAVE_DEMO, clienteAnonimo, correoUnico, entrarComo, nuevoEspectador, sqlAdmin } from './apoyo';
 import { nuevaFuncion, nuevaSala, nuevoPersonal, reservaEnRevision, reservar, rutaDe } from './escenario-salas';
 import { entrarEnLaApp, salirDeLaApp } from './app';
 import { obtenerMisReservas } from '../../lib/mis-reservas';
@@ -11,6 +11,8 @@ import {
 } from '../../lib/programacion';
 import { obtenerReporte } from '../../lib/reportes';
 import { crearReserva, obtenerReservaParaPago, subirComprobante } from '../../lib/reservas';
+import * as revision from '../../lib/revision';
+import * as taquilla from '../../lib/taquilla';
 
 // Every backend call the app's data modules make, made the way they make it
 // (same table or view, columns, filters, order, single reads, payloads and
@@ -123,6 +125,7 @@ const GRATIS = F(6);
 const OBRA_CARTAS = 'b0000000-0000-4000-8000-000000000001';
 
 type Demo = 'anonimo' | 'espectador' | 'vecina' | 'admin' | 'taquilla' | 'admin2' | 'super';
+
 const demo: Record<Demo, SupabaseClient> = {} as never;
 const ids: Record<Demo, string> = {} as never;
 let db: Client;
@@ -203,9 +206,12 @@ describe('lecturas de las vistas, tablas y procedimientos', () => {
     ['obtenerNombreSala', 'taquilla', () => demo.taquilla.from('corporaciones').select('nombre').eq('id', SALA_1).maybeSingle(), { nombre: 'texto' }, 'uno', null],
     ['faltaCapturarUbicacion, con fila', 'vecina', () => demo.vecina.from('espectadores').select('user_id').eq('user_id', ids.vecina).maybeSingle(), { user_id: 'uuid' }, 'uno', null],
     ['obtenerMisReservas', 'espectador', enLaApp('espectador@teloria.test', obtenerMisReservas), MI_RESERVA, 'lista', 'inicia_en'],
-    ['obtenerBandeja', 'admin', () => demo.admin.from('v_bandeja_comprobantes').select('*').order('comprobante_subido_en', { ascending: true }), FILA_BANDEJA, 'lista', 'comprobante_subido_en'],
-    ['obtenerFuncionesTaquilla', 'taquilla', () => demo.taquilla.from('v_funciones_taquilla').select('*').order('inicia_en', { ascending: true }), FUNCION_TAQUILLA, 'lista', 'inicia_en'],
-    ['precargarEntradas', 'taquilla', () => demo.taquilla.rpc('entradas_de_funcion', { p_funcion_id: PRONTO }), ENTRADA_PRECARGADA, 'lista', null],
+    ['obtenerBandeja', 'admin', enLaApp('admin@teloria.test', revision.obtenerBandeja), FILA_BANDEJA, 'lista', 'comprobante_subido_en'],
+    ['obtenerFuncionesTaquilla', 'taquilla', enLaApp('taquilla@teloria.test', taquilla.obtenerFuncionesTaquilla), FUNCION_TAQUILLA, 'lista', 'inicia_en'],
+    ['precargarEntradas', 'taquilla', enLaApp('taquilla@teloria.test', async () => {
+      await taquilla.precargarEntradas(PRONTO);
+      return taquilla.leerPrecarga(PRONTO);
+    }), ENTRADA_PRECARGADA, 'lista', null],
     ['obtenerObras', 'admin', enLaApp('admin@teloria.test', () => obtenerObras()), OBRA_SALA, 'lista', null],
     ['obtenerFuncionesSala, de una obra', 'admin', enLaApp('admin@teloria.test', () => obtenerFuncionesSala(OBRA_CARTAS)), FUNCION_SALA, 'lista', null],
     ['obtenerFuncionesSala, todas', 'admin2', enLaApp('admin2@teloria.test', () => obtenerFuncionesSala()), FUNCION_SALA, 'lista', null],
@@ -278,10 +284,10 @@ describe('lecturas de las vistas, tablas y procedimientos', () => {
     expect(data).toBeGreaterThan(0);
   });
 
-  test('urlComprobante de una ruta sin objeto: error del almacenamiento, que la app vuelve ninguno', async () => {
-    const { data: fila } = await demo.admin.from('v_bandeja_comprobantes').select('*').limit(1).single();
-    const { data } = await demo.admin.storage.from('comprobantes').createSignedUrl(`${fila!.comprobante_path}.no-existe`, 300);
-    expect(data).toBeNull();
+  test('urlComprobante de una ruta sin objeto: ninguno', async () => {
+    await entrarEnLaApp('admin@teloria.test', CLAVE_DEMO);
+    const [fila] = await revision.obtenerBandeja();
+    expect(await revision.urlComprobante(`${fila.comprobante_path}.no-existe`)).toBeNull();
   });
 });
 
@@ -349,8 +355,8 @@ describe('el camino de una reserva, llamada a llamada', () => {
   let otraFuncion: string;
   let vecino: SupabaseClient;
   let vecinoCorreo: string;
-  let admin: SupabaseClient;
-  let taquilla: SupabaseClient;
+  let admin: { correo: string };
+  let personal: { correo: string };
   let reserva: Record<string, any>;
 
   beforeAll(async () => {
@@ -360,8 +366,8 @@ describe('el camino de una reserva, llamada a llamada', () => {
     ({ cliente: vecino, correo: vecinoCorreo } = await nuevoEspectador({ nombre: 'Vecino del Contrato' }));
     const yo = (await vecino.auth.getUser()).data.user!.id;
     await vecino.from('espectadores').upsert({ user_id: yo, ubicacion_registro: 'POINT(-75.6 6.3)', precision_gps_m: 20 }, { onConflict: 'user_id' });
-    admin = (await nuevoPersonal(db, 'admin', sala.corporacionId)).cliente;
-    taquilla = (await nuevoPersonal(db, 'taquilla', sala.corporacionId)).cliente;
+    admin = await nuevoPersonal(db, 'admin', sala.corporacionId);
+    personal = await nuevoPersonal(db, 'taquilla', sala.corporacionId);
   });
 
   test('crearReserva: crear_reserva da un solo objeto con los campos del asistente', async () => {
@@ -392,44 +398,43 @@ describe('el camino de una reserva, llamada a llamada', () => {
   });
 
   test('obtenerBandeja y urlComprobante: la fila del comprobante y un enlace firmado de 300 segundos', async () => {
-    const { data, error } = await admin.from('v_bandeja_comprobantes').select('*').order('comprobante_subido_en', { ascending: true });
-    expect(error).toBeNull();
-    const fila = data!.find((f) => f.reserva_id === reserva.id);
+    await entrarEnLaApp(admin.correo, CLAVE_CUENTA_NUEVA);
+    const fila = (await revision.obtenerBandeja()).find((f) => f.reserva_id === reserva.id);
     expect(faltas(fila, FILA_BANDEJA)).toEqual([]);
     expect(fila).toMatchObject({
       codigo_reserva: reserva.codigo_reserva, nombre_espectador: 'Vecino del Contrato', espectador_verificado: true,
       cantidad: 2, valor_total: 54000, comprobante_path: rutaDe(reserva as never), es_propia: false,
     });
-    const enlace = await admin.storage.from('comprobantes').createSignedUrl(fila!.comprobante_path, 300);
-    expect(enlace.error).toBeNull();
-    expect(typeof enlace.data!.signedUrl).toBe('string');
-    const descarga = await fetch(enlace.data!.signedUrl);
+    const enlace = await revision.urlComprobante(fila!.comprobante_path!);
+    expect(typeof enlace).toBe('string');
+    const descarga = await fetch(enlace!);
     expect(descarga.status).toBe(200);
   });
 
   test('aprobar: aprobar_reserva con p_reserva_id; la reserva queda confirmada con su código QR', async () => {
-    const { error } = await admin.rpc('aprobar_reserva', { p_reserva_id: reserva.id });
-    expect(error).toBeNull();
+    await entrarEnLaApp(admin.correo, CLAVE_CUENTA_NUEVA);
+    await revision.aprobar(reserva.id);
     const { data } = await vecino.from('v_mis_reservas').select('*').eq('reserva_id', reserva.id).single();
     expect(faltas(data, MI_RESERVA)).toEqual([]);
     expect(data).toMatchObject({ estado: 'confirmada', autorrevisada: false, funcion_pasada: false, ingreso_en: null });
     expect(typeof data!.qr_token).toBe('string');
     reserva.qr_token = data!.qr_token;
-    expect((await admin.from('v_bandeja_comprobantes').select('reserva_id').eq('reserva_id', reserva.id).maybeSingle()).data).toBeNull();
+    expect((await revision.obtenerBandeja()).some((f) => f.reserva_id === reserva.id)).toBe(false);
   });
 
   test('rechazar: rechazar_reserva con p_reserva_id y p_motivo; el espectador lee el motivo', async () => {
     const otra = await reservaEnRevision(vecino, otraFuncion, 1);
     const motivo = 'No se ve el valor.\nEnvía otra foto.';
-    const { error } = await admin.rpc('rechazar_reserva', { p_reserva_id: otra.id, p_motivo: motivo });
-    expect(error).toBeNull();
+    await entrarEnLaApp(admin.correo, CLAVE_CUENTA_NUEVA);
+    await revision.rechazar(otra.id, motivo);
     const { data } = await vecino.from('v_mis_reservas').select('*').eq('reserva_id', otra.id).single();
     expect(data).toMatchObject({ estado: 'rechazada', motivo_rechazo: motivo, qr_token: null });
   });
 
   test('precargarEntradas: la entrada confirmada con todos los campos que la taquilla guarda', async () => {
-    const { data, error } = await taquilla.rpc('entradas_de_funcion', { p_funcion_id: funcion });
-    expect(error).toBeNull();
+    await entrarEnLaApp(personal.correo, CLAVE_CUENTA_NUEVA);
+    expect(await taquilla.precargarEntradas(funcion)).toBeGreaterThan(0);
+    const data = await taquilla.leerPrecarga(funcion);
     expect(faltasEnLista(data, ENTRADA_PRECARGADA)).toEqual([]);
     expect(data).toContainEqual(expect.objectContaining({
       reserva_id: reserva.id, qr_token: reserva.qr_token, codigo_reserva: reserva.codigo_reserva,
@@ -438,21 +443,21 @@ describe('el camino de una reserva, llamada a llamada', () => {
   });
 
   // Each kind of ResultadoEscaneo, with the fields the box office reads.
-  const resultados: [string, string, () => Promise<{ data: any; error: unknown }>, string[]][] = [
-    ['registrar_ingreso, la primera vez', 'ok', async () => taquilla.rpc('registrar_ingreso', { p_qr_token: reserva.qr_token, p_funcion_id: funcion }), ['codigo', 'nombre', 'cantidad', 'vecino']],
-    ['registrar_ingreso, otra vez', 'ya_usada', async () => taquilla.rpc('registrar_ingreso', { p_qr_token: reserva.qr_token, p_funcion_id: funcion }), ['codigo', 'nombre', 'ingreso_en']],
-    ['registrar_ingreso_por_codigo, tal como se escribió', 'ya_usada', async () => taquilla.rpc('registrar_ingreso_por_codigo', { p_codigo: ` ${reserva.codigo_reserva.toLowerCase()} `, p_funcion_id: funcion }), ['codigo', 'nombre', 'ingreso_en']],
-    ['registrar_ingreso en otra función de la sala', 'otra_funcion', async () => taquilla.rpc('registrar_ingreso', { p_qr_token: reserva.qr_token, p_funcion_id: otraFuncion }), []],
-    ['registrar_ingreso de un código que no existe', 'no_reconocido', async () => taquilla.rpc('registrar_ingreso', { p_qr_token: 'no-es-un-token', p_funcion_id: funcion }), []],
-    ['registrar_ingreso_por_codigo de una reserva sin pagar', 'estado_invalido', async () => {
+  const resultados: [string, string, () => Promise<any>, string[]][] = [
+    ['escanear, la primera vez', 'ok', () => taquilla.escanear(reserva.qr_token, funcion), ['codigo', 'nombre', 'cantidad', 'vecino']],
+    ['escanear, otra vez', 'ya_usada', () => taquilla.escanear(reserva.qr_token, funcion), ['codigo', 'nombre', 'ingreso_en']],
+    ['escanearPorCodigo, tal como se escribió', 'ya_usada', () => taquilla.escanearPorCodigo(` ${reserva.codigo_reserva.toLowerCase()} `, funcion), ['codigo', 'nombre', 'ingreso_en']],
+    ['escanear en otra función de la sala', 'otra_funcion', () => taquilla.escanear(reserva.qr_token, otraFuncion), []],
+    ['escanear un código que no existe', 'no_reconocido', () => taquilla.escanear('no-es-un-token', funcion), []],
+    ['escanearPorCodigo de una reserva sin pagar', 'estado_invalido', async () => {
       const pendiente = await reservar(vecino, funcion, 1);
-      return taquilla.rpc('registrar_ingreso_por_codigo', { p_codigo: pendiente.codigo_reserva, p_funcion_id: funcion });
+      return taquilla.escanearPorCodigo(pendiente.codigo_reserva, funcion);
     }, []],
   ];
 
-  test.each(resultados)('escanear: %s da "%s"', async (_n, resultado, llamada, campos) => {
-    const { data, error } = await llamada();
-    expect(error).toBeNull();
+  test.each(resultados)('%s da "%s", la respuesta del backend tal cual', async (_n, resultado, llamada, campos) => {
+    await entrarEnLaApp(personal.correo, CLAVE_CUENTA_NUEVA);
+    const data = await llamada();
     expect(data.resultado).toBe(resultado);
     const esquema: Esquema = { codigo: 'texto', nombre: 'texto', cantidad: 'entero', vecino: 'bool', ingreso_en: 'iso' };
     expect(faltas(data, Object.fromEntries(campos.map((c) => [c, esquema[c]])))).toEqual([]);

@@ -28,3 +28,6 @@ jest.mock('../../platform/archivo', () => {
   const fs = require('node:fs') as typeof import('node:fs');
   return { leerBytes: async (uri: string) => new Uint8Array(fs.readFileSync(uri)) };
 });
+
+// The plain device store (the box office's cache and queue, the kept profile), in memory.
+jest.mock('../../platform/almacen', () => require('./almacen-local'));

@@ -1,6 +1,7 @@
 import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { clienteAnonimo, nuevoEspectador, sqlAdmin } from './apoyo';
+import { CLAVE_CUENTA_NUEVA, clienteAnonimo, nuevoEspectador, sqlAdmin } from './apoyo';
+import { entrarEnLaApp, salirDeLaApp } from './app';
 import { nuevaFuncion, nuevaSala, nuevoPersonal, reservaEnRevision, reservar, rutaDe } from './escenario-salas';
 
 let db: Client;
@@ -21,7 +22,10 @@ beforeAll(async () => {
   taquilla = (await nuevoPersonal(db, 'taquilla', sala.corporacionId)).cliente;
   adminAjeno = (await nuevoPersonal(db, 'admin', otraSala.corporacionId)).cliente;
 });
-afterAll(() => db.end());
+afterAll(async () => {
+  await salirDeLaApp();
+  await db.end();
+});
 
 async function guardada(id: string) {
   const { rows } = await db.query(
@@ -170,5 +174,62 @@ describe('signed links to a proof', () => {
       expect(data).toBeNull();
       expect(error).not.toBeNull();
     }
+  });
+});
+
+describe('the review data module, as the app calls it', () => {
+  // Imported here so the app's client is created for this file only.
+  const revision = require('../../lib/revision') as typeof import('../../lib/revision');
+  let propia: Awaited<ReturnType<typeof nuevoPersonal>>;
+  let salaPropia: { corporacionId: string; obraId: string };
+
+  beforeAll(async () => {
+    salaPropia = await nuevaSala(db);
+    propia = await nuevoPersonal(db, 'admin', salaPropia.corporacionId);
+    await entrarEnLaApp(propia.correo, CLAVE_CUENTA_NUEVA);
+  });
+
+  test('an empty inbox is an empty list; then the proof that waited longest comes first', async () => {
+    expect(await revision.obtenerBandeja()).toEqual([]);
+    const funcionId = await nuevaFuncion(db, salaPropia, { precio: 0, tipo: 'gratuita' });
+    const primera = await reservaEnRevision((await nuevoEspectador({ nombre: 'Primera' })).cliente, funcionId);
+    const segunda = await reservaEnRevision((await nuevoEspectador({ nombre: 'Segunda' })).cliente, funcionId);
+    await db.query("update public.reservas set comprobante_subido_en = now() - interval '1 hour' where id = $1", [segunda.id]);
+    const filas = await revision.obtenerBandeja();
+    expect(filas.map((f) => f.nombre_espectador)).toEqual(['Segunda', 'Primera']);
+    expect(filas[1]).toMatchObject({ reserva_id: primera.id, valor_total: 0, comprobante_path: rutaDe(primera), es_propia: false });
+  });
+
+  test('a signed link valid 300 seconds for a stored proof, none for a missing object', async () => {
+    const funcionId = await nuevaFuncion(db, salaPropia);
+    const reserva = await reservaEnRevision((await nuevoEspectador()).cliente, funcionId);
+    const enlace = await revision.urlComprobante(rutaDe(reserva));
+    const token = new URL(enlace!).searchParams.get('token')!;
+    const carga = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+    expect(carga.exp - carga.iat).toBe(revision.VIGENCIA_ENLACE_S);
+    expect((await fetch(enlace!)).status).toBe(200);
+    expect(await revision.urlComprobante(`${salaPropia.corporacionId}/${reserva.id}/otra.jpg`)).toBeNull();
+  });
+
+  test('approval confirms the spectator’s reservation with its code; a second approval raises the backend’s message', async () => {
+    const funcionId = await nuevaFuncion(db, salaPropia);
+    const espectador = await nuevoEspectador();
+    const reserva = await reservaEnRevision(espectador.cliente, funcionId);
+    await revision.aprobar(reserva.id);
+    const mia = await espectador.cliente.from('v_mis_reservas').select('estado, qr_token').eq('reserva_id', reserva.id).single();
+    expect(mia.data).toEqual({ estado: 'confirmada', qr_token: expect.stringMatching(/^[0-9a-f]{40}$/) });
+    expect((await revision.obtenerBandeja()).map((f) => f.reserva_id)).not.toContain(reserva.id);
+    await expect(revision.aprobar(reserva.id)).rejects.toMatchObject({ message: expect.stringContaining('Esta reserva no está en revisión') });
+  });
+
+  test('rejection passes the reason as given, line breaks included; the spectator reads it', async () => {
+    const funcionId = await nuevaFuncion(db, salaPropia);
+    const espectador = await nuevoEspectador();
+    const reserva = await reservaEnRevision(espectador.cliente, funcionId);
+    const motivo = 'El valor no coincide.\nEnvía otra foto.';
+    await revision.rechazar(reserva.id, motivo);
+    const mia = await espectador.cliente.from('v_mis_reservas').select('estado, motivo_rechazo').eq('reserva_id', reserva.id).single();
+    expect(mia.data).toEqual({ estado: 'rechazada', motivo_rechazo: motivo });
+    await expect(revision.rechazar(reserva.id, ' ')).rejects.toMatchObject({ message: expect.any(String) });
   });
 });

@@ -1,0 +1,62 @@
+// The administrators' inbox of payment proofs, and the decision on one.
+import { BUCKET_COMPROBANTES, supabase } from './client';
+
+export interface FilaBandeja {
+  reserva_id: string;
+  titulo: string;
+  inicia_en: string;
+  nombre_espectador: string;
+  espectador_verificado: boolean;
+  cantidad: number;
+  valor_total: number;
+  codigo_reserva: string;
+  comprobante_path: string | null;
+  comprobante_subido_en: string | null;
+  es_propia: boolean;
+}
+
+export const VIGENCIA_ENLACE_S = 300;
+
+// Oldest proof first; the backend limits the rows to the reviewer's theatre.
+export async function obtenerBandeja(): Promise<FilaBandeja[]> {
+  const { data, error } = await supabase
+    .from('v_bandeja_comprobantes')
+    .select('*')
+    .order('comprobante_subido_en', { ascending: true });
+  if (error) throw error;
+  return (data ?? []) as FilaBandeja[];
+}
+
+// None when there is no image to show; never raises.
+export async function urlComprobante(ruta: string): Promise<string | null> {
+  try {
+    const { data, error } = await supabase.storage.from(BUCKET_COMPROBANTES).createSignedUrl(ruta, VIGENCIA_ENLACE_S);
+    if (error || !data?.signedUrl) return null;
+    return data.signedUrl;
+  } catch {
+    return null;
+  }
+}
+
+export async function aprobar(reservaId: string): Promise<void> {
+  const { error } = await supabase.rpc('aprobar_reserva', { p_reserva_id: reservaId });
+  if (error) throw error;
+}
+
+// The screen trims the reason; it goes as given, inner line breaks included.
+export async function rechazar(reservaId: string, motivo: string): Promise<void> {
+  const { error } = await supabase.rpc('rechazar_reserva', { p_reserva_id: reservaId, p_motivo: motivo });
+  if (error) throw error;
+}
+
+const formatoFechaHora = new Intl.DateTimeFormat('es-CO', {
+  day: 'numeric',
+  month: 'short',
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+});
+
+export function formatearFechaHora(instante: string): string {
+  return formatoFechaHora.format(new Date(instante));
+}

@@ -1,0 +1,331 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Client } from 'pg';
+import { crearAdmision, claveCola, clavePrecarga, MENSAJE_COLA_ILEGIBLE, type Admision } from '../../lib/admision';
+import { CLAVE, CLAVE_CUENTA_NUEVA, URL_API, sqlAdmin } from './apoyo';
+import { nuevoAlmacenLocal, type AlmacenDePrueba } from './almacen-local';
+import { abrirRelevo, type Relevo } from './proxy-tcp';
+import { crearFuncion, crearObra, crearPersonal, crearPublico, crearReserva, crearSala, estadoDe, type ReservaPrueba } from './sala-de-prueba';
+
+// The admission service as a box-office device runs it: the real client
+// through a relay whose port is closed to take the backend away, and the
+// device's plain store in memory.
+let db: Client;
+let relevo: Relevo;
+let sala: string;
+let obra: string;
+let publico: string;
+let personal: { correo: string; cliente: SupabaseClient };
+
+beforeAll(async () => {
+  db = await sqlAdmin();
+  relevo = await abrirRelevo(URL_API);
+  sala = await crearSala(db);
+  obra = await crearObra(db, sala, 'Obra de la puerta');
+  publico = await crearPublico(db, 'Mara Puerta');
+  personal = await crearPersonal(db, 'taquilla', sala);
+});
+afterAll(async () => {
+  await relevo.cortar();
+  await db.end();
+});
+afterEach(() => relevo.reanudar());
+
+// A device: its own client through the relay and its own store.
+async function dispositivo(): Promise<{ servicio: Admision; almacen: AlmacenDePrueba; cliente: SupabaseClient }> {
+  const cliente = createClient(relevo.url, CLAVE, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { error } = await cliente.auth.signInWithPassword({ email: personal.correo, password: CLAVE_CUENTA_NUEVA });
+  if (error) throw new Error(error.message);
+  const almacen = nuevoAlmacenLocal();
+  return { servicio: crearAdmision(cliente, almacen), almacen, cliente };
+}
+
+// A performance of its own with confirmed tickets of 1, 2, 3… seats.
+let siguienteInicio = 0;
+async function funcionConEntradas(n: number, inicia?: string) {
+  siguienteInicio += 4;
+  const funcionId = await crearFuncion(db, sala, obra, { inicia: inicia ?? `${siguienteInicio} hours`, aforo: 60 });
+  const entradas: ReservaPrueba[] = [];
+  for (let i = 1; i <= n; i++) entradas.push(await crearReserva(db, funcionId, { usuario: publico, estado: 'confirmada', cantidad: i }));
+  return { funcionId, entradas };
+}
+
+const cola = (almacen: AlmacenDePrueba, funcionId: string) => JSON.parse(almacen.entradas.get(claveCola(funcionId)) ?? '[]');
+
+describe('online', () => {
+  test('admits by token and by code as the backend answers, and marks the ticket in the cache', async () => {
+    const { servicio } = await dispositivo();
+    const { funcionId, entradas: [a, b] } = await funcionConEntradas(2);
+    expect(await servicio.precargarEntradas(funcionId)).toBe(2);
+
+    const ok = await servicio.escanear(a.qr_token!, funcionId);
+    expect(ok).toEqual({ resultado: 'ok', codigo: a.codigo_reserva, nombre: 'Mara Puerta', cantidad: 1, vecino: false, ingreso_en: expect.any(String) });
+    expect(await servicio.escanearPorCodigo(` ${b.codigo_reserva.toLowerCase()} `, funcionId)).toMatchObject({ resultado: 'ok', cantidad: 2 });
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ya_usada', ingreso_en: ok.ingreso_en });
+    expect(await servicio.contarIngresados(funcionId)).toBe(3);
+    expect(await servicio.contarPendientes(funcionId)).toBe(0);
+
+    // Marked in the cache: without network the same tickets are not admitted again.
+    await relevo.cortar();
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toEqual({
+      resultado: 'ya_usada', codigo: a.codigo_reserva, nombre: 'Mara Puerta', ingreso_en: ok.ingreso_en, sinRed: true,
+    });
+    expect(await servicio.escanearPorCodigo(b.codigo_reserva, funcionId)).toMatchObject({ resultado: 'ya_usada', sinRed: true });
+    expect(await servicio.contarPendientes(funcionId)).toBe(0);
+  });
+
+  test.each([
+    { nombre: 'another performance’s ticket', resultado: 'otra_funcion', token: (otra: ReservaPrueba) => otra.qr_token! },
+    { nombre: 'an unknown token', resultado: 'no_reconocido', token: () => 'desconocido' },
+    { nombre: 'a cancelled reservation', resultado: 'estado_invalido', token: (_: ReservaPrueba, cancelada: ReservaPrueba) => cancelada.qr_token! },
+  ])('$nombre gives "$resultado" from the backend, without sinRed', async ({ resultado, token }) => {
+    const { servicio } = await dispositivo();
+    const { funcionId } = await funcionConEntradas(0);
+    const otra = (await funcionConEntradas(1)).entradas[0];
+    const cancelada = await crearReserva(db, funcionId, { usuario: publico, estado: 'cancelada' });
+    const r = await servicio.escanear(token(otra, cancelada), funcionId);
+    expect(r.resultado).toBe(resultado);
+    expect(r).not.toHaveProperty('sinRed');
+  });
+
+  test('an estado_invalido by code for a hold not yet paid', async () => {
+    const { servicio } = await dispositivo();
+    const { funcionId } = await funcionConEntradas(0);
+    const pendiente = await crearReserva(db, funcionId, { usuario: publico, estado: 'pendiente_pago' });
+    expect(await servicio.escanearPorCodigo(pendiente.codigo_reserva, funcionId)).toMatchObject({ resultado: 'estado_invalido' });
+  });
+});
+
+describe('without network', () => {
+  test('without a pre-load nothing is recognised', async () => {
+    const { servicio } = await dispositivo();
+    const { funcionId, entradas: [a] } = await funcionConEntradas(1);
+    await relevo.cortar();
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toEqual({ resultado: 'no_reconocido', sinRed: true });
+    expect(await servicio.escanearPorCodigo(a.codigo_reserva, funcionId)).toEqual({ resultado: 'no_reconocido', sinRed: true });
+  });
+
+  test('admits from the cache, queues, then sends the queue when the backend is back', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas: [a, b, c] } = await funcionConEntradas(3);
+    await servicio.precargarEntradas(funcionId);
+    await relevo.cortar();
+
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toEqual({
+      resultado: 'ok', codigo: a.codigo_reserva, nombre: 'Mara Puerta', cantidad: 1, sinRed: true,
+    });
+    const segunda = await servicio.escanear(a.qr_token!, funcionId);
+    expect(segunda).toMatchObject({ resultado: 'ya_usada', ingreso_en: expect.stringMatching(/Z$/), sinRed: true });
+    expect(await servicio.escanearPorCodigo(`  ${b.codigo_reserva.toLowerCase()} `, funcionId)).toMatchObject({ resultado: 'ok', cantidad: 2, sinRed: true });
+    expect(await servicio.escanear(c.qr_token!.toUpperCase(), funcionId)).toEqual({ resultado: 'no_reconocido', sinRed: true });
+    expect(await servicio.contarIngresados(funcionId)).toBe(3);
+    expect(await servicio.contarPendientes(funcionId)).toBe(2);
+    expect(cola(almacen, funcionId).map((p: { qr_token: string }) => p.qr_token)).toEqual([a.qr_token, b.qr_token]);
+    expect(await estadoDe(db, a.id)).toBe('confirmada');
+
+    // Still down: the queue stays whole.
+    expect(await servicio.sincronizarPendientes(funcionId)).toEqual({ enviados: 0, conflictos: 0 });
+    expect(await servicio.contarPendientes(funcionId)).toBe(2);
+
+    await relevo.reanudar();
+    expect(await servicio.sincronizarPendientes(funcionId)).toEqual({ enviados: 2, conflictos: 0 });
+    expect(cola(almacen, funcionId)).toEqual([]);
+    expect([await estadoDe(db, a.id), await estadoDe(db, b.id), await estadoDe(db, c.id)]).toEqual(['usada', 'usada', 'confirmada']);
+  });
+
+  test('a ticket a second device admitted meanwhile comes back as a conflict', async () => {
+    const puerta = await dispositivo();
+    const { funcionId, entradas: [a] } = await funcionConEntradas(1);
+    await puerta.servicio.precargarEntradas(funcionId);
+    const otraPuerta = crearAdmision(personal.cliente, nuevoAlmacenLocal());
+    expect(await otraPuerta.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok' });
+
+    await relevo.cortar();
+    expect(await puerta.servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
+    await relevo.reanudar();
+    expect(await puerta.servicio.sincronizarPendientes(funcionId)).toEqual({ enviados: 0, conflictos: 1 });
+    expect(cola(puerta.almacen, funcionId)).toEqual([]);
+  });
+
+  test('a synchronisation answered "ok", "ya_usada" and not at all keeps only the unanswered entry', async () => {
+    const { funcionId, entradas: [a, b, c] } = await funcionConEntradas(3);
+    await db.query("update public.reservas set estado = 'usada', ingreso_en = now() where id = $1", [b.id]);
+    // The third call never gets an answer, as when the line drops mid-run.
+    const cliente = createClient(URL_API, CLAVE, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: async (entrada, init) => {
+          if (typeof init?.body === 'string' && init.body.includes(c.qr_token!)) throw new TypeError('fetch failed');
+          return fetch(entrada, init);
+        },
+      },
+    });
+    await cliente.auth.signInWithPassword({ email: personal.correo, password: CLAVE_CUENTA_NUEVA });
+    const almacen = nuevoAlmacenLocal();
+    const momento = new Date().toISOString();
+    almacen.entradas.set(claveCola(funcionId), JSON.stringify([a, b, c].map((e) => ({ qr_token: e.qr_token, momento }))));
+    expect(await crearAdmision(cliente, almacen).sincronizarPendientes(funcionId)).toEqual({ enviados: 1, conflictos: 1 });
+    expect(cola(almacen, funcionId)).toEqual([{ qr_token: c.qr_token, momento }]);
+  });
+
+  test.each([
+    { nombre: 'no queue key: nothing written', guardado: undefined, escrito: undefined },
+    { nombre: 'an empty stored text: nothing written', guardado: '', escrito: '' },
+    { nombre: 'a stored empty list: an empty list written', guardado: '[]', escrito: '[]' },
+  ])('synchronising $nombre', async ({ guardado, escrito }) => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId } = await funcionConEntradas(0);
+    if (guardado !== undefined) almacen.entradas.set(claveCola(funcionId), guardado);
+    expect(await servicio.sincronizarPendientes(funcionId)).toEqual({ enviados: 0, conflictos: 0 });
+    expect(almacen.entradas.get(claveCola(funcionId))).toBe(escrito ?? guardado);
+  });
+
+  test('a failed pre-load leaves the previous cache in place', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId } = await funcionConEntradas(2);
+    await servicio.precargarEntradas(funcionId);
+    const antes = almacen.entradas.get(clavePrecarga(funcionId));
+    await relevo.cortar();
+    await expect(servicio.precargarEntradas(funcionId)).rejects.toBeTruthy();
+    expect(almacen.entradas.get(clavePrecarga(funcionId))).toBe(antes);
+  });
+});
+
+// Each of these failed on the behaviour first specified for the service.
+describe('nothing admitted twice, nothing lost', () => {
+  test('a pre-load keeps a ticket admitted here and still queued as used', async () => {
+    const { servicio } = await dispositivo();
+    const { funcionId, entradas: [a] } = await funcionConEntradas(2);
+    await servicio.precargarEntradas(funcionId);
+    await relevo.cortar();
+    const local = await servicio.escanear(a.qr_token!, funcionId);
+    expect(local).toMatchObject({ resultado: 'ok', sinRed: true });
+    const [marcada] = (await servicio.leerPrecarga(funcionId)).filter((e) => e.qr_token === a.qr_token);
+
+    // The network comes back briefly: a pre-load without a synchronisation first.
+    await relevo.reanudar();
+    await servicio.precargarEntradas(funcionId);
+    await relevo.cortar();
+
+    const [tras] = (await servicio.leerPrecarga(funcionId)).filter((e) => e.qr_token === a.qr_token);
+    expect(tras).toMatchObject({ estado: 'usada', ingreso_en: marcada.ingreso_en });
+    expect(await servicio.contarIngresados(funcionId)).toBe(1);
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ya_usada', sinRed: true });
+    expect(await servicio.contarPendientes(funcionId)).toBe(1);
+  });
+
+  test('quick scans, a scan during a pre-load and one during a synchronisation lose no admission', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas } = await funcionConEntradas(6);
+    await servicio.precargarEntradas(funcionId);
+    await relevo.cortar();
+    const [t1, t2, t3, t4, t5, t6] = entradas.map((e) => e.qr_token!);
+    const resultados = await Promise.all([
+      servicio.escanear(t1, funcionId),
+      servicio.escanear(t2, funcionId),
+      servicio.escanearPorCodigo(entradas[2].codigo_reserva, funcionId),
+      servicio.sincronizarPendientes(funcionId),
+      servicio.escanear(t4, funcionId),
+      servicio.precargarEntradas(funcionId).catch(() => 'sin red'),
+      servicio.escanear(t5, funcionId),
+    ]);
+    expect(resultados.filter((r) => typeof r === 'object' && 'resultado' in r && r.resultado === 'ok')).toHaveLength(5);
+    expect(cola(almacen, funcionId).map((p: { qr_token: string }) => p.qr_token)).toEqual([t1, t2, t3, t4, t5]);
+    expect(await servicio.contarIngresados(funcionId)).toBe(1 + 2 + 3 + 4 + 5);
+
+    await relevo.reanudar();
+    const [resumen, ultimo] = await Promise.all([servicio.sincronizarPendientes(funcionId), servicio.escanear(t6, funcionId)]);
+    expect(resumen).toEqual({ enviados: 5, conflictos: 0 });
+    expect(ultimo).toMatchObject({ resultado: 'ok' });
+    expect(cola(almacen, funcionId)).toEqual([]);
+  });
+
+  test('a queue that can not be read is never overwritten, and the scan says so', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas: [a] } = await funcionConEntradas(1);
+    await servicio.precargarEntradas(funcionId);
+    almacen.entradas.set(claveCola(funcionId), '[{"qr_token":"abc","momento":"2026-');
+    await relevo.cortar();
+    await expect(servicio.escanear(a.qr_token!, funcionId)).rejects.toThrow(MENSAJE_COLA_ILEGIBLE);
+    await expect(servicio.sincronizarPendientes(funcionId)).rejects.toThrow(MENSAJE_COLA_ILEGIBLE);
+    await expect(servicio.contarPendientes(funcionId)).rejects.toThrow(MENSAJE_COLA_ILEGIBLE);
+    expect(almacen.entradas.get(claveCola(funcionId))).toBe('[{"qr_token":"abc","momento":"2026-');
+    // Nor is the ticket marked, as it was not queued.
+    expect((await servicio.leerPrecarga(funcionId))[0].estado).toBe('confirmada');
+  });
+
+  test('an unreadable cache counts as empty until the next pre-load', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas: [a] } = await funcionConEntradas(1);
+    almacen.entradas.set(clavePrecarga(funcionId), 'no es json');
+    await relevo.cortar();
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toEqual({ resultado: 'no_reconocido', sinRed: true });
+    expect(await servicio.contarIngresados(funcionId)).toBe(0);
+    await relevo.reanudar();
+    expect(await servicio.precargarEntradas(funcionId)).toBe(1);
+    await relevo.cortar();
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
+  });
+
+  test('a device store that fails reaches the caller of a local admission', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas: [a] } = await funcionConEntradas(1);
+    await servicio.precargarEntradas(funcionId);
+    await relevo.cortar();
+    almacen.falla = true;
+    await expect(servicio.escanear(a.qr_token!, funcionId)).rejects.toThrow('Almacenamiento no disponible');
+    almacen.falla = false;
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
+  });
+});
+
+describe('queues sent without choosing the performance again', () => {
+  test('with the backend reachable, queued entries go before the scan: the queued ticket reads as used', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas: [t] } = await funcionConEntradas(1);
+    almacen.entradas.set(claveCola(funcionId), JSON.stringify([{ qr_token: t.qr_token, momento: new Date().toISOString() }]));
+    expect(await servicio.escanear(t.qr_token!, funcionId)).toMatchObject({ resultado: 'ya_usada' });
+    expect(cola(almacen, funcionId)).toEqual([]);
+    expect(await estadoDe(db, t.id)).toBe('usada');
+  });
+
+  test('every queue on the device is sent, also of a performance the box office no longer lists', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const vieja = await funcionConEntradas(1, '-6 hours');
+    const actual = await funcionConEntradas(1);
+    const momento = new Date().toISOString();
+    for (const f of [vieja, actual]) almacen.entradas.set(claveCola(f.funcionId), JSON.stringify([{ qr_token: f.entradas[0].qr_token, momento }]));
+    expect((await servicio.obtenerFuncionesTaquilla()).map((f) => f.funcion_id)).not.toContain(vieja.funcionId);
+
+    expect(await servicio.sincronizarTodas()).toEqual({ enviados: 2, conflictos: 0 });
+    expect(await estadoDe(db, vieja.entradas[0].id)).toBe('usada');
+    expect(await estadoDe(db, actual.entradas[0].id)).toBe('usada');
+    expect(cola(almacen, vieja.funcionId)).toEqual([]);
+  });
+});
+
+describe('the performance list when it can not be read', () => {
+  test('the last list read is kept and serves within four hours back and twelve ahead', async () => {
+    const { servicio, almacen } = await dispositivo();
+    expect(await servicio.funcionesGuardadas()).toBeNull();
+    const { funcionId, entradas: [a] } = await funcionConEntradas(1, '-2 hours');
+    const leidas = await servicio.obtenerFuncionesTaquilla();
+    expect(leidas.map((f) => f.funcion_id)).toContain(funcionId);
+    await servicio.precargarEntradas(funcionId);
+
+    await relevo.cortar();
+    await expect(servicio.obtenerFuncionesTaquilla()).rejects.toBeTruthy();
+    expect(await servicio.funcionesGuardadas()).toEqual(leidas);
+    // The read failing, the stored list still leads to a local admission.
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
+
+    const inicio = Date.parse(leidas.find((f) => f.funcion_id === funcionId)!.inicia_en);
+    const hora = 3600_000;
+    const ids = async (ahora: number) => ((await servicio.funcionesGuardadas(ahora)) ?? []).map((f) => f.funcion_id);
+    expect(await ids(inicio + 4 * hora)).toContain(funcionId);
+    expect(await ids(inicio + 4 * hora + 1)).not.toContain(funcionId);
+    expect(await ids(inicio - 12 * hora)).toContain(funcionId);
+    expect(await ids(inicio - 12 * hora - 1)).not.toContain(funcionId);
+    almacen.entradas.set('taquilla:funciones', '{');
+    expect(await servicio.funcionesGuardadas()).toBeNull();
+  });
+});
