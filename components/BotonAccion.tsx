@@ -3,7 +3,10 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { colores, espacios, radios, tipo } from '../lib/theme';
 
-export type VarianteBoton = 'primario' | 'secundario' | 'peligro';
+// `confirmar` (filled green) and `rechazar` (filled red) carry a decision's meaning.
+export type VarianteBoton = 'primario' | 'secundario' | 'peligro' | 'confirmar' | 'rechazar';
+
+const LLENOS: VarianteBoton[] = ['primario', 'confirmar', 'rechazar'];
 
 interface Props {
   texto: string;
@@ -31,7 +34,7 @@ export function BotonAccion({
   testID,
 }: Props) {
   const inactivo = ocupado || deshabilitado;
-  const colorTexto = variante === 'primario' ? colores.blanco : variante === 'peligro' ? colores.rojo : colores.acento;
+  const colorTexto = LLENOS.includes(variante) ? colores.blanco : variante === 'peligro' ? colores.rojo : colores.acento;
   return (
     <Pressable
       onPress={alPulsar}
@@ -69,6 +72,8 @@ const estilos = StyleSheet.create({
   primario: { backgroundColor: colores.acento },
   secundario: { backgroundColor: colores.superficie, borderWidth: 1, borderColor: colores.acento },
   peligro: { backgroundColor: colores.superficie, borderWidth: 1, borderColor: colores.rojo },
+  confirmar: { backgroundColor: colores.verde },
+  rechazar: { backgroundColor: colores.rojo },
   presionado: { opacity: 0.8 },
   texto: { ...tipo.boton, textAlign: 'center' },
 });

@@ -4,6 +4,7 @@
 // lib/taquilla.ts binds it to the app's client and the device's storage.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AlmacenLocal } from '../platform/tipos';
+import { colores } from './theme';
 
 export interface FuncionTaquilla {
   funcion_id: string;
@@ -321,3 +322,12 @@ const formatoHora = new Intl.DateTimeFormat('es-CO', { hour: 'numeric', minute: 
 export function formatearHora(instante: string): string {
   return formatoHora.format(new Date(instante));
 }
+
+// How the box office shows each result: icon, title and the pair of colours.
+export const PRESENTACION_RESULTADO: Record<ValorResultado, { icono: string; titulo: string; fondo: string; texto: string }> = {
+  ok: { icono: '✓', titulo: 'Ingreso registrado', fondo: colores.verdePalido, texto: colores.verdeOscuro },
+  ya_usada: { icono: '✕', titulo: 'Ya fue usado', fondo: colores.rojoSuave, texto: colores.rojoOscuro },
+  otra_funcion: { icono: '!', titulo: 'Es de otra función', fondo: colores.ambarSuave, texto: colores.ambarOscuro },
+  no_reconocido: { icono: '?', titulo: 'No reconocido', fondo: colores.grisPalido, texto: colores.grisOscuro },
+  estado_invalido: { icono: '?', titulo: 'No válido', fondo: colores.grisPalido, texto: colores.grisOscuro },
+};

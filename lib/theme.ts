@@ -17,6 +17,13 @@ export const colores = {
   rojo: '#991B1B',
   rojoPalido: '#FEF2F2',
   grisPalido: '#F0EDE9',
+  // Admission results: a pale ground and a dark text of the same hue.
+  verdeOscuro: '#04342C',
+  rojoSuave: '#FEE2E2',
+  rojoOscuro: '#7F1D1D',
+  ambarSuave: '#FEF3C7',
+  ambarOscuro: '#78350F',
+  grisOscuro: '#44403C',
   velo: 'rgba(28, 25, 23, 0.45)',
 } as const;
 
@@ -24,7 +31,7 @@ export const espacios = { xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 } as const;
 
 export const radios = { s: 8, m: 12, l: 16, circulo: 999 } as const;
 
-export const tamanos = { xs: 12, s: 13, m: 14, base: 15, l: 16, xl: 17, xxl: 22, titulo: 28, gigante: 36 } as const;
+export const tamanos = { xs: 12, s: 13, m: 14, base: 15, l: 16, xl: 17, xxl: 22, titulo: 28, gigante: 36, enorme: 96 } as const;
 
 export const pesos = { ligero: '300', normal: '400', medio: '600', fuerte: '700', negro: '800' } as const;
 

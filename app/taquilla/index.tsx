@@ -1,7 +1,444 @@
-import { PantallaEnConstruccion } from '../../components/PantallaEnConstruccion';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { BarraSuperior } from '../../components/BarraSuperior';
+import { BotonAccion } from '../../components/BotonAccion';
+import { PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../lib/acceso';
+import { mensajeDeError } from '../../lib/errores';
+import { useSesion } from '../../lib/sesion';
+import { textoEntradas } from '../../lib/textos';
+import {
+  contarIngresados,
+  contarPendientes,
+  escanear,
+  escanearPorCodigo,
+  formatearHora,
+  funcionesGuardadas,
+  obtenerFuncionesTaquilla,
+  precargarEntradas,
+  PRESENTACION_RESULTADO,
+  sincronizarPendientes,
+  sincronizarTodas,
+  sugerirFuncion,
+  type FuncionTaquilla,
+  type ResultadoEscaneo,
+} from '../../lib/taquilla';
+import { colores, espacios, pesos, radios, tamanos, tipo } from '../../lib/theme';
+import { avisar } from '../../platform/aviso';
+import { CamaraQR, usePermisoCamara } from '../../platform/camara';
+
+const FALLO_DISPOSITIVO = 'No se pudieron leer los datos guardados en este dispositivo.';
+
+// What the main area shows in place of the camera.
+type Mostrado = { resultado: ResultadoEscaneo } | { falla: string };
 
 export default function Taquilla() {
   useRequiereRol('esPersonal');
-  return <PantallaEnConstruccion titulo="Taquilla" />;
+  const router = useRouter();
+  const { esPersonal, cargando: cargandoSesion } = useSesion();
+  const permiso = usePermisoCamara();
+  const [funciones, setFunciones] = useState<FuncionTaquilla[]>([]);
+  const [seleccionada, setSeleccionada] = useState<FuncionTaquilla | null>(null);
+  const [cargando, setCargando] = useState(true);
+  const [listaFallida, setListaFallida] = useState(false);
+  const [delDispositivo, setDelDispositivo] = useState(false);
+  const [eligiendo, setEligiendo] = useState(false);
+  const [mostrado, setMostrado] = useState<Mostrado | null>(null);
+  const [ocupado, setOcupado] = useState(false);
+  const [ingresados, setIngresados] = useState(0);
+  const [pendientes, setPendientes] = useState(0);
+  const [buscando, setBuscando] = useState(false);
+  const [codigo, setCodigo] = useState('');
+  const [aviso, setAviso] = useState<string | null>(null);
+  // Tested and set before anything is awaited, so repeated camera reports of
+  // one code start one admission.
+  const ocupadoYa = useRef(false);
+  const ultimaLectura = useRef<string | null>(null);
+  const actual = useRef<FuncionTaquilla | null>(null);
+  const abierta = useRef(false);
+  const montada = useRef(true);
+  useEffect(
+    () => () => {
+      montada.current = false;
+    },
+    [],
+  );
+
+  const contar = useCallback(async (funcionId: string) => {
+    try {
+      const [admitidos, enCola] = await Promise.all([contarIngresados(funcionId), contarPendientes(funcionId)]);
+      if (!montada.current) return;
+      setIngresados(admitidos);
+      setPendientes(enCola);
+      setAviso(null);
+    } catch (e) {
+      if (montada.current) setAviso(mensajeDeError(e, FALLO_DISPOSITIVO));
+    }
+  }, []);
+
+  // Sends what waits, then refreshes the ticket cache; without network both
+  // fail quietly and the counters read what the device holds.
+  const preparar = useCallback(
+    async (funcion: FuncionTaquilla) => {
+      try {
+        await sincronizarPendientes(funcion.funcion_id);
+        await precargarEntradas(funcion.funcion_id).catch(() => undefined);
+      } catch {
+        // the counters below say what the device holds
+      }
+      await contar(funcion.funcion_id);
+    },
+    [contar],
+  );
+
+  const abrir = useCallback(async () => {
+    setCargando(true);
+    setListaFallida(false);
+    // Every queue on the device goes, also those of performances no longer listed.
+    const envio = sincronizarTodas().then(
+      () => null,
+      (e: unknown) => mensajeDeError(e, FALLO_DISPOSITIVO),
+    );
+    let lista: FuncionTaquilla[] | null;
+    let guardada = false;
+    try {
+      lista = await obtenerFuncionesTaquilla();
+    } catch {
+      lista = await funcionesGuardadas();
+      guardada = true;
+      if (lista?.length === 0) lista = null;
+    }
+    const fallaEnvio = await envio;
+    if (!montada.current) return;
+    if (fallaEnvio) setAviso(fallaEnvio);
+    if (!lista) {
+      setListaFallida(true);
+      setCargando(false);
+      return;
+    }
+    setFunciones(lista);
+    setDelDispositivo(guardada);
+    const sugerida = sugerirFuncion(lista);
+    actual.current = sugerida;
+    setSeleccionada(sugerida);
+    if (sugerida) await preparar(sugerida);
+    if (montada.current) setCargando(false);
+  }, [preparar]);
+
+  useEffect(() => {
+    if (!esPersonal || abierta.current) return;
+    abierta.current = true;
+    void abrir();
+  }, [esPersonal, abrir]);
+
+  const admitir = async (funcion: FuncionTaquilla, admision: () => Promise<ResultadoEscaneo>) => {
+    try {
+      const resultado = await admision();
+      if (!montada.current) return;
+      setMostrado({ resultado });
+      avisar(resultado.resultado === 'ok' ? 'admitido' : 'rechazado');
+    } catch (e) {
+      // A failure of the device's storage: shown, and scanning goes on.
+      if (!montada.current) return;
+      setMostrado({ falla: mensajeDeError(e, 'No se pudo registrar el ingreso.') });
+      avisar('rechazado');
+    }
+    await contar(funcion.funcion_id);
+  };
+
+  const terminar = () => {
+    ocupadoYa.current = false;
+    if (montada.current) setOcupado(false);
+  };
+
+  const alLeerQR = (valor: string) => {
+    const funcion = actual.current;
+    if (ocupadoYa.current || !funcion || valor === ultimaLectura.current) return;
+    ultimaLectura.current = valor;
+    ocupadoYa.current = true;
+    setOcupado(true);
+    void admitir(funcion, () => escanear(valor, funcion.funcion_id)).finally(terminar);
+  };
+
+  const buscarPorCodigo = async () => {
+    const funcion = actual.current;
+    if (!codigo.trim() || !funcion || ocupadoYa.current) return;
+    ocupadoYa.current = true;
+    setOcupado(true);
+    await admitir(funcion, () => escanearPorCodigo(codigo, funcion.funcion_id));
+    if (montada.current) {
+      setCodigo('');
+      setBuscando(false);
+    }
+    terminar();
+  };
+
+  const cambiarFuncion = async (funcion: FuncionTaquilla) => {
+    actual.current = funcion;
+    setSeleccionada(funcion);
+    setEligiendo(false);
+    setMostrado(null);
+    ultimaLectura.current = null;
+    setCargando(true);
+    await preparar(funcion);
+    if (montada.current) setCargando(false);
+  };
+
+  const siguiente = () => {
+    setMostrado(null);
+    ultimaLectura.current = null;
+  };
+
+  if (cargandoSesion || !esPersonal || cargando) return <PantallaCargando testID="taquilla-cargando" />;
+
+  if (permiso.concedido !== true) {
+    return (
+      <Estado
+        titulo="Se necesita la cámara"
+        texto="La taquilla usa la cámara para leer los códigos QR de las entradas."
+        boton="Permitir cámara"
+        alPulsar={() => void permiso.pedir()}
+      />
+    );
+  }
+
+  if (listaFallida) {
+    return <Estado titulo="No se pudieron cargar las funciones." boton="Reintentar" alPulsar={() => void abrir()} />;
+  }
+
+  if (!seleccionada) {
+    return (
+      <Estado
+        titulo="Sin funciones ahora"
+        texto="No hay funciones programadas en las próximas horas para escanear."
+        boton="Volver"
+        alPulsar={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+      />
+    );
+  }
+
+  const sinIngresar = Math.max(0, seleccionada.por_ingresar + seleccionada.ingresados - ingresados);
+
+  return (
+    <SafeAreaView style={estilos.raiz} testID="pantalla-taquilla">
+      <BarraSuperior alPulsar={() => (router.canGoBack() ? router.back() : router.replace('/'))} />
+      <Pressable
+        onPress={() => setEligiendo(true)}
+        disabled={ocupado}
+        style={estilos.encabezado}
+        accessibilityRole="button"
+        accessibilityLabel={`${seleccionada.titulo}, cambiar de función`}
+        testID="elegir-funcion"
+      >
+        <View style={estilos.columna}>
+          <Text style={estilos.tituloFuncion} numberOfLines={1}>
+            {seleccionada.titulo}
+          </Text>
+          <Text style={estilos.horaFuncion}>{formatearHora(seleccionada.inicia_en)} · toca para cambiar</Text>
+        </View>
+        <Text style={estilos.flecha}>▾</Text>
+      </Pressable>
+      {delDispositivo ? (
+        <Text style={estilos.nota}>Sin conexión: funciones guardadas en este dispositivo.</Text>
+      ) : null}
+
+      <View style={estilos.principal}>
+        {mostrado && 'resultado' in mostrado ? (
+          <ResultadoEscaneoVista resultado={mostrado.resultado} />
+        ) : mostrado ? (
+          <View style={[estilos.resultado, { backgroundColor: colores.rojoSuave }]} testID="falla-ingreso">
+            <Text style={[estilos.icono, { color: colores.rojoOscuro }]}>!</Text>
+            <Text style={[estilos.tituloResultado, { color: colores.rojoOscuro }]}>{mostrado.falla}</Text>
+          </View>
+        ) : (
+          <View style={estilos.camara}>
+            <CamaraQR alLeerQR={alLeerQR} testID="camara-qr" />
+            <View style={estilos.mira} pointerEvents="none" />
+          </View>
+        )}
+      </View>
+
+      {aviso ? (
+        <Text style={estilos.aviso} accessibilityRole="alert">
+          {aviso}
+        </Text>
+      ) : null}
+      <View style={estilos.barraAcciones}>
+        {mostrado ? (
+          <BotonAccion texto="Siguiente" alPulsar={siguiente} testID="boton-siguiente" />
+        ) : (
+          <BotonAccion texto="Buscar por código" variante="secundario" alPulsar={() => setBuscando(true)} testID="boton-buscar-codigo" />
+        )}
+      </View>
+      <View style={estilos.contadores}>
+        <View>
+          <Text style={estilos.etiquetaContador}>Aforo</Text>
+          <Text style={estilos.cifra} testID="contador-ingresados">
+            {ingresados} <Text style={estilos.aforo}>/ {seleccionada.aforo}</Text>
+          </Text>
+        </View>
+        <View>
+          <Text style={estilos.etiquetaContador}>Sin ingresar</Text>
+          <Text style={estilos.cifra} testID="contador-sin-ingresar">
+            {sinIngresar}
+          </Text>
+        </View>
+        {pendientes > 0 ? (
+          <View style={estilos.insignia} testID="insignia-pendientes">
+            <Text style={estilos.textoInsignia}>{pendientes} sin sincronizar</Text>
+          </View>
+        ) : null}
+      </View>
+
+      <Modal transparent visible={eligiendo} animationType="slide" onRequestClose={() => setEligiendo(false)}>
+        <Pressable style={estilos.velo} onPress={() => setEligiendo(false)} accessibilityRole="button" accessibilityLabel="Cerrar">
+          <Pressable style={estilos.hoja} accessibilityRole="none">
+            <Text style={estilos.tituloHoja}>¿Qué función estás escaneando?</Text>
+            {funciones.map((f) => (
+              <Pressable
+                key={f.funcion_id}
+                onPress={() => void cambiarFuncion(f)}
+                style={estilos.opcion}
+                accessibilityRole="button"
+                accessibilityLabel={`${f.titulo}, ${formatearHora(f.inicia_en)}`}
+                testID="opcion-funcion"
+              >
+                <View style={estilos.columna}>
+                  <Text style={estilos.tituloOpcion}>{f.titulo}</Text>
+                  <Text style={estilos.horaFuncion}>{formatearHora(f.inicia_en)}</Text>
+                </View>
+                {f.funcion_id === seleccionada.funcion_id ? <Text style={estilos.marca}>✓</Text> : null}
+              </Pressable>
+            ))}
+          </Pressable>
+        </Pressable>
+      </Modal>
+
+      <Modal transparent visible={buscando} animationType="slide" onRequestClose={() => undefined}>
+        <View style={estilos.velo}>
+          <View style={estilos.hoja}>
+            <Text style={estilos.tituloHoja}>Buscar por código</Text>
+            <Text style={estilos.ayuda}>El espectador lo tiene junto a su QR. Ejemplo: TRA-01023</Text>
+            <TextInput
+              value={codigo}
+              onChangeText={setCodigo}
+              placeholder="TRA-"
+              placeholderTextColor={colores.textoSuave}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              style={estilos.campo}
+              accessibilityLabel="Código de la reserva"
+              testID="campo-codigo"
+            />
+            <View style={estilos.filaBotones}>
+              <BotonAccion
+                texto="Cancelar"
+                variante="secundario"
+                alPulsar={() => {
+                  setBuscando(false);
+                  setCodigo('');
+                }}
+                deshabilitado={ocupado}
+                estilo={estilos.boton}
+              />
+              <BotonAccion texto="Buscar" alPulsar={() => void buscarPorCodigo()} ocupado={ocupado} estilo={estilos.boton} testID="boton-buscar" />
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </SafeAreaView>
+  );
 }
+
+export function ResultadoEscaneoVista({ resultado }: { resultado: ResultadoEscaneo }) {
+  const vista = PRESENTACION_RESULTADO[resultado.resultado];
+  if (!vista) return null;
+  const color = { color: vista.texto };
+  const detalle =
+    resultado.resultado === 'ok'
+      ? `${resultado.codigo ?? ''}${resultado.cantidad ? ` · ${textoEntradas(resultado.cantidad)}` : ''}${resultado.vecino ? ' · vecino' : ''}`
+      : null;
+  return (
+    <View style={[estilos.resultado, { backgroundColor: vista.fondo }]} testID={`resultado-${resultado.resultado}`}>
+      <Text style={[estilos.icono, color]}>{vista.icono}</Text>
+      <Text style={[estilos.tituloResultado, color]} accessibilityRole="header">
+        {vista.titulo}
+      </Text>
+      {resultado.nombre ? <Text style={[estilos.lineaResultado, color]}>{resultado.nombre}</Text> : null}
+      {detalle ? <Text style={[estilos.lineaResultado, color]}>{detalle}</Text> : null}
+      {resultado.resultado === 'ya_usada' && resultado.ingreso_en ? (
+        <Text style={[estilos.lineaResultado, color]}>Primer ingreso: {formatearHora(resultado.ingreso_en)}</Text>
+      ) : null}
+      {resultado.resultado === 'no_reconocido' ? (
+        <Text style={[estilos.pista, color]}>Usa &quot;Buscar por código&quot; si el espectador tiene su TRA-</Text>
+      ) : null}
+      {resultado.sinRed ? (
+        <View style={estilos.pildora}>
+          <Text style={estilos.textoPildora}>registrado sin conexión</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Estado({ titulo, texto, boton, alPulsar }: { titulo: string; texto?: string; boton: string; alPulsar: () => void }) {
+  return (
+    <SafeAreaView style={[estilos.raiz, estilos.centro]} testID="taquilla-estado">
+      <Text style={estilos.tituloEstado} accessibilityRole="header">
+        {titulo}
+      </Text>
+      {texto ? <Text style={estilos.textoEstado}>{texto}</Text> : null}
+      <BotonAccion texto={boton} alPulsar={alPulsar} />
+    </SafeAreaView>
+  );
+}
+
+const estilos = StyleSheet.create({
+  raiz: { flex: 1, backgroundColor: colores.fondo },
+  centro: { alignItems: 'center', justifyContent: 'center', padding: espacios.xl, gap: espacios.m },
+  tituloEstado: { ...tipo.tituloPantalla, color: colores.texto, textAlign: 'center' },
+  textoEstado: { ...tipo.cuerpo, color: colores.textoSuave, textAlign: 'center' },
+  encabezado: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: espacios.l, paddingBottom: espacios.m, gap: espacios.m },
+  columna: { flex: 1 },
+  tituloFuncion: { ...tipo.destacado, color: colores.texto },
+  horaFuncion: { ...tipo.secundario, color: colores.textoSuave },
+  flecha: { ...tipo.destacado, color: colores.textoSuave },
+  nota: { ...tipo.nota, color: colores.ambar, paddingHorizontal: espacios.l, paddingBottom: espacios.s },
+  principal: { flex: 1, marginHorizontal: espacios.l, borderRadius: radios.l, overflow: 'hidden' },
+  camara: { flex: 1, backgroundColor: colores.texto, alignItems: 'center', justifyContent: 'center' },
+  mira: { width: 220, height: 220, borderWidth: 3, borderColor: colores.blanco, borderRadius: radios.l },
+  resultado: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: espacios.xl, gap: espacios.s },
+  icono: { fontSize: tamanos.enorme, fontWeight: pesos.negro },
+  tituloResultado: { ...tipo.titulo, textAlign: 'center' },
+  lineaResultado: { ...tipo.destacado, fontWeight: pesos.normal, textAlign: 'center' },
+  pista: { ...tipo.secundario, textAlign: 'center' },
+  pildora: { backgroundColor: colores.ambarSuave, borderRadius: radios.circulo, paddingHorizontal: espacios.m, paddingVertical: espacios.xs },
+  textoPildora: { ...tipo.etiqueta, color: colores.ambarOscuro },
+  aviso: { ...tipo.secundario, color: colores.rojo, paddingHorizontal: espacios.l, paddingTop: espacios.s },
+  barraAcciones: { paddingHorizontal: espacios.l, paddingTop: espacios.m },
+  contadores: { flexDirection: 'row', alignItems: 'center', gap: espacios.xl, padding: espacios.l },
+  etiquetaContador: { ...tipo.etiqueta, color: colores.textoSuave },
+  cifra: { ...tipo.tituloPantalla, color: colores.texto },
+  aforo: { fontSize: tamanos.m, fontWeight: pesos.normal, color: colores.textoSuave },
+  insignia: { marginLeft: 'auto', backgroundColor: colores.ambarSuave, borderRadius: radios.circulo, paddingHorizontal: espacios.m, paddingVertical: espacios.xs },
+  textoInsignia: { ...tipo.etiqueta, color: colores.ambarOscuro },
+  velo: { flex: 1, backgroundColor: colores.velo, justifyContent: 'flex-end' },
+  hoja: { backgroundColor: colores.superficie, borderTopLeftRadius: radios.l, borderTopRightRadius: radios.l, padding: espacios.xl, gap: espacios.m },
+  tituloHoja: { ...tipo.destacado, color: colores.texto },
+  ayuda: { ...tipo.secundario, color: colores.textoSuave },
+  opcion: { flexDirection: 'row', alignItems: 'center', paddingVertical: espacios.s, gap: espacios.m },
+  tituloOpcion: { ...tipo.cuerpo, color: colores.texto },
+  marca: { ...tipo.destacado, color: colores.acento },
+  campo: {
+    ...tipo.campo,
+    color: colores.texto,
+    borderWidth: 1,
+    borderColor: colores.borde,
+    borderRadius: radios.m,
+    padding: espacios.m,
+  },
+  filaBotones: { flexDirection: 'row', gap: espacios.m },
+  boton: { flex: 1 },
+});

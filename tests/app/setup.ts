@@ -23,3 +23,6 @@ if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
     }
   };
 }
+
+// The door's sound and vibration stay silent in tests.
+jest.mock('../../platform/aviso', () => ({ avisar: jest.fn() }));
