@@ -23,3 +23,9 @@ test('every web twin in platform/ has a native file of the same extension', () =
   });
   expect(cruzados).toEqual([]);
 });
+
+test('the web QR decoder the app serves is the one its barcode reader was built for', () => {
+  const servido = fs.readFileSync(path.join(__dirname, '..', '..', 'public', 'zxing_reader.wasm'));
+  const { ZXING_WASM_SHA256 } = require('zxing-wasm/reader') as { ZXING_WASM_SHA256: string };
+  expect(require('node:crypto').createHash('sha256').update(servido).digest('hex')).toBe(ZXING_WASM_SHA256);
+});

@@ -1,0 +1,257 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import Taquilla from '../../app/taquilla/index';
+import type { DatosPerfil, EstadoSesion } from '../../lib/sesion';
+import * as taquilla from '../../lib/taquilla';
+import type { FuncionTaquilla, ResultadoEscaneo } from '../../lib/taquilla';
+import { colores } from '../../lib/theme';
+import { avisar } from '../../platform/aviso';
+import { conectado, renderizar, router } from './apoyo';
+
+jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
+jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
+jest.mock('../../lib/client', () => ({ supabase: {} }));
+jest.mock('../../lib/taquilla', () => ({
+  ...jest.requireActual('../../lib/admision'),
+  obtenerFuncionesTaquilla: jest.fn(),
+  funcionesGuardadas: jest.fn(),
+  precargarEntradas: jest.fn(),
+  contarPendientes: jest.fn(),
+  contarIngresados: jest.fn(),
+  escanear: jest.fn(),
+  escanearPorCodigo: jest.fn(),
+  sincronizarPendientes: jest.fn(),
+  sincronizarTodas: jest.fn(),
+}));
+// A stand-in camera: tests report QR values through `mockCamara.leer`.
+const mockCamara: { leer: ((valor: string) => void) | null; permiso: boolean | null; pedir: jest.Mock } = {
+  leer: null,
+  permiso: true,
+  pedir: jest.fn(async () => {}),
+};
+jest.mock('../../platform/camara', () => ({
+  CamaraQR: ({ alLeerQR }: { alLeerQR: (v: string) => void }) => {
+    mockCamara.leer = alLeerQR;
+    return null;
+  },
+  usePermisoCamara: () => ({ concedido: mockCamara.permiso, pedir: mockCamara.pedir }),
+}));
+jest.mock('../../platform/almacen', () => ({}));
+
+const m = taquilla as unknown as Record<string, jest.Mock>;
+const perfil = (rol: string): DatosPerfil => ({ user_id: 'u-1', rol, corporacion_id: 'c-1', nombre: 'Tomás' });
+const personal: Partial<EstadoSesion> = { ...conectado(perfil('taquilla')), esPersonal: true };
+
+const AHORA = Date.now();
+function funcion(cambios: Partial<FuncionTaquilla> = {}): FuncionTaquilla {
+  return {
+    funcion_id: 'f-1',
+    titulo: 'Cartas de amor',
+    inicia_en: new Date(AHORA - 10 * 60_000).toISOString(),
+    aforo: 80,
+    ingresados: 10,
+    por_ingresar: 30,
+    ...cambios,
+  };
+}
+
+beforeEach(() => {
+  mockCamara.leer = null;
+  mockCamara.permiso = true;
+  m.obtenerFuncionesTaquilla.mockResolvedValue([funcion()]);
+  m.funcionesGuardadas.mockResolvedValue(null);
+  m.precargarEntradas.mockResolvedValue(5);
+  m.sincronizarPendientes.mockResolvedValue({ enviados: 0, conflictos: 0 });
+  m.sincronizarTodas.mockResolvedValue({ enviados: 0, conflictos: 0 });
+  m.contarIngresados.mockResolvedValue(12);
+  m.contarPendientes.mockResolvedValue(0);
+});
+
+const abierta = async (sesion: Partial<EstadoSesion> = personal) => {
+  renderizar(<Taquilla />, sesion);
+  await waitFor(() => expect(screen.queryByTestId('taquilla-cargando')).toBeNull());
+};
+const leer = (valor: string) => act(async () => mockCamara.leer?.(valor));
+
+describe('access and states', () => {
+  test.each([
+    { nombre: 'super-administrator', sesion: conectado(perfil('superadmin')) },
+    { nombre: 'spectator', sesion: conectado(perfil('espectador')) },
+    { nombre: 'signed out', sesion: {} },
+  ])('$nombre is sent to the catalogue without any read', async ({ sesion }) => {
+    renderizar(<Taquilla />, sesion);
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/'));
+    expect(m.obtenerFuncionesTaquilla).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    { nombre: 'unknown', permiso: null },
+    { nombre: 'refused', permiso: false },
+  ])('camera permission $nombre: the request screen, and each press asks', async ({ permiso }) => {
+    mockCamara.permiso = permiso;
+    await abierta();
+    expect(screen.getByText('Se necesita la cámara')).toBeTruthy();
+    expect(screen.getByText('La taquilla usa la cámara para leer los códigos QR de las entradas.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Permitir cámara'));
+    fireEvent.press(screen.getByText('Permitir cámara'));
+    expect(mockCamara.pedir).toHaveBeenCalledTimes(2);
+  });
+
+  // The list read × a list kept on the device.
+  test.each([
+    { nombre: 'read ok, nothing stored', lee: [funcion()], guardada: null, muestra: 'Cartas de amor', nota: false },
+    { nombre: 'read ok and empty, a list stored', lee: [], guardada: [funcion()], muestra: 'Sin funciones ahora', nota: false },
+    { nombre: 'read failed, a list stored', lee: null, guardada: [funcion()], muestra: 'Cartas de amor', nota: true },
+    { nombre: 'read failed, nothing stored', lee: null, guardada: null, muestra: 'No se pudieron cargar las funciones.', nota: false },
+    { nombre: 'read failed, nothing stored within the hours', lee: null, guardada: [], muestra: 'No se pudieron cargar las funciones.', nota: false },
+  ])('$nombre', async ({ lee, guardada, muestra, nota }) => {
+    if (lee) m.obtenerFuncionesTaquilla.mockResolvedValue(lee);
+    else m.obtenerFuncionesTaquilla.mockRejectedValue(new TypeError('Network request failed'));
+    m.funcionesGuardadas.mockResolvedValue(guardada);
+    await abierta();
+    expect(screen.getByText(muestra)).toBeTruthy();
+    expect(screen.queryByText('Sin conexión: funciones guardadas en este dispositivo.') !== null).toBe(nota);
+    expect(m.funcionesGuardadas).toHaveBeenCalledTimes(lee ? 0 : 1);
+  });
+
+  test('with the list read failing, a cached ticket is admitted "registrado sin conexión"', async () => {
+    m.obtenerFuncionesTaquilla.mockRejectedValue(new TypeError('Network request failed'));
+    m.funcionesGuardadas.mockResolvedValue([funcion()]);
+    m.escanear.mockResolvedValue({ resultado: 'ok', codigo: 'TRA-01023', nombre: 'Rita', cantidad: 2, sinRed: true });
+    await abierta();
+    await leer('token-1');
+    expect(m.escanear).toHaveBeenCalledWith('token-1', 'f-1');
+    expect(screen.getByText('Ingreso registrado')).toBeTruthy();
+    expect(screen.getByText('registrado sin conexión')).toBeTruthy();
+  });
+
+  test('"No se pudieron cargar las funciones." retries with "Reintentar"', async () => {
+    m.obtenerFuncionesTaquilla.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await abierta();
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Cartas de amor')).toBeTruthy();
+  });
+
+  test('"Sin funciones ahora" offers "Volver"', async () => {
+    m.obtenerFuncionesTaquilla.mockResolvedValue([]);
+    await abierta();
+    expect(screen.getByText('No hay funciones programadas en las próximas horas para escanear.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Volver'));
+    expect(router.back).toHaveBeenCalled();
+  });
+
+  test('opening sends every queue on the device, then prepares the nearest performance', async () => {
+    const lejana = funcion({ funcion_id: 'f-2', titulo: 'Otra', inicia_en: new Date(AHORA + 3 * 3600_000).toISOString() });
+    m.obtenerFuncionesTaquilla.mockResolvedValue([funcion(), lejana]);
+    await abierta();
+    expect(m.sincronizarTodas).toHaveBeenCalledTimes(1);
+    expect(m.sincronizarPendientes).toHaveBeenCalledWith('f-1');
+    expect(m.precargarEntradas).toHaveBeenCalledWith('f-1');
+    expect(screen.getByText('Cartas de amor')).toBeTruthy();
+    // Admitted 12 of 80; 30 + 10 − 12 still to come in.
+    expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('12 / 80');
+    expect(screen.getByTestId('contador-sin-ingresar')).toHaveTextContent('28');
+    expect(screen.queryByTestId('insignia-pendientes')).toBeNull();
+  });
+
+  test('a queue on the device that can not be read is said at once', async () => {
+    m.contarPendientes.mockRejectedValue(new Error(taquilla.MENSAJE_COLA_ILEGIBLE));
+    await abierta();
+    expect(screen.getByText(taquilla.MENSAJE_COLA_ILEGIBLE)).toBeTruthy();
+  });
+});
+
+describe('scanning', () => {
+  test('a code held in view is taken once; after "Siguiente" it can be read again', async () => {
+    m.escanear.mockResolvedValue({ resultado: 'ya_usada', codigo: 'TRA-01023', nombre: 'Rita', ingreso_en: '2026-06-13T19:05:00-05:00' });
+    await abierta();
+    const lector = mockCamara.leer!;
+    await act(async () => {
+      for (let i = 0; i < 5; i++) lector('token-1');
+    });
+    expect(m.escanear).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Ya fue usado')).toBeTruthy();
+    expect(screen.getByText('Primer ingreso: 7:05 p. m.'.replace(/ /g, ' '))).toBeTruthy();
+    expect(avisar).toHaveBeenCalledWith('rechazado');
+    fireEvent.press(screen.getByText('Siguiente'));
+    await leer('token-1');
+    expect(m.escanear).toHaveBeenCalledTimes(2);
+  });
+
+  test('reports while an admission runs are not taken', async () => {
+    let responder: (r: ResultadoEscaneo) => void = () => {};
+    m.escanear.mockReturnValue(new Promise((r) => (responder = r)));
+    await abierta();
+    const lector = mockCamara.leer!;
+    await act(async () => {
+      lector('token-1');
+      lector('token-2');
+    });
+    expect(m.escanear).toHaveBeenCalledTimes(1);
+    await act(async () => responder({ resultado: 'ok', codigo: 'TRA-01023', nombre: 'Rita', cantidad: 1, vecino: true }));
+    expect(screen.getByText('TRA-01023 · 1 entrada · vecino')).toBeTruthy();
+    expect(avisar).toHaveBeenCalledWith('admitido');
+  });
+
+  const casos: { nombre: string; resultado: ResultadoEscaneo; fondo: string; texto: string; titulo: string }[] = [
+    { nombre: 'ok', resultado: { resultado: 'ok', codigo: 'TRA-1', nombre: 'Rita', cantidad: 3 }, fondo: colores.verdePalido, texto: colores.verdeOscuro, titulo: 'Ingreso registrado' },
+    { nombre: 'ya_usada', resultado: { resultado: 'ya_usada', nombre: 'Rita' }, fondo: colores.rojoSuave, texto: colores.rojoOscuro, titulo: 'Ya fue usado' },
+    { nombre: 'otra_funcion', resultado: { resultado: 'otra_funcion', nombre: 'Rita', codigo: 'TRA-1' }, fondo: colores.ambarSuave, texto: colores.ambarOscuro, titulo: 'Es de otra función' },
+    { nombre: 'no_reconocido', resultado: { resultado: 'no_reconocido', sinRed: true }, fondo: colores.grisPalido, texto: colores.grisOscuro, titulo: 'No reconocido' },
+    { nombre: 'estado_invalido', resultado: { resultado: 'estado_invalido', nombre: 'Rita', codigo: 'TRA-1' }, fondo: colores.grisPalido, texto: colores.grisOscuro, titulo: 'No válido' },
+  ];
+  test.each(casos)('"$nombre" in its colours', async ({ resultado, fondo, texto, titulo }) => {
+    m.escanear.mockResolvedValue(resultado);
+    await abierta();
+    await leer('token');
+    const vista = screen.getByTestId(`resultado-${resultado.resultado}`);
+    expect(StyleSheet.flatten(vista.props.style).backgroundColor).toBe(fondo);
+    expect(StyleSheet.flatten(screen.getByText(titulo).props.style).color).toBe(texto);
+    const soloNombre = resultado.resultado === 'otra_funcion' || resultado.resultado === 'estado_invalido';
+    if (soloNombre) expect(screen.queryByText('TRA-1')).toBeNull();
+    const sinRed = resultado.resultado === 'no_reconocido';
+    expect(screen.queryByText('Usa "Buscar por código" si el espectador tiene su TRA-') !== null).toBe(sinRed);
+    expect(screen.queryByText('registrado sin conexión') !== null).toBe(sinRed);
+  });
+
+  test('a failure of the device store is shown and scanning goes on', async () => {
+    m.escanear.mockRejectedValueOnce(new Error(taquilla.MENSAJE_COLA_ILEGIBLE)).mockResolvedValueOnce({ resultado: 'ok', codigo: 'TRA-2' });
+    await abierta();
+    await leer('token-1');
+    expect(screen.getByTestId('falla-ingreso')).toBeTruthy();
+    expect(screen.getByText(taquilla.MENSAJE_COLA_ILEGIBLE)).toBeTruthy();
+    fireEvent.press(screen.getByText('Siguiente'));
+    await leer('token-2');
+    expect(screen.getByText('Ingreso registrado')).toBeTruthy();
+  });
+
+  test('code search: blanks do nothing; the text goes as typed; the sheet closes and empties', async () => {
+    m.escanearPorCodigo.mockResolvedValue({ resultado: 'ok', codigo: 'TRA-01023', nombre: 'Rita', cantidad: 2 });
+    await abierta();
+    fireEvent.press(screen.getByText('Buscar por código'));
+    expect(screen.getByText('El espectador lo tiene junto a su QR. Ejemplo: TRA-01023')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('TRA-'), '   ');
+    await act(async () => fireEvent.press(screen.getByText('Buscar')));
+    expect(m.escanearPorCodigo).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByPlaceholderText('TRA-'), ' tra-01023 ');
+    await act(async () => fireEvent.press(screen.getByText('Buscar')));
+    expect(m.escanearPorCodigo).toHaveBeenCalledWith(' tra-01023 ', 'f-1');
+    expect(screen.getByText('TRA-01023 · 2 entradas')).toBeTruthy();
+    fireEvent.press(screen.getByText('Siguiente'));
+    fireEvent.press(screen.getByText('Buscar por código'));
+    expect(screen.getByPlaceholderText('TRA-').props.value).toBe('');
+  });
+
+  test('three queued admissions: the badge, and choosing the performance again sends them', async () => {
+    m.contarPendientes.mockResolvedValueOnce(3).mockResolvedValueOnce(1);
+    await abierta();
+    expect(screen.getByText('3 sin sincronizar')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('elegir-funcion'));
+    expect(screen.getByText('¿Qué función estás escaneando?')).toBeTruthy();
+    expect(screen.getByText('✓')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getAllByTestId('opcion-funcion')[0]));
+    await waitFor(() => expect(screen.queryByTestId('taquilla-cargando')).toBeNull());
+    expect(m.sincronizarPendientes).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('1 sin sincronizar')).toBeTruthy();
+  });
+});
