@@ -12,3 +12,11 @@ export function mensajeDeError(e: unknown, respaldo: string): string {
   if (typeof message !== 'string' || !message.trim() || SIN_RESPUESTA.test(message)) return respaldo;
   return message;
 }
+
+// True when the failure means no answer came back (no network, backend down),
+// as opposed to an answer that refused or found nothing.
+export function sinRespuesta(e: unknown, estado?: number): boolean {
+  if (estado === 0 || (estado !== undefined && estado >= 500)) return true;
+  const message = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && SIN_RESPUESTA.test(message);
+}

@@ -1,7 +1,9 @@
 // Who is signed in, with which profile and role, for every screen.
 import type { Session } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { guardarLocal, leerLocal } from '../platform/almacen';
 import { supabase } from './client';
+import { sinRespuesta } from './errores';
 
 export type Rol = 'admin' | 'taquilla' | 'superadmin' | (string & {});
 
@@ -34,18 +36,54 @@ const estadoInicial: EstadoSesion = {
 
 const ContextoSesion = createContext<EstadoSesion>(estadoInicial);
 
-export async function cargarPerfil(userId: string): Promise<DatosPerfil | null> {
+// The profile, none when there is no row, or `sinRed` when no answer came.
+type LecturaPerfil = { perfil: DatosPerfil | null } | { sinRed: true };
+
+async function leerPerfil(userId: string): Promise<LecturaPerfil> {
   try {
-    const { data, error } = await supabase
+    const { data, error, status } = await supabase
       .from('perfiles')
       .select('user_id, rol, corporacion_id, nombre')
       .eq('user_id', userId)
       .maybeSingle();
-    if (error || !data) return null;
-    return data as DatosPerfil;
+    if (error) return sinRespuesta(error, status) ? { sinRed: true } : { perfil: null };
+    return { perfil: (data ?? null) as DatosPerfil | null };
+  } catch {
+    return { sinRed: true };
+  }
+}
+
+export async function cargarPerfil(userId: string): Promise<DatosPerfil | null> {
+  const lectura = await leerPerfil(userId);
+  return 'perfil' in lectura ? lectura.perfil : null;
+}
+
+// The last profile read is kept on the device, so staff who restart the app
+// without network still reach the box office.
+export const CLAVE_PERFIL = 'sesion:perfil';
+
+async function perfilGuardado(userId: string): Promise<DatosPerfil | null> {
+  try {
+    const guardado = JSON.parse((await leerLocal(CLAVE_PERFIL)) ?? 'null') as DatosPerfil | null;
+    return guardado?.user_id === userId ? guardado : null;
   } catch {
     return null;
   }
+}
+
+function guardarPerfil(perfil: DatosPerfil | null): void {
+  guardarLocal(CLAVE_PERFIL, perfil ? JSON.stringify(perfil) : '').catch(() => undefined);
+}
+
+// A failed read for lack of network keeps the last profile of the same user;
+// a missing row does not.
+async function perfilDe(userId: string, previo: DatosPerfil | null): Promise<DatosPerfil | null> {
+  const lectura = await leerPerfil(userId);
+  if ('perfil' in lectura) {
+    guardarPerfil(lectura.perfil);
+    return lectura.perfil;
+  }
+  return previo?.user_id === userId ? previo : perfilGuardado(userId);
 }
 
 async function cerrarSesion(): Promise<void> {
@@ -64,6 +102,10 @@ export function ProveedorSesion({ children }: { children: ReactNode }) {
   // only if no newer session has been published since it started.
   const turno = useRef(0);
   const ultimaLectura = useRef<Promise<void>>(Promise.resolve());
+  const perfilActual = useRef<DatosPerfil | null>(null);
+  useEffect(() => {
+    perfilActual.current = perfil;
+  }, [perfil]);
 
   useEffect(() => {
     let activo = true;
@@ -79,8 +121,17 @@ export function ProveedorSesion({ children }: { children: ReactNode }) {
       const userId = nueva.user.id;
       // Keep the profile across a refresh of the same user only.
       setPerfil((previo) => (previo && previo.user_id === userId ? previo : null));
-      ultimaLectura.current = cargarPerfil(userId).then((leido) => {
-        if (activo && turno.current === mio) setPerfil(leido);
+      // Without network the read takes its retries; the profile kept on the
+      // device shows meanwhile and the read, when it answers, decides.
+      let leido = false;
+      void perfilGuardado(userId).then((guardado) => {
+        if (guardado && !leido && activo && turno.current === mio) {
+          setPerfil((previo) => (previo && previo.user_id === userId ? previo : guardado));
+        }
+      });
+      ultimaLectura.current = perfilDe(userId, perfilActual.current).then((perfilLeido) => {
+        leido = true;
+        if (activo && turno.current === mio) setPerfil(perfilLeido);
       });
       return ultimaLectura.current;
     };
@@ -102,7 +153,8 @@ export function ProveedorSesion({ children }: { children: ReactNode }) {
         if (activo) setCargando(false);
       });
 
-    const { data } = supabase.auth.onAuthStateChange((_evento, nueva) => {
+    const { data } = supabase.auth.onAuthStateChange((evento, nueva) => {
+      if (evento === 'SIGNED_OUT') guardarPerfil(null);
       if (activo) void publicar(nueva);
     });
 

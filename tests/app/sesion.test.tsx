@@ -9,12 +9,15 @@ type Red = { fetch: typeof fetch; Headers: typeof Headers; Request: typeof Reque
 
 const red = (globalThis as unknown as { redDeNode: Red }).redDeNode;
 const almacen = (globalThis as unknown as { almacenSeguroDePrueba: Map<string, string> }).almacenSeguroDePrueba;
+const almacenLocal = (globalThis as unknown as { almacenLocalDePrueba: Map<string, string> }).almacenLocalDePrueba;
 const CLAVE_DEMO = process.env.DEMO_PASSWORD ?? 'teloria123';
 
 // Every request goes through Node's fetch; profile reads can be held back.
 const lecturasPerfil: string[] = [];
 let retener: { soltar: () => void; hecho: Promise<void> } | null = null;
 let retenerSiguiente = false;
+// Profile reads can also get no answer, or an answer without a row.
+let perfilResponde: 'sin red' | 'sin fila' | null = null;
 
 Object.assign(globalThis, {
   Headers: red.Headers,
@@ -24,6 +27,8 @@ Object.assign(globalThis, {
     const url = String(entrada instanceof red.Request ? entrada.url : entrada);
     if (!url.includes('/rest/v1/perfiles')) return red.fetch(entrada, init);
     lecturasPerfil.push(url);
+    if (perfilResponde === 'sin red') throw new TypeError('Network request failed');
+    if (perfilResponde === 'sin fila') return new red.Response('[]', { status: 200, headers: { 'Content-Type': 'application/json' } });
     if (!retenerSiguiente) return red.fetch(entrada, init);
     retenerSiguiente = false;
     let soltar = () => {};
@@ -95,6 +100,8 @@ beforeEach(() => {
   lecturasPerfil.length = 0;
   retener = null;
   retenerSiguiente = false;
+  perfilResponde = null;
+  almacenLocal.clear();
 });
 
 afterEach(() => {
@@ -191,4 +198,44 @@ test('a late profile read is not published over a newer session', async () => {
   expect(app.ultimo()).toMatchObject({ esAdmin: false, esPersonal: false });
   expect(app.ultimo().perfil?.rol).toBe('espectador');
   coherentes(app.estados);
+});
+
+describe('a restart without network', () => {
+  test.each([
+    { nombre: 'no answer: the last profile of the same user stays, so staff reach the box office', responde: 'sin red' as const, rol: 'taquilla' },
+    { nombre: 'an answer without a row: no profile', responde: 'sin fila' as const, rol: undefined },
+  ])('$nombre', async ({ responde, rol }) => {
+    await sesionPersistida('taquilla@teloria.test');
+    const previa = arrancar();
+    await esperar(() => expect(previa.ultimo().perfil?.rol).toBe('taquilla'));
+    const { desmontar, cliente } = montados.pop()!;
+    cliente.auth.stopAutoRefresh();
+    desmontar();
+
+    perfilResponde = responde;
+    const app = arrancar();
+    await esperar(() => expect(app.ultimo().cargando).toBe(false));
+    expect(app.ultimo().session?.user.email).toBe('taquilla@teloria.test');
+    await esperar(() => expect(lecturasPerfil.length).toBeGreaterThan(1));
+    await act(() => new Promise((listo) => setTimeout(listo, 50)));
+    expect(app.ultimo().perfil?.rol).toBe(rol);
+    expect(app.ultimo().esPersonal).toBe(rol === 'taquilla');
+    coherentes(app.estados);
+  });
+
+  test('the kept profile is never another user’s', async () => {
+    await sesionPersistida('taquilla@teloria.test');
+    const previa = arrancar();
+    await esperar(() => expect(previa.ultimo().perfil?.rol).toBe('taquilla'));
+    const { desmontar, cliente } = montados.pop()!;
+    cliente.auth.stopAutoRefresh();
+    desmontar();
+
+    await sesionPersistida('vecina@teloria.test');
+    perfilResponde = 'sin red';
+    const app = arrancar();
+    await esperar(() => expect(app.ultimo().cargando).toBe(false));
+    expect(app.ultimo().session?.user.email).toBe('vecina@teloria.test');
+    expect(app.ultimo()).toMatchObject({ perfil: null, esPersonal: false });
+  });
 });

@@ -15,6 +15,19 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The device's plain store, in memory, outliving jest.resetModules in the same way.
+(globalThis as { almacenLocalDePrueba?: Map<string, string> }).almacenLocalDePrueba = new Map<string, string>();
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const entradas = (globalThis as unknown as { almacenLocalDePrueba: Map<string, string> }).almacenLocalDePrueba;
+  const almacen = {
+    getItem: jest.fn(async (clave: string) => entradas.get(clave) ?? null),
+    setItem: jest.fn(async (clave: string, valor: string) => void entradas.set(clave, valor)),
+    removeItem: jest.fn(async (clave: string) => void entradas.delete(clave)),
+    getAllKeys: jest.fn(async () => [...entradas.keys()]),
+  };
+  return { __esModule: true, default: almacen, ...almacen };
+});
+
 // The client builds its realtime part at creation; nothing here opens a socket.
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
   (globalThis as Record<string, unknown>).WebSocket = class {
