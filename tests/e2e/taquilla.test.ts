@@ -1,0 +1,163 @@
+// Journeys of the payment review and the box office, in the web build: an
+// administrator approves a proof, the box office admits by code, admits
+// without network and sends the queue later, and the live camera reads a QR code.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { sugerirFuncion, type FuncionTaquilla } from '../../lib/admision';
+import { entrarComo, nuevoEspectador, URL_API } from '../backend/apoyo';
+import { reservaEnRevision } from '../backend/escenario-salas';
+import { videoDeQR } from './camara-falsa';
+import { abrirNavegador, BASE_URL } from './navegador';
+
+const CLAVE_DEMO = process.env.DEMO_PASSWORD ?? 'teloria123';
+jest.setTimeout(90_000);
+
+type Reserva = Awaited<ReturnType<typeof reservaEnRevision>>;
+let espectador: SupabaseClient;
+let funcion: FuncionTaquilla;
+// r1: approved in the browser; r2: admitted without network; r3: shown to the camera.
+let r1: Reserva;
+let r2: Reserva;
+let r3: Reserva & { qr_token?: string };
+let navegador: Browser;
+let contexto: BrowserContext;
+let pagina: Page;
+
+async function estadoDe(reserva: Reserva) {
+  const { data } = await espectador.from('v_mis_reservas').select('estado, qr_token').eq('reserva_id', reserva.id).single();
+  return data as { estado: string; qr_token: string | null };
+}
+
+beforeAll(async () => {
+  // The performance the box office will suggest: the demo theatre's nearest one.
+  const taquilla = await entrarComo('taquilla@teloria.test');
+  const { data } = await taquilla.from('v_funciones_taquilla').select('*').order('inicia_en', { ascending: true });
+  funcion = sugerirFuncion((data ?? []) as FuncionTaquilla[])!;
+  expect(Date.parse(funcion.inicia_en)).toBeGreaterThan(Date.now());
+
+  espectador = (await nuevoEspectador({ nombre: 'Julia Recorrido' })).cliente;
+  r1 = await reservaEnRevision(espectador, funcion.funcion_id, 1);
+  r2 = await reservaEnRevision(espectador, funcion.funcion_id, 2);
+  r3 = await reservaEnRevision(espectador, funcion.funcion_id, 1);
+  const admin = await entrarComo('admin@teloria.test');
+  for (const r of [r2, r3]) {
+    const { error } = await admin.rpc('aprobar_reserva', { p_reserva_id: r.id });
+    if (error) throw new Error(error.message);
+  }
+  r3.qr_token = (await estadoDe(r3)).qr_token!;
+
+  navegador = await abrirNavegador(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  contexto = await navegador.newContext({ locale: 'es-CO', timezoneId: 'America/Bogota', permissions: ['camera'] });
+  pagina = await contexto.newPage();
+});
+
+afterAll(async () => {
+  await contexto?.close();
+  await navegador?.close();
+});
+
+// Waits for what the user waits for: a state reached, not a fixed delay.
+async function hasta(condicion: () => Promise<boolean>, limiteMs = 10_000) {
+  const fin = Date.now() + limiteMs;
+  while (!(await condicion())) {
+    if (Date.now() > fin) throw new Error('La condición no se cumplió a tiempo');
+    await new Promise((listo) => setTimeout(listo, 200));
+  }
+}
+
+const visible = (p: Page, testId: string) => p.getByTestId(testId).filter({ visible: true });
+const texto = (p: Page, t: string) => p.getByText(t, { exact: true }).filter({ visible: true });
+
+// Staff reach their screens from the profile, once it has been read; here the
+// page opens them once the catalogue shows the signed-in avatar.
+async function entrar(p: Page, correo: string, destino: string) {
+  await p.goto(`${BASE_URL}/login`);
+  await p.getByPlaceholder('Correo').fill(correo);
+  await p.getByPlaceholder('Contraseña').fill(CLAVE_DEMO);
+  await visible(p, 'boton-entrar').click();
+  await visible(p, 'avatar').waitFor();
+  await p.goto(`${BASE_URL}${destino}`);
+}
+
+async function buscarPorCodigo(p: Page, codigo: string) {
+  await visible(p, 'boton-buscar-codigo').click();
+  await p.getByPlaceholder('TRA-').fill(codigo.toLowerCase());
+  await visible(p, 'boton-buscar').click();
+}
+
+test('the demo administrator approves the proof a spectator sent, and the spectator gets the QR code', async () => {
+  await entrar(pagina, 'admin@teloria.test', '/admin');
+  const tarjeta = visible(pagina, 'tarjeta-comprobante').filter({ hasText: r1.codigo_reserva });
+  await tarjeta.click();
+  await pagina.waitForURL((url) => url.pathname === `/admin/${r1.id}`);
+  await texto(pagina, 'Julia Recorrido').waitFor();
+  await visible(pagina, 'imagen-comprobante').waitFor();
+  await visible(pagina, 'boton-aprobar').click();
+  const dialogo = pagina.getByRole('dialog');
+  await dialogo.getByText('Se emitirá el código QR para Julia Recorrido. ¿Confirmas que el pago está correcto?').waitFor();
+  await dialogo.getByRole('button', { name: 'Aprobar' }).click();
+  await pagina.waitForURL((url) => url.pathname === '/admin');
+  await visible(pagina, 'lista-bandeja').waitFor();
+  await expect(visible(pagina, 'tarjeta-comprobante').filter({ hasText: r1.codigo_reserva }).count()).resolves.toBe(0);
+  expect(await estadoDe(r1)).toEqual({ estado: 'confirmada', qr_token: expect.stringMatching(/^[0-9a-f]{40}$/) });
+});
+
+test('the box office admits that ticket by its code, and a second admission answers "Ya fue usado"', async () => {
+  await pagina.goto(`${BASE_URL}/taquilla`);
+  await visible(pagina, 'elegir-funcion').waitFor();
+  await texto(pagina, funcion.titulo).waitFor();
+  await buscarPorCodigo(pagina, r1.codigo_reserva);
+  await texto(pagina, 'Ingreso registrado').waitFor();
+  await texto(pagina, 'Siguiente').click();
+  await buscarPorCodigo(pagina, r1.codigo_reserva);
+  await texto(pagina, 'Ya fue usado').waitFor();
+  await texto(pagina, 'Siguiente').click();
+  expect((await estadoDe(r1)).estado).toBe('usada');
+});
+
+test('with the backend blocked a cached ticket is admitted "registrado sin conexión"; when it is back the queue is sent', async () => {
+  await pagina.route(`${URL_API}/**`, (ruta) => ruta.abort('internetdisconnected'));
+  await buscarPorCodigo(pagina, r2.codigo_reserva);
+  await texto(pagina, 'Ingreso registrado').waitFor();
+  await texto(pagina, 'registrado sin conexión').waitFor();
+  await texto(pagina, '1 sin sincronizar').waitFor();
+  expect((await estadoDe(r2)).estado).toBe('confirmada');
+
+  await pagina.unroute(`${URL_API}/**`);
+  await texto(pagina, 'Siguiente').click();
+  await visible(pagina, 'elegir-funcion').click();
+  await visible(pagina, 'opcion-funcion').filter({ hasText: funcion.titulo }).first().click();
+  await pagina.getByTestId('insignia-pendientes').waitFor({ state: 'hidden' });
+  await visible(pagina, 'contador-ingresados').waitFor();
+  await hasta(async () => (await estadoDe(r2)).estado === 'usada');
+});
+
+test('the live camera admits a QR code shown to it, with its decoder served by the app alone', async () => {
+  const camara = await abrirNavegador([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${videoDeQR(r3.qr_token!)}`,
+  ]);
+  try {
+    const ctx = await camara.newContext({ locale: 'es-CO', timezoneId: 'America/Bogota', permissions: ['camera'] });
+    // Only this machine answers: a decoder fetched from elsewhere would fail here.
+    const ajenas: string[] = [];
+    await ctx.route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+      (ruta) => {
+        ajenas.push(ruta.request().url());
+        return ruta.abort();
+      },
+    );
+    const p = await ctx.newPage();
+    const wasm = p.waitForResponse((r) => r.url().endsWith('/zxing_reader.wasm'));
+    await entrar(p, 'taquilla@teloria.test', '/taquilla');
+    expect((await wasm).headers()['content-type']).toBe('application/wasm');
+    await texto(p, 'Ingreso registrado').waitFor({ timeout: 30_000 });
+    await texto(p, 'Julia Recorrido').waitFor();
+    expect(ajenas).toEqual([]);
+    expect((await estadoDe(r3)).estado).toBe('usada');
+  } finally {
+    await camara.close();
+  }
+});
