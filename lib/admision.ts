@@ -96,9 +96,32 @@ export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal) {
     return esta;
   }
 
+  // The last cache list read or written, with its exact stored text: an
+  // admission at the door then skips parsing the list it has just written.
+  // The stored text stays the truth: any other text is parsed afresh.
+  let ultimaCache: { clave: string; texto: string; lista: EntradaPrecargada[] } | null = null;
+
+  // The stored list, or null when it can't be read.
+  async function leerCacheGuardada(funcionId: string): Promise<EntradaPrecargada[] | null> {
+    const clave = clavePrecarga(funcionId);
+    const texto = await almacen.leerLocal(clave);
+    if (ultimaCache && ultimaCache.clave === clave && ultimaCache.texto === texto) return ultimaCache.lista;
+    const lista = interpretar<EntradaPrecargada>(texto);
+    ultimaCache = lista && texto ? { clave, texto, lista } : null;
+    return lista;
+  }
+
   // An unreadable cache counts as empty: the next pre-load replaces it.
   async function leerCache(funcionId: string): Promise<EntradaPrecargada[]> {
-    return interpretar<EntradaPrecargada>(await almacen.leerLocal(clavePrecarga(funcionId))) ?? [];
+    return (await leerCacheGuardada(funcionId)) ?? [];
+  }
+
+  async function guardarCache(funcionId: string, lista: EntradaPrecargada[]): Promise<void> {
+    const clave = clavePrecarga(funcionId);
+    const texto = JSON.stringify(lista);
+    ultimaCache = null;
+    await almacen.guardarLocal(clave, texto);
+    ultimaCache = { clave, texto, lista };
   }
 
   // An unreadable queue is never overwritten: that would lose admissions.
@@ -163,13 +186,12 @@ export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal) {
   async function anotarEnCache(funcionId: string, resultado: ResultadoEscaneo, coincide: (e: EntradaPrecargada) => boolean) {
     if (resultado.resultado !== 'ok' && resultado.resultado !== 'ya_usada') return;
     try {
-      const texto = await almacen.leerLocal(clavePrecarga(funcionId));
-      const cache = interpretar<EntradaPrecargada>(texto);
+      const cache = await leerCacheGuardada(funcionId);
       const entrada = cache?.find(coincide);
       if (!cache || !entrada || entrada.estado === 'usada') return;
       entrada.estado = 'usada';
       entrada.ingreso_en = resultado.ingreso_en ?? ahoraIso();
-      await almacen.guardarLocal(clavePrecarga(funcionId), JSON.stringify(cache));
+      await guardarCache(funcionId, cache);
     } catch {
       // The next pre-load brings the backend's state.
     }
@@ -189,7 +211,7 @@ export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal) {
     const momento = ahoraIso();
     entrada.estado = 'usada';
     entrada.ingreso_en = momento;
-    await almacen.guardarLocal(clavePrecarga(funcionId), JSON.stringify(cache));
+    await guardarCache(funcionId, cache);
     cola.push({ qr_token: entrada.qr_token, momento });
     await almacen.guardarLocal(claveCola(funcionId), JSON.stringify(cola));
     return { resultado: 'ok', codigo: entrada.codigo_reserva, nombre: entrada.nombre, cantidad: entrada.cantidad, sinRed: true };
@@ -246,11 +268,13 @@ export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal) {
             entrada.ingreso_en = anteriores.get(entrada.qr_token) ?? momento;
           }
         }
-        await almacen.guardarLocal(clavePrecarga(funcionId), JSON.stringify(entradas));
+        await guardarCache(funcionId, entradas);
         return entradas.length;
       }),
 
-    leerPrecarga: (funcionId: string) => leerCache(funcionId),
+    // A list of the caller's own, parsed afresh.
+    leerPrecarga: async (funcionId: string) =>
+      interpretar<EntradaPrecargada>(await almacen.leerLocal(clavePrecarga(funcionId))) ?? [],
 
     contarPendientes: async (funcionId: string) => (await leerCola(funcionId)).length,
 
