@@ -232,7 +232,7 @@ export default function Taquilla() {
         accessibilityLabel={`${seleccionada.titulo}, cambiar de función`}
         testID="elegir-funcion"
       >
-        <View style={estilos.columna}>
+        <View style={estilos.columna} testID={`seleccionada-${seleccionada.funcion_id}`}>
           <Text style={estilos.tituloFuncion} numberOfLines={1}>
             {seleccionada.titulo}
           </Text>
@@ -303,7 +303,7 @@ export default function Taquilla() {
                 style={estilos.opcion}
                 accessibilityRole="button"
                 accessibilityLabel={`${f.titulo}, ${formatearHora(f.inicia_en)}`}
-                testID="opcion-funcion"
+                testID={`opcion-${f.funcion_id}`}
               >
                 <View style={estilos.columna}>
                   <Text style={estilos.tituloOpcion}>{f.titulo}</Text>

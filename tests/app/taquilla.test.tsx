@@ -249,7 +249,7 @@ describe('scanning', () => {
     fireEvent.press(screen.getByTestId('elegir-funcion'));
     expect(screen.getByText('¿Qué función estás escaneando?')).toBeTruthy();
     expect(screen.getByText('✓')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getAllByTestId('opcion-funcion')[0]));
+    await act(async () => fireEvent.press(screen.getByTestId('opcion-f-1')));
     await waitFor(() => expect(screen.queryByTestId('taquilla-cargando')).toBeNull());
     expect(m.sincronizarPendientes).toHaveBeenCalledTimes(2);
     expect(screen.getByText('1 sin sincronizar')).toBeTruthy();

@@ -3,8 +3,8 @@
 // without network and sends the queue later, and the live camera reads a QR code.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { sugerirFuncion, type FuncionTaquilla } from '../../lib/admision';
-import { entrarComo, nuevoEspectador, URL_API } from '../backend/apoyo';
+import type { FuncionTaquilla } from '../../lib/admision';
+import { entrarComo, nuevoEspectador, sqlAdmin, URL_API } from '../backend/apoyo';
 import { reservaEnRevision } from '../backend/escenario-salas';
 import { videoDeQR } from './camara-falsa';
 import { abrirNavegador, BASE_URL } from './navegador';
@@ -28,12 +28,40 @@ async function estadoDe(reserva: Reserva) {
   return data as { estado: string; qr_token: string | null };
 }
 
-beforeAll(async () => {
-  // The performance the box office will suggest: the demo theatre's nearest one.
+const SALA_DEMO = 'c0000000-0000-4000-8000-000000000001';
+const OBRA_DEMO = 'b0000000-0000-4000-8000-000000000001';
+
+// A performance of the demo theatre that the box office lists and that still
+// sells seats: the demo's own when one is in its hours, else one put in the
+// first free slot of the coming hours.
+async function funcionDeLaTaquilla(): Promise<FuncionTaquilla> {
   const taquilla = await entrarComo('taquilla@teloria.test');
-  const { data } = await taquilla.from('v_funciones_taquilla').select('*').order('inicia_en', { ascending: true });
-  funcion = sugerirFuncion((data ?? []) as FuncionTaquilla[])!;
-  expect(Date.parse(funcion.inicia_en)).toBeGreaterThan(Date.now());
+  const listadas = async () =>
+    ((await taquilla.from('v_funciones_taquilla').select('*').order('inicia_en', { ascending: true })).data ?? []) as FuncionTaquilla[];
+  const futura = (lista: FuncionTaquilla[]) => lista.find((f) => Date.parse(f.inicia_en) > Date.now() + 15 * 60_000);
+  const propia = futura(await listadas());
+  if (propia) return propia;
+  const db = await sqlAdmin();
+  try {
+    for (let minutos = 30; minutos <= 11 * 60; minutos += 30) {
+      const { rowCount } = await db.query(
+        `insert into public.funciones (obra_id, corporacion_id, inicia_en, aforo, precio, tipo, publicada)
+         select $1, $2, now() + make_interval(mins => $3), 40, 20000, 'regular', true
+         where not exists (select 1 from public.funciones f where f.corporacion_id = $2 and not f.cancelada
+                           and private.bloque_funcion(f.inicia_en) && private.bloque_funcion(now() + make_interval(mins => $3)))`,
+        [OBRA_DEMO, SALA_DEMO, minutos],
+      );
+      if (rowCount) break;
+    }
+  } finally {
+    await db.end();
+  }
+  return futura(await listadas())!;
+}
+
+beforeAll(async () => {
+  funcion = await funcionDeLaTaquilla();
+  expect(funcion).toBeDefined();
 
   espectador = (await nuevoEspectador({ nombre: 'Julia Recorrido' })).cliente;
   r1 = await reservaEnRevision(espectador, funcion.funcion_id, 1);
@@ -79,6 +107,16 @@ async function entrar(p: Page, correo: string, destino: string) {
   await p.goto(`${BASE_URL}${destino}`);
 }
 
+// The box office suggests the nearest performance; this one is chosen when it is another.
+async function elegirFuncion(p: Page, { otraVez = false } = {}) {
+  const elegida = visible(p, `seleccionada-${funcion.funcion_id}`);
+  await visible(p, 'elegir-funcion').waitFor();
+  if (!otraVez && (await elegida.count()) > 0) return;
+  await visible(p, 'elegir-funcion').click();
+  await visible(p, `opcion-${funcion.funcion_id}`).click();
+  await elegida.waitFor();
+}
+
 async function buscarPorCodigo(p: Page, codigo: string) {
   await visible(p, 'boton-buscar-codigo').click();
   await p.getByPlaceholder('TRA-').fill(codigo.toLowerCase());
@@ -104,8 +142,7 @@ test('the demo administrator approves the proof a spectator sent, and the specta
 
 test('the box office admits that ticket by its code, and a second admission answers "Ya fue usado"', async () => {
   await pagina.goto(`${BASE_URL}/taquilla`);
-  await visible(pagina, 'elegir-funcion').waitFor();
-  await texto(pagina, funcion.titulo).waitFor();
+  await elegirFuncion(pagina);
   await buscarPorCodigo(pagina, r1.codigo_reserva);
   await texto(pagina, 'Ingreso registrado').waitFor();
   await texto(pagina, 'Siguiente').click();
@@ -125,8 +162,7 @@ test('with the backend blocked a cached ticket is admitted "registrado sin conex
 
   await pagina.unroute(`${URL_API}/**`);
   await texto(pagina, 'Siguiente').click();
-  await visible(pagina, 'elegir-funcion').click();
-  await visible(pagina, 'opcion-funcion').filter({ hasText: funcion.titulo }).first().click();
+  await elegirFuncion(pagina, { otraVez: true });
   await pagina.getByTestId('insignia-pendientes').waitFor({ state: 'hidden' });
   await visible(pagina, 'contador-ingresados').waitFor();
   await hasta(async () => (await estadoDe(r2)).estado === 'usada');
@@ -153,6 +189,8 @@ test('the live camera admits a QR code shown to it, with its decoder served by t
     const wasm = p.waitForResponse((r) => r.url().endsWith('/zxing_reader.wasm'));
     await entrar(p, 'taquilla@teloria.test', '/taquilla');
     expect((await wasm).headers()['content-type']).toBe('application/wasm');
+    // Against another performance the code reads "Es de otra función" until this one is chosen.
+    await elegirFuncion(p);
     await texto(p, 'Ingreso registrado').waitFor({ timeout: 30_000 });
     await texto(p, 'Julia Recorrido').waitFor();
     expect(ajenas).toEqual([]);
