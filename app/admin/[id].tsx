@@ -79,7 +79,7 @@ export default function RevisarComprobante() {
 
   return (
     <SafeAreaView style={estilos.raiz} testID="pantalla-revision">
-      <BarraSuperior texto="‹ Bandeja" alPulsar={() => router.back()} />
+      <BarraSuperior texto="‹ Bandeja" alPulsar={() => (router.canGoBack() ? router.back() : router.replace('/admin'))} />
       <ScrollView contentContainerStyle={estilos.contenido} keyboardShouldPersistTaps="handled">
         <Text style={estilos.titulo} accessibilityRole="header">
           {fila.titulo}
