@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Client } from 'pg';
 import { crearAdmision, claveCola, clavePrecarga, MENSAJE_COLA_ILEGIBLE, type Admision } from '../../lib/admision';
-import { CLAVE, CLAVE_CUENTA_NUEVA, URL_API, sqlAdmin } from './apoyo';
+import { CLAVE, CLAVE_CUENTA_NUEVA, URL_API, nuevoEspectador, sqlAdmin } from './apoyo';
 import { nuevoAlmacenLocal, type AlmacenDePrueba } from './almacen-local';
 import { abrirRelevo, type Relevo } from './proxy-tcp';
 import { crearFuncion, crearObra, crearPersonal, crearPublico, crearReserva, crearSala, estadoDe, type ReservaPrueba } from './sala-de-prueba';
@@ -177,6 +177,16 @@ describe('without network', () => {
     if (guardado !== undefined) almacen.entradas.set(claveCola(funcionId), guardado);
     expect(await servicio.sincronizarPendientes(funcionId)).toEqual({ enviados: 0, conflictos: 0 });
     expect(almacen.entradas.get(claveCola(funcionId))).toBe(escrito ?? guardado);
+  });
+
+  test('a refusal by the backend also leads to the local path', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas: [a] } = await funcionConEntradas(1);
+    await servicio.precargarEntradas(funcionId);
+    // The same device store, now with a session that has no box-office rights.
+    const sinDerechos = crearAdmision((await nuevoEspectador()).cliente, almacen);
+    expect(await sinDerechos.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
+    expect(await estadoDe(db, a.id)).toBe('confirmada');
   });
 
   test('a failed pre-load leaves the previous cache in place', async () => {
