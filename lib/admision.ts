@@ -59,6 +59,8 @@ export const CLAVE_FUNCIONES = 'taquilla:funciones';
 export const VENTANA_PASADA_MS = 4 * 3600_000;
 export const VENTANA_FUTURA_MS = 12 * 3600_000;
 
+export const PAGINA_ENTRADAS = 1000;
+
 export const MENSAJE_COLA_ILEGIBLE =
   'No se pudo leer la lista de ingresos sin sincronizar de este dispositivo. No se registró el ingreso.';
 
@@ -217,6 +219,24 @@ export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal) {
     return { resultado: 'ok', codigo: entrada.codigo_reserva, nombre: entrada.nombre, cantidad: entrada.cantidad, sinRed: true };
   }
 
+  // The REST server returns at most PAGINA_ENTRADAS rows per read, and a
+  // performance may hold more tickets: pages follow the reservation id, so a
+  // ticket confirmed meanwhile neither shifts nor repeats one.
+  async function leerEntradas(funcionId: string): Promise<EntradaPrecargada[]> {
+    const entradas: EntradaPrecargada[] = [];
+    let ultima: string | null = null;
+    for (;;) {
+      let consulta = cliente.rpc('entradas_de_funcion', { p_funcion_id: funcionId }).order('reserva_id').limit(PAGINA_ENTRADAS);
+      if (ultima) consulta = consulta.gt('reserva_id', ultima);
+      const { data, error } = await consulta;
+      if (error) throw error;
+      const pagina = (Array.isArray(data) ? data : []) as EntradaPrecargada[];
+      entradas.push(...pagina);
+      if (pagina.length < PAGINA_ENTRADAS) return entradas;
+      ultima = pagina[pagina.length - 1].reserva_id;
+    }
+  }
+
   async function guardarFunciones(funciones: FuncionTaquilla[]) {
     try {
       await almacen.guardarLocal(CLAVE_FUNCIONES, JSON.stringify(funciones));
@@ -253,9 +273,7 @@ export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal) {
 
     precargarEntradas: (funcionId: string) =>
       enTurno(funcionId, async () => {
-        const { data, error } = await cliente.rpc('entradas_de_funcion', { p_funcion_id: funcionId });
-        if (error) throw error;
-        const entradas = (Array.isArray(data) ? data : []) as EntradaPrecargada[];
+        const entradas = await leerEntradas(funcionId);
         // Admissions still queued here stay admitted, or the ticket could enter twice.
         const cola = await leerCola(funcionId);
         if (cola.length > 0) {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
-import { borrarCluster } from '../backend/postgres';
+import { borrarCluster, SUPERUSUARIO } from '../backend/postgres';
 import { claveCola, clavePrecarga, crearAdmision, type IngresoPendiente } from '../lib/admision';
 import type { AlmacenLocal } from '../platform/tipos';
 import { iniciarBackendHijo, type BackendHijo } from './backend-hijo';
@@ -69,7 +69,7 @@ async function preparar(db: Client) {
     funciones.push(rows[0].id);
   }
   const { rows: publico } = await db.query(
-    `insert into auth.users (email, raw_user_meta_data) values ('publico-bench@teloria.test', '{"nombre":"Público"}') returning id`,
+    `insert into auth.users (id, email, raw_user_meta_data) values (gen_random_uuid(), 'publico-bench@teloria.test', '{"nombre":"Público"}') returning id`,
   );
   // Confirmed tickets straight in SQL: EN_CACHE for the first performance, two queues' worth for the second.
   const tokens: string[][] = [];
@@ -122,7 +122,7 @@ async function main() {
     db = new Client({
       host: '127.0.0.1',
       port: Number(env.PG_PORT),
-      user: 'postgres',
+      user: SUPERUSUARIO,
       password: fs.readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim(),
       database: 'postgres',
     });

@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Client } from 'pg';
-import { crearAdmision, claveCola, clavePrecarga, MENSAJE_COLA_ILEGIBLE, type Admision } from '../../lib/admision';
+import { crearAdmision, claveCola, clavePrecarga, MENSAJE_COLA_ILEGIBLE, PAGINA_ENTRADAS, type Admision } from '../../lib/admision';
 import { CLAVE, CLAVE_CUENTA_NUEVA, URL_API, nuevoEspectador, sqlAdmin } from './apoyo';
 import { nuevoAlmacenLocal, type AlmacenDePrueba } from './almacen-local';
 import { abrirRelevo, type Relevo } from './proxy-tcp';
@@ -187,6 +187,22 @@ describe('without network', () => {
     const sinDerechos = crearAdmision((await nuevoEspectador()).cliente, almacen);
     expect(await sinDerechos.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
     expect(await estadoDe(db, a.id)).toBe('confirmada');
+  });
+
+  test('a pre-load brings every ticket of a performance, past the 1,000 rows of one read', async () => {
+    const { servicio } = await dispositivo();
+    const { funcionId } = await funcionConEntradas(0);
+    const { rows } = await db.query(
+      `insert into public.reservas (funcion_id, corporacion_id, user_id, cantidad, precio_base, precio_unitario,
+                                    descuento_aplicado, vecino, valor_total, estado, expira_en, qr_token)
+       select $1, $2, $3, 1, 20000, 20000, 0, false, 20000, 'confirmada', now() + interval '1 hour',
+              encode(extensions.gen_random_bytes(20), 'hex')
+       from generate_series(1, $4) returning qr_token`,
+      [funcionId, sala, publico, PAGINA_ENTRADAS + 5],
+    );
+    expect(await servicio.precargarEntradas(funcionId)).toBe(PAGINA_ENTRADAS + 5);
+    const tokens = new Set((await servicio.leerPrecarga(funcionId)).map((e) => e.qr_token));
+    expect(rows.every((r) => tokens.has(r.qr_token))).toBe(true);
   });
 
   test('a failed pre-load leaves the previous cache in place', async () => {

@@ -23,7 +23,10 @@ export async function abrirRelevo(destino: string): Promise<Relevo> {
   const escuchar = (puerto: number) =>
     new Promise<number>((listo, fallo) => {
       servidor.once('error', fallo);
-      servidor.listen(puerto, '127.0.0.1', () => listo((servidor.address() as net.AddressInfo).port));
+      servidor.listen(puerto, '127.0.0.1', () => {
+        servidor.off('error', fallo);
+        listo((servidor.address() as net.AddressInfo).port);
+      });
     });
   const puerto = await escuchar(0);
   return {
