@@ -306,18 +306,24 @@ describe('los casos que la demostración muestra', () => {
     expect(cumpleCaso(await cartelera())).toBe(true);
   });
 
-  test('la función pronta de la primera sala está en la taquilla, esta noche o mañana a las 7:30 p. m., con sillas libres', async () => {
-    const { data } = await demo.taquilla.from('v_funciones_taquilla').select('*').order('inicia_en', { ascending: true });
-    const pronta = data!.find((f) => f.funcion_id === PRONTO);
-    expect(pronta).toBeDefined();
+  test('la función pronta de la primera sala es esta noche o mañana a las 7:30 p. m., con sillas libres, y en la taquilla cuando faltan 12 horas o menos', async () => {
+    const { data: pronta } = await demo.anonimo.from('v_cartelera').select('inicia_en, disponibles').eq('funcion_id', PRONTO).single();
     const horas = (Date.parse(pronta!.inicia_en) - Date.now()) / 3_600_000;
     expect(horas).toBeGreaterThan(0);
     expect(horas).toBeLessThanOrEqual(24.5);
     const hora = new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Bogota', hour: '2-digit', minute: '2-digit' }).format(new Date(pronta!.inicia_en));
     expect(hora).toBe('19:30');
-    const { data: enCartelera } = await demo.anonimo.from('v_cartelera').select('disponibles').eq('funcion_id', PRONTO).single();
-    expect(enCartelera!.disponibles).toBeGreaterThan(0);
-    expect(pronta!.por_ingresar).toBeGreaterThan(0);
+    expect(pronta!.disponibles).toBeGreaterThan(0);
+    // The box office lists a performance from 12 hours before it starts: in the
+    // small hours of the day the demo's evening show is not there yet.
+    const { data } = await demo.taquilla.from('v_funciones_taquilla').select('*');
+    const enTaquilla = data!.find((f) => f.funcion_id === PRONTO);
+    if (horas <= 12) {
+      expect(enTaquilla).toBeDefined();
+      expect(enTaquilla!.por_ingresar).toBeGreaterThan(0);
+    } else {
+      expect(enTaquilla).toBeUndefined();
+    }
   });
 
   test('entre espectador@ y vecina@ hay reservas en los siete estados, una de función pasada', async () => {
