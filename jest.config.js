@@ -14,7 +14,8 @@ const nodeProject = (name, dir, setupFiles = []) => ({
         configFile: false,
         babelrc: false,
         presets: ['@babel/preset-typescript'],
-        plugins: ['@babel/plugin-transform-modules-commonjs'],
+        // JSX too, so the session provider's module (and its profile read) loads here.
+        plugins: [['@babel/plugin-transform-react-jsx', { runtime: 'automatic' }], '@babel/plugin-transform-modules-commonjs'],
       },
     ],
   },

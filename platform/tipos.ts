@@ -86,3 +86,25 @@ export interface ServicioAviso {
   // A short sound and a vibration, where the device has them; never fails.
   avisar(tipo: TipoAviso): void;
 }
+
+// What the location permission came to; only 'concedido' lets a position be read.
+export type EstadoPermiso = 'concedido' | 'denegado' | 'sin_decidir';
+
+export interface PosicionDispositivo {
+  latitud: number;
+  longitud: number;
+  // Accuracy radius in metres; null when the service reports none.
+  precision: number | null;
+}
+
+export interface ServicioUbicacion {
+  // May show the system's (or the browser's) own permission prompt.
+  pedirPermisoUbicacion(): Promise<EstadoPermiso>;
+  // The current position at the highest accuracy, never a cached one; raises an Error with a Spanish message.
+  posicionActual(): Promise<PosicionDispositivo>;
+}
+
+export interface ServicioAjustes {
+  // The app's own page in the system settings (where its permissions are changed).
+  abrirAjustesApp(): Promise<void>;
+}

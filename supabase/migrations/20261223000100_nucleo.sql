@@ -516,6 +516,8 @@ begin
   end if;
   delete from public.vecindades where user_id = p_user_id and metodo = 'gps';
   punto := private.punto_lon_lat(e.ubicacion_registro);
+  -- The app stores its accuracy rounded up to whole metres, so "at most 150"
+  -- here is the app's own test on the unrounded value.
   if punto is not null and e.precision_gps_m is not null and e.precision_gps_m <= 150 then
     insert into public.vecindades (user_id, corporacion_id, metodo)
     select p_user_id, c.id, 'gps'

@@ -1,4 +1,5 @@
 import { correoUnico, iniciarPilaPropia, type PilaPropia } from './apoyo';
+import { nuevaApp } from './modulos-app';
 
 // A second stack of its own with e-mail confirmation on, whose printed links
 // the tests open: sign-up confirmation and e-mail change.
@@ -106,4 +107,19 @@ test('con la confirmación activa, un correo ya registrado no se revela: 200, un
   expect(r.data.user?.id).not.toBe(primero.data.user?.id);
   // The first account keeps its password.
   expect((await cliente().auth.signInWithPassword({ email: correo, password: 'otra-clave-2' })).error?.code).toBe('invalid_credentials');
+});
+
+test('crearCuenta: the account is created without a session, and the app client holds none', async () => {
+  const app = nuevaApp({ url: pila.url });
+  const correo = correoUnico('confirma');
+  const cuenta = await app.cuenta.crearCuenta({
+    nombre: 'Por Confirmar', correo: ` ${correo.toUpperCase()}`, clave: 'clave-segura-1',
+    celular: '300 123 4567', fechaNacimiento: '1990-05-01',
+  });
+  expect(cuenta).toEqual({ userId: expect.any(String), conSesion: false });
+  expect((await app.cliente.auth.getSession()).data.session).toBeNull();
+  // The same address again is not revealed either: the screen then asks to check the e-mail.
+  const otra = nuevaApp({ url: pila.url });
+  await expect(otra.cuenta.crearCuenta({ nombre: 'Otra', correo, clave: 'clave-segura-2', celular: '300 123 4567', fechaNacimiento: '1990-05-01' }))
+    .resolves.toMatchObject({ conSesion: false });
 });

@@ -1,0 +1,42 @@
+// The two extra records of the profile screen, and the names of the roles.
+import { supabase } from './client';
+import type { Rol } from './sesion';
+
+export interface DatosEspectador {
+  ubicacion_verificada: boolean;
+  metodo_verificacion: string | null;
+  direccion_declarada: string | null;
+}
+
+// No row, or any failure, gives none: the screen then leaves out the section.
+export async function obtenerDatosEspectador(userId: string): Promise<DatosEspectador | null> {
+  try {
+    const { data, error } = await supabase
+      .from('espectadores')
+      .select('ubicacion_verificada, metodo_verificacion, direccion_declarada')
+      .eq('user_id', userId)
+      .maybeSingle();
+    return error || !data ? null : (data as DatosEspectador);
+  } catch {
+    return null;
+  }
+}
+
+export async function obtenerNombreSala(corporacionId: string): Promise<string | null> {
+  try {
+    const { data, error } = await supabase.from('corporaciones').select('nombre').eq('id', corporacionId).maybeSingle();
+    return error || !data ? null : ((data as { nombre: string | null }).nombre ?? null);
+  } catch {
+    return null;
+  }
+}
+
+const NOMBRES_ROL = new Map<string, string>([
+  ['superadmin', 'Superadministrador'],
+  ['admin', 'Administrador de sala'],
+  ['taquilla', 'Taquilla'],
+]);
+
+export function nombreRol(rol: Rol | null | undefined): string {
+  return NOMBRES_ROL.get(rol ?? '') ?? 'Espectador';
+}

@@ -1,0 +1,99 @@
+// The app's own data modules, run in Node against the local stack. Each call
+// of `appComo` is a fresh app run: its own modules, its own backend client,
+// an in-memory device store, and a position service the test controls.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { EstadoPermiso, PosicionDispositivo } from '../../platform/tipos';
+import { LIMITE_LECTURA_MS } from '../../lib/almacen-sesion';
+import { CLAVE_DEMO } from './apoyo';
+
+type Cartelera = typeof import('../../lib/cartelera');
+type Funcion = typeof import('../../lib/funcion');
+type Cuenta = typeof import('../../lib/cuenta');
+type Perfil = typeof import('../../lib/perfil');
+type Sesion = typeof import('../../lib/sesion');
+
+export interface DispositivoDePrueba {
+  permiso: EstadoPermiso;
+  posicion: PosicionDispositivo | Error;
+}
+
+export interface AppDePrueba {
+  cliente: SupabaseClient;
+  cartelera: Cartelera;
+  funcion: Funcion;
+  cuenta: Cuenta;
+  perfil: Perfil;
+  cargarPerfil: Sesion['cargarPerfil'];
+  almacen: Map<string, string>;
+  dispositivo: DispositivoDePrueba;
+  userId: () => Promise<string>;
+}
+
+const abiertas: AppDePrueba[] = [];
+
+// `url`: another stack than the one the tests run against.
+export function nuevaApp({ url }: { url?: string } = {}): AppDePrueba {
+  const almacen = new Map<string, string>();
+  const dispositivo: DispositivoDePrueba = { permiso: 'concedido', posicion: { latitud: 6.25, longitud: -75.5, precision: 20 } };
+  let app!: AppDePrueba;
+  jest.isolateModules(() => {
+    // The session store over this run's own map. (The device store itself is
+    // mocked once for the whole file, and a mock already loaded is shared
+    // even by isolated modules.)
+    jest.doMock('../../lib/almacen-sesion', () => {
+      const real = jest.requireActual('../../lib/almacen-sesion');
+      return {
+        ...real,
+        crearAlmacenSesion: () =>
+          real.crearAlmacenSesion({
+            leer: async (clave: string) => almacen.get(clave) ?? null,
+            escribir: async (clave: string, valor: string) => void almacen.set(clave, valor),
+            borrar: async (clave: string) => void almacen.delete(clave),
+          }),
+      };
+    });
+    jest.doMock('../../platform/ubicacion', () => ({
+      pedirPermisoUbicacion: async () => dispositivo.permiso,
+      posicionActual: async () => {
+        if (dispositivo.posicion instanceof Error) throw dispositivo.posicion;
+        return dispositivo.posicion;
+      },
+    }));
+    const previa = process.env.EXPO_PUBLIC_SUPABASE_URL;
+    if (url) process.env.EXPO_PUBLIC_SUPABASE_URL = url;
+    let cliente: SupabaseClient;
+    try {
+      cliente = require('../../lib/client').supabase;
+    } finally {
+      process.env.EXPO_PUBLIC_SUPABASE_URL = previa;
+    }
+    app = {
+      cliente,
+      cartelera: require('../../lib/cartelera'),
+      funcion: require('../../lib/funcion'),
+      cuenta: require('../../lib/cuenta'),
+      perfil: require('../../lib/perfil'),
+      cargarPerfil: require('../../lib/sesion').cargarPerfil,
+      almacen,
+      dispositivo,
+      userId: async () => (await cliente.auth.getUser()).data.user!.id,
+    };
+  });
+  abiertas.push(app);
+  return app;
+}
+
+// A fresh app run signed in as one account.
+export async function appComo(correo: string, clave = CLAVE_DEMO): Promise<AppDePrueba> {
+  const app = nuevaApp();
+  const { error } = await app.cliente.auth.signInWithPassword({ email: correo, password: clave });
+  if (error) throw new Error(`No se pudo entrar como ${correo}: ${error.message}`);
+  return app;
+}
+
+afterAll(async () => {
+  const apps = abiertas.splice(0);
+  await Promise.all(apps.map((app) => app.cliente.auth.stopAutoRefresh()));
+  // The session store's read limit leaves its timer running after each read.
+  if (apps.length) await new Promise((listo) => setTimeout(listo, LIMITE_LECTURA_MS));
+});
