@@ -1,5 +1,187 @@
-import { PantallaEnConstruccion } from '../../components/PantallaEnConstruccion';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { BarraSuperior } from '../../components/BarraSuperior';
+import { BotonAccion } from '../../components/BotonAccion';
+import { PantallaCargando } from '../../components/EstadosPantalla';
+import { formatearFecha, formatearPrecio, type FuncionCartelera } from '../../lib/cartelera';
+import { faltaCapturarUbicacion } from '../../lib/cuenta';
+import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
+import { esUuid } from '../../lib/ids';
+import { parametro, rutaLogin } from '../../lib/rutas';
+import { useSesion } from '../../lib/sesion';
+import { colores, espacios, pesos, radios, tamanos, tipo } from '../../lib/theme';
+import { useCarga } from '../../lib/useCarga';
+
+const POCAS_SILLAS = 10;
+
+interface Detalle {
+  funcion: FuncionCartelera | null;
+  precio: PrecioUsuario | null;
+}
+
+// An id that is not a UUID names no performance: nothing is asked of the backend.
+async function cargarDetalle(id: string | undefined): Promise<Detalle> {
+  if (!esUuid(id)) return { funcion: null, precio: null };
+  const [funcion, precio] = await Promise.all([obtenerFuncion(id), precioParaUsuario(id)]);
+  return { funcion, precio };
+}
 
 export default function DetalleFuncion() {
-  return <PantallaEnConstruccion titulo="Función" />;
+  const router = useRouter();
+  const id = parametro(useLocalSearchParams<{ id?: string }>().id);
+  const { session } = useSesion();
+  // The price belongs to the user of the moment: a sign-in, sign-out or refresh reloads.
+  const { datos, cargando, error } = useCarga(() => cargarDetalle(id), 'No se pudo cargar la función', [id, session]);
+  const reservando = useRef(false);
+  const volver = () => (router.canGoBack() ? router.back() : router.replace('/'));
+
+  if (cargando) return <PantallaCargando testID="detalle-cargando" />;
+
+  const funcion = datos?.funcion;
+  if (error || !funcion || !id) {
+    return (
+      <SafeAreaView style={estilos.raiz} testID="detalle-no-encontrada">
+        <View style={estilos.centro}>
+          <Text style={estilos.mensaje} accessibilityRole="alert">
+            {error ?? 'Función no encontrada'}
+          </Text>
+          <BotonAccion texto="Volver" variante="secundario" alPulsar={volver} />
+        </View>
+      </SafeAreaView>
+    );
+  }
+
+  const precio = datos?.precio ?? null;
+  const disponibles = funcion.disponibles ?? 0;
+  const agotada = disponibles <= 0;
+  const pocas = disponibles <= POCAS_SILLAS;
+  const conDescuento = precio?.tiene_descuento === true;
+  const donde = funcion.direccion || funcion.municipio || '';
+
+  // Sign-in first, then the one-time position, then the wizard.
+  const alReservar = async () => {
+    if (reservando.current) return;
+    if (!session) {
+      router.push(rutaLogin(`/funcion/${id}`) as never);
+      return;
+    }
+    reservando.current = true;
+    try {
+      if (await faltaCapturarUbicacion(session.user.id)) {
+        router.push({ pathname: '/ubicacion', params: { volver: `/funcion/${id}` } } as never);
+      } else {
+        router.push({ pathname: '/reservar/[funcionId]', params: { funcionId: id } } as never);
+      }
+    } finally {
+      reservando.current = false;
+    }
+  };
+
+  return (
+    <SafeAreaView style={estilos.raiz} testID="pantalla-detalle-funcion">
+      <BarraSuperior texto="‹ Cartelera" alPulsar={volver} />
+      <ScrollView contentContainerStyle={estilos.cuerpo}>
+        <View style={estilos.afiche}>
+          <Text style={estilos.inicialAfiche}>{funcion.titulo.charAt(0).toUpperCase()}</Text>
+        </View>
+        {conDescuento ? (
+          <View style={estilos.insignia} testID="insignia-descuento">
+            <Text style={estilos.textoInsignia}>
+              {`${precio.nombre_beneficio} · ${precio.porcentaje}% off`}
+            </Text>
+          </View>
+        ) : null}
+        <View>
+          <Text style={estilos.titulo} accessibilityRole="header">
+            {funcion.titulo}
+          </Text>
+          <Text style={estilos.sala}>{funcion.sala}</Text>
+        </View>
+        <View style={estilos.filas}>
+          <Fila etiqueta="Cuándo" valor={formatearFecha(funcion.inicia_en)} />
+          <Fila etiqueta="Dónde" valor={donde} />
+          {funcion.duracion_min ? <Fila etiqueta="Duración" valor={`${funcion.duracion_min} minutos`} /> : null}
+          {funcion.clasificacion ? <Fila etiqueta="Clasificación" valor={funcion.clasificacion} /> : null}
+        </View>
+        {funcion.sinopsis ? <Text style={estilos.sinopsis}>{funcion.sinopsis}</Text> : null}
+        <View style={estilos.bloquePrecio}>
+          {conDescuento ? (
+            <View style={estilos.filaPrecio}>
+              <Text style={estilos.precio}>{formatearPrecio(precio.precio_final)}</Text>
+              <Text style={estilos.precioBase} testID="precio-base">
+                {formatearPrecio(precio.precio_base)}
+              </Text>
+            </View>
+          ) : (
+            <Text style={estilos.precio}>{formatearPrecio(funcion.precio ?? 0)}</Text>
+          )}
+          <Text style={[estilos.disponibles, pocas && estilos.pocas]} testID="disponibilidad">
+            {agotada ? 'Función agotada' : `Quedan ${disponibles} sillas`}
+          </Text>
+        </View>
+        {agotada ? null : <Text style={estilos.nota}>Tu silla queda apartada 12 horas mientras realizas el pago.</Text>}
+        <BotonAccion
+          texto={agotada ? 'Sin disponibilidad' : 'Reservar mi silla'}
+          alPulsar={() => void alReservar()}
+          deshabilitado={agotada}
+          variante={agotada ? 'secundario' : 'primario'}
+          estilo={agotada ? estilos.botonAgotado : undefined}
+          testID="boton-reservar"
+        />
+        {!session && !agotada ? <Text style={estilos.nota}>Necesitas iniciar sesión para reservar.</Text> : null}
+        {session && !conDescuento ? (
+          <Text style={estilos.nota}>El descuento de vecino aplica si te registraste dentro del área de la sala.</Text>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+function Fila({ etiqueta, valor }: { etiqueta: string; valor: string }) {
+  return (
+    <View style={estilos.fila}>
+      <Text style={estilos.etiquetaFila}>{etiqueta}</Text>
+      <Text style={estilos.valorFila}>{valor}</Text>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  raiz: { flex: 1, backgroundColor: colores.fondo },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: espacios.xl, gap: espacios.l },
+  mensaje: { ...tipo.cuerpo, color: colores.texto, textAlign: 'center' },
+  cuerpo: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.l },
+  afiche: {
+    height: 180,
+    borderRadius: radios.l,
+    backgroundColor: colores.acento,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  inicialAfiche: { fontSize: tamanos.gigante * 2, fontWeight: pesos.ligero, color: colores.acentoPalido },
+  insignia: {
+    alignSelf: 'flex-start',
+    backgroundColor: colores.verdePalido,
+    borderRadius: radios.circulo,
+    paddingHorizontal: espacios.m,
+    paddingVertical: espacios.xs,
+  },
+  textoInsignia: { ...tipo.etiqueta, color: colores.verde },
+  titulo: { ...tipo.titulo, color: colores.texto },
+  sala: { ...tipo.cuerpo, color: colores.textoSuave, marginTop: espacios.xs },
+  filas: { gap: espacios.s },
+  fila: { flexDirection: 'row', gap: espacios.m },
+  etiquetaFila: { ...tipo.secundario, color: colores.textoSuave, width: 110 },
+  valorFila: { ...tipo.secundario, color: colores.texto, flex: 1 },
+  sinopsis: { ...tipo.cuerpo, color: colores.texto },
+  bloquePrecio: { gap: espacios.xs },
+  filaPrecio: { flexDirection: 'row', alignItems: 'baseline', gap: espacios.s },
+  precio: { ...tipo.tituloPantalla, color: colores.acento },
+  precioBase: { ...tipo.cuerpo, color: colores.textoSuave, textDecorationLine: 'line-through' },
+  disponibles: { ...tipo.secundario, color: colores.textoSuave },
+  pocas: { color: colores.ambar, fontWeight: pesos.medio },
+  nota: { ...tipo.nota, color: colores.textoSuave, textAlign: 'center' },
+  botonAgotado: { backgroundColor: colores.grisPalido, borderColor: colores.borde },
+});
