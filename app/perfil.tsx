@@ -1,7 +1,212 @@
-import { PantallaEnConstruccion } from '../components/PantallaEnConstruccion';
+import { useRouter } from 'expo-router';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { BarraSuperior } from '../components/BarraSuperior';
+import { BotonAccion } from '../components/BotonAccion';
 import { useRequiereSesion } from '../lib/acceso';
+import { nombreRol, obtenerDatosEspectador, obtenerNombreSala, type DatosEspectador } from '../lib/perfil';
+import { useSesion } from '../lib/sesion';
+import { colores, espacios, pesos, radios, tamanos, tipo } from '../lib/theme';
+import { mostrarDialogo } from '../platform/dialogo';
+
+const METODOS = new Map([
+  ['gps', 'Ubicación GPS'],
+  ['asistencias', 'Asistencias a la sala'],
+]);
 
 export default function Perfil() {
-  useRequiereSesion('/perfil');
-  return <PantallaEnConstruccion titulo="Mi perfil" />;
+  const router = useRouter();
+  const { session, perfil, cargando, esPersonal, cerrarSesion } = useSesion();
+  const [saliendo, setSaliendo] = useState(false);
+  useRequiereSesion('/perfil', { enPausa: saliendo });
+  const [espectador, setEspectador] = useState<DatosEspectador | null>(null);
+  // The theatre's name, with the user it belongs to: another account never sees it.
+  const [sala, setSala] = useState<{ userId: string; nombre: string } | null>(null);
+  const [cargandoDatos, setCargandoDatos] = useState(true);
+
+  useEffect(() => {
+    if (!perfil) return;
+    let vigente = true;
+    const corporacion = perfil.corporacion_id;
+    void Promise.all([
+      obtenerDatosEspectador(perfil.user_id),
+      corporacion ? obtenerNombreSala(corporacion) : Promise.resolve(null),
+    ]).then(([datos, nombre]) => {
+      if (!vigente) return;
+      setEspectador(datos);
+      if (nombre) setSala({ userId: perfil.user_id, nombre });
+      setCargandoDatos(false);
+    });
+    return () => {
+      vigente = false;
+    };
+  }, [perfil]);
+
+  const salir = async () => {
+    setSaliendo(true);
+    await cerrarSesion();
+    router.replace('/');
+  };
+
+  const confirmarSalida = () =>
+    mostrarDialogo('Cerrar sesión', '¿Quieres salir de tu cuenta?', [
+      { texto: 'Cancelar', estilo: 'cancelar' },
+      { texto: 'Salir', estilo: 'destructivo', alPulsar: () => void salir() },
+    ]);
+
+  const botonSalir = (
+    <BotonAccion texto="Cerrar sesión" variante="peligro" alPulsar={confirmarSalida} ocupado={saliendo} testID="boton-cerrar-sesion" />
+  );
+
+  if (cargando || cargandoDatos || !perfil) {
+    // A profile that never arrives must not hide the only way out.
+    return (
+      <SafeAreaView style={estilos.raiz} testID="perfil-cargando">
+        <View style={estilos.centro} accessibilityLabel="Cargando">
+          <ActivityIndicator size="large" color={colores.acento} />
+        </View>
+        {session && !cargando ? <View style={estilos.pie}>{botonSalir}</View> : null}
+      </SafeAreaView>
+    );
+  }
+
+  const rol = perfil.rol;
+  const inicial = perfil.nombre ? perfil.nombre.charAt(0).toUpperCase() : '?';
+  const nombreSala = sala && sala.userId === perfil.user_id ? sala.nombre : null;
+  const metodo = espectador?.metodo_verificacion;
+
+  return (
+    <SafeAreaView style={estilos.raiz} testID="pantalla-perfil">
+      <BarraSuperior alPulsar={() => (router.canGoBack() ? router.back() : router.replace('/'))} />
+      <ScrollView contentContainerStyle={estilos.cuerpo}>
+        <View style={estilos.cabecera}>
+          <View style={estilos.avatar}>
+            <Text style={estilos.inicial}>{inicial}</Text>
+          </View>
+          <Text style={estilos.nombre} accessibilityRole="header">
+            {perfil.nombre}
+          </Text>
+          <Text style={estilos.correo}>{session?.user.email}</Text>
+          <View style={estilos.chip}>
+            <Text style={estilos.textoChip}>{nombreRol(rol)}</Text>
+          </View>
+        </View>
+
+        {esPersonal && nombreSala ? (
+          <Seccion titulo="Sala">
+            <Fila etiqueta="Corporación" valor={nombreSala} />
+          </Seccion>
+        ) : null}
+
+        {espectador ? (
+          <Seccion titulo="Vecindad">
+            <Fila etiqueta="Estado" valor={espectador.ubicacion_verificada ? 'Verificada' : 'Sin verificar'} />
+            {metodo ? <Fila etiqueta="Método" valor={METODOS.get(metodo) ?? 'Verificación manual'} /> : null}
+            {espectador.direccion_declarada ? <Fila etiqueta="Dirección" valor={espectador.direccion_declarada} /> : null}
+            <Text style={estilos.nota}>
+              {espectador.ubicacion_verificada
+                ? 'Tu ubicación está verificada. Los descuentos de vecino se aplican automáticamente en las salas de tu zona.'
+                : 'Tu ubicación no pudo verificarse al registrarte. Puedes verificarla asistiendo a tres funciones de una misma sala.'}
+            </Text>
+          </Seccion>
+        ) : null}
+
+        <Seccion titulo="Accesos">
+          <Enlace texto="Mis entradas" alPulsar={() => router.push('/entradas')} />
+          {rol === 'admin' ? (
+            <>
+              <Enlace texto="Bandeja de comprobantes" alPulsar={() => router.push('/admin')} />
+              <Enlace texto="Programación · obras y funciones" alPulsar={() => router.push('/programacion')} />
+              <Enlace texto="Reportes de la sala" alPulsar={() => router.push('/reportes')} />
+            </>
+          ) : null}
+          {esPersonal ? <Enlace texto="Taquilla · escanear entradas" alPulsar={() => router.push('/taquilla')} /> : null}
+        </Seccion>
+
+        {botonSalir}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+function Seccion({ titulo, children }: { titulo: string; children: ReactNode }) {
+  return (
+    <View style={estilos.seccion}>
+      <Text style={estilos.tituloSeccion}>{titulo.toUpperCase()}</Text>
+      <View style={estilos.caja}>{children}</View>
+    </View>
+  );
+}
+
+function Fila({ etiqueta, valor }: { etiqueta: string; valor: string }) {
+  return (
+    <View style={estilos.fila}>
+      <Text style={estilos.etiquetaFila}>{etiqueta}</Text>
+      <Text style={estilos.valorFila}>{valor}</Text>
+    </View>
+  );
+}
+
+function Enlace({ texto, alPulsar }: { texto: string; alPulsar: () => void }) {
+  return (
+    <Pressable
+      onPress={alPulsar}
+      style={({ pressed }) => [estilos.enlace, pressed && estilos.presionado]}
+      accessibilityRole="button"
+      accessibilityLabel={texto}
+    >
+      <Text style={estilos.textoEnlace}>{texto}</Text>
+      <Text style={estilos.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  raiz: { flex: 1, backgroundColor: colores.fondo },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pie: { padding: espacios.l },
+  cuerpo: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.xl },
+  cabecera: { alignItems: 'center', gap: espacios.s },
+  avatar: {
+    width: 88,
+    height: 88,
+    borderRadius: radios.circulo,
+    backgroundColor: colores.acento,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  inicial: { fontSize: tamanos.gigante, fontWeight: pesos.fuerte, color: colores.blanco },
+  nombre: { ...tipo.tituloPantalla, color: colores.texto, textAlign: 'center' },
+  correo: { ...tipo.secundario, color: colores.textoSuave, textAlign: 'center' },
+  chip: {
+    backgroundColor: colores.acentoPalido,
+    borderRadius: radios.circulo,
+    paddingHorizontal: espacios.m,
+    paddingVertical: espacios.xs,
+  },
+  textoChip: { ...tipo.etiqueta, color: colores.acento },
+  seccion: { gap: espacios.s },
+  tituloSeccion: { ...tipo.etiqueta, color: colores.textoSuave },
+  caja: {
+    backgroundColor: colores.superficie,
+    borderWidth: 1,
+    borderColor: colores.borde,
+    borderRadius: radios.m,
+    padding: espacios.m,
+    gap: espacios.s,
+  },
+  fila: { flexDirection: 'row', gap: espacios.m },
+  etiquetaFila: { ...tipo.secundario, color: colores.textoSuave, width: 110 },
+  valorFila: { ...tipo.secundario, color: colores.texto, flex: 1 },
+  nota: { ...tipo.nota, color: colores.textoSuave },
+  enlace: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: espacios.s,
+  },
+  presionado: { opacity: 0.6 },
+  textoEnlace: { ...tipo.cuerpo, color: colores.texto },
+  chevron: { ...tipo.destacado, color: colores.textoSuave },
+});

@@ -43,10 +43,14 @@ export const AlmacenSesion = crearAlmacenSesion({
 // Each EXPO_PUBLIC_ variable must be named in full so the bundler inlines it.
 const ajustes = leerAjustes(process.env.EXPO_PUBLIC_SUPABASE_URL, process.env.EXPO_PUBLIC_SUPABASE_KEY);
 
+// The client's own default key, named here so that sign-out can clear it by itself.
+export const CLAVE_SESION = `sb-${new URL(ajustes.url).hostname.split('.')[0]}-auth-token`;
+
 // Typed by the schema (`npm run tipos:bd`); a test fails when the file is stale.
 export const supabase = createClient<Database>(ajustes.url, ajustes.clave, {
   auth: {
     storage: AlmacenSesion,
+    storageKey: CLAVE_SESION,
     persistSession: true,
     autoRefreshToken: true,
     detectSessionInUrl: false,

@@ -2,7 +2,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { guardarLocal, leerLocal } from '../platform/almacen';
-import { supabase } from './client';
+import { AlmacenSesion, CLAVE_SESION, supabase } from './client';
 import { sinRespuesta } from './errores';
 
 export type Rol = 'admin' | 'taquilla' | 'superadmin' | (string & {});
@@ -86,12 +86,18 @@ async function perfilDe(userId: string, previo: DatosPerfil | null): Promise<Dat
   return previo?.user_id === userId ? previo : perfilGuardado(userId);
 }
 
+// The device forgets the session even when the backend cannot be told (no
+// network, say): on a shared phone the next person must not act as this one.
 async function cerrarSesion(): Promise<void> {
   try {
-    await supabase.auth.signOut();
+    const { error } = await supabase.auth.signOut();
+    if (!error) return;
   } catch {
-    // The auth change notice, if any, updates the state.
+    // handled below
   }
+  await AlmacenSesion.removeItem(CLAVE_SESION);
+  // With nothing stored the client skips the backend, clears the rest and sends its sign-out notice.
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
 }
 
 export function ProveedorSesion({ children }: { children: ReactNode }) {

@@ -59,7 +59,7 @@ test.each([
 test('guarded screens wait for the start-up check before sending to sign in', async () => {
   conRol(null, true);
   const vista = renderRouter(APP, { initialUrl: '/perfil' });
-  await screen.findByText('Mi perfil');
+  await screen.findByTestId('perfil-cargando');
   expect(vista.getPathname()).toBe('/perfil');
 });
 

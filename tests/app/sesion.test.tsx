@@ -18,6 +18,7 @@ let retener: { soltar: () => void; hecho: Promise<void> } | null = null;
 let retenerSiguiente = false;
 // Profile reads can also get no answer, or an answer without a row.
 let perfilResponde: 'sin red' | 'sin fila' | null = null;
+let sinRedParaSalir = false;
 
 Object.assign(globalThis, {
   Headers: red.Headers,
@@ -25,6 +26,7 @@ Object.assign(globalThis, {
   Response: red.Response,
   fetch: async (entrada: RequestInfo | URL, init?: RequestInit) => {
     const url = String(entrada instanceof red.Request ? entrada.url : entrada);
+    if (sinRedParaSalir && url.includes('/auth/v1/logout')) throw new TypeError('Network request failed');
     if (!url.includes('/rest/v1/perfiles')) return red.fetch(entrada, init);
     lecturasPerfil.push(url);
     if (perfilResponde === 'sin red') throw new TypeError('Network request failed');
@@ -102,6 +104,7 @@ beforeEach(() => {
   retenerSiguiente = false;
   perfilResponde = null;
   almacenLocal.clear();
+  sinRedParaSalir = false;
 });
 
 afterEach(() => {
@@ -173,6 +176,21 @@ test('signing out clears session and profile together, without a profile read', 
   expect(app.estados.some((e) => e.session === null && e.perfil !== null && !e.cargando)).toBe(false);
   expect(almacen.size).toBe(0);
   coherentes(app.estados);
+});
+
+test('signing out with the backend unreachable still forgets the session on the device', async () => {
+  await sesionPersistida('taquilla@teloria.test');
+  const app = arrancar();
+  await esperar(() => expect(app.ultimo().perfil?.rol).toBe('taquilla'));
+  sinRedParaSalir = true;
+  await act(() => app.ultimo().cerrarSesion());
+  await esperar(() => expect(app.ultimo().session).toBeNull());
+  expect(app.ultimo()).toMatchObject({ perfil: null, esPersonal: false });
+  expect(almacen.size).toBe(0);
+  // The next run of the app starts signed out.
+  const siguiente = arrancar();
+  await esperar(() => expect(siguiente.ultimo().cargando).toBe(false));
+  expect(siguiente.ultimo().session).toBeNull();
 });
 
 test('a late profile read is not published over a newer session', async () => {

@@ -47,7 +47,7 @@ test('opening /perfil signed out leads to the login, and signing in comes back t
   expect(new URL(pagina.url()).searchParams.get('volver')).toBe('/perfil');
   await escribirCredenciales('vecina@teloria.test', CLAVE_DEMO);
   await pagina.waitForURL((url) => url.pathname === '/perfil');
-  await pagina.getByText('Mi perfil').waitFor();
+  await pagina.getByText('vecina@teloria.test').waitFor();
 });
 
 test('the session survives a page reload', async () => {
