@@ -44,14 +44,23 @@ export async function limpiarTrozos(almacen: AlmacenClaves, clave: string, cuent
     }
   }
   try {
-    if (n !== null && Number.isFinite(n) && n !== 0) {
-      const indices = Array.from({ length: Math.max(0, n) }, (_, i) => i);
+    if (n !== null && Number.isFinite(n) && n > 0) {
+      // All at once up to the count a read accepts; a larger count is corrupt
+      // (99,999,999,999, say), so past that only pieces really there go, one by one.
+      const aLaVez = Math.min(n, MAX_TROZOS);
+      const indices = Array.from({ length: aLaVez }, (_, i) => i);
       await Promise.all(indices.map((i) => almacen.borrar(clavePieza(clave, i)).catch(() => undefined)));
+      for (let i = aLaVez; i < n; i++) {
+        const pieza = await almacen.leer(clavePieza(clave, i)).catch(() => null);
+        if (pieza === null || pieza === undefined) break;
+        await almacen.borrar(clavePieza(clave, i)).catch(() => undefined);
+      }
     }
-    await almacen.borrar(clave).catch(() => undefined);
   } catch {
     // Clean-up is best effort.
   }
+  // The main entry goes whatever happened to the pieces.
+  await almacen.borrar(clave).catch(() => undefined);
 }
 
 async function leerCompleto(almacen: AlmacenClaves, clave: string): Promise<string | null> {

@@ -67,6 +67,27 @@ describe('writing', () => {
     await expect(adaptador.getItem(K)).resolves.toBe(valor);
   });
 
+  test('the marker is written only once every piece write has finished', async () => {
+    const entradas = new Map<string, string>();
+    const almacen: AlmacenClaves = {
+      leer: async (clave) => entradas.get(clave) ?? null,
+      borrar: async (clave) => void entradas.delete(clave),
+      // The second piece's write finishes late.
+      escribir: async (clave, valor) => {
+        if (clave === `${K}__1`) await new Promise((listo) => setTimeout(listo, 50));
+        if (clave === K) expect(entradas.get(`${K}__1`)).toBeDefined();
+        entradas.set(clave, valor);
+      },
+    };
+    const lento = crearAlmacenSesion(almacen);
+    const escritura = lento.setItem(K, 'q'.repeat(3000));
+    await jest.advanceTimersByTimeAsync(10);
+    expect(entradas.has(K)).toBe(false);
+    await jest.advanceTimersByTimeAsync(50);
+    await escritura;
+    expect(entradas.get(K)).toBe(`${MARCA_TROZOS}2`);
+  });
+
   test('a failed piece write leaves no value under the key', async () => {
     const { entradas, control, adaptador } = almacenDePrueba({ [K]: 'viejo' });
     control.fallarEscritura = `${K}__1`;
@@ -95,6 +116,28 @@ describe('reading', () => {
     await expect(adaptador.getItem(K)).resolves.toBeNull();
     expect(entradas.has(K)).toBe(false);
     expect(piezasDe(entradas)).toHaveLength(101 - piezasBorradas);
+  });
+
+  test.each([
+    { nombre: 'a count beyond any array', marca: `${MARCA_TROZOS}99999999999` },
+    { nombre: 'a count of five million', marca: `${MARCA_TROZOS}5000000` },
+    { nombre: 'a count past the largest safe integer', marca: `${MARCA_TROZOS}${'9'.repeat(40)}` },
+  ])('a corrupt marker ($nombre) reads as absent at once, and it and its pieces are removed', async ({ marca }) => {
+    const { entradas, adaptador } = almacenDePrueba({ [K]: marca, [`${K}__0`]: 'a', [`${K}__1`]: 'b', [`${K}__150`]: 'c' });
+    await expect(adaptador.getItem(K)).resolves.toBeNull();
+    expect(entradas.has(K)).toBe(false);
+    // Past the read's limit only the run of pieces really there is walked.
+    expect(piezasDe(entradas)).toEqual([`${K}__150`]);
+    await adaptador.removeItem(K);
+    expect(entradas.has(K)).toBe(false);
+  });
+
+  test('a value written in more pieces than a read accepts is removed whole', async () => {
+    const { entradas, adaptador } = almacenDePrueba();
+    await adaptador.setItem(K, 'w'.repeat(1800 * 130));
+    expect(piezasDe(entradas)).toHaveLength(130);
+    await adaptador.removeItem(K);
+    expect([...entradas.keys()]).toEqual([]);
   });
 
   test('a missing piece reads as absent and removes the rest', async () => {

@@ -74,6 +74,20 @@ describe('loading the listing', () => {
     expect(await screen.findByText('No se pudo cargar la cartelera')).toBeTruthy();
   });
 
+  test('pull-to-refresh shows its indicator while loading and clears it when the load ends', async () => {
+    obtener.mockResolvedValue([funcion()]);
+    renderizar(<Cartelera />);
+    await screen.findByText('la casa de Bernarda');
+    let terminar: (filas: FuncionCartelera[]) => void = () => {};
+    obtener.mockReturnValue(new Promise((r) => (terminar = r)));
+    const indicador = () => screen.getByTestId('lista-cartelera').props.refreshControl.props.refreshing;
+    await act(async () => screen.getByTestId('lista-cartelera').props.refreshControl.props.onRefresh());
+    expect(indicador()).toBe(true);
+    await act(async () => terminar([funcion({ titulo: 'otra obra' })]));
+    expect(indicador()).toBe(false);
+    expect(screen.getByText('otra obra')).toBeTruthy();
+  });
+
   test('a failed refresh keeps the old cards under the error box', async () => {
     obtener.mockResolvedValueOnce([funcion()]).mockRejectedValueOnce(new Error('Sin conexión'));
     renderizar(<Cartelera />);
