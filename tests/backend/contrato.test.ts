@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { CLAVE_CUENTA_NUEVA, CLAVE_DEMO, clienteAnonimo, correoUnico, entrarComo, nuevoEspectador, sqlAdmin } from './apoyo';
 import { nuevaFuncion, nuevaSala, nuevoPersonal, reservaEnRevision, reservar, rutaDe } from './escenario-salas';
 import { entrarEnLaApp, salirDeLaApp } from './app';
+import { appComo, nuevaApp, type AppDePrueba } from './modulos-app';
 import { obtenerMisReservas } from '../../lib/mis-reservas';
 import {
   archivarObra, actualizarObra, cancelarFuncion, contarReservasActivas, crearFuncion, crearObra, obtenerFuncionesSala,
@@ -14,10 +15,11 @@ import { crearReserva, obtenerReservaParaPago, subirComprobante } from '../../li
 import * as revision from '../../lib/revision';
 import * as taquilla from '../../lib/taquilla';
 
-// Every backend call the app's data modules make, made the way they make it
-// (same table or view, columns, filters, order, single reads, payloads and
-// named parameters), checked for the names and shapes of what comes back.
-// Where a data module exists it is called itself, over the app's one client.
+// Every backend call the app's data modules make, checked for the names and
+// shapes of what comes back. Where a data module exists it is called itself,
+// over the app's one client (`enLaApp`) or over an app run of each demo
+// account (`app`), so the two cannot drift; the calls of modules still to
+// come are made the way those modules will make them.
 // Reads run as the demo accounts over the seed; writes run in a theatre of
 // this file's own so the demo stays as it was seeded.
 
@@ -127,14 +129,17 @@ const OBRA_CARTAS = 'b0000000-0000-4000-8000-000000000001';
 type Demo = 'anonimo' | 'espectador' | 'vecina' | 'admin' | 'taquilla' | 'admin2' | 'super';
 
 const demo: Record<Demo, SupabaseClient> = {} as never;
+const app: Record<Demo, AppDePrueba> = {} as never;
 const ids: Record<Demo, string> = {} as never;
 let db: Client;
 
 beforeAll(async () => {
   db = await sqlAdmin();
   demo.anonimo = clienteAnonimo();
+  app.anonimo = nuevaApp();
   for (const quien of ['espectador', 'vecina', 'admin', 'taquilla', 'admin2', 'super'] as const) {
     demo[quien] = await entrarComo(`${quien}@teloria.test`);
+    app[quien] = await appComo(`${quien}@teloria.test`);
     ids[quien] = (await demo[quien].auth.getUser()).data.user!.id;
   }
 });
@@ -144,15 +149,22 @@ afterAll(async () => {
   await db.end();
 });
 
-// A data module's call as a demo account, in the { data, error } form of the re-typed calls.
-function enLaApp<T>(correo: string, llamada: () => Promise<T>, clave?: string) {
+// A module's answer in the client's { data, error } form, for the shared checks below.
+function modulo(llamada: () => Promise<unknown>) {
   return async () => {
-    await entrarEnLaApp(correo, clave);
     try {
-      return { data: (await llamada()) as unknown, error: null };
+      return { data: await llamada(), error: null };
     } catch (e) {
       return { data: null, error: e as { message: string } };
     }
+  };
+}
+
+// A data module's call on the app's one client, signed in as a demo account.
+function enLaApp<T>(correo: string, llamada: () => Promise<T>, clave?: string) {
+  return async () => {
+    await entrarEnLaApp(correo, clave);
+    return modulo(llamada)();
   };
 }
 
@@ -182,9 +194,7 @@ describe('cuentas de demostración y su perfil (cargarPerfil)', () => {
     ['admin2', 'admin', SALA_2],
     ['super', 'superadmin', null],
   ] as const)('%s@ lee su perfil con rol %s', async (quien, rol, sala) => {
-    const { data, error } = await demo[quien]
-      .from('perfiles').select('user_id, rol, corporacion_id, nombre').eq('user_id', ids[quien]).maybeSingle();
-    expect(error).toBeNull();
+    const data = await app[quien].cargarPerfil(ids[quien]);
     expect(faltas(data, PERFIL)).toEqual([]);
     expect(Object.keys(data!).sort()).toEqual(['corporacion_id', 'nombre', 'rol', 'user_id']);
     expect(data).toMatchObject({ user_id: ids[quien], rol, corporacion_id: sala });
@@ -195,16 +205,16 @@ describe('cuentas de demostración y su perfil (cargarPerfil)', () => {
 describe('lecturas de las vistas, tablas y procedimientos', () => {
   type Lectura = [string, Demo, () => PromiseLike<{ data: unknown; error: { message: string } | null }>, Esquema, 'lista' | 'uno', string | null];
   const lecturas: Lectura[] = [
-    ['obtenerCartelera', 'anonimo', () => demo.anonimo.from('v_cartelera').select('*').order('inicia_en', { ascending: true }), FUNCION_CARTELERA, 'lista', 'inicia_en'],
-    ['obtenerFuncion', 'anonimo', () => demo.anonimo.from('v_cartelera').select('*').eq('funcion_id', PRONTO).maybeSingle(), FUNCION_CARTELERA, 'uno', null],
-    ['obtenerCartelera, con sesión', 'espectador', () => demo.espectador.from('v_cartelera').select('*').order('inicia_en', { ascending: true }), FUNCION_CARTELERA, 'lista', 'inicia_en'],
-    ['obtenerFuncion, gratuita, con sesión de personal', 'taquilla', () => demo.taquilla.from('v_cartelera').select('*').eq('funcion_id', GRATIS).maybeSingle(), FUNCION_CARTELERA, 'uno', null],
-    ['precioParaUsuario, espectador sin registro', 'espectador', () => demo.espectador.rpc('precio_para_usuario', { p_funcion_id: F(10) }), PRECIO_USUARIO, 'uno', null],
-    ['precioParaUsuario, sin sesión', 'anonimo', () => demo.anonimo.rpc('precio_para_usuario', { p_funcion_id: PRONTO }), PRECIO_USUARIO, 'uno', null],
-    ['precioParaUsuario, vecina', 'vecina', () => demo.vecina.rpc('precio_para_usuario', { p_funcion_id: F(2) }), PRECIO_USUARIO, 'uno', null],
-    ['obtenerDatosEspectador', 'vecina', () => demo.vecina.from('espectadores').select('ubicacion_verificada, metodo_verificacion, direccion_declarada').eq('user_id', ids.vecina).maybeSingle(), DATOS_ESPECTADOR, 'uno', null],
-    ['obtenerNombreSala', 'taquilla', () => demo.taquilla.from('corporaciones').select('nombre').eq('id', SALA_1).maybeSingle(), { nombre: 'texto' }, 'uno', null],
-    ['faltaCapturarUbicacion, con fila', 'vecina', () => demo.vecina.from('espectadores').select('user_id').eq('user_id', ids.vecina).maybeSingle(), { user_id: 'uuid' }, 'uno', null],
+    ['obtenerCartelera', 'anonimo', modulo(() => app.anonimo.cartelera.obtenerCartelera()), FUNCION_CARTELERA, 'lista', 'inicia_en'],
+    ['obtenerFuncion', 'anonimo', modulo(() => app.anonimo.funcion.obtenerFuncion(PRONTO)), FUNCION_CARTELERA, 'uno', null],
+    ['obtenerCartelera, con sesión', 'espectador', modulo(() => app.espectador.cartelera.obtenerCartelera()), FUNCION_CARTELERA, 'lista', 'inicia_en'],
+    ['obtenerFuncion, gratuita, con sesión de personal', 'taquilla', modulo(() => app.taquilla.funcion.obtenerFuncion(GRATIS)), FUNCION_CARTELERA, 'uno', null],
+    ['precioParaUsuario, espectador sin registro', 'espectador', modulo(() => app.espectador.funcion.precioParaUsuario(F(10))), PRECIO_USUARIO, 'uno', null],
+    ['precioParaUsuario, sin sesión', 'anonimo', modulo(() => app.anonimo.funcion.precioParaUsuario(PRONTO)), PRECIO_USUARIO, 'uno', null],
+    ['precioParaUsuario, vecina', 'vecina', modulo(() => app.vecina.funcion.precioParaUsuario(F(2))), PRECIO_USUARIO, 'uno', null],
+    ['obtenerDatosEspectador', 'vecina', modulo(() => app.vecina.perfil.obtenerDatosEspectador(ids.vecina)), DATOS_ESPECTADOR, 'uno', null],
+    ['obtenerNombreSala', 'taquilla', modulo(async () => ({ nombre: await app.taquilla.perfil.obtenerNombreSala(SALA_1) })), { nombre: 'texto' }, 'uno', null],
+    ['faltaCapturarUbicacion, con fila', 'vecina', modulo(async () => ({ falta: await app.vecina.cuenta.faltaCapturarUbicacion(ids.vecina) })), { falta: 'bool' }, 'uno', null],
     ['obtenerMisReservas', 'espectador', enLaApp('espectador@teloria.test', obtenerMisReservas), MI_RESERVA, 'lista', 'inicia_en'],
     ['obtenerBandeja', 'admin', enLaApp('admin@teloria.test', revision.obtenerBandeja), FILA_BANDEJA, 'lista', 'comprobante_subido_en'],
     ['obtenerFuncionesTaquilla', 'taquilla', enLaApp('taquilla@teloria.test', taquilla.obtenerFuncionesTaquilla), FUNCION_TAQUILLA, 'lista', 'inicia_en'],
@@ -231,10 +241,11 @@ describe('lecturas de las vistas, tablas y procedimientos', () => {
   });
 
   test.each([
-    ['obtenerFuncion de una función que la cartelera no tiene', () => demo.anonimo.from('v_cartelera').select('*').eq('funcion_id', F(5)).maybeSingle()],
-    ['obtenerDatosEspectador sin fila', () => demo.espectador.from('espectadores').select('ubicacion_verificada, metodo_verificacion, direccion_declarada').eq('user_id', ids.espectador).maybeSingle()],
+    ['obtenerFuncion de una función que la cartelera no tiene', modulo(() => app.anonimo.funcion.obtenerFuncion(F(5)))],
+    ['obtenerDatosEspectador sin fila', modulo(() => app.espectador.perfil.obtenerDatosEspectador(ids.espectador))],
+    // The module's own read, for the row it looks for.
     ['faltaCapturarUbicacion sin fila', () => demo.espectador.from('espectadores').select('user_id').eq('user_id', ids.espectador).maybeSingle()],
-    ['obtenerNombreSala de una sala que no existe', () => demo.taquilla.from('corporaciones').select('nombre').eq('id', '00000000-0000-4000-8000-000000000000').maybeSingle()],
+    ['obtenerNombreSala de una sala que no existe', modulo(() => app.taquilla.perfil.obtenerNombreSala('00000000-0000-4000-8000-000000000000'))],
     ['obtenerReservaParaPago de una reserva ajena', async () => {
       const { data } = await demo.vecina.from('v_mis_reservas').select('reserva_id').limit(1).single();
       return enLaApp('espectador@teloria.test', () => obtenerReservaParaPago((data as { reserva_id: string }).reserva_id))();
@@ -258,9 +269,9 @@ describe('lecturas de las vistas, tablas y procedimientos', () => {
   });
 
   test('precioParaUsuario: la vecina ve su descuento con nombre y porcentaje; sin sesión, el precio de lista', async () => {
-    const vecina = (await demo.vecina.rpc('precio_para_usuario', { p_funcion_id: F(2) })).data;
+    const vecina = await app.vecina.funcion.precioParaUsuario(F(2));
     expect(vecina).toEqual({ precio_base: 25000, precio_final: 20000, tiene_descuento: true, nombre_beneficio: 'Descuento de vecindad', porcentaje: 20 });
-    const anonimo = (await demo.anonimo.rpc('precio_para_usuario', { p_funcion_id: F(2) })).data;
+    const anonimo = await app.anonimo.funcion.precioParaUsuario(F(2));
     expect(anonimo).toMatchObject({ precio_base: 25000, precio_final: 25000, tiene_descuento: false, porcentaje: 0 });
   });
 
@@ -292,11 +303,10 @@ describe('lecturas de las vistas, tablas y procedimientos', () => {
 });
 
 describe('los casos que la demostración muestra', () => {
-  const cartelera = async () =>
-    ((await demo.anonimo.from('v_cartelera').select('*').order('inicia_en', { ascending: true })).data ?? []) as Record<string, any>[];
+  const cartelera = async () => (await app.anonimo.cartelera.obtenerCartelera()) as unknown as Record<string, any>[];
 
   test.each([
-    ['una función próxima de cada sala', (c: Record<string, any>[]) => [SALA_1, SALA_2].every((s) => c.some((f) => f.funcion_id && f.sala && f.inicia_en)) && new Set(c.map((f) => f.sala)).size >= 3],
+    ['una función próxima de cada sala', (c: Record<string, any>[]) => [SALA_1, SALA_2].every((s) => c.some((f) => f.corporacion_id === s && f.funcion_id && f.sala && f.inicia_en)) && new Set(c.map((f) => f.sala)).size >= 3],
     ['una gratuita', (c: Record<string, any>[]) => c.some((f) => f.funcion_id === GRATIS && f.precio === 0)],
     ['una agotada', (c: Record<string, any>[]) => c.some((f) => f.funcion_id === LLENA && f.disponibles === 0)],
     ['una con pocas sillas', (c: Record<string, any>[]) => c.some((f) => f.funcion_id === POCAS && f.disponibles > 0 && f.disponibles <= 5)],
@@ -307,7 +317,7 @@ describe('los casos que la demostración muestra', () => {
   });
 
   test('la función pronta de la primera sala es esta noche o mañana a las 7:30 p. m., con sillas libres, y en la taquilla cuando faltan 12 horas o menos', async () => {
-    const { data: pronta } = await demo.anonimo.from('v_cartelera').select('inicia_en, disponibles').eq('funcion_id', PRONTO).single();
+    const pronta = await app.anonimo.funcion.obtenerFuncion(PRONTO);
     const horas = (Date.parse(pronta!.inicia_en) - Date.now()) / 3_600_000;
     expect(horas).toBeGreaterThan(0);
     expect(horas).toBeLessThanOrEqual(24.5);
@@ -340,9 +350,8 @@ describe('los casos que la demostración muestra', () => {
   });
 
   test('vecina@ es vecina verificada por GPS de la primera sala; espectador@ no tiene registro de espectador', async () => {
-    const vecina = await demo.vecina.from('espectadores').select('ubicacion_verificada, metodo_verificacion, direccion_declarada').eq('user_id', ids.vecina).single();
-    expect(vecina.data).toMatchObject({ ubicacion_verificada: true, metodo_verificacion: 'gps' });
-    expect((await demo.espectador.from('espectadores').select('user_id').eq('user_id', ids.espectador).maybeSingle()).data).toBeNull();
+    await expect(app.vecina.perfil.obtenerDatosEspectador(ids.vecina)).resolves.toMatchObject({ ubicacion_verificada: true, metodo_verificacion: 'gps' });
+    await expect(app.espectador.cuenta.faltaCapturarUbicacion(ids.espectador)).resolves.toBe(true);
   });
 
   test('cada sala de la demostración tiene comprobantes por revisar, y la primera una reserva propia del administrador', async () => {
@@ -532,39 +541,28 @@ describe('la programación de una sala, llamada a llamada', () => {
 
 describe('la cuenta nueva y su registro de espectador', () => {
   test('crearCuenta, guardarEspectador, faltaCapturarUbicacion y cerrarSesion, como la app los llama', async () => {
-    const cliente = clienteAnonimo();
+    const nueva = nuevaApp();
     const correo = correoUnico('contrato');
-    const alta = await cliente.auth.signUp({
-      email: correo, password: 'clave-segura-1', options: { data: { nombre: 'Nueva Persona', celular: '+57 300 123 4567', fecha_nacimiento: '2000-13-45' } },
+    const cuenta = await nueva.cuenta.crearCuenta({
+      nombre: 'Nueva Persona', correo, clave: 'clave-segura-1', celular: '+57 300 123 4567', fechaNacimiento: '2000-13-45',
     });
-    expect(alta.error).toBeNull();
-    expect(faltas(alta.data.user, { id: 'uuid' })).toEqual([]);
-    if (!alta.data.session) await cliente.auth.signInWithPassword({ email: correo, password: 'clave-segura-1' });
-    const id = alta.data.user!.id;
+    expect(faltas(cuenta, { userId: 'uuid', conSesion: 'bool' })).toEqual([]);
+    if (!cuenta.conSesion) await nueva.cliente.auth.signInWithPassword({ email: correo, password: 'clave-segura-1' });
+    const id = cuenta.userId;
 
-    const antes = await cliente.from('espectadores').select('user_id').eq('user_id', id).maybeSingle();
-    expect(antes).toMatchObject({ error: null, data: null });
-
-    const { data: usuario } = await cliente.auth.getUser();
+    await expect(nueva.cuenta.faltaCapturarUbicacion(id)).resolves.toBe(true);
+    const { data: usuario } = await nueva.cliente.auth.getUser();
     expect(usuario.user!.user_metadata).toMatchObject({ nombre: 'Nueva Persona', celular: '+57 300 123 4567', fecha_nacimiento: '2000-13-45' });
 
-    const sinPosicion = await cliente.from('espectadores')
-      .upsert({ user_id: id, fecha_nacimiento: usuario.user!.user_metadata.fecha_nacimiento, direccion_declarada: null }, { onConflict: 'user_id' });
-    expect(sinPosicion.error).toBeNull();
-    const conPosicion = await cliente.from('espectadores').upsert({
-      user_id: id, fecha_nacimiento: '2000-13-45', direccion_declarada: null, ubicacion_registro: 'POINT(-75.5 6.25)', precision_gps_m: 150,
-    }, { onConflict: 'user_id' });
-    expect(conPosicion.error).toBeNull();
-
-    const despues = await cliente.from('espectadores').select('user_id').eq('user_id', id).maybeSingle();
-    expect(despues).toMatchObject({ error: null, data: { user_id: id } });
-    const datos = await cliente.from('espectadores').select('ubicacion_verificada, metodo_verificacion, direccion_declarada').eq('user_id', id).maybeSingle();
-    expect(faltas(datos.data, DATOS_ESPECTADOR)).toEqual([]);
-    const perfil = await cliente.from('perfiles').select('user_id, rol, corporacion_id, nombre').eq('user_id', id).maybeSingle();
-    expect(perfil.data).toEqual({ user_id: id, rol: 'espectador', corporacion_id: null, nombre: 'Nueva Persona' });
+    await nueva.cuenta.guardarEspectador(id, null);
+    await nueva.cuenta.guardarEspectador(id, { latitud: 6.25, longitud: -75.5, precision: 150 });
+    await expect(nueva.cuenta.faltaCapturarUbicacion(id)).resolves.toBe(false);
+    const datos = await nueva.perfil.obtenerDatosEspectador(id);
+    expect(faltas(datos, DATOS_ESPECTADOR)).toEqual([]);
+    await expect(nueva.cargarPerfil(id)).resolves.toEqual({ user_id: id, rol: 'espectador', corporacion_id: null, nombre: 'Nueva Persona' });
 
     // cerrarSesion: the client's sign-out with its default options.
-    expect((await cliente.auth.signOut()).error).toBeNull();
-    expect((await cliente.auth.getSession()).data.session).toBeNull();
+    expect((await nueva.cliente.auth.signOut()).error).toBeNull();
+    expect((await nueva.cliente.auth.getSession()).data.session).toBeNull();
   });
 });
