@@ -1,6 +1,6 @@
 // Headless Chromium for the browser journeys, against the served web build.
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export const BASE_URL = (process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8081').replace(/\/+$/, '');
 
@@ -32,8 +32,9 @@ export function abrirNavegador(argumentos: string[] = []): Promise<Browser> {
 }
 
 // One browser per test file and a fresh Colombian context per test, whose
-// page is handed to `alAbrir` before each test.
-export function paginaPorPrueba(alAbrir: (pagina: Page) => void): void {
+// page is handed to `alAbrir` before each test; `opciones` adds to the
+// context (a position, permissions).
+export function paginaPorPrueba(alAbrir: (pagina: Page) => void, opciones: BrowserContextOptions = {}): void {
   let navegador: Browser;
   let contexto: BrowserContext | undefined;
   beforeAll(async () => {
@@ -41,7 +42,7 @@ export function paginaPorPrueba(alAbrir: (pagina: Page) => void): void {
   });
   afterAll(() => navegador?.close());
   beforeEach(async () => {
-    contexto = await navegador.newContext({ locale: 'es-CO', timezoneId: 'America/Bogota' });
+    contexto = await navegador.newContext({ locale: 'es-CO', timezoneId: 'America/Bogota', ...opciones });
     alAbrir(await contexto.newPage());
   });
   afterEach(() => contexto?.close());

@@ -1,0 +1,135 @@
+// Journeys of a new account: registering, the performance detail's road to
+// the wizard through the one-time position, the neighbour's price, and
+// signing out from the profile through the web build's own dialog.
+import type { Page } from 'playwright-core';
+import { correoUnico } from '../backend/apoyo';
+import { BASE_URL, paginaPorPrueba } from './navegador';
+import { registrar } from './registro';
+
+const CLAVE_DEMO = process.env.DEMO_PASSWORD ?? 'teloria123';
+const F = (n: number) => `f0000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+let pagina: Page;
+paginaPorPrueba(
+  (p) => {
+    pagina = p;
+  },
+  { geolocation: { latitude: 6.2518, longitude: -75.5636, accuracy: 20 }, permissions: ['geolocation'] },
+);
+
+jest.setTimeout(90_000);
+
+const camino = () => new URL(pagina.url()).pathname;
+const visible = (testId: string) => pagina.getByTestId(testId).filter({ visible: true });
+const texto = (t: string | RegExp) => pagina.getByText(t).filter({ visible: true });
+const boton = (nombre: string) => pagina.getByRole('button', { name: nombre, exact: true }).filter({ visible: true });
+
+async function entrar(correo: string) {
+  await pagina.goto(`${BASE_URL}/login`);
+  await pagina.getByPlaceholder('Correo').fill(correo);
+  await pagina.getByPlaceholder('Contraseña').fill(CLAVE_DEMO);
+  await visible('boton-entrar').click();
+  await visible('avatar').waitFor();
+}
+
+// A new visitor, signed in from the registration, on the first performance of the listing.
+async function nuevaVisitanteEnUnaFuncion(): Promise<string> {
+  await pagina.goto(`${BASE_URL}/registro`);
+  await registrar(pagina, correoUnico('e2e'));
+  await visible('avatar').getByText('V', { exact: true }).waitFor();
+  expect(camino()).toBe('/');
+  await visible('tarjeta-funcion').first().click();
+  await pagina.waitForURL(/\/funcion\/[0-9a-f-]{36}$/);
+  await texto('Tu silla queda apartada 12 horas mientras realizas el pago.').waitFor();
+  return camino();
+}
+
+test('a new visitor registers, shares a position once and comes back to the performance with the way to the wizard open', async () => {
+  const detalle = await nuevaVisitanteEnUnaFuncion();
+  await boton('Reservar mi silla').click();
+  await pagina.waitForURL((url) => url.pathname === '/ubicacion');
+  expect(new URL(pagina.url()).searchParams.get('volver')).toBe(detalle);
+  await boton('Compartir mi ubicación').click();
+  await texto('Ubicación guardada').waitFor();
+  await texto(/^Quedó verificada\./).waitFor();
+  await boton('Continuar').click();
+  await pagina.waitForURL((url) => url.pathname === detalle);
+  await boton('Reservar mi silla').click();
+  await pagina.waitForURL((url) => url.pathname === detalle.replace('/funcion/', '/reservar/'));
+});
+
+test('a visitor who declines is not asked again', async () => {
+  const detalle = await nuevaVisitanteEnUnaFuncion();
+  await boton('Reservar mi silla').click();
+  await pagina.waitForURL((url) => url.pathname === '/ubicacion');
+  await boton('Ahora no, seguir sin descuentos').click();
+  await pagina.waitForURL((url) => url.pathname === detalle);
+  await boton('Reservar mi silla').click();
+  await pagina.waitForURL((url) => url.pathname === detalle.replace('/funcion/', '/reservar/'));
+});
+
+test('the demo neighbour sees the discounted price on the detail', async () => {
+  await entrar('vecina@teloria.test');
+  await pagina.goto(`${BASE_URL}/funcion/${F(2)}`);
+  await texto('Descuento de vecindad · 20% off').waitFor();
+  await texto('$20.000').waitFor();
+  await expect(visible('precio-base').textContent()).resolves.toBe('$25.000');
+  await expect(texto(/El descuento de vecino aplica/).count()).resolves.toBe(0);
+});
+
+test('a signed-out visitor is sent to sign in and comes back to the same performance', async () => {
+  await pagina.goto(`${BASE_URL}/funcion/${F(2)}`);
+  await texto('Necesitas iniciar sesión para reservar.').waitFor();
+  await boton('Reservar mi silla').click();
+  await pagina.waitForURL((url) => url.pathname === '/login');
+  expect(new URL(pagina.url()).searchParams.get('volver')).toBe(`/funcion/${F(2)}`);
+});
+
+test('an id that is not a performance shows "Función no encontrada"', async () => {
+  await pagina.goto(`${BASE_URL}/funcion/no-es-un-id`);
+  await texto('Función no encontrada').waitFor();
+});
+
+test('a sign-up the backend refuses shows its message and keeps the form filled', async () => {
+  await pagina.goto(`${BASE_URL}/registro`);
+  await registrar(pagina, 'espectador@teloria.test');
+  await texto('Ya existe una cuenta con este correo.').waitFor();
+  await expect(pagina.getByLabel('Nombre completo', { exact: true }).filter({ visible: true }).inputValue()).resolves.toBe('Vecina Nueva');
+  expect(camino()).toBe('/registro');
+});
+
+async function sesionGuardada() {
+  return pagina.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('auth-token')));
+}
+
+describe('signing out from the profile, through the dialog of the web build', () => {
+  test('"Cancelar" keeps the session; "Salir" signs out and lands on the catalogue', async () => {
+    await entrar('taquilla@teloria.test');
+    await visible('avatar').click();
+    await pagina.waitForURL((url) => url.pathname === '/perfil');
+    await texto('Taquilla · escanear entradas').waitFor();
+    await boton('Cerrar sesión').click();
+    await texto('¿Quieres salir de tu cuenta?').waitFor();
+    await boton('Cancelar').click();
+    await expect(texto('¿Quieres salir de tu cuenta?').count()).resolves.toBe(0);
+    expect(camino()).toBe('/perfil');
+    await boton('Cerrar sesión').click();
+    await boton('Salir').click();
+    await visible('entrar').waitFor();
+    expect(camino()).toBe('/');
+    await expect(sesionGuardada()).resolves.toEqual([]);
+  });
+
+  test('with the backend unreachable the device still forgets the session', async () => {
+    await entrar('taquilla@teloria.test');
+    await pagina.route('**/auth/v1/logout**', (ruta) => ruta.abort('internetdisconnected'));
+    await pagina.goto(`${BASE_URL}/perfil`);
+    await boton('Cerrar sesión').click();
+    await boton('Salir').click();
+    await visible('entrar').waitFor();
+    expect(camino()).toBe('/');
+    await expect(sesionGuardada()).resolves.toEqual([]);
+    await pagina.reload();
+    await visible('entrar').waitFor();
+  });
+});

@@ -1,0 +1,17 @@
+// Fills the registration form as a visitor would and presses "Crear cuenta".
+import type { Page } from 'playwright-core';
+
+export async function registrar(pagina: Page, correo: string, cambios: Record<string, string> = {}) {
+  const campos: Record<string, string> = {
+    'Nombre completo': 'Vecina Nueva',
+    Correo: correo,
+    Contraseña: 'clave-segura-1',
+    Celular: '300 123 4567',
+    'Fecha de nacimiento': '1991-04-12',
+    ...cambios,
+  };
+  for (const [etiqueta, valor] of Object.entries(campos)) {
+    await pagina.getByLabel(etiqueta, { exact: true }).filter({ visible: true }).fill(valor);
+  }
+  await pagina.getByRole('button', { name: 'Crear cuenta', exact: true }).filter({ visible: true }).click();
+}
