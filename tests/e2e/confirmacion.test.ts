@@ -1,40 +1,21 @@
 // With e-mail confirmation on, registration ends on "Revisa tu correo". The
 // web build talks to its own stack; here its backend requests are answered
 // by a second stack started with CONFIRM_EMAIL.
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { iniciarBackendHijo, type BackendHijo } from '../../scripts/backend-hijo';
-import { puertoLibre } from '../../scripts/puertos';
-import { CLAVE, URL_API, correoUnico } from '../backend/apoyo';
+import { URL_API, correoUnico, iniciarPilaPropia, type PilaPropia } from '../backend/apoyo';
 import { BASE_URL, paginaPorPrueba } from './navegador';
 import { registrar } from './registro';
 
 jest.setTimeout(180_000);
 
-let backend: BackendHijo;
-let dataDir: string;
+let pila: PilaPropia;
 let pagina: Page;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-e2e-confirmacion-'));
-  const [api, pg] = [await puertoLibre(), await puertoLibre()];
-  backend = await iniciarBackendHijo(
-    { API_PORT: String(api), PG_PORT: String(pg), DATA_DIR: dataDir, PUBLISHABLE_KEY: CLAVE, CONFIRM_EMAIL: 'true' },
-    { reset: true },
-  );
+  pila = await iniciarPilaPropia({ CONFIRM_EMAIL: 'true' });
 });
 
-afterAll(async () => {
-  await backend?.parar();
-  if (!dataDir) return;
-  // Run as root, the cluster lives beside the temp folder (see backend/postgres.ts).
-  const huella = crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 12);
-  fs.rmSync(path.join(os.tmpdir(), `teloria-pg-${huella}`), { recursive: true, force: true });
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => pila?.parar());
 
 paginaPorPrueba((p) => {
   pagina = p;
@@ -43,7 +24,7 @@ paginaPorPrueba((p) => {
 beforeEach(async () => {
   const origen = URL_API.replace(/\/+$/, '');
   await pagina.route(`${origen}/**`, async (ruta) => {
-    const url = ruta.request().url().replace(origen, backend.url);
+    const url = ruta.request().url().replace(origen, pila.url);
     await ruta.fulfill({ response: await ruta.fetch({ url }) });
   });
 });
