@@ -68,6 +68,20 @@ test('a visitor who declines is not asked again', async () => {
   await pagina.waitForURL((url) => url.pathname === detalle.replace('/funcion/', '/reservar/'));
 });
 
+test('a refused browser permission: the block, and "Abrir ajustes" says where to allow it', async () => {
+  await pagina.context().clearPermissions();
+  await nuevaVisitanteEnUnaFuncion();
+  await boton('Reservar mi silla').click();
+  await boton('Compartir mi ubicación').click();
+  await texto('Sin permiso de ubicación').waitFor();
+  await boton('Abrir ajustes').click();
+  await texto(/^Permite la ubicación para este sitio/).waitFor();
+  await boton('Entendido').click();
+  await expect(texto(/^Permite la ubicación para este sitio/).count()).resolves.toBe(0);
+  expect(camino()).toBe('/ubicacion');
+  await texto('Continuar sin ubicación').waitFor();
+});
+
 test('the demo neighbour sees the discounted price on the detail', async () => {
   await entrar('vecina@teloria.test');
   await pagina.goto(`${BASE_URL}/funcion/${F(2)}`);
