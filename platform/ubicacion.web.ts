@@ -25,15 +25,20 @@ async function estadoDelNavegador(): Promise<PermissionState | null> {
   }
 }
 
+// The position read that brought up the prompt, handed to the next request so
+// one press reads the position once.
+let leidaAlPedirPermiso: GeolocationPosition | null = null;
+
 const servicio = {
   async pedirPermisoUbicacion(): Promise<EstadoPermiso> {
+    leidaAlPedirPermiso = null;
     if (!geolocalizacion()) return 'denegado';
     const estado = await estadoDelNavegador();
     if (estado === 'granted') return 'concedido';
     if (estado === 'denied') return 'denegado';
     // Asking for a position is the only way to bring up the browser's prompt.
     try {
-      await leerPosicion();
+      leidaAlPedirPermiso = await leerPosicion();
       return 'concedido';
     } catch (e) {
       return (e as GeolocationPositionError).code === PERMISO_DENEGADO ? 'denegado' : 'concedido';
@@ -42,9 +47,11 @@ const servicio = {
   async posicionActual(): Promise<PosicionDispositivo> {
     let posicion: GeolocationPosition;
     try {
-      posicion = await leerPosicion();
+      posicion = leidaAlPedirPermiso ?? (await leerPosicion());
     } catch {
       throw new Error(MENSAJE_SIN_POSICION);
+    } finally {
+      leidaAlPedirPermiso = null;
     }
     const { latitude, longitude, accuracy } = posicion.coords;
     return { latitud: latitude, longitud: longitude, precision: Number.isFinite(accuracy) ? accuracy : null };
