@@ -143,6 +143,8 @@ export default function Ubicacion() {
               </View>
             ) : null}
             {textoError}
+            {/* After a failed capture nothing was written: back to where the user came from, to try again later. */}
+            {error && !sinPermiso && !ocupado ? <Enlace texto="Volver" alPulsar={regresar} deshabilitado={false} /> : null}
           </>
         ) : null}
 

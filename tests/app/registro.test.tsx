@@ -84,6 +84,7 @@ test.each([
   { nombre: 'a mapped message', fallo: new Error('Ya existe una cuenta con este correo.'), mensaje: 'Ya existe una cuenta con este correo.' },
   { nombre: 'a failure without a message', fallo: new Error(''), mensaje: 'No se pudo crear la cuenta.' },
   { nombre: 'no network', fallo: new TypeError('Network request failed'), mensaje: 'No se pudo crear la cuenta.' },
+  { nombre: 'a rate limit', fallo: Object.assign(new Error('Request rate limit reached'), { status: 429 }), mensaje: 'Demasiados intentos. Espera un momento y vuelve a intentarlo.' },
 ])('a refused sign-up ($nombre) shows "$mensaje" and keeps the form filled', async ({ fallo, mensaje }) => {
   crear.mockRejectedValue(fallo);
   renderizar(<Registro />);

@@ -94,6 +94,10 @@ test.each([
   expect(screen.queryByText('Buscando tu ubicación…')).toBeNull();
   expect(screen.queryByRole('button', { name: 'Compartir mi ubicación' })).toBeNull();
   expect(router.replace).not.toHaveBeenCalled();
+  // The way back writes nothing, so the next "Reservar mi silla" asks again.
+  await pulsar('Volver');
+  expect(router.replace).toHaveBeenCalledWith(VOLVER);
+  expect(guardar).toHaveBeenCalledTimes(falla === 'capturar' ? 0 : 1);
 });
 
 test('declining from the first step writes a record without position and goes to volver', async () => {
