@@ -2,7 +2,7 @@
 // the wizard through the one-time position, the neighbour's price, and
 // signing out from the profile through the web build's own dialog.
 import type { Page } from 'playwright-core';
-import { correoUnico } from '../backend/apoyo';
+import { clienteAnonimo, correoUnico } from '../backend/apoyo';
 import { BASE_URL, paginaPorPrueba } from './navegador';
 import { registrar } from './registro';
 
@@ -32,13 +32,19 @@ async function entrar(correo: string) {
   await visible('avatar').waitFor();
 }
 
-// A new visitor, signed in from the registration, on the first performance of the listing.
+// A new visitor, signed in from the registration, on a demo performance with
+// seats left (other suites add, fill and cancel performances of their own meanwhile).
 async function nuevaVisitanteEnUnaFuncion(): Promise<string> {
+  const { data } = await clienteAnonimo().from('v_cartelera').select('titulo').eq('funcion_id', F(2)).single();
   await pagina.goto(`${BASE_URL}/registro`);
   await registrar(pagina, correoUnico('e2e'));
   await visible('avatar').getByText('V', { exact: true }).waitFor();
   expect(camino()).toBe('/');
-  await visible('tarjeta-funcion').first().click();
+  await visible('tarjeta-funcion')
+    .filter({ hasText: (data as { titulo: string }).titulo })
+    .filter({ hasNotText: 'Agotada' })
+    .first()
+    .click();
   await pagina.waitForURL(/\/funcion\/[0-9a-f-]{36}$/);
   await texto('Tu silla queda apartada 12 horas mientras realizas el pago.').waitFor();
   return camino();
