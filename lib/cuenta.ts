@@ -108,12 +108,12 @@ export function precisionSuficiente(ubicacion: UbicacionCapturada | null | undef
 // The stored accuracy is rounded up, so the backend's test on whole metres
 // (at most PRECISION_MINIMA_M) agrees with precisionSuficiente on the raw value:
 // 150.4 m is stored as 151 and verifies on neither side.
-export function precisionGuardada(precision: number): number {
+function precisionGuardada(precision: number): number {
   return Math.ceil(precision);
 }
 
 // Well-known text, longitude first; String() gives the shortest text that reads back the same number.
-export function puntoWkt({ latitud, longitud }: UbicacionCapturada): string {
+function puntoWkt({ latitud, longitud }: UbicacionCapturada): string {
   return `POINT(${String(longitud)} ${String(latitud)})`;
 }
 
