@@ -172,18 +172,17 @@ describe('cuentas de demostración y su perfil (cargarPerfil)', () => {
   test.each(['espectador', 'vecina', 'admin', 'taquilla', 'admin2', 'super'])(
     'entrar como %s@ con la clave de demostración',
     async (quien) => {
-      const cliente = clienteAnonimo();
+      const nueva = nuevaApp();
       const correo = `${quien}@teloria.test`;
-      const { data, error } = await cliente.auth.signInWithPassword({ email: correo, password: CLAVE_DEMO });
-      expect(error).toBeNull();
+      await nueva.autenticacion.iniciarSesion(correo, CLAVE_DEMO);
+      const { data } = await nueva.cliente.auth.getSession();
       expect(data.session).toMatchObject({ access_token: expect.any(String), refresh_token: expect.any(String) });
-      expect(data.user).toMatchObject({ id: expect.stringMatching(UUID), email: correo });
+      expect(data.session!.user).toMatchObject({ id: expect.stringMatching(UUID), email: correo });
     },
   );
 
   test('una clave equivocada da exactamente "Invalid login credentials"', async () => {
-    const { error } = await clienteAnonimo().auth.signInWithPassword({ email: 'vecina@teloria.test', password: `${CLAVE_DEMO}x` });
-    expect(error?.message).toBe('Invalid login credentials');
+    await expect(nuevaApp().autenticacion.iniciarSesion('vecina@teloria.test', `${CLAVE_DEMO}x`)).rejects.toThrow(/^Invalid login credentials$/);
   });
 
   test.each([

@@ -6,6 +6,7 @@ import type { EstadoPermiso, PosicionDispositivo } from '../../platform/tipos';
 import { LIMITE_LECTURA_MS } from '../../lib/almacen-sesion';
 import { CLAVE_DEMO } from './apoyo';
 
+type Autenticacion = typeof import('../../lib/autenticacion');
 type Cartelera = typeof import('../../lib/cartelera');
 type Funcion = typeof import('../../lib/funcion');
 type Cuenta = typeof import('../../lib/cuenta');
@@ -19,6 +20,7 @@ export interface DispositivoDePrueba {
 
 export interface AppDePrueba {
   cliente: SupabaseClient;
+  autenticacion: Autenticacion;
   cartelera: Cartelera;
   funcion: Funcion;
   cuenta: Cuenta;
@@ -69,6 +71,7 @@ export function nuevaApp({ url }: { url?: string } = {}): AppDePrueba {
     }
     app = {
       cliente,
+      autenticacion: require('../../lib/autenticacion'),
       cartelera: require('../../lib/cartelera'),
       funcion: require('../../lib/funcion'),
       cuenta: require('../../lib/cuenta'),
