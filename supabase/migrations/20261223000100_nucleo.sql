@@ -116,34 +116,32 @@ as $$
 $$;
 
 -- The state a reservation really has now: an unpaid hold past its expiry has expired.
+-- These rules are read for every reservation a query touches (and by an
+-- index on every insert): their bodies are bound here, when they are created,
+-- so no search_path is needed and the planner writes them into the query
+-- instead of calling a function per row.
 create function private.estado_efectivo(p_estado text, p_expira_en timestamptz) returns text
-language sql stable set search_path = ''
-as $$
-  select case
+language sql stable
+return case
     when p_estado = 'pendiente_pago' and (p_expira_en is null or p_expira_en <= now()) then 'expirada'
     else p_estado
-  end
-$$;
+  end;
 
 -- The one rule of which reservations hold seats: a reservation holds them at
 -- a moment earlier than this one. An unpaid hold until it expires; a proof
 -- under review and a ticket for good; anything else never. Immutable, so that
 -- an index can order a performance's reservations by it.
 create function private.retiene_hasta(p_estado text, p_expira_en timestamptz) returns timestamptz
-language sql immutable set search_path = ''
-as $$
-  select case
+language sql immutable
+return case
     when p_estado in ('en_revision', 'confirmada', 'usada') then 'infinity'::timestamptz
     when p_estado = 'pendiente_pago' then coalesce(p_expira_en, '-infinity'::timestamptz)
     else '-infinity'::timestamptz
-  end
-$$;
+  end;
 
 create function private.retiene_sillas(p_estado text, p_expira_en timestamptz) returns boolean
-language sql stable set search_path = ''
-as $$
-  select private.retiene_hasta(p_estado, p_expira_en) > now()
-$$;
+language sql stable
+return private.retiene_hasta(p_estado, p_expira_en) > now();
 
 -- The three-hour block a performance takes, for the exclusion constraint.
 create function private.bloque_funcion(p_inicia_en timestamptz) returns tstzrange

@@ -44,9 +44,16 @@ begin
   if p_texto is null then
     raise exception '%', p_mensaje using errcode = '22023';
   end if;
-  return p_texto::uuid;
-exception when invalid_text_representation then
-  raise exception '%', p_mensaje using errcode = '22023';
+  -- The usual spelling is cast straight away: the block that catches a bad
+  -- one opens a subtransaction, which every hold would pay for.
+  if p_texto ~ '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' then
+    return p_texto::uuid;
+  end if;
+  begin
+    return p_texto::uuid;
+  exception when invalid_text_representation then
+    raise exception '%', p_mensaje using errcode = '22023';
+  end;
 end
 $$;
 
