@@ -1,4 +1,5 @@
-import { SignJWT, jwtVerify, errors as joseErrors, type JWTPayload } from 'jose';
+import nodeCrypto from 'node:crypto';
+import { SignJWT, type JWTPayload } from 'jose';
 
 // HS256 tokens signed with the project's JWT secret: access tokens for auth,
 // and the short-lived tokens of signed storage links.
@@ -20,8 +21,10 @@ export class Firmador {
   // Verified tokens are kept for a while: a session sends the same one on
   // every request, and HMAC checks add up under load.
   private readonly vistos = new Map<string, Claims>();
+  private readonly secreto: Buffer;
 
   constructor(secreto: string) {
+    this.secreto = Buffer.from(secreto);
     this.clave = crypto.subtle.importKey('raw', new TextEncoder().encode(secreto), { name: 'HMAC', hash: 'SHA-256' }, false, [
       'sign',
       'verify',
@@ -52,17 +55,42 @@ export class Firmador {
       }
       return guardado;
     }
-    const partes = token.split('.').length;
-    if (partes !== 3) throw new ErrorToken('malformado', `Expected 3 parts in JWT; got ${partes}`);
-    try {
-      const { payload } = await jwtVerify(token, await this.clave, { algorithms: ['HS256'] });
-      if (this.vistos.size > 5000) this.vistos.clear();
-      this.vistos.set(token, payload as Claims);
-      return payload as Claims;
-    } catch (e) {
-      if (e instanceof joseErrors.JWTExpired) throw new ErrorToken('expirado', 'JWT expired');
-      throw new ErrorToken('invalido', 'JWT cryptographic operation failed');
+    const partes = token.split('.');
+    if (partes.length !== 3) throw new ErrorToken('malformado', `Expected 3 parts in JWT; got ${partes.length}`);
+    const claims = this.comprobar(partes[0], partes[1], partes[2]);
+    if (this.vistos.size > 5000) this.vistos.clear();
+    this.vistos.set(token, claims);
+    return claims;
+  }
+
+  // HS256 checked with a synchronous HMAC: WebCrypto's asynchronous one costs
+  // a tenth of a millisecond per token, a sizeable part of a cheap request.
+  // The signature first, compared in constant time on its exact text; then
+  // the header, and the time claims as jose reads them (no leeway).
+  private comprobar(cabecera: string, cuerpo: string, firma: string): Claims {
+    const invalido = new ErrorToken('invalido', 'JWT cryptographic operation failed');
+    const esperada = Buffer.from(nodeCrypto.createHmac('sha256', this.secreto).update(`${cabecera}.${cuerpo}`).digest('base64url'));
+    const dada = Buffer.from(firma);
+    if (dada.length !== esperada.length || !nodeCrypto.timingSafeEqual(dada, esperada)) throw invalido;
+    const encabezado = objetoJson(cabecera);
+    const claims = objetoJson(cuerpo) as Claims | undefined;
+    if (!encabezado || encabezado.alg !== 'HS256' || 'crit' in encabezado || !claims) throw invalido;
+    const ahora = Math.floor(Date.now() / 1000);
+    for (const campo of ['exp', 'nbf', 'iat'] as const) {
+      if (claims[campo] !== undefined && typeof claims[campo] !== 'number') throw invalido;
     }
+    if (claims.exp !== undefined && claims.exp <= ahora) throw new ErrorToken('expirado', 'JWT expired');
+    if (claims.nbf !== undefined && claims.nbf > ahora) throw invalido;
+    return claims;
+  }
+}
+
+function objetoJson(parte: string): Record<string, unknown> | undefined {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(parte, 'base64url').toString('utf8'));
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
   }
 }
 
