@@ -236,7 +236,8 @@ async function main() {
 
   try {
     console.log('Arrancando un backend nuevo para el benchmark…');
-    backend = await iniciarBackendHijo(env, { reset: true });
+    // API_TIEMPOS=1 shows the server's own lines, its per-stage timings among them.
+    backend = await iniciarBackendHijo(env, { reset: true, eco: process.env.API_TIEMPOS === '1' });
     const clavePg = fs.readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim();
     conexiones = await conectar(Number(env.PG_PORT), clavePg, Math.max(...NIVELES));
     const db = conexiones[0];
