@@ -18,7 +18,9 @@ export function useRequiereRol(rol: 'esAdmin' | 'esPersonal') {
   const sesion = useSesion();
   const router = useRouter();
   const tieneRol = sesion[rol];
+  // Right after a sign-in the session is there before its profile: wait for it.
+  const esperando = sesion.cargando || sesion.perfilPendiente;
   useEffect(() => {
-    if (!sesion.cargando && !tieneRol) router.replace('/');
-  }, [sesion.cargando, tieneRol, router]);
+    if (!esperando && !tieneRol) router.replace('/');
+  }, [esperando, tieneRol, router]);
 }

@@ -20,6 +20,8 @@ export interface EstadoSesion {
   cargando: boolean;
   esAdmin: boolean;
   esPersonal: boolean;
+  // A signed-in user's profile is still being read: a role guard waits for it.
+  perfilPendiente: boolean;
   cerrarSesion: () => Promise<void>;
 }
 
@@ -31,6 +33,7 @@ const estadoInicial: EstadoSesion = {
   cargando: true,
   esAdmin: false,
   esPersonal: false,
+  perfilPendiente: false,
   cerrarSesion: async () => {},
 };
 
@@ -104,6 +107,7 @@ export function ProveedorSesion({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<Session | null>(null);
   const [perfil, setPerfil] = useState<DatosPerfil | null>(null);
   const [cargando, setCargando] = useState(true);
+  const [perfilPendiente, setPerfilPendiente] = useState(false);
   // Every publication of a session takes a number; a profile read publishes
   // only if no newer session has been published since it started.
   const turno = useRef(0);
@@ -119,6 +123,7 @@ export function ProveedorSesion({ children }: { children: ReactNode }) {
     const publicar = (nueva: Session | null): Promise<void> => {
       const mio = ++turno.current;
       setSession(nueva);
+      setPerfilPendiente(nueva !== null);
       if (!nueva) {
         setPerfil(null);
         ultimaLectura.current = Promise.resolve();
@@ -137,7 +142,10 @@ export function ProveedorSesion({ children }: { children: ReactNode }) {
       });
       ultimaLectura.current = perfilDe(userId, perfilActual.current).then((perfilLeido) => {
         leido = true;
-        if (activo && turno.current === mio) setPerfil(perfilLeido);
+        if (activo && turno.current === mio) {
+          setPerfil(perfilLeido);
+          setPerfilPendiente(false);
+        }
       });
       return ultimaLectura.current;
     };
@@ -174,8 +182,8 @@ export function ProveedorSesion({ children }: { children: ReactNode }) {
   const esAdmin = perfil?.rol === 'admin';
   const esPersonal = perfil?.rol === 'admin' || perfil?.rol === 'taquilla';
   const valor = useMemo<EstadoSesion>(
-    () => ({ session, perfil, cargando, esAdmin, esPersonal, cerrarSesion }),
-    [session, perfil, cargando, esAdmin, esPersonal],
+    () => ({ session, perfil, cargando, esAdmin, esPersonal, perfilPendiente, cerrarSesion }),
+    [session, perfil, cargando, esAdmin, esPersonal, perfilPendiente],
   );
 
   return <ContextoSesion.Provider value={valor}>{children}</ContextoSesion.Provider>;

@@ -31,3 +31,13 @@ test('without the role, once the start-up check ends: sent home', () => {
   vista.rerender(<Guardada rol="esAdmin" />);
   expect(router.replace).toHaveBeenCalledWith('/');
 });
+
+test('signed in a moment ago, while the profile is read: stays; sent home only if the profile has no such role', () => {
+  const recienEntrado = { cargando: false, session: { user: { id: 'u-1' } } as never, perfil: null };
+  useSesion.mockReturnValue(sesionDePrueba({ ...recienEntrado, perfilPendiente: true }));
+  const vista = render(<Guardada rol="esAdmin" />);
+  expect(router.replace).not.toHaveBeenCalled();
+  useSesion.mockReturnValue(sesionDePrueba({ ...recienEntrado, perfilPendiente: false }));
+  vista.rerender(<Guardada rol="esAdmin" />);
+  expect(router.replace).toHaveBeenCalledWith('/');
+});

@@ -34,6 +34,7 @@ export function sesionDePrueba(cambios: Partial<EstadoSesion> = {}): EstadoSesio
     cargando: false,
     esAdmin: false,
     esPersonal: false,
+    perfilPendiente: false,
     cerrarSesion: jest.fn(async () => {}),
     ...cambios,
   };

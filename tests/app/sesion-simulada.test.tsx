@@ -88,3 +88,16 @@ test('a refresh of the same account keeps its profile until the new read ends', 
   await act(async () => mockCliente.aviso!('TOKEN_REFRESHED', sesionDe('a')));
   expect(ultimo()).toMatchObject({ perfil: { user_id: 'a' }, esPersonal: true });
 });
+
+test('after a sign-in the profile counts as pending until its read answers', async () => {
+  mockCliente.sesionInicial = Promise.resolve(null);
+  const ultimo = montar();
+  await act(async () => jest.advanceTimersByTimeAsync(0));
+  expect(ultimo()).toMatchObject({ cargando: false, perfilPendiente: false });
+  await act(async () => mockCliente.aviso!('SIGNED_IN', sesionDe('z')));
+  expect(ultimo()).toMatchObject({ perfil: null, perfilPendiente: true });
+  await act(async () => mockCliente.lecturas.get('z')!(perfil('z', 'admin')));
+  expect(ultimo()).toMatchObject({ esAdmin: true, perfilPendiente: false });
+  await act(async () => mockCliente.aviso!('SIGNED_OUT', null));
+  expect(ultimo()).toMatchObject({ session: null, perfilPendiente: false });
+});

@@ -86,7 +86,7 @@ async function sesionPersistida(correo: string) {
 
 const esperar = (condicion: () => void) => waitFor(condicion, { timeout: 8000 });
 
-const CAMPOS = ['session', 'perfil', 'cargando', 'esAdmin', 'esPersonal'] as const;
+const CAMPOS = ['session', 'perfil', 'cargando', 'esAdmin', 'esPersonal', 'perfilPendiente'] as const;
 
 // No profile is ever published for a session other than the published one,
 // and a new context value always carries a change.

@@ -50,6 +50,17 @@ test('opening /perfil signed out leads to the login, and signing in comes back t
   await pagina.getByText('vecina@teloria.test').waitFor();
 });
 
+test('an administrator signing in with volver=/admin lands on the inbox, not on the listing', async () => {
+  await pagina.goto(`${BASE_URL}/login?volver=${encodeURIComponent('/admin')}`);
+  await escribirCredenciales('admin@teloria.test', CLAVE_DEMO);
+  await pagina.waitForURL((url) => url.pathname === '/admin');
+  await visible('pantalla-bandeja').waitFor();
+  // Once the profile and the inbox are read, the role guard has had its say.
+  await pagina.waitForLoadState('networkidle');
+  expect(camino()).toBe('/admin');
+  await visible('pantalla-bandeja').waitFor();
+});
+
 test('the session survives a page reload', async () => {
   await pagina.goto(`${BASE_URL}/login`);
   await escribirCredenciales('vecina@teloria.test', CLAVE_DEMO);
