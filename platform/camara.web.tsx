@@ -2,9 +2,8 @@
 // would fetch from a CDN at run time, so a box office without network would
 // read nothing: the app serves the file itself (public/zxing_reader.wasm).
 import { prepareZXingModule } from 'barcode-detector/ponyfill';
-import { CameraView, useCameraPermissions } from 'expo-camera';
-import { StyleSheet } from 'react-native';
-import type { PermisoCamara, PropsCamaraQR, ServicioCamara } from './tipos';
+import { usePermisoCamara, VistaCamaraQR } from './camara-comun';
+import type { PropsCamaraQR, ServicioCamara } from './tipos';
 
 export const RUTA_DECODIFICADOR = '/zxing_reader.wasm';
 
@@ -22,27 +21,9 @@ function prepararDecodificador() {
   });
 }
 
-function CamaraQR({ alLeerQR, testID }: PropsCamaraQR) {
+function CamaraQR(props: PropsCamaraQR) {
   prepararDecodificador();
-  return (
-    <CameraView
-      style={StyleSheet.absoluteFill}
-      facing="back"
-      barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-      onBarcodeScanned={({ data }) => alLeerQR(data)}
-      testID={testID}
-    />
-  );
-}
-
-function usePermisoCamara(): PermisoCamara {
-  const [permiso, pedirPermiso] = useCameraPermissions();
-  return {
-    concedido: permiso ? permiso.granted : null,
-    pedir: async () => {
-      await pedirPermiso();
-    },
-  };
+  return <VistaCamaraQR {...props} />;
 }
 
 const camara = { CamaraQR, usePermisoCamara } satisfies ServicioCamara;
