@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { CajaError, PantallaCargando } from '../components/EstadosPantalla';
+import { CajaError, EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
 import { formatearFecha, formatearPrecio, obtenerCartelera, type FuncionCartelera } from '../lib/cartelera';
 import { useSesion } from '../lib/sesion';
 import { colores, espacios, radios, tamanos, tipo } from '../lib/theme';
@@ -116,10 +116,7 @@ function Disponibilidad({ disponibles }: { disponibles: number | null }) {
 
 function Vacio() {
   return (
-    <View style={estilos.vacio}>
-      <Text style={estilos.vacioTitulo}>No hay funciones programadas</Text>
-      <Text style={estilos.vacioTexto}>Vuelve pronto: las salas publican su programación cada mes.</Text>
-    </View>
+    <EstadoVacio titulo="No hay funciones programadas" texto="Vuelve pronto: las salas publican su programación cada mes." />
   );
 }
 
@@ -167,7 +164,4 @@ const estilos = StyleSheet.create({
   precio: { ...tipo.cuerpo, fontWeight: '700', color: colores.acento },
   disponibles: { ...tipo.nota, color: colores.textoSuave },
   pocas: { color: colores.ambar, fontWeight: '600' },
-  vacio: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: espacios.xxl, gap: espacios.s },
-  vacioTitulo: { ...tipo.destacado, color: colores.texto },
-  vacioTexto: { ...tipo.secundario, color: colores.textoSuave, textAlign: 'center' },
 });

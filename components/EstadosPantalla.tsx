@@ -1,5 +1,6 @@
-// The states every screen shows the same way: the first load, and an error
-// with "Reintentar".
+// The states every screen shows the same way: the first load, an error with
+// "Reintentar", and an empty list.
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colores, espacios, radios, tipo } from '../lib/theme';
 
@@ -24,6 +25,17 @@ export function CajaError({ mensaje, alReintentar }: { mensaje: string; alReinte
   );
 }
 
+// An empty list: its title, a line saying why, and what to do instead if any.
+export function EstadoVacio({ titulo, texto, children }: { titulo: string; texto: string; children?: ReactNode }) {
+  return (
+    <View style={estilos.vacio}>
+      <Text style={estilos.vacioTitulo}>{titulo}</Text>
+      <Text style={estilos.vacioTexto}>{texto}</Text>
+      {children}
+    </View>
+  );
+}
+
 const estilos = StyleSheet.create({
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colores.fondo },
   caja: {
@@ -35,5 +47,8 @@ const estilos = StyleSheet.create({
     gap: espacios.s,
   },
   texto: { ...tipo.secundario, color: colores.rojo },
+  vacio: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: espacios.xl, gap: espacios.s },
+  vacioTitulo: { ...tipo.destacado, color: colores.texto, textAlign: 'center' },
+  vacioTexto: { ...tipo.secundario, color: colores.textoSuave, textAlign: 'center' },
   reintentar: { ...tipo.secundario, fontWeight: '700', color: colores.acento },
 });

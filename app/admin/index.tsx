@@ -3,7 +3,7 @@ import { useCallback, useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
-import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
+import { CajaError, EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../lib/acceso';
 import { formatearFechaHora, obtenerBandeja, type FilaBandeja } from '../../lib/revision';
 import { useSesion } from '../../lib/sesion';
@@ -93,10 +93,7 @@ function Tarjeta({ fila, alPulsar }: { fila: FilaBandeja; alPulsar: () => void }
 
 function Vacio() {
   return (
-    <View style={estilos.vacio}>
-      <Text style={estilos.vacioTitulo}>Todo al día</Text>
-      <Text style={estilos.vacioTexto}>No hay comprobantes esperando revisión.</Text>
-    </View>
+    <EstadoVacio titulo="Todo al día" texto="No hay comprobantes esperando revisión." />
   );
 }
 
@@ -130,7 +127,4 @@ const estilos = StyleSheet.create({
   },
   codigo: { ...tipo.secundario, color: colores.textoSuave },
   hora: { ...tipo.secundario, color: colores.textoSuave },
-  vacio: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: espacios.xl, gap: espacios.s },
-  vacioTitulo: { ...tipo.destacado, color: colores.texto },
-  vacioTexto: { ...tipo.cuerpo, color: colores.textoSuave, textAlign: 'center' },
 });

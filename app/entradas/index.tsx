@@ -4,7 +4,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BotonAccion } from '../../components/BotonAccion';
 import { ChipEstado } from '../../components/ChipEstado';
-import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
+import { CajaError, EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereSesion } from '../../lib/acceso';
 import { formatearFecha } from '../../lib/cartelera';
 import { obtenerMisReservas, separarReservas, type MiReserva } from '../../lib/mis-reservas';
@@ -80,13 +80,11 @@ export default function MisEntradas() {
         contentContainerStyle={estilos.lista}
         ListEmptyComponent={
           error ? null : (
-            <View style={estilos.vacio}>
-              <Text style={estilos.vacioTitulo}>{vacio.titulo}</Text>
-              <Text style={estilos.vacioTexto}>{vacio.texto}</Text>
+            <EstadoVacio titulo={vacio.titulo} texto={vacio.texto}>
               {vacio.conCartelera ? (
                 <BotonAccion texto="Ver cartelera" alPulsar={() => router.push('/')} estilo={estilos.botonVacio} />
               ) : null}
-            </View>
+            </EstadoVacio>
           )
         }
         testID="lista-mis-entradas"
@@ -185,8 +183,5 @@ const estilos = StyleSheet.create({
   },
   codigo: { ...tipo.etiqueta, color: colores.texto },
   cantidad: { ...tipo.etiqueta, color: colores.textoSuave },
-  vacio: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: espacios.xxl, gap: espacios.s },
-  vacioTitulo: { ...tipo.destacado, color: colores.texto },
-  vacioTexto: { ...tipo.secundario, color: colores.textoSuave, textAlign: 'center' },
   botonVacio: { marginTop: espacios.m, alignSelf: 'stretch' },
 });

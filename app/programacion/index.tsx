@@ -4,7 +4,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
-import { PantallaCargando } from '../../components/EstadosPantalla';
+import { EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../lib/acceso';
 import { obtenerObras, type ObraSala } from '../../lib/programacion';
 import { useSesion } from '../../lib/sesion';
@@ -102,10 +102,7 @@ export function TarjetaObra({ obra, onPress }: { obra: ObraSala; onPress: () => 
 
 function SinObras() {
   return (
-    <View style={estilos.vacio}>
-      <Text style={estilos.vacioTitulo}>Aún no hay obras</Text>
-      <Text style={estilos.vacioTexto}>Crea tu primera obra y luego programa sus funciones.</Text>
-    </View>
+    <EstadoVacio titulo="Aún no hay obras" texto="Crea tu primera obra y luego programa sus funciones." />
   );
 }
 
@@ -139,8 +136,5 @@ const estilos = StyleSheet.create({
   textoChip: { ...tipo.etiqueta, color: colores.verde },
   archivadas: { gap: espacios.m, marginTop: espacios.l },
   seccion: { ...tipo.etiqueta, color: colores.textoSuave, letterSpacing: 1, textTransform: 'uppercase' },
-  vacio: { alignItems: 'center', paddingVertical: espacios.xxl, gap: espacios.s },
-  vacioTitulo: { ...tipo.destacado, color: colores.texto },
-  vacioTexto: { ...tipo.secundario, color: colores.textoSuave, textAlign: 'center' },
   barraInferior: { padding: espacios.l, borderTopWidth: 1, borderTopColor: colores.borde, backgroundColor: colores.superficie },
 });
