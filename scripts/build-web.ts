@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const RAIZ = path.join(__dirname, '..');
@@ -14,12 +16,38 @@ export interface OpcionesBuild {
 }
 
 // Exports the web build (one index.html plus the bundle) with the backend
-// address and key inlined.
-export function buildWeb({ supabaseUrl, supabaseKey, outDir, projectRoot = RAIZ, eco = false }: OpcionesBuild): Promise<void> {
+// address and key inlined. Metro's cache lives in the temp folder and its keys
+// ignore the inlined values, so a build running at the same time from another
+// checkout could hand over its own backend address: each build gets a cache of
+// its own, and the bundle is checked for the address it was given.
+export async function buildWeb(opciones: OpcionesBuild): Promise<void> {
+  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-metro-'));
+  try {
+    await exportar(opciones, cache);
+  } finally {
+    fs.rmSync(cache, { recursive: true, force: true });
+  }
+  const esLaApp = (opciones.projectRoot ?? RAIZ) === RAIZ;
+  if (esLaApp && !bundleLleva(opciones.outDir, opciones.supabaseUrl)) {
+    throw new Error(`La app web construida no apunta a ${opciones.supabaseUrl}`);
+  }
+}
+
+function bundleLleva(outDir: string, texto: string): boolean {
+  const carpeta = path.join(outDir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(carpeta)) return false;
+  return fs
+    .readdirSync(carpeta)
+    .filter((f) => f.endsWith('.js'))
+    .some((f) => fs.readFileSync(path.join(carpeta, f), 'utf8').includes(texto));
+}
+
+function exportar({ supabaseUrl, supabaseKey, outDir, projectRoot = RAIZ, eco = false }: OpcionesBuild, cache: string): Promise<void> {
   const cli = path.join(RAIZ, 'node_modules', 'expo', 'bin', 'cli');
   const args = [cli, 'export', '--platform', 'web', '--output-dir', path.resolve(outDir), '--clear'];
   const env = {
     ...process.env,
+    TMPDIR: cache,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
