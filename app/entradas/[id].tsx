@@ -21,16 +21,17 @@ const LADO_QR = 150;
 export default function DetalleReserva() {
   const router = useRouter();
   const id = parametro(useLocalSearchParams<{ id: string }>().id);
-  const { session } = useSesion();
+  const { session, cargando: comprobandoSesion } = useSesion();
   const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(
-    () => buscarMiReserva(id),
+    // Signed out, the view refuses in English: nobody's reservation is simply not found.
+    () => (session ? buscarMiReserva(id) : Promise.resolve(null)),
     MENSAJE_FALLO,
     [id, session?.user.id],
   );
   useRecargarAlVolver(recargar);
   const volver = () => (router.canGoBack() ? router.back() : router.replace('/entradas'));
 
-  if (cargando) return <PantallaCargando testID="detalle-reserva-cargando" />;
+  if (cargando || comprobandoSesion) return <PantallaCargando testID="detalle-reserva-cargando" />;
 
   if (!datos) {
     return (

@@ -5,7 +5,7 @@ import MisEntradas from '../../app/entradas/index';
 import QRPantallaCompleta from '../../app/entradas/qr/[id]';
 import { buscarMiReserva, obtenerMisReservas, type MiReserva } from '../../lib/mis-reservas';
 import { fijarBrillo, leerBrillo, pedirPermisoBrillo } from '../../platform/brillo';
-import { conectado, parametros, renderizar, router, volverAPantalla } from './apoyo';
+import { conectado, parametros, renderizar, router, sesionDePrueba, volverAPantalla } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
@@ -324,5 +324,22 @@ describe('QRPantallaCompleta', () => {
     leer.mockResolvedValue([reserva(1)]);
     fireEvent.press(screen.getByText('Reintentar'));
     expect(await screen.findByTestId('qr')).toBeTruthy();
+  });
+});
+
+describe('a reservation opened signed out', () => {
+  const pantallas = [
+    { nombre: 'the detail', pantalla: <DetalleReserva />, texto: 'Reserva no encontrada' },
+    { nombre: 'the full-screen code', pantalla: <QRPantallaCompleta />, texto: 'Esta reserva no tiene código de ingreso.' },
+  ];
+
+  test.each(pantallas)('$nombre waits for the session check, then finds nothing without asking the backend', async ({ pantalla, texto }) => {
+    parametros.actuales = { id: ID(1) };
+    const vista = renderizar(pantalla, { cargando: true });
+    expect(screen.queryByText(texto)).toBeNull();
+    (jest.requireMock('../../lib/sesion') as { useSesion: jest.Mock }).useSesion.mockReturnValue(sesionDePrueba());
+    vista.rerender(pantalla);
+    expect(await screen.findByText(texto)).toBeTruthy();
+    expect(buscarMiReserva).not.toHaveBeenCalled();
   });
 });

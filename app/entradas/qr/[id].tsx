@@ -50,16 +50,16 @@ function useBrilloMaximo() {
 export default function QRPantallaCompleta() {
   const router = useRouter();
   const id = parametro(useLocalSearchParams<{ id: string }>().id);
-  const { session } = useSesion();
+  const { session, cargando: comprobandoSesion } = useSesion();
   const { width } = useWindowDimensions();
   useBrilloMaximo();
-  const { datos, cargando, error, recargar } = useCarga(() => buscarMiReserva(id), MENSAJE_FALLO, [
+  const { datos, cargando, error, recargar } = useCarga(() => (session ? buscarMiReserva(id) : Promise.resolve(null)), MENSAJE_FALLO, [
     id,
     session?.user.id,
   ]);
   const cerrar = () => (router.canGoBack() ? router.back() : router.replace(id ? `/entradas/${id}` : '/entradas'));
 
-  if (cargando) return <PantallaCargando testID="qr-cargando" />;
+  if (cargando || comprobandoSesion) return <PantallaCargando testID="qr-cargando" />;
 
   if (!datos && error) {
     return (
