@@ -1,7 +1,7 @@
 // The states every screen shows the same way: the first load, an error with
 // "Reintentar", and an empty list.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colores, espacios, radios, tipo } from '../lib/theme';
 
 export function PantallaCargando({ testID }: { testID?: string }) {
@@ -12,9 +12,18 @@ export function PantallaCargando({ testID }: { testID?: string }) {
   );
 }
 
-export function CajaError({ mensaje, alReintentar }: { mensaje: string; alReintentar?: () => void }) {
+export function CajaError({
+  mensaje,
+  alReintentar,
+  estilo,
+}: {
+  mensaje: string;
+  alReintentar?: () => void;
+  // A screen whose content already has its margins drops the box's own.
+  estilo?: StyleProp<ViewStyle>;
+}) {
   return (
-    <View style={estilos.caja} accessibilityRole="alert">
+    <View style={[estilos.caja, estilo]} accessibilityRole="alert">
       <Text style={estilos.texto}>{mensaje}</Text>
       {alReintentar ? (
         <Pressable onPress={alReintentar} hitSlop={10} accessibilityRole="button" accessibilityLabel="Reintentar">

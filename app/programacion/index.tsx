@@ -4,7 +4,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
-import { EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
+import { CajaError, EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../lib/acceso';
 import { obtenerObras, type ObraSala } from '../../lib/programacion';
 import { useSesion } from '../../lib/sesion';
@@ -37,11 +37,7 @@ export default function Programacion() {
         </Text>
         <Text style={estilos.subtitulo}>Obras y funciones de tu sala</Text>
       </View>
-      {error ? (
-        <View style={estilos.error} accessibilityRole="alert">
-          <Text style={estilos.textoError}>{error}</Text>
-        </View>
-      ) : null}
+      {error ? <CajaError mensaje={error} /> : null}
       <FlatList
         data={activas}
         keyExtractor={(o) => o.obra_id}
@@ -111,14 +107,6 @@ const estilos = StyleSheet.create({
   encabezado: { paddingHorizontal: espacios.l, paddingBottom: espacios.m },
   titulo: { ...tipo.titulo, color: colores.texto },
   subtitulo: { ...tipo.secundario, color: colores.textoSuave, marginTop: espacios.xs },
-  error: {
-    marginHorizontal: espacios.l,
-    marginBottom: espacios.m,
-    padding: espacios.m,
-    borderRadius: radios.m,
-    backgroundColor: colores.rojoPalido,
-  },
-  textoError: { ...tipo.secundario, color: colores.rojo },
   lista: { paddingHorizontal: espacios.l, paddingBottom: espacios.xl, gap: espacios.m, flexGrow: 1 },
   tarjeta: {
     backgroundColor: colores.superficie,

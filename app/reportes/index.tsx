@@ -4,7 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { G, Line, Rect } from 'react-native-svg';
 import { BarraSuperior } from '../../components/BarraSuperior';
-import { PantallaCargando } from '../../components/EstadosPantalla';
+import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../lib/acceso';
 import {
   fechaCorta,
@@ -86,11 +86,7 @@ export default function Reportes() {
         }
         testID="contenido-reportes"
       >
-        {error ? (
-          <View style={estilos.cajaError} accessibilityRole="alert">
-            <Text style={estilos.textoError}>{error}</Text>
-          </View>
-        ) : null}
+        {error ? <CajaError mensaje={error} estilo={estilos.sinMargen} /> : null}
         {!sala ? <Text style={estilos.nota}>Tu perfil no tiene una sala asignada, así que no hay reporte que mostrar.</Text> : null}
         {reporte ? <Secciones reporte={reporte} /> : null}
         {reporte && reporte.resumen.funciones_programadas === 0 ? (
@@ -317,8 +313,7 @@ const estilos = StyleSheet.create({
   textoPildora: { ...tipo.secundario, color: colores.texto },
   textoPildoraActiva: { color: colores.blanco, fontWeight: '600' },
   contenido: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.l },
-  cajaError: { padding: espacios.m, borderRadius: radios.m, backgroundColor: colores.rojoPalido },
-  textoError: { ...tipo.secundario, color: colores.rojo },
+  sinMargen: { marginHorizontal: 0, marginBottom: 0 },
   seccion: { gap: espacios.s },
   tituloSeccion: { ...tipo.etiqueta, color: colores.textoSuave, letterSpacing: 1, textTransform: 'uppercase' },
   caja: {
