@@ -7,7 +7,7 @@ import { BotonAccion } from '../components/BotonAccion';
 import { iniciarSesion } from '../lib/autenticacion';
 import { mensajeDeError } from '../lib/errores';
 import { destinoVolver } from '../lib/rutas';
-import { colores, espacios, radios, tipo } from '../lib/theme';
+import { campoTexto, colores, espacios, tipo } from '../lib/theme';
 
 const CREDENCIALES_INVALIDAS = 'Invalid login credentials';
 
@@ -100,16 +100,7 @@ const estilos = StyleSheet.create({
   columna: { paddingHorizontal: espacios.xl, gap: espacios.m, width: '100%', maxWidth: 420, alignSelf: 'center' },
   titulo: { ...tipo.titulo, color: colores.texto },
   subtitulo: { ...tipo.cuerpo, color: colores.textoSuave, marginBottom: espacios.s },
-  campo: {
-    backgroundColor: colores.superficie,
-    borderWidth: 1,
-    borderColor: colores.borde,
-    borderRadius: radios.m,
-    paddingHorizontal: espacios.l,
-    paddingVertical: espacios.m,
-    ...tipo.campo,
-    color: colores.texto,
-  },
+  campo: campoTexto,
   error: { ...tipo.secundario, color: colores.rojo },
   registro: { ...tipo.secundario, color: colores.acento, textAlign: 'center', marginTop: espacios.s },
 });

@@ -16,7 +16,7 @@ import { BarraSuperior } from '../components/BarraSuperior';
 import { BotonAccion } from '../components/BotonAccion';
 import { crearCuenta, validarDatos, type DatosRegistro } from '../lib/cuenta';
 import { mensajeDeError } from '../lib/errores';
-import { colores, espacios, pesos, radios, tamanos, tipo } from '../lib/theme';
+import { campoTexto, colores, espacios, pesos, tamanos, tipo } from '../lib/theme';
 
 type Paso = 'datos' | 'revisa_correo';
 
@@ -167,16 +167,7 @@ const estilos = StyleSheet.create({
   subtitulo: { ...tipo.cuerpo, color: colores.textoSuave, marginBottom: espacios.s },
   grupo: { gap: espacios.xs },
   etiqueta: { ...tipo.etiqueta, color: colores.textoSuave },
-  campo: {
-    backgroundColor: colores.superficie,
-    borderWidth: 1,
-    borderColor: colores.borde,
-    borderRadius: radios.m,
-    paddingHorizontal: espacios.l,
-    paddingVertical: espacios.m,
-    ...tipo.campo,
-    color: colores.texto,
-  },
+  campo: campoTexto,
   error: { ...tipo.secundario, color: colores.rojo, textAlign: 'center' },
   enlace: { ...tipo.secundario, color: colores.acento, textAlign: 'center', marginTop: espacios.s },
   sobre: { fontSize: tamanos.gigante, lineHeight: tamanos.gigante * 1.4, color: colores.acento },

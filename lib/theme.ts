@@ -49,5 +49,17 @@ export const tipo = {
   etiqueta: { fontSize: tamanos.xs, fontWeight: pesos.medio, lineHeight: 16 },
 } as const;
 
+// The box of a text field on the sign-in and sign-up forms.
+export const campoTexto = {
+  backgroundColor: colores.superficie,
+  borderWidth: 1,
+  borderColor: colores.borde,
+  borderRadius: radios.m,
+  paddingHorizontal: espacios.l,
+  paddingVertical: espacios.m,
+  ...tipo.campo,
+  color: colores.texto,
+} as const;
+
 export const theme = { colores, espacios, radios, tamanos, pesos, tipo };
 export default theme;
