@@ -1,14 +1,10 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
 import { Worker } from 'node:worker_threads';
 import { createClient } from '@supabase/supabase-js';
-import { borrarCluster } from '../backend/postgres';
 import { Firmador } from '../backend/http/tokens';
-import { iniciarBackendHijo, type BackendHijo } from './backend-hijo';
-import { puertoLibre } from './puertos';
+import { CLAVE_BENCH, conPilaDeBench } from './pila-de-bench';
 import type { ResultadoHilo, TareaHilo } from './bench-http-hilo';
 
 // Benchmark of the backend on a fresh stack of its own: seat holds per second
@@ -21,7 +17,6 @@ const RESERVAS_POR_NIVEL: Record<number, number> = { 1: 300, 8: 1200, 32: 1600 }
 const ACTUALIZACIONES_POR_NIVEL = 3000;
 const FUNCIONES = 1000;
 const LECTURAS_CARTELERA = 150;
-const CLAVE = 'sb_publishable_teloria_local_demo_key_00000000';
 // BENCH_SOLO=http skips the SQL hold rows (the baselines still run) while
 // working on the HTTP layer.
 const SOLO_HTTP = process.env.BENCH_SOLO === 'http';
@@ -164,7 +159,7 @@ class ClientesHttp {
         const archivo = path.join(__dirname, 'bench-http-hilo.ts');
         const w = new Worker(`require('tsx/cjs'); require(${JSON.stringify(archivo)});`, {
           eval: true,
-          workerData: { url, clave: CLAVE, tokens },
+          workerData: { url, clave: CLAVE_BENCH, tokens },
         });
         return new Promise<Worker>((resolve, reject) => {
           w.once('message', () => resolve(w));
@@ -209,45 +204,21 @@ const fmt = (n: number) => n.toFixed(0).padStart(8);
 const proporcion = (a: number, b: number) => `${(a / b).toFixed(2)}×`.padStart(7);
 
 async function main() {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-bench-'));
-  const dataDir = path.join(tmp, 'data');
   const secreto = crypto.randomBytes(32).toString('hex');
-  const env = {
-    API_PORT: String(await puertoLibre()),
-    PG_PORT: String(await puertoLibre()),
-    DATA_DIR: dataDir,
-    JWT_SECRET: secreto,
-    PUBLISHABLE_KEY: CLAVE,
-  };
-  let backend: BackendHijo | undefined;
-  let conexiones: Client[] = [];
-  let http: ClientesHttp | undefined;
-  const limpiar = async () => {
-    await http?.cerrar();
-    await Promise.all(conexiones.map((c) => c.end().catch(() => {})));
-    await backend?.parar();
-    borrarCluster(dataDir);
-    fs.rmSync(tmp, { recursive: true, force: true });
-  };
-  const reloj = setTimeout(() => {
-    console.error(`El benchmark pasó de ${LIMITE_MS / 60_000} minutos; se detiene.`);
-    void limpiar().finally(() => process.exit(2));
-  }, LIMITE_MS);
-
-  try {
-    console.log('Arrancando un backend nuevo para el benchmark…');
-    // API_TIEMPOS=1 shows the server's own lines, its per-stage timings among them.
-    backend = await iniciarBackendHijo(env, { reset: true, eco: process.env.API_TIEMPOS === '1' });
-    const clavePg = fs.readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim();
-    conexiones = await conectar(Number(env.PG_PORT), clavePg, Math.max(...NIVELES));
+  const opciones = { prefijo: 'teloria-bench-', limiteMs: LIMITE_MS, env: { JWT_SECRET: secreto }, eco: process.env.API_TIEMPOS === '1' };
+  // API_TIEMPOS=1 shows the server's own lines, its per-stage timings among them.
+  await conPilaDeBench(opciones, async ({ backend, pgPort, clavePg, alCerrar }) => {
+    const conexiones = await conectar(pgPort, clavePg, Math.max(...NIVELES));
+    alCerrar(() => Promise.all(conexiones.map((c) => c.end())));
     const db = conexiones[0];
     const datos = await preparar(db);
     const firmador = new Firmador(secreto);
     const tokens = await Promise.all(
       datos.usuarios.map((sub) => firmador.firmar({ sub, role: 'authenticated', aud: 'authenticated' }, 3600)),
     );
-    http = await ClientesHttp.iniciar(backend.url, tokens, HILOS_HTTP);
-    const anonimo = createClient(backend!.url, CLAVE, opcionesCliente);
+    const http = await ClientesHttp.iniciar(backend.url, tokens, HILOS_HTTP);
+    alCerrar(() => http.cerrar());
+    const anonimo = createClient(backend.url, CLAVE_BENCH, opcionesCliente);
 
     // Catalogue reads first, with only the seed's and the benchmark's performances on sale.
     const { rows: vista } = await db.query(`select pg_get_viewdef('public.v_cartelera'::regclass, true) as sql`);
@@ -288,13 +259,13 @@ async function main() {
       const medidas: Medida[] = [];
       for (const [k, n] of NIVELES.entries()) {
         const funciones = Array.from({ length: RESERVAS_POR_NIVEL[n] }, (_, i) => funcionDe(k)(i));
-        medidas.push(await http!.medir(n, funciones));
+        medidas.push(await http.medir(n, funciones));
       }
       filas.push({ nombre, medidas, base });
     };
     // The server's and the client threads' code runs unoptimised at first: one
     // untimed round of holds on performances of their own warms them up.
-    await http!.medir(Math.max(...NIVELES), Array.from({ length: RESERVAS_POR_NIVEL[32] }, (_, i) => repartida(0, 2 * NIVELES.length)(i)));
+    await http.medir(Math.max(...NIVELES), Array.from({ length: RESERVAS_POR_NIVEL[32] }, (_, i) => repartida(0, 2 * NIVELES.length)(i)));
     await correrHttp('crear_reserva HTTP, 1.000 funciones', 'update simple, 1.000 filas', (k) => repartida(k, NIVELES.length));
     if (!SOLO_HTTP) await correr('crear_reserva SQL, una función', 'update simple, una fila', (_n, k) => reservaSql(conexiones, datos.usuarios, () => datos.calientes[k]));
     await correrHttp('crear_reserva HTTP, una función', 'update simple, una fila', (k) => () => datos.calientes[NIVELES.length + k]);
@@ -334,10 +305,7 @@ async function main() {
         `${nombre.padEnd(48)}${percentil(m.latenciasMs, 50).toFixed(1).padStart(7)}${p95.toFixed(1).padStart(10)}${proporcion(p95, p95Desnuda).padStart(12)}${m.fallos ? `  fallos: ${m.fallos} (${m.primerFallo})` : ''}`,
       );
     }
-  } finally {
-    clearTimeout(reloj);
-    await limpiar();
-  }
+  });
 }
 
 main().catch((e) => {

@@ -1,13 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
-import { borrarCluster, SUPERUSUARIO } from '../backend/postgres';
+import { SUPERUSUARIO } from '../backend/postgres';
 import { claveCola, clavePrecarga, crearAdmision, type IngresoPendiente } from '../lib/admision';
 import type { AlmacenLocal } from '../platform/tipos';
-import { iniciarBackendHijo, type BackendHijo } from './backend-hijo';
-import { puertoLibre } from './puertos';
+import { CLAVE_BENCH, conPilaDeBench } from './pila-de-bench';
 
 // Benchmark of the box office's admission service on a fresh stack of its own:
 // one offline admission with 2,000 cached tickets, and the synchronisation of
@@ -18,7 +14,6 @@ const LIMITE_MS = 4 * 60_000;
 const EN_CACHE = 2000;
 const EN_COLA = 500;
 const ADMISIONES = 200;
-const CLAVE = 'sb_publishable_teloria_local_demo_key_00000000';
 const CLAVE_PERSONAL = 'clave-de-bench-1';
 // supabase-js wants a WebSocket class even with realtime unused; Node 20 has none.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -89,7 +84,7 @@ async function preparar(db: Client) {
 }
 
 async function personal(url: string, db: Client, sala: string): Promise<SupabaseClient> {
-  const cliente = createClient(url, CLAVE, opcionesCliente);
+  const cliente = createClient(url, CLAVE_BENCH, opcionesCliente);
   const { data, error } = await cliente.auth.signUp({ email: 'taquilla-bench@teloria.test', password: CLAVE_PERSONAL, options: { data: { nombre: 'Taquilla' } } });
   if (error) throw new Error(error.message);
   await db.query(`update public.perfiles set rol = 'taquilla', corporacion_id = $1 where user_id = $2`, [sala, data.user!.id]);
@@ -100,33 +95,10 @@ async function personal(url: string, db: Client, sala: string): Promise<Supabase
 const proporcion = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
 async function main() {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-bench-taquilla-'));
-  const dataDir = path.join(tmp, 'data');
-  const env = { API_PORT: String(await puertoLibre()), PG_PORT: String(await puertoLibre()), DATA_DIR: dataDir, PUBLISHABLE_KEY: CLAVE };
-  let backend: BackendHijo | undefined;
-  let db: Client | undefined;
-  const limpiar = async () => {
-    await db?.end().catch(() => {});
-    await backend?.parar();
-    borrarCluster(dataDir);
-    fs.rmSync(tmp, { recursive: true, force: true });
-  };
-  const reloj = setTimeout(() => {
-    console.error(`El benchmark pasó de ${LIMITE_MS / 60_000} minutos; se detiene.`);
-    void limpiar().finally(() => process.exit(2));
-  }, LIMITE_MS);
-
-  try {
-    console.log('Arrancando un backend nuevo para el benchmark…');
-    backend = await iniciarBackendHijo(env, { reset: true });
-    db = new Client({
-      host: '127.0.0.1',
-      port: Number(env.PG_PORT),
-      user: SUPERUSUARIO,
-      password: fs.readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim(),
-      database: 'postgres',
-    });
+  await conPilaDeBench({ prefijo: 'teloria-bench-taquilla-', limiteMs: LIMITE_MS }, async ({ backend, pgPort, clavePg, alCerrar }) => {
+    const db = new Client({ host: '127.0.0.1', port: pgPort, user: SUPERUSUARIO, password: clavePg, database: 'postgres' });
     await db.connect();
+    alCerrar(() => db.end());
     const { sala, funciones, tokens } = await preparar(db);
     const cliente = await personal(backend.url, db, sala);
 
@@ -189,10 +161,7 @@ async function main() {
     console.log(`  servicio: ${app1.toFixed(2)} ms   lectura y búsqueda desnudas: ${base1.toFixed(2)} ms   proporción: ${proporcion(app1, base1)} (meta ≤ 2×)`);
     console.log(`Sincronización de ${EN_COLA} ingresos en cola`);
     console.log(`  servicio: ${app2.toFixed(0)} ms   ${EN_COLA} llamadas desnudas: ${base2.toFixed(0)} ms   proporción: ${proporcion(app2, base2)} (meta ≤ 1.5×)`);
-  } finally {
-    clearTimeout(reloj);
-    await limpiar();
-  }
+  });
 }
 
 main().catch((e) => {
