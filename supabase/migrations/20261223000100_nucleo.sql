@@ -419,7 +419,8 @@ create function private.crear_sillas_funcion() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
-  insert into private.sillas_funcion (funcion_id) select n.id from nuevas n;
+  -- Nothing has ended yet: the first hold need not sweep.
+  insert into private.sillas_funcion (funcion_id, barrido_hasta) select n.id, now() from nuevas n;
   return null;
 end
 $$;
@@ -482,16 +483,29 @@ $$;
 
 -- A new reservation, the hot path of every hold: one update of the count,
 -- whose change depends on the count's row alone, so a concurrent writer's
--- version is simply re-read. No sweep here: the other rows of the same
--- insert are already in the table but not yet counted.
+-- version is simply re-read. A reservation that would hold more seats than
+-- the performance has is refused here, where the count is locked; the
+-- count's own correction is worked out only when the kept figure is over.
+-- No sweep here: the other rows of the same insert are already in the
+-- table but not yet counted.
 create function private.reserva_creada() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
+declare
+  aforo integer;
+  retenidas integer;
 begin
+  select f.aforo into aforo from public.funciones f where f.id = new.funcion_id;
   update private.sillas_funcion c
   set retenidas = c.retenidas
       + case when private.retiene_hasta(new.estado, new.expira_en) > c.barrido_hasta then new.cantidad else 0 end
-  where c.funcion_id = new.funcion_id;
+  where c.funcion_id = new.funcion_id
+  returning c.retenidas into retenidas;
+  if retenidas > aforo then
+    if (select o.ocupadas from private.ocupacion_funciones o where o.funcion_id = new.funcion_id) > aforo then
+      raise exception 'No quedan sillas suficientes para esta función.' using errcode = 'P0001';
+    end if;
+  end if;
   return null;
 end
 $$;

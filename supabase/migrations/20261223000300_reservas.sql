@@ -7,10 +7,12 @@
 -- * A new reservation is `pendiente_pago` and holds its seats for 12 hours,
 --   never past the start of the performance. Its code is TRA- and five
 --   digits, from a sequence.
--- * Seats are never oversold: every hold locks its performance row, so holds
---   for one performance are counted and written one at a time. The count is
---   the performance's kept one (`private.ocupacion_funciones`), so a hold
---   costs the same however many the performance already has.
+-- * Seats are never oversold: a hold adds its seats to the performance's
+--   kept count (`private.ocupacion_funciones`) and checks it after, under
+--   the count's row lock, so holds for one performance are counted one at a
+--   time and a hold costs the same however many the performance already has.
+--   Until then holds for one performance run side by side: they share its
+--   row lock, which cancelling or unpublishing it takes for themselves.
 -- * One account has at most 6 seats waiting for payment or review
 --   (`pendiente_pago` unexpired plus `en_revision`) per performance.
 -- * The proof of a reservation lives only at
@@ -57,8 +59,8 @@ begin
 end
 $$;
 
--- For procedures that hold the performance's row lock: the seats it has
--- held (its kept count, not a count of its reservations), and those of one
+-- For procedures that hold the performance's row lock or its count's: the
+-- seats it has held (its kept count, not a count of its reservations), and those of one
 -- account waiting for payment or review there. Every hold calls it, so it is
 -- plpgsql, whose plans are kept for the session; sequential scans are off so
 -- that a plan made while the tables were tiny stays an index scan as they grow.
@@ -89,14 +91,13 @@ grant execute on function private.uuid_o_nulo(text), private.ruta_comprobante(uu
 
 create function public.crear_reserva(p_funcion_id text, p_cantidad integer)
 returns jsonb
-language plpgsql volatile security definer set search_path = ''
+language plpgsql volatile security definer set search_path = '' set enable_seqscan = off
 as $$
 declare
   usuario uuid := auth.uid();
   id_funcion uuid;
   f public.funciones%rowtype;
   precio record;
-  sillas record;
   r public.reservas%rowtype;
 begin
   if usuario is null then
@@ -107,11 +108,13 @@ begin
   end if;
   id_funcion := private.uuid_o_error(p_funcion_id, 'El identificador de la función no es válido.');
 
-  -- The price needs no lock: it is worked out first, so that the lock on the
-  -- performance is held only for the count and the insert.
+  -- The price needs no lock: it is worked out first, as everything but the
+  -- count is, so that the count's lock is held only for the commit.
   select * into precio from private.precio_calculado(id_funcion, usuario);
 
-  select * into f from public.funciones where id = id_funcion for no key update;
+  -- Shared: holds for one performance do not wait on each other here, while
+  -- cancelling, unpublishing or renewing a hold there waits for them.
+  select * into f from public.funciones where id = id_funcion for share;
   if not found or not f.publicada then
     raise exception 'Esta función no existe o no está disponible.' using errcode = 'P0001';
   end if;
@@ -121,19 +124,31 @@ begin
   if f.inicia_en <= now() then
     raise exception 'Esta función ya comenzó; no admite reservas.' using errcode = 'P0001';
   end if;
-  select * into sillas from private.sillas_de_funcion(id_funcion, usuario);
-  if sillas.ocupadas + p_cantidad > f.aforo then
-    raise exception 'No quedan sillas suficientes para esta función.' using errcode = 'P0001';
-  end if;
-  if sillas.en_espera + p_cantidad > 6 then
-    raise exception 'Ya tienes entradas esperando pago o revisión para esta función: puedes tener hasta 6 en espera.'
-      using errcode = 'P0001';
-  end if;
   -- The price read before the lock is the one of the locked row, or worked out again.
   if precio.precio_base is distinct from f.precio then
     select * into precio from private.precio_calculado(id_funcion, usuario);
   end if;
 
+  -- One account's holds for one performance, one at a time: the waiting
+  -- seats below are then exact without locking the performance. Two keys
+  -- that share a hash only wait on each other.
+  perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext(usuario::text), pg_catalog.hashtext(f.id::text));
+  if (select coalesce(sum(x.cantidad), 0) from public.reservas x
+      where x.user_id = usuario and x.funcion_id = f.id
+        and private.estado_efectivo(x.estado, x.expira_en) in ('pendiente_pago', 'en_revision')) + p_cantidad > 6 then
+    raise exception 'Ya tienes entradas esperando pago o revisión para esta función: puedes tener hasta 6 en espera.'
+      using errcode = 'P0001';
+  end if;
+  -- Holds that ended leave the kept count within a minute of the next hold,
+  -- which keeps the readers' correction short.
+  if (select c.barrido_hasta from private.sillas_funcion c where c.funcion_id = f.id) < now() - interval '1 minute' then
+    perform private.barrer_sillas(f.id);
+  end if;
+
+  -- Its trigger adds the seats to the kept count, refusing them if the
+  -- performance has no more, and holds the count's row lock until the
+  -- commit: holds for one performance are counted one at a time, and only
+  -- from here on.
   insert into public.reservas (
     funcion_id, corporacion_id, user_id, cantidad, precio_base, precio_unitario, descuento_pct,
     descuento_aplicado, vecino, valor_total, estado, expira_en
@@ -143,11 +158,6 @@ begin
     'pendiente_pago', least(now() + interval '12 hours', f.inicia_en)
   )
   returning * into r;
-  -- Holds that ended leave the kept count within a minute of the next hold,
-  -- which keeps the readers' correction short.
-  if (select c.barrido_hasta from private.sillas_funcion c where c.funcion_id = f.id) < now() - interval '1 minute' then
-    perform private.barrer_sillas(f.id);
-  end if;
 
   return jsonb_build_object(
     'id', r.id,

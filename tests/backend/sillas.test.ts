@@ -143,3 +143,111 @@ describe('seat count of a performance', () => {
     expect(c.recontada).toBeGreaterThan(aforo - 3);
   });
 });
+
+// A hold taken in a transaction of its own, left open until `terminar`.
+async function reservaAbierta(usuarioId: string, funcionId: string, cantidad: number) {
+  const tx = await sqlAdmin();
+  await tx.query('begin');
+  await tx.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [
+    JSON.stringify({ sub: usuarioId, role: 'authenticated' }),
+  ]);
+  const { rows } = await tx.query('select public.crear_reserva($1, $2) as r', [funcionId, cantidad]);
+  return {
+    reserva: rows[0].r as { id: string },
+    terminar: async (como: 'commit' | 'rollback') => {
+      await tx.query(como);
+      await tx.end();
+    },
+  };
+}
+
+// Whether it is still waiting after a while. supabase-js runs a request each
+// time it is awaited: pass it through Promise.resolve first.
+const pendiente = (p: Promise<unknown>, ms = 400) =>
+  Promise.race([p.then(() => false, () => false), new Promise<boolean>((r) => setTimeout(() => r(true), ms))]);
+
+describe('holds side by side', () => {
+  test('a hold over the kept figure is taken when holds that ended since the sweep make room', async () => {
+    const funcionId = await nuevaFuncion(db, sala, { aforo: 6 });
+    const [a, b, c] = await Promise.all([nuevoEspectador(), nuevoEspectador(), nuevoEspectador()]);
+    const ra = await reservar(a.cliente, funcionId, 4);
+    await venceEnUnMomento(ra.id);
+    // Kept 4 + 5 is over 6, but the 4 have ended: no sweep is due, the count is corrected.
+    await reservar(b.cliente, funcionId, 5);
+    await esperarCuenta(funcionId, 5);
+    await expect(reservar(c.cliente, funcionId, 2)).rejects.toThrow('No quedan sillas suficientes para esta función.');
+    await esperarCuenta(funcionId, 5);
+    // The rule holds for any insert, not only through the procedure.
+    await expect(
+      db.query(
+        `insert into public.reservas (funcion_id, corporacion_id, user_id, cantidad, precio_base, precio_unitario, valor_total, estado, expira_en)
+         values ($1, $2, $3, 2, 20000, 20000, 40000, 'pendiente_pago', now() + interval '1 hour')`,
+        [funcionId, sala.corporacionId, c.id],
+      ),
+    ).rejects.toThrow('No quedan sillas suficientes para esta función.');
+  });
+
+  test('one account racing itself keeps at most 6 seats waiting', async () => {
+    const funcionId = await nuevaFuncion(db, sala);
+    const { cliente } = await nuevoEspectador();
+    const resultados = await Promise.all(
+      Array.from({ length: 8 }, () => cliente.rpc('crear_reserva', { p_funcion_id: funcionId, p_cantidad: 2 })),
+    );
+    expect(resultados.filter((r) => !r.error)).toHaveLength(3);
+    for (const r of resultados.filter((x) => x.error)) expect(r.error!.message).toMatch(/hasta 6 en espera/);
+    await esperarCuenta(funcionId, 6);
+  });
+
+  test('a cancellation waits for a hold in flight, and then cancels it too', async () => {
+    const funcionId = await nuevaFuncion(db, sala);
+    const e = await nuevoEspectador();
+    const abierta = await reservaAbierta(e.id, funcionId, 2);
+    const cancelacion = Promise.resolve(admin.rpc('cancelar_funcion', { p_funcion_id: funcionId, p_motivo: 'Fuerza mayor' }));
+    expect(await pendiente(cancelacion)).toBe(true);
+    await abierta.terminar('commit');
+    expect(await cancelacion).toMatchObject({ data: 1, error: null });
+    const { rows } = await db.query('select estado from public.reservas where id = $1', [abierta.reserva.id]);
+    expect(rows[0].estado).toBe('cancelada');
+    await esperarCuenta(funcionId, 0);
+  });
+
+  test('a hold waits for a cancellation in flight, and is then refused', async () => {
+    const funcionId = await nuevaFuncion(db, sala);
+    const e = await nuevoEspectador();
+    const tx = await sqlAdmin();
+    await tx.query('begin');
+    await tx.query('update public.funciones set cancelada = true where id = $1', [funcionId]);
+    const reserva = Promise.resolve(e.cliente.rpc('crear_reserva', { p_funcion_id: funcionId, p_cantidad: 1 }));
+    expect(await pendiente(reserva)).toBe(true);
+    await tx.query('commit');
+    await tx.end();
+    expect((await reserva).error?.message).toBe('Esta función fue cancelada.');
+    await esperarCuenta(funcionId, 0);
+  });
+
+  test('holds for one performance do not wait for each other until they reach its count', async () => {
+    const funcionId = await nuevaFuncion(db, sala);
+    const [a, b, c] = await Promise.all([nuevoEspectador(), nuevoEspectador(), nuevoEspectador()]);
+    // The first hold of a performance sweeps its count; this one is done.
+    await reservar(c.cliente, funcionId, 1);
+    const abierta = await reservaAbierta(a.id, funcionId, 1);
+    try {
+      // b's hold gets as far as the count, which a holds, and waits there
+      // with its reservation already written.
+      const otra = reservar(b.cliente, funcionId, 1);
+      expect(await pendiente(otra)).toBe(true);
+      const { rows } = await db.query(
+        `select bool_or(not l.granted) as espera,
+                bool_or(l.granted and l.relation = 'public.reservas'::regclass and l.mode = 'RowExclusiveLock') as escribio
+         from pg_locks l join pg_stat_activity s on s.pid = l.pid
+         where s.application_name = 'teloria-api' and s.state = 'active'`,
+      );
+      expect(rows[0]).toEqual({ espera: true, escribio: true });
+      await abierta.terminar('rollback');
+      await otra;
+      await esperarCuenta(funcionId, 2);
+    } finally {
+      await abierta.terminar('rollback').catch(() => {});
+    }
+  });
+});
