@@ -6,6 +6,7 @@ import { createClient } from '@supabase/supabase-js';
 import { Firmador } from '../backend/http/tokens';
 import { CLAVE_BENCH, conPilaDeBench } from './pila-de-bench';
 import type { ResultadoHilo, TareaHilo } from './bench-http-hilo';
+import type { TareaSql } from './bench-sql-hilo';
 
 // Benchmark of the backend on a fresh stack of its own: seat holds per second
 // (crear_reserva as a signed-in caller, in SQL and through HTTP, spread over
@@ -13,14 +14,19 @@ import type { ResultadoHilo, TareaHilo } from './bench-http-hilo';
 // baseline measured in the same run. Not a test: it prints figures and stops.
 const LIMITE_MS = 8 * 60_000;
 const NIVELES = [1, 8, 32] as const;
+// Each measure lasts about a second or more: a cell of a few tenths of a
+// second reads the machine's hiccups more than the server. Holds on one
+// performance are capped by its 2,000 seats, HTTP ones by a client per user.
 const RESERVAS_POR_NIVEL: Record<number, number> = { 1: 300, 8: 1200, 32: 1600 };
-const ACTUALIZACIONES_POR_NIVEL = 3000;
+const RESERVAS_SQL_REPARTIDAS: Record<number, number> = { 1: 500, 8: 3000, 32: 6000 };
+const ACTUALIZACIONES_POR_NIVEL: Record<number, number> = { 1: 1000, 8: 6000, 32: 15000 };
 const FUNCIONES = 1000;
 const LECTURAS_CARTELERA = 150;
 // BENCH_SOLO=http skips the SQL hold rows (the baselines still run) while
 // working on the HTTP layer.
 const SOLO_HTTP = process.env.BENCH_SOLO === 'http';
 const HILOS_HTTP = Math.max(1, Number(process.env.BENCH_HILOS_HTTP) || 4);
+const HILOS_SQL = 4;
 // supabase-js wants a WebSocket class even with realtime unused; Node 20 has none.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { WebSocket } = require('ws');
@@ -109,7 +115,7 @@ async function preparar(db: Client): Promise<Datos> {
        select gen_random_uuid(), 'carga-' || g || '@teloria.test', jsonb_build_object('nombre', 'Carga ' || g)
        from generate_series(1, $1::integer) g
        returning id`,
-      [Math.max(...Object.values(RESERVAS_POR_NIVEL))],
+      [Math.max(...Object.values(RESERVAS_SQL_REPARTIDAS))],
     )
   ).rows.map((r) => r.id as string);
   await db.query(`
@@ -121,29 +127,63 @@ async function preparar(db: Client): Promise<Datos> {
   return { funciones, calientes, usuarios };
 }
 
-// The bare baseline: a plain single-row update, autocommitted.
-function actualizacion(conexiones: Client[], filas: number) {
-  return (i: number, t: number) =>
-    conexiones[t].query('update bench.contador set n = n + 1 where id = $1', [(i % filas) + 1]).then(() => undefined);
+// The SQL clients, bare updates and holds alike, run in threads of their own
+// (scripts/bench-sql-hilo.ts).
+class ClientesSql {
+  private constructor(private readonly hilos: Worker[]) {}
+
+  static async iniciar(puerto: number, clave: string): Promise<ClientesSql> {
+    const conexiones = Math.ceil(Math.max(...NIVELES) / HILOS_SQL);
+    return new ClientesSql(await lanzarHilos('bench-sql-hilo.ts', { puerto, clave, conexiones }, HILOS_SQL));
+  }
+
+  medir(concurrencia: number, tarea: DistributiveOmit<TareaSql, 'concurrencia' | 'contador'>): Promise<Medida> {
+    return repartir(this.hilos, concurrencia, tarea.total, tarea);
+  }
+
+  cerrar(): Promise<unknown> {
+    return Promise.all(this.hilos.map((w) => w.terminate()));
+  }
 }
 
-// A hold in SQL the way the REST layer runs it: one transaction, the caller's
-// role and claims set locally, then the procedure.
-function reservaSql(conexiones: Client[], usuarios: string[], funcionDe: (i: number) => string) {
-  return async (i: number, t: number) => {
-    const c = conexiones[t];
-    const claims = JSON.stringify({ sub: usuarios[i], role: 'authenticated', aud: 'authenticated' });
-    try {
-      await c.query(
-        `begin;
-         select set_config('role', 'authenticated', true), set_config('request.jwt.claims', ${c.escapeLiteral(claims)}, true);
-         select public.crear_reserva(${c.escapeLiteral(funcionDe(i))}, 1);
-         commit;`,
-      );
-    } catch (e) {
-      await c.query('rollback');
-      throw e;
-    }
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+// Threads do not inherit tsx's loader: each registers it itself.
+function lanzarHilos(nombre: string, datos: object, n: number): Promise<Worker[]> {
+  return Promise.all(
+    Array.from({ length: n }, () => {
+      const archivo = path.join(__dirname, nombre);
+      const w = new Worker(`require('tsx/cjs'); require(${JSON.stringify(archivo)});`, { eval: true, workerData: datos });
+      return new Promise<Worker>((resolve, reject) => {
+        w.once('message', () => resolve(w));
+        w.once('error', reject);
+      });
+    }),
+  );
+}
+
+// Gives each thread its share of `concurrencia` clients; the threads take the
+// next of `total` indexes from one shared counter.
+async function repartir(hilos: Worker[], concurrencia: number, total: number, tarea: object): Promise<Medida> {
+  const usados = hilos.slice(0, Math.min(concurrencia, hilos.length));
+  const contador = new SharedArrayBuffer(4);
+  const inicio = process.hrtime.bigint();
+  const resultados = await Promise.all(
+    usados.map((w, j) => {
+      const propia = Math.floor(concurrencia / usados.length) + (j < concurrencia % usados.length ? 1 : 0);
+      return new Promise<ResultadoHilo>((resolve, reject) => {
+        w.once('message', resolve);
+        w.once('error', reject);
+        w.postMessage({ ...tarea, concurrencia: propia, contador });
+      });
+    }),
+  );
+  const segundos = Number(process.hrtime.bigint() - inicio) / 1e9;
+  return {
+    porSegundo: total / segundos,
+    fallos: resultados.reduce((s, r) => s + r.fallos, 0),
+    primerFallo: resultados.find((r) => r.primerFallo)?.primerFallo,
+    latenciasMs: resultados.flatMap((r) => r.latenciasMs),
   };
 }
 
@@ -153,44 +193,11 @@ class ClientesHttp {
   private constructor(private readonly hilos: Worker[]) {}
 
   static async iniciar(url: string, tokens: string[], n: number): Promise<ClientesHttp> {
-    const hilos = await Promise.all(
-      Array.from({ length: n }, () => {
-        // Threads do not inherit tsx's loader: the thread registers it itself.
-        const archivo = path.join(__dirname, 'bench-http-hilo.ts');
-        const w = new Worker(`require('tsx/cjs'); require(${JSON.stringify(archivo)});`, {
-          eval: true,
-          workerData: { url, clave: CLAVE_BENCH, tokens },
-        });
-        return new Promise<Worker>((resolve, reject) => {
-          w.once('message', () => resolve(w));
-          w.once('error', reject);
-        });
-      }),
-    );
-    return new ClientesHttp(hilos);
+    return new ClientesHttp(await lanzarHilos('bench-http-hilo.ts', { url, clave: CLAVE_BENCH, tokens }, n));
   }
 
-  async medir(concurrencia: number, funciones: string[]): Promise<Medida> {
-    const usados = this.hilos.slice(0, Math.min(concurrencia, this.hilos.length));
-    const contador = new SharedArrayBuffer(4);
-    const inicio = process.hrtime.bigint();
-    const resultados = await Promise.all(
-      usados.map((w, j) => {
-        const propia = Math.floor(concurrencia / usados.length) + (j < concurrencia % usados.length ? 1 : 0);
-        return new Promise<ResultadoHilo>((resolve, reject) => {
-          w.once('message', resolve);
-          w.once('error', reject);
-          w.postMessage({ concurrencia: propia, funciones, contador } satisfies TareaHilo);
-        });
-      }),
-    );
-    const segundos = Number(process.hrtime.bigint() - inicio) / 1e9;
-    return {
-      porSegundo: funciones.length / segundos,
-      fallos: resultados.reduce((s, r) => s + r.fallos, 0),
-      primerFallo: resultados.find((r) => r.primerFallo)?.primerFallo,
-      latenciasMs: resultados.flatMap((r) => r.latenciasMs),
-    };
+  medir(concurrencia: number, funciones: string[]): Promise<Medida> {
+    return repartir(this.hilos, concurrencia, funciones.length, { funciones } satisfies Omit<TareaHilo, 'concurrencia' | 'contador'>);
   }
 
   cerrar(): Promise<unknown> {
@@ -208,13 +215,14 @@ async function main() {
   const opciones = { prefijo: 'teloria-bench-', limiteMs: LIMITE_MS, env: { JWT_SECRET: secreto }, eco: process.env.API_TIEMPOS === '1' };
   // API_TIEMPOS=1 shows the server's own lines, its per-stage timings among them.
   await conPilaDeBench(opciones, async ({ backend, pgPort, clavePg, alCerrar }) => {
-    const conexiones = await conectar(pgPort, clavePg, Math.max(...NIVELES));
-    alCerrar(() => Promise.all(conexiones.map((c) => c.end())));
-    const db = conexiones[0];
+    const [db] = await conectar(pgPort, clavePg, 1);
+    alCerrar(() => db.end());
     const datos = await preparar(db);
+    const sql = await ClientesSql.iniciar(pgPort, clavePg);
+    alCerrar(() => sql.cerrar());
     const firmador = new Firmador(secreto);
     const tokens = await Promise.all(
-      datos.usuarios.map((sub) => firmador.firmar({ sub, role: 'authenticated', aud: 'authenticated' }, 3600)),
+      datos.usuarios.slice(0, Math.max(...Object.values(RESERVAS_POR_NIVEL))).map((sub) => firmador.firmar({ sub, role: 'authenticated', aud: 'authenticated' }, 3600)),
     );
     const http = await ClientesHttp.iniciar(backend.url, tokens, HILOS_HTTP);
     alCerrar(() => http.cerrar());
@@ -244,17 +252,24 @@ async function main() {
 
     // Holds. Each run takes fresh users for its performances: one account may
     // have at most six seats waiting per performance.
-    await medir(8, 200, actualizacion(conexiones, FUNCIONES));
+    // Every SQL connection plans its statements on first use: an untimed
+    // round of updates and of holds on performances of their own warms them.
+    await sql.medir(Math.max(...NIVELES), { tipo: 'update', filas: FUNCIONES, total: 2000 });
     const filas: { nombre: string; medidas: Medida[]; base?: string }[] = [];
-    const correr = async (nombre: string, base: string | undefined, crear: (n: number, k: number) => (i: number, t: number) => Promise<void>, total = (n: number) => RESERVAS_POR_NIVEL[n]) => {
+    const correr = async (nombre: string, base: string | undefined, tarea: (n: number, k: number) => Parameters<ClientesSql['medir']>[1]) => {
       const medidas: Medida[] = [];
-      for (const [k, n] of NIVELES.entries()) medidas.push(await medir(n, total(n), crear(n, k)));
+      for (const [k, n] of NIVELES.entries()) medidas.push(await sql.medir(n, tarea(n, k)));
       filas.push({ nombre, medidas, base });
     };
-    await correr('update simple, 1.000 filas', undefined, () => actualizacion(conexiones, FUNCIONES), () => ACTUALIZACIONES_POR_NIVEL);
-    await correr('update simple, una fila', undefined, () => actualizacion(conexiones, 1), () => ACTUALIZACIONES_POR_NIVEL);
+    const actualizaciones = (filas: number) => (n: number) => ({ tipo: 'update' as const, filas, total: ACTUALIZACIONES_POR_NIVEL[n] });
+    await correr('update simple, 1.000 filas', undefined, actualizaciones(FUNCIONES));
+    await correr('update simple, una fila', undefined, actualizaciones(1));
     const repartida = (k: number, desfase: number) => (i: number) => datos.funciones[(i + 97 * (k + desfase)) % FUNCIONES];
-    if (!SOLO_HTTP) await correr('crear_reserva SQL, 1.000 funciones', 'update simple, 1.000 filas', (_n, k) => reservaSql(conexiones, datos.usuarios, repartida(k, 0)));
+    const reservas = (funcionDe: (i: number) => string, total: number) => {
+      return { tipo: 'reserva' as const, total, usuarios: datos.usuarios, funciones: Array.from({ length: total }, (_, i) => funcionDe(i)) };
+    };
+    if (!SOLO_HTTP) await sql.medir(Math.max(...NIVELES), reservas(repartida(0, 3 * NIVELES.length), 2000));
+    if (!SOLO_HTTP) await correr('crear_reserva SQL, 1.000 funciones', 'update simple, 1.000 filas', (n, k) => reservas(repartida(k, 0), RESERVAS_SQL_REPARTIDAS[n]));
     const correrHttp = async (nombre: string, base: string, funcionDe: (k: number) => (i: number) => string) => {
       const medidas: Medida[] = [];
       for (const [k, n] of NIVELES.entries()) {
@@ -267,7 +282,7 @@ async function main() {
     // untimed round of holds on performances of their own warms them up.
     await http.medir(Math.max(...NIVELES), Array.from({ length: RESERVAS_POR_NIVEL[32] }, (_, i) => repartida(0, 2 * NIVELES.length)(i)));
     await correrHttp('crear_reserva HTTP, 1.000 funciones', 'update simple, 1.000 filas', (k) => repartida(k, NIVELES.length));
-    if (!SOLO_HTTP) await correr('crear_reserva SQL, una función', 'update simple, una fila', (_n, k) => reservaSql(conexiones, datos.usuarios, () => datos.calientes[k]));
+    if (!SOLO_HTTP) await correr('crear_reserva SQL, una función', 'update simple, una fila', (n, k) => reservas(() => datos.calientes[k], RESERVAS_POR_NIVEL[n]));
     await correrHttp('crear_reserva HTTP, una función', 'update simple, una fila', (k) => () => datos.calientes[NIVELES.length + k]);
 
     const { rows: vendidas } = await db.query(
