@@ -63,6 +63,15 @@ async function medir(concurrencia: number, total: number, op: (i: number, trabaj
   return { porSegundo: total / segundos, fallos, primerFallo, latenciasMs };
 }
 
+function mediaDe(a: Medida, b: Medida): Medida {
+  return {
+    porSegundo: (a.porSegundo + b.porSegundo) / 2,
+    fallos: a.fallos + b.fallos,
+    primerFallo: a.primerFallo ?? b.primerFallo,
+    latenciasMs: [...a.latenciasMs, ...b.latenciasMs],
+  };
+}
+
 function percentil(valores: number[], p: number): number {
   const orden = [...valores].sort((a, b) => a - b);
   return orden[Math.min(orden.length - 1, Math.floor((p / 100) * orden.length))];
@@ -255,15 +264,22 @@ async function main() {
     // Every SQL connection plans its statements on first use: an untimed
     // round of updates and of holds on performances of their own warms them.
     await sql.medir(Math.max(...NIVELES), { tipo: 'update', filas: FUNCIONES, total: 2000 });
-    const filas: { nombre: string; medidas: Medida[]; base?: string }[] = [];
-    const correr = async (nombre: string, base: string | undefined, tarea: (n: number, k: number) => Parameters<ClientesSql['medir']>[1]) => {
+    const filas: { nombre: string; medidas: Medida[]; base?: string; nota?: string }[] = [];
+    type Tarea = Parameters<ClientesSql['medir']>[1];
+    const niveles = async (tarea: (n: number, k: number) => Tarea) => {
       const medidas: Medida[] = [];
       for (const [k, n] of NIVELES.entries()) medidas.push(await sql.medir(n, tarea(n, k)));
-      filas.push({ nombre, medidas, base });
+      return medidas;
+    };
+    const correr = async (nombre: string, base: string, tarea: (n: number, k: number) => Tarea) => {
+      filas.push({ nombre, medidas: await niveles(tarea), base });
     };
     const actualizaciones = (filas: number) => (n: number) => ({ tipo: 'update' as const, filas, total: ACTUALIZACIONES_POR_NIVEL[n] });
-    await correr('update simple, 1.000 filas', undefined, actualizaciones(FUNCIONES));
-    await correr('update simple, una fila', undefined, actualizaciones(1));
+    // The baselines run before the holds and again after them, and count as
+    // the mean of both: a machine that speeds up or slows down meanwhile
+    // moves a baseline as much as the holds beside it.
+    const bases = async () => [await niveles(actualizaciones(FUNCIONES)), await niveles(actualizaciones(1))];
+    const basesAntes = await bases();
     const repartida = (k: number, desfase: number) => (i: number) => datos.funciones[(i + 97 * (k + desfase)) % FUNCIONES];
     const reservas = (funcionDe: (i: number) => string, total: number) => {
       return { tipo: 'reserva' as const, total, usuarios: datos.usuarios, funciones: Array.from({ length: total }, (_, i) => funcionDe(i)) };
@@ -284,6 +300,14 @@ async function main() {
     await correrHttp('crear_reserva HTTP, 1.000 funciones', 'update simple, 1.000 filas', (k) => repartida(k, NIVELES.length));
     if (!SOLO_HTTP) await correr('crear_reserva SQL, una función', 'update simple, una fila', (n, k) => reservas(() => datos.calientes[k], RESERVAS_POR_NIVEL[n]));
     await correrHttp('crear_reserva HTTP, una función', 'update simple, una fila', (k) => () => datos.calientes[NIVELES.length + k]);
+    const basesDespues = await bases();
+    filas.unshift(
+      ...['update simple, 1.000 filas', 'update simple, una fila'].map((nombre, j) => ({
+        nombre,
+        medidas: basesAntes[j].map((m, k) => mediaDe(m, basesDespues[j][k])),
+        nota: basesAntes[j].map((m, k) => `${m.porSegundo.toFixed(0)}/${basesDespues[j][k].porSegundo.toFixed(0)}`).join(', '),
+      })),
+    );
 
     const { rows: vendidas } = await db.query(
       'select count(*)::integer as n, count(distinct funcion_id)::integer as funciones from public.reservas',
@@ -303,7 +327,9 @@ async function main() {
       const base = filas.find((f) => f.nombre === fila.base);
       const celdas = fila.medidas.map((m, k) => `${fmt(m.porSegundo)}${base ? proporcion(m.porSegundo, base.medidas[k].porSegundo) : ' '.repeat(7)}  `);
       const fallos = fila.medidas.reduce((s, m) => s + m.fallos, 0);
-      console.log(`${fila.nombre.padEnd(40)}${celdas.join('')}${fallos ? `  fallos: ${fallos} (${fila.medidas.find((m) => m.primerFallo)?.primerFallo})` : ''}`);
+      console.log(
+        `${fila.nombre.padEnd(40)}${celdas.join('')}${fallos ? `  fallos: ${fallos} (${fila.medidas.find((m) => m.primerFallo)?.primerFallo})` : ''}${fila.nota ? `  (antes/después: ${fila.nota})` : ''}`,
+      );
     }
     console.log('(entre paréntesis: la proporción frente al update simple de la misma forma y concurrencia)');
     console.log(`Reservas hechas: ${vendidas[0].n} en ${vendidas[0].funciones} funciones; funciones sobrevendidas: ${sobreventa[0].n}; cuentas de sillas que no cuadran: ${sobreventa[0].descuadradas}`);
