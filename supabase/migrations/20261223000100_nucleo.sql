@@ -359,6 +359,7 @@ begin
     when not coalesce(pg_catalog.char_length(new.comprobante_path) <= 200, true) then 'reservas_comprobante_path_check'
     when not coalesce(pg_catalog.char_length(new.motivo_rechazo) <= 500, true) then 'reservas_motivo_rechazo_check'
     when not coalesce(pg_catalog.char_length(new.qr_token) >= 32, true) then 'reservas_qr_token_check'
+    when not coalesce(new.codigo_reserva = pg_catalog.upper(new.codigo_reserva), true) then 'reservas_codigo_reserva_check'
     when not coalesce(new.valor_total = new.precio_unitario * new.cantidad, true) then 'chk_valor_total'
     when not coalesce(new.estado <> 'pendiente_pago' or new.expira_en is not null, true) then 'chk_pendiente_con_expiracion'
     when not coalesce(new.estado not in ('confirmada', 'usada') or new.qr_token is not null, true) then 'chk_confirmada_con_qr'
@@ -385,7 +386,11 @@ create index reservas_funcion_idx on public.reservas (funcion_id, private.retien
 create index reservas_usuario_idx on public.reservas (user_id, funcion_id);
 -- Only issued tokens: a hold has none, so it does not touch this index.
 create unique index reservas_qr_token_key on public.reservas (qr_token) where qr_token is not null;
-create index reservas_sala_idx on public.reservas (corporacion_id, estado);
+-- A theatre's proofs under review (the inbox) and its self-reviewed
+-- reservations (the reports). A new hold enters neither: every index a hold
+-- writes is paid for by every hold.
+create index reservas_bandeja_idx on public.reservas (corporacion_id) where estado = 'en_revision';
+create index reservas_autorrevisadas_idx on public.reservas (corporacion_id, revisado_en) where autorrevisada;
 
 -- Seats held per performance, kept by every write to its reservations, so
 -- that a hold reads one row instead of counting them all. `retenidas` counts

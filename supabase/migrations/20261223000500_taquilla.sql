@@ -45,9 +45,6 @@ create view public.v_funciones_taquilla with (security_invoker = true) as
 revoke all on public.v_funciones_taquilla from public, anon, authenticated, service_role;
 grant select on public.v_funciones_taquilla to authenticated;
 
--- Codes are typed at the door in any case.
-create index reservas_codigo_mayusculas_idx on public.reservas (upper(codigo_reserva));
-
 -- The performance a staff member names, as an id, once it is known to be of
 -- their theatre.
 create function private.funcion_de_sala(p_funcion_id text, p_sala uuid) returns uuid
@@ -178,7 +175,9 @@ begin
 
   select r.id into v_reserva
   from public.reservas r
-  where upper(r.codigo_reserva) = upper(btrim(p_codigo, E' \t\r\n')) and r.corporacion_id = v_sala;
+  -- Codes are typed at the door in any case, and stored in capitals (a rule
+  -- of the table): the code's own unique index finds them.
+  where r.codigo_reserva = upper(btrim(p_codigo, E' \t\r\n')) and r.corporacion_id = v_sala;
 
   return private.admitir(v_reserva, id_funcion);
 end

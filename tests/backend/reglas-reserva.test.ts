@@ -57,6 +57,7 @@ const casos = [
   { nombre: 'a long proof path', cambios: { comprobante_path: 'x'.repeat(201) }, regla: 'reservas_comprobante_path_check' },
   { nombre: 'a long rejection reason', cambios: { estado: 'rechazada', motivo_rechazo: 'x'.repeat(501) }, regla: 'reservas_motivo_rechazo_check' },
   { nombre: 'a short entry token', cambios: { qr_token: 'corto' }, regla: 'reservas_qr_token_check' },
+  { nombre: 'a code in small letters', cambios: { codigo_reserva: 'tra-99999' }, regla: 'reservas_codigo_reserva_check' },
   { nombre: 'a total that is not seats × price', cambios: { valor_total: 32001 }, regla: 'chk_valor_total' },
   { nombre: 'a hold with no expiry', cambios: { expira_en: null }, regla: 'chk_pendiente_con_expiracion' },
   { nombre: 'a ticket with no token', cambios: { estado: 'confirmada' }, regla: 'chk_confirmada_con_qr' },
