@@ -58,49 +58,40 @@ create view public.v_cartelera with (security_invoker = true) as
 revoke all on public.v_cartelera from public, anon, authenticated, service_role;
 grant select on public.v_cartelera to anon, authenticated;
 
--- The price one user pays for one seat of a performance; for procedures only.
--- All nulls when the performance does not exist. Every hold calls it, so it
--- is plpgsql, whose plans are kept for the session; sequential scans are off
--- so that a plan made while the tables were tiny stays an index lookup as
--- they grow.
-create function private.precio_calculado(
-  p_funcion_id uuid, p_user_id uuid,
-  out precio_base integer, out precio_final integer, out tiene_descuento boolean,
-  out porcentaje numeric, out nombre_beneficio text, out vecino boolean)
-language plpgsql stable security definer set search_path = '' set enable_seqscan = off
+-- The price one user pays for one seat of a performance; for procedures only,
+-- which read it with their owner's rights and their empty search_path. No row
+-- when the performance does not exist. Every hold reads it: a plain query
+-- with no settings of its own, which the planner writes into its caller's
+-- query (and plan, kept for the session) instead of calling a function.
+create function private.precio_calculado(p_funcion_id uuid, p_user_id uuid)
+returns table (precio_base integer, precio_final integer, tiene_descuento boolean, porcentaje numeric, nombre_beneficio text, vecino boolean)
+language sql stable
 as $$
-declare
-  pct numeric;
-  beneficio text;
-begin
-  select f.precio, c.descuento_vecindad_pct, c.nombre_beneficio,
-         exists (
-           select 1 from public.vecindades x
-           where x.user_id = p_user_id and x.corporacion_id = f.corporacion_id
-         )
-  into precio_base, pct, beneficio, vecino
-  from public.funciones f
-  join public.corporaciones c on c.id = f.corporacion_id
-  where f.id = p_funcion_id;
-  if not found then
-    return;
-  end if;
-  tiene_descuento := vecino and precio_base > 0 and pct > 0;
-  if tiene_descuento then
-    precio_final := round(precio_base * (100 - pct) / 100)::integer;
-    porcentaje := pct;
-    nombre_beneficio := beneficio;
-  else
-    precio_final := precio_base;
-    porcentaje := 0;
-  end if;
-end
+  select x.precio,
+         case when x.con_descuento then pg_catalog.round(x.precio * (100 - x.pct) / 100)::integer else x.precio end,
+         x.con_descuento,
+         case when x.con_descuento then x.pct else 0 end,
+         case when x.con_descuento then x.nombre_beneficio end,
+         x.vecino
+  from (
+    select f.precio, c.descuento_vecindad_pct as pct, c.nombre_beneficio, v.si is not null as vecino,
+           v.si is not null and f.precio > 0 and c.descuento_vecindad_pct > 0 as con_descuento
+    from public.funciones f
+    join public.corporaciones c on c.id = f.corporacion_id
+    -- A join, looked up once, rather than a test copied into every column that uses it.
+    left join lateral (
+      select true as si from public.vecindades n
+      where n.user_id = p_user_id and n.corporacion_id = f.corporacion_id
+      limit 1
+    ) v on true
+    where f.id = p_funcion_id
+  ) x
 $$;
 revoke all on function private.precio_calculado(uuid, uuid) from public, anon, authenticated;
 
 create function public.precio_para_usuario(p_funcion_id text)
 returns jsonb
-language plpgsql stable security definer set search_path = ''
+language plpgsql stable security definer set search_path = '' set enable_seqscan = off
 as $$
 declare
   id_funcion uuid;
