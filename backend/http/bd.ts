@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { Pool, type DatabaseError, type PoolClient, type QueryResult, type QueryResultRow } from 'pg';
 import type { Conexion } from './server';
 import type { Llamante } from './credenciales';
@@ -33,8 +34,24 @@ export interface OpcionesTx {
 }
 
 // What the work of a request may do with its connection: send statements.
+// `preparada` keeps the statement parsed on each connection that runs it,
+// for texts that come from a bounded set (not from a caller's filters).
 export interface Sentencias {
-  query<R extends QueryResultRow = QueryResultRow>(texto: string, valores?: unknown[]): Promise<QueryResult<R>>;
+  query<R extends QueryResultRow = QueryResultRow>(texto: string, valores?: unknown[], preparada?: boolean): Promise<QueryResult<R>>;
+}
+
+// Names of prepared statements by their text, a hash so that a name never
+// stands for two texts. Past the cap, statements are parsed anew each time.
+const PREPARADAS_MAXIMAS = 500;
+const nombresPreparadas = new Map<string, string>();
+
+function nombrePreparada(texto: string): string | undefined {
+  let nombre = nombresPreparadas.get(texto);
+  if (nombre === undefined && nombresPreparadas.size < PREPARADAS_MAXIMAS) {
+    nombre = `teloria_${crypto.createHash('sha256').update(texto).digest('hex').slice(0, 32)}`;
+    nombresPreparadas.set(texto, nombre);
+  }
+  return nombre;
 }
 
 // The API's connections, reachable only through `comoLlamante`: every
@@ -79,8 +96,8 @@ export class BdApi {
     // A connection whose state is in doubt (a failed opening or rollback, a
     // broken socket) is destroyed rather than handed to the next caller.
     let roto = false;
-    const enviar = <R extends QueryResultRow>(texto: string, valores?: unknown[]): Promise<QueryResult<R>> =>
-      cliente.query<R>(texto, valores).catch((e: unknown) => {
+    const enviar = <R extends QueryResultRow>(texto: string, valores?: unknown[], preparada = false): Promise<QueryResult<R>> =>
+      cliente.query<R>({ text: texto, values: valores, name: preparada ? nombrePreparada(texto) : undefined }).catch((e: unknown) => {
         if (!esErrorPg(e)) roto = true;
         throw e;
       });
@@ -129,9 +146,9 @@ async function transaccionDelLlamante<T>(
   let cierre: Promise<unknown> | undefined;
   let enviadas = 0;
   const db: Sentencias = {
-    query: <R extends QueryResultRow>(texto: string, valores?: unknown[]) => {
+    query: <R extends QueryResultRow>(texto: string, valores?: unknown[], preparada?: boolean) => {
       if (o.unaSentencia && ++enviadas > 1) return Promise.reject(new Error('a single-statement request sent a second statement'));
-      const q = enviar<R>(texto, valores);
+      const q = enviar<R>(texto, valores, preparada);
       // Committed (or, after a failure, rolled back) right behind it.
       if (o.unaSentencia) cierre = enviar('commit');
       return q;

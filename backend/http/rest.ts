@@ -362,18 +362,21 @@ async function llamarFuncion(ctx: Contexto, req: FastifyRequest, quien: Llamante
     const llamada = `${ident(ESQUEMA)}.${ident(fn.nombre)}(${dados.map((a) => `${ident(a.nombre)} => _a.${ident(a.nombre)}`).join(', ')})`;
     const desdeLlamada = origen ? `${origen}, lateral ${llamada} as _d` : ` from ${llamada} as _d`;
 
+    // A call without rows to filter has one text per function and set of
+    // arguments: it is kept prepared.
     switch (fn.forma) {
       case 'void':
-        await db.query(`select ${llamada}${origen}`, p.valores);
+        await db.query(`select ${llamada}${origen}`, p.valores, true);
         return { estado: 204 };
       case 'escalar': {
-        const { rows } = await db.query<{ v: string }>(`select to_json(${llamada})::text as v${origen}`, p.valores);
+        const { rows } = await db.query<{ v: string }>(`select to_json(${llamada})::text as v${origen}`, p.valores, true);
         return { estado: 200, cuerpo: rows[0]?.v ?? 'null' };
       }
       case 'compuesto': {
         const { rows } = await db.query<{ v: string }>(
           `select case when _d is null then 'null' else to_json(_d)::text end as v${desdeLlamada}`,
           p.valores,
+          true,
         );
         return { estado: 200, cuerpo: rows[0]?.v ?? 'null', objeto };
       }

@@ -68,22 +68,24 @@ export class Firmador {
   // The signature first, compared in constant time on its exact text; then
   // the header, and the time claims as jose reads them (no leeway).
   private comprobar(cabecera: string, cuerpo: string, firma: string): Claims {
-    const invalido = new ErrorToken('invalido', 'JWT cryptographic operation failed');
     const esperada = Buffer.from(nodeCrypto.createHmac('sha256', this.secreto).update(`${cabecera}.${cuerpo}`).digest('base64url'));
     const dada = Buffer.from(firma);
-    if (dada.length !== esperada.length || !nodeCrypto.timingSafeEqual(dada, esperada)) throw invalido;
+    if (dada.length !== esperada.length || !nodeCrypto.timingSafeEqual(dada, esperada)) throw invalido();
     const encabezado = objetoJson(cabecera);
     const claims = objetoJson(cuerpo) as Claims | undefined;
-    if (!encabezado || encabezado.alg !== 'HS256' || 'crit' in encabezado || !claims) throw invalido;
+    if (!encabezado || encabezado.alg !== 'HS256' || 'crit' in encabezado || !claims) throw invalido();
     const ahora = Math.floor(Date.now() / 1000);
     for (const campo of ['exp', 'nbf', 'iat'] as const) {
-      if (claims[campo] !== undefined && typeof claims[campo] !== 'number') throw invalido;
+      if (claims[campo] !== undefined && typeof claims[campo] !== 'number') throw invalido();
     }
     if (claims.exp !== undefined && claims.exp <= ahora) throw new ErrorToken('expirado', 'JWT expired');
-    if (claims.nbf !== undefined && claims.nbf > ahora) throw invalido;
+    if (claims.nbf !== undefined && claims.nbf > ahora) throw invalido();
     return claims;
   }
 }
+
+// Made only when thrown: an error's stack costs more than the check itself.
+const invalido = () => new ErrorToken('invalido', 'JWT cryptographic operation failed');
 
 function objetoJson(parte: string): Record<string, unknown> | undefined {
   try {

@@ -266,6 +266,23 @@ describe('rpc', () => {
     expect(anonimo.data).toMatchObject({ uid: null, rol: 'anon' });
   });
 
+  // Calls are prepared once per connection and reused by whoever comes next.
+  test('una llamada repetida responde cada vez con el rol y los claims de quien llama', async () => {
+    const turnos = [ana, beto, null, beto, ana, null, ana, beto, null];
+    for (const quien of turnos) {
+      const { data } = await (quien ? quien.cliente : anon).rpc(fx.fn('json'), { p_x: 'turno' });
+      expect(data).toMatchObject(quien ? { uid: quien.id, rol: 'authenticated' } : { uid: null, rol: 'anon' });
+    }
+  });
+
+  test('una función rehecha con otro tipo de resultado responde con el nuevo', async () => {
+    const nombre = fx.fn('rehecha');
+    await fx.db.query(`create function public.${nombre}() returns integer language sql as $$ select 1 $$`);
+    for (let i = 0; i < 3; i++) expect((await anon.rpc(nombre)).data).toBe(1);
+    await fx.db.query(`drop function public.${nombre}(); create function public.${nombre}() returns text language sql as $$ select 'dos' $$`);
+    for (let i = 0; i < 3; i++) expect((await anon.rpc(nombre)).data).toBe('dos');
+  });
+
   test('los claims son el payload del JWT', async () => {
     const { data } = await ana.cliente.rpc(fx.fn('claims'));
     expect(data).toMatchObject({ sub: ana.id, role: 'authenticated', aud: 'authenticated', aal: 'aal1' });
