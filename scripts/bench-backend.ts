@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
 import { Worker } from 'node:worker_threads';
@@ -25,7 +26,14 @@ const LECTURAS_CARTELERA = 150;
 // BENCH_SOLO=http skips the SQL hold rows (the baselines still run) while
 // working on the HTTP layer.
 const SOLO_HTTP = process.env.BENCH_SOLO === 'http';
-const HILOS_HTTP = Math.max(1, Number(process.env.BENCH_HILOS_HTTP) || 4);
+// Client threads for the HTTP rows: a supabase-js client costs about as much
+// CPU per call as the server does, so one thread per four clients at the top
+// level, as the machine allows; fewer and the harness is what gets measured.
+const HILOS_HTTP = Math.max(1, Number(process.env.BENCH_HILOS_HTTP) || Math.min(8, Math.ceil(os.availableParallelism() / 2)));
+// Untimed rounds of holds before the HTTP rows: the server's and the client
+// threads' code takes many thousands of calls to be optimised. Rounds go on
+// until one is no longer clearly faster than the one before.
+const RONDAS_CALENTAMIENTO = { minimo: 4, maximo: 12, mejora: 1.05 };
 const HILOS_SQL = 4;
 // supabase-js wants a WebSocket class even with realtime unused; Node 20 has none.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -294,9 +302,13 @@ async function main() {
       }
       filas.push({ nombre, medidas, base });
     };
-    // The server's and the client threads' code runs unoptimised at first: one
-    // untimed round of holds on performances of their own warms them up.
-    await http.medir(Math.max(...NIVELES), Array.from({ length: RESERVAS_POR_NIVEL[32] }, (_, i) => repartida(0, 2 * NIVELES.length)(i)));
+    // Warm-up on performances of their own, fresh ones each round.
+    let ritmo = 0;
+    for (let r = 0; r < RONDAS_CALENTAMIENTO.maximo; r++) {
+      const { porSegundo } = await http.medir(Math.max(...NIVELES), Array.from({ length: RESERVAS_POR_NIVEL[32] }, (_, i) => repartida(0, 4 * NIVELES.length + r)(i)));
+      if (r + 1 >= RONDAS_CALENTAMIENTO.minimo && porSegundo < ritmo * RONDAS_CALENTAMIENTO.mejora) break;
+      ritmo = Math.max(ritmo, porSegundo);
+    }
     await correrHttp('crear_reserva HTTP, 1.000 funciones', 'update simple, 1.000 filas', (k) => repartida(k, NIVELES.length));
     if (!SOLO_HTTP) await correr('crear_reserva SQL, una función', 'update simple, una fila', (n, k) => reservas(() => datos.calientes[k], RESERVAS_POR_NIVEL[n]));
     await correrHttp('crear_reserva HTTP, una función', 'update simple, una fila', (k) => () => datos.calientes[NIVELES.length + k]);
