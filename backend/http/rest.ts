@@ -363,10 +363,12 @@ async function llamarFuncion(ctx: Contexto, req: FastifyRequest, quien: Llamante
     const desdeLlamada = origen ? `${origen}, lateral ${llamada} as _d` : ` from ${llamada} as _d`;
 
     // A call without rows to filter has one text per function and set of
-    // arguments: it is kept prepared.
+    // arguments, and answers one text column: it is kept prepared. A void
+    // one is not: its column's type would change under a statement kept
+    // from before the function was remade to return something.
     switch (fn.forma) {
       case 'void':
-        await db.query(`select ${llamada}${origen}`, p.valores, true);
+        await db.query(`select ${llamada}${origen}`, p.valores);
         return { estado: 204 };
       case 'escalar': {
         const { rows } = await db.query<{ v: string }>(`select to_json(${llamada})::text as v${origen}`, p.valores, true);
