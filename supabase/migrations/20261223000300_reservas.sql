@@ -59,21 +59,33 @@ begin
 end
 $$;
 
--- For procedures that hold the performance's row lock or its count's: the
--- seats it has held (its kept count, not a count of its reservations), and those of one
--- account waiting for payment or review there. Every hold calls it, so it is
--- plpgsql, whose plans are kept for the session; sequential scans are off so
--- that a plan made while the tables were tiny stays an index scan as they grow.
+-- The seats one account has waiting for payment or review at a performance,
+-- for procedures that keep that account's holds there in line. Every hold
+-- calls it, so it is plpgsql, whose plans are kept for the session;
+-- sequential scans are off so that a plan made while the tables were tiny
+-- stays an index scan as they grow.
+create function private.sillas_en_espera(p_funcion_id uuid, p_user_id uuid) returns integer
+language plpgsql stable security definer set search_path = '' set enable_seqscan = off
+as $$
+begin
+  return (
+    select coalesce(sum(r.cantidad), 0)::integer
+    from public.reservas r
+    where r.user_id = p_user_id and r.funcion_id = p_funcion_id
+      and private.estado_efectivo(r.estado, r.expira_en) in ('pendiente_pago', 'en_revision'));
+end
+$$;
+
+-- For procedures that hold the performance's row lock: the seats it has
+-- held (its kept count, not a count of its reservations), and those of one
+-- account waiting there.
 create function private.sillas_de_funcion(p_funcion_id uuid, p_user_id uuid, out ocupadas integer, out en_espera integer)
 language plpgsql stable security definer set search_path = '' set enable_seqscan = off
 as $$
 begin
   select o.ocupadas into ocupadas from private.ocupacion_funciones o where o.funcion_id = p_funcion_id;
   ocupadas := coalesce(ocupadas, 0);
-  select coalesce(sum(r.cantidad), 0)::integer into en_espera
-  from public.reservas r
-  where r.user_id = p_user_id and r.funcion_id = p_funcion_id
-    and private.estado_efectivo(r.estado, r.expira_en) in ('pendiente_pago', 'en_revision');
+  en_espera := private.sillas_en_espera(p_funcion_id, p_user_id);
 end
 $$;
 
@@ -84,7 +96,7 @@ as $$
 $$;
 
 revoke all on function private.uuid_o_nulo(text), private.uuid_o_error(text, text),
-  private.sillas_de_funcion(uuid, uuid), private.ruta_comprobante(uuid, uuid)
+  private.sillas_en_espera(uuid, uuid), private.sillas_de_funcion(uuid, uuid), private.ruta_comprobante(uuid, uuid)
   from public, anon, authenticated;
 grant execute on function private.uuid_o_nulo(text), private.ruta_comprobante(uuid, uuid)
   to anon, authenticated, service_role;
@@ -133,9 +145,7 @@ begin
   -- seats below are then exact without locking the performance. Two keys
   -- that share a hash only wait on each other.
   perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext(usuario::text), pg_catalog.hashtext(f.id::text));
-  if (select coalesce(sum(x.cantidad), 0) from public.reservas x
-      where x.user_id = usuario and x.funcion_id = f.id
-        and private.estado_efectivo(x.estado, x.expira_en) in ('pendiente_pago', 'en_revision')) + p_cantidad > 6 then
+  if private.sillas_en_espera(f.id, usuario) + p_cantidad > 6 then
     raise exception 'Ya tienes entradas esperando pago o revisión para esta función: puedes tener hasta 6 en espera.'
       using errcode = 'P0001';
   end if;
