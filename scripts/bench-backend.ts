@@ -6,7 +6,8 @@ import { Worker } from 'node:worker_threads';
 import { createClient } from '@supabase/supabase-js';
 import { Firmador } from '../backend/http/tokens';
 import { CLAVE_BENCH, conPilaDeBench } from './pila-de-bench';
-import type { ResultadoHilo, TareaHilo } from './bench-http-hilo';
+import type { TareaHilo } from './bench-http-hilo';
+import { tomarIndices, type ResultadoHilo } from './bench-indices';
 import type { TareaSql } from './bench-sql-hilo';
 
 // Benchmark of the backend on a fresh stack of its own: seat holds per second
@@ -39,36 +40,15 @@ const HILOS_SQL = 4;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { WebSocket } = require('ws');
 
-interface Medida {
+interface Medida extends ResultadoHilo {
   porSegundo: number;
-  fallos: number;
-  primerFallo?: string;
-  latenciasMs: number[];
 }
 
-// Runs `total` operations with `concurrencia` workers, each taking the next index.
+// Runs `total` operations in this process with `concurrencia` loops.
 async function medir(concurrencia: number, total: number, op: (i: number, trabajador: number) => Promise<void>): Promise<Medida> {
-  let siguiente = 0;
-  let fallos = 0;
-  let primerFallo: string | undefined;
-  const latenciasMs: number[] = [];
   const inicio = process.hrtime.bigint();
-  await Promise.all(
-    Array.from({ length: concurrencia }, async (_, t) => {
-      for (let i = siguiente++; i < total; i = siguiente++) {
-        const antes = process.hrtime.bigint();
-        try {
-          await op(i, t);
-        } catch (e) {
-          fallos++;
-          primerFallo ??= (e as Error).message;
-        }
-        latenciasMs.push(Number(process.hrtime.bigint() - antes) / 1e6);
-      }
-    }),
-  );
-  const segundos = Number(process.hrtime.bigint() - inicio) / 1e9;
-  return { porSegundo: total / segundos, fallos, primerFallo, latenciasMs };
+  const r = await tomarIndices(new SharedArrayBuffer(4), total, concurrencia, op);
+  return { ...r, porSegundo: total / (Number(process.hrtime.bigint() - inicio) / 1e9) };
 }
 
 function mediaDe(a: Medida, b: Medida): Medida {
@@ -85,14 +65,10 @@ function percentil(valores: number[], p: number): number {
   return orden[Math.min(orden.length - 1, Math.floor((p / 100) * orden.length))];
 }
 
-async function conectar(puerto: number, clave: string, n: number): Promise<Client[]> {
-  return Promise.all(
-    Array.from({ length: n }, async () => {
-      const c = new Client({ host: '127.0.0.1', port: puerto, user: 'supabase_admin', password: clave, database: 'postgres' });
-      await c.connect();
-      return c;
-    }),
-  );
+async function conectar(puerto: number, clave: string): Promise<Client> {
+  const c = new Client({ host: '127.0.0.1', port: puerto, user: 'supabase_admin', password: clave, database: 'postgres' });
+  await c.connect();
+  return c;
 }
 
 interface Datos {
@@ -232,7 +208,7 @@ async function main() {
   const opciones = { prefijo: 'teloria-bench-', limiteMs: LIMITE_MS, env: { JWT_SECRET: secreto }, eco: process.env.API_TIEMPOS === '1' };
   // API_TIEMPOS=1 shows the server's own lines, its per-stage timings among them.
   await conPilaDeBench(opciones, async ({ backend, pgPort, clavePg, alCerrar }) => {
-    const [db] = await conectar(pgPort, clavePg, 1);
+    const db = await conectar(pgPort, clavePg);
     alCerrar(() => db.end());
     const datos = await preparar(db);
     const sql = await ClientesSql.iniciar(pgPort, clavePg);

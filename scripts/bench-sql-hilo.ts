@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { Client } from 'pg';
-import type { ResultadoHilo } from './bench-http-hilo';
+import { tomarIndices, type ResultadoHilo } from './bench-indices';
 
 // One thread of the benchmark's SQL clients: one Node process parsing every
 // answer limits the rate before Postgres does, for the bare baseline and the
@@ -33,25 +33,9 @@ function operacion(t: TareaSql): (c: Client, i: number) => Promise<unknown> {
   };
 }
 
-async function correr(clientes: Client[], t: TareaSql): Promise<ResultadoHilo> {
-  const siguiente = new Int32Array(t.contador);
+function correr(clientes: Client[], t: TareaSql): Promise<ResultadoHilo> {
   const op = operacion(t);
-  const r: ResultadoHilo = { fallos: 0, latenciasMs: [] };
-  await Promise.all(
-    clientes.slice(0, t.concurrencia).map(async (c) => {
-      for (let i = Atomics.add(siguiente, 0, 1); i < t.total; i = Atomics.add(siguiente, 0, 1)) {
-        const antes = process.hrtime.bigint();
-        try {
-          await op(c, i);
-        } catch (e) {
-          r.fallos++;
-          r.primerFallo ??= (e as Error).message;
-        }
-        r.latenciasMs.push(Number(process.hrtime.bigint() - antes) / 1e6);
-      }
-    }),
-  );
-  return r;
+  return tomarIndices(t.contador, t.total, t.concurrencia, (i, trabajador) => op(clientes[trabajador], i));
 }
 
 async function main() {
