@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CajaError, EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
 import { formatearFecha, formatearPrecio, obtenerCartelera, type FuncionCartelera } from '../lib/cartelera';
 import { useSesion } from '../lib/sesion';
-import { colores, espacios, radios, tamanos, tipo } from '../lib/theme';
+import { colores, espacios, radios, tamanos, tarjeta, tipo } from '../lib/theme';
 import { useCarga } from '../lib/useCarga';
 
 const MENSAJE_FALLO = 'No se pudo cargar la cartelera';
@@ -139,10 +139,7 @@ const estilos = StyleSheet.create({
   lista: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.m, flexGrow: 1 },
   tarjeta: {
     flexDirection: 'row',
-    backgroundColor: colores.superficie,
-    borderRadius: radios.l,
-    borderWidth: 1,
-    borderColor: colores.borde,
+    ...tarjeta,
     padding: espacios.m,
     gap: espacios.m,
   },

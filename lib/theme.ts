@@ -61,5 +61,13 @@ export const campoTexto = {
   color: colores.texto,
 } as const;
 
+// The surface of a card or box on the page; each screen gives its own padding.
+export const tarjeta = {
+  backgroundColor: colores.superficie,
+  borderRadius: radios.l,
+  borderWidth: 1,
+  borderColor: colores.borde,
+} as const;
+
 export const theme = { colores, espacios, radios, tamanos, pesos, tipo };
 export default theme;

@@ -7,7 +7,7 @@ import { CajaError, EstadoVacio, PantallaCargando } from '../../components/Estad
 import { useRequiereRol } from '../../lib/acceso';
 import { formatearFechaHora, obtenerBandeja, type FilaBandeja } from '../../lib/revision';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, radios, tipo } from '../../lib/theme';
+import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 
 // Until the role is known no load starts; a later load takes its place.
@@ -104,10 +104,7 @@ const estilos = StyleSheet.create({
   subtitulo: { ...tipo.secundario, color: colores.textoSuave, marginTop: espacios.xs },
   lista: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.m, flexGrow: 1 },
   tarjeta: {
-    backgroundColor: colores.superficie,
-    borderRadius: radios.l,
-    borderWidth: 1,
-    borderColor: colores.borde,
+    ...tarjeta,
     padding: espacios.l,
     gap: espacios.xs,
   },

@@ -10,7 +10,7 @@ import { formatearFecha } from '../../lib/cartelera';
 import { obtenerMisReservas, separarReservas, type MiReserva } from '../../lib/mis-reservas';
 import { useSesion } from '../../lib/sesion';
 import { textoEntradas } from '../../lib/textos';
-import { colores, espacios, radios, tipo } from '../../lib/theme';
+import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 import { useRecargarAlVolver } from '../../lib/useRecargarAlVolver';
 
@@ -161,10 +161,7 @@ const estilos = StyleSheet.create({
   textoTabActivo: { color: colores.blanco },
   lista: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.m, flexGrow: 1 },
   tarjeta: {
-    backgroundColor: colores.superficie,
-    borderRadius: radios.l,
-    borderWidth: 1,
-    borderColor: colores.borde,
+    ...tarjeta,
     padding: espacios.m,
     gap: espacios.xs,
   },

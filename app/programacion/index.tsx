@@ -8,7 +8,7 @@ import { CajaError, EstadoVacio, PantallaCargando } from '../../components/Estad
 import { useRequiereRol } from '../../lib/acceso';
 import { obtenerObras, type ObraSala } from '../../lib/programacion';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, radios, tipo } from '../../lib/theme';
+import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 
 const MENSAJE_FALLO = 'No se pudo cargar la programación';
@@ -109,10 +109,7 @@ const estilos = StyleSheet.create({
   subtitulo: { ...tipo.secundario, color: colores.textoSuave, marginTop: espacios.xs },
   lista: { paddingHorizontal: espacios.l, paddingBottom: espacios.xl, gap: espacios.m, flexGrow: 1 },
   tarjeta: {
-    backgroundColor: colores.superficie,
-    borderRadius: radios.l,
-    borderWidth: 1,
-    borderColor: colores.borde,
+    ...tarjeta,
     padding: espacios.l,
     gap: espacios.xs,
   },

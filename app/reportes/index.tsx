@@ -18,7 +18,7 @@ import {
   type ReporteSala,
 } from '../../lib/reportes';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, radios, tamanos, tipo } from '../../lib/theme';
+import { colores, espacios, radios, tamanos, tarjeta, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 
 const MENSAJE_FALLO = 'No se pudo cargar el reporte';
@@ -317,10 +317,7 @@ const estilos = StyleSheet.create({
   seccion: { gap: espacios.s },
   tituloSeccion: { ...tipo.etiqueta, color: colores.textoSuave, letterSpacing: 1, textTransform: 'uppercase' },
   caja: {
-    backgroundColor: colores.superficie,
-    borderRadius: radios.l,
-    borderWidth: 1,
-    borderColor: colores.borde,
+    ...tarjeta,
     padding: espacios.l,
     gap: espacios.m,
   },

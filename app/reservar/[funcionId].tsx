@@ -19,7 +19,7 @@ import {
   type ReservaParaPago,
 } from '../../lib/reservas';
 import { parametro } from '../../lib/rutas';
-import { colores, espacios, radios, tipo } from '../../lib/theme';
+import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 import { horasYMinutos, useRestante } from '../../lib/useRestante';
 import { mostrarDialogo } from '../../platform/dialogo';
@@ -539,10 +539,7 @@ const estilos = StyleSheet.create({
   textoReloj: { ...tipo.secundario, color: colores.ambar, textAlign: 'center', fontWeight: '600' },
   monto: { ...tipo.titulo, color: colores.texto },
   tarjeta: {
-    backgroundColor: colores.superficie,
-    borderRadius: radios.l,
-    borderWidth: 1,
-    borderColor: colores.borde,
+    ...tarjeta,
     paddingHorizontal: espacios.m,
   },
   filaCopiable: {

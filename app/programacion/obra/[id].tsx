@@ -30,7 +30,7 @@ import {
 } from '../../../lib/programacion';
 import { parametro } from '../../../lib/rutas';
 import { useSesion } from '../../../lib/sesion';
-import { colores, espacios, radios, tipo } from '../../../lib/theme';
+import { colores, espacios, radios, tarjeta, tipo } from '../../../lib/theme';
 import { useCarga } from '../../../lib/useCarga';
 import { mostrarDialogo } from '../../../platform/dialogo';
 
@@ -610,10 +610,7 @@ const estilos = StyleSheet.create({
     padding: espacios.m,
   },
   tarjeta: {
-    backgroundColor: colores.superficie,
-    borderRadius: radios.l,
-    borderWidth: 1,
-    borderColor: colores.borde,
+    ...tarjeta,
     padding: espacios.m,
     gap: espacios.xs,
   },
