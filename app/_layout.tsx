@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { LimiteDePantalla } from '../components/CargaDePantalla';
 import { TABLA_RUTAS } from '../lib/rutas';
 import { ProveedorSesion } from '../lib/sesion';
 import { AnfitrionDialogo } from '../platform/dialogo';
@@ -8,7 +9,10 @@ export default function LayoutRaiz() {
   return (
     <ProveedorSesion>
       <StatusBar style="dark" />
-      <Stack screenOptions={{ headerShown: false }}>
+      <Stack
+        screenOptions={{ headerShown: false }}
+        screenLayout={({ children }) => <LimiteDePantalla>{children}</LimiteDePantalla>}
+      >
         {TABLA_RUTAS.map((entrada) => (
           <Stack.Screen
             key={entrada.nombre}

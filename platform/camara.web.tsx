@@ -1,7 +1,6 @@
 // The browser's camera. Its QR decoder is WebAssembly that the camera module
 // would fetch from a CDN at run time, so a box office without network would
 // read nothing: the app serves the file itself (public/zxing_reader.wasm).
-import { prepareZXingModule } from 'barcode-detector/ponyfill';
 import { usePermisoCamara, VistaCamaraQR } from './camara-comun';
 import type { PropsCamaraQR, ServicioCamara } from './tipos';
 
@@ -11,14 +10,20 @@ let preparado = false;
 function prepararDecodificador() {
   if (preparado) return;
   preparado = true;
-  void prepareZXingModule({
-    overrides: {
-      locateFile: (ruta: string, prefijo: string) => (ruta.endsWith('.wasm') ? RUTA_DECODIFICADOR : prefijo + ruta),
-    },
-    fireImmediately: true,
-  }).catch(() => {
-    preparado = false;
-  });
+  // The same module the camera loads for its scanner, so the decoder stays out
+  // of the code every other screen shares.
+  import('barcode-detector')
+    .then(({ prepareZXingModule }) =>
+      prepareZXingModule({
+        overrides: {
+          locateFile: (ruta: string, prefijo: string) => (ruta.endsWith('.wasm') ? RUTA_DECODIFICADOR : prefijo + ruta),
+        },
+        fireImmediately: true,
+      }),
+    )
+    .catch(() => {
+      preparado = false;
+    });
 }
 
 function CamaraQR(props: PropsCamaraQR) {

@@ -31,6 +31,37 @@ export async function buildWeb(opciones: OpcionesBuild): Promise<void> {
   if (esLaApp && !bundleLleva(opciones.outDir, opciones.supabaseUrl)) {
     throw new Error(`La app web construida no apunta a ${opciones.supabaseUrl}`);
   }
+  cargarPrimeraPantalla(opciones.outDir, opciones.projectRoot ?? RAIZ);
+}
+
+const CARPETA_JS = path.join('_expo', 'static', 'js', 'web');
+// Screens whose chunks the first load always needs: the root layout and the listing.
+const PRIMERA_PANTALLA = ['app/_layout.tsx', 'app/index.tsx'];
+
+// Each screen is a chunk that the router asks for only once the code before it
+// has run, and every screen that waits for its chunk is shown some 300 ms late
+// (React holds back a revealed screen for that long): two such waits before
+// the listing. The page loads those two chunks itself, before the entry, so the
+// router finds them already defined and renders at once. Which file holds
+// which screen is read from the source maps, which are then removed.
+function cargarPrimeraPantalla(outDir: string, raiz: string) {
+  const carpeta = path.join(outDir, CARPETA_JS);
+  const rutaWeb = '/' + CARPETA_JS.split(path.sep).join('/');
+  const primeras: string[] = [];
+  for (const mapa of fs.readdirSync(carpeta).filter((f) => f.endsWith('.js.map'))) {
+    const { sources } = JSON.parse(fs.readFileSync(path.join(carpeta, mapa), 'utf8')) as { sources: string[] };
+    // Metro names the project's files from its root ("/app/index.tsx").
+    const propias = sources.map((s) => (s.startsWith(raiz) ? path.relative(raiz, s) : s.replace(/^\//, '')));
+    if (PRIMERA_PANTALLA.some((p) => propias.includes(p))) primeras.push(mapa.replace(/\.map$/, ''));
+    fs.rmSync(path.join(carpeta, mapa));
+  }
+  if (primeras.length === 0) return;
+  const indice = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(indice, 'utf8');
+  const entrada = html.match(new RegExp(`<script src="${rutaWeb}/entry-[^"]+" defer></script>`));
+  if (!entrada) throw new Error('index.html no carga el bundle de entrada');
+  const scripts = primeras.map((f) => `<script src="${rutaWeb}/${f}" defer></script>`).join('');
+  fs.writeFileSync(indice, html.replace(entrada[0], scripts + entrada[0]));
 }
 
 function bundleLleva(outDir: string, texto: string): boolean {
@@ -44,7 +75,7 @@ function bundleLleva(outDir: string, texto: string): boolean {
 
 function exportar({ supabaseUrl, supabaseKey, outDir, projectRoot = RAIZ, eco = false }: OpcionesBuild, cache: string): Promise<void> {
   const cli = path.join(RAIZ, 'node_modules', 'expo', 'bin', 'cli');
-  const args = [cli, 'export', '--platform', 'web', '--output-dir', path.resolve(outDir), '--clear'];
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', path.resolve(outDir), '--source-maps', '--clear'];
   const env = {
     ...process.env,
     TMPDIR: cache,
