@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { generateSW } from 'workbox-build';
 
 const RAIZ = path.join(__dirname, '..');
 
@@ -32,6 +33,83 @@ export async function buildWeb(opciones: OpcionesBuild): Promise<void> {
     throw new Error(`La app web construida no apunta a ${opciones.supabaseUrl}`);
   }
   cargarPrimeraPantalla(opciones.outDir, opciones.projectRoot ?? RAIZ);
+  if (esLaApp) await hacerInstalable(opciones.outDir);
+}
+
+interface ConfigWeb {
+  name: string;
+  shortName: string;
+  description: string;
+  lang: string;
+  themeColor: string;
+  backgroundColor: string;
+  display: string;
+}
+
+const configWeb = (): ConfigWeb =>
+  (JSON.parse(fs.readFileSync(path.join(RAIZ, 'app.json'), 'utf8')) as { expo: { web: ConfigWeb } }).expo.web;
+
+const ICONOS = [192, 512].map((lado) => ({ src: `/iconos/icono-${lado}.png`, sizes: `${lado}x${lado}`, type: 'image/png' }));
+
+// The web build as an installable app: a manifest from app.json's web keys,
+// and a service worker (Workbox) that keeps the page and every screen's code,
+// so that once visited the app opens without network. A new version waits
+// until every page of the old one is closed: it never replaces the code under
+// an open page, say in the middle of an admission.
+async function hacerInstalable(outDir: string) {
+  const web = configWeb();
+  const manifiesto = {
+    name: web.name,
+    short_name: web.shortName,
+    description: web.description,
+    lang: web.lang,
+    start_url: '/',
+    scope: '/',
+    display: web.display,
+    theme_color: web.themeColor,
+    background_color: web.backgroundColor,
+    // The letter sits inside the safe zone, so one drawing serves both uses.
+    icons: ICONOS.flatMap((icono) => [{ ...icono, purpose: 'any' }, { ...icono, purpose: 'maskable' }]),
+  };
+  fs.writeFileSync(path.join(outDir, 'manifest.webmanifest'), JSON.stringify(manifiesto, null, 2));
+
+  // Expo's page already carries the theme colour and the description. This is
+  // done before the worker is made: it keeps the page as it will be served.
+  const indice = path.join(outDir, 'index.html');
+  const cabecera = [
+    '<link rel="manifest" href="/manifest.webmanifest">',
+    '<link rel="apple-touch-icon" href="/iconos/icono-192.png">',
+    // Only this build registers the worker; a development server never does.
+    `<script>if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js'));</script>`,
+  ].join('');
+  const html = fs.readFileSync(indice, 'utf8');
+  fs.writeFileSync(indice, html.replace('</head>', `${cabecera}</head>`));
+
+  const { warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['index.html', 'manifest.webmanifest', 'iconos/*.png', '_expo/static/**/*.{js,css}', 'assets/**/*'],
+    swDest: path.join(outDir, 'sw.js'),
+    // Every app route is the same page.
+    navigateFallback: '/index.html',
+    // The bundler's names already change with their content.
+    dontCacheBustURLsMatching: /^_expo\/static\//,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+    // The QR decoder only the box office fetches, kept once it has been.
+    runtimeCaching: [
+      {
+        urlPattern: ({ url }) => url.origin === self.location.origin && url.pathname === '/zxing_reader.wasm',
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'teloria-decodificador' },
+      },
+    ],
+  });
+  if (warnings.length) throw new Error(`Workbox: ${warnings.join('; ')}`);
 }
 
 const CARPETA_JS = path.join('_expo', 'static', 'js', 'web');

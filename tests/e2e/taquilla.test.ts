@@ -15,10 +15,12 @@ jest.setTimeout(90_000);
 type Reserva = Awaited<ReturnType<typeof reservaEnRevision>>;
 let espectador: SupabaseClient;
 let funcion: FuncionTaquilla;
-// r1: approved in the browser; r2: admitted without network; r3: shown to the camera.
+// r1: approved in the browser; r2: admitted without network; r3: shown to the camera;
+// r4: admitted after a reload without network.
 let r1: Reserva;
 let r2: Reserva;
 let r3: Reserva & { qr_token?: string };
+let r4: Reserva;
 let navegador: Browser;
 let contexto: BrowserContext;
 let pagina: Page;
@@ -67,8 +69,9 @@ beforeAll(async () => {
   r1 = await reservaEnRevision(espectador, funcion.funcion_id, 1);
   r2 = await reservaEnRevision(espectador, funcion.funcion_id, 2);
   r3 = await reservaEnRevision(espectador, funcion.funcion_id, 1);
+  r4 = await reservaEnRevision(espectador, funcion.funcion_id, 1);
   const admin = await entrarComo('admin@teloria.test');
-  for (const r of [r2, r3]) {
+  for (const r of [r2, r3, r4]) {
     const { error } = await admin.rpc('aprobar_reserva', { p_reserva_id: r.id });
     if (error) throw new Error(error.message);
   }
@@ -197,5 +200,37 @@ test('the live camera admits a QR code shown to it, with its decoder served by t
     expect((await estadoDe(r3)).estado).toBe('usada');
   } finally {
     await camara.close();
+  }
+});
+
+test('once visited, the web app opens without network: after a reload offline a cached ticket is admitted, and sent once back online', async () => {
+  const ctx = await navegador.newContext({ locale: 'es-CO', timezoneId: 'America/Bogota' });
+  try {
+    const p = await ctx.newPage();
+    await entrar(p, 'taquilla@teloria.test', '/taquilla');
+    await elegirFuncion(p);
+    await visible(p, 'contador-ingresados').waitFor();
+    // The worker takes over only a page opened after it was installed.
+    await p.evaluate(() => navigator.serviceWorker.ready);
+    await p.reload();
+    expect(await p.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
+    await elegirFuncion(p);
+    await visible(p, 'contador-ingresados').waitFor();
+
+    await ctx.setOffline(true);
+    await p.reload();
+    await texto(p, 'Sin conexión: funciones guardadas en este dispositivo.').waitFor();
+    await elegirFuncion(p);
+    await buscarPorCodigo(p, r4.codigo_reserva);
+    await texto(p, 'Ingreso registrado').waitFor();
+    await texto(p, 'registrado sin conexión').waitFor();
+    expect((await estadoDe(r4)).estado).toBe('confirmada');
+
+    await ctx.setOffline(false);
+    await texto(p, 'Siguiente').click();
+    await elegirFuncion(p, { otraVez: true });
+    await hasta(async () => (await estadoDe(r4)).estado === 'usada');
+  } finally {
+    await ctx.close();
   }
 });
