@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { G, Line, Rect } from 'react-native-svg';
+import Svg, { G, Line, Rect } from '../../platform/svg';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../lib/acceso';

@@ -101,7 +101,8 @@ test('the reports show the seeded period\'s figures and the occupancy chart', as
   await pagina.getByLabel('Recaudado: $105.000', { exact: true }).filter({ visible: true }).waitFor();
   await texto('Se vendieron 3 entradas para un aforo total de 140 sillas.').waitFor();
   await texto('Los viajeros del tren').first().waitFor();
-  // Each performance: its full house and, over it, its bar.
+  // Each performance: its full house and, over it, its bar (drawn once the drawing code is in).
+  await pagina.locator('[data-testid="grafico-ocupacion"] rect').first().waitFor();
   await expect(pagina.locator('[data-testid="grafico-ocupacion"] g').count()).resolves.toBe(3);
   await expect(pagina.locator('[data-testid="grafico-ocupacion"] rect').count()).resolves.toBe(6);
   await expect(texto('Cartas a Clara').count()).resolves.toBe(0);
