@@ -33,7 +33,22 @@ export async function buildWeb(opciones: OpcionesBuild): Promise<void> {
     throw new Error(`La app web construida no apunta a ${opciones.supabaseUrl}`);
   }
   cargarPrimeraPantalla(opciones.outDir, opciones.projectRoot ?? RAIZ);
-  if (esLaApp) await hacerInstalable(opciones.outDir);
+  if (esLaApp) {
+    abrirConexionAlBackend(opciones.outDir, opciones.supabaseUrl);
+    await hacerInstalable(opciones.outDir);
+  }
+}
+
+// The listing asks the backend only once all the code has run; on a phone
+// network the connection to it (a round trip or two) is opened meanwhile.
+// Its requests carry no cookies, hence the anonymous connection.
+function abrirConexionAlBackend(outDir: string, supabaseUrl: string) {
+  alaCabecera(outDir, `<link rel="preconnect" href="${new URL(supabaseUrl).origin}" crossorigin>`);
+}
+
+function alaCabecera(outDir: string, etiquetas: string) {
+  const indice = path.join(outDir, 'index.html');
+  fs.writeFileSync(indice, fs.readFileSync(indice, 'utf8').replace('</head>', `${etiquetas}</head>`));
 }
 
 interface ConfigWeb {
@@ -75,15 +90,15 @@ async function hacerInstalable(outDir: string) {
 
   // Expo's page already carries the theme colour and the description. This is
   // done before the worker is made: it keeps the page as it will be served.
-  const indice = path.join(outDir, 'index.html');
-  const cabecera = [
-    '<link rel="manifest" href="/manifest.webmanifest">',
-    '<link rel="apple-touch-icon" href="/iconos/icono-192.png">',
-    // Only this build registers the worker; a development server never does.
-    `<script>if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js'));</script>`,
-  ].join('');
-  const html = fs.readFileSync(indice, 'utf8');
-  fs.writeFileSync(indice, html.replace('</head>', `${cabecera}</head>`));
+  alaCabecera(
+    outDir,
+    [
+      '<link rel="manifest" href="/manifest.webmanifest">',
+      '<link rel="apple-touch-icon" href="/iconos/icono-192.png">',
+      // Only this build registers the worker; a development server never does.
+      `<script>if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js'));</script>`,
+    ].join(''),
+  );
 
   const { warnings } = await generateSW({
     globDirectory: outDir,
