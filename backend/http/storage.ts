@@ -343,7 +343,7 @@ async function borrar(ctx: Contexto, req: FastifyRequest) {
   const validas = archivos.filter((a) => a.archivo !== null).map((a) => a.clave);
   const borrados = await ctx.bd.comoLlamante(quien, tx(req, false), async (db) => {
     // The trigger on storage.objects refuses deletes that do not come from here.
-    await db.query("select set_config('storage.borrado_por_api', 'on', true)");
+    await db.query("select set_config('storage.allow_delete_query', 'true', true)");
     const { rows } = await db.query<Record<string, unknown> & { name: string }>(
       `delete from storage.objects where bucket_id = $1 and name = any ($2::text[])
        returning id, bucket_id, name, owner, created_at, updated_at, last_accessed_at, metadata`,

@@ -31,7 +31,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const op of ['insert', 'select', 'update', 'delete']) await db.query(`drop policy if exists "prueba ${sufijo} ${op}" on storage.objects`);
   // As the storage service does: a plain delete is refused by the platform's trigger.
-  await db.query("select set_config('storage.borrado_por_api', 'on', false)");
+  await db.query("select set_config('storage.allow_delete_query', 'true', false)");
   await db.query('delete from storage.objects where bucket_id = $1', [BUCKET]);
   await db.query('delete from storage.buckets where id = $1', [BUCKET]);
   await db.end();
