@@ -348,3 +348,23 @@ create event trigger prestar_objetos_para_politica on ddl_command_start
 create event trigger devolver_objetos_tras_politica on ddl_command_end
   when tag in ('CREATE POLICY', 'ALTER POLICY', 'DROP POLICY')
   execute function storage.devolver_objetos_tras_politica();
+
+-- graphql_public ------------------------------------------------------------
+-- The GraphQL endpoint's schema, as every hosted project has it (the local
+-- stack has no pg_graphql, so it answers as a project where it is off), so
+-- that the generated types carry the same section.
+create schema if not exists graphql_public;
+grant usage on schema graphql_public to postgres, anon, authenticated, service_role;
+create or replace function graphql_public.graphql(
+  "operationName" text default null,
+  query text default null,
+  variables jsonb default null,
+  extensions jsonb default null
+) returns jsonb
+language plpgsql
+as $$
+begin
+  return jsonb_build_object('errors', jsonb_build_array(jsonb_build_object('message', 'pg_graphql extension is not enabled.')));
+end
+$$;
+grant execute on function graphql_public.graphql(text, text, jsonb, jsonb) to postgres, anon, authenticated, service_role;
