@@ -366,6 +366,7 @@ async function registrar(ctx: Contexto, req: FastifyRequest) {
 async function entrarConClave(ctx: Contexto, req: FastifyRequest) {
   const b = cuerpoObjeto(req);
   if (typeof b.email !== 'string' || b.email.trim() === '') throw new FalloAuth(400, 'validation_failed', 'missing email or phone');
+  exigirTextoSano(b.email);
   // An empty password is simply a wrong one.
   if (typeof b.password !== 'string' || b.password === '') throw new FalloAuth(400, 'invalid_credentials', 'Invalid login credentials');
   const correo = b.email.trim().toLowerCase();
@@ -375,7 +376,8 @@ async function entrarConClave(ctx: Contexto, req: FastifyRequest) {
   // can lock an owner out, and more loosely per address over all accounts.
   // Each attempt is charged before the password is looked at; a right one
   // gives its charge back.
-  const par: Cubo = { clave: `fallo-par:${desde} ${correo}`, limite: l.fallosPorCuentaYDireccion, ventanaS: l.ventanaFallosS };
+  // No account's address is longer, and a key must fit an index entry.
+  const par: Cubo = { clave: `fallo-par:${desde} ${correo.slice(0, 255)}`, limite: l.fallosPorCuentaYDireccion, ventanaS: l.ventanaFallosS };
   const direccion: Cubo = { clave: `fallo-direccion:${desde}`, limite: l.fallosPorDireccion, ventanaS: l.ventanaFallosS };
   if (!(await ctx.limites.tomar(par))) throw demasiadas();
   const cabeEnDireccion = await ctx.limites.tomar(direccion);
