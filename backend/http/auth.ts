@@ -408,7 +408,7 @@ async function renovar(ctx: Contexto, req: FastifyRequest) {
   const fallidas: Cubo = { clave: `renovacion-fallida:${desde}`, limite: l.renovacionesFallidasPorHora, ventanaS: 3600 };
   const fallida = async (e: FalloAuth) => ((await ctx.limites.tomar(fallidas)) ? e : demasiadas());
   try {
-    return await renovarToken(ctx, req, () => ctx.limites.tomar(validas));
+    return await renovarToken(ctx, req, (db) => ctx.limites.tomar(validas, 1, db));
   } catch (e) {
     throw e instanceof FalloAuth && e.estado === 400 ? await fallida(e) : e;
   }
@@ -419,7 +419,7 @@ async function renovar(ctx: Contexto, req: FastifyRequest) {
 // tabs at once) it gets the session's current token back; later, it ends the
 // whole session. The next token is derived from the one it replaces, so the
 // current one can be handed out again without being stored in clear.
-async function renovarToken(ctx: Contexto, req: FastifyRequest, cabe: () => Promise<boolean>) {
+async function renovarToken(ctx: Contexto, req: FastifyRequest, cabe: (db: Conexion) => Promise<boolean>) {
   const b = cuerpoObjeto(req);
   if (typeof b.refresh_token !== 'string' || b.refresh_token === '') throw tokenNoEncontrado();
   const presentado = b.refresh_token;
@@ -440,12 +440,12 @@ async function renovarToken(ctx: Contexto, req: FastifyRequest, cabe: () => Prom
     }
     if (fila.revoked) {
       const actual = fila.reciente ? await tokenActual(db, presentado, fila.session_id, siguiente) : undefined;
-      if (actual && !(await cabe())) throw demasiadas();
+      if (actual && !(await cabe(db))) throw demasiadas();
       if (actual) return { u, sesion: fila.session_id, refresco: actual };
       await db.query('delete from auth.sessions where id = $1', [fila.session_id]);
       return { fallo: new FalloAuth(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
     }
-    if (!(await cabe())) throw demasiadas();
+    if (!(await cabe(db))) throw demasiadas();
     const nuevo = await siguiente(presentado);
     await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1', [resumen(presentado)]);
     await db.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [

@@ -1,4 +1,5 @@
 import type { Pool } from 'pg';
+import type { Conexion } from '../transaccion';
 
 // The auth service's rate limits, as leaky buckets: each key holds at most
 // its limit, and forgets that many events evenly over its window. Traffic at
@@ -33,9 +34,10 @@ export class Limites {
 
   // Puts `coste` events in the bucket; false, with nothing taken, when they
   // do not fit. Taken before the work it guards, so concurrent attempts wait
-  // their turn like sequential ones.
-  async tomar(c: Cubo, coste = 1): Promise<boolean> {
-    const { rows } = await this.db.query(
+  // their turn like sequential ones. Inside a transaction, on its connection
+  // (`en`): waiting for a second one could exhaust the pool.
+  async tomar(c: Cubo, coste = 1, en: Pool | Conexion = this.db): Promise<boolean> {
+    const { rows } = await en.query(
       `insert into auth.limites as l (clave, n) values ($1, $4)
        on conflict (clave) do update set n = ${NIVEL} + $4, ultimo = now()
          where ${NIVEL} + $4 <= $2 + ${HOLGURA}
