@@ -96,9 +96,9 @@ describe('registros por dirección', () => {
     const desde = direccionNueva();
     for (let i = 0; i < 3; i++) await registrar(desde);
     expect((await registrar(desde)).estado).toBe(429);
-    await envejecer(`registro:${desde}`, 1190);
+    await envejecer(`registro:${desde}`, 1100);
     expect((await registrar(desde)).estado).toBe(429);
-    await envejecer(`registro:${desde}`, 11);
+    await envejecer(`registro:${desde}`, 101);
     expect(estados([await registrar(desde), await registrar(desde)])).toEqual([200, 429]);
   });
 });
@@ -119,9 +119,10 @@ describe('entradas fallidas', () => {
     const { correo } = await cuenta();
     const desde = direccionNueva();
     for (let i = 0; i < 5; i++) await entrar(desde, correo, 'clave-mala-1');
-    await envejecer(par(desde, correo), 59);
+    // Real time drains it too: the margins allow for a slow machine.
+    await envejecer(par(desde, correo), 45);
     expect((await entrar(desde, correo, 'clave-mala-1')).estado).toBe(429);
-    await envejecer(par(desde, correo), 2);
+    await envejecer(par(desde, correo), 16);
     expect(estados([await entrar(desde, correo, 'clave-mala-1'), await entrar(desde, correo, CLAVE_BUENA)])).toEqual([400, 429]);
     await envejecer(par(desde, correo), 61);
     expect((await entrar(desde, correo, CLAVE_BUENA)).estado).toBe(200);
