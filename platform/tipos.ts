@@ -108,3 +108,15 @@ export interface ServicioAjustes {
   // The app's own page in the system settings (where its permissions are changed).
   abrirAjustesApp(): Promise<void>;
 }
+
+// A text file the user keeps: a spreadsheet, a calendar event.
+export interface ArchivoParaGuardar {
+  nombre: string;
+  contenido: string;
+  tipo: string;
+}
+
+export interface ServicioCompartir {
+  // The web downloads it; phones hand it to the system's share sheet.
+  compartirArchivo(archivo: ArchivoParaGuardar): Promise<void>;
+}

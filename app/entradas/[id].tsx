@@ -3,8 +3,10 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
+import { BotonArchivo } from '../../components/BotonArchivo';
 import { ChipEstado } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
+import { archivoCalendarioDe } from '../../lib/calendario';
 import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
 import { buscarMiReserva, type MiReserva } from '../../lib/mis-reservas';
 import { parametro } from '../../lib/rutas';
@@ -72,6 +74,14 @@ export default function DetalleReserva() {
           <Text style={estilos.sala}>{r.sala}</Text>
         </View>
         <ZonaEstado reserva={r} onContinuarPago={continuarPago} onAmpliarQR={abrirQR} />
+        {r.estado === 'confirmada' && !r.funcion_pasada ? (
+          <BotonArchivo
+            texto="Agregar al calendario"
+            crear={() => archivoCalendarioDe(r)}
+            fallo="No se pudo crear el evento"
+            testID="agregar-calendario"
+          />
+        ) : null}
         <View style={estilos.filas}>
           <Fila etiqueta="Función" valor={formatearFecha(r.inicia_en)} />
           <Fila etiqueta="Lugar" valor={r.direccion || r.municipio || ''} />
