@@ -49,17 +49,25 @@ function leerCsv(texto: string): string[][] {
   const cuerpo = texto.slice(1);
   for (let i = 0; i < cuerpo.length; i++) {
     const c = cuerpo[i];
-    if (entreComillas) {
-      if (c === '"' && cuerpo[i + 1] === '"') (campo += '"'), i++;
-      else if (c === '"') entreComillas = false;
-      else campo += c;
-    } else if (c === '"') entreComillas = true;
-    else if (c === ';') fila.push(campo), (campo = '');
-    else if (c === '\r' && cuerpo[i + 1] === '\n') {
+    if (entreComillas && c === '"' && cuerpo[i + 1] === '"') {
+      campo += '"';
+      i++;
+    } else if (c === '"') {
+      entreComillas = !entreComillas;
+    } else if (entreComillas) {
+      campo += c;
+    } else if (c === ';') {
+      fila.push(campo);
+      campo = '';
+    } else if (c === '\r' && cuerpo[i + 1] === '\n') {
       fila.push(campo);
       filas.push(fila);
-      (fila = []), (campo = ''), i++;
-    } else campo += c;
+      fila = [];
+      campo = '';
+      i++;
+    } else {
+      campo += c;
+    }
   }
   return filas;
 }
