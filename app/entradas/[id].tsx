@@ -14,7 +14,7 @@ import { useSesion } from '../../lib/sesion';
 import { colores, espacios, radios, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 import { useRecargarAlVolver } from '../../lib/useRecargarAlVolver';
-import { horasYMinutos, useRestante } from '../../lib/useRestante';
+import { textoRestante, useRestante } from '../../lib/useRestante';
 import { CodigoQR } from '../../platform/qr';
 
 const MENSAJE_FALLO = 'No se pudo cargar tu reserva.';
@@ -169,9 +169,7 @@ function Guia({ texto }: { texto: string }) {
 export function Reloj({ expiraEn }: { expiraEn: string | null | undefined }) {
   const restante = useRestante(expiraEn);
   if (!Number.isFinite(restante) || restante <= 0) return null;
-  const { horas, minutos } = horasYMinutos(restante);
-  const texto = horas > 0 ? `${horas} h ${minutos} min` : `${minutos} min`;
-  return <Text style={estilos.reloj}>{`Tu silla se libera en ${texto}`}</Text>;
+  return <Text style={estilos.reloj}>{`Tu silla se libera en ${textoRestante(restante)}`}</Text>;
 }
 
 function Fila({ etiqueta, valor }: { etiqueta: string; valor: string }) {
