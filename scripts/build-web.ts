@@ -132,9 +132,9 @@ const CARPETA_JS = path.join('_expo', 'static', 'js', 'web');
 const PRIMERA_PANTALLA = ['app/_layout.tsx', 'app/index.tsx'];
 
 // Each screen is a chunk that the router asks for only once the code before it
-// has run, and every screen that waits for its chunk is shown some 300 ms late
-// (React holds back a revealed screen for that long): two such waits before
-// the listing. The page loads those two chunks itself, before the entry, so the
+// has run, and a screen that had to wait for its chunk may be shown up to
+// 300 ms late (React holds back what a loading state revealed): two such waits
+// before the listing. The page loads those two chunks itself, before the entry, so the
 // router finds them already defined and renders at once. Which file holds
 // which screen is read from the source maps, which are then removed.
 function cargarPrimeraPantalla(outDir: string, raiz: string) {

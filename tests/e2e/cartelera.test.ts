@@ -49,7 +49,12 @@ async function todasLasTarjetas(): Promise<string[]> {
     const nuevas = textos.filter((t) => !vistas.includes(t));
     vistas.push(...nuevas);
     quietas = nuevas.length ? 0 : quietas + 1;
-    await pagina.getByTestId('tarjeta-funcion').last().scrollIntoViewIfNeeded();
+    // The list may recycle that card while it scrolls; the wheel below goes on anyway.
+    await pagina
+      .getByTestId('tarjeta-funcion')
+      .last()
+      .scrollIntoViewIfNeeded()
+      .catch(() => undefined);
     await pagina.mouse.wheel(0, 4000);
     await pagina.waitForTimeout(150);
   }
