@@ -3,7 +3,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
-import { ChipEstado } from '../../components/ChipEstado';
+import { ChipEstado, MotivoCancelacion } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
 import { buscarMiReserva, type MiReserva } from '../../lib/mis-reservas';
@@ -66,7 +66,10 @@ export default function DetalleReserva() {
         contentContainerStyle={estilos.contenido}
         refreshControl={<RefreshControl refreshing={refrescando} onRefresh={refrescar} tintColor={colores.acento} />}
       >
-        <ChipEstado estado={r.estado} />
+        <View style={estilos.estado}>
+          <ChipEstado estado={r.estado} />
+          <MotivoCancelacion motivo={r.motivo_cancelacion} />
+        </View>
         <View>
           <Text style={estilos.titulo}>{r.titulo}</Text>
           <Text style={estilos.sala}>{r.sala}</Text>
@@ -177,6 +180,7 @@ const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: colores.fondo },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: espacios.m, padding: espacios.xl },
   contenido: { padding: espacios.l, paddingBottom: espacios.xxl, gap: espacios.l },
+  estado: { alignItems: 'center', gap: espacios.xs },
   titulo: { ...tipo.tituloPantalla, color: colores.texto, textAlign: 'center' },
   sala: { ...tipo.secundario, color: colores.textoSuave, textAlign: 'center' },
   subtitulo: { ...tipo.destacado, color: colores.texto },

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BotonAccion } from '../../components/BotonAccion';
-import { ChipEstado } from '../../components/ChipEstado';
+import { ChipEstado, MotivoCancelacion } from '../../components/ChipEstado';
 import { CajaError, EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereSesion } from '../../lib/acceso';
 import { formatearFecha } from '../../lib/cartelera';
@@ -133,6 +133,7 @@ function TarjetaReserva({ reserva, onPress }: { reserva: MiReserva; onPress: () 
         </Text>
         <ChipEstado estado={reserva.estado} />
       </View>
+      <MotivoCancelacion motivo={reserva.motivo_cancelacion} estilo={estilos.motivo} />
       <Text style={estilos.sala} numberOfLines={1}>
         {reserva.sala}
       </Text>
@@ -169,6 +170,7 @@ const estilos = StyleSheet.create({
   cabeza: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: espacios.s },
   obra: { ...tipo.destacado, color: colores.texto, flex: 1 },
   sala: { ...tipo.secundario, color: colores.textoSuave },
+  motivo: { textAlign: 'right' },
   fecha: { ...tipo.secundario, color: colores.texto },
   pie: {
     flexDirection: 'row',
