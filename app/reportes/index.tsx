@@ -102,20 +102,25 @@ export default function Reportes() {
 
 function Secciones({ reporte }: { reporte: ReporteSala }) {
   const { resumen: r, publico: p } = reporte;
-  // Occupancy and no-shows over the performances already held.
+  // Attendance, occupancy and no-shows over the performances already held;
+  // sold seats and capacity over the whole period, as the note says.
   const noAsistieron = r.entradas_vendidas_realizadas - r.entradas_usadas_realizadas;
+  const sinCancelar = r.funciones_programadas - r.funciones_canceladas;
   return (
     <>
       <Seccion titulo="Asistencia">
         <View style={estilos.cifras}>
           <Cifra valor={String(r.funciones_realizadas)} etiqueta="Funciones realizadas" />
-          <Cifra valor={String(r.entradas_usadas)} etiqueta="Asistentes" />
-          <Cifra valor={porcentaje(r.entradas_usadas_realizadas, r.aforo_realizadas)} etiqueta="Ocupación" />
+          <Cifra valor={String(r.entradas_usadas_realizadas)} etiqueta="Asistentes a las funciones realizadas" />
+          <Cifra
+            valor={porcentaje(r.entradas_usadas_realizadas, r.aforo_realizadas)}
+            etiqueta="Ocupación de las funciones realizadas"
+          />
         </View>
         <Nota
           texto={
-            `Se vendieron ${r.entradas_vendidas} entradas para un aforo total de ${r.aforo_total} sillas.` +
-            (noAsistieron > 0 ? ` ${noAsistieron} personas no asistieron.` : '')
+            `En todo el período se vendieron ${r.entradas_vendidas} entradas para un aforo total de ${r.aforo_total} sillas en ${sinCancelar} función(es).` +
+            (noAsistieron > 0 ? ` En las funciones realizadas, ${noAsistieron} personas no asistieron.` : '')
           }
         />
         {r.funciones_canceladas > 0 ? (

@@ -40,6 +40,8 @@ const abrir = async (r: ReporteSala = reporte()) => {
   renderizar(<Reportes />, ADMIN);
   await act(async () => {});
 };
+const ASISTENTES = 'Asistentes a las funciones realizadas';
+const OCUPACION = 'Ocupación de las funciones realizadas';
 const cifra = (etiqueta: string) => screen.getByLabelText(new RegExp(`^${etiqueta}: `)).props.accessibilityLabel;
 
 beforeEach(() => {
@@ -65,15 +67,34 @@ test('opens on "Este mes" with its days, and occupancy and no-shows over the hel
   await abrir();
   expect(obtener).toHaveBeenCalledWith(SALA, '2026-03-01', '2026-03-31');
   expect(plano(screen.getByText(/ — /).props.children)).toBe('1 de mar de 2026 — 31 de mar de 2026');
-  expect(cifra('Ocupación')).toBe('Ocupación: 90%');
+  expect(cifra(OCUPACION)).toBe(`${OCUPACION}: 90%`);
   expect(cifra('Funciones realizadas')).toBe('Funciones realizadas: 2');
-  expect(cifra('Asistentes')).toBe('Asistentes: 180');
-  expect(screen.getByText('Se vendieron 250 entradas para un aforo total de 400 sillas. 10 personas no asistieron.')).toBeTruthy();
+  expect(cifra(ASISTENTES)).toBe(`${ASISTENTES}: 180`);
+  expect(
+    screen.getByText('En todo el período se vendieron 250 entradas para un aforo total de 400 sillas en 4 función(es). En las funciones realizadas, 10 personas no asistieron.'),
+  ).toBeTruthy();
   expect(cifra('Recaudado')).toBe('Recaudado: $5.000.000');
   expect(cifra('Del corregimiento')).toBe('Del corregimiento: 25%');
   expect(screen.getByText('3 espectador(es) usaron el descuento de vecindad.')).toBeTruthy();
   expect(screen.queryByText(/función\(es\) cancelada\(s\)/)).toBeNull();
   expect(screen.queryByText('Control interno')).toBeNull();
+});
+
+// The block as a manager once read it: attendance counted tonight's early
+// admissions while occupancy and no-shows counted the held performance only.
+test('attendance, occupancy and no-shows are all over the held performances; sold and capacity over the whole period', async () => {
+  await abrir(reporte({
+    resumen: {
+      funciones_programadas: 4, funciones_canceladas: 1, funciones_realizadas: 1, entradas_vendidas: 44, aforo_total: 330,
+      entradas_usadas: 15, entradas_usadas_realizadas: 10, entradas_vendidas_realizadas: 12, aforo_realizadas: 200,
+    },
+  }));
+  expect(cifra('Funciones realizadas')).toBe('Funciones realizadas: 1');
+  expect(cifra(ASISTENTES)).toBe(`${ASISTENTES}: 10`);
+  expect(cifra(OCUPACION)).toBe(`${OCUPACION}: 5,0%`);
+  expect(
+    screen.getByText('En todo el período se vendieron 44 entradas para un aforo total de 330 sillas en 3 función(es). En las funciones realizadas, 2 personas no asistieron.'),
+  ).toBeTruthy();
 });
 
 test('the detail rows: a cancelled one says so and still has its occupancy', async () => {
@@ -108,7 +129,7 @@ test.each([
     r: reporte({ resumen: { funciones_programadas: 0, funciones_realizadas: 0, entradas_vendidas: 0, entradas_usadas: 0, aforo_total: 0, entradas_vendidas_realizadas: 0, entradas_usadas_realizadas: 0, aforo_realizadas: 0 }, publico: { espectadores_distintos: 0, vecinos_verificados: 0 }, por_obra: [], por_funcion: [] }),
     ver: ['Sin actividad en este período', 'No hubo funciones programadas entre esas fechas.', 'Asistencia', 'Ingresos', 'Público'],
     no: ['Por obra', 'Detalle por función', 'personas no asistieron', 'Ocupación por función'],
-    cifras: { Ocupación: '—', 'Del corregimiento': '—' },
+    cifras: { [OCUPACION]: '—', 'Del corregimiento': '—' },
   },
   {
     nombre: 'cancellations, new registrations and self-reviews',
@@ -117,7 +138,7 @@ test.each([
       publico: { nuevos_en_periodo: 2 },
       autorrevisadas: [{ codigo: 'TRA-01001', revisor: 'Adriana', fecha: '2026-03-10T15:00:00Z', monto: 50000 }],
     }),
-    ver: ['1 función(es) cancelada(s) en el período.', '3 espectador(es) usaron el descuento de vecindad. 2 se registraron en este período.', '1 reserva(s) fueron aprobadas por la misma persona que las creó.', 'TRA-01001', 'Se vendieron 250 entradas para un aforo total de 400 sillas.'],
+    ver: ['1 función(es) cancelada(s) en el período.', '3 espectador(es) usaron el descuento de vecindad. 2 se registraron en este período.', '1 reserva(s) fueron aprobadas por la misma persona que las creó.', 'TRA-01001', 'En todo el período se vendieron 250 entradas para un aforo total de 400 sillas en 3 función(es).'],
     no: ['Sin actividad en este período'],
     cifras: {},
   },
@@ -137,5 +158,5 @@ test('a pill loads its period, the selected one again too; a failed load keeps t
   await act(async () => fireEvent.press(screen.getByLabelText('Mes pasado')));
   expect(obtener).toHaveBeenCalledTimes(3);
   expect(screen.getByText('Sin conexión con el servidor')).toBeTruthy();
-  expect(cifra('Ocupación')).toBe('Ocupación: 90%');
+  expect(cifra(OCUPACION)).toBe(`${OCUPACION}: 90%`);
 });
