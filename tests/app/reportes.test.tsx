@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import Reportes from '../../app/reportes/index';
 import { obtenerReporte, periodosDisponibles, type ReporteSala } from '../../lib/reportes';
 import { conectado, renderizar, router } from './apoyo';
@@ -108,19 +109,39 @@ test('the detail rows: a cancelled one says so and still has its occupancy', asy
   ]);
 });
 
-test('the chart draws one bar per performance, as high as its occupancy', async () => {
+test('the chart: each bar with its value, its day and hour, and a label saying all of it', async () => {
   await abrir();
   const barras = screen.getAllByTestId('barra-ocupacion');
   expect(barras.map((b) => plano(b.props.accessibilityLabel))).toEqual([
-    'Cartas a Clara, 5 de mar, 8:00 p. m.: 90%',
-    'Cartas a Clara, 6 de mar, 8:00 p. m.: 90%',
-    'Cartas a Clara, 19 de mar, 8:00 p. m.: 0%',
-    'Cartas a Clara, 20 de mar, 8:00 p. m.: 0%',
+    'Cartas a Clara, 5 de mar, 8:00 p. m.: 90% de ocupación, 90 de 100 sillas',
+    'Cartas a Clara, 6 de mar, 8:00 p. m.: 90% de ocupación, 90 de 100 sillas',
+    'Cartas a Clara, 19 de mar, 8:00 p. m., cancelada: 0% de ocupación, 0 de 100 sillas',
+    'Cartas a Clara, 20 de mar, 8:00 p. m.: 0% de ocupación, 0 de 100 sillas',
   ]);
-  const alturas = barras.map((b) => Number(b.props.height));
-  expect(alturas[0]).toBeCloseTo(0.9 * 116);
-  expect(alturas[0]).toBe(alturas[1]);
-  expect(alturas.slice(2)).toEqual([0, 0]);
+  expect(barras.every((b) => b.props.accessibilityRole === 'image')).toBe(true);
+  const [primera] = barras;
+  expect(within(primera).getByText('90%')).toBeTruthy();
+  expect(plano(within(primera).getByText(/de mar$/).props.children)).toBe('5 de mar');
+  expect(plano(within(primera).getByText(/p\. m\.$/).props.children)).toBe('8:00 p. m.');
+  const alturas = screen.getAllByTestId('relleno-ocupacion').map((r) => StyleSheet.flatten(r.props.style).height);
+  expect(alturas).toEqual([108, 108, 0, 0]);
+});
+
+test('a long period keeps every bar as wide as a short one and scrolls sideways', async () => {
+  const ancho = async (n: number) => {
+    const por_funcion = Array.from({ length: n }, (_, i) => ({
+      funcion_id: `f-${i}`, titulo: 'Cartas a Clara', inicia_en: '2026-03-06T01:00:00Z', cancelada: false, asistentes: i, aforo: n, ingresos: 0,
+    }));
+    await abrir(reporte({ por_funcion }));
+    const barras = screen.getAllByTestId('barra-ocupacion');
+    expect(barras).toHaveLength(n);
+    const anchos = new Set(barras.map((b) => StyleSheet.flatten(b.props.style).width));
+    expect(within(screen.getByTestId('grafico-ocupacion')).UNSAFE_getByType(ScrollView).props.horizontal).toBe(true);
+    screen.unmount();
+    return [...anchos];
+  };
+  const corto = await ancho(4);
+  expect(await ancho(120)).toEqual(corto);
 });
 
 test.each([
