@@ -11,7 +11,6 @@ import { parametro } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
 import { colores, espacios, radios, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
-import { useRecargarAlVolver } from '../../lib/useRecargarAlVolver';
 import { horasYMinutos, useRestante } from '../../lib/useRestante';
 import { CodigoQR } from '../../platform/qr';
 
@@ -26,9 +25,8 @@ export default function DetalleReserva() {
     // Signed out, the view refuses in English: nobody's reservation is simply not found.
     () => (session ? buscarMiReserva(id) : Promise.resolve(null)),
     MENSAJE_FALLO,
-    [id, session?.user.id],
+    { clave: [id, session?.user.id], alVolver: true },
   );
-  useRecargarAlVolver(recargar);
   const volver = () => (router.canGoBack() ? router.back() : router.replace('/entradas'));
 
   if (cargando || comprobandoSesion) return <PantallaCargando testID="detalle-reserva-cargando" />;

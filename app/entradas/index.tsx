@@ -12,7 +12,6 @@ import { useSesion } from '../../lib/sesion';
 import { textoEntradas } from '../../lib/textos';
 import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
-import { useRecargarAlVolver } from '../../lib/useRecargarAlVolver';
 
 type Pestana = 'proximas' | 'historial';
 
@@ -37,12 +36,11 @@ export default function MisEntradas() {
   useRequiereSesion('/entradas');
   const [pestana, setPestana] = useState<Pestana>('proximas');
   // Nothing to read without a session: the guard sends the visitor to sign in.
-  const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(
-    async () => (session ? obtenerMisReservas() : null),
-    MENSAJE_FALLO,
-    [session?.user.id],
-  );
-  useRecargarAlVolver(recargar);
+  const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(obtenerMisReservas, MENSAJE_FALLO, {
+    clave: [session?.user.id],
+    activo: !!session,
+    alVolver: true,
+  });
 
   if (revisandoSesion || cargando || (!datos && !error)) return <PantallaCargando testID="mis-entradas-cargando" />;
 

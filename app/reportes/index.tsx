@@ -28,18 +28,15 @@ export default function Reportes() {
   const router = useRouter();
   const [periodo, setPeriodo] = useState<PeriodoReporte>(() => periodosDisponibles()[0]);
   const sala = perfil?.corporacion_id;
-  const cargar = useCallback(
-    async () => (esAdmin && sala ? obtenerReporte(sala, periodo.desde, periodo.hasta) : null),
-    [esAdmin, sala, periodo],
-  );
+  const cargar = useCallback(() => obtenerReporte(sala ?? '', periodo.desde, periodo.hasta), [sala, periodo]);
   // A failed load keeps the last report; an older answer arriving late is dropped.
-  const { datos: reporte, cargando, refrescando, error, refrescar } = useCarga(cargar, MENSAJE_FALLO, [
-    esAdmin,
-    sala,
-    periodo,
-  ]);
+  // An administrator without a theatre has no report to ask for.
+  const { datos: reporte, cargando, refrescando, error, refrescar } = useCarga(cargar, MENSAJE_FALLO, {
+    clave: [sala, periodo],
+    activo: esAdmin && !!sala,
+  });
 
-  if (cargandoSesion || !esAdmin || cargando) return <PantallaCargando testID="reportes-cargando" />;
+  if (cargandoSesion || !esAdmin || (sala && cargando)) return <PantallaCargando testID="reportes-cargando" />;
 
   const elegir = (p: PeriodoReporte) => {
     // A new record even for the same period, so pressing it loads again.

@@ -53,10 +53,9 @@ export default function QRPantallaCompleta() {
   const { session, cargando: comprobandoSesion } = useSesion();
   const { width } = useWindowDimensions();
   useBrilloMaximo();
-  const { datos, cargando, error, recargar } = useCarga(() => (session ? buscarMiReserva(id) : Promise.resolve(null)), MENSAJE_FALLO, [
-    id,
-    session?.user.id,
-  ]);
+  const { datos, cargando, error, recargar } = useCarga(() => (session ? buscarMiReserva(id) : Promise.resolve(null)), MENSAJE_FALLO, {
+    clave: [id, session?.user.id],
+  });
   const cerrar = () => (router.canGoBack() ? router.back() : router.replace(id ? `/entradas/${id}` : '/entradas'));
 
   if (cargando || comprobandoSesion) return <PantallaCargando testID="qr-cargando" />;
