@@ -27,7 +27,8 @@ export async function obtenerBandeja(): Promise<FilaBandeja[]> {
   return (data ?? []) as FilaBandeja[];
 }
 
-// None when there is no image to show; never raises.
+// None when there is no image to show; never raises: the review then says the
+// image could not be loaded, and the decision can still be made or put off.
 export async function urlComprobante(ruta: string): Promise<string | null> {
   try {
     const { data, error } = await supabase.storage.from(BUCKET_COMPROBANTES).createSignedUrl(ruta, VIGENCIA_ENLACE_S);

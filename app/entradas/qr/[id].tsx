@@ -29,6 +29,8 @@ function useBrilloMaximo() {
   useEffect(() => {
     let abierta = true;
     let guardado: number | null = null;
+    // Brightness is a help, not the ticket: a device that refuses it still
+    // shows the code, so its failures are dropped.
     const restaurar = () => {
       if (guardado !== null) fijarBrillo(guardado).catch(() => {});
     };

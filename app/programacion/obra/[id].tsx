@@ -149,7 +149,11 @@ export default function EditarObra() {
           texto: archivar ? 'Archivar' : 'Restaurar',
           estilo: archivar ? 'destructivo' : 'normal',
           alPulsar: () => {
-            archivarObra(id, archivar).then(recargar, () => {});
+            setError(null);
+            setAviso(null);
+            archivarObra(id, archivar).then(recargar, (e: unknown) =>
+              setError(mensajeDeError(e, archivar ? 'No se pudo archivar la obra' : 'No se pudo restaurar la obra')),
+            );
           },
         },
       ],
