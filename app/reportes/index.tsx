@@ -347,8 +347,8 @@ const estilos = StyleSheet.create({
   lineaFila: { ...tipo.nota, color: colores.textoSuave },
   monto: { ...tipo.cuerpo, fontWeight: '700', color: colores.texto },
   leyenda: { ...tipo.nota, color: colores.textoSuave, marginTop: espacios.s },
-  barras: { gap: espacios.s, alignItems: 'flex-end' },
-  barra: { width: 64, alignItems: 'center', gap: 2 },
+  barras: { gap: espacios.s, alignItems: 'flex-start' },
+  barra: { width: 76, alignItems: 'center', gap: 2 },
   valorBarra: { ...tipo.nota, fontWeight: '700', color: colores.texto },
   pista: {
     width: 28,
