@@ -22,6 +22,7 @@ function prepararDecodificador() {
       }),
     )
     .catch(() => {
+      // The next camera view tries again; until then codes can be typed.
       preparado = false;
     });
 }

@@ -1,2 +1,2 @@
 // Phones draw the code with the rest of the bundle.
-export { CodigoQR } from './dibujo';
+export { CodigoQR } from './qr-svg';

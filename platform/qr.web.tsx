@@ -4,7 +4,7 @@ import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 import type { PropsCodigoQR } from './tipos';
 
-const Dibujo = lazy(() => import('./dibujo').then((m) => ({ default: m.CodigoQR })));
+const Dibujo = lazy(() => import('./qr-svg').then((m) => ({ default: m.CodigoQR })));
 
 export function CodigoQR(props: PropsCodigoQR) {
   return (

@@ -13,7 +13,7 @@ const CODIGO_DEL_PERSONAL: [string, string][] = [
   ['its QR decoder', 'zxing'],
   ["the reports' chart", 'grafico-ocupacion'],
   ['the programming forms', 'Nueva obra'],
-  ['the SVG renderer of the QR code and the chart', 'SvgWithCssUri'],
+  ['the SVG renderer of the QR code', 'SvgWithCssUri'],
 ];
 
 test("the listing's first load carries none of the staff's screens", async () => {
