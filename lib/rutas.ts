@@ -61,6 +61,8 @@ export function destinoVolver(volver: string | string[] | undefined): string {
   return esRutaDeLaApp(valor) ? valor : '/';
 }
 
+// The return route travels as one query value: its own query ("?reserva=…")
+// is escaped so it stays with it; slashes stay readable.
 export function rutaLogin(volver: string): string {
-  return `/login?volver=${volver}`;
+  return `/login?volver=${encodeURIComponent(volver).replace(/%2F/g, '/')}`;
 }

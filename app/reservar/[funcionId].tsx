@@ -19,6 +19,7 @@ import {
   type ReservaParaPago,
 } from '../../lib/reservas';
 import { parametro } from '../../lib/rutas';
+import { useSesion } from '../../lib/sesion';
 import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 import { horasYMinutos, useRestante } from '../../lib/useRestante';
@@ -67,12 +68,25 @@ export function pasoParaEstado(estado: string): Paso {
 }
 
 export default function Reservar() {
-  const router = useRouter();
   const params = useLocalSearchParams<{ funcionId: string; reserva?: string }>();
   const funcionId = parametro(params.funcionId);
   const reservaId = parametro(params.reserva);
-  // This guard does not wait for the start-up session check.
-  useRequiereSesion(`/reservar/${funcionId ?? ''}`, { sinEsperar: true });
+  const { session, cargando } = useSesion();
+  // The whole route comes back after signing in, so a payment link resumes its
+  // reservation instead of holding new seats.
+  useRequiereSesion(rutaReservar(funcionId, reservaId));
+  // Read as nobody, the reservation to resume would look missing and offer a second hold.
+  if (cargando || !session) return <PantallaCargando testID="reservar-cargando" />;
+  return <CargaReservar funcionId={funcionId} reservaId={reservaId} />;
+}
+
+function rutaReservar(funcionId: string | undefined, reservaId: string | undefined): string {
+  const ruta = `/reservar/${funcionId ?? ''}`;
+  return reservaId ? `${ruta}?reserva=${reservaId}` : ruta;
+}
+
+function CargaReservar({ funcionId, reservaId }: { funcionId: string | undefined; reservaId: string | undefined }) {
+  const router = useRouter();
   const { datos, cargando, error, recargar } = useCarga(
     () => cargarAsistente(funcionId, reservaId),
     MENSAJE_CARGA,

@@ -6,7 +6,8 @@ import { crearReserva, obtenerReservaParaPago, subirComprobante, type ReservaPar
 import { mostrarDialogo } from '../../platform/dialogo';
 import { elegirDeGaleria, tomarFoto } from '../../platform/foto';
 import { copiarTexto } from '../../platform/portapapeles';
-import { conectado, parametros, renderizar, router } from './apoyo';
+import type { EstadoSesion } from '../../lib/sesion';
+import { conectado, parametros, renderizar, router, sesionDePrueba } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
@@ -308,8 +309,39 @@ describe('proof step', () => {
   });
 });
 
-test('without a session the wizard sends to sign in, back to a fresh wizard', async () => {
-  parametros.actuales = { funcionId: FUNCION, reserva: RESERVA };
-  renderizar(<Reservar />, { cargando: true });
-  await waitFor(() => expect(router.replace).toHaveBeenCalledWith(`/login?volver=/reservar/${FUNCION}`));
+describe('a payment link opened cold', () => {
+  const sesionLeida = (cambios: Partial<EstadoSesion>) => {
+    const { useSesion } = require('../../lib/sesion') as { useSesion: jest.Mock };
+    useSesion.mockReturnValue(sesionDePrueba(cambios));
+  };
+
+  test('waits for the stored session and resumes the reservation, holding nothing new', async () => {
+    mock(obtenerReservaParaPago).mockResolvedValue(reserva());
+    parametros.actuales = { funcionId: FUNCION, reserva: RESERVA };
+    const { rerender } = renderizar(<Reservar />, { cargando: true });
+    await act(async () => {});
+    expect(router.replace).not.toHaveBeenCalled();
+    expect(obtenerReservaParaPago).not.toHaveBeenCalled();
+    sesionLeida(sesion);
+    rerender(<Reservar />);
+    expect(await screen.findByText('Transfiere este valor')).toBeTruthy();
+    expect(obtenerReservaParaPago).toHaveBeenCalledWith(RESERVA);
+    expect(crearReserva).not.toHaveBeenCalled();
+    expect(router.replace).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    { nombre: 'a fresh wizard', actuales: { funcionId: FUNCION }, volver: `/reservar/${FUNCION}` },
+    { nombre: 'a reservation to resume', actuales: { funcionId: FUNCION, reserva: RESERVA }, volver: `/reservar/${FUNCION}?reserva=${RESERVA}` },
+  ])('without a session, sends to sign in and back to $nombre', async ({ actuales, volver }) => {
+    parametros.actuales = actuales;
+    const { rerender } = renderizar(<Reservar />, { cargando: true });
+    sesionLeida({ cargando: false });
+    rerender(<Reservar />);
+    await waitFor(() => expect(router.replace).toHaveBeenCalledTimes(1));
+    const destino = String(router.replace.mock.calls[0][0]);
+    expect(destino.startsWith('/login?')).toBe(true);
+    expect(new URLSearchParams(destino.slice('/login?'.length)).get('volver')).toBe(volver);
+    expect(obtenerFuncion).not.toHaveBeenCalled();
+  });
 });

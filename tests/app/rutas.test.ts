@@ -1,4 +1,4 @@
-import { destinoVolver, esRutaDeLaApp, TABLA_RUTAS } from '../../lib/rutas';
+import { destinoVolver, esRutaDeLaApp, rutaLogin, TABLA_RUTAS } from '../../lib/rutas';
 
 test('sixteen routes in registration order, four of them modal', () => {
   expect(TABLA_RUTAS.map((r) => r.nombre)).toEqual([
@@ -56,6 +56,15 @@ describe('volver', () => {
   ])('%s counts as absent and leads to /', (_caso, valor) => {
     expect(destinoVolver(valor)).toBe('/');
   });
+
+  test.each(['/perfil', '/reservar/abc-123?reserva=def-456', '/ubicacion?volver=/funcion/abc'])(
+    'the login route carries %s whole, query included',
+    (ruta) => {
+      const volver = new URL(rutaLogin(ruta), 'http://teloria.test').searchParams.get('volver');
+      expect(volver).toBe(ruta);
+      expect(destinoVolver(volver ?? undefined)).toBe(ruta);
+    },
+  );
 
   test('a repeated parameter takes its first value', () => {
     expect(destinoVolver(['/perfil', 'https://malo.example'])).toBe('/perfil');

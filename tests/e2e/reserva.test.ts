@@ -189,6 +189,30 @@ test('a new spectator holds two seats, sends the receipt and, once approved, sho
   await visible('codigo-qr').waitFor();
 });
 
+test('a payment link opened cold resumes the reservation waiting for payment, signed out or in', async () => {
+  const { correo, supabase } = await cuentaNueva();
+  const funcion = await funcionConSillas(supabase);
+  const { data: reserva, error } = await supabase.rpc('crear_reserva', { p_funcion_id: funcion.funcion_id, p_cantidad: 2 });
+  expect(error).toBeNull();
+  const enlace = `/reservar/${funcion.funcion_id}?reserva=${reserva.id}`;
+  const esElEnlace = (url: URL) => url.pathname === `/reservar/${funcion.funcion_id}` && url.searchParams.get('reserva') === reserva.id;
+
+  // Signed out: the login keeps the whole link and returns to it.
+  await entrarDesde(correo, enlace);
+  await pagina.waitForURL(esElEnlace);
+  await textoVisible('Transfiere este valor').waitFor();
+  await expect(visible('monto').textContent()).resolves.toContain('$50.000');
+
+  // Signed in, in a new tab: the stored session is read before anything is decided.
+  const pestana = await contexto.newPage();
+  await pestana.goto(`${BASE_URL}${enlace}`);
+  await pestana.getByText('Transfiere este valor', { exact: true }).filter({ visible: true }).waitFor();
+  expect(esElEnlace(new URL(pestana.url()))).toBe(true);
+
+  const { data: todas } = await supabase.from('v_mis_reservas').select('reserva_id');
+  expect(todas).toEqual([{ reserva_id: reserva.id }]);
+});
+
 test.each([
   {
     nombre: 'a file that is not an image',
@@ -210,7 +234,7 @@ test.each([
   const ruta = path.join(carpeta, archivo);
   fs.writeFileSync(ruta, contenido);
 
-  // From My tickets, as a spectator comes back to pay (the wizard does not wait for a stored session).
+  // From My tickets, as a spectator comes back to pay.
   await entrarDesde(correo, '/entradas');
   await visible('tarjeta-reserva').click();
   await visible('continuar-pago').click();
