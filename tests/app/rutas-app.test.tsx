@@ -40,6 +40,7 @@ test.each([
   ['/perfil', null, '/login', { volver: '/perfil' }],
   ['/entradas', null, '/login', { volver: '/entradas' }],
   ['/reservar/abc-1', null, '/login', { volver: '/reservar/abc-1' }],
+  ['/reservar/abc-1?reserva=def-2', null, '/login', { volver: '/reservar/abc-1?reserva=def-2' }],
   ['/admin', 'taquilla', '/', {}],
   ['/programacion', 'espectador', '/', {}],
   ['/programacion/obra/nueva', 'taquilla', '/', {}],
@@ -56,15 +57,12 @@ test.each([
   expect(vista.getSearchParams()).toEqual(busqueda);
 });
 
-test('guarded screens wait for the start-up check before sending to sign in', async () => {
+test.each([
+  { inicio: '/perfil', camino: '/perfil', cargando: 'perfil-cargando' },
+  { inicio: '/reservar/abc-1?reserva=def-2', camino: '/reservar/abc-1', cargando: 'reservar-cargando' },
+])('$inicio waits for the start-up check before sending to sign in', async ({ inicio, camino, cargando }) => {
   conRol(null, true);
-  const vista = renderRouter(APP, { initialUrl: '/perfil' });
-  await screen.findByTestId('perfil-cargando');
-  expect(vista.getPathname()).toBe('/perfil');
-});
-
-test('the reservation wizard does not wait for the start-up check', async () => {
-  conRol(null, true);
-  const vista = renderRouter(APP, { initialUrl: '/reservar/abc-1' });
-  await waitFor(() => expect(vista.getPathname()).toBe('/login'));
+  const vista = renderRouter(APP, { initialUrl: inicio });
+  await screen.findByTestId(cargando);
+  expect(vista.getPathname()).toBe(camino);
 });
