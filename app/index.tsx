@@ -2,7 +2,8 @@ import { useRouter } from 'expo-router';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CajaError, EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
-import { formatearFecha, formatearPrecio, obtenerCartelera, type FuncionCartelera } from '../lib/cartelera';
+import { obtenerCartelera, type FuncionCartelera } from '../lib/cartelera';
+import { formatearFecha, formatearPrecio, textoSillas } from '../lib/formatos';
 import { useSesion } from '../lib/sesion';
 import { colores, espacios, radios, tamanos, tarjeta, tipo } from '../lib/theme';
 import { useCarga } from '../lib/useCarga';
@@ -109,7 +110,7 @@ function Disponibilidad({ disponibles }: { disponibles: number | null }) {
   const pocas = disponibles <= POCAS_SILLAS;
   return (
     <Text style={[estilos.disponibles, pocas && estilos.pocas]} testID="disponibilidad">
-      {disponibles > 0 ? `${disponibles} sillas` : 'Agotada'}
+      {disponibles > 0 ? textoSillas(disponibles) : 'Agotada'}
     </Text>
   );
 }

@@ -7,7 +7,7 @@ import { BotonAccion } from '../components/BotonAccion';
 import { useRequiereSesion } from '../lib/acceso';
 import { nombreRol, obtenerDatosEspectador, obtenerNombreSala, type DatosEspectador } from '../lib/perfil';
 import { useSesion } from '../lib/sesion';
-import { colores, espacios, pesos, radios, tamanos, tipo } from '../lib/theme';
+import { colores, espacios, grosores, radios, tamanos, tipo } from '../lib/theme';
 import { mostrarDialogo } from '../platform/dialogo';
 
 const METODOS = new Map([
@@ -176,7 +176,7 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  inicial: { fontSize: tamanos.gigante, fontWeight: pesos.fuerte, color: colores.blanco },
+  inicial: { fontSize: tamanos.gigante, fontWeight: grosores.fuerte, color: colores.blanco },
   nombre: { ...tipo.tituloPantalla, color: colores.texto, textAlign: 'center' },
   correo: { ...tipo.secundario, color: colores.textoSuave, textAlign: 'center' },
   chip: {

@@ -13,7 +13,7 @@ import {
 import { mensajeDeError } from '../lib/errores';
 import { destinoVolver } from '../lib/rutas';
 import { useSesion } from '../lib/sesion';
-import { colores, espacios, pesos, radios, tamanos, tipo } from '../lib/theme';
+import { colores, espacios, grosores, radios, tamanos, tipo } from '../lib/theme';
 import { abrirAjustesApp } from '../platform/ajustes';
 
 type Paso = 'porque' | 'capturando' | 'listo';
@@ -211,11 +211,11 @@ const estilos = StyleSheet.create({
   signo: { fontSize: tamanos.gigante, lineHeight: tamanos.gigante * 1.4, color: colores.acento },
   titulo: { ...tipo.tituloPantalla, color: colores.texto, textAlign: 'center' },
   texto: { ...tipo.cuerpo, color: colores.texto, textAlign: 'center' },
-  negrita: { fontWeight: pesos.fuerte },
+  negrita: { fontWeight: grosores.fuerte },
   nota: { ...tipo.nota, color: colores.textoSuave, textAlign: 'center' },
   puntos: { alignSelf: 'stretch', gap: espacios.s },
   punto: { flexDirection: 'row', gap: espacios.s },
-  marca: { ...tipo.cuerpo, fontWeight: pesos.negro, color: colores.acento },
+  marca: { ...tipo.cuerpo, fontWeight: grosores.negro, color: colores.acento },
   textoPunto: { ...tipo.cuerpo, color: colores.texto, flex: 1 },
   avisoAmbar: { alignSelf: 'stretch', backgroundColor: colores.ambarPalido, borderRadius: radios.m, padding: espacios.m },
   textoAmbar: { ...tipo.secundario, color: colores.ambar },

@@ -5,7 +5,7 @@ import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { ChipEstado } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
-import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
+import { formatearFecha, formatearPrecio } from '../../lib/formatos';
 import { buscarMiReserva, type MiReserva } from '../../lib/mis-reservas';
 import { parametro } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';

@@ -5,13 +5,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
-import { formatearFecha, formatearPrecio, type FuncionCartelera } from '../../lib/cartelera';
+import type { FuncionCartelera } from '../../lib/cartelera';
+import { formatearFecha, formatearPrecio, textoDescuento, textoSillas } from '../../lib/formatos';
 import { faltaCapturarUbicacion } from '../../lib/cuenta';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
 import { esUuid } from '../../lib/ids';
 import { parametro, rutaLogin } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, pesos, radios, tamanos, tipo } from '../../lib/theme';
+import { colores, espacios, grosores, radios, tamanos, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 
 const POCAS_SILLAS = 10;
@@ -89,7 +90,7 @@ export default function DetalleFuncion() {
         {conDescuento ? (
           <View style={estilos.insignia} testID="insignia-descuento">
             <Text style={estilos.textoInsignia}>
-              {`${precio.nombre_beneficio} · ${precio.porcentaje}% off`}
+              {`${precio.nombre_beneficio} · ${textoDescuento(precio.porcentaje)}`}
             </Text>
           </View>
         ) : null}
@@ -118,7 +119,7 @@ export default function DetalleFuncion() {
             <Text style={estilos.precio}>{formatearPrecio(funcion.precio ?? 0)}</Text>
           )}
           <Text style={[estilos.disponibles, pocas && estilos.pocas]} testID="disponibilidad">
-            {agotada ? 'Función agotada' : `Quedan ${disponibles} sillas`}
+            {agotada ? 'Función agotada' : `${disponibles === 1 ? 'Queda' : 'Quedan'} ${textoSillas(disponibles)}`}
           </Text>
         </View>
         {agotada ? null : <Text style={estilos.nota}>Tu silla queda apartada 12 horas mientras realizas el pago.</Text>}
@@ -160,7 +161,7 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  inicialAfiche: { fontSize: tamanos.gigante * 2, fontWeight: pesos.ligero, color: colores.acentoPalido },
+  inicialAfiche: { fontSize: tamanos.gigante * 2, fontWeight: grosores.ligero, color: colores.acentoPalido },
   insignia: {
     alignSelf: 'flex-start',
     backgroundColor: colores.verdePalido,
@@ -181,7 +182,7 @@ const estilos = StyleSheet.create({
   precio: { ...tipo.tituloPantalla, color: colores.acento },
   precioBase: { ...tipo.cuerpo, color: colores.textoSuave, textDecorationLine: 'line-through' },
   disponibles: { ...tipo.secundario, color: colores.textoSuave },
-  pocas: { color: colores.ambar, fontWeight: pesos.medio },
+  pocas: { color: colores.ambar, fontWeight: grosores.medio },
   nota: { ...tipo.nota, color: colores.textoSuave, textAlign: 'center' },
   botonAgotado: { backgroundColor: colores.grisPalido, borderColor: colores.borde },
 });

@@ -6,13 +6,10 @@ import Svg, { G, Line, Rect } from 'react-native-svg';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../lib/acceso';
+import { fechaCorta, fechaHoraCorta, pesos, porcentaje } from '../../lib/formatos';
 import {
-  fechaCorta,
-  fechaHoraCorta,
   obtenerReporte,
   periodosDisponibles,
-  pesos,
-  porcentaje,
   type FuncionReporte,
   type PeriodoReporte,
   type ReporteSala,

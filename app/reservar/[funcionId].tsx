@@ -7,7 +7,8 @@ import { BotonAccion } from '../../components/BotonAccion';
 import { ChipEstado } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereSesion } from '../../lib/acceso';
-import { formatearPrecio, type FuncionCartelera } from '../../lib/cartelera';
+import type { FuncionCartelera } from '../../lib/cartelera';
+import { formatearPrecio, textoDescuento } from '../../lib/formatos';
 import { mensajeDeError } from '../../lib/errores';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
 import { esUuid } from '../../lib/ids';
@@ -270,7 +271,7 @@ function PasoConfirmar({
         <Text style={estilos.secundario}>{funcion.sala}</Text>
       </View>
       {precio.tiene_descuento ? (
-        <Text style={estilos.insignia}>{`${precio.nombre_beneficio} · ${precio.porcentaje}% off`}</Text>
+        <Text style={estilos.insignia}>{`${precio.nombre_beneficio} · ${textoDescuento(precio.porcentaje)}`}</Text>
       ) : null}
       <View style={estilos.fila}>
         <Text style={estilos.cuerpo}>Entradas</Text>

@@ -103,6 +103,7 @@ describe('the card', () => {
   test.each([
     [11, '11 sillas', colores.textoSuave],
     [10, '10 sillas', colores.ambar],
+    [1, '1 silla', colores.ambar],
     [0, 'Agotada', colores.ambar],
     [-2, 'Agotada', colores.ambar],
   ])('availability %p reads %p', async (disponibles, texto, color) => {

@@ -54,7 +54,7 @@ describe('what the detail shows', () => {
 
   test('a discount: the badge, the final price and the struck-through base; no neighbour note', async () => {
     await abrir(espectador, funcion(), conDescuento);
-    expect(screen.getByText('Descuento de vecindad · 20% off')).toBeTruthy();
+    expect(screen.getByText('Descuento de vecindad · 20 % de descuento')).toBeTruthy();
     expect(screen.getByText('$20.000')).toBeTruthy();
     expect(screen.getByTestId('precio-base')).toHaveTextContent('$25.000');
     expect(screen.getByTestId('precio-base')).toHaveStyle({ textDecorationLine: 'line-through' });
@@ -74,7 +74,7 @@ describe('what the detail shows', () => {
   test.each([
     { nombre: 'absent seats count as sold out', disponibles: null, texto: 'Función agotada', agotada: true },
     { nombre: 'no seats', disponibles: 0, texto: 'Función agotada', agotada: true },
-    { nombre: 'one seat', disponibles: 1, texto: 'Quedan 1 sillas', agotada: false },
+    { nombre: 'one seat', disponibles: 1, texto: 'Queda 1 silla', agotada: false },
     { nombre: 'ten seats', disponibles: 10, texto: 'Quedan 10 sillas', agotada: false },
   ])('$nombre: "$texto" in amber', async ({ disponibles, texto, agotada }) => {
     await abrir({}, funcion({ disponibles }));
@@ -134,7 +134,7 @@ describe('states', () => {
     useSesion.mockReturnValue(sesionDePrueba(espectador));
     vista.rerender(<DetalleFuncion />);
     expect(screen.queryByTestId('detalle-cargando')).toBeNull();
-    await screen.findByText('Descuento de vecindad · 20% off');
+    await screen.findByText('Descuento de vecindad · 20 % de descuento');
     expect(leerPrecio).toHaveBeenCalledTimes(2);
     expect(leerFuncion).toHaveBeenLastCalledWith(ID);
   });

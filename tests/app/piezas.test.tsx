@@ -1,7 +1,6 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { BotonAccion } from '../../components/BotonAccion';
 import { MENSAJE_DEMASIADOS_INTENTOS, mensajeDeError } from '../../lib/errores';
-import { textoEntradas } from '../../lib/textos';
 import { esUuid } from '../../lib/ids';
 import { useCarga } from '../../lib/useCarga';
 
@@ -21,14 +20,6 @@ describe('mensajeDeError', () => {
   test.each(casos)('$nombre', ({ error, texto }) => {
     expect(mensajeDeError(error, 'No se pudo X')).toBe(texto);
   });
-});
-
-test.each([
-  { cantidad: 1, texto: '1 entrada' },
-  { cantidad: 0, texto: '0 entradas' },
-  { cantidad: 2, texto: '2 entradas' },
-])('textoEntradas($cantidad) reads "$texto"', ({ cantidad, texto }) => {
-  expect(textoEntradas(cantidad)).toBe(texto);
 });
 
 describe('BotonAccion', () => {

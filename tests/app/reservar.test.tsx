@@ -81,7 +81,7 @@ const activos = () => ['confirmar', 'pagar', 'comprobante'].filter((p) => screen
 describe('confirmation step', () => {
   test('the counter stays between 1 and 6 and the total follows it', async () => {
     await abrir();
-    expect(screen.getByText('Descuento de vecindad · 20% off')).toBeTruthy();
+    expect(screen.getByText('Descuento de vecindad · 20 % de descuento')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Quitar una entrada'));
     expect(screen.getByTestId('cantidad')).toHaveTextContent('1');
     expect(screen.getByTestId('total')).toHaveTextContent('$20.000');
@@ -95,7 +95,7 @@ describe('confirmation step', () => {
     mock(precioParaUsuario).mockResolvedValue(precio({ precio_final: 0, tiene_descuento: false }));
     await abrir();
     expect(screen.getByTestId('total')).toHaveTextContent('Entrada libre');
-    expect(screen.queryByText(/% off/)).toBeNull();
+    expect(screen.queryByText(/% de descuento/)).toBeNull();
   });
 
   test('a hold moves to the payment step; a refusal shows its message and keeps the count', async () => {

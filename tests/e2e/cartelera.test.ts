@@ -84,7 +84,7 @@ test('the listing shows the upcoming performances soonest first, with Spanish da
     expect(tarjeta).toContain(plano(fecha(fila.inicia_en)));
     expect(tarjeta).toContain(precio(fila.precio));
     if (fila.disponibles !== null) {
-      expect(tarjeta).toContain(fila.disponibles > 0 ? `${fila.disponibles} sillas` : 'Agotada');
+      expect(tarjeta).toContain(fila.disponibles > 0 ? `${fila.disponibles} ${fila.disponibles === 1 ? 'silla' : 'sillas'}` : 'Agotada');
     }
   });
   expect(tarjetas.join(' ')).toMatch(/(lunes|martes|miércoles|jueves|viernes|sábado|domingo), \d{1,2} de [a-z]+, \d{1,2}:\d{2} [ap]\. m\./);

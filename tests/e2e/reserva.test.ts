@@ -13,7 +13,7 @@ import type { Client } from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { sqlAdmin } from '../backend/apoyo';
 import { nuevaFuncion, nuevaSala, nuevoPersonal } from '../backend/escenario-salas';
-import { BASE_URL, abrirNavegador } from './navegador';
+import { BASE_URL, ZONA_NAVEGADOR, abrirNavegador } from './navegador';
 
 const URL_API = process.env.EXPO_PUBLIC_SUPABASE_URL ?? 'http://127.0.0.1:54321';
 const CLAVE = process.env.EXPO_PUBLIC_SUPABASE_KEY ?? 'sb_publishable_teloria_local_demo_key_00000000';
@@ -44,7 +44,7 @@ afterAll(async () => {
 beforeEach(async () => {
   contexto = await navegador.newContext({
     locale: 'es-CO',
-    timezoneId: 'America/Bogota',
+    timezoneId: ZONA_NAVEGADOR,
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   pagina = await contexto.newPage();

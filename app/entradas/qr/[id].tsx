@@ -4,11 +4,10 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../../components/BarraSuperior';
 import { CajaError, PantallaCargando } from '../../../components/EstadosPantalla';
-import { formatearFecha } from '../../../lib/cartelera';
+import { formatearFecha, textoEntradas } from '../../../lib/formatos';
 import { buscarMiReserva } from '../../../lib/mis-reservas';
 import { parametro } from '../../../lib/rutas';
 import { useSesion } from '../../../lib/sesion';
-import { textoEntradas } from '../../../lib/textos';
 import { colores, espacios, radios, tipo } from '../../../lib/theme';
 import { useCarga } from '../../../lib/useCarga';
 import { fijarBrillo, leerBrillo, pedirPermisoBrillo } from '../../../platform/brillo';

@@ -7,6 +7,7 @@ import { BotonAccion } from '../../../components/BotonAccion';
 import { PantallaCargando } from '../../../components/EstadosPantalla';
 import { useRequiereRol } from '../../../lib/acceso';
 import { mensajeDeError } from '../../../lib/errores';
+import { formatearFechaHoraSala, formatearPesos } from '../../../lib/formatos';
 import { esUuid } from '../../../lib/ids';
 import {
   actualizarObra,
@@ -17,8 +18,6 @@ import {
   contarReservasActivas,
   crearFuncion,
   crearObra,
-  formatearFechaHoraSala,
-  formatearPesos,
   leerEntero,
   obtenerFuncionesSala,
   obtenerObras,
