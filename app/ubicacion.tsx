@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BotonAccion } from '../components/BotonAccion';
 import {
@@ -129,10 +129,7 @@ export default function Ubicacion() {
                 <Text style={estilos.titulo} accessibilityRole="header">
                   Sin permiso de ubicación
                 </Text>
-                <Text style={estilos.texto}>
-                  Android no volverá a preguntarte. Puedes habilitarlo desde los ajustes del teléfono, o continuar sin
-                  descuentos de vecindad.
-                </Text>
+                <Text style={estilos.texto}>{textoSinPermiso()}</Text>
                 <BotonAccion
                   texto="Abrir ajustes"
                   variante="secundario"
@@ -192,6 +189,17 @@ function Enlace({ texto, alPulsar, deshabilitado }: { texto: string; alPulsar: (
       <Text style={estilos.enlace}>{texto}</Text>
     </Pressable>
   );
+}
+
+// Where a refused permission is given back differs by platform.
+export function textoSinPermiso(): string {
+  if (Platform.OS === 'web') {
+    return 'El navegador no volverá a preguntarte. Puedes permitirlo en la configuración del sitio, desde el ícono junto a la dirección, o continuar sin descuentos de vecindad.';
+  }
+  if (Platform.OS === 'ios') {
+    return 'iOS no volverá a preguntarte. Puedes habilitarlo en Ajustes, en la sección de Teloria, o continuar sin descuentos de vecindad.';
+  }
+  return 'Android no volverá a preguntarte. Puedes habilitarlo desde los ajustes del teléfono, o continuar sin descuentos de vecindad.';
 }
 
 const estilos = StyleSheet.create({

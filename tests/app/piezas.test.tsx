@@ -1,8 +1,10 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 import { BotonAccion } from '../../components/BotonAccion';
 import { MENSAJE_DEMASIADOS_INTENTOS, mensajeDeError } from '../../lib/errores';
 import { esUuid } from '../../lib/ids';
 import { useCarga } from '../../lib/useCarga';
+import { AnfitrionDialogo as AnfitrionDialogoWeb, mostrarDialogo as mostrarDialogoWeb } from '../../platform/dialogo.web';
 
 describe('mensajeDeError', () => {
   const casos = [
@@ -115,4 +117,22 @@ test.each([
   { nombre: 'not a text', valor: undefined, esperado: false },
 ])('esUuid: $nombre', ({ valor, esperado }) => {
   expect(esUuid(valor)).toBe(esperado);
+});
+
+describe('a dialog given no buttons offers "Aceptar"', () => {
+  test('on the phone, through the system alert', () => {
+    const alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const { mostrarDialogo: mostrarDialogoNativo } = jest.requireActual('../../platform/dialogo.tsx') as typeof import('../../platform/dialogo');
+    mostrarDialogoNativo('Copiado', 'Cuenta ahorros copiado al portapapeles.');
+    expect(alerta).toHaveBeenCalledWith('Copiado', 'Cuenta ahorros copiado al portapapeles.', [
+      expect.objectContaining({ text: 'Aceptar' }),
+    ]);
+  });
+
+  test('on the web, in the app\'s own dialog, which the button closes', async () => {
+    render(<AnfitrionDialogoWeb />);
+    await act(async () => mostrarDialogoWeb('Copiado', 'Cuenta ahorros copiado al portapapeles.'));
+    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    expect(screen.queryByText('Copiado')).toBeNull();
+  });
 });

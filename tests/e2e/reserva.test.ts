@@ -149,7 +149,7 @@ test('a new spectator holds two seats, sends the receipt and, once approved, sho
   await visible('copiar-Cuenta ahorros').click();
   await pagina.getByText('Cuenta ahorros copiado al portapapeles.').waitFor();
   expect(await pagina.evaluate(() => navigator.clipboard.readText())).toBe(funcion.numero_cuenta);
-  await pagina.getByRole('button', { name: 'OK' }).click();
+  await pagina.getByRole('button', { name: 'Aceptar' }).click();
 
   await visible('ya-transferi').click();
   await elegirArchivo(grande);
