@@ -1,4 +1,5 @@
-import { useRouter } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CajaError, EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
@@ -13,6 +14,7 @@ const POCAS_SILLAS = 10;
 
 export default function Cartelera() {
   const router = useRouter();
+  useSinParametros();
   const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(obtenerCartelera, MENSAJE_FALLO);
   const funciones = datos ?? [];
 
@@ -34,6 +36,18 @@ export default function Cartelera() {
         testID="lista-cartelera"
       />
     </SafeAreaView>
+  );
+}
+
+// The catalogue takes no parameters, but as the stack's first screen under a
+// directly opened one it is handed that screen's ("/?id=…"): drop them when it shows.
+function useSinParametros() {
+  const navigation = useNavigation();
+  const conParametros = Object.keys(useLocalSearchParams()).length > 0;
+  useFocusEffect(
+    useCallback(() => {
+      if (conParametros) navigation.replaceParams({} as never);
+    }, [conParametros, navigation]),
   );
 }
 

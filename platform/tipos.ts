@@ -108,3 +108,8 @@ export interface ServicioAjustes {
   // The app's own page in the system settings (where its permissions are changed).
   abrirAjustesApp(): Promise<void>;
 }
+
+export interface ServicioPagina {
+  // The name of the page the screen is shown in (the browser tab); nothing on a phone.
+  ponerTituloPagina(titulo: string): void;
+}

@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { ChipEstado } from '../../components/ChipEstado';
 import { CajaError, EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
@@ -51,6 +52,10 @@ export default function MisEntradas() {
 
   return (
     <SafeAreaView style={estilos.raiz} testID="pantalla-mis-entradas">
+      {/* A browser opened on a link has no back gesture: the bar leads on to the listing. */}
+      {Platform.OS === 'web' ? (
+        <BarraSuperior alPulsar={() => (router.canGoBack() ? router.back() : router.replace('/'))} />
+      ) : null}
       <Text style={estilos.titulo} accessibilityRole="header">
         Mis entradas
       </Text>

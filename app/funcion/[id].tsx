@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
@@ -36,6 +36,8 @@ export default function DetalleFuncion() {
   // The price belongs to the user of the moment: a sign-in, sign-out or refresh reloads.
   const { datos, cargando, error } = useCarga(() => cargarDetalle(id), 'No se pudo cargar la función', [id, session]);
   const reservando = useRef(false);
+  // The position record is read before the wizard opens: on a slow network that shows.
+  const [comprobando, setComprobando] = useState(false);
   const volver = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
   if (cargando) return <PantallaCargando testID="detalle-cargando" />;
@@ -69,6 +71,7 @@ export default function DetalleFuncion() {
       return;
     }
     reservando.current = true;
+    setComprobando(true);
     try {
       if (await faltaCapturarUbicacion(session.user.id)) {
         router.push({ pathname: '/ubicacion', params: { volver: `/funcion/${id}` } } as never);
@@ -77,6 +80,7 @@ export default function DetalleFuncion() {
       }
     } finally {
       reservando.current = false;
+      setComprobando(false);
     }
   };
 
@@ -126,6 +130,7 @@ export default function DetalleFuncion() {
         <BotonAccion
           texto={agotada ? 'Sin disponibilidad' : 'Reservar mi silla'}
           alPulsar={() => void alReservar()}
+          ocupado={comprobando}
           deshabilitado={agotada}
           variante={agotada ? 'secundario' : 'primario'}
           estilo={agotada ? estilos.botonAgotado : undefined}

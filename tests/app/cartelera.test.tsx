@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Cartelera from '../../app/index';
 import { obtenerCartelera, type FuncionCartelera } from '../../lib/cartelera';
 import { colores } from '../../lib/theme';
-import { conectado, renderizar, router } from './apoyo';
+import { conectado, navegacion, parametros, renderizar, router } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
@@ -97,6 +97,18 @@ describe('loading the listing', () => {
     expect(screen.getByText('la casa de Bernarda')).toBeTruthy();
     expect(obtener).toHaveBeenCalledTimes(2);
   });
+});
+
+test.each([
+  { nombre: 'handed a performance\'s id under a directly opened screen, drops it', actuales: { id: 'f-1' }, limpia: true },
+  { nombre: 'opened plainly, leaves the address alone', actuales: {}, limpia: false },
+])('the catalogue $nombre', async ({ actuales, limpia }) => {
+  obtener.mockResolvedValue([]);
+  parametros.actuales = actuales;
+  renderizar(<Cartelera />);
+  await screen.findByText('No hay funciones programadas');
+  expect(navegacion.replaceParams).toHaveBeenCalledTimes(limpia ? 1 : 0);
+  if (limpia) expect(navegacion.replaceParams).toHaveBeenCalledWith({});
 });
 
 describe('the card', () => {

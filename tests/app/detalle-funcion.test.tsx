@@ -165,6 +165,20 @@ describe('"Reservar mi silla", in the order of need', () => {
     expect(router.push).toHaveBeenCalledWith({ pathname: '/reservar/[funcionId]', params: { funcionId: ID } });
   });
 
+  test('busy while the position record is read, and pressed once', async () => {
+    let responder: (falta: boolean) => void = () => {};
+    falta.mockReturnValue(new Promise((r) => (responder = r)));
+    await abrir(espectador);
+    fireEvent.press(screen.getByTestId('boton-reservar'));
+    fireEvent.press(screen.getByTestId('boton-reservar'));
+    expect(screen.getByTestId('boton-reservar')).toBeDisabled();
+    expect(screen.queryByText('Reservar mi silla')).toBeNull();
+    await act(async () => responder(false));
+    expect(falta).toHaveBeenCalledTimes(1);
+    expect(router.push).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Reservar mi silla')).toBeTruthy();
+  });
+
   test('a sold-out performance does nothing', async () => {
     await abrir(espectador, funcion({ disponibles: 0 }));
     await pulsar();

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { useWindowDimensions } from 'react-native';
+import { Platform, useWindowDimensions } from 'react-native';
 import DetalleReserva from '../../app/entradas/[id]';
 import MisEntradas from '../../app/entradas/index';
 import QRPantallaCompleta from '../../app/entradas/qr/[id]';
@@ -128,6 +128,29 @@ describe('MisEntradas', () => {
     expect(screen.getByText('Esperando pago')).toBeTruthy();
     await volverAPantalla();
     expect(await screen.findByText('En revisión')).toBeTruthy();
+  });
+
+  test.each([
+    { nombre: 'opened from a link, to the listing', atras: false, llamada: () => expect(router.replace).toHaveBeenCalledWith('/') },
+    { nombre: 'opened from the profile, back to it', atras: true, llamada: () => expect(router.back).toHaveBeenCalled() },
+  ])('in a browser, "‹ Volver" leads on: $nombre', async ({ atras, llamada }) => {
+    const plataforma = jest.replaceProperty(Platform, 'OS', 'web');
+    router.canGoBack.mockReturnValue(atras);
+    leer.mockResolvedValue([]);
+    try {
+      await mostrar();
+      fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+      llamada();
+    } finally {
+      plataforma.restore();
+      router.canGoBack.mockReturnValue(true);
+    }
+  });
+
+  test('on a phone the system\'s back gesture leads back: no bar of its own', async () => {
+    leer.mockResolvedValue([]);
+    await mostrar();
+    expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
   });
 
   test('signed out, once the session check ends, it sends to sign in and back', async () => {

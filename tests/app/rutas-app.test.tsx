@@ -1,5 +1,6 @@
 // The real route files under the router: registration, access rules, volver.
-import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import path from 'node:path';
 import { sesionDePrueba } from './apoyo';
 
@@ -65,4 +66,17 @@ test.each([
   const vista = renderRouter(APP, { initialUrl: inicio });
   await screen.findByTestId(cargando);
   expect(vista.getPathname()).toBe(camino);
+});
+
+test.each([
+  { inicio: '/funcion/abc-1', pantalla: 'detalle-no-encontrada' },
+  { inicio: '/reservar/abc-1', pantalla: 'pantalla-reservar' },
+])('leaving $inicio, opened directly, leaves no stray query on the catalogue', async ({ inicio, pantalla }) => {
+  conRol('espectador');
+  const vista = renderRouter(APP, { initialUrl: inicio });
+  await screen.findByTestId(pantalla);
+  act(() => router.back());
+  await screen.findByText('No hay funciones programadas');
+  await waitFor(() => expect(vista.getSearchParams()).toEqual({}));
+  expect(vista.getPathname()).toBe('/');
 });

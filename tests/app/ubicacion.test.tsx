@@ -106,9 +106,13 @@ test.each([
   { plataforma: 'ios', dice: /^iOS no volverá a preguntarte\. Puedes habilitarlo en Ajustes, en la sección de Teloria/ },
   { plataforma: 'web', dice: /^El navegador no volverá a preguntarte\. Puedes permitirlo en la configuración del sitio/ },
 ] as const)('a refused permission on $plataforma says where to allow it there', ({ plataforma, dice }) => {
-  jest.replaceProperty(Platform, 'OS', plataforma);
-  expect(textoSinPermiso()).toMatch(dice);
-  expect(textoSinPermiso()).toMatch(/o continuar sin descuentos de vecindad\.$/);
+  const reponer = jest.replaceProperty(Platform, 'OS', plataforma);
+  try {
+    expect(textoSinPermiso()).toMatch(dice);
+    expect(textoSinPermiso()).toMatch(/o continuar sin descuentos de vecindad\.$/);
+  } finally {
+    reponer.restore();
+  }
 });
 
 test('declining from the first step writes a record without position and goes to volver', async () => {
