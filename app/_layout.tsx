@@ -1,4 +1,4 @@
-import { Stack, usePathname } from 'expo-router';
+import { router, Stack, usePathname, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -7,6 +7,7 @@ import { ProveedorSesion } from '../lib/sesion';
 import { colores } from '../lib/theme';
 import { AnfitrionDialogo } from '../platform/dialogo';
 import { ponerTituloPagina } from '../platform/pagina';
+import { alAbrirRecordatorio } from '../platform/recordatorio';
 
 // On a wide browser window the app keeps the width of a phone or a small tablet.
 const ANCHO_MAXIMO_WEB = 720;
@@ -30,6 +31,7 @@ export default function LayoutRaiz() {
         </View>
       </View>
       <AnfitrionDialogo />
+      <AbrirRecordatorios />
     </ProveedorSesion>
   );
 }
@@ -47,5 +49,11 @@ const estilos = StyleSheet.create({
     default: { flex: 1 },
   }),
 });
+
+// A tapped reminder, also the one that started the app, opens its payment.
+function AbrirRecordatorios() {
+  useEffect(() => alAbrirRecordatorio((ruta) => router.push(ruta as Href)), []);
+  return null;
+}
 
 export const unstable_settings = { initialRouteName: 'index' };

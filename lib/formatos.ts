@@ -3,15 +3,15 @@
 // is for a Colombian hour, and a phone abroad must not move it.
 import { leerDia, ZONA_SALAS } from './hora-colombia';
 
-const enColombia = (opciones: Intl.DateTimeFormatOptions) =>
+const formatoColombiano = (opciones: Intl.DateTimeFormatOptions) =>
   new Intl.DateTimeFormat('es-CO', { ...opciones, timeZone: ZONA_SALAS });
 
 const HORA: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit', hour12: true };
 
-const formatoDia = enColombia({ weekday: 'long', day: 'numeric', month: 'long' });
-const formatoHora = enColombia(HORA);
-const formatoFechaHora = enColombia({ day: 'numeric', month: 'short', ...HORA });
-const formatoSala = enColombia({ weekday: 'short', day: 'numeric', month: 'short', ...HORA });
+const formatoDia = formatoColombiano({ weekday: 'long', day: 'numeric', month: 'long' });
+const formatoHora = formatoColombiano(HORA);
+const formatoFechaHora = formatoColombiano({ day: 'numeric', month: 'short', ...HORA });
+const formatoSala = formatoColombiano({ weekday: 'short', day: 'numeric', month: 'short', ...HORA });
 // A typed calendar day names no instant: it is read and written in UTC.
 const formatoDiaCalendario = new Intl.DateTimeFormat('es-CO', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
 const formatoNumero = new Intl.NumberFormat('es-CO');
