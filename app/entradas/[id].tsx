@@ -31,7 +31,8 @@ export default function DetalleReserva() {
     [id, session?.user.id],
   );
   useRecargarAlVolver(recargar);
-  const volver = () => (router.canGoBack() ? router.back() : router.replace('/entradas'));
+  // Back to the list even when this screen was opened from a link, with the catalogue under it.
+  const volver = () => router.dismissTo('/entradas');
 
   if (cargando || comprobandoSesion) return <PantallaCargando testID="detalle-reserva-cargando" />;
 

@@ -98,7 +98,7 @@ export default function Reservar() {
 
 function rutaReservar(funcionId: string | undefined, reservaId: string | undefined): string {
   const ruta = `/reservar/${funcionId ?? ''}`;
-  return reservaId ? `${ruta}?reserva=${reservaId}` : ruta;
+  return reservaId ? `${ruta}?reserva=${encodeURIComponent(reservaId)}` : ruta;
 }
 
 function CargaReservar({ funcionId, reservaId }: { funcionId: string | undefined; reservaId: string | undefined }) {

@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
 import type { DatosPerfil, EstadoSesion } from '../../lib/sesion';
 
-export const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+export const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), dismissTo: jest.fn(), canGoBack: jest.fn(() => true) };
 export const parametros: { actuales: Record<string, string | undefined> } = { actuales: {} };
 // The screen's own navigation object (its route's params).
 export const navegacion = { replaceParams: jest.fn() };

@@ -277,7 +277,7 @@ describe('DetalleReserva', () => {
     await mostrar([reserva(1)], ID(9));
     expect(screen.getByText('Reserva no encontrada')).toBeTruthy();
     fireEvent.press(screen.getByText('Volver'));
-    expect(router.back).toHaveBeenCalled();
+    expect(router.dismissTo).toHaveBeenCalledWith('/entradas');
   });
 
   test('a failed read is not "not found": its message and "Reintentar"', async () => {
@@ -355,7 +355,7 @@ describe('QRPantallaCompleta', () => {
     leer.mockResolvedValue([reserva(1)]);
     await mostrar();
     fireEvent.press(screen.getByText('Cerrar'));
-    expect(router.back).toHaveBeenCalled();
+    expect(router.dismissTo).toHaveBeenCalledWith(`/entradas/${ID(1)}`);
   });
 
   test.each([
@@ -367,7 +367,7 @@ describe('QRPantallaCompleta', () => {
     await mostrar();
     expect(screen.getByText('Esta reserva no tiene código de ingreso.')).toBeTruthy();
     fireEvent.press(screen.getByText('Volver'));
-    expect(router.back).toHaveBeenCalled();
+    expect(router.dismissTo).toHaveBeenCalledWith(`/entradas/${ID(1)}`);
   });
 
   test('a failed read is not "no code": "Reintentar" brings the code', async () => {

@@ -1,6 +1,6 @@
 // The real route files under the router: registration, access rules, volver.
 import { router } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import path from 'node:path';
 import { sesionDePrueba } from './apoyo';
 
@@ -79,4 +79,13 @@ test.each([
   await screen.findByText('No hay funciones programadas');
   await waitFor(() => expect(vista.getSearchParams()).toEqual({}));
   expect(vista.getPathname()).toBe('/');
+});
+
+test('leaving a reservation opened from a link leads to the list, not to the catalogue under it', async () => {
+  conRol('espectador');
+  const vista = renderRouter(APP, { initialUrl: '/entradas/abc-1' });
+  await screen.findByTestId('pantalla-detalle-reserva');
+  await screen.findByText('Reserva no encontrada');
+  fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+  await waitFor(() => expect(vista.getPathname()).toBe('/entradas'));
 });

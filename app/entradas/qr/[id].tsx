@@ -56,7 +56,8 @@ export default function QRPantallaCompleta() {
     id,
     session?.user.id,
   ]);
-  const cerrar = () => (router.canGoBack() ? router.back() : router.replace(id ? `/entradas/${id}` : '/entradas'));
+  // Back to the reservation even when the code was opened from a link.
+  const cerrar = () => router.dismissTo(id ? `/entradas/${id}` : '/entradas');
 
   if (cargando || comprobandoSesion) return <PantallaCargando testID="qr-cargando" />;
 
