@@ -8,8 +8,8 @@ import { ChipEstado } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereSesion } from '../../lib/acceso';
 import type { FuncionCartelera } from '../../lib/cartelera';
-import { formatearPrecio, textoDescuento } from '../../lib/formatos';
 import { mensajeDeError } from '../../lib/errores';
+import { formatearPrecio, textoDescuento } from '../../lib/formatos';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
 import { esUuid } from '../../lib/ids';
 import {

@@ -7,8 +7,8 @@ import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../lib/acceso';
 import { mensajeDeError } from '../../lib/errores';
-import { useSesion } from '../../lib/sesion';
 import { formatearHora, textoEntradas } from '../../lib/formatos';
+import { useSesion } from '../../lib/sesion';
 import {
   contarIngresados,
   contarPendientes,
