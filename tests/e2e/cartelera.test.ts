@@ -44,6 +44,8 @@ const ID_SEMBRADA = 'f0000000-0000-4000-8000-';
 async function todasLasTarjetas(): Promise<string[]> {
   const vistas: string[] = [];
   let quietas = 0;
+  // The wheel scrolls what is under the pointer: the list, not the margin beside the column.
+  await pagina.getByTestId('lista-cartelera').hover();
   while (quietas < 3) {
     const textos = (await pagina.getByTestId('tarjeta-funcion').allInnerTexts()).map(plano);
     const nuevas = textos.filter((t) => !vistas.includes(t));
