@@ -44,15 +44,15 @@ const ID_SEMBRADA = 'f0000000-0000-4000-8000-';
 async function todasLasTarjetas(): Promise<string[]> {
   const vistas: string[] = [];
   let quietas = 0;
-  // The wheel scrolls what is under the pointer: the list, not the margin beside the column.
-  await pagina.getByTestId('lista-cartelera').hover();
+  // One screenful at a time, by the list itself: a card held across a scroll
+  // may already have been recycled.
+  const lista = pagina.getByTestId('lista-cartelera');
   while (quietas < 3) {
     const textos = (await pagina.getByTestId('tarjeta-funcion').allInnerTexts()).map(plano);
     const nuevas = textos.filter((t) => !vistas.includes(t));
     vistas.push(...nuevas);
     quietas = nuevas.length ? 0 : quietas + 1;
-    await pagina.getByTestId('tarjeta-funcion').last().scrollIntoViewIfNeeded();
-    await pagina.mouse.wheel(0, 4000);
+    await lista.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
     await pagina.waitForTimeout(150);
   }
   return vistas;
