@@ -46,13 +46,17 @@ async function todasLasTarjetas(): Promise<string[]> {
   let quietas = 0;
   // One screenful at a time, by the list itself: a card held across a scroll
   // may already have been recycled.
+  // Done once the end is reached and a few more looks bring nothing new.
   const lista = pagina.getByTestId('lista-cartelera');
   while (quietas < 3) {
     const textos = (await pagina.getByTestId('tarjeta-funcion').allInnerTexts()).map(plano);
     const nuevas = textos.filter((t) => !vistas.includes(t));
     vistas.push(...nuevas);
-    quietas = nuevas.length ? 0 : quietas + 1;
-    await lista.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
+    const alFinal = await lista.evaluate((el) => {
+      el.scrollBy(0, el.clientHeight * 0.8);
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    });
+    quietas = alFinal && !nuevas.length ? quietas + 1 : 0;
     await pagina.waitForTimeout(150);
   }
   return vistas;
