@@ -108,3 +108,9 @@ export interface ServicioAjustes {
   // The app's own page in the system settings (where its permissions are changed).
   abrirAjustesApp(): Promise<void>;
 }
+
+export interface ServicioPrimerPlano {
+  // Calls back with true when the app comes to the front and false when it
+  // leaves it; gives the function that stops listening.
+  alCambiarPrimerPlano(alCambiar: (enFrente: boolean) => void): () => void;
+}
