@@ -5,6 +5,7 @@ import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { ChipEstado } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
+import { useRequiereSesion } from '../../lib/acceso';
 import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
 import { buscarMiReserva, type MiReserva } from '../../lib/mis-reservas';
 import { parametro } from '../../lib/rutas';
@@ -22,6 +23,8 @@ export default function DetalleReserva() {
   const router = useRouter();
   const id = parametro(useLocalSearchParams<{ id: string }>().id);
   const { session, cargando: comprobandoSesion } = useSesion();
+  // A link from outside (teloria://entradas/<id>, or the web address) may open it signed out.
+  useRequiereSesion(id ? `/entradas/${id}` : '/entradas');
   const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(
     // Signed out, the view refuses in English: nobody's reservation is simply not found.
     () => (session ? buscarMiReserva(id) : Promise.resolve(null)),
