@@ -9,6 +9,8 @@ const PLATAFORMAS = ['android', 'ios'] as const;
 const URL_DE_PRUEBA = 'https://proyecto-de-prueba.supabase.co';
 // The first bytes of every Hermes bytecode file.
 const MAGIA_HERMES = Buffer.from('c61fbc03c103191f', 'hex');
+// Both exports run beside the other test workers: a bundler with every core each would starve them.
+const TAREAS_POR_EXPORTACION = String(Math.max(2, Math.floor(os.availableParallelism() / 4)));
 
 const carpetas: Record<string, string> = {};
 const salidas: Record<string, Salida> = {};
@@ -17,7 +19,7 @@ beforeAll(async () => {
   await Promise.all(
     PLATAFORMAS.map(async (plataforma) => {
       carpetas[plataforma] = fs.mkdtempSync(path.join(os.tmpdir(), `teloria-${plataforma}-`));
-      salidas[plataforma] = await expo(['export', '--platform', plataforma, '--output-dir', carpetas[plataforma]], {
+      salidas[plataforma] = await expo(['export', '--platform', plataforma, '--output-dir', carpetas[plataforma], '--max-workers', TAREAS_POR_EXPORTACION], {
         EXPO_PUBLIC_SUPABASE_URL: URL_DE_PRUEBA,
       });
     }),
