@@ -6,8 +6,6 @@ const NECESITAN_SERVIDORES = [
   'Check Expo config (app.json/ app.config.js) schema',
   'Validate packages against React Native Directory package metadata',
 ];
-// Known on this SDK and fixed only by moving to the next one.
-const PENDIENTES_DEL_SDK = ['Check for Expo SDK versions affected by Hermes V1 regressions'];
 
 test("every check that needs no Expo server passes (the config schema and React Native Directory checks need one)", async () => {
   const { texto } = await ejecutar('node_modules/expo-doctor/bin/expo-doctor.js', ['--verbose']);
@@ -18,6 +16,6 @@ test("every check that needs no Expo server passes (the config schema and React 
   expect(unicos.size).toBe(total);
   const fallidos = [...unicos].filter(([, paso]) => !paso).map(([nombre]) => nombre);
   expect({ fallidos, salida: texto }).toMatchObject({
-    fallidos: fallidos.filter((n) => NECESITAN_SERVIDORES.includes(n) || PENDIENTES_DEL_SDK.includes(n)),
+    fallidos: fallidos.filter((n) => NECESITAN_SERVIDORES.includes(n)),
   });
 }, 120_000);
