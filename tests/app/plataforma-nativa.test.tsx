@@ -8,8 +8,13 @@ jest.unmock('../../platform/aviso');
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(() => ({ seekTo: jest.fn(async () => {}), play: jest.fn() })) }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('expo-file-system', () => ({
-  File: jest.fn().mockImplementation((uri: string) => ({ bytes: async () => new TextEncoder().encode(`bytes de ${uri}`) })),
+  Paths: { cache: 'file:///cache' },
+  File: jest.fn().mockImplementation((...partes: string[]) => {
+    const uri = partes.join('/');
+    return { uri, bytes: async () => new TextEncoder().encode(`bytes de ${uri}`), create: jest.fn(), write: jest.fn() };
+  }),
 }));
+jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => {}) }));
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
@@ -175,6 +180,19 @@ describe('the rest of the device wrappers', () => {
   test('a local file is read into bytes', async () => {
     const { leerBytes } = require('../../platform/archivo') as typeof import('../../platform/archivo');
     expect(new TextDecoder().decode(await leerBytes('file:///x.jpg'))).toBe('bytes de file:///x.jpg');
+  });
+
+  test("a file to keep is written to the cache and handed to the share sheet, or refused in Spanish where there is none", async () => {
+    const { compartirArchivo } = require('../../platform/compartir') as typeof import('../../platform/compartir');
+    const sharing = jest.requireMock('expo-sharing') as Record<string, jest.Mock>;
+    const archivo = { nombre: 'asistentes.csv', contenido: 'nombre;correo', tipo: 'text/csv' };
+    await compartirArchivo(archivo);
+    const escrito = (jest.requireMock('expo-file-system') as { File: jest.Mock }).File.mock.results.at(-1)!.value;
+    expect(escrito.create).toHaveBeenCalledWith({ overwrite: true });
+    expect(escrito.write).toHaveBeenCalledWith('nombre;correo');
+    expect(sharing.shareAsync).toHaveBeenCalledWith('file:///cache/asistentes.csv', { mimeType: 'text/csv', dialogTitle: 'asistentes.csv' });
+    sharing.isAvailableAsync.mockResolvedValueOnce(false);
+    await expect(compartirArchivo(archivo)).rejects.toThrow('Este teléfono no permite compartir archivos.');
   });
 
   test.each([

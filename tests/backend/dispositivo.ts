@@ -34,3 +34,6 @@ jest.mock('../../platform/almacen', () => require('./almacen-local'));
 
 // Plain Node has no app state: the client keeps its refresh timer running, as it does by itself there.
 jest.mock('../../platform/primer-plano', () => ({ alCambiarPrimerPlano: () => () => {} }));
+
+// Reminders are the phone's own; here they are scheduled nowhere.
+jest.mock('../../platform/recordatorio', () => require('../../platform/recordatorio.web'));
