@@ -4,7 +4,7 @@ import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View }
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
-import { ChipEstado } from '../../components/ChipEstado';
+import { ChipEstado, MotivoCancelacion } from '../../components/ChipEstado';
 import { CajaError, EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereSesion } from '../../lib/acceso';
 import { formatearFecha, textoEntradas } from '../../lib/formatos';
@@ -12,7 +12,6 @@ import { obtenerMisReservas, separarReservas, type MiReserva } from '../../lib/m
 import { useSesion } from '../../lib/sesion';
 import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
-import { useRecargarAlVolver } from '../../lib/useRecargarAlVolver';
 
 type Pestana = 'proximas' | 'historial';
 
@@ -37,12 +36,11 @@ export default function MisEntradas() {
   useRequiereSesion('/entradas');
   const [pestana, setPestana] = useState<Pestana>('proximas');
   // Nothing to read without a session: the guard sends the visitor to sign in.
-  const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(
-    async () => (session ? obtenerMisReservas() : null),
-    MENSAJE_FALLO,
-    [session?.user.id],
-  );
-  useRecargarAlVolver(recargar);
+  const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(obtenerMisReservas, MENSAJE_FALLO, {
+    clave: [session?.user.id],
+    activo: !!session,
+    alVolver: true,
+  });
 
   if (revisandoSesion || cargando || (!datos && !error)) return <PantallaCargando testID="mis-entradas-cargando" />;
 
@@ -137,6 +135,7 @@ function TarjetaReserva({ reserva, onPress }: { reserva: MiReserva; onPress: () 
         </Text>
         <ChipEstado estado={reserva.estado} />
       </View>
+      <MotivoCancelacion motivo={reserva.motivo_cancelacion} estilo={estilos.motivo} />
       <Text style={estilos.sala} numberOfLines={1}>
         {reserva.sala}
       </Text>
@@ -173,6 +172,7 @@ const estilos = StyleSheet.create({
   cabeza: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: espacios.s },
   obra: { ...tipo.destacado, color: colores.texto, flex: 1 },
   sala: { ...tipo.secundario, color: colores.textoSuave },
+  motivo: { textAlign: 'right' },
   fecha: { ...tipo.secundario, color: colores.texto },
   pie: {
     flexDirection: 'row',

@@ -106,7 +106,7 @@ function CargaReservar({ funcionId, reservaId }: { funcionId: string | undefined
   const { datos, cargando, error, recargar } = useCarga(
     () => cargarAsistente(funcionId, reservaId),
     MENSAJE_CARGA,
-    [funcionId, reservaId],
+    { clave: [funcionId, reservaId] },
   );
   const salir = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
