@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PNG } from 'pngjs';
 import { generateSW } from 'workbox-build';
 
 const RAIZ = path.join(__dirname, '..');
@@ -64,7 +65,33 @@ interface ConfigWeb {
 const configWeb = (): ConfigWeb =>
   (JSON.parse(fs.readFileSync(path.join(RAIZ, 'app.json'), 'utf8')) as { expo: { web: ConfigWeb } }).expo.web;
 
-const ICONOS = [192, 512].map((lado) => ({ src: `/iconos/icono-${lado}.png`, sizes: `${lado}x${lado}`, type: 'image/png' }));
+const LADOS_ICONO = [192, 512];
+const ICONOS = LADOS_ICONO.map((lado) => ({ src: `/iconos/icono-${lado}.png`, sizes: `${lado}x${lado}`, type: 'image/png' }));
+
+// The phones' icon, in the sizes a browser installs: each pixel the average
+// of the source pixels it covers.
+function escribirIconos(outDir: string) {
+  const fuente = PNG.sync.read(fs.readFileSync(path.join(RAIZ, 'assets', 'icono.png')));
+  fs.mkdirSync(path.join(outDir, 'iconos'), { recursive: true });
+  for (const lado of LADOS_ICONO) {
+    const icono = new PNG({ width: lado, height: lado });
+    const escala = fuente.width / lado;
+    for (let y = 0; y < lado; y++) {
+      for (let x = 0; x < lado; x++) {
+        const suma = [0, 0, 0, 0];
+        let n = 0;
+        for (let fy = Math.floor(y * escala); fy < Math.floor((y + 1) * escala); fy++) {
+          for (let fx = Math.floor(x * escala); fx < Math.floor((x + 1) * escala); fx++, n++) {
+            const i = (fy * fuente.width + fx) * 4;
+            for (let c = 0; c < 4; c++) suma[c] += fuente.data[i + c];
+          }
+        }
+        for (let c = 0; c < 4; c++) icono.data[(y * lado + x) * 4 + c] = Math.round(suma[c] / n);
+      }
+    }
+    fs.writeFileSync(path.join(outDir, 'iconos', `icono-${lado}.png`), PNG.sync.write(icono));
+  }
+}
 
 // The web build as an installable app: a manifest from app.json's web keys,
 // and a service worker (Workbox) that keeps the page and every screen's code,
@@ -83,10 +110,11 @@ async function hacerInstalable(outDir: string) {
     display: web.display,
     theme_color: web.themeColor,
     background_color: web.backgroundColor,
-    // The letter sits inside the safe zone, so one drawing serves both uses.
+    // The ticket sits inside the safe zone, so one drawing serves both uses.
     icons: ICONOS.flatMap((icono) => [{ ...icono, purpose: 'any' }, { ...icono, purpose: 'maskable' }]),
   };
   fs.writeFileSync(path.join(outDir, 'manifest.webmanifest'), JSON.stringify(manifiesto, null, 2));
+  escribirIconos(outDir);
 
   // Expo's page already carries the theme colour and the description. This is
   // done before the worker is made: it keeps the page as it will be served.
@@ -102,7 +130,7 @@ async function hacerInstalable(outDir: string) {
 
   const { warnings } = await generateSW({
     globDirectory: outDir,
-    globPatterns: ['index.html', 'manifest.webmanifest', 'iconos/*.png', '_expo/static/**/*.{js,css}', 'assets/**/*'],
+    globPatterns: ['index.html', 'favicon.ico', 'manifest.webmanifest', 'iconos/*.png', '_expo/static/**/*.{js,css}', 'assets/**/*'],
     swDest: path.join(outDir, 'sw.js'),
     // Every app route is the same page.
     navigateFallback: '/index.html',

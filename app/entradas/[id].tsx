@@ -6,8 +6,9 @@ import { BotonAccion } from '../../components/BotonAccion';
 import { BotonArchivo } from '../../components/BotonArchivo';
 import { ChipEstado, MotivoCancelacion } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
+import { useRequiereSesion } from '../../lib/acceso';
 import { archivoCalendarioDe } from '../../lib/calendario';
-import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
+import { formatearFecha, formatearPrecio } from '../../lib/formatos';
 import { buscarMiReserva, type MiReserva } from '../../lib/mis-reservas';
 import { parametro } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
@@ -23,13 +24,16 @@ export default function DetalleReserva() {
   const router = useRouter();
   const id = parametro(useLocalSearchParams<{ id: string }>().id);
   const { session, cargando: comprobandoSesion } = useSesion();
+  // A link from outside (teloria://entradas/<id>, or the web address) may open it signed out.
+  useRequiereSesion(id ? `/entradas/${id}` : '/entradas');
   const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(
     // Signed out, the view refuses in English: nobody's reservation is simply not found.
     () => (session ? buscarMiReserva(id) : Promise.resolve(null)),
     MENSAJE_FALLO,
     { clave: [id, session?.user.id], alVolver: true },
   );
-  const volver = () => (router.canGoBack() ? router.back() : router.replace('/entradas'));
+  // Back to the list even when this screen was opened from a link, with the catalogue under it.
+  const volver = () => router.dismissTo('/entradas');
 
   if (cargando || comprobandoSesion) return <PantallaCargando testID="detalle-reserva-cargando" />;
 
