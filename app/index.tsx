@@ -77,11 +77,11 @@ function Encabezado() {
 
 export function TarjetaFuncion({ funcion, alPulsar }: { funcion: FuncionCartelera; alPulsar: () => void }) {
   return (
+    // Named by the texts it shows, so a spoken name reaches it.
     <Pressable
       onPress={alPulsar}
       style={({ pressed }) => [estilos.tarjeta, pressed && estilos.presionada]}
       accessibilityRole="button"
-      accessibilityLabel={`${funcion.titulo}, ${funcion.sala}, ${formatearFecha(funcion.inicia_en)}`}
       testID="tarjeta-funcion"
     >
       <View style={estilos.afiche}>

@@ -100,6 +100,7 @@ export default function RevisarComprobante() {
               source={{ uri: datos.imagen }}
               style={estilos.imagen}
               resizeMode="contain"
+              accessibilityRole="image"
               accessibilityLabel="Foto del comprobante de pago"
               testID="imagen-comprobante"
             />

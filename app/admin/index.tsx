@@ -65,11 +65,11 @@ export default function Bandeja() {
 function Tarjeta({ fila, alPulsar }: { fila: FilaBandeja; alPulsar: () => void }) {
   const enviado = fila.comprobante_subido_en ? formatearFechaHora(fila.comprobante_subido_en) : '';
   return (
+    // Named by the texts it shows, so a spoken name reaches it.
     <Pressable
       onPress={alPulsar}
       style={({ pressed }) => [estilos.tarjeta, pressed && estilos.presionada]}
       accessibilityRole="button"
-      accessibilityLabel={`${fila.titulo}, ${fila.nombre_espectador}, ${fila.codigo_reserva}`}
       testID="tarjeta-comprobante"
     >
       <View style={estilos.filaSuperior}>

@@ -109,11 +109,11 @@ export function ZonaEstado({
         return <Guia texto="Tu reserva está confirmada. El código de ingreso se está generando." />;
       }
       return (
+        // Named by the texts it shows, so a spoken "Tocar para ampliar" reaches it.
         <Pressable
           onPress={onAmpliarQR}
           style={estilos.bloqueQR}
           accessibilityRole="button"
-          accessibilityLabel="Ampliar el código de ingreso"
           testID="codigo-qr"
         >
           <View style={estilos.marcoQR}>

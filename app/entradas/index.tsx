@@ -55,7 +55,7 @@ export default function MisEntradas() {
       <Text style={estilos.titulo} accessibilityRole="header">
         Mis entradas
       </Text>
-      <View style={estilos.pestanas}>
+      <View style={estilos.pestanas} accessibilityRole="tablist">
         <TabBoton
           etiqueta="Próximas"
           activo={pestana === 'proximas'}
@@ -110,7 +110,7 @@ function TabBoton({
       onPress={onPress}
       style={[estilos.tab, activo && estilos.tabActivo]}
       accessibilityRole="tab"
-      accessibilityState={{ selected: activo }}
+      aria-selected={activo}
       accessibilityLabel={texto}
     >
       <Text style={[estilos.textoTab, activo && estilos.textoTabActivo]}>{texto}</Text>
@@ -120,11 +120,11 @@ function TabBoton({
 
 function TarjetaReserva({ reserva, onPress }: { reserva: MiReserva; onPress: () => void }) {
   return (
+    // Named by the texts it shows, so a spoken name reaches it.
     <Pressable
       onPress={onPress}
       style={({ pressed }) => [estilos.tarjeta, pressed && estilos.presionada]}
       accessibilityRole="button"
-      accessibilityLabel={`${reserva.titulo}, ${reserva.sala}, ${formatearFecha(reserva.inicia_en)}`}
       testID="tarjeta-reserva"
     >
       <View style={estilos.cabeza}>

@@ -8,7 +8,7 @@ import { CajaError, EstadoVacio, PantallaCargando } from '../../components/Estad
 import { useRequiereRol } from '../../lib/acceso';
 import { obtenerObras, type ObraSala } from '../../lib/programacion';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
+import { colores, espacios, radios, tarjeta, tarjetaAtenuada, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 
 const MENSAJE_FALLO = 'No se pudo cargar la programación';
@@ -48,7 +48,9 @@ export default function Programacion() {
         ListFooterComponent={
           archivadas.length > 0 ? (
             <View style={estilos.archivadas}>
-              <Text style={estilos.seccion}>Archivadas</Text>
+              <Text style={estilos.seccion} accessibilityRole="header">
+                Archivadas
+              </Text>
               {archivadas.map((obra) => (
                 <TarjetaObra key={obra.obra_id} obra={obra} onPress={() => abrir(obra)} />
               ))}
@@ -73,11 +75,11 @@ export function TarjetaObra({ obra, onPress }: { obra: ObraSala; onPress: () => 
       ? 'Sin funciones programadas'
       : `${obra.total_funciones} ${obra.total_funciones === 1 ? 'función' : 'funciones'}`;
   return (
+    // Named by the texts it shows, so a spoken name reaches it; archived ones sit under their heading.
     <Pressable
       onPress={onPress}
-      style={({ pressed }) => [estilos.tarjeta, (pressed || obra.archivada) && estilos.atenuada]}
+      style={({ pressed }) => [estilos.tarjeta, obra.archivada && estilos.archivada, pressed && estilos.atenuada]}
       accessibilityRole="button"
-      accessibilityLabel={`${obra.titulo}${obra.archivada ? ', archivada' : ''}`}
       testID="tarjeta-obra"
     >
       <Text style={estilos.tituloObra} numberOfLines={2}>
@@ -114,6 +116,7 @@ const estilos = StyleSheet.create({
     gap: espacios.xs,
   },
   atenuada: { opacity: 0.6 },
+  archivada: tarjetaAtenuada,
   tituloObra: { ...tipo.destacado, color: colores.texto },
   detalle: { ...tipo.secundario, color: colores.textoSuave },
   pie: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: espacios.xs },

@@ -1,5 +1,6 @@
 // Journey: a visitor opens the app and reads the listing.
 import type { Page } from 'playwright-core';
+import { revisarAccesibilidad } from './accesibilidad';
 import { BASE_URL, paginaPorPrueba } from './navegador';
 
 interface Fila {
@@ -89,6 +90,8 @@ test('the listing shows the upcoming performances soonest first, with Spanish da
   });
   expect(tarjetas.join(' ')).toMatch(/(lunes|martes|miércoles|jueves|viernes|sábado|domingo), \d{1,2} de [a-z]+, \d{1,2}:\d{2} [ap]\. m\./);
   expect(tarjetas.join(' ')).toMatch(/\$\d{1,3}\.\d{3}/);
+  // After the comparison: other files hold seats of the demo theatres meanwhile.
+  await revisarAccesibilidad(pagina, 'la cartelera');
 });
 
 test('a card opens the performance at its own route', async () => {
@@ -97,4 +100,6 @@ test('a card opens the performance at its own route', async () => {
   await primera.waitFor();
   await primera.click();
   await pagina.waitForURL(/\/funcion\/[0-9a-f-]{36}$/);
+  await pagina.getByRole('button', { name: /^(Reservar mi silla|Sin disponibilidad)$/ }).filter({ visible: true }).waitFor();
+  await revisarAccesibilidad(pagina, 'el detalle de la función');
 });

@@ -299,7 +299,7 @@ function Pildoras({
             onPress={() => alElegir(opcion)}
             style={[estilos.pildora, activa && estilos.pildoraActiva]}
             accessibilityRole="radio"
-            accessibilityState={{ selected: activa, checked: activa }}
+            aria-checked={activa}
             accessibilityLabel={opcion}
           >
             <Text style={[estilos.textoPildora, activa && estilos.textoPildoraActiva]}>{opcion}</Text>
@@ -431,7 +431,6 @@ export function TarjetaFuncion({ funcion, onCambio }: { funcion: FuncionSala; on
               />
               <BotonAccion
                 texto="Cancelar función"
-                etiqueta="Confirmar la cancelación"
                 alPulsar={() => void confirmarCancelacion()}
                 ocupado={ocupada}
                 deshabilitado={!motivo.trim()}
@@ -531,7 +530,7 @@ export function ModalNuevaFuncion({ visible, obraId, corporacionId, onCerrar, on
               onPress={() => setPublicar((p) => !p)}
               style={estilos.filaCheck}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: publicar }}
+              aria-checked={publicar}
               accessibilityLabel="Publicar en la cartelera de inmediato"
             >
               <View style={[estilos.check, publicar && estilos.checkActivo]}>
