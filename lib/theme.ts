@@ -50,7 +50,7 @@ export const tipo = {
   etiqueta: { fontSize: tamanos.xs, fontWeight: pesos.medio, lineHeight: 16 },
 } as const;
 
-// The box of a text field on the sign-in and sign-up forms.
+// The box of a text field.
 export const campoTexto = {
   backgroundColor: colores.superficie,
   borderWidth: 1,

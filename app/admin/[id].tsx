@@ -5,12 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
+import { Fila } from '../../components/Fila';
 import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
 import { mensajeDeError } from '../../lib/errores';
 import { esUuid } from '../../lib/ids';
 import { aprobar, formatearFechaHora, obtenerBandeja, rechazar, urlComprobante, type FilaBandeja } from '../../lib/revision';
 import { parametro } from '../../lib/rutas';
-import { colores, espacios, radios, tipo } from '../../lib/theme';
+import { campoTexto, colores, espacios, radios, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 import { mostrarDialogo } from '../../platform/dialogo';
 
@@ -168,15 +169,6 @@ export default function RevisarComprobante() {
   );
 }
 
-function Fila({ etiqueta, valor }: { etiqueta: string; valor: string }) {
-  return (
-    <View style={estilos.fila}>
-      <Text style={estilos.filaEtiqueta}>{etiqueta}</Text>
-      <Text style={estilos.filaValor}>{valor}</Text>
-    </View>
-  );
-}
-
 function SinFila({ aviso, alVolver }: { aviso: string; alVolver: () => void }) {
   return (
     <SafeAreaView style={[estilos.raiz, estilos.centro]} testID="revision-sin-fila">
@@ -198,10 +190,8 @@ const estilos = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colores.borde,
     paddingVertical: espacios.s,
+    gap: espacios.s,
   },
-  fila: { flexDirection: 'row', paddingVertical: espacios.xs },
-  filaEtiqueta: { ...tipo.secundario, color: colores.textoSuave, width: 100 },
-  filaValor: { ...tipo.cuerpo, color: colores.texto, flex: 1 },
   etiquetaSeccion: { ...tipo.etiqueta, color: colores.textoSuave, textTransform: 'uppercase' },
   marcoImagen: {
     height: 360,
@@ -220,17 +210,7 @@ const estilos = StyleSheet.create({
   cajaMotivo: { gap: espacios.s },
   motivoTitulo: { ...tipo.destacado, color: colores.texto },
   motivoAyuda: { ...tipo.secundario, color: colores.textoSuave },
-  campoMotivo: {
-    ...tipo.campo,
-    color: colores.texto,
-    minHeight: 96,
-    borderWidth: 1,
-    borderColor: colores.borde,
-    borderRadius: radios.m,
-    backgroundColor: colores.superficie,
-    padding: espacios.m,
-    textAlignVertical: 'top',
-  },
+  campoMotivo: { ...campoTexto, minHeight: 96, textAlignVertical: 'top' },
   acciones: { flexDirection: 'row', gap: espacios.m },
   angosto: { flex: 1 },
   ancho: { flex: 2 },

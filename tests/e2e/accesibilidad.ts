@@ -9,8 +9,13 @@ const GRAVES = new Set(['serious', 'critical']);
 // carry it. Screens left underneath on the stack are hidden, so axe skips them;
 // `excluir` leaves out the elements those selectors match.
 export async function revisarAccesibilidad(pagina: Page, pantalla: string, { excluir = [] as string[] } = {}): Promise<void> {
-  // A sheet takes its dialog role once it has finished opening: check what the user then meets.
-  await pagina.waitForFunction(() => [...document.querySelectorAll('[aria-modal]')].every((e) => e.getAttribute('role') === 'dialog'));
+  // Check what the user meets once the screen is still: a sheet fading in or
+  // out is half transparent, and takes its dialog role only once it is open.
+  await pagina.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) &&
+      [...document.querySelectorAll('[aria-modal]')].every((e) => e.getAttribute('role') === 'dialog'),
+  );
   const revision = new AxeBuilder({ page: pagina }).withTags(NORMAS);
   for (const selector of excluir) revision.exclude(selector);
   const { violations } = await revision.analyze();

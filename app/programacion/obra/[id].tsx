@@ -1,9 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../../components/BarraSuperior';
 import { BotonAccion } from '../../../components/BotonAccion';
+import { Campo } from '../../../components/Campo';
 import { PantallaCargando } from '../../../components/EstadosPantalla';
 import { useRequiereRol } from '../../../lib/acceso';
 import { mensajeDeError } from '../../../lib/errores';
@@ -30,7 +31,7 @@ import {
 } from '../../../lib/programacion';
 import { parametro } from '../../../lib/rutas';
 import { useSesion } from '../../../lib/sesion';
-import { colores, espacios, radios, tarjeta, tipo } from '../../../lib/theme';
+import { campoTexto, colores, espacios, radios, tarjeta, tipo } from '../../../lib/theme';
 import { useCarga } from '../../../lib/useCarga';
 import { mostrarDialogo } from '../../../platform/dialogo';
 
@@ -249,34 +250,6 @@ export default function EditarObra() {
         />
       ) : null}
     </SafeAreaView>
-  );
-}
-
-interface PropsCampo {
-  etiqueta: string;
-  valor: string | null | undefined;
-  onChange: (texto: string) => void;
-  placeholder?: string;
-  teclado?: KeyboardTypeOptions;
-  multilinea?: boolean;
-}
-
-export function Campo({ etiqueta, valor, onChange, placeholder, teclado, multilinea = false }: PropsCampo) {
-  return (
-    <View style={estilos.campo}>
-      <Text style={estilos.etiqueta}>{etiqueta}</Text>
-      <TextInput
-        value={valor ?? ''}
-        onChangeText={onChange}
-        placeholder={placeholder}
-        placeholderTextColor={colores.textoSuave}
-        keyboardType={teclado}
-        multiline={multilinea}
-        textAlignVertical={multilinea ? 'top' : 'center'}
-        style={[estilos.entrada, multilinea && estilos.entradaAlta]}
-        accessibilityLabel={etiqueta}
-      />
-    </View>
   );
 }
 
@@ -572,17 +545,7 @@ const estilos = StyleSheet.create({
   titulo: { ...tipo.tituloPantalla, color: colores.texto },
   subtitulo: { ...tipo.destacado, color: colores.texto },
   etiqueta: { ...tipo.etiqueta, color: colores.textoSuave },
-  campo: { gap: espacios.xs },
-  entrada: {
-    ...tipo.campo,
-    color: colores.texto,
-    backgroundColor: colores.superficie,
-    borderWidth: 1,
-    borderColor: colores.borde,
-    borderRadius: radios.m,
-    paddingHorizontal: espacios.m,
-    paddingVertical: espacios.s,
-  },
+  entrada: campoTexto,
   entradaAlta: { minHeight: 96 },
   pildoras: { flexDirection: 'row', flexWrap: 'wrap', gap: espacios.s },
   pildora: {
