@@ -3,9 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
 import { PantallaLista } from '../components/PantallaLista';
 import { formatearFecha, formatearPrecio, obtenerCartelera, type FuncionCartelera } from '../lib/cartelera';
+import { buscarReservaPorPagar, rutaDePago } from '../lib/recordatorios';
 import { useSesion } from '../lib/sesion';
 import { colores, espacios, radios, tamanos, tarjeta, tipo } from '../lib/theme';
 import { useCarga } from '../lib/useCarga';
+import { textoRestante, useRestante } from '../lib/useRestante';
 
 const MENSAJE_FALLO = 'No se pudo cargar la cartelera';
 const POCAS_SILLAS = 10;
@@ -24,6 +26,7 @@ export default function Cartelera() {
       titulo="Cartelera"
       subtitulo="Salas asociadas de Teloria"
       accion={<AccesoCuenta />}
+      cabecera={<AvisoPorPagar />}
       error={error}
       alReintentar={() => void recargar()}
       filas={funciones}
@@ -62,6 +65,28 @@ function AccesoCuenta() {
       testID="entrar"
     >
       <Text style={estilos.entrar}>Entrar</Text>
+    </Pressable>
+  );
+}
+
+// While a reservation of the user waits for payment, a banner that opens it.
+function AvisoPorPagar() {
+  const router = useRouter();
+  const usuario = useSesion().session?.user.id;
+  // Its lookup never fails: no reservation is no banner.
+  const { datos: reserva } = useCarga(buscarReservaPorPagar, '', { clave: [usuario], activo: !!usuario, alVolver: true });
+  const restante = useRestante(reserva?.expira_en);
+  if (!reserva || !(restante > 0)) return null;
+  const texto = `Tienes una reserva por pagar: se libera en ${textoRestante(restante)}`;
+  return (
+    <Pressable
+      onPress={() => router.push(rutaDePago(reserva))}
+      style={({ pressed }) => [estilos.aviso, pressed && estilos.presionada]}
+      accessibilityRole="button"
+      accessibilityLabel={texto}
+      testID="aviso-por-pagar"
+    >
+      <Text style={estilos.textoAviso}>{texto}</Text>
     </Pressable>
   );
 }
@@ -129,6 +154,14 @@ const estilos = StyleSheet.create({
     gap: espacios.m,
   },
   presionada: { opacity: 0.7 },
+  aviso: {
+    marginHorizontal: espacios.l,
+    marginBottom: espacios.m,
+    padding: espacios.m,
+    borderRadius: radios.m,
+    backgroundColor: colores.ambarPalido,
+  },
+  textoAviso: { ...tipo.secundario, color: colores.ambar, fontWeight: '600' },
   afiche: {
     width: 72,
     height: 96,

@@ -6,9 +6,8 @@ const NORMAS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const GRAVES = new Set(['serious', 'critical']);
 
 // Fails with every serious or critical violation, each with the elements that
-// carry it. Screens left underneath on the stack are hidden, so axe skips them;
-// `excluir` leaves out the elements those selectors match.
-export async function revisarAccesibilidad(pagina: Page, pantalla: string, { excluir = [] as string[] } = {}): Promise<void> {
+// carry it. Screens left underneath on the stack are hidden, so axe skips them.
+export async function revisarAccesibilidad(pagina: Page, pantalla: string): Promise<void> {
   // Check what the user meets once the screen is still: a sheet fading in or
   // out is half transparent, and takes its dialog role only once it is open.
   await pagina.waitForFunction(
@@ -16,9 +15,7 @@ export async function revisarAccesibilidad(pagina: Page, pantalla: string, { exc
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) &&
       [...document.querySelectorAll('[aria-modal]')].every((e) => e.getAttribute('role') === 'dialog'),
   );
-  const revision = new AxeBuilder({ page: pagina }).withTags(NORMAS);
-  for (const selector of excluir) revision.exclude(selector);
-  const { violations } = await revision.analyze();
+  const { violations } = await new AxeBuilder({ page: pagina }).withTags(NORMAS).analyze();
   const graves = violations.filter((v) => v.impact && GRAVES.has(v.impact));
   if (graves.length === 0) return;
   const detalle = graves
