@@ -112,7 +112,9 @@ test('with the backend unreachable the listing says so within about 3 s, then sh
   await pagina.getByTestId('cartelera-cargando').waitFor();
   await pagina.getByText('Está tardando más de lo normal. Revisa tu conexión; seguimos intentando.').waitFor({ timeout: 5_000 });
   expect(Date.now() - inicio).toBeLessThan(4_500);
+  await revisarAccesibilidad(pagina, 'la cartelera que tarda');
   await pagina.getByText('No se pudo cargar la cartelera').waitFor({ timeout: 20_000 });
+  await revisarAccesibilidad(pagina, 'la cartelera sin conexión');
   await pagina.unroute(`${URL_API}/**`);
   await pagina.getByText('Reintentar').click();
   await pagina.getByTestId('tarjeta-funcion').first().waitFor();
