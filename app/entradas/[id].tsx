@@ -7,6 +7,7 @@ import { BotonArchivo } from '../../components/BotonArchivo';
 import { ChipEstado, MotivoCancelacion } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { Fila } from '../../components/Fila';
+import { useRequiereSesion } from '../../lib/acceso';
 import { archivoCalendarioDe } from '../../lib/calendario';
 import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
 import { buscarMiReserva, type MiReserva } from '../../lib/mis-reservas';
@@ -24,6 +25,8 @@ export default function DetalleReserva() {
   const router = useRouter();
   const id = parametro(useLocalSearchParams<{ id: string }>().id);
   const { session, cargando: comprobandoSesion } = useSesion();
+  // A link from outside (teloria://entradas/<id>, or the web address) may open it signed out.
+  useRequiereSesion(id ? `/entradas/${id}` : '/entradas');
   const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(
     // Signed out, the view refuses in English: nobody's reservation is simply not found.
     () => (session ? buscarMiReserva(id) : Promise.resolve(null)),

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../../components/BarraSuperior';
 import { CajaError, PantallaCargando } from '../../../components/EstadosPantalla';
+import { useRequiereSesion } from '../../../lib/acceso';
 import { formatearFecha } from '../../../lib/cartelera';
 import { buscarMiReserva } from '../../../lib/mis-reservas';
 import { parametro } from '../../../lib/rutas';
@@ -54,6 +55,7 @@ export default function QRPantallaCompleta() {
   const id = parametro(useLocalSearchParams<{ id: string }>().id);
   const { session, cargando: comprobandoSesion } = useSesion();
   const { width } = useWindowDimensions();
+  useRequiereSesion(id ? `/entradas/qr/${id}` : '/entradas');
   useBrilloMaximo();
   const { datos, cargando, error, recargar } = useCarga(() => (session ? buscarMiReserva(id) : Promise.resolve(null)), MENSAJE_FALLO, {
     clave: [id, session?.user.id],
