@@ -37,6 +37,13 @@ export interface Ajustes {
   publicUrl: string;
   limites: AjustesLimites;
   reusoRenovacionS: number;
+  // Written into the database's own settings at start when given; unset, the
+  // database keeps what it has (12 and 12 on a fresh one).
+  esperas: { sillasPorDireccion?: number; sillasCuentaNueva?: number };
+}
+
+function opcional(nombre: string): number | undefined {
+  return process.env[nombre] ? positivo(nombre, 1) : undefined;
 }
 
 export function leerAjustes(): Ajustes {
@@ -67,5 +74,9 @@ export function leerAjustes(): Ajustes {
       esperaFallosS: positivo('AUTH_SIGNIN_WAIT_S', 60),
     },
     reusoRenovacionS: positivo('AUTH_REFRESH_REUSE_INTERVAL_S', 10),
+    esperas: {
+      sillasPorDireccion: opcional('WAITING_SEATS_PER_ADDRESS'),
+      sillasCuentaNueva: opcional('WAITING_SEATS_NEW_ACCOUNT'),
+    },
   };
 }

@@ -266,6 +266,7 @@ export type Database = {
           estado: string
           expira_en: string | null
           funcion_id: string
+          huella_direccion: string | null
           id: string
           ingresado_por: string | null
           ingreso_en: string | null
@@ -294,6 +295,7 @@ export type Database = {
           estado?: string
           expira_en?: string | null
           funcion_id: string
+          huella_direccion?: string | null
           id?: string
           ingresado_por?: string | null
           ingreso_en?: string | null
@@ -322,6 +324,7 @@ export type Database = {
           estado?: string
           expira_en?: string | null
           funcion_id?: string
+          huella_direccion?: string | null
           id?: string
           ingresado_por?: string | null
           ingreso_en?: string | null

@@ -205,7 +205,10 @@ const proporcion = (a: number, b: number) => `${(a / b).toFixed(2)}×`.padStart(
 
 async function main() {
   const secreto = crypto.randomBytes(32).toString('hex');
-  const opciones = { prefijo: 'teloria-bench-', limiteMs: LIMITE_MS, env: { JWT_SECRET: secreto }, eco: process.env.API_TIEMPOS === '1' };
+  // Its accounts are all new and its HTTP clients share one address: the
+  // waiting-seat caps are still counted on every hold, but out of reach.
+  const env = { JWT_SECRET: secreto, WAITING_SEATS_PER_ADDRESS: '1000000', WAITING_SEATS_NEW_ACCOUNT: '1000000' };
+  const opciones = { prefijo: 'teloria-bench-', limiteMs: LIMITE_MS, env, eco: process.env.API_TIEMPOS === '1' };
   // API_TIEMPOS=1 shows the server's own lines, its per-stage timings among them.
   await conPilaDeBench(opciones, async ({ backend, pgPort, clavePg, alCerrar }) => {
     const db = await conectar(pgPort, clavePg);

@@ -19,10 +19,13 @@ function operacion(t: TareaSql): (c: Client, i: number) => Promise<unknown> {
   // role and claims set locally, then the procedure.
   return async (c, i) => {
     const claims = JSON.stringify({ sub: t.usuarios[i], role: 'authenticated', aud: 'authenticated' });
+    // Every hold comes from a client address, which the per-address cap counts.
+    const cabeceras = JSON.stringify({ 'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` });
     try {
       await c.query(
         `begin;
-         select set_config('role', 'authenticated', true), set_config('request.jwt.claims', ${c.escapeLiteral(claims)}, true);
+         select set_config('role', 'authenticated', true), set_config('request.jwt.claims', ${c.escapeLiteral(claims)}, true),
+                set_config('request.headers', ${c.escapeLiteral(cabeceras)}, true);
          select public.crear_reserva(${c.escapeLiteral(t.funciones[i])}, 1);
          commit;`,
       );

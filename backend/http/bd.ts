@@ -29,6 +29,8 @@ export interface OpcionesTx {
   // its commit goes out right behind it, so no row lock waits for the reply
   // to reach us and come back.
   unaSentencia?: boolean;
+  // The request's headers as JSON, lower-cased names, for `request.headers`.
+  cabeceras?: string;
   // The request, for its stage timings (API_TIEMPOS).
   peticion?: object;
 }
@@ -140,6 +142,8 @@ async function transaccionDelLlamante<T>(
             set_config('request.jwt.claims', ${lit(JSON.stringify(quien.claims))}, true),
             set_config('request.method', ${lit(o.metodo)}, true),
             set_config('request.path', ${lit(o.ruta)}, true)${
+              o.cabeceras ? `, set_config('request.headers', ${lit(o.cabeceras)}, true)` : ''
+            }${
               limite ? `, set_config('statement_timeout', ${lit(limite)}, true)` : ''
             }`,
   );

@@ -7,6 +7,7 @@ import { FalloRest, errorDePg, fallo } from './errores-rest';
 import { Parametros, agregado, ident, listaSelect, ordenSql, paginaSql, whereSql } from './sql-rest';
 import { avisarBdCaida, bdInalcanzable, cuerpoBdCaida } from './bd-caida';
 import { ErrorToken } from './tokens';
+import { direccionCliente } from './direccion-cliente';
 
 // The PostgREST subset supabase-js uses: reads with filters and order, single
 // and maybe-single, insert/update/upsert/delete with representation, and RPC.
@@ -123,7 +124,21 @@ function leerCuerpo(req: FastifyRequest): unknown {
 // single object must roll back when it touched other than one row, so it
 // commits only once its answer was checked.
 function opcionesTx(req: FastifyRequest, soloLectura: boolean, unaSentencia: boolean): OpcionesTx {
-  return { soloLectura, metodo: req.method, ruta: req.url.split('?')[0], unaSentencia, peticion: req.raw };
+  return { soloLectura, metodo: req.method, ruta: req.url.split('?')[0], unaSentencia, cabeceras: cabecerasPg(req), peticion: req.raw };
+}
+
+// The headers as the hosted REST server hands them to Postgres, except that
+// the client address is the one this server counts: what a client wrote in
+// X-Forwarded-For is replaced, and the hosted edge's own header is never
+// taken from a client.
+function cabecerasPg(req: FastifyRequest): string {
+  const cabeceras: Record<string, string> = {};
+  for (const [nombre, valor] of Object.entries(req.headers)) {
+    if (valor !== undefined) cabeceras[nombre] = Array.isArray(valor) ? valor.join(', ') : valor;
+  }
+  delete cabeceras['cf-connecting-ip'];
+  cabeceras['x-forwarded-for'] = direccionCliente(req);
+  return JSON.stringify(cabeceras);
 }
 
 // Runs the query of a request and turns (json, count) into the answer,
@@ -281,6 +296,12 @@ async function insertar(db: Sentencias, plan: Plan): Promise<Resultado> {
   return responderEscritura(db, plan, { cte, p, conFilas: 201, sinFilas: 201 });
 }
 
+// A hosted project's REST sessions load safeupdate, which refuses an UPDATE
+// or DELETE without a WHERE clause: a forgotten filter would touch every row.
+function exigirFiltro(orden: 'UPDATE' | 'DELETE', consulta: Consulta): void {
+  if (consulta.condiciones.length === 0) throw fallo(400, '21000', `${orden} requires a WHERE clause`);
+}
+
 async function actualizar(db: Sentencias, plan: Plan): Promise<Resultado> {
   const { rel, fuente, consulta, prefs, objeto, cuerpo } = plan;
   if (cuerpo === null || typeof cuerpo !== 'object' || Array.isArray(cuerpo)) {
@@ -291,6 +312,7 @@ async function actualizar(db: Sentencias, plan: Plan): Promise<Resultado> {
   if (columnas.length === 0) {
     return prefs.retorno === 'representation' ? { estado: 200, cuerpo: objeto ? 'null' : '[]', objeto } : { estado: 204 };
   }
+  exigirFiltro('UPDATE', consulta);
   const p = new Parametros();
   const datos = p.poner(JSON.stringify(cuerpo));
   const donde = whereSql(consulta.condiciones, rel.columnas, rel.nombre, p);
@@ -300,6 +322,7 @@ async function actualizar(db: Sentencias, plan: Plan): Promise<Resultado> {
 }
 
 async function borrar(db: Sentencias, plan: Plan): Promise<Resultado> {
+  exigirFiltro('DELETE', plan.consulta);
   const p = new Parametros();
   const donde = whereSql(plan.consulta.condiciones, plan.rel.columnas, plan.rel.nombre, p);
   return responderEscritura(db, plan, { cte: `delete from ${plan.fuente} as _d${donde}`, p, conFilas: 200, sinFilas: 204 });

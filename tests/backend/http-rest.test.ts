@@ -246,6 +246,17 @@ describe('escrituras', () => {
     ]);
   });
 
+  test.each([
+    ['update', 'UPDATE requires a WHERE clause', () => ana.cliente.from(fx.t).update({ nombre: 'todas' })],
+    ['delete', 'DELETE requires a WHERE clause', () => ana.cliente.from(fx.t).delete()],
+  ])('%s sin filtro: 400 21000 como safeupdate, y nada cambia', async (_, mensaje, escribir) => {
+    const antes = (await anon.from(fx.t).select('clave,nombre').order('clave')).data;
+    const r = await escribir();
+    expect(r.status).toBe(400);
+    expect(r.error).toMatchObject({ code: '21000', message: mensaje });
+    expect((await anon.from(fx.t).select('clave,nombre').order('clave')).data).toEqual(antes);
+  });
+
   test('delete con filtro devuelve lo borrado', async () => {
     await ana.cliente.from(fx.t).insert({ clave: 'd1' });
     const r = await ana.cliente.from(fx.t).delete().eq('clave', 'd1').select('clave');
@@ -286,6 +297,16 @@ describe('rpc', () => {
   test('los claims son el payload del JWT', async () => {
     const { data } = await ana.cliente.rpc(fx.fn('claims'));
     expect(data).toMatchObject({ sub: ana.id, role: 'authenticated', aud: 'authenticated', aal: 'aal1' });
+  });
+
+  test('request.headers llega a Postgres como en un proyecto alojado, con la dirección que cuenta este servidor', async () => {
+    const r = await fetch(`${URL_API}/rest/v1/rpc/${fx.fn('cabeceras')}`, {
+      headers: { apikey: CLAVE, 'X-Forwarded-For': '203.0.113.9', 'CF-Connecting-IP': '203.0.113.8', 'X-Prueba': 'Valor' },
+    });
+    const cabeceras = await r.json();
+    expect(cabeceras).toMatchObject({ apikey: CLAVE, 'x-prueba': 'Valor', 'x-forwarded-for': '127.0.0.1' });
+    expect(cabeceras).not.toHaveProperty('cf-connecting-ip');
+    expect(Object.keys(cabeceras).every((k) => k === k.toLowerCase())).toBe(true);
   });
 
   test('compuesto: objeto, o null sin fila', async () => {
