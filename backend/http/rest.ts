@@ -4,7 +4,7 @@ import { ESQUEMA, type Catalogo, type Funcion, type Relacion } from './catalogo'
 import { leerConsulta, leerPrefer, type Consulta, type Preferencias } from './consulta';
 import { ANONIMO, type Credenciales, type Llamante } from './credenciales';
 import { FalloRest, errorDePg, fallo } from './errores-rest';
-import { Parametros, agregado, ident, listaSelect, ordenSql, paginaSql, whereSql } from './sql-rest';
+import { Parametros, agregado, agregadoCsv, ident, listaSelect, ordenSql, paginaSql, whereSql } from './sql-rest';
 import { avisarBdCaida, bdInalcanzable, cuerpoBdCaida } from './bd-caida';
 import { ErrorToken } from './tokens';
 import { direccionCliente } from './direccion-cliente';
@@ -12,6 +12,7 @@ import { direccionCliente } from './direccion-cliente';
 // The PostgREST subset supabase-js uses: reads with filters and order, single
 // and maybe-single, insert/update/upsert/delete with representation, and RPC.
 const OBJETO = 'application/vnd.pgrst.object+json';
+const CSV = 'text/csv';
 
 interface Contexto {
   bd: BdApi;
@@ -25,6 +26,7 @@ interface Resultado {
   estado: number;
   cuerpo?: string;
   objeto?: boolean;
+  csv?: boolean;
   rango?: string;
 }
 
@@ -70,7 +72,7 @@ async function atender(
       await rep.send();
       return;
     }
-    rep.header('content-type', r.objeto ? `${OBJETO}; charset=utf-8` : 'application/json; charset=utf-8');
+    rep.header('content-type', `${r.csv ? CSV : r.objeto ? OBJETO : 'application/json'}; charset=utf-8`);
     await rep.send(r.cuerpo);
   } catch (e) {
     const f = comoFallo(e, quien);
@@ -97,8 +99,7 @@ function comoFallo(e: unknown, quien: Llamante): FalloRest {
 }
 
 function comprobarPerfil(req: FastifyRequest): void {
-  const lectura = req.method === 'GET' || req.method === 'HEAD';
-  const perfil = req.headers[lectura ? 'accept-profile' : 'content-profile'];
+  const perfil = req.headers[esLectura(req) ? 'accept-profile' : 'content-profile'];
   if (perfil !== undefined && perfil !== ESQUEMA) {
     throw fallo(406, 'PGRST106', `The schema must be one of the following: ${ESQUEMA}`, null, null);
   }
@@ -108,6 +109,33 @@ function quiereObjeto(req: FastifyRequest): boolean {
   const accept = req.headers.accept;
   return typeof accept === 'string' && accept.includes(OBJETO);
 }
+
+// What a read (or a call) answers in, by the Accept header as the hosted REST server
+// reads it: the first type it can give, by quality then order; none of them,
+// 406. `csv` is false where the answer has no rows to write as CSV.
+type Formato = 'json' | 'objeto' | 'csv';
+
+function formatoDeLectura(req: FastifyRequest, conCsv: boolean): Formato {
+  const accept = req.headers.accept;
+  if (typeof accept !== 'string' || accept.trim() === '') return 'json';
+  const tipos = accept
+    .split(',')
+    .map((parte, i) => {
+      const [tipo, ...params] = parte.split(';').map((x) => x.trim().toLowerCase());
+      const q = params.find((x) => x.startsWith('q='));
+      return { tipo, q: q ? Number(q.slice(2)) : 1, i };
+    })
+    .filter((t) => t.tipo !== '' && !(t.q <= 0))
+    .sort((a, b) => b.q - a.q || a.i - b.i);
+  for (const { tipo } of tipos) {
+    if (tipo === OBJETO) return 'objeto';
+    if (tipo === 'application/json' || tipo === 'application/*' || tipo === '*/*') return 'json';
+    if (conCsv && (tipo === CSV || tipo === 'text/*')) return 'csv';
+  }
+  throw fallo(406, 'PGRST107', `None of these media types are available: ${tipos.map((t) => t.tipo).join(', ')}`);
+}
+
+const esLectura = (req: FastifyRequest) => req.method === 'GET' || req.method === 'HEAD';
 
 function leerCuerpo(req: FastifyRequest): unknown {
   const texto = typeof req.body === 'string' ? req.body : '';
@@ -189,6 +217,7 @@ interface Plan {
   consulta: Consulta;
   prefs: Preferencias;
   objeto: boolean;
+  csv: boolean;
   cuerpo: unknown;
 }
 
@@ -196,19 +225,21 @@ async function planDe(ctx: Contexto, req: FastifyRequest, nombre: string): Promi
   const consulta = leerConsulta(req.query as Query);
   const cuerpo = req.method === 'POST' || req.method === 'PATCH' ? leerCuerpo(req) : undefined;
   const rel = await relacionOFallo(ctx, nombre, consulta, cuerpo);
+  const formato = esLectura(req) ? formatoDeLectura(req, true) : quiereObjeto(req) ? 'objeto' : 'json';
   return {
     rel,
     fuente: `${ident(ESQUEMA)}.${ident(rel.nombre)}`,
     consulta,
     prefs: leerPrefer(req.headers.prefer),
-    objeto: quiereObjeto(req),
+    objeto: formato === 'objeto',
+    csv: formato === 'csv',
     cuerpo,
   };
 }
 
 async function operarTabla(ctx: Contexto, req: FastifyRequest, quien: Llamante, nombre: string): Promise<Resultado> {
   const plan = await planDe(ctx, req, nombre);
-  const lectura = req.method === 'GET' || req.method === 'HEAD';
+  const lectura = esLectura(req);
   const unaSentencia = lectura ? !plan.prefs.conteo : !plan.objeto;
   return ctx.bd.comoLlamante(quien, opcionesTx(req, lectura, unaSentencia), async (db) => {
     if (lectura) return leer(db, plan);
@@ -218,7 +249,7 @@ async function operarTabla(ctx: Contexto, req: FastifyRequest, quien: Llamante, 
   });
 }
 
-async function leer(db: Sentencias, { rel, fuente, consulta, prefs, objeto }: Plan): Promise<Resultado> {
+async function leer(db: Sentencias, { rel, fuente, consulta, prefs, objeto, csv }: Plan): Promise<Resultado> {
   const p = new Parametros();
   const desde = `${fuente} as _d`;
   const seleccion = listaSelect(consulta.select, rel.columnas, rel.nombre);
@@ -226,7 +257,8 @@ async function leer(db: Sentencias, { rel, fuente, consulta, prefs, objeto }: Pl
   const orden = ordenSql(consulta.orden, rel.columnas, rel.nombre);
   const filtros = p.valores.length;
   const pagina = paginaSql(consulta.limite, consulta.desde, p);
-  const { cuerpo, n } = await ejecutar(db, agregado(`select ${seleccion} from ${desde}${donde}${orden}${pagina}`, objeto), p.valores, objeto);
+  const filas = `select ${seleccion} from ${desde}${donde}${orden}${pagina}`;
+  const { cuerpo, n } = await ejecutar(db, csv ? agregadoCsv(filas) : agregado(filas, objeto), p.valores, objeto);
   let total = '*';
   if (prefs.conteo) {
     const { rows } = await db.query<{ n: number }>(`select count(*)::int as n from ${desde}${donde}`, p.valores.slice(0, filtros));
@@ -234,7 +266,7 @@ async function leer(db: Sentencias, { rel, fuente, consulta, prefs, objeto }: Pl
   }
   const inicio = consulta.desde ?? 0;
   const rango = n > 0 ? `${inicio}-${inicio + n - 1}/${total}` : `*/${total}`;
-  return { estado: 200, cuerpo: cuerpo ?? (objeto ? 'null' : '[]'), objeto, rango };
+  return { estado: 200, cuerpo: cuerpo ?? (objeto ? 'null' : '[]'), objeto, csv, rango };
 }
 
 // The statement of a write, and the HTTP status with and without rows to show.
@@ -340,7 +372,7 @@ function elegirFuncion(candidatas: Funcion[], nombres: string[]): Funcion | unde
 }
 
 async function llamarFuncion(ctx: Contexto, req: FastifyRequest, quien: Llamante, nombre: string): Promise<Resultado> {
-  const lectura = req.method === 'GET' || req.method === 'HEAD';
+  const lectura = esLectura(req);
   const candidatas = await ctx.catalogo.funcionesLlamadas(nombre);
   let argumentos: Record<string, unknown>;
   let consulta: Consulta;
@@ -369,7 +401,10 @@ async function llamarFuncion(ctx: Contexto, req: FastifyRequest, quien: Llamante
       `Searched for the function ${ESQUEMA}.${nombre}${nombres.length ? ` with parameters ${[...nombres].sort().join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
     );
   }
-  const objeto = quiereObjeto(req);
+  // Only rows can be written as CSV.
+  const formato = formatoDeLectura(req, fn.forma === 'conjunto_compuesto');
+  const objeto = formato === 'objeto';
+  const csv = formato === 'csv';
 
   return ctx.bd.comoLlamante(quien, opcionesTx(req, lectura, lectura || !objeto), async (db) => {
     const p = new Parametros();
@@ -415,9 +450,9 @@ async function llamarFuncion(ctx: Contexto, req: FastifyRequest, quien: Llamante
         const donde = whereSql(consulta.condiciones, fn.columnas, fn.nombre, p);
         const orden = ordenSql(consulta.orden, fn.columnas, fn.nombre);
         const pagina = paginaSql(consulta.limite, consulta.desde, p);
-        const sql = agregado(`select ${seleccion}${desdeLlamada}${donde}${orden}${pagina}`, objeto);
-        const { cuerpo } = await ejecutar(db, sql, p.valores, objeto);
-        return { estado: 200, cuerpo: cuerpo ?? (objeto ? 'null' : '[]'), objeto, rango: undefined };
+        const filas = `select ${seleccion}${desdeLlamada}${donde}${orden}${pagina}`;
+        const { cuerpo } = await ejecutar(db, csv ? agregadoCsv(filas) : agregado(filas, objeto), p.valores, objeto);
+        return { estado: 200, cuerpo: cuerpo ?? (objeto ? 'null' : '[]'), objeto, csv };
       }
     }
   });

@@ -90,3 +90,11 @@ export function agregado(fuente: string, objeto: boolean, valor = '_t'): string 
   const cuerpo = objeto ? `(json_agg(${valor}) -> 0)::text` : `coalesce(json_agg(${valor}), '[]')::text`;
   return `select ${cuerpo} as cuerpo, count(*)::int as n from (${fuente}) _t`;
 }
+
+// The same rows as CSV, the way the hosted REST server writes them: a line of
+// the column names (empty without rows), then each row as Postgres prints a
+// record, without its parentheses.
+export function agregadoCsv(fuente: string): string {
+  const cabecera = `(select coalesce(string_agg(k, ','), '') from (select json_object_keys(row_to_json(_p)) as k from (select * from _f limit 1) _p) _k)`;
+  return `with _f as (${fuente}) select ${cabecera} || chr(10) || coalesce(string_agg(substring(_t::text, 2, length(_t::text) - 2), chr(10)), '') as cuerpo, count(*)::int as n from _f as _t`;
+}

@@ -81,6 +81,29 @@ describe('lecturas', () => {
     expect((await anon.from(fx.t).select('clave').eq('clave', 'a2').maybeSingle()).data).toEqual({ clave: 'a2' });
   });
 
+  test('Accept: text/csv responde CSV como PostgREST: nombres, luego cada fila como la escribe Postgres', async () => {
+    const { data, error } = await anon.from(fx.t).select('clave,nombre,monto,etiquetas').in('clave', ['a1', 'a2']).order('clave').csv();
+    expect(error).toBeNull();
+    expect(data).toBe('clave,nombre,monto,etiquetas\na1,Uno,10.50,"{x,y}"\na2,,20.00,');
+    const r = await fetch(`${URL_API}/rest/v1/${fx.t}?select=clave&clave=eq.no-hay`, { headers: { apikey: CLAVE, accept: 'text/csv' } });
+    expect(r.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(await r.text()).toBe('\n');
+  });
+
+  test.each([
+    ['un tipo que no sabe dar', () => fx.t, 'application/xml'],
+    ['CSV de una función que no da filas', () => `rpc/${fx.fn('suma')}?p_a=1`, 'text/csv'],
+  ])('Accept con %s: 406 PGRST107', async (_, ruta, accept) => {
+    const r = await fetch(`${URL_API}/rest/v1/${ruta()}`, { headers: { apikey: CLAVE, accept } });
+    expect(r.status).toBe(406);
+    expect(await r.json()).toMatchObject({ code: 'PGRST107', message: `None of these media types are available: ${accept}` });
+  });
+
+  test('CSV de una función que da filas', async () => {
+    const r = await fetch(`${URL_API}/rest/v1/rpc/${fx.fn('tabla')}?p_n=2`, { headers: { apikey: CLAVE, accept: 'text/csv' } });
+    expect(await r.text()).toBe('n,doble\n1,2\n2,4');
+  });
+
   test('count exact llega en content-range', async () => {
     const { count, data } = await anon.from(fx.t).select('clave', { count: 'exact' }).limit(1);
     expect(count).toBe(3);
