@@ -5,7 +5,8 @@ import { leerAjustes, type Ajustes } from './config';
 import { aplicarBootstrap, aplicarMigraciones, aplicarSeed, colocarComprobantesDeMuestra, sinMigraciones } from './migrate';
 import { borrarCluster, iniciarCluster, type Cluster } from './postgres';
 import { secretoJwt } from './secretos';
-import { iniciarServidor, type Servidor } from './http/server';
+import { iniciarServidor } from './http/procesos';
+import type { Servidor } from './http/server';
 
 // Past this, Ctrl-C stops whatever is still running the hard way.
 const ESPERA_CIERRE_MS = 5_000;
