@@ -73,10 +73,12 @@ export async function crearCuenta(datos: DatosRegistro): Promise<CuentaCreada> {
     },
   });
   if (error) {
-    if (error.message.includes('already registered')) throw new Error('Ya existe una cuenta con este correo.');
-    // The service's length limit is 72 bytes; that one is not "too short".
-    if (/Password.*longer/.test(error.message)) throw new Error('La contraseña es demasiado larga.');
-    if (error.message.includes('Password')) throw new Error('La contraseña debe tener al menos 6 caracteres.');
+    if (error.code === 'user_already_exists') throw new Error('Ya existe una cuenta con este correo.');
+    if (error.code === 'weak_password') throw new Error('La contraseña debe tener al menos 6 caracteres.');
+    // The 72-byte limit has only the service's generic code; its words tell it from a bad address.
+    if (error.code === 'validation_failed' && /Password.*longer/.test(error.message)) {
+      throw new Error('La contraseña es demasiado larga.');
+    }
     // Keep status and code, so a rate limit still reads as one.
     throw error;
   }

@@ -7,6 +7,31 @@ export type Json =
   | Json[]
 
 export type Database = {
+  graphql_public: {
+    Tables: {
+      [_ in never]: never
+    }
+    Views: {
+      [_ in never]: never
+    }
+    Functions: {
+      graphql: {
+        Args: {
+          extensions?: Json
+          operationName?: string
+          query?: string
+          variables?: Json
+        }
+        Returns: Json
+      }
+    }
+    Enums: {
+      [_ in never]: never
+    }
+    CompositeTypes: {
+      [_ in never]: never
+    }
+  }
   public: {
     Tables: {
       corporaciones: {
@@ -95,6 +120,7 @@ export type Database = {
           {
             foreignKeyName: "espectadores_user_id_fkey"
             columns: ["user_id"]
+            isOneToOne: true
             referencedRelation: "perfiles"
             referencedColumns: ["user_id"]
           },
@@ -153,18 +179,21 @@ export type Database = {
           {
             foreignKeyName: "fk_funcion_obra_misma_sala"
             columns: ["obra_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "obras"
             referencedColumns: ["id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_funcion_obra_misma_sala"
             columns: ["obra_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_obras_sala"
             referencedColumns: ["obra_id", "corporacion_id"]
           },
           {
             foreignKeyName: "funciones_corporacion_id_fkey"
             columns: ["corporacion_id"]
+            isOneToOne: false
             referencedRelation: "corporaciones"
             referencedColumns: ["id"]
           },
@@ -211,6 +240,7 @@ export type Database = {
           {
             foreignKeyName: "obras_corporacion_id_fkey"
             columns: ["corporacion_id"]
+            isOneToOne: false
             referencedRelation: "corporaciones"
             referencedColumns: ["id"]
           },
@@ -245,6 +275,7 @@ export type Database = {
           {
             foreignKeyName: "perfiles_corporacion_id_fkey"
             columns: ["corporacion_id"]
+            isOneToOne: false
             referencedRelation: "corporaciones"
             referencedColumns: ["id"]
           },
@@ -342,18 +373,21 @@ export type Database = {
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "funciones"
             referencedColumns: ["id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_cartelera"
             referencedColumns: ["funcion_id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_funciones_sala"
             referencedColumns: ["funcion_id", "corporacion_id"]
           },
@@ -382,12 +416,14 @@ export type Database = {
           {
             foreignKeyName: "vecindades_corporacion_id_fkey"
             columns: ["corporacion_id"]
+            isOneToOne: false
             referencedRelation: "corporaciones"
             referencedColumns: ["id"]
           },
           {
             foreignKeyName: "vecindades_user_id_fkey"
             columns: ["user_id"]
+            isOneToOne: false
             referencedRelation: "perfiles"
             referencedColumns: ["user_id"]
           },
@@ -419,18 +455,21 @@ export type Database = {
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "funciones"
             referencedColumns: ["id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_cartelera"
             referencedColumns: ["funcion_id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_funciones_sala"
             referencedColumns: ["funcion_id", "corporacion_id"]
           },
@@ -464,18 +503,21 @@ export type Database = {
           {
             foreignKeyName: "fk_funcion_obra_misma_sala"
             columns: ["obra_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "obras"
             referencedColumns: ["id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_funcion_obra_misma_sala"
             columns: ["obra_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_obras_sala"
             referencedColumns: ["obra_id", "corporacion_id"]
           },
           {
             foreignKeyName: "funciones_corporacion_id_fkey"
             columns: ["corporacion_id"]
+            isOneToOne: false
             referencedRelation: "corporaciones"
             referencedColumns: ["id"]
           },
@@ -504,18 +546,21 @@ export type Database = {
           {
             foreignKeyName: "fk_funcion_obra_misma_sala"
             columns: ["obra_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "obras"
             referencedColumns: ["id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_funcion_obra_misma_sala"
             columns: ["obra_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_obras_sala"
             referencedColumns: ["obra_id", "corporacion_id"]
           },
           {
             foreignKeyName: "funciones_corporacion_id_fkey"
             columns: ["corporacion_id"]
+            isOneToOne: false
             referencedRelation: "corporaciones"
             referencedColumns: ["id"]
           },
@@ -564,18 +609,21 @@ export type Database = {
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "funciones"
             referencedColumns: ["id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_cartelera"
             referencedColumns: ["funcion_id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_funciones_sala"
             referencedColumns: ["funcion_id", "corporacion_id"]
           },
@@ -600,6 +648,7 @@ export type Database = {
           {
             foreignKeyName: "obras_corporacion_id_fkey"
             columns: ["corporacion_id"]
+            isOneToOne: false
             referencedRelation: "corporaciones"
             referencedColumns: ["id"]
           },
@@ -782,6 +831,9 @@ export type CompositeTypes<
     : never
 
 export const Constants = {
+  graphql_public: {
+    Enums: {},
+  },
   public: {
     Enums: {},
   },

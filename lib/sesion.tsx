@@ -4,6 +4,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { guardarLocal, leerLocal } from '../platform/almacen';
 import { AlmacenSesion, CLAVE_SESION, supabase } from './client';
 import { sinRespuesta } from './errores';
+import { olvidarRecordatorios } from './recordatorios';
 
 export type Rol = 'admin' | 'taquilla' | 'superadmin' | (string & {});
 
@@ -168,7 +169,11 @@ export function ProveedorSesion({ children }: { children: ReactNode }) {
       });
 
     const { data } = supabase.auth.onAuthStateChange((evento, nueva) => {
-      if (evento === 'SIGNED_OUT') guardarPerfil(null);
+      if (evento === 'SIGNED_OUT') {
+        guardarPerfil(null);
+        // The next person on this phone gets no reminders of this one's reservations.
+        void olvidarRecordatorios();
+      }
       if (activo) void publicar(nueva);
     });
 

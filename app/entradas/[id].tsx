@@ -3,8 +3,10 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
+import { BotonArchivo } from '../../components/BotonArchivo';
 import { ChipEstado } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
+import { archivoCalendarioDe } from '../../lib/calendario';
 import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
 import { buscarMiReserva, type MiReserva } from '../../lib/mis-reservas';
 import { parametro } from '../../lib/rutas';
@@ -12,7 +14,7 @@ import { useSesion } from '../../lib/sesion';
 import { colores, espacios, radios, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 import { useRecargarAlVolver } from '../../lib/useRecargarAlVolver';
-import { horasYMinutos, useRestante } from '../../lib/useRestante';
+import { textoRestante, useRestante } from '../../lib/useRestante';
 import { CodigoQR } from '../../platform/qr';
 
 const MENSAJE_FALLO = 'No se pudo cargar tu reserva.';
@@ -72,6 +74,14 @@ export default function DetalleReserva() {
           <Text style={estilos.sala}>{r.sala}</Text>
         </View>
         <ZonaEstado reserva={r} onContinuarPago={continuarPago} onAmpliarQR={abrirQR} />
+        {r.estado === 'confirmada' && !r.funcion_pasada ? (
+          <BotonArchivo
+            texto="Agregar al calendario"
+            crear={() => archivoCalendarioDe(r)}
+            fallo="No se pudo crear el evento"
+            testID="agregar-calendario"
+          />
+        ) : null}
         <View style={estilos.filas}>
           <Fila etiqueta="Función" valor={formatearFecha(r.inicia_en)} />
           <Fila etiqueta="Lugar" valor={r.direccion || r.municipio || ''} />
@@ -159,9 +169,7 @@ function Guia({ texto }: { texto: string }) {
 export function Reloj({ expiraEn }: { expiraEn: string | null | undefined }) {
   const restante = useRestante(expiraEn);
   if (!Number.isFinite(restante) || restante <= 0) return null;
-  const { horas, minutos } = horasYMinutos(restante);
-  const texto = horas > 0 ? `${horas} h ${minutos} min` : `${minutos} min`;
-  return <Text style={estilos.reloj}>{`Tu silla se libera en ${texto}`}</Text>;
+  return <Text style={estilos.reloj}>{`Tu silla se libera en ${textoRestante(restante)}`}</Text>;
 }
 
 function Fila({ etiqueta, valor }: { etiqueta: string; valor: string }) {

@@ -4,8 +4,10 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { G, Line, Rect } from 'react-native-svg';
 import { BarraSuperior } from '../../components/BarraSuperior';
+import { BotonArchivo } from '../../components/BotonArchivo';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../lib/acceso';
+import { archivoReporteDe } from '../../lib/reporte-csv';
 import {
   fechaCorta,
   fechaHoraCorta,
@@ -88,6 +90,14 @@ export default function Reportes() {
       >
         {error ? <CajaError mensaje={error} estilo={estilos.sinMargen} /> : null}
         {!sala ? <Text style={estilos.nota}>Tu perfil no tiene una sala asignada, así que no hay reporte que mostrar.</Text> : null}
+        {reporte && sala ? (
+          <BotonArchivo
+            texto="Descargar CSV"
+            crear={() => archivoReporteDe(reporte, sala, periodo.desde, periodo.hasta)}
+            fallo="No se pudo descargar el reporte"
+            testID="descargar-csv"
+          />
+        ) : null}
         {reporte ? <Secciones reporte={reporte} /> : null}
         {reporte && reporte.resumen.funciones_programadas === 0 ? (
           <View style={estilos.sinActividad}>

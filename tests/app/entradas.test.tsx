@@ -3,8 +3,11 @@ import { useWindowDimensions } from 'react-native';
 import DetalleReserva from '../../app/entradas/[id]';
 import MisEntradas from '../../app/entradas/index';
 import QRPantallaCompleta from '../../app/entradas/qr/[id]';
+import { archivoCalendarioDe } from '../../lib/calendario';
 import { buscarMiReserva, obtenerMisReservas, type MiReserva } from '../../lib/mis-reservas';
 import { fijarBrillo, leerBrillo, pedirPermisoBrillo } from '../../platform/brillo';
+import { compartirArchivo } from '../../platform/compartir';
+import { mostrarDialogo } from '../../platform/dialogo';
 import { conectado, parametros, renderizar, router, sesionDePrueba, volverAPantalla } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
@@ -20,6 +23,9 @@ jest.mock('../../platform/brillo', () => ({
   leerBrillo: jest.fn(async () => 0.3),
   fijarBrillo: jest.fn(async () => {}),
 }));
+jest.mock('../../lib/calendario', () => ({ archivoCalendarioDe: jest.fn() }));
+jest.mock('../../platform/compartir', () => ({ compartirArchivo: jest.fn(async () => {}) }));
+jest.mock('../../platform/dialogo', () => ({ mostrarDialogo: jest.fn() }));
 jest.mock('../../platform/qr', () => {
   const { Text } = require('react-native');
   return { CodigoQR: ({ valor, tamano }: { valor: string; tamano: number }) => <Text testID="qr">{`${valor}|${tamano}`}</Text> };
@@ -190,6 +196,31 @@ describe('DetalleReserva', () => {
     expect(router.push).toHaveBeenLastCalledWith({
       pathname: '/reservar/[funcionId]',
       params: { funcionId: 'f0000000-0000-4000-8000-000000000001', reserva: ID(1) },
+    });
+  });
+
+  describe('"Agregar al calendario"', () => {
+    test.each([
+      { nombre: 'a confirmed ticket ahead', cambios: {}, ofrece: true },
+      { nombre: 'a confirmed ticket already held', cambios: { funcion_pasada: true }, ofrece: false },
+      { nombre: 'a reservation under review', cambios: { estado: 'en_revision' as const }, ofrece: false },
+      { nombre: 'a used ticket', cambios: { estado: 'usada' as const }, ofrece: false },
+    ])('is offered for $nombre: $ofrece', async ({ cambios, ofrece }) => {
+      await mostrar([reserva(1, cambios)]);
+      expect(!!screen.queryByRole('button', { name: 'Agregar al calendario' })).toBe(ofrece);
+    });
+
+    test('hands the reservation\'s event to the device; a failure says so in a dialog', async () => {
+      const evento = { nombre: 'obra-1.ics', contenido: 'BEGIN:VCALENDAR', tipo: 'text/calendar;charset=utf-8' };
+      const crear = archivoCalendarioDe as jest.Mock;
+      crear.mockResolvedValueOnce(evento).mockRejectedValueOnce(new Error('La función no tiene una hora válida.'));
+      await mostrar([reserva(1)]);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Agregar al calendario' })));
+      expect(crear).toHaveBeenLastCalledWith(expect.objectContaining({ reserva_id: ID(1), codigo_reserva: 'TRA-00001' }));
+      expect(compartirArchivo).toHaveBeenLastCalledWith(evento);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Agregar al calendario' })));
+      expect(mostrarDialogo).toHaveBeenLastCalledWith('No se pudo crear el evento', 'La función no tiene una hora válida.');
+      expect(compartirArchivo).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -31,3 +31,6 @@ jest.mock('../../platform/archivo', () => {
 
 // The plain device store (the box office's cache and queue, the kept profile), in memory.
 jest.mock('../../platform/almacen', () => require('./almacen-local'));
+
+// Reminders are the phone's own; here they are scheduled nowhere.
+jest.mock('../../platform/recordatorio', () => require('../../platform/recordatorio.web'));

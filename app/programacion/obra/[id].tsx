@@ -4,8 +4,10 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type K
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../../components/BarraSuperior';
 import { BotonAccion } from '../../../components/BotonAccion';
+import { BotonArchivo } from '../../../components/BotonArchivo';
 import { PantallaCargando } from '../../../components/EstadosPantalla';
 import { useRequiereRol } from '../../../lib/acceso';
+import { archivoAsistentes } from '../../../lib/asistentes';
 import { mensajeDeError } from '../../../lib/errores';
 import { esUuid } from '../../../lib/ids';
 import {
@@ -318,6 +320,7 @@ function estadoDe(f: FuncionSala): { texto: string; color: string } {
 }
 
 export function TarjetaFuncion({ funcion, onCambio }: { funcion: FuncionSala; onCambio: () => void | Promise<void> }) {
+  const sala = useSesion().perfil?.corporacion_id;
   const [ocupada, setOcupada] = useState(false);
   const [hojaCancelar, setHojaCancelar] = useState(false);
   const [motivo, setMotivo] = useState('');
@@ -382,6 +385,14 @@ export function TarjetaFuncion({ funcion, onCambio }: { funcion: FuncionSala; on
       <Text style={estilos.detalle}>{cifras}</Text>
       {funcion.cancelada && funcion.motivo_cancelacion ? (
         <Text style={estilos.motivo}>{funcion.motivo_cancelacion}</Text>
+      ) : null}
+      {!funcion.cancelada && sala ? (
+        <BotonArchivo
+          texto="Lista de asistentes"
+          crear={() => archivoAsistentes(funcion, sala)}
+          fallo="No se pudo descargar la lista"
+          testID="lista-asistentes"
+        />
       ) : null}
       {!funcion.cancelada && !funcion.pasada ? (
         <View style={estilos.acciones}>
