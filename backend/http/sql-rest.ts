@@ -1,4 +1,4 @@
-import type { Columna, Funcion } from './catalogo';
+import type { Funcion } from './catalogo';
 import type { Condicion, ItemSelect, Orden } from './consulta';
 
 // Every statement the REST server sends for a request, written from a plan
@@ -15,8 +15,6 @@ export class Parametros {
     return `$${this.valores.length}`;
   }
 }
-
-export type Columnas = Map<string, Columna>;
 
 // How a statement is sent: parsed anew each time, or kept parsed on each
 // connection that runs it, for texts that come from a bounded set (never
@@ -77,7 +75,7 @@ function ordenSql(orden: Orden[]): string {
 }
 
 // A hosted project's REST server returns at most this many rows per read.
-export const MAX_FILAS = 1000;
+const MAX_FILAS = 1000;
 
 function paginaSql(limite: number | undefined, desde: number | undefined, p: Parametros): string {
   let s = ` limit ${p.poner(Math.min(limite ?? MAX_FILAS, MAX_FILAS))}`;
