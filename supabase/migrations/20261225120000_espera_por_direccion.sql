@@ -31,8 +31,8 @@ insert into private.ajustes_reservas default values;
 
 alter table public.reservas add column huella_direccion text;
 
--- The unexpired holds of one address at one performance, and nothing else:
--- a hold with no address never enters it.
+-- The holds of one address at one performance by their expiry, so that the
+-- unexpired ones are one range of it. A hold with no address never enters it.
 create index reservas_espera_direccion_idx on public.reservas (funcion_id, huella_direccion, expira_en)
   include (cantidad)
   where estado = 'pendiente_pago' and huella_direccion is not null;
