@@ -315,7 +315,8 @@ async function main() {
     const medida = await conectar(pgPort, clavePg);
     alCerrar(() => medida.end());
     const pidMedida = await pidDe(medida);
-    const { rows: api } = await db.query<{ pid: number }>("select pid from pg_stat_activity where application_name = 'teloria-api'");
+    const pidsApi = async () =>
+      (await db.query<{ pid: number }>("select pid from pg_stat_activity where application_name = 'teloria-api'")).rows.map((f) => f.pid);
     const reservaHttp = async (i: number) => {
       const r = await fetch(`${backend.url}/rest/v1/rpc/crear_reserva`, {
         method: 'POST',
@@ -326,9 +327,9 @@ async function main() {
     };
     // Each user holds one seat at one of them by each road, within its cap.
     const operaciones = [
-      { pids: [pidMedida], op: (i: number) => actualizarContador(medida, i, FUNCIONES) },
-      { pids: [pidMedida], op: (i: number) => reservarPorSql(medida, datos.usuarios[i], datos.medidas[i % COSTE.funciones], i) },
-      { pids: api.map((f) => f.pid), op: reservaHttp },
+      { pids: async () => [pidMedida], op: (i: number) => actualizarContador(medida, i, FUNCIONES) },
+      { pids: async () => [pidMedida], op: (i: number) => reservarPorSql(medida, datos.usuarios[i], datos.medidas[i % COSTE.funciones], i) },
+      { pids: pidsApi, op: reservaHttp },
     ];
     // The first round plans the statements of a new connection.
     await cpuPorOperacion(operaciones, 1, COSTE.funciones);

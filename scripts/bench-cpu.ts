@@ -7,10 +7,19 @@ import type { Client } from 'pg';
 // machine's counters give no instruction counts, and the machine is shared:
 // the operations compared take turns in short rounds, so that a busier
 // moment weighs on all of them alike.
-const cpuNs = (pid: number) => Number(fs.readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[0]);
+// A backend that has ended (an idle pool connection closed) has none.
+function cpuNs(pid: number): number | undefined {
+  try {
+    return Number(fs.readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[0]);
+  } catch {
+    return undefined;
+  }
+}
 
 export interface Operacion {
-  pids: number[];
+  // The backends that may run it, read again at each turn: a pool opens and
+  // closes connections as it likes.
+  pids: () => Promise<number[]>;
   op: (i: number) => Promise<unknown>;
 }
 
@@ -20,10 +29,12 @@ export async function cpuPorOperacion(operaciones: Operacion[], rondas: number, 
   let i = 0;
   for (let r = 0; r < rondas; r++) {
     for (const [k, { pids, op }] of operaciones.entries()) {
-      const suma = () => pids.reduce((s, p) => s + cpuNs(p), 0);
-      const antes = suma();
+      const antes = new Map((await pids()).map((p) => [p, cpuNs(p)]));
       for (let j = 0; j < porRonda; j++) await op(i + j);
-      totales[k] += suma() - antes;
+      for (const [p, t0] of antes) {
+        const t1 = cpuNs(p);
+        if (t0 !== undefined && t1 !== undefined) totales[k] += t1 - t0;
+      }
     }
     i += porRonda;
   }
