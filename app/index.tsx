@@ -7,7 +7,6 @@ import { buscarReservaPorPagar, rutaDePago } from '../lib/recordatorios';
 import { useSesion } from '../lib/sesion';
 import { colores, espacios, radios, tamanos, tarjeta, tipo } from '../lib/theme';
 import { useCarga } from '../lib/useCarga';
-import { useRecargarAlVolver } from '../lib/useRecargarAlVolver';
 import { textoRestante, useRestante } from '../lib/useRestante';
 
 const MENSAJE_FALLO = 'No se pudo cargar la cartelera';
@@ -84,12 +83,7 @@ function AvisoPorPagar() {
   const router = useRouter();
   const usuario = useSesion().session?.user.id;
   // Its lookup never fails: no reservation is no banner.
-  const { datos: reserva, recargar } = useCarga(
-    () => (usuario ? buscarReservaPorPagar() : Promise.resolve(null)),
-    '',
-    [usuario],
-  );
-  useRecargarAlVolver(recargar);
+  const { datos: reserva } = useCarga(buscarReservaPorPagar, '', { clave: [usuario], activo: !!usuario, alVolver: true });
   const restante = useRestante(reserva?.expira_en);
   if (!reserva || !(restante > 0)) return null;
   const texto = `Tienes una reserva por pagar: se libera en ${textoRestante(restante)}`;

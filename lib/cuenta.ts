@@ -86,7 +86,8 @@ export async function crearCuenta(datos: DatosRegistro): Promise<CuentaCreada> {
   return { userId: data.user.id, conSesion: Boolean(data.session) };
 }
 
-// True exactly when the user has no spectator record; a failed read counts as having one.
+// True exactly when the user has no spectator record; a failed read counts as
+// having one, so a read that fails never stands between a person and a booking.
 export async function faltaCapturarUbicacion(userId: string): Promise<boolean> {
   try {
     const { data, error } = await supabase.from('espectadores').select('user_id').eq('user_id', userId).maybeSingle();
@@ -119,6 +120,7 @@ function puntoWkt({ latitud, longitud }: UbicacionCapturada): string {
   return `POINT(${String(longitud)} ${String(latitud)})`;
 }
 
+// Optional on the record: without it the spectator is stored all the same.
 async function fechaNacimientoDeLaCuenta(): Promise<string | null> {
   try {
     const { data, error } = await supabase.auth.getUser();

@@ -595,6 +595,7 @@ export type Database = {
           funcion_pasada: boolean | null
           ingreso_en: string | null
           inicia_en: string | null
+          motivo_cancelacion: string | null
           motivo_rechazo: string | null
           municipio: string | null
           precio_unitario: number | null

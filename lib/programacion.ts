@@ -169,6 +169,7 @@ export async function cancelarFuncion(funcionId: string, motivo: string): Promis
   if (error) throw traducirError(error);
 }
 
+// A failed count only skips a warning: unpublishing leaves the reservations valid.
 export async function contarReservasActivas(funcionId: string): Promise<number> {
   try {
     const { data, error } = await supabase.rpc('reservas_activas_funcion', { p_funcion_id: funcionId });

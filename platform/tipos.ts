@@ -109,6 +109,12 @@ export interface ServicioAjustes {
   abrirAjustesApp(): Promise<void>;
 }
 
+export interface ServicioPrimerPlano {
+  // Calls back with true when the app comes to the front and false when it
+  // leaves it; gives the function that stops listening.
+  alCambiarPrimerPlano(alCambiar: (enFrente: boolean) => void): () => void;
+}
+
 // A text file the user keeps: a spreadsheet, a calendar event.
 export interface ArchivoParaGuardar {
   nombre: string;

@@ -38,7 +38,7 @@ async function cargarRevision(id: string | undefined): Promise<Revision> {
 export default function RevisarComprobante() {
   const router = useRouter();
   const id = parametro(useLocalSearchParams<{ id?: string | string[] }>().id);
-  const { datos, cargando, error } = useCarga(() => cargarRevision(id), 'No se pudo cargar', [id]);
+  const { datos, cargando, error } = useCarga(() => cargarRevision(id), 'No se pudo cargar', { clave: [id] });
   const [ocupado, setOcupado] = useState(false);
   const [rechazando, setRechazando] = useState(false);
   const [motivo, setMotivo] = useState('');

@@ -4,8 +4,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { BotonArchivo } from '../../components/BotonArchivo';
-import { ChipEstado } from '../../components/ChipEstado';
+import { ChipEstado, MotivoCancelacion } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
+import { useRequiereSesion } from '../../lib/acceso';
 import { archivoCalendarioDe } from '../../lib/calendario';
 import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
 import { buscarMiReserva, type MiReserva } from '../../lib/mis-reservas';
@@ -13,7 +14,6 @@ import { parametro } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
 import { colores, espacios, radios, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
-import { useRecargarAlVolver } from '../../lib/useRecargarAlVolver';
 import { textoRestante, useRestante } from '../../lib/useRestante';
 import { CodigoQR } from '../../platform/qr';
 
@@ -24,13 +24,14 @@ export default function DetalleReserva() {
   const router = useRouter();
   const id = parametro(useLocalSearchParams<{ id: string }>().id);
   const { session, cargando: comprobandoSesion } = useSesion();
+  // A link from outside (teloria://entradas/<id>, or the web address) may open it signed out.
+  useRequiereSesion(id ? `/entradas/${id}` : '/entradas');
   const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(
     // Signed out, the view refuses in English: nobody's reservation is simply not found.
     () => (session ? buscarMiReserva(id) : Promise.resolve(null)),
     MENSAJE_FALLO,
-    [id, session?.user.id],
+    { clave: [id, session?.user.id], alVolver: true },
   );
-  useRecargarAlVolver(recargar);
   const volver = () => (router.canGoBack() ? router.back() : router.replace('/entradas'));
 
   if (cargando || comprobandoSesion) return <PantallaCargando testID="detalle-reserva-cargando" />;
@@ -68,7 +69,10 @@ export default function DetalleReserva() {
         contentContainerStyle={estilos.contenido}
         refreshControl={<RefreshControl refreshing={refrescando} onRefresh={refrescar} tintColor={colores.acento} />}
       >
-        <ChipEstado estado={r.estado} />
+        <View style={estilos.estado}>
+          <ChipEstado estado={r.estado} />
+          <MotivoCancelacion motivo={r.motivo_cancelacion} />
+        </View>
         <View>
           <Text style={estilos.titulo}>{r.titulo}</Text>
           <Text style={estilos.sala}>{r.sala}</Text>
@@ -185,6 +189,7 @@ const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: colores.fondo },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: espacios.m, padding: espacios.xl },
   contenido: { padding: espacios.l, paddingBottom: espacios.xxl, gap: espacios.l },
+  estado: { alignItems: 'center', gap: espacios.xs },
   titulo: { ...tipo.tituloPantalla, color: colores.texto, textAlign: 'center' },
   sala: { ...tipo.secundario, color: colores.textoSuave, textAlign: 'center' },
   subtitulo: { ...tipo.destacado, color: colores.texto },

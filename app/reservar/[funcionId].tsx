@@ -91,7 +91,7 @@ export default function Reservar() {
   const { datos, cargando, error, recargar } = useCarga(
     () => cargarAsistente(funcionId, reservaId),
     MENSAJE_CARGA,
-    [funcionId, reservaId],
+    { clave: [funcionId, reservaId] },
   );
   const salir = () => (router.canGoBack() ? router.back() : router.replace('/'));
 

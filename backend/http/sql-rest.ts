@@ -133,9 +133,19 @@ export interface Representacion {
   formato: Formato;
 }
 
-function escritura(cte: string, p: Parametros, filaDevuelta: string, r: Representacion | undefined): Sql {
+// As a hosted project's REST server: a write returns only the columns the
+// answer shows, so a table whose other columns are not granted stays writable.
+function devueltas(prefijo: string, r: Representacion): string {
+  if (r.select === '*') return `${prefijo}*`;
+  const nombres = new Set([...r.select.map((s) => s.columna), ...r.orden.map((o) => o.columna)]);
+  return [...nombres].map((n) => `${prefijo}${ident(n)}`).join(', ');
+}
+
+// `prefijo` names the written row in RETURNING: nothing for an insert, its
+// alias for an update or delete.
+function escritura(cte: string, p: Parametros, prefijo: string, r: Representacion | undefined): Sql {
   const texto = r
-    ? `with _m as (${cte} returning ${filaDevuelta}) ${agregado(`select ${listaSelect(r.select)} from _m as _d${ordenSql(r.orden)}`, r.formato)}`
+    ? `with _m as (${cte} returning ${devueltas(prefijo, r)}) ${agregado(`select ${listaSelect(r.select)} from _m as _d${ordenSql(r.orden)}`, r.formato)}`
     : `with _m as (${cte} returning 1) select null::text as cuerpo, count(*)::int as n from _m`;
   return { texto, valores: p.valores, clase: 'suelta' };
 }
@@ -159,7 +169,7 @@ export function sqlInsertar(esquema: string, relacion: string, columnas: string[
       conflicto.ignorar || cambios.length === 0 ? 'do nothing' : `do update set ${cambios.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
     cte += ` on conflict (${conflicto.objetivo.map(ident).join(', ')}) ${accion}`;
   }
-  return escritura(cte, p, '*', r);
+  return escritura(cte, p, '', r);
 }
 
 export function sqlActualizar(esquema: string, relacion: string, cambios: Record<string, unknown>, condiciones: Condicion[], r?: Representacion): Sql {
@@ -168,13 +178,13 @@ export function sqlActualizar(esquema: string, relacion: string, cambios: Record
   const datos = p.poner(JSON.stringify(cambios));
   const donde = whereSql(condiciones, p);
   const sets = Object.keys(cambios).map((c) => `${ident(c)} = _r.${ident(c)}`).join(', ');
-  return escritura(`update ${fuente} as _d set ${sets} from json_populate_record(null::${fuente}, ${datos}::json) as _r${donde}`, p, '_d.*', r);
+  return escritura(`update ${fuente} as _d set ${sets} from json_populate_record(null::${fuente}, ${datos}::json) as _r${donde}`, p, '_d.', r);
 }
 
 export function sqlBorrar(esquema: string, relacion: string, condiciones: Condicion[], r?: Representacion): Sql {
   const p = new Parametros();
   const donde = whereSql(condiciones, p);
-  return escritura(`delete from ${fuenteDe(esquema, relacion)} as _d${donde}`, p, '_d.*', r);
+  return escritura(`delete from ${fuenteDe(esquema, relacion)} as _d${donde}`, p, '_d.', r);
 }
 
 // A call of a function with named arguments, by the shape of what it returns.

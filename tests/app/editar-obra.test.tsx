@@ -152,6 +152,16 @@ describe('the work editor', () => {
     expect(p.archivarObra).toHaveBeenCalledWith(ID, true);
     expect(p.obtenerObras).toHaveBeenCalledTimes(2);
   });
+
+  test('a failed archive says so and reloads nothing', async () => {
+    await abrir(ID);
+    fireEvent.press(screen.getByText('Archivar obra'));
+    const [, , botones] = dialogo.mock.calls[0];
+    p.archivarObra.mockRejectedValue(new Error('Esta obra no existe o no es de tu sala.'));
+    await act(async () => botones[1].alPulsar());
+    expect(screen.getByRole('alert')).toHaveTextContent('Esta obra no existe o no es de tu sala.');
+    expect(p.obtenerObras).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the performance cards', () => {

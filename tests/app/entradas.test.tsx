@@ -66,6 +66,7 @@ function reserva(n: number, cambios: Partial<MiReserva> = {}): MiReserva {
     ingreso_en: null,
     motivo_rechazo: null,
     autorrevisada: false,
+    motivo_cancelacion: null,
     ...cambios,
   };
 }
@@ -273,6 +274,29 @@ describe('DetalleReserva', () => {
     await volverAPantalla();
     expect(await screen.findByText('En revisión')).toBeTruthy();
     expect(screen.queryByText('Continuar con el pago')).toBeNull();
+  });
+});
+
+describe('the reason of a cancelled performance, under the state chip', () => {
+  const pantallas = [
+    { nombre: 'the card in "Mis entradas"', pantalla: <MisEntradas />, listo: 'mis-entradas-cargando', historial: true },
+    { nombre: 'the reservation detail', pantalla: <DetalleReserva />, listo: 'detalle-reserva-cargando', historial: false },
+  ];
+  const motivos = [
+    { caso: 'with a reason', motivo: 'Lluvia en la sala.', ve: 'Función cancelada: Lluvia en la sala.' },
+    { caso: 'without one', motivo: null, ve: null },
+    { caso: 'with a blank one', motivo: '  ', ve: null },
+  ];
+  const casos = pantallas.flatMap((p) => motivos.map((m) => ({ ...p, ...m })));
+  test.each(casos)('$nombre $caso', async ({ pantalla, listo, historial, motivo, ve }) => {
+    leer.mockResolvedValue([reserva(1, { estado: 'cancelada', motivo_cancelacion: motivo })]);
+    parametros.actuales = { id: ID(1) };
+    renderizar(pantalla, sesion);
+    await waitFor(() => expect(screen.queryByTestId(listo)).toBeNull());
+    if (historial) fireEvent.press(screen.getByText('Historial (1)'));
+    expect(screen.getByText('Cancelada')).toBeTruthy();
+    if (ve) expect(screen.getByTestId('motivo-cancelacion')).toHaveTextContent(ve);
+    else expect(screen.queryByTestId('motivo-cancelacion')).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 // The real route files under the router: registration, access rules, volver.
+import { extractExpoPathFromURL } from 'expo-router/build/fork/extractPathFromURL';
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import path from 'node:path';
 import { sesionDePrueba } from './apoyo';
@@ -10,6 +11,10 @@ jest.mock('../../lib/sesion', () => ({
 jest.mock('../../lib/cartelera', () => ({
   ...jest.requireActual('../../lib/cartelera'),
   obtenerCartelera: jest.fn(async () => []),
+}));
+jest.mock('../../lib/mis-reservas', () => ({
+  ...jest.requireActual('../../lib/mis-reservas'),
+  buscarMiReserva: jest.fn(async () => null),
 }));
 jest.mock('../../lib/client', () => ({ supabase: {} }));
 
@@ -49,9 +54,16 @@ test.each([
   ['/admin', 'admin', '/admin', {}],
   ['/perfil', 'espectador', '/perfil', {}],
   ['/funcion/abc-1', null, '/funcion/abc-1', { id: 'abc-1' }],
+  // Links from outside the app: the scheme and the web address of a reservation.
+  ['teloria://entradas/abc-1', null, '/login', { volver: '/entradas/abc-1' }],
+  ['/entradas/abc-1', null, '/login', { volver: '/entradas/abc-1' }],
+  ['teloria://entradas/abc-1', 'espectador', '/entradas/abc-1', { id: 'abc-1' }],
+  ['teloria://entradas/qr/abc-1', null, '/login', { volver: '/entradas/qr/abc-1' }],
 ])('%s with role %p ends on %s', async (inicio, rol, destino, busqueda) => {
   conRol(rol);
-  const vista = renderRouter(APP, { initialUrl: inicio });
+  // A phone hands the router the whole link; it keeps the path the way it does on a device.
+  const ruta = inicio.startsWith('teloria://') ? `/${extractExpoPathFromURL([], inicio)}` : inicio;
+  const vista = renderRouter(APP, { initialUrl: ruta });
   await waitFor(() => expect(vista.getPathname()).toBe(destino));
   expect(vista.getSearchParams()).toEqual(busqueda);
 });

@@ -32,5 +32,8 @@ jest.mock('../../platform/archivo', () => {
 // The plain device store (the box office's cache and queue, the kept profile), in memory.
 jest.mock('../../platform/almacen', () => require('./almacen-local'));
 
+// Plain Node has no app state: the client keeps its refresh timer running, as it does by itself there.
+jest.mock('../../platform/primer-plano', () => ({ alCambiarPrimerPlano: () => () => {} }));
+
 // Reminders are the phone's own; here they are scheduled nowhere.
 jest.mock('../../platform/recordatorio', () => require('../../platform/recordatorio.web'));

@@ -1,5 +1,6 @@
 // Journeys: signing in from the listing, from a guarded screen, and back.
 import type { Page } from 'playwright-core';
+import { entrarComo } from '../backend/apoyo';
 import { BASE_URL, paginaPorPrueba } from './navegador';
 
 const CLAVE_DEMO = process.env.DEMO_PASSWORD ?? 'teloria123';
@@ -82,4 +83,16 @@ test.each([
   await visible('avatar').waitFor();
   expect(new URL(pagina.url()).origin).toBe(new URL(BASE_URL).origin);
   expect(camino()).toBe('/');
+});
+
+test("a reservation's web address opened signed out asks to sign in and then shows that reservation", async () => {
+  const vecina = await entrarComo('vecina@teloria.test');
+  const { data } = await vecina.from('v_mis_reservas').select('reserva_id, codigo_reserva').limit(1).single();
+  const reserva = data as { reserva_id: string; codigo_reserva: string };
+  await pagina.goto(`${BASE_URL}/entradas/${reserva.reserva_id}`);
+  await pagina.waitForURL((url) => url.pathname === '/login');
+  expect(new URL(pagina.url()).searchParams.get('volver')).toBe(`/entradas/${reserva.reserva_id}`);
+  await escribirCredenciales('vecina@teloria.test', CLAVE_DEMO);
+  await pagina.waitForURL((url) => url.pathname === `/entradas/${reserva.reserva_id}`);
+  await visible('pantalla-detalle-reserva').getByText(reserva.codigo_reserva).first().waitFor();
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../../components/BarraSuperior';
 import { CajaError, PantallaCargando } from '../../../components/EstadosPantalla';
+import { useRequiereSesion } from '../../../lib/acceso';
 import { formatearFecha } from '../../../lib/cartelera';
 import { buscarMiReserva } from '../../../lib/mis-reservas';
 import { parametro } from '../../../lib/rutas';
@@ -29,6 +30,8 @@ function useBrilloMaximo() {
   useEffect(() => {
     let abierta = true;
     let guardado: number | null = null;
+    // Brightness is a help, not the ticket: a device that refuses it still
+    // shows the code, so its failures are dropped.
     const restaurar = () => {
       if (guardado !== null) fijarBrillo(guardado).catch(() => {});
     };
@@ -52,11 +55,11 @@ export default function QRPantallaCompleta() {
   const id = parametro(useLocalSearchParams<{ id: string }>().id);
   const { session, cargando: comprobandoSesion } = useSesion();
   const { width } = useWindowDimensions();
+  useRequiereSesion(id ? `/entradas/qr/${id}` : '/entradas');
   useBrilloMaximo();
-  const { datos, cargando, error, recargar } = useCarga(() => (session ? buscarMiReserva(id) : Promise.resolve(null)), MENSAJE_FALLO, [
-    id,
-    session?.user.id,
-  ]);
+  const { datos, cargando, error, recargar } = useCarga(() => (session ? buscarMiReserva(id) : Promise.resolve(null)), MENSAJE_FALLO, {
+    clave: [id, session?.user.id],
+  });
   const cerrar = () => (router.canGoBack() ? router.back() : router.replace(id ? `/entradas/${id}` : '/entradas'));
 
   if (cargando || comprobandoSesion) return <PantallaCargando testID="qr-cargando" />;

@@ -78,11 +78,13 @@ export default function EditarObra() {
   const existente = !nueva && esUuid(id);
 
   const cargar = useCallback(async () => {
-    if (!existente || !esAdmin) return null;
     const [obras, funciones] = await Promise.all([obtenerObras(), obtenerFuncionesSala(id)]);
     return { obra: obras.find((o) => o.obra_id === id) ?? null, funciones };
-  }, [existente, esAdmin, id]);
-  const { datos, cargando, error: errorCarga, recargar } = useCarga(cargar, 'No se pudo cargar', [existente, esAdmin, id]);
+  }, [id]);
+  const { datos, cargando, error: errorCarga, recargar } = useCarga(cargar, 'No se pudo cargar', {
+    clave: [id],
+    activo: existente && esAdmin,
+  });
   const obra = datos?.obra ?? null;
   const funciones = datos?.funciones ?? [];
 
@@ -149,7 +151,11 @@ export default function EditarObra() {
           texto: archivar ? 'Archivar' : 'Restaurar',
           estilo: archivar ? 'destructivo' : 'normal',
           alPulsar: () => {
-            archivarObra(id, archivar).then(recargar, () => {});
+            setError(null);
+            setAviso(null);
+            archivarObra(id, archivar).then(recargar, (e: unknown) =>
+              setError(mensajeDeError(e, archivar ? 'No se pudo archivar la obra' : 'No se pudo restaurar la obra')),
+            );
           },
         },
       ],
