@@ -1,8 +1,10 @@
-import { useRouter } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CajaError, EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
-import { formatearFecha, formatearPrecio, obtenerCartelera, type FuncionCartelera } from '../lib/cartelera';
+import { obtenerCartelera, type FuncionCartelera } from '../lib/cartelera';
+import { formatearFecha, formatearPrecio, textoSillas } from '../lib/formatos';
 import { buscarReservaPorPagar, rutaDePago } from '../lib/recordatorios';
 import { useSesion } from '../lib/sesion';
 import { colores, espacios, radios, tamanos, tarjeta, tipo } from '../lib/theme';
@@ -14,6 +16,7 @@ const POCAS_SILLAS = 10;
 
 export default function Cartelera() {
   const router = useRouter();
+  useSinParametros();
   const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(obtenerCartelera, MENSAJE_FALLO);
   const funciones = datos ?? [];
 
@@ -36,6 +39,18 @@ export default function Cartelera() {
         testID="lista-cartelera"
       />
     </SafeAreaView>
+  );
+}
+
+// The catalogue takes no parameters, but as the stack's first screen under a
+// directly opened one it is handed that screen's ("/?id=…"): drop them when it shows.
+function useSinParametros() {
+  const navigation = useNavigation();
+  const conParametros = Object.keys(useLocalSearchParams()).length > 0;
+  useFocusEffect(
+    useCallback(() => {
+      if (conParametros) navigation.replaceParams({} as never);
+    }, [conParametros, navigation]),
   );
 }
 
@@ -134,7 +149,7 @@ function Disponibilidad({ disponibles }: { disponibles: number | null }) {
   const pocas = disponibles <= POCAS_SILLAS;
   return (
     <Text style={[estilos.disponibles, pocas && estilos.pocas]} testID="disponibilidad">
-      {disponibles > 0 ? `${disponibles} sillas` : 'Agotada'}
+      {disponibles > 0 ? textoSillas(disponibles) : 'Agotada'}
     </Text>
   );
 }

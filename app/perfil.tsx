@@ -8,7 +8,7 @@ import { PantallaCargando } from '../components/EstadosPantalla';
 import { useRequiereSesion } from '../lib/acceso';
 import { nombreRol, obtenerDatosEspectador, obtenerNombreSala } from '../lib/perfil';
 import { useSesion } from '../lib/sesion';
-import { colores, espacios, pesos, radios, tamanos, tipo } from '../lib/theme';
+import { colores, espacios, grosores, radios, tamanos, tipo } from '../lib/theme';
 import { useCarga } from '../lib/useCarga';
 import { mostrarDialogo } from '../platform/dialogo';
 
@@ -168,7 +168,7 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  inicial: { fontSize: tamanos.gigante, fontWeight: pesos.fuerte, color: colores.blanco },
+  inicial: { fontSize: tamanos.gigante, fontWeight: grosores.fuerte, color: colores.blanco },
   nombre: { ...tipo.tituloPantalla, color: colores.texto, textAlign: 'center' },
   correo: { ...tipo.secundario, color: colores.textoSuave, textAlign: 'center' },
   chip: {

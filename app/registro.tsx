@@ -16,7 +16,7 @@ import { BarraSuperior } from '../components/BarraSuperior';
 import { BotonAccion } from '../components/BotonAccion';
 import { crearCuenta, validarDatos, type DatosRegistro } from '../lib/cuenta';
 import { mensajeDeError } from '../lib/errores';
-import { campoTexto, colores, espacios, pesos, tamanos, tipo } from '../lib/theme';
+import { campoTexto, colores, espacios, grosores, tamanos, tipo } from '../lib/theme';
 
 type Paso = 'datos' | 'revisa_correo';
 
@@ -172,5 +172,5 @@ const estilos = StyleSheet.create({
   enlace: { ...tipo.secundario, color: colores.acento, textAlign: 'center', marginTop: espacios.s },
   sobre: { fontSize: tamanos.gigante, lineHeight: tamanos.gigante * 1.4, color: colores.acento },
   aviso: { ...tipo.cuerpo, color: colores.textoSuave, textAlign: 'center' },
-  negrita: { fontWeight: pesos.fuerte, color: colores.texto },
+  negrita: { fontWeight: grosores.fuerte, color: colores.texto },
 });

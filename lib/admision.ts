@@ -359,12 +359,6 @@ export function sugerirFuncion(funciones: FuncionTaquilla[], ahora = Date.now())
   return mejor;
 }
 
-const formatoHora = new Intl.DateTimeFormat('es-CO', { hour: 'numeric', minute: '2-digit', hour12: true });
-
-export function formatearHora(instante: string): string {
-  return formatoHora.format(new Date(instante));
-}
-
 // How the box office shows each result: icon, title and the pair of colours.
 export const PRESENTACION_RESULTADO: Record<ValorResultado, { icono: string; titulo: string; fondo: string; texto: string }> = {
   ok: { icono: '✓', titulo: 'Ingreso registrado', fondo: colores.verdePalido, texto: colores.verdeOscuro },

@@ -148,3 +148,8 @@ export interface ServicioRecordatorios {
   // Taps on the app's notifications, the one that opened the app included; gives the unsubscribe.
   alAbrirRecordatorio(abrir: (ruta: string) => void): () => void;
 }
+
+export interface ServicioPagina {
+  // The name of the page the screen is shown in (the browser tab); nothing on a phone.
+  ponerTituloPagina(titulo: string): void;
+}

@@ -61,7 +61,8 @@ async function main() {
   try {
     const jestEnv: Record<string, string> = {
       ...env,
-      TZ: 'America/Bogota',
+      // Outside Colombia on purpose: every time the app shows must still be Colombian.
+      TZ: 'UTC',
       EXPO_PUBLIC_SUPABASE_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_KEY: CLAVE,
     };

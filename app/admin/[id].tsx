@@ -5,12 +5,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
-import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
 import { mensajeDeError } from '../../lib/errores';
+import { formatearFecha, formatearFechaHora, formatearPrecio } from '../../lib/formatos';
 import { esUuid } from '../../lib/ids';
 import {
   aprobar,
-  formatearFechaHora,
   fotoComprobante,
   obtenerBandeja,
   rechazar,

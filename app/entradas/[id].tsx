@@ -8,7 +8,7 @@ import { ChipEstado, MotivoCancelacion } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereSesion } from '../../lib/acceso';
 import { archivoCalendarioDe } from '../../lib/calendario';
-import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
+import { formatearFecha, formatearPrecio } from '../../lib/formatos';
 import { buscarMiReserva, type MiReserva } from '../../lib/mis-reservas';
 import { parametro } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
@@ -32,7 +32,8 @@ export default function DetalleReserva() {
     MENSAJE_FALLO,
     { clave: [id, session?.user.id], alVolver: true },
   );
-  const volver = () => (router.canGoBack() ? router.back() : router.replace('/entradas'));
+  // Back to the list even when this screen was opened from a link, with the catalogue under it.
+  const volver = () => router.dismissTo('/entradas');
 
   if (cargando || comprobandoSesion) return <PantallaCargando testID="detalle-reserva-cargando" />;
 

@@ -1,15 +1,15 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { ChipEstado, MotivoCancelacion } from '../../components/ChipEstado';
 import { CajaError, EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereSesion } from '../../lib/acceso';
-import { formatearFecha } from '../../lib/cartelera';
+import { formatearFecha, textoEntradas } from '../../lib/formatos';
 import { obtenerMisReservas, separarReservas, type MiReserva } from '../../lib/mis-reservas';
 import { useSesion } from '../../lib/sesion';
-import { textoEntradas } from '../../lib/textos';
 import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 
@@ -50,6 +50,10 @@ export default function MisEntradas() {
 
   return (
     <SafeAreaView style={estilos.raiz} testID="pantalla-mis-entradas">
+      {/* A browser opened on a link has no back gesture: the bar leads on to the listing. */}
+      {Platform.OS === 'web' ? (
+        <BarraSuperior alPulsar={() => (router.canGoBack() ? router.back() : router.replace('/'))} />
+      ) : null}
       <Text style={estilos.titulo} accessibilityRole="header">
         Mis entradas
       </Text>

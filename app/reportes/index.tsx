@@ -6,14 +6,11 @@ import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonArchivo } from '../../components/BotonArchivo';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../lib/acceso';
+import { fechaCorta, fechaHoraCorta, pesos, porcentaje } from '../../lib/formatos';
 import { archivoReporteDe } from '../../lib/reporte-csv';
 import {
-  fechaCorta,
-  fechaHoraCorta,
   obtenerReporte,
   periodosDisponibles,
-  pesos,
-  porcentaje,
   type FuncionReporte,
   type PeriodoReporte,
   type ReporteSala,

@@ -44,13 +44,19 @@ const ID_SEMBRADA = 'f0000000-0000-4000-8000-';
 async function todasLasTarjetas(): Promise<string[]> {
   const vistas: string[] = [];
   let quietas = 0;
+  // One screenful at a time, by the list itself: a card held across a scroll
+  // may already have been recycled.
+  // Done once the end is reached and a few more looks bring nothing new.
+  const lista = pagina.getByTestId('lista-cartelera');
   while (quietas < 3) {
     const textos = (await pagina.getByTestId('tarjeta-funcion').allInnerTexts()).map(plano);
     const nuevas = textos.filter((t) => !vistas.includes(t));
     vistas.push(...nuevas);
-    quietas = nuevas.length ? 0 : quietas + 1;
-    await pagina.getByTestId('tarjeta-funcion').last().scrollIntoViewIfNeeded();
-    await pagina.mouse.wheel(0, 4000);
+    const alFinal = await lista.evaluate((el) => {
+      el.scrollBy(0, el.clientHeight * 0.8);
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    });
+    quietas = alFinal && !nuevas.length ? quietas + 1 : 0;
     await pagina.waitForTimeout(150);
   }
   return vistas;
@@ -84,7 +90,7 @@ test('the listing shows the upcoming performances soonest first, with Spanish da
     expect(tarjeta).toContain(plano(fecha(fila.inicia_en)));
     expect(tarjeta).toContain(precio(fila.precio));
     if (fila.disponibles !== null) {
-      expect(tarjeta).toContain(fila.disponibles > 0 ? `${fila.disponibles} sillas` : 'Agotada');
+      expect(tarjeta).toContain(fila.disponibles > 0 ? `${fila.disponibles} ${fila.disponibles === 1 ? 'silla' : 'sillas'}` : 'Agotada');
     }
   });
   expect(tarjetas.join(' ')).toMatch(/(lunes|martes|miércoles|jueves|viernes|sábado|domingo), \d{1,2} de [a-z]+, \d{1,2}:\d{2} [ap]\. m\./);

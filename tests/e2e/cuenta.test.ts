@@ -91,7 +91,7 @@ test('a refused browser permission: the block, and "Abrir ajustes" says where to
 test('the demo neighbour sees the discounted price on the detail', async () => {
   await entrar('vecina@teloria.test');
   await pagina.goto(`${BASE_URL}/funcion/${F(2)}`);
-  await texto('Descuento de vecindad · 20% off').waitFor();
+  await texto('Descuento de vecindad · 20 % de descuento').waitFor();
   await texto('$20.000').waitFor();
   await expect(visible('precio-base').textContent()).resolves.toBe('$25.000');
   await expect(texto(/El descuento de vecino aplica/).count()).resolves.toBe(0);

@@ -13,7 +13,7 @@ import type { Client } from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { sqlAdmin } from '../backend/apoyo';
 import { nuevaFuncion, nuevaSala, nuevoPersonal } from '../backend/escenario-salas';
-import { BASE_URL, abrirNavegador } from './navegador';
+import { BASE_URL, ZONA_NAVEGADOR, abrirNavegador } from './navegador';
 
 const URL_API = process.env.EXPO_PUBLIC_SUPABASE_URL ?? 'http://127.0.0.1:54321';
 const CLAVE = process.env.EXPO_PUBLIC_SUPABASE_KEY ?? 'sb_publishable_teloria_local_demo_key_00000000';
@@ -44,7 +44,7 @@ afterAll(async () => {
 beforeEach(async () => {
   contexto = await navegador.newContext({
     locale: 'es-CO',
-    timezoneId: 'America/Bogota',
+    timezoneId: ZONA_NAVEGADOR,
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   pagina = await contexto.newPage();
@@ -149,7 +149,7 @@ test('a new spectator holds two seats, sends the receipt and, once approved, sho
   await visible('copiar-Cuenta ahorros').click();
   await pagina.getByText('Cuenta ahorros copiado al portapapeles.').waitFor();
   expect(await pagina.evaluate(() => navigator.clipboard.readText())).toBe(funcion.numero_cuenta);
-  await pagina.getByRole('button', { name: 'OK' }).click();
+  await pagina.getByRole('button', { name: 'Aceptar' }).click();
 
   await visible('ya-transferi').click();
   await elegirArchivo(grande);
@@ -189,6 +189,30 @@ test('a new spectator holds two seats, sends the receipt and, once approved, sho
   await visible('codigo-qr').waitFor();
 });
 
+test('a payment link opened cold resumes the reservation waiting for payment, signed out or in', async () => {
+  const { correo, supabase } = await cuentaNueva();
+  const funcion = await funcionConSillas(supabase);
+  const { data: reserva, error } = await supabase.rpc('crear_reserva', { p_funcion_id: funcion.funcion_id, p_cantidad: 2 });
+  expect(error).toBeNull();
+  const enlace = `/reservar/${funcion.funcion_id}?reserva=${reserva.id}`;
+  const esElEnlace = (url: URL) => url.pathname === `/reservar/${funcion.funcion_id}` && url.searchParams.get('reserva') === reserva.id;
+
+  // Signed out: the login keeps the whole link and returns to it.
+  await entrarDesde(correo, enlace);
+  await pagina.waitForURL(esElEnlace);
+  await textoVisible('Transfiere este valor').waitFor();
+  await expect(visible('monto').textContent()).resolves.toContain('$50.000');
+
+  // Signed in, in a new tab: the stored session is read before anything is decided.
+  const pestana = await contexto.newPage();
+  await pestana.goto(`${BASE_URL}${enlace}`);
+  await pestana.getByText('Transfiere este valor', { exact: true }).filter({ visible: true }).waitFor();
+  expect(esElEnlace(new URL(pestana.url()))).toBe(true);
+
+  const { data: todas } = await supabase.from('v_mis_reservas').select('reserva_id');
+  expect(todas).toEqual([{ reserva_id: reserva.id }]);
+});
+
 test.each([
   {
     nombre: 'a file that is not an image',
@@ -210,7 +234,7 @@ test.each([
   const ruta = path.join(carpeta, archivo);
   fs.writeFileSync(ruta, contenido);
 
-  // From My tickets, as a spectator comes back to pay (the wizard does not wait for a stored session).
+  // From My tickets, as a spectator comes back to pay.
   await entrarDesde(correo, '/entradas');
   await visible('tarjeta-reserva').click();
   await visible('continuar-pago').click();

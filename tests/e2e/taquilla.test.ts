@@ -7,7 +7,7 @@ import type { FuncionTaquilla } from '../../lib/admision';
 import { entrarComo, nuevoEspectador, sqlAdmin, URL_API } from '../backend/apoyo';
 import { reservaEnRevision } from '../backend/escenario-salas';
 import { videoDeQR } from './camara-falsa';
-import { abrirNavegador, BASE_URL } from './navegador';
+import { abrirNavegador, BASE_URL, ZONA_NAVEGADOR } from './navegador';
 
 const CLAVE_DEMO = process.env.DEMO_PASSWORD ?? 'teloria123';
 jest.setTimeout(90_000);
@@ -75,7 +75,7 @@ beforeAll(async () => {
   r3.qr_token = (await estadoDe(r3)).qr_token!;
 
   navegador = await abrirNavegador(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  contexto = await navegador.newContext({ locale: 'es-CO', timezoneId: 'America/Bogota', permissions: ['camera'] });
+  contexto = await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'] });
   pagina = await contexto.newPage();
 });
 
@@ -175,7 +175,7 @@ test('the live camera admits a QR code shown to it, with its decoder served by t
     `--use-file-for-fake-video-capture=${videoDeQR(r3.qr_token!)}`,
   ]);
   try {
-    const ctx = await camara.newContext({ locale: 'es-CO', timezoneId: 'America/Bogota', permissions: ['camera'] });
+    const ctx = await camara.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'] });
     // Only this machine answers: a decoder fetched from elsewhere would fail here.
     const ajenas: string[] = [];
     await ctx.route(

@@ -5,11 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../../components/BarraSuperior';
 import { CajaError, PantallaCargando } from '../../../components/EstadosPantalla';
 import { useRequiereSesion } from '../../../lib/acceso';
-import { formatearFecha } from '../../../lib/cartelera';
+import { formatearFecha, textoEntradas } from '../../../lib/formatos';
 import { buscarMiReserva } from '../../../lib/mis-reservas';
 import { parametro } from '../../../lib/rutas';
 import { useSesion } from '../../../lib/sesion';
-import { textoEntradas } from '../../../lib/textos';
 import { colores, espacios, radios, tipo } from '../../../lib/theme';
 import { useCarga } from '../../../lib/useCarga';
 import { fijarBrillo, leerBrillo, pedirPermisoBrillo } from '../../../platform/brillo';
@@ -60,7 +59,8 @@ export default function QRPantallaCompleta() {
   const { datos, cargando, error, recargar } = useCarga(() => (session ? buscarMiReserva(id) : Promise.resolve(null)), MENSAJE_FALLO, {
     clave: [id, session?.user.id],
   });
-  const cerrar = () => (router.canGoBack() ? router.back() : router.replace(id ? `/entradas/${id}` : '/entradas'));
+  // Back to the reservation even when the code was opened from a link.
+  const cerrar = () => router.dismissTo(id ? `/entradas/${id}` : '/entradas');
 
   if (cargando || comprobandoSesion) return <PantallaCargando testID="qr-cargando" />;
 

@@ -9,6 +9,7 @@ import { PantallaCargando } from '../../../components/EstadosPantalla';
 import { useRequiereRol } from '../../../lib/acceso';
 import { archivoAsistentes } from '../../../lib/asistentes';
 import { mensajeDeError } from '../../../lib/errores';
+import { formatearFechaHoraSala, formatearPesos } from '../../../lib/formatos';
 import { esUuid } from '../../../lib/ids';
 import {
   actualizarObra,
@@ -19,8 +20,6 @@ import {
   contarReservasActivas,
   crearFuncion,
   crearObra,
-  formatearFechaHoraSala,
-  formatearPesos,
   leerEntero,
   obtenerFuncionesSala,
   obtenerObras,
