@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../components/BarraSuperior';
 import { BotonAccion } from '../components/BotonAccion';
 import { PantallaCargando } from '../components/EstadosPantalla';
+import { Fila } from '../components/Fila';
 import { useRequiereSesion } from '../lib/acceso';
 import { nombreRol, obtenerDatosEspectador, obtenerNombreSala } from '../lib/perfil';
 import { useSesion } from '../lib/sesion';
@@ -132,15 +133,6 @@ function Seccion({ titulo, children }: { titulo: string; children: ReactNode }) 
   );
 }
 
-function Fila({ etiqueta, valor }: { etiqueta: string; valor: string }) {
-  return (
-    <View style={estilos.fila}>
-      <Text style={estilos.etiquetaFila}>{etiqueta}</Text>
-      <Text style={estilos.valorFila}>{valor}</Text>
-    </View>
-  );
-}
-
 function Enlace({ texto, alPulsar }: { texto: string; alPulsar: () => void }) {
   return (
     <Pressable
@@ -188,9 +180,6 @@ const estilos = StyleSheet.create({
     padding: espacios.m,
     gap: espacios.s,
   },
-  fila: { flexDirection: 'row', gap: espacios.m },
-  etiquetaFila: { ...tipo.secundario, color: colores.textoSuave, width: 110 },
-  valorFila: { ...tipo.secundario, color: colores.texto, flex: 1 },
   nota: { ...tipo.nota, color: colores.textoSuave },
   enlace: {
     flexDirection: 'row',

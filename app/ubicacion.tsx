@@ -119,7 +119,7 @@ export default function Ubicacion() {
           <>
             {buscando ? (
               <View style={estilos.bloque} testID="buscando-ubicacion">
-                <ActivityIndicator size="large" color={colores.acento} />
+                <ActivityIndicator size="large" color={colores.acento} accessibilityLabel="Buscando tu ubicación" />
                 <Text style={estilos.texto}>Buscando tu ubicación…</Text>
                 <Text style={estilos.nota}>Si estás bajo techo, acércate a una ventana.</Text>
               </View>

@@ -5,7 +5,8 @@ export const colores = {
   superficie: '#FFFFFF',
   borde: '#E7E0D8',
   texto: '#1C1917',
-  textoSuave: '#7A6E64',
+  // Muted text: at least 4.5:1 on every pale ground here, the grey one included.
+  textoSuave: '#6B5F55',
   blanco: '#FFFFFF',
   negro: '#000000',
   acento: '#8B5E3C',
@@ -50,7 +51,7 @@ export const tipo = {
   etiqueta: { fontSize: tamanos.xs, fontWeight: grosores.medio, lineHeight: 16 },
 } as const;
 
-// The box of a text field on the sign-in and sign-up forms.
+// The box of a text field.
 export const campoTexto = {
   backgroundColor: colores.superficie,
   borderWidth: 1,
@@ -68,6 +69,12 @@ export const tarjeta = {
   borderRadius: radios.l,
   borderWidth: 1,
   borderColor: colores.borde,
+} as const;
+
+// A card drawn dimmed (an archived work): a grey ground rather than
+// transparency, which would take its text below contrast.
+export const tarjetaAtenuada = {
+  backgroundColor: colores.grisPalido,
 } as const;
 
 export const theme = { colores, espacios, radios, tamanos, grosores, tipo };

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
+import { Fila } from '../../components/Fila';
 import type { FuncionCartelera } from '../../lib/cartelera';
 import { formatearFecha, formatearPrecio, textoDescuento, textoSillas } from '../../lib/formatos';
 import { faltaCapturarUbicacion } from '../../lib/cuenta';
@@ -145,15 +146,6 @@ export default function DetalleFuncion() {
   );
 }
 
-function Fila({ etiqueta, valor }: { etiqueta: string; valor: string }) {
-  return (
-    <View style={estilos.fila}>
-      <Text style={estilos.etiquetaFila}>{etiqueta}</Text>
-      <Text style={estilos.valorFila}>{valor}</Text>
-    </View>
-  );
-}
-
 const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: colores.fondo },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: espacios.xl, gap: espacios.l },
@@ -178,9 +170,6 @@ const estilos = StyleSheet.create({
   titulo: { ...tipo.titulo, color: colores.texto },
   sala: { ...tipo.cuerpo, color: colores.textoSuave, marginTop: espacios.xs },
   filas: { gap: espacios.s },
-  fila: { flexDirection: 'row', gap: espacios.m },
-  etiquetaFila: { ...tipo.secundario, color: colores.textoSuave, width: 110 },
-  valorFila: { ...tipo.secundario, color: colores.texto, flex: 1 },
   sinopsis: { ...tipo.cuerpo, color: colores.texto },
   bloquePrecio: { gap: espacios.xs },
   filaPrecio: { flexDirection: 'row', alignItems: 'baseline', gap: espacios.s },

@@ -79,6 +79,8 @@ export default function Reportes() {
             tintColor={colores.acento}
           />
         }
+        // Figures and chart hold nothing to focus: the region itself takes the keyboard, to scroll.
+        focusable
         testID="contenido-reportes"
       >
         {error ? <CajaError mensaje={error} estilo={estilos.sinMargen} /> : null}

@@ -397,11 +397,11 @@ export function FilaCopiable({
   onCopiar: (valor: string, etiqueta: string) => void;
 }) {
   return (
+    // Named by the texts it shows, "copiar" last, so a spoken name reaches it.
     <Pressable
       onPress={() => onCopiar(valor, etiqueta)}
       style={({ pressed }) => [estilos.filaCopiable, pressed && estilos.presionada]}
       accessibilityRole="button"
-      accessibilityLabel={`Copiar ${etiqueta}`}
       testID={`copiar-${etiqueta}`}
     >
       <Text style={estilos.etiquetaFila}>{etiqueta}</Text>

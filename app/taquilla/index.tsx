@@ -228,7 +228,6 @@ export default function Taquilla() {
         disabled={ocupado}
         style={estilos.encabezado}
         accessibilityRole="button"
-        accessibilityLabel={`${seleccionada.titulo}, cambiar de función`}
         testID="elegir-funcion"
       >
         <View style={estilos.columna} testID={`seleccionada-${seleccionada.funcion_id}`}>
@@ -292,8 +291,9 @@ export default function Taquilla() {
       </View>
 
       <Modal transparent visible={eligiendo} animationType="slide" onRequestClose={() => setEligiendo(false)}>
-        <Pressable style={estilos.velo} onPress={() => setEligiendo(false)} accessibilityRole="button" accessibilityLabel="Cerrar">
-          <Pressable style={estilos.hoja} accessibilityRole="none">
+        {/* The veil closes for a pointer only: it holds the options, so it is no button of its own; Escape or choosing closes it. */}
+        <Pressable style={estilos.velo} onPress={() => setEligiendo(false)} accessibilityRole="none" tabIndex={-1}>
+          <Pressable style={estilos.hoja} accessibilityRole="none" tabIndex={-1}>
             <Text style={estilos.tituloHoja}>¿Qué función estás escaneando?</Text>
             {funciones.map((f) => (
               <Pressable
@@ -301,7 +301,6 @@ export default function Taquilla() {
                 onPress={() => void cambiarFuncion(f)}
                 style={estilos.opcion}
                 accessibilityRole="button"
-                accessibilityLabel={`${f.titulo}, ${formatearHora(f.inicia_en)}`}
                 testID={`opcion-${f.funcion_id}`}
               >
                 <View style={estilos.columna}>

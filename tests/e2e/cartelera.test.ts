@@ -1,5 +1,6 @@
 // Journey: a visitor opens the app and reads the listing.
 import type { Page } from 'playwright-core';
+import { revisarAccesibilidad } from './accesibilidad';
 import { BASE_URL, paginaPorPrueba } from './navegador';
 
 interface Fila {
@@ -95,6 +96,8 @@ test('the listing shows the upcoming performances soonest first, with Spanish da
   });
   expect(tarjetas.join(' ')).toMatch(/(lunes|martes|miércoles|jueves|viernes|sábado|domingo), \d{1,2} de [a-z]+, \d{1,2}:\d{2} [ap]\. m\./);
   expect(tarjetas.join(' ')).toMatch(/\$\d{1,3}\.\d{3}/);
+  // After the comparison: other files hold seats of the demo theatres meanwhile.
+  await revisarAccesibilidad(pagina, 'la cartelera');
 });
 
 test('a card opens the performance at its own route', async () => {
@@ -103,6 +106,8 @@ test('a card opens the performance at its own route', async () => {
   await primera.waitFor();
   await primera.click();
   await pagina.waitForURL(/\/funcion\/[0-9a-f-]{36}$/);
+  await pagina.getByRole('button', { name: /^(Reservar mi silla|Sin disponibilidad)$/ }).filter({ visible: true }).waitFor();
+  await revisarAccesibilidad(pagina, 'el detalle de la función');
 });
 
 // With the network cut the client retries for about 8 s: the spinner must not stay silent that long.
@@ -113,7 +118,9 @@ test('with the backend unreachable the listing says so within about 3 s, then sh
   await pagina.getByTestId('cartelera-cargando').waitFor();
   await pagina.getByText('Está tardando más de lo normal. Revisa tu conexión; seguimos intentando.').waitFor({ timeout: 5_000 });
   expect(Date.now() - inicio).toBeLessThan(4_500);
+  await revisarAccesibilidad(pagina, 'la cartelera que tarda');
   await pagina.getByText('No se pudo cargar la cartelera').waitFor({ timeout: 20_000 });
+  await revisarAccesibilidad(pagina, 'la cartelera sin conexión');
   await pagina.unroute(`${URL_API}/**`);
   await pagina.getByText('Reintentar').click();
   await pagina.getByTestId('tarjeta-funcion').first().waitFor();

@@ -13,6 +13,7 @@ import type { Client } from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { sqlAdmin } from '../backend/apoyo';
 import { nuevaFuncion, nuevaSala, nuevoPersonal } from '../backend/escenario-salas';
+import { revisarAccesibilidad } from './accesibilidad';
 import { BASE_URL, ZONA_NAVEGADOR, abrirNavegador } from './navegador';
 
 const URL_API = process.env.EXPO_PUBLIC_SUPABASE_URL ?? 'http://127.0.0.1:54321';
@@ -142,20 +143,27 @@ test('a new spectator holds two seats, sends the receipt and, once approved, sho
   await entrarDesde(correo, `/reservar/${funcion.funcion_id}`);
   await pagina.waitForURL((url) => url.pathname === `/reservar/${funcion.funcion_id}`);
   await textoVisible('Apartar mi silla').waitFor();
+  await revisarAccesibilidad(pagina, 'la confirmación de la reserva');
   await pagina.getByLabel('Agregar una entrada').filter({ visible: true }).click();
   await visible('apartar').click();
   await textoVisible('Transfiere este valor').waitFor();
+  await revisarAccesibilidad(pagina, 'el pago');
 
   await visible('copiar-Cuenta ahorros').click();
   await pagina.getByText('Cuenta ahorros copiado al portapapeles.').waitFor();
+  await revisarAccesibilidad(pagina, 'el diálogo de copiado');
   expect(await pagina.evaluate(() => navigator.clipboard.readText())).toBe(funcion.numero_cuenta);
   await pagina.getByRole('button', { name: 'Aceptar' }).click();
 
   await visible('ya-transferi').click();
+  await visible('elegir-galeria').waitFor();
+  await revisarAccesibilidad(pagina, 'el comprobante');
   await elegirArchivo(grande);
   await visible('vista-previa').waitFor();
+  await revisarAccesibilidad(pagina, 'el comprobante elegido');
   await visible('enviar-revision').click();
   await textoVisible('Comprobante enviado').waitFor();
+  await revisarAccesibilidad(pagina, 'el comprobante enviado');
 
   const { data: mia } = await supabase.from('v_mis_reservas').select('*').single();
   expect(mia).toMatchObject({ estado: 'en_revision', cantidad: 2 });
@@ -168,6 +176,7 @@ test('a new spectator holds two seats, sends the receipt and, once approved, sho
   const tarjeta = visible('tarjeta-reserva');
   await tarjeta.getByText('En revisión').waitFor();
   await expect(tarjeta.getByText('2 entradas').count()).resolves.toBe(1);
+  await revisarAccesibilidad(pagina, 'mis entradas');
 
   // The theatre's administrator approves it through the backend.
   const aprobada = await admin.rpc('aprobar_reserva', { p_reserva_id: mia!.reserva_id });
@@ -179,11 +188,13 @@ test('a new spectator holds two seats, sends the receipt and, once approved, sho
   const codigo = visible('codigo-qr');
   await codigo.locator('svg').waitFor();
   expect(await leerQR(codigo.locator('svg'))).toBe(confirmada!.qr_token);
+  await revisarAccesibilidad(pagina, 'el detalle de la reserva');
 
   await codigo.click();
   await pagina.waitForURL((url) => url.pathname === `/entradas/qr/${mia!.reserva_id}`);
   const ampliado = visible('qr-ampliado');
   expect(await leerQR(ampliado.locator('svg'))).toBe(confirmada!.qr_token);
+  await revisarAccesibilidad(pagina, 'el código ampliado');
   await pagina.getByRole('button', { name: 'Cerrar' }).filter({ visible: true }).click();
   await pagina.waitForURL((url) => url.pathname === `/entradas/${mia!.reserva_id}`);
   await visible('codigo-qr').waitFor();
@@ -237,6 +248,8 @@ test.each([
   // From My tickets, as a spectator comes back to pay.
   await entrarDesde(correo, '/entradas');
   await visible('tarjeta-reserva').click();
+  await visible('continuar-pago').waitFor();
+  await revisarAccesibilidad(pagina, 'el detalle de una reserva por pagar');
   await visible('continuar-pago').click();
   await pagina.waitForURL((url) => url.searchParams.get('reserva') === reserva.id);
   await visible('ya-transferi').click();
@@ -246,6 +259,7 @@ test.each([
     await visible('enviar-revision').click();
   }
   await textoVisible(mensaje).waitFor();
+  await revisarAccesibilidad(pagina, 'el comprobante con su error');
 
   const { data: despues } = await supabase.from('v_mis_reservas').select('estado').eq('reserva_id', reserva.id).single();
   expect(despues!.estado).toBe('pendiente_pago');

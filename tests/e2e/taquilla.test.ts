@@ -7,6 +7,7 @@ import type { FuncionTaquilla } from '../../lib/admision';
 import { entrarComo, nuevoEspectador, sqlAdmin, URL_API } from '../backend/apoyo';
 import { reservaEnRevision } from '../backend/escenario-salas';
 import { videoDeQR } from './camara-falsa';
+import { revisarAccesibilidad } from './accesibilidad';
 import { abrirNavegador, BASE_URL, ZONA_NAVEGADOR } from './navegador';
 
 const CLAVE_DEMO = process.env.DEMO_PASSWORD ?? 'teloria123';
@@ -114,14 +115,19 @@ async function entrar(p: Page, correo: string, destino: string) {
 async function elegirFuncion(p: Page, { otraVez = false } = {}) {
   const elegida = visible(p, `seleccionada-${funcion.funcion_id}`);
   await visible(p, 'elegir-funcion').waitFor();
+  await revisarAccesibilidad(p, 'la taquilla');
   if (!otraVez && (await elegida.count()) > 0) return;
   await visible(p, 'elegir-funcion').click();
+  await visible(p, `opcion-${funcion.funcion_id}`).waitFor();
+  await revisarAccesibilidad(p, 'la elección de función');
   await visible(p, `opcion-${funcion.funcion_id}`).click();
   await elegida.waitFor();
 }
 
 async function buscarPorCodigo(p: Page, codigo: string) {
   await visible(p, 'boton-buscar-codigo').click();
+  await p.getByPlaceholder('TRA-').waitFor();
+  await revisarAccesibilidad(p, 'la búsqueda por código');
   await p.getByPlaceholder('TRA-').fill(codigo.toLowerCase());
   await visible(p, 'boton-buscar').click();
 }
@@ -129,13 +135,17 @@ async function buscarPorCodigo(p: Page, codigo: string) {
 test('the demo administrator approves the proof a spectator sent, and the spectator gets the QR code', async () => {
   await entrar(pagina, 'admin@teloria.test', '/admin');
   const tarjeta = visible(pagina, 'tarjeta-comprobante').filter({ hasText: r1.codigo_reserva });
+  await tarjeta.waitFor();
+  await revisarAccesibilidad(pagina, 'la bandeja de comprobantes');
   await tarjeta.click();
   await pagina.waitForURL((url) => url.pathname === `/admin/${r1.id}`);
   await texto(pagina, 'Julia Recorrido').waitFor();
   await visible(pagina, 'imagen-comprobante').waitFor();
+  await revisarAccesibilidad(pagina, 'la revisión de un comprobante');
   await visible(pagina, 'boton-aprobar').click();
   const dialogo = pagina.getByRole('dialog');
   await dialogo.getByText('Se emitirá el código QR para Julia Recorrido. ¿Confirmas que el pago está correcto?').waitFor();
+  await revisarAccesibilidad(pagina, 'el diálogo de aprobación');
   await dialogo.getByRole('button', { name: 'Aprobar' }).click();
   await pagina.waitForURL((url) => url.pathname === '/admin');
   await visible(pagina, 'lista-bandeja').waitFor();
@@ -148,9 +158,11 @@ test('the box office admits that ticket by its code, and a second admission answ
   await elegirFuncion(pagina);
   await buscarPorCodigo(pagina, r1.codigo_reserva);
   await texto(pagina, 'Ingreso registrado').waitFor();
+  await revisarAccesibilidad(pagina, 'un ingreso registrado');
   await texto(pagina, 'Siguiente').click();
   await buscarPorCodigo(pagina, r1.codigo_reserva);
   await texto(pagina, 'Ya fue usado').waitFor();
+  await revisarAccesibilidad(pagina, 'un ingreso repetido');
   await texto(pagina, 'Siguiente').click();
   expect((await estadoDe(r1)).estado).toBe('usada');
 });
@@ -161,6 +173,7 @@ test('with the backend blocked a cached ticket is admitted "registrado sin conex
   await texto(pagina, 'Ingreso registrado').waitFor();
   await texto(pagina, 'registrado sin conexión').waitFor();
   await texto(pagina, '1 sin sincronizar').waitFor();
+  await revisarAccesibilidad(pagina, 'un ingreso sin conexión');
   expect((await estadoDe(r2)).estado).toBe('confirmada');
 
   await pagina.unroute(`${URL_API}/**`);
