@@ -5,7 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { LimiteDePantalla } from '../components/CargaDePantalla';
 import { TABLA_RUTAS, tituloDePagina } from '../lib/rutas';
 import { ProveedorSesion } from '../lib/sesion';
-import { colores } from '../lib/theme';
+import { colores } from '../ui/theme';
 import { AnfitrionDialogo } from '../platform/dialogo';
 import { ponerTituloPagina } from '../platform/pagina';
 import { alAbrirRecordatorio } from '../platform/recordatorio';

@@ -4,12 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
 import { PantallaLista } from '../components/PantallaLista';
 import { obtenerCartelera, type FuncionCartelera } from '../lib/cartelera';
-import { formatearFecha, formatearPrecio, textoSillas } from '../lib/formatos';
+import { formatearFecha, formatearPrecio, textoRestante, textoSillas } from '../lib/formatos';
 import { buscarReservaPorPagar, rutaDePago } from '../lib/recordatorios';
 import { useSesion } from '../lib/sesion';
-import { colores, espacios, radios, tamanos, tarjeta, tipo } from '../lib/theme';
-import { useCarga } from '../lib/useCarga';
-import { textoRestante, useRestante } from '../lib/useRestante';
+import { colores, espacios, radios, tamanos, tarjeta, tipo } from '../ui/theme';
+import { useCarga } from '../ui/useCarga';
+import { useRestante } from '../ui/useRestante';
 
 const MENSAJE_FALLO = 'No se pudo cargar la cartelera';
 const POCAS_SILLAS = 10;

@@ -7,7 +7,7 @@ import { BotonAccion } from '../components/BotonAccion';
 import { iniciarSesion } from '../lib/autenticacion';
 import { mensajeDeError } from '../lib/errores';
 import { destinoVolver } from '../lib/rutas';
-import { campoTexto, colores, espacios, tipo } from '../lib/theme';
+import { campoTexto, colores, espacios, tipo } from '../ui/theme';
 
 const CREDENCIALES_INVALIDAS = 'Invalid login credentials';
 

@@ -6,11 +6,11 @@ import { BarraSuperior } from '../components/BarraSuperior';
 import { BotonAccion } from '../components/BotonAccion';
 import { PantallaCargando } from '../components/EstadosPantalla';
 import { Fila } from '../components/Fila';
-import { useRequiereSesion } from '../lib/acceso';
+import { useRequiereSesion } from '../ui/acceso';
 import { nombreRol, obtenerDatosEspectador, obtenerNombreSala } from '../lib/perfil';
 import { useSesion } from '../lib/sesion';
-import { colores, espacios, grosores, radios, tamanos, tipo } from '../lib/theme';
-import { useCarga } from '../lib/useCarga';
+import { colores, espacios, grosores, radios, tamanos, tipo } from '../ui/theme';
+import { useCarga } from '../ui/useCarga';
 import { mostrarDialogo } from '../platform/dialogo';
 
 const METODOS = new Map([

@@ -15,7 +15,7 @@ import { BotonAccion } from '../components/BotonAccion';
 import { Campo } from '../components/Campo';
 import { crearCuenta, validarDatos, type DatosRegistro } from '../lib/cuenta';
 import { mensajeDeError } from '../lib/errores';
-import { colores, espacios, grosores, tamanos, tipo } from '../lib/theme';
+import { colores, espacios, grosores, tamanos, tipo } from '../ui/theme';
 
 type Paso = 'datos' | 'revisa_correo';
 

@@ -13,7 +13,7 @@ import {
 import { mensajeDeError } from '../lib/errores';
 import { destinoVolver } from '../lib/rutas';
 import { useSesion } from '../lib/sesion';
-import { colores, espacios, grosores, radios, tamanos, tipo } from '../lib/theme';
+import { colores, espacios, grosores, radios, tamanos, tipo } from '../ui/theme';
 import { abrirAjustesApp } from '../platform/ajustes';
 
 type Paso = 'porque' | 'capturando' | 'listo';

@@ -4,7 +4,7 @@
 // blank page.
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { colores } from '../lib/theme';
+import { colores } from '../ui/theme';
 import { recargarApp } from '../platform/recarga';
 import { CajaError, PantallaCargando } from './EstadosPantalla';
 

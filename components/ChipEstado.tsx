@@ -1,7 +1,34 @@
 // A reservation's state as a small rounded chip: its label in its colour on its ground.
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
-import { ESTILO_DESCONOCIDO, estiloEstado } from '../lib/mis-reservas';
-import { colores, espacios, radios, tipo } from '../lib/theme';
+import { etiquetaEstado, type EstadoReserva } from '../lib/mis-reservas';
+import { colores, espacios, radios, tipo } from '../ui/theme';
+
+export interface EstiloDeEstado {
+  texto: string;
+  color: string;
+  fondo: string;
+}
+
+const FINALIZADA = { color: colores.textoSuave, fondo: colores.grisPalido };
+
+const TINTAS: Record<EstadoReserva, Omit<EstiloDeEstado, 'texto'>> = {
+  pendiente_pago: { color: colores.ambar, fondo: colores.ambarPalido },
+  en_revision: { color: colores.acento, fondo: colores.acentoPalido },
+  confirmada: { color: colores.verde, fondo: colores.verdePalido },
+  usada: FINALIZADA,
+  rechazada: { color: colores.rojo, fondo: colores.rojoPalido },
+  expirada: FINALIZADA,
+  cancelada: FINALIZADA,
+};
+
+// For a state outside the seven, which the backend never sends.
+export const ESTILO_DESCONOCIDO: EstiloDeEstado = { texto: 'Sin estado', ...FINALIZADA };
+
+// A state's label in its colour on its ground; none for a text that is not a state.
+export function estiloEstado(estado: string): EstiloDeEstado | null {
+  const texto = etiquetaEstado(estado);
+  return texto === null ? null : { texto, ...TINTAS[estado as EstadoReserva] };
+}
 
 export function ChipEstado({ estado, estilo }: { estado: string; estilo?: StyleProp<TextStyle> }) {
   const { texto, color, fondo } = estiloEstado(estado) ?? ESTILO_DESCONOCIDO;

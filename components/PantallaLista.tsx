@@ -3,7 +3,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { colores, espacios, tipo } from '../lib/theme';
+import { colores, espacios, tipo } from '../ui/theme';
 import { CajaError } from './EstadosPantalla';
 
 interface Props<T> {

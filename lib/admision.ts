@@ -4,7 +4,7 @@
 // lib/taquilla.ts binds it to the app's client and the device's storage.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AlmacenLocal } from '../platform/tipos';
-import { colores } from './theme';
+import { colores } from '../ui/theme';
 
 export interface FuncionTaquilla {
   funcion_id: string;

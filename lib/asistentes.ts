@@ -5,7 +5,7 @@ import type { ArchivoParaGuardar } from '../platform/tipos';
 import { supabase } from './client';
 import { instanteCsv, parteDeNombre, textoCsv, TIPO_CSV } from './csv';
 import { enColombia, textoDia } from './hora-colombia';
-import { estiloEstado } from './mis-reservas';
+import { etiquetaEstado } from './mis-reservas';
 import { obtenerNombreSala } from './perfil';
 
 export interface Asistente {
@@ -30,7 +30,7 @@ export function csvAsistentes(asistentes: readonly Asistente[]): string {
       a.codigo_reserva,
       a.nombre,
       a.cantidad,
-      estiloEstado(a.estado)?.texto ?? a.estado,
+      etiquetaEstado(a.estado) ?? a.estado,
       instanteCsv(a.ingreso_en),
     ]),
   ]);

@@ -1,7 +1,6 @@
-// The signed-in user's reservations, coming and past, and how each state looks.
+// The signed-in user's reservations, coming and past, and each state's label.
 import { supabase } from './client';
 import { esUuid } from './ids';
-import { colores } from './theme';
 
 export type EstadoReserva =
   | 'pendiente_pago'
@@ -35,12 +34,6 @@ export interface MiReserva {
   motivo_cancelacion: string | null;
 }
 
-export interface EstiloDeEstado {
-  texto: string;
-  color: string;
-  fondo: string;
-}
-
 // The view returns only the caller's own rows.
 export async function obtenerMisReservas(): Promise<MiReserva[]> {
   const { data, error } = await supabase.from('v_mis_reservas').select('*').order('inicia_en', { ascending: true });
@@ -65,21 +58,17 @@ export function separarReservas(reservas: readonly MiReserva[]): { proximas: MiR
   return { proximas, historial: historial.reverse() };
 }
 
-const FINALIZADA = { color: colores.textoSuave, fondo: colores.grisPalido };
-
-const ESTILOS: Record<EstadoReserva, EstiloDeEstado> = {
-  pendiente_pago: { texto: 'Esperando pago', color: colores.ambar, fondo: colores.ambarPalido },
-  en_revision: { texto: 'En revisión', color: colores.acento, fondo: colores.acentoPalido },
-  confirmada: { texto: 'Confirmada', color: colores.verde, fondo: colores.verdePalido },
-  usada: { texto: 'Usada', ...FINALIZADA },
-  rechazada: { texto: 'Rechazada', color: colores.rojo, fondo: colores.rojoPalido },
-  expirada: { texto: 'Expirada', ...FINALIZADA },
-  cancelada: { texto: 'Cancelada', ...FINALIZADA },
+const ETIQUETAS: Record<EstadoReserva, string> = {
+  pendiente_pago: 'Esperando pago',
+  en_revision: 'En revisión',
+  confirmada: 'Confirmada',
+  usada: 'Usada',
+  rechazada: 'Rechazada',
+  expirada: 'Expirada',
+  cancelada: 'Cancelada',
 };
 
-// For a state outside the seven, which the backend never sends.
-export const ESTILO_DESCONOCIDO: EstiloDeEstado = { texto: 'Sin estado', ...FINALIZADA };
-
-export function estiloEstado(estado: string): EstiloDeEstado | null {
-  return Object.prototype.hasOwnProperty.call(ESTILOS, estado) ? ESTILOS[estado as EstadoReserva] : null;
+// The label of one of the seven states; none for any other text.
+export function etiquetaEstado(estado: string): string | null {
+  return Object.prototype.hasOwnProperty.call(ETIQUETAS, estado) ? ETIQUETAS[estado as EstadoReserva] : null;
 }

@@ -11,7 +11,7 @@ import {
 } from '../platform/recordatorio';
 import type { Recordatorio } from '../platform/tipos';
 import { obtenerMisReservas, type MiReserva } from './mis-reservas';
-import { textoRestante } from './useRestante';
+import { textoRestante } from './formatos';
 
 export const AVISO_ANTES_MS = 2 * 3_600_000;
 

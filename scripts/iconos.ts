@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { colores } from '../lib/theme';
+import { colores } from '../ui/theme';
 
 type Rgba = [number, number, number, number];
 type Figura = (x: number, y: number) => boolean;

@@ -18,8 +18,8 @@ import {
   type FotoComprobante,
 } from '../../lib/revision';
 import { parametro } from '../../lib/rutas';
-import { campoTexto, colores, espacios, radios, tipo } from '../../lib/theme';
-import { useCarga } from '../../lib/useCarga';
+import { campoTexto, colores, espacios, radios, tipo } from '../../ui/theme';
+import { useCarga } from '../../ui/useCarga';
 import { mostrarDialogo } from '../../platform/dialogo';
 
 interface Revision {

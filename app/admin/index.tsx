@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
 import { PantallaLista } from '../../components/PantallaLista';
-import { useRequiereRol } from '../../lib/acceso';
+import { useRequiereRol } from '../../ui/acceso';
 import { formatearFechaHora } from '../../lib/formatos';
 import { obtenerBandeja, type FilaBandeja } from '../../lib/revision';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
-import { useCarga } from '../../lib/useCarga';
+import { colores, espacios, radios, tarjeta, tipo } from '../../ui/theme';
+import { useCarga } from '../../ui/useCarga';
 
 export default function Bandeja() {
   useRequiereRol('esAdmin');

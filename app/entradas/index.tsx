@@ -6,12 +6,12 @@ import { BotonAccion } from '../../components/BotonAccion';
 import { ChipEstado, MotivoCancelacion } from '../../components/ChipEstado';
 import { EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
 import { PantallaLista } from '../../components/PantallaLista';
-import { useRequiereSesion } from '../../lib/acceso';
+import { useRequiereSesion } from '../../ui/acceso';
 import { formatearFecha, textoEntradas } from '../../lib/formatos';
 import { obtenerMisReservas, separarReservas, type MiReserva } from '../../lib/mis-reservas';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
-import { useCarga } from '../../lib/useCarga';
+import { colores, espacios, radios, tarjeta, tipo } from '../../ui/theme';
+import { useCarga } from '../../ui/useCarga';
 
 type Pestana = 'proximas' | 'historial';
 

@@ -13,8 +13,8 @@ import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib
 import { esUuid } from '../../lib/ids';
 import { parametro, rutaLogin } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, grosores, radios, tamanos, tipo } from '../../lib/theme';
-import { useCarga } from '../../lib/useCarga';
+import { colores, espacios, grosores, radios, tamanos, tipo } from '../../ui/theme';
+import { useCarga } from '../../ui/useCarga';
 
 const POCAS_SILLAS = 10;
 

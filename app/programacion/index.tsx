@@ -4,11 +4,11 @@ import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
 import { PantallaLista } from '../../components/PantallaLista';
-import { useRequiereRol } from '../../lib/acceso';
+import { useRequiereRol } from '../../ui/acceso';
 import { obtenerObras, type ObraSala } from '../../lib/programacion';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, radios, tarjeta, tarjetaAtenuada, tipo } from '../../lib/theme';
-import { useCarga } from '../../lib/useCarga';
+import { colores, espacios, radios, tarjeta, tarjetaAtenuada, tipo } from '../../ui/theme';
+import { useCarga } from '../../ui/useCarga';
 
 const MENSAJE_FALLO = 'No se pudo cargar la programación';
 

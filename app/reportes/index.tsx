@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonArchivo } from '../../components/BotonArchivo';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
-import { useRequiereRol } from '../../lib/acceso';
+import { useRequiereRol } from '../../ui/acceso';
 import { fechaCorta, fechaHoraCorta, pesos, porcentaje } from '../../lib/formatos';
 import { archivoReporteDe } from '../../lib/reporte-csv';
 import {
@@ -16,8 +16,8 @@ import {
   type ReporteSala,
 } from '../../lib/reportes';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, radios, tamanos, tarjeta, tipo } from '../../lib/theme';
-import { useCarga } from '../../lib/useCarga';
+import { colores, espacios, radios, tamanos, tarjeta, tipo } from '../../ui/theme';
+import { useCarga } from '../../ui/useCarga';
 
 const MENSAJE_FALLO = 'No se pudo cargar el reporte';
 

@@ -6,10 +6,10 @@ import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { ChipEstado } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
-import { useRequiereSesion } from '../../lib/acceso';
+import { useRequiereSesion } from '../../ui/acceso';
 import type { FuncionCartelera } from '../../lib/cartelera';
 import { mensajeDeError } from '../../lib/errores';
-import { formatearPrecio, textoDescuento } from '../../lib/formatos';
+import { formatearPrecio, horasYMinutos, textoDescuento } from '../../lib/formatos';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
 import { esUuid } from '../../lib/ids';
 import {
@@ -21,9 +21,9 @@ import {
 } from '../../lib/reservas';
 import { parametro } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
-import { useCarga } from '../../lib/useCarga';
-import { horasYMinutos, useRestante } from '../../lib/useRestante';
+import { colores, espacios, radios, tarjeta, tipo } from '../../ui/theme';
+import { useCarga } from '../../ui/useCarga';
+import { useRestante } from '../../ui/useRestante';
 import { mostrarDialogo } from '../../platform/dialogo';
 import { ofrecerRecordatorio } from '../../lib/recordatorios';
 import { elegirDeGaleria, tomarFoto } from '../../platform/foto';

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
-import { useRequiereRol } from '../../lib/acceso';
+import { useRequiereRol } from '../../ui/acceso';
 import { mensajeDeError } from '../../lib/errores';
 import { formatearHora, textoEntradas } from '../../lib/formatos';
 import { useSesion } from '../../lib/sesion';
@@ -24,7 +24,7 @@ import {
   type FuncionTaquilla,
   type ResultadoEscaneo,
 } from '../../lib/taquilla';
-import { colores, espacios, grosores, radios, tamanos, tipo } from '../../lib/theme';
+import { colores, espacios, grosores, radios, tamanos, tipo } from '../../ui/theme';
 import { avisar } from '../../platform/aviso';
 import { CamaraQR, usePermisoCamara } from '../../platform/camara';
 

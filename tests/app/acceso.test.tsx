@@ -1,6 +1,6 @@
 // The role guard waits for the start-up check before sending anyone home.
 import { render } from '@testing-library/react-native';
-import { useRequiereRol } from '../../lib/acceso';
+import { useRequiereRol } from '../../ui/acceso';
 import { router, sesionDePrueba } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);

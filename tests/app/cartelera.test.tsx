@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Cartelera from '../../app/index';
 import { TEXTO_DEMORA } from '../../components/EstadosPantalla';
 import { obtenerCartelera, type FuncionCartelera } from '../../lib/cartelera';
-import { colores } from '../../lib/theme';
+import { colores } from '../../ui/theme';
 import { conectado, navegacion, parametros, renderizar, router } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);

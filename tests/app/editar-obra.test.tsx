@@ -5,7 +5,7 @@ import type { FuncionSala, ObraSala } from '../../lib/programacion';
 import { archivoAsistentes } from '../../lib/asistentes';
 import { compartirArchivo } from '../../platform/compartir';
 import { mostrarDialogo } from '../../platform/dialogo';
-import { colores } from '../../lib/theme';
+import { colores } from '../../ui/theme';
 import { conectado, parametros, renderizar, router } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 import { BotonAccion } from '../../components/BotonAccion';
 import { MENSAJE_DEMASIADOS_INTENTOS, mensajeDeError } from '../../lib/errores';
 import { esUuid } from '../../lib/ids';
-import { useCarga } from '../../lib/useCarga';
+import { useCarga } from '../../ui/useCarga';
 import { AnfitrionDialogo as AnfitrionDialogoWeb, mostrarDialogo as mostrarDialogoWeb } from '../../platform/dialogo.web';
 import { volverAPantalla } from './apoyo';
 

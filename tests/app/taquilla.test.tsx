@@ -4,7 +4,7 @@ import Taquilla from '../../app/taquilla/index';
 import type { DatosPerfil, EstadoSesion } from '../../lib/sesion';
 import * as taquilla from '../../lib/taquilla';
 import type { FuncionTaquilla, ResultadoEscaneo } from '../../lib/taquilla';
-import { colores } from '../../lib/theme';
+import { colores } from '../../ui/theme';
 import { avisar } from '../../platform/aviso';
 import { conectado, renderizar, router } from './apoyo';
 

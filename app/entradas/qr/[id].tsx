@@ -4,13 +4,13 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../../components/BarraSuperior';
 import { CajaError, PantallaCargando } from '../../../components/EstadosPantalla';
-import { useRequiereSesion } from '../../../lib/acceso';
+import { useRequiereSesion } from '../../../ui/acceso';
 import { formatearFecha, textoEntradas } from '../../../lib/formatos';
 import { buscarMiReserva } from '../../../lib/mis-reservas';
 import { parametro } from '../../../lib/rutas';
 import { useSesion } from '../../../lib/sesion';
-import { colores, espacios, radios, tipo } from '../../../lib/theme';
-import { useCarga } from '../../../lib/useCarga';
+import { colores, espacios, radios, tipo } from '../../../ui/theme';
+import { useCarga } from '../../../ui/useCarga';
 import { fijarBrillo, leerBrillo, pedirPermisoBrillo } from '../../../platform/brillo';
 import { CodigoQR } from '../../../platform/qr';
 

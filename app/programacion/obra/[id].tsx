@@ -7,7 +7,7 @@ import { BotonAccion } from '../../../components/BotonAccion';
 import { BotonArchivo } from '../../../components/BotonArchivo';
 import { Campo } from '../../../components/Campo';
 import { PantallaCargando } from '../../../components/EstadosPantalla';
-import { useRequiereRol } from '../../../lib/acceso';
+import { useRequiereRol } from '../../../ui/acceso';
 import { archivoAsistentes } from '../../../lib/asistentes';
 import { mensajeDeError } from '../../../lib/errores';
 import { formatearFechaHoraSala, formatearPesos } from '../../../lib/formatos';
@@ -32,8 +32,8 @@ import {
 } from '../../../lib/programacion';
 import { parametro } from '../../../lib/rutas';
 import { useSesion } from '../../../lib/sesion';
-import { campoTexto, colores, espacios, radios, tarjeta, tipo } from '../../../lib/theme';
-import { useCarga } from '../../../lib/useCarga';
+import { campoTexto, colores, espacios, radios, tarjeta, tipo } from '../../../ui/theme';
+import { useCarga } from '../../../ui/useCarga';
 import { mostrarDialogo } from '../../../platform/dialogo';
 
 const NO_ENCONTRADA = 'Esta obra no existe o no es de tu sala.';

@@ -1,8 +1,8 @@
 // Guards that screens use to send visitors to sign in, or staff-less users home.
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import { rutaLogin } from './rutas';
-import { useSesion } from './sesion';
+import { rutaLogin } from '../lib/rutas';
+import { useSesion } from '../lib/sesion';
 
 // Waits for the start-up session check, so a stored session is never taken
 // for none; `enPausa` while the screen itself is signing out and leaving.

@@ -2,7 +2,7 @@
 // large indicator, pull-to-refresh, "Reintentar", and a failed reload that
 // keeps what is already shown.
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
-import { mensajeDeError } from './errores';
+import { mensajeDeError } from '../lib/errores';
 import { useRecargarAlVolver } from './useRecargarAlVolver';
 
 export interface Carga<T> {
