@@ -1,7 +1,7 @@
 import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { clienteAnonimo, nuevoEspectador, sqlAdmin } from './apoyo';
-import { nuevaFuncion, nuevaSala, nuevoPersonal, reservar } from './escenario-salas';
+import { crearPersonal, nuevaFuncion, nuevaSala, reservar } from './sala-de-prueba';
 
 type Quien = 'anonimo' | 'espectador' | 'otroEspectador' | 'admin' | 'taquilla' | 'adminAjeno';
 let db: Client;
@@ -20,9 +20,9 @@ beforeAll(async () => {
   clientes.anonimo = clienteAnonimo();
   clientes.espectador = espectador.cliente;
   clientes.otroEspectador = (await nuevoEspectador()).cliente;
-  clientes.admin = (await nuevoPersonal(db, 'admin', sala.corporacionId)).cliente;
-  clientes.taquilla = (await nuevoPersonal(db, 'taquilla', sala.corporacionId)).cliente;
-  clientes.adminAjeno = (await nuevoPersonal(db, 'admin', otra.corporacionId)).cliente;
+  clientes.admin = (await crearPersonal(db, 'admin', sala.corporacionId)).cliente;
+  clientes.taquilla = (await crearPersonal(db, 'taquilla', sala.corporacionId)).cliente;
+  clientes.adminAjeno = (await crearPersonal(db, 'admin', otra.corporacionId)).cliente;
   reservaId = (await reservar(espectador.cliente, await nuevaFuncion(db, sala))).id;
   borradorId = await nuevaFuncion(db, sala, { publicada: false });
   const nuevaObra = async () =>

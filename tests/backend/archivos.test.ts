@@ -7,7 +7,7 @@ import { archivoCalendarioDe } from '../../lib/calendario';
 import { buscarMiReserva } from '../../lib/mis-reservas';
 import { archivoReporteDe } from '../../lib/reporte-csv';
 import { obtenerReporte } from '../../lib/reportes';
-import { entrarEnLaApp, salirDeLaApp } from './app';
+import { entrarEnLaApp, salirDeLaApp } from './modulos-app';
 import { CLAVE_CUENTA_NUEVA, nuevoEspectador, sqlAdmin } from './apoyo';
 import { crearFuncion, crearObra, crearPersonal, crearPublico, crearReserva, crearSala } from './sala-de-prueba';
 

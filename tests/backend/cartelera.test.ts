@@ -1,6 +1,6 @@
 import type { Client } from 'pg';
 import { clienteAnonimo, nuevoEspectador, sqlAdmin } from './apoyo';
-import { nuevaFuncion, nuevaSala, reservar } from './escenario-salas';
+import { nuevaFuncion, nuevaSala, reservar } from './sala-de-prueba';
 
 let db: Client;
 let sala: { corporacionId: string; obraId: string };

@@ -2,9 +2,8 @@ import path from 'node:path';
 import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CLAVE_CUENTA_NUEVA, CLAVE_DEMO, clienteAnonimo, correoUnico, entrarComo, nuevoEspectador, sqlAdmin } from './apoyo';
-import { nuevaFuncion, nuevaSala, nuevoPersonal, reservaEnRevision, reservar, rutaDe } from './escenario-salas';
-import { entrarEnLaApp, salirDeLaApp } from './app';
-import { appComo, nuevaApp, type AppDePrueba } from './modulos-app';
+import { crearPersonal, nuevaFuncion, nuevaSala, reservaEnRevision, reservar, rutaDe } from './sala-de-prueba';
+import { appComo, entrarEnLaApp, nuevaApp, salirDeLaApp, type AppDePrueba } from './modulos-app';
 import { obtenerMisReservas } from '../../lib/mis-reservas';
 import {
   archivarObra, actualizarObra, cancelarFuncion, contarReservasActivas, crearFuncion, crearObra, obtenerFuncionesSala,
@@ -380,8 +379,8 @@ describe('el camino de una reserva, llamada a llamada', () => {
     ({ cliente: vecino, correo: vecinoCorreo } = await nuevoEspectador({ nombre: 'Vecino del Contrato' }));
     const yo = (await vecino.auth.getUser()).data.user!.id;
     await vecino.from('espectadores').upsert({ user_id: yo, ubicacion_registro: 'POINT(-75.6 6.3)', precision_gps_m: 20 }, { onConflict: 'user_id' });
-    admin = await nuevoPersonal(db, 'admin', sala.corporacionId);
-    personal = await nuevoPersonal(db, 'taquilla', sala.corporacionId);
+    admin = await crearPersonal(db, 'admin', sala.corporacionId);
+    personal = await crearPersonal(db, 'taquilla', sala.corporacionId);
   });
 
   test('crearReserva: crear_reserva da un solo objeto con los campos del asistente', async () => {
@@ -494,7 +493,7 @@ describe('la programación de una sala, llamada a llamada', () => {
 
   beforeAll(async () => {
     sala = await nuevaSala(db);
-    await entrarEnLaApp((await nuevoPersonal(db, 'admin', sala.corporacionId)).correo, 'clave-segura-1');
+    await entrarEnLaApp((await crearPersonal(db, 'admin', sala.corporacionId)).correo, 'clave-segura-1');
   });
 
   test('crearObra: inserta corporacion_id y los datos limpios y da el id de esa fila', async () => {

@@ -1,7 +1,7 @@
 // The account module as the app runs it: real client, real stack.
 import type { Client } from 'pg';
 import { correoUnico, sqlAdmin } from './apoyo';
-import { nuevaSala } from './escenario-salas';
+import { nuevaSala } from './sala-de-prueba';
 import { appComo, nuevaApp, type AppDePrueba } from './modulos-app';
 import type { DatosRegistro } from '../../lib/cuenta';
 

@@ -13,8 +13,8 @@ import {
 } from '../../lib/programacion';
 import { supabase } from '../../lib/client';
 import { nuevoEspectador, sqlAdmin } from './apoyo';
-import { entrarEnLaApp, espectadorEnLaApp, salirDeLaApp } from './app';
-import { nuevaSala, nuevoPersonal, reservar } from './escenario-salas';
+import { entrarEnLaApp, espectadorEnLaApp, salirDeLaApp } from './modulos-app';
+import { crearPersonal, nuevaSala, reservar } from './sala-de-prueba';
 
 let db: Client;
 let mia: { corporacionId: string; obraId: string };
@@ -33,7 +33,7 @@ const regular = (cambios: DatosFuncion = {}): DatosFuncion => ({
 beforeAll(async () => {
   db = await sqlAdmin();
   [mia, ajena] = [await nuevaSala(db), await nuevaSala(db)];
-  correoAdmin = (await nuevoPersonal(db, 'admin', mia.corporacionId)).correo;
+  correoAdmin = (await crearPersonal(db, 'admin', mia.corporacionId)).correo;
   await comoAdmin();
 });
 afterAll(async () => {

@@ -1,4 +1,4 @@
-import { entrarEnLaApp, salirDeLaApp } from './app';
+import { entrarEnLaApp, salirDeLaApp } from './modulos-app';
 import { obtenerReporte, periodosDisponibles } from '../../lib/reportes';
 
 // Sala Casa Azul's seeded activity, which no test changes: one performance

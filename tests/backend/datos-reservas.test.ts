@@ -6,8 +6,8 @@ import { crearReserva, obtenerReservaParaPago, subirComprobante } from '../../li
 import { obtenerMisReservas, separarReservas } from '../../lib/mis-reservas';
 import { comprimirJpeg } from '../../platform/imagen';
 import { nuevoEspectador, sqlAdmin } from './apoyo';
-import { espectadorEnLaApp, salirDeLaApp } from './app';
-import { nuevaFuncion, nuevaSala, reservar, rutaDe } from './escenario-salas';
+import { espectadorEnLaApp, salirDeLaApp } from './modulos-app';
+import { nuevaFuncion, nuevaSala, reservar, rutaDe } from './sala-de-prueba';
 
 const FOTO = path.join(__dirname, '..', '..', 'supabase', 'comprobante-muestra.jpg');
 const OTRA_FOTO = path.join(__dirname, 'otra-foto.jpg');

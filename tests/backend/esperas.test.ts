@@ -1,6 +1,6 @@
 import type { Client } from 'pg';
 import { CLAVE_CUENTA_NUEVA, correoUnico, iniciarPilaPropia, pedirDesde, type PilaPropia } from './apoyo';
-import { nuevaFuncion, nuevaSala } from './escenario-salas';
+import { nuevaFuncion, nuevaSala } from './sala-de-prueba';
 
 // The caps on seats waiting for payment, per client address and for new
 // accounts, at their defaults, on a stack of their own (the shared test stack

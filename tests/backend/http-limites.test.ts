@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
-import http from 'node:http';
 import net from 'node:net';
 import type { Client } from 'pg';
-import { CLAVE, correoUnico, iniciarPilaPropia, type PilaPropia } from './apoyo';
+import { correoUnico, iniciarPilaPropia, pedirDesde, type PilaPropia } from './apoyo';
 
 // The auth rate limits, on a stack of their own with small limits (the
 // shared test stack has them out of reach). Requests leave from distinct
@@ -45,22 +44,9 @@ interface Respuesta {
 }
 
 // POST to the auth service from the given loopback address.
-function auth(desde: string, ruta: string, cuerpo: unknown, cabeceras: Record<string, string> = {}): Promise<Respuesta> {
-  const url = new URL(`/auth/v1/${ruta}`, pila.url);
-  const datos = JSON.stringify(cuerpo);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', localAddress: desde,
-        headers: { apikey: CLAVE, 'content-type': 'application/json', 'content-length': Buffer.byteLength(datos), ...cabeceras } },
-      (res) => {
-        let texto = '';
-        res.on('data', (t) => (texto += t));
-        res.on('end', () => resolve({ estado: res.statusCode ?? 0, cuerpo: texto ? JSON.parse(texto) : {} }));
-      },
-    );
-    req.on('error', reject);
-    req.end(datos);
-  });
+async function auth(desde: string, ruta: string, cuerpo: unknown, cabeceras: Record<string, string> = {}): Promise<Respuesta> {
+  const r = await pedirDesde(desde, new URL(`/auth/v1/${ruta}`, pila.url).href, 'POST', cuerpo, cabeceras);
+  return { estado: r.estado, cuerpo: (r.cuerpo ?? {}) as Record<string, unknown> };
 }
 
 const registrar = (desde: string, correo = correoUnico('limite'), cabeceras: Record<string, string> = {}) =>

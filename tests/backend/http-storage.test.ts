@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CLAVE, URL_API, clienteAnonimo, nuevoEspectador, sqlAdmin } from './apoyo';
-import { JPEG, nuevaFuncion, nuevaSala, reservar, rutaDe } from './escenario-salas';
+import { JPEG, nuevaFuncion, nuevaSala, reservar, rutaDe } from './sala-de-prueba';
 
 // A bucket of its own: each user writes and reads only under a folder named
 // after their id.

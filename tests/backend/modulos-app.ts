@@ -1,10 +1,41 @@
-// The app's own data modules, run in Node against the local stack. Each call
-// of `appComo` is a fresh app run: its own modules, its own backend client,
-// an in-memory device store, and a position service the test controls.
+// The app's own data modules, run in Node against the local stack. A test
+// signs in on the app's one client (lib/client), as its data modules use it,
+// or, needing several users at once, opens app runs: each call of `appComo` is
+// a fresh run with its own modules, its own backend client, an in-memory
+// device store, and a position service the test controls. Device services are
+// stood in by ./dispositivo.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { EstadoPermiso, PosicionDispositivo } from '../../platform/tipos';
 import { LIMITE_LECTURA_MS } from '../../lib/almacen-sesion';
-import { CLAVE_DEMO } from './apoyo';
+import { CLAVE_DEMO, nuevoEspectador } from './apoyo';
+
+async function entrarCon(cliente: SupabaseClient, correo: string, clave: string) {
+  const { data, error } = await cliente.auth.signInWithPassword({ email: correo, password: clave });
+  if (error) throw new Error(`No se pudo entrar como ${correo}: ${error.message}`);
+  return data.user.id;
+}
+
+// Required on first use: the client starts its refresh timer when loaded, and
+// a file that only opens app runs never stops it.
+const clienteDeLaApp = (): SupabaseClient => require('../../lib/client').supabase;
+
+export async function entrarEnLaApp(correo: string, clave = CLAVE_DEMO): Promise<string> {
+  await clienteDeLaApp().auth.signOut({ scope: 'local' });
+  return entrarCon(clienteDeLaApp(), correo, clave);
+}
+
+// A new spectator, signed in on the app's client (and on a client of its own).
+export async function espectadorEnLaApp(datos?: Record<string, unknown>) {
+  const cuenta = await nuevoEspectador(datos);
+  await entrarEnLaApp(cuenta.correo, 'clave-segura-1');
+  return cuenta;
+}
+
+// In afterAll: signs out and stops the client's refresh timer, so jest can exit.
+export async function salirDeLaApp(): Promise<void> {
+  await clienteDeLaApp().auth.signOut({ scope: 'local' });
+  await clienteDeLaApp().auth.stopAutoRefresh();
+}
 
 type Autenticacion = typeof import('../../lib/autenticacion');
 type Cartelera = typeof import('../../lib/cartelera');
@@ -89,8 +120,7 @@ export function nuevaApp({ url }: { url?: string } = {}): AppDePrueba {
 // A fresh app run signed in as one account.
 export async function appComo(correo: string, clave = CLAVE_DEMO): Promise<AppDePrueba> {
   const app = nuevaApp();
-  const { error } = await app.cliente.auth.signInWithPassword({ email: correo, password: clave });
-  if (error) throw new Error(`No se pudo entrar como ${correo}: ${error.message}`);
+  await entrarCon(app.cliente, correo, clave);
   return app;
 }
 

@@ -1,7 +1,7 @@
 import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { nuevoEspectador, sqlAdmin } from './apoyo';
-import { nuevaFuncion, nuevaSala } from './escenario-salas';
+import { nuevaFuncion, nuevaSala } from './sala-de-prueba';
 
 let db: Client;
 let sala: { corporacionId: string; obraId: string };

@@ -1,6 +1,6 @@
 import type { Client } from 'pg';
 import { nuevoEspectador, sqlAdmin } from './apoyo';
-import { nuevaFuncion, nuevaSala } from './escenario-salas';
+import { nuevaFuncion, nuevaSala } from './sala-de-prueba';
 
 // The rules of a reservation row hold for every write, not only for the
 // procedures': each is refused with the name and code of a CHECK constraint.

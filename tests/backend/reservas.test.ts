@@ -1,6 +1,6 @@
 import type { Client } from 'pg';
 import { clienteAnonimo, nuevoEspectador, sqlAdmin } from './apoyo';
-import { JPEG, nuevaFuncion, nuevaSala, reservar, rutaDe } from './escenario-salas';
+import { JPEG, nuevaFuncion, nuevaSala, reservar, rutaDe } from './sala-de-prueba';
 
 let db: Client;
 let sala: { corporacionId: string; obraId: string };

@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CLAVE_CUENTA_NUEVA, clienteAnonimo, nuevoEspectador, sqlAdmin } from './apoyo';
-import { entrarEnLaApp, salirDeLaApp } from './app';
-import { nuevaFuncion, nuevaSala, nuevoPersonal, reservaEnRevision, reservar, rutaDe } from './escenario-salas';
+import { entrarEnLaApp, salirDeLaApp } from './modulos-app';
+import { crearPersonal, nuevaFuncion, nuevaSala, reservaEnRevision, reservar, rutaDe } from './sala-de-prueba';
 
 let db: Client;
 let sala: { corporacionId: string; obraId: string };
@@ -17,11 +17,11 @@ beforeAll(async () => {
   db = await sqlAdmin();
   sala = await nuevaSala(db);
   otraSala = await nuevaSala(db);
-  const a = await nuevoPersonal(db, 'admin', sala.corporacionId);
+  const a = await crearPersonal(db, 'admin', sala.corporacionId);
   admin = a.cliente;
   adminId = a.id;
-  taquilla = (await nuevoPersonal(db, 'taquilla', sala.corporacionId)).cliente;
-  adminAjeno = (await nuevoPersonal(db, 'admin', otraSala.corporacionId)).cliente;
+  taquilla = (await crearPersonal(db, 'taquilla', sala.corporacionId)).cliente;
+  adminAjeno = (await crearPersonal(db, 'admin', otraSala.corporacionId)).cliente;
 });
 afterAll(async () => {
   await salirDeLaApp();
@@ -181,12 +181,12 @@ describe('signed links to a proof', () => {
 describe('the review data module, as the app calls it', () => {
   // Imported here so the app's client is created for this file only.
   const revision = require('../../lib/revision') as typeof import('../../lib/revision');
-  let propia: Awaited<ReturnType<typeof nuevoPersonal>>;
+  let propia: Awaited<ReturnType<typeof crearPersonal>>;
   let salaPropia: { corporacionId: string; obraId: string };
 
   beforeAll(async () => {
     salaPropia = await nuevaSala(db);
-    propia = await nuevoPersonal(db, 'admin', salaPropia.corporacionId);
+    propia = await crearPersonal(db, 'admin', salaPropia.corporacionId);
     await entrarEnLaApp(propia.correo, CLAVE_CUENTA_NUEVA);
   });
 

@@ -4,9 +4,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { enTransaccion } from '../../backend/transaccion';
 import { insertarUsuario, nuevoEspectador } from './apoyo';
 
-// Staff-side fixtures: a theatre of its own per test file, its staff signed in
-// through the real auth service, and performances and reservations arranged
-// straight in SQL so that each case starts from states it names.
+// A theatre of its own per test file, so files never touch each other's data,
+// with its staff signed in through the real auth service. `crear*` arranges
+// performances and reservations straight in SQL, so each case starts from
+// states it names; `nueva*` and `reservar` go through the rules, as the app does.
 const unico = () => crypto.randomUUID().slice(0, 8);
 
 export async function crearSala(db: Client): Promise<string> {
@@ -117,4 +118,59 @@ export async function estadoDe(db: Client, reservaId: string): Promise<string> {
 export async function rpc(cliente: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<{ data?: unknown; error?: string }> {
   const { data, error } = await cliente.rpc(fn, args);
   return error ? { error: error.message } : { data };
+}
+
+// A theatre with its bank details and one work, for the flows through the rules.
+export async function nuevaSala(db: Client, datos: { latitud?: number; longitud?: number; descuento?: number } = {}) {
+  const { rows } = await db.query(
+    `insert into public.corporaciones (nombre, direccion, municipio, banco, numero_cuenta, titular_cuenta,
+                                       latitud, longitud, radio_vecindad_m, descuento_vecindad_pct)
+     values ($1, 'Calle 1 # 2-3', 'Medellín', 'Bancolombia', '000-000000-00', 'Sala de prueba', $2, $3, 1000, $4)
+     returning id`,
+    [`Sala ${unico()}`, datos.latitud ?? 6.2, datos.longitud ?? -75.5, datos.descuento ?? 20],
+  );
+  const corporacionId: string = rows[0].id;
+  return { corporacionId, obraId: await crearObra(db, corporacionId, 'Obra de prueba') };
+}
+
+let desfase = 0;
+// A performance of that theatre; `dentroDe` is a Postgres interval from now.
+// Each call starts four hours after the previous one, clear of the three-hour block.
+export async function nuevaFuncion(
+  db: Client,
+  sala: { corporacionId: string; obraId: string },
+  datos: { aforo?: number; precio?: number; dentroDe?: string; publicada?: boolean; tipo?: string } = {},
+): Promise<string> {
+  desfase += 4;
+  const { rows } = await db.query(
+    `insert into public.funciones (obra_id, corporacion_id, inicia_en, aforo, precio, tipo, publicada)
+     values ($1, $2, now() + $3::interval + make_interval(hours => $4), $5, $6, $7, $8) returning id`,
+    [
+      sala.obraId, sala.corporacionId, datos.dentroDe ?? '2 days', datos.dentroDe ? 0 : desfase,
+      datos.aforo ?? 50, datos.precio ?? 20000, datos.tipo ?? 'regular', datos.publicada ?? true,
+    ],
+  );
+  return rows[0].id;
+}
+
+export function rutaDe(reserva: { corporacion_id: string; id: string }): string {
+  return `${reserva.corporacion_id}/${reserva.id}/comprobante.jpg`;
+}
+
+export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+
+export async function reservar(cliente: SupabaseClient, funcionId: string, cantidad = 1) {
+  const { data, error } = await cliente.rpc('crear_reserva', { p_funcion_id: funcionId, p_cantidad: cantidad });
+  if (error) throw new Error(error.message);
+  return data as { id: string; corporacion_id: string; codigo_reserva: string; valor_total: number; expira_en: string };
+}
+
+// Holds seats and sends the proof: the reservation ends in review.
+export async function reservaEnRevision(cliente: SupabaseClient, funcionId: string, cantidad = 1) {
+  const reserva = await reservar(cliente, funcionId, cantidad);
+  const subida = await cliente.storage.from('comprobantes').upload(rutaDe(reserva), JPEG, { contentType: 'image/jpeg', upsert: true });
+  if (subida.error) throw new Error(subida.error.message);
+  const { error } = await cliente.rpc('enviar_comprobante', { p_reserva_id: reserva.id, p_path: rutaDe(reserva) });
+  if (error) throw new Error(error.message);
+  return reserva;
 }

@@ -1,7 +1,7 @@
 import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { nuevoEspectador, sqlAdmin } from './apoyo';
-import { JPEG, nuevaFuncion, nuevaSala, nuevoPersonal, reservaEnRevision, reservar, rutaDe } from './escenario-salas';
+import { crearPersonal, JPEG, nuevaFuncion, nuevaSala, reservaEnRevision, reservar, rutaDe } from './sala-de-prueba';
 
 // The kept seat count of a performance against the seats its reservations
 // hold, counted here from scratch.
@@ -12,7 +12,7 @@ let admin: SupabaseClient;
 beforeAll(async () => {
   db = await sqlAdmin();
   sala = await nuevaSala(db);
-  admin = (await nuevoPersonal(db, 'admin', sala.corporacionId)).cliente;
+  admin = (await crearPersonal(db, 'admin', sala.corporacionId)).cliente;
 });
 afterAll(() => db.end());
 

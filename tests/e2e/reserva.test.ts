@@ -12,7 +12,7 @@ import { PNG } from 'pngjs';
 import type { Client } from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { sqlAdmin } from '../backend/apoyo';
-import { nuevaFuncion, nuevaSala, nuevoPersonal } from '../backend/escenario-salas';
+import { crearPersonal, nuevaFuncion, nuevaSala } from '../backend/sala-de-prueba';
 import { revisarAccesibilidad } from './accesibilidad';
 import { BASE_URL, ZONA_NAVEGADOR, abrirNavegador } from './navegador';
 
@@ -35,7 +35,7 @@ beforeAll(async () => {
   carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-e2e-'));
   db = await sqlAdmin();
   sala = await nuevaSala(db);
-  admin = (await nuevoPersonal(db, 'admin', sala.corporacionId)).cliente;
+  admin = (await crearPersonal(db, 'admin', sala.corporacionId)).cliente;
 });
 afterAll(async () => {
   await navegador?.close();

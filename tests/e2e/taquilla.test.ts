@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { FuncionTaquilla } from '../../lib/admision';
 import { entrarComo, nuevoEspectador, sqlAdmin, URL_API } from '../backend/apoyo';
-import { reservaEnRevision } from '../backend/escenario-salas';
+import { reservaEnRevision } from '../backend/sala-de-prueba';
 import { videoDeQR } from './camara-falsa';
 import { revisarAccesibilidad } from './accesibilidad';
 import { abrirNavegador, BASE_URL, ZONA_NAVEGADOR } from './navegador';
