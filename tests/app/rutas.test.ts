@@ -27,7 +27,7 @@ test('sixteen routes in registration order, four of them modal', () => {
   ]);
 });
 
-describe('volver', () => {
+describe('destinoVolver', () => {
   test.each([
     '/',
     '/perfil',

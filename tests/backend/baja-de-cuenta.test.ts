@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => db.end());
 
-test('se borra una administradora que reservó, revisó, admitió y canceló; la sala conserva sus ventas', async () => {
+test('an administrator who reserved, reviewed, admitted and cancelled is deleted; the theatre keeps its sales', async () => {
   const sala = await crearSala(db);
   const obra = await crearObra(db, sala);
   const hoy = await crearFuncion(db, sala, obra, { inicia: '1 hours' });

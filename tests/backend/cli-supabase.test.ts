@@ -48,7 +48,7 @@ afterAll(async () => {
   if (dataDir) borrarCluster(dataDir);
 });
 
-test('supabase db push --include-seed aplica todo como postgres y una cuenta de demostración entra', async () => {
+test('supabase db push --include-seed applies everything as postgres and a demo account signs in', async () => {
   expect(salida).toContain('Finished supabase db push.');
 
   const db = new Client({ host: '127.0.0.1', port: pgPort, user: 'postgres', password: clave, database: 'postgres' });
@@ -69,6 +69,6 @@ test('supabase db push --include-seed aplica todo como postgres y una cuenta de 
   expect(perfil.data).toEqual({ rol: 'admin' });
 });
 
-test('lib/database.types.ts es el que genera el esquema de las migraciones (si falla: npm run tipos:bd)', async () => {
+test('lib/database.types.ts is what the migrations\' schema generates (if this fails: npm run tipos:bd)', async () => {
   expect(await generarTipos(urlBd())).toBe(fs.readFileSync(ARCHIVO_TIPOS, 'utf8'));
 });

@@ -167,9 +167,9 @@ function enLaApp<T>(correo: string, llamada: () => Promise<T>, clave?: string) {
   };
 }
 
-describe('cuentas de demostración y su perfil (cargarPerfil)', () => {
+describe('demo accounts and their profile (cargarPerfil)', () => {
   test.each(['espectador', 'vecina', 'admin', 'taquilla', 'admin2', 'super'])(
-    'entrar como %s@ con la clave de demostración',
+    'signing in as %s@ with the demo password',
     async (quien) => {
       const nueva = nuevaApp();
       const correo = `${quien}@teloria.test`;
@@ -180,7 +180,7 @@ describe('cuentas de demostración y su perfil (cargarPerfil)', () => {
     },
   );
 
-  test('una clave equivocada da exactamente "Invalid login credentials"', async () => {
+  test('a wrong password gives exactly "Invalid login credentials"', async () => {
     await expect(nuevaApp().autenticacion.iniciarSesion('vecina@teloria.test', `${CLAVE_DEMO}x`)).rejects.toThrow(/^Invalid login credentials$/);
   });
 
@@ -200,7 +200,7 @@ describe('cuentas de demostración y su perfil (cargarPerfil)', () => {
   });
 });
 
-describe('lecturas de las vistas, tablas y procedimientos', () => {
+describe('reads of the views, tables and procedures', () => {
   type Lectura = [string, Demo, () => PromiseLike<{ data: unknown; error: { message: string } | null }>, Esquema, 'lista' | 'uno', string | null];
   const lecturas: Lectura[] = [
     ['obtenerCartelera', 'anonimo', modulo(() => app.anonimo.cartelera.obtenerCartelera()), FUNCION_CARTELERA, 'lista', 'inicia_en'],
@@ -226,7 +226,7 @@ describe('lecturas de las vistas, tablas y procedimientos', () => {
     ['obtenerReporte', 'admin', enLaApp('admin@teloria.test', () => obtenerReporte(SALA_1, '2000-01-01', '2031-01-01')), REPORTE, 'uno', null],
   ];
 
-  test.each(lecturas)('%s (como %s)', async (_nombre, _quien, llamada, esquema, forma, orden) => {
+  test.each(lecturas)('%s (as %s)', async (_nombre, _quien, llamada, esquema, forma, orden) => {
     const { data, error } = await llamada();
     expect(error).toBeNull();
     if (forma === 'uno') {
@@ -248,32 +248,32 @@ describe('lecturas de las vistas, tablas y procedimientos', () => {
       const { data } = await demo.vecina.from('v_mis_reservas').select('reserva_id').limit(1).single();
       return enLaApp('espectador@teloria.test', () => obtenerReservaParaPago((data as { reserva_id: string }).reserva_id))();
     }],
-  ])('%s: ningún registro y ningún error', async (_nombre, llamada) => {
+  ])('%s: no record and no error', async (_nombre, llamada) => {
     const { data, error } = await llamada();
     expect(error).toBeNull();
     expect(data).toBeNull();
   });
 
-  test('obtenerFuncionesSala, de una obra, trae solo esa obra, de la última a la primera', async () => {
+  test('obtenerFuncionesSala for one work brings only that work, latest to first', async () => {
     await entrarEnLaApp('admin@teloria.test');
     const data = await obtenerFuncionesSala(OBRA_CARTAS);
     expect(data.every((f) => f.obra_id === OBRA_CARTAS)).toBe(true);
     expect(ordenada(data as never, 'inicia_en', false)).toBe(true);
   });
 
-  test('obtenerObras, de la más nueva a la más antigua', async () => {
+  test('obtenerObras, newest to oldest', async () => {
     await entrarEnLaApp('admin@teloria.test');
     expect(ordenada((await obtenerObras()) as never, 'creada_en', false)).toBe(true);
   });
 
-  test('precioParaUsuario: la vecina ve su descuento con nombre y porcentaje; sin sesión, el precio de lista', async () => {
+  test('precioParaUsuario: the neighbour sees her discount with name and percentage; without a session, the list price', async () => {
     const vecina = await app.vecina.funcion.precioParaUsuario(F(2));
     expect(vecina).toEqual({ precio_base: 25000, precio_final: 20000, tiene_descuento: true, nombre_beneficio: 'Descuento de vecindad', porcentaje: 20 });
     const anonimo = await app.anonimo.funcion.precioParaUsuario(F(2));
     expect(anonimo).toMatchObject({ precio_base: 25000, precio_final: 25000, tiene_descuento: false, porcentaje: 0 });
   });
 
-  test('obtenerReporte: cada cifra del resumen y del público, y cada fila de las listas', async () => {
+  test('obtenerReporte: every figure of the summary and the audience, and every row of the lists', async () => {
     await entrarEnLaApp('admin@teloria.test');
     const data = await obtenerReporte(SALA_1, '2000-01-01', '2031-01-01');
     expect(faltas(data.resumen, RESUMEN)).toEqual([]);
@@ -286,21 +286,21 @@ describe('lecturas de las vistas, tablas y procedimientos', () => {
     expect(data.autorrevisadas.length).toBeGreaterThan(0);
   });
 
-  test('contarReservasActivas: un número', async () => {
+  test('contarReservasActivas: a number', async () => {
     await entrarEnLaApp('admin@teloria.test');
     const data = await contarReservasActivas(PRONTO);
     expect(Number.isInteger(data)).toBe(true);
     expect(data).toBeGreaterThan(0);
   });
 
-  test('urlComprobante de una ruta sin objeto: ninguno', async () => {
+  test('urlComprobante of a path without an object: none', async () => {
     await entrarEnLaApp('admin@teloria.test', CLAVE_DEMO);
     const [fila] = await revision.obtenerBandeja();
     expect(await revision.urlComprobante(`${fila.comprobante_path}.no-existe`)).toBeNull();
   });
 });
 
-describe('los casos que la demostración muestra', () => {
+describe('the cases the demo shows', () => {
   const cartelera = async () => (await app.anonimo.cartelera.obtenerCartelera()) as unknown as Record<string, any>[];
 
   test.each([
@@ -314,7 +314,7 @@ describe('los casos que la demostración muestra', () => {
     expect(cumpleCaso(await cartelera())).toBe(true);
   });
 
-  test('la función pronta de la primera sala es esta noche o mañana a las 7:30 p. m., con sillas libres, y en la taquilla cuando faltan 12 horas o menos', async () => {
+  test('the first theatre\'s next performance is tonight or tomorrow at 7:30 p.m., with free seats, and at the box office when 12 hours or less remain', async () => {
     const pronta = await app.anonimo.funcion.obtenerFuncion(PRONTO);
     const horas = (Date.parse(pronta!.inicia_en) - Date.now()) / 3_600_000;
     expect(horas).toBeGreaterThan(0);
@@ -334,7 +334,7 @@ describe('los casos que la demostración muestra', () => {
     }
   });
 
-  test('entre espectador@ y vecina@ hay reservas en los siete estados, una de función pasada', async () => {
+  test('espectador@ and vecina@ between them hold reservations in all seven states, one for a past performance', async () => {
     const filas = [
       ...((await demo.espectador.from('v_mis_reservas').select('*')).data ?? []),
       ...((await demo.vecina.from('v_mis_reservas').select('*')).data ?? []),
@@ -347,12 +347,12 @@ describe('los casos que la demostración muestra', () => {
     expect(filas.some((r) => r.estado === 'rechazada' && r.motivo_rechazo)).toBe(true);
   });
 
-  test('vecina@ es vecina verificada por GPS de la primera sala; espectador@ no tiene registro de espectador', async () => {
+  test('vecina@ is a GPS-verified neighbour of the first theatre; espectador@ has no spectator record', async () => {
     await expect(app.vecina.perfil.obtenerDatosEspectador(ids.vecina)).resolves.toMatchObject({ ubicacion_verificada: true, metodo_verificacion: 'gps' });
     await expect(app.espectador.cuenta.faltaCapturarUbicacion(ids.espectador)).resolves.toBe(true);
   });
 
-  test('cada sala de la demostración tiene comprobantes por revisar, y la primera una reserva propia del administrador', async () => {
+  test('every demo theatre has proofs to review, and the first one a reservation of its own administrator', async () => {
     const uno = (await demo.admin.from('v_bandeja_comprobantes').select('*')).data!;
     const dos = (await demo.admin2.from('v_bandeja_comprobantes').select('*')).data!;
     expect(uno.length).toBeGreaterThan(0);
@@ -362,7 +362,7 @@ describe('los casos que la demostración muestra', () => {
   });
 });
 
-describe('el camino de una reserva, llamada a llamada', () => {
+describe('a reservation\'s path, call by call', () => {
   let sala: { corporacionId: string; obraId: string };
   let funcion: string;
   let otraFuncion: string;
@@ -383,7 +383,7 @@ describe('el camino de una reserva, llamada a llamada', () => {
     personal = await crearPersonal(db, 'taquilla', sala.corporacionId);
   });
 
-  test('crearReserva: crear_reserva da un solo objeto con los campos del asistente', async () => {
+  test('crearReserva: crear_reserva gives one object with the wizard\'s fields', async () => {
     await entrarEnLaApp(vecinoCorreo, 'clave-segura-1');
     const data = await crearReserva(funcion, 2);
     expect(faltas(data, RESERVA_PARA_PAGO)).toEqual([]);
@@ -392,7 +392,7 @@ describe('el camino de una reserva, llamada a llamada', () => {
     reserva = { ...data };
   });
 
-  test('obtenerReservaParaPago: las siete columnas de v_mis_reservas de esa reserva, con reserva_id como id', async () => {
+  test('obtenerReservaParaPago: that reservation\'s seven columns of v_mis_reservas, with reserva_id as id', async () => {
     const data = await obtenerReservaParaPago(reserva.id);
     expect(faltas(data, RESERVA_PARA_PAGO)).toEqual([]);
     expect(data).toEqual({
@@ -402,7 +402,7 @@ describe('el camino de una reserva, llamada a llamada', () => {
     expect(Date.parse(data!.expira_en)).toBe(Date.parse(reserva.expira_en));
   });
 
-  test('subirComprobante: subida JPEG a la ruta de la reserva y enviar_comprobante con esa ruta', async () => {
+  test('subirComprobante: a JPEG upload to the reservation\'s path and enviar_comprobante with that path', async () => {
     await subirComprobante(reserva.corporacion_id, reserva.id, FOTO);
     const { data } = await vecino.from('v_mis_reservas').select('estado').eq('reserva_id', reserva.id).single();
     expect(data!.estado).toBe('en_revision');
@@ -410,7 +410,7 @@ describe('el camino de una reserva, llamada a llamada', () => {
     expect(rows[0].metadata).toMatchObject({ mimetype: 'image/jpeg' });
   });
 
-  test('obtenerBandeja y urlComprobante: la fila del comprobante y un enlace firmado de 300 segundos', async () => {
+  test('obtenerBandeja and urlComprobante: the proof\'s row and a signed link for 300 seconds', async () => {
     await entrarEnLaApp(admin.correo, CLAVE_CUENTA_NUEVA);
     const fila = (await revision.obtenerBandeja()).find((f) => f.reserva_id === reserva.id);
     expect(faltas(fila, FILA_BANDEJA)).toEqual([]);
@@ -424,7 +424,7 @@ describe('el camino de una reserva, llamada a llamada', () => {
     expect(descarga.status).toBe(200);
   });
 
-  test('aprobar: aprobar_reserva con p_reserva_id; la reserva queda confirmada con su código QR', async () => {
+  test('aprobar: aprobar_reserva with p_reserva_id; the reservation is confirmed with its QR code', async () => {
     await entrarEnLaApp(admin.correo, CLAVE_CUENTA_NUEVA);
     await revision.aprobar(reserva.id);
     const { data } = await vecino.from('v_mis_reservas').select('*').eq('reserva_id', reserva.id).single();
@@ -435,7 +435,7 @@ describe('el camino de una reserva, llamada a llamada', () => {
     expect((await revision.obtenerBandeja()).some((f) => f.reserva_id === reserva.id)).toBe(false);
   });
 
-  test('rechazar: rechazar_reserva con p_reserva_id y p_motivo; el espectador lee el motivo', async () => {
+  test('rechazar: rechazar_reserva with p_reserva_id and p_motivo; the spectator reads the reason', async () => {
     const otra = await reservaEnRevision(vecino, otraFuncion, 1);
     const motivo = 'No se ve el valor.\nEnvía otra foto.';
     await entrarEnLaApp(admin.correo, CLAVE_CUENTA_NUEVA);
@@ -444,7 +444,7 @@ describe('el camino de una reserva, llamada a llamada', () => {
     expect(data).toMatchObject({ estado: 'rechazada', motivo_rechazo: motivo, qr_token: null });
   });
 
-  test('precargarEntradas: la entrada confirmada con todos los campos que la taquilla guarda', async () => {
+  test('precargarEntradas: the confirmed ticket with every field the box office keeps', async () => {
     await entrarEnLaApp(personal.correo, CLAVE_CUENTA_NUEVA);
     expect(await taquilla.precargarEntradas(funcion)).toBeGreaterThan(0);
     const data = await taquilla.leerPrecarga(funcion);
@@ -468,7 +468,7 @@ describe('el camino de una reserva, llamada a llamada', () => {
     }, []],
   ];
 
-  test.each(resultados)('%s da "%s", la respuesta del backend tal cual', async (_n, resultado, llamada, campos) => {
+  test.each(resultados)('%s gives "%s", the backend\'s answer as it is', async (_n, resultado, llamada, campos) => {
     await entrarEnLaApp(personal.correo, CLAVE_CUENTA_NUEVA);
     const data = await llamada();
     expect(data.resultado).toBe(resultado);
@@ -479,14 +479,14 @@ describe('el camino de una reserva, llamada a llamada', () => {
     expect(data).not.toHaveProperty('sinRed');
   });
 
-  test('la reserva usada lleva su ingreso en v_mis_reservas y la taquilla la cuenta', async () => {
+  test('the used reservation carries its admission in v_mis_reservas and the box office counts it', async () => {
     const { data } = await vecino.from('v_mis_reservas').select('*').eq('reserva_id', reserva.id).single();
     expect(data).toMatchObject({ estado: 'usada' });
     expect(faltas(data, { ingreso_en: 'iso', qr_token: 'texto' })).toEqual([]);
   });
 });
 
-describe('la programación de una sala, llamada a llamada', () => {
+describe('a theatre\'s programming, call by call', () => {
   let sala: { corporacionId: string; obraId: string };
   let obraId: string;
   let funcionId: string;
@@ -496,14 +496,14 @@ describe('la programación de una sala, llamada a llamada', () => {
     await entrarEnLaApp((await crearPersonal(db, 'admin', sala.corporacionId)).correo, 'clave-segura-1');
   });
 
-  test('crearObra: inserta corporacion_id y los datos limpios y da el id de esa fila', async () => {
+  test('crearObra: inserts corporacion_id and the cleaned data and gives that row\'s id', async () => {
     obraId = await crearObra(sala.corporacionId, {
       titulo: 'Obra del contrato', sinopsis: 'Una sinopsis.', duracion_min: 80, clasificacion: 'mayores 12', genero: 'Drama', director: 'Directora',
     });
     expect(faltas({ id: obraId }, { id: 'uuid' })).toEqual([]);
   });
 
-  test('actualizarObra y archivarObra: update por id; la vista muestra los cambios', async () => {
+  test('actualizarObra and archivarObra: update by id; the view shows the changes', async () => {
     await actualizarObra(obraId, { titulo: 'Obra del contrato, segunda', duracion_min: 95 });
     await archivarObra(obraId, true);
     const obra = (await obtenerObras()).find((o) => o.obra_id === obraId);
@@ -512,20 +512,20 @@ describe('la programación de una sala, llamada a llamada', () => {
     await archivarObra(obraId, false);
   });
 
-  test('crearFuncion: inserta los datos de la función y da el id de esa fila', async () => {
+  test('crearFuncion: inserts the performance\'s data and gives that row\'s id', async () => {
     const inicia = new Date(Date.now() + 20 * 86_400_000).toISOString();
     funcionId = await crearFuncion(sala.corporacionId, { obra_id: obraId, inicia_en: inicia, aforo: 30, precio: 0, tipo: 'gratuita', publicada: false });
     expect(faltas({ id: funcionId }, { id: 'uuid' })).toEqual([]);
   });
 
-  test('publicarFuncion: update de publicada por id; la función sale en la cartelera', async () => {
+  test('publicarFuncion: update of publicada by id; the performance shows in the listings', async () => {
     await publicarFuncion(funcionId, true);
     const { data } = await clienteAnonimo().from('v_cartelera').select('*').eq('funcion_id', funcionId).maybeSingle();
     expect(faltas(data, FUNCION_CARTELERA)).toEqual([]);
     expect(data).toMatchObject({ precio: 0, disponibles: 30, duracion_min: 95, clasificacion: 'mayores 12' });
   });
 
-  test('contarReservasActivas y cancelarFuncion: la cuenta, la cancelación con motivo y la vista de la sala', async () => {
+  test('contarReservasActivas and cancelarFuncion: the count, the cancellation with its reason and the theatre\'s view', async () => {
     const espectador = (await nuevoEspectador()).cliente;
     await reservar(espectador, funcionId, 1);
     expect(await contarReservasActivas(funcionId)).toBe(1);
@@ -537,8 +537,8 @@ describe('la programación de una sala, llamada a llamada', () => {
   });
 });
 
-describe('la cuenta nueva y su registro de espectador', () => {
-  test('crearCuenta, guardarEspectador, faltaCapturarUbicacion y cerrarSesion, como la app los llama', async () => {
+describe('the new account and its spectator record', () => {
+  test('crearCuenta, guardarEspectador, faltaCapturarUbicacion and cerrarSesion, as the app calls them', async () => {
     const nueva = nuevaApp();
     const correo = correoUnico('contrato');
     const cuenta = await nueva.cuenta.crearCuenta({

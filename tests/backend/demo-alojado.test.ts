@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => db.end());
 
-test('sube la imagen de muestra a cada ruta de comprobante por la API de Storage, y el administrador la ve', async () => {
+test('uploads the sample image to every proof path through the Storage API, and the administrator sees it', async () => {
   const sala = await crearSala(db);
   const funcion = await crearFuncion(db, sala, await crearObra(db, sala), { inicia: '2 days' });
   const admin = await crearPersonal(db, 'admin', sala);

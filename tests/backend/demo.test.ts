@@ -20,8 +20,8 @@ afterAll(async () => {
   await db.end();
 });
 
-describe('los comprobantes de la demostración', () => {
-  test.each(['admin@teloria.test', 'admin2@teloria.test'])('la bandeja de %s abre cada comprobante por su enlace firmado', async (correo) => {
+describe('the demo\'s proofs', () => {
+  test.each(['admin@teloria.test', 'admin2@teloria.test'])('%s\'s inbox opens every proof through its signed link', async (correo) => {
     const { data: bandeja, error } = await cuentas[correo].from('v_bandeja_comprobantes').select('reserva_id, comprobante_path');
     expect(error).toBeNull();
     const sembradas = bandeja!.filter((f) => f.comprobante_path.startsWith('c0000000-'));
@@ -36,7 +36,7 @@ describe('los comprobantes de la demostración', () => {
     }
   });
 
-  test('cada reserva sembrada con comprobante tiene su objeto, de su dueño, en la ruta de la reserva', async () => {
+  test('every seeded reservation with a proof has its object, owned by its owner, at the reservation\'s path', async () => {
     const { rows } = await db.query(
       `select r.comprobante_path, r.user_id, o.owner, o.metadata
        from public.reservas r
@@ -54,7 +54,7 @@ describe('los comprobantes de la demostración', () => {
   });
 });
 
-test('admin@ tiene en su bandeja una reserva propia en revisión, de su sala', async () => {
+test('admin@ has in the inbox a reservation of their own under review, at their theatre', async () => {
   const { data } = await cuentas['admin@teloria.test'].from('v_bandeja_comprobantes').select('reserva_id, es_propia, corporacion_id');
   const propias = data!.filter((f) => f.es_propia);
   expect(propias.length).toBeGreaterThan(0);
@@ -62,8 +62,8 @@ test('admin@ tiene en su bandeja una reserva propia en revisión, de su sala', a
   expect(rows.every((r) => r.user_id === ADMIN && r.estado === 'en_revision')).toBe(true);
 });
 
-describe('las horas de la demostración', () => {
-  test('cada función es de noche en hora de Colombia, o una matiné de domingo', async () => {
+describe('the demo\'s hours', () => {
+  test('every performance is in the evening, Colombian time, or a Sunday matinée', async () => {
     const { rows } = await db.query(
       `select extract(isodow from inicia_en at time zone 'America/Bogota')::integer as dia,
               to_char(inicia_en at time zone 'America/Bogota', 'HH24:MI') as hora

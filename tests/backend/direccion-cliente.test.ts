@@ -23,6 +23,6 @@ test.each([
   expect(direccionCliente(pedido(socket, xff))).toBe(cuenta);
 });
 
-test.each(['localhost', '10.0.0.0/33', '10.0.0.1/x', '::1/129', '10.0.0.0/8/8'])('"%s" no es un proxy válido', (entrada) => {
+test.each(['localhost', '10.0.0.0/33', '10.0.0.1/x', '::1/129', '10.0.0.0/8/8'])('"%s" is not a valid proxy', (entrada) => {
   expect(() => listaDeProxies([entrada])).toThrow(`TRUSTED_PROXIES: "${entrada}" no es una dirección ni un rango CIDR`);
 });

@@ -42,14 +42,14 @@ afterAll(async () => {
   await fx.quitar();
 });
 
-describe('una conexión, llamantes alternados', () => {
+describe('one connection, alternating callers', () => {
   const modos = [
     ['autocommit', true],
     ['transacción', false],
   ] as const;
 
   test.each(modos.flatMap(([a, unaA]) => modos.map(([b, unaB]) => [a, unaA, b, unaB] as const)))(
-    'tras %s de un usuario, %s de otro ve solo lo suyo',
+    "after one user's %s, another user's %s sees only their own",
     async (_a, unaA, _b, unaB) => {
       const [ana, beto] = [usuario(), usuario()];
       for (const [quien, una] of [
@@ -65,7 +65,7 @@ describe('una conexión, llamantes alternados', () => {
     },
   );
 
-  test('cincuenta llamadas a la vez por una sola conexión: cada una con sus claims', async () => {
+  test('fifty calls at once over one connection: each with its own claims', async () => {
     const llamantes = Array.from({ length: 50 }, (_, i) => (i % 5 === 0 ? ANONIMO : usuario()));
     const filas = await Promise.all(llamantes.map((q, i) => quienSoy(q, i % 3 === 0, i % 2 === 0)));
     filas.forEach((fila, i) => {
@@ -75,7 +75,7 @@ describe('una conexión, llamantes alternados', () => {
     });
   });
 
-  test('un error en una llamada no deja nada a la siguiente', async () => {
+  test('an error in one call leaves nothing to the next', async () => {
     const ana = usuario();
     await expect(
       bd.comoLlamante(ana, opciones(false, true), (db) => db.query('select 1 / 0')),
@@ -92,14 +92,14 @@ describe('una conexión, llamantes alternados', () => {
   });
 });
 
-describe('las lecturas no escriben', () => {
+describe('reads do not write', () => {
   const insertar = (quien: Llamante, clave: string) => (db: { query: (t: string, v?: unknown[]) => Promise<unknown> }) =>
     db.query(`insert into public.${fx.t} (clave, dueno) values ($1, $2)`, [clave, quien.claims.sub]);
 
   test.each([
     ['autocommit', true],
     ['transacción', false],
-  ])('una lectura (%s) que intenta escribir falla con 25006 y no deja fila', async (_m, una) => {
+  ])('a read (%s) that tries to write fails with 25006 and leaves no row', async (_m, una) => {
     const ana = usuario();
     const clave = `lectura-${crypto.randomUUID()}`;
     await expect(bd.comoLlamante(ana, opciones(true, una), insertar(ana, clave))).rejects.toMatchObject({ code: '25006' });
@@ -110,7 +110,7 @@ describe('las lecturas no escriben', () => {
   test.each([
     ['autocommit', true],
     ['transacción', false],
-  ])('una escritura (%s) justo después de una lectura sí escribe', async (_m, una) => {
+  ])('a write (%s) right after a read does write', async (_m, una) => {
     const ana = usuario();
     const clave = `escritura-${crypto.randomUUID()}`;
     await quienSoy(ana, true, true);
@@ -119,7 +119,7 @@ describe('las lecturas no escriben', () => {
     expect(rows).toEqual([{ dueno: ana.claims.sub }]);
   });
 
-  test('una petición de una sola sentencia no puede mandar otra', async () => {
+  test('a single-statement request cannot send another', async () => {
     await expect(
       bd.comoLlamante(ANONIMO, opciones(true, true), async (db) => {
         await db.query('select 1');

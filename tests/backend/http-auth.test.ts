@@ -11,8 +11,8 @@ async function registrar(datos: Record<string, unknown> = { nombre: 'Lucía Prue
   return { correo, cliente, r };
 }
 
-describe('registro', () => {
-  test('con metadatos abre sesión y guarda los metadatos', async () => {
+describe('sign-up', () => {
+  test('with metadata it opens a session and stores the metadata', async () => {
     const { r, cliente, correo } = await registrar({ nombre: 'Lucía Prueba', celular: '3001234567' });
     expect(r.error).toBeNull();
     expect(r.data.session?.access_token).toBeTruthy();
@@ -40,7 +40,7 @@ describe('registro', () => {
   });
 });
 
-describe('registro con texto que Postgres no guarda', () => {
+describe('sign-up with text Postgres does not store', () => {
   const MENSAJE = 'Text fields cannot contain NUL characters or unpaired surrogates';
   test.each([
     { nombre: 'NUL en el nombre', cuerpo: () => ({ email: correoUnico(), data: { nombre: 'Ana\u0000Ruiz' } }) },
@@ -58,25 +58,25 @@ describe('registro con texto que Postgres no guarda', () => {
     expect(await r.json()).toEqual({ code: 'validation_failed', message: MENSAJE });
   });
 
-  test('un emoji completo en el nombre sí se guarda', async () => {
+  test('a whole emoji in the name is stored', async () => {
     const { r } = await registrar({ nombre: 'Ana 🎭' });
     expect(r.error).toBeNull();
     expect(r.data.user?.user_metadata.nombre).toBe('Ana 🎭');
   });
 });
 
-test('una clave de exactamente 72 bytes sirve para registrarse y entrar', async () => {
+test('a password of exactly 72 bytes signs up and signs in', async () => {
   const correo = correoUnico('larga');
   const clave = 'ñ'.repeat(36);
   expect((await clienteAnonimo().auth.signUp({ email: correo, password: clave })).error).toBeNull();
   expect((await clienteAnonimo().auth.signInWithPassword({ email: correo, password: clave })).error).toBeNull();
 });
 
-describe('entrada con clave', () => {
+describe('password sign-in', () => {
   test.each([
     { nombre: 'NUL en el correo', email: () => `a\u0000${correoUnico()}`, estado: 400, code: 'validation_failed' },
     { nombre: 'un correo de 20.000 caracteres distintos', email: () => `${crypto.randomBytes(10_000).toString('hex')}@x.co`, estado: 400, code: 'invalid_credentials' },
-  ])('$nombre: $estado $code, nunca un fallo del servidor', async ({ email, estado, code }) => {
+  ])('$nombre: $estado $code, never a server failure', async ({ email, estado, code }) => {
     const r = await fetch(`${URL_API}/auth/v1/token?grant_type=password`, {
       method: 'POST',
       headers: { apikey: CLAVE, 'content-type': 'application/json' },
@@ -86,14 +86,14 @@ describe('entrada con clave', () => {
     expect((await r.json()).code).toBe(code);
   });
 
-  test('una clave vacía es una clave equivocada: 400 invalid_credentials', async () => {
+  test('an empty password is a wrong password: 400 invalid_credentials', async () => {
     const { correo } = await registrar();
     const r = await clienteAnonimo().auth.signInWithPassword({ email: correo, password: '' });
     expect(r.error?.status).toBe(400);
     expect(r.error?.code).toBe('invalid_credentials');
   });
 
-  test('una fila escrita a mano con NULL en email_change no entra, como en un proyecto alojado', async () => {
+  test('a hand-written row with NULL in email_change does not sign in, as in a hosted project', async () => {
     const correo = correoUnico('nulos');
     const db = await sqlAdmin();
     try {
@@ -111,7 +111,7 @@ describe('entrada con clave', () => {
     expect(await r.json()).toEqual({ code: 'unexpected_failure', message: 'Database error querying schema' });
   });
 
-  test('correcta, sin distinguir mayúsculas en el correo', async () => {
+  test('correct, with the email\'s case ignored', async () => {
     const { correo } = await registrar();
     const c = clienteAnonimo();
     const r = await c.auth.signInWithPassword({ email: correo.toUpperCase(), password: CLAVE_BUENA });
@@ -135,7 +135,7 @@ describe('entrada con clave', () => {
 
   // A wrong password must take as long for a demo account as for an unknown
   // address, so every stored hash has the cost the unknown path pays.
-  test('las cuentas sembradas y las registradas guardan la clave con el mismo coste de bcrypt', async () => {
+  test('seeded and signed-up accounts store the password at the same bcrypt cost', async () => {
     const { correo } = await registrar();
     const db = await sqlAdmin();
     try {
@@ -152,7 +152,7 @@ describe('entrada con clave', () => {
     }
   });
 
-  test('acepta las claves que pgcrypto cifra con bf ($2a$)', async () => {
+  test('accepts passwords pgcrypto hashes with bf ($2a$)', async () => {
     const correo = correoUnico('pgcrypto');
     const db = await sqlAdmin();
     try {
@@ -165,7 +165,7 @@ describe('entrada con clave', () => {
     expect(r.data.user?.app_metadata).toMatchObject({ provider: 'email' });
   });
 
-  test('un correo sin confirmar no entra: email_not_confirmed', async () => {
+  test('an unconfirmed email does not sign in: email_not_confirmed', async () => {
     const correo = correoUnico('sinconfirmar');
     const db = await sqlAdmin();
     try {
@@ -178,7 +178,7 @@ describe('entrada con clave', () => {
   });
 });
 
-describe('sesión', () => {
+describe('session', () => {
   // What a refresh answers once the first refresh of a session's token went
   // through, by what happened since: the same token again soon after (a retry
   // after a lost answer), again after the reuse interval, or a user banned
@@ -234,7 +234,7 @@ describe('sesión', () => {
     expect(despues.error?.code).toBe(codigo === 'refresh_token_already_used' ? 'refresh_token_not_found' : codigo);
   });
 
-  test('dos renovaciones a la vez del mismo token dan la misma sesión', async () => {
+  test('two refreshes of the same token at once give the same session', async () => {
     const { r } = await registrar();
     const t = r.data.session!.refresh_token;
     const [a, b] = await Promise.all([1, 2].map(() => clienteAnonimo().auth.refreshSession({ refresh_token: t })));
@@ -244,7 +244,7 @@ describe('sesión', () => {
     expect((await clienteAnonimo().auth.refreshSession({ refresh_token: a.data.session!.refresh_token })).error).toBeNull();
   });
 
-  test('un usuario bloqueado conserva su token de acceso hasta que vence, pero no lo renueva', async () => {
+  test('a banned user keeps their access token until it expires, but cannot refresh it', async () => {
     const { r, cliente } = await registrar();
     const db = await sqlAdmin();
     try {
@@ -256,12 +256,12 @@ describe('sesión', () => {
     expect((await cliente.auth.refreshSession()).error?.code).toBe('user_banned');
   });
 
-  test('un refresh token inventado: refresh_token_not_found', async () => {
+  test('a made-up refresh token: refresh_token_not_found', async () => {
     const r = await clienteAnonimo().auth.refreshSession({ refresh_token: 'inventado-123' });
     expect(r.error?.code).toBe('refresh_token_not_found');
   });
 
-  test('actualizar metadatos y clave', async () => {
+  test('update metadata and password', async () => {
     const { cliente, correo } = await registrar({ nombre: 'Antes', celular: '1' });
     const r = await cliente.auth.updateUser({ data: { nombre: 'Después' }, password: 'nueva-clave-2' });
     expect(r.error).toBeNull();
@@ -269,7 +269,7 @@ describe('sesión', () => {
     expect((await clienteAnonimo().auth.signInWithPassword({ email: correo, password: 'nueva-clave-2' })).error).toBeNull();
   });
 
-  test('cerrar sesión: 204, y el token ya no sirve para /user', async () => {
+  test('sign out: 204, and the token no longer works for /user', async () => {
     const { r, cliente } = await registrar();
     const token = r.data.session!.access_token;
     const salida = await fetch(`${URL_API}/auth/v1/logout?scope=global`, {
@@ -284,7 +284,7 @@ describe('sesión', () => {
     expect((await clienteAnonimo().auth.refreshSession({ refresh_token: r.data.session!.refresh_token })).error).not.toBeNull();
   });
 
-  test('las respuestas de auth llevan X-Supabase-Api-Version', async () => {
+  test('auth responses carry X-Supabase-Api-Version', async () => {
     const r = await fetch(`${URL_API}/auth/v1/token?grant_type=password`, {
       method: 'POST',
       headers: { apikey: CLAVE, 'content-type': 'application/json' },
@@ -294,7 +294,7 @@ describe('sesión', () => {
     expect(await r.json()).toEqual({ code: 'invalid_credentials', message: 'Invalid login credentials' });
   });
 
-  test('/user sin token: 401 no_authorization', async () => {
+  test('/user without a token: 401 no_authorization', async () => {
     const r = await fetch(`${URL_API}/auth/v1/user`, { headers: { apikey: CLAVE, authorization: `Bearer ${CLAVE}` } });
     expect(r.status).toBe(401);
     expect((await r.json()).code).toBe('no_authorization');

@@ -16,7 +16,7 @@ afterAll(async () => {
   await pila?.parar();
 });
 
-test('el registro no abre sesión, el enlace de la salida confirma y entonces se entra', async () => {
+test('sign-up opens no session; the link in the outbox confirms, and then sign-in works', async () => {
   const correo = correoUnico('confirma');
   const r = await cliente().auth.signUp({ email: correo, password: 'clave-segura-1', options: { data: { nombre: 'Por Confirmar' } } });
   expect(r.error).toBeNull();
@@ -57,8 +57,8 @@ async function cuentaConfirmada() {
 
 const entra = async (correo: string) => (await cliente().auth.signInWithPassword({ email: correo, password: 'clave-segura-1' })).error?.code ?? 'ok';
 
-describe('cambio de correo', () => {
-  test('no surte efecto hasta abrir el enlace enviado al correo nuevo', async () => {
+describe('email change', () => {
+  test('takes no effect until the link sent to the new email is opened', async () => {
     const { correo, c } = await cuentaConfirmada();
     const nuevo = correoUnico('nuevo');
     const r = await c.auth.updateUser({ email: nuevo });
@@ -76,7 +76,7 @@ describe('cambio de correo', () => {
   test.each([
     { nombre: 'un correo ya registrado se rechaza al pedirlo', tomarAntes: true },
     { nombre: 'un correo registrado por otro antes de abrir el enlace se rechaza al abrirlo', tomarAntes: false },
-  ])('$nombre: 422 email_exists y la cuenta conserva el suyo', async ({ tomarAntes }) => {
+  ])('$nombre: 422 email_exists and the account keeps its own', async ({ tomarAntes }) => {
     const { correo, c } = await cuentaConfirmada();
     const ajeno = correoUnico('ajeno');
     const tomar = () => cliente().auth.signUp({ email: ajeno, password: 'otra-clave-1' });
@@ -96,7 +96,7 @@ describe('cambio de correo', () => {
   });
 });
 
-test('con la confirmación activa, un correo ya registrado no se revela: 200, un usuario inventado y sin sesión', async () => {
+test('with confirmation on, an email already registered is not revealed: 200, a made-up user and no session', async () => {
   const correo = correoUnico('repetido');
   const primero = await cliente().auth.signUp({ email: correo, password: 'clave-segura-1' });
   expect(primero.error).toBeNull();

@@ -41,7 +41,7 @@ test.each(casos)('$nombre → $estado', ({ code, rol, estado }) => {
   expect(estadoDe(code, rol ?? 'authenticated')).toBe(estado);
 });
 
-describe('contra el servidor', () => {
+describe('against the server', () => {
   let fx: Fixtura;
   beforeAll(async () => {
     fx = await crearFixtura();
@@ -51,7 +51,7 @@ describe('contra el servidor', () => {
   });
   afterAll(() => fx.quitar());
 
-  test('una lectura da como mucho 1.000 filas, también si pide más', async () => {
+  test('a read gives at most 1,000 rows, also when it asks for more', async () => {
     const anon = clienteAnonimo();
     expect((await anon.from(fx.t).select('id')).data).toHaveLength(1000);
     expect((await anon.from(fx.t).select('id').limit(5000)).data).toHaveLength(1000);
@@ -59,13 +59,13 @@ describe('contra el servidor', () => {
     expect((await anon.rpc(fx.fn('serie'), { p_n: 1500 })).data).toHaveLength(1000);
   });
 
-  test('anon tiene 3 s por sentencia: pasado ese tiempo, 500 con 57014', async () => {
+  test('anon has 3 s per statement: past that, 500 with 57014', async () => {
     const r = await clienteAnonimo().rpc(fx.fn('duerme'), { p_s: 3.5 });
     expect(r.status).toBe(500);
     expect(r.error?.code).toBe('57014');
   });
 
-  test('una función que no existe o no se puede reservar responde 400, no 500', async () => {
+  test('a performance that does not exist or cannot be reserved answers 400, not 500', async () => {
     const { cliente } = await nuevoEspectador();
     const r = await cliente.rpc('crear_reserva', { p_funcion_id: '00000000-0000-4000-8000-000000000000', p_cantidad: 1 });
     expect(r.status).toBe(400);
@@ -73,7 +73,7 @@ describe('contra el servidor', () => {
   });
 });
 
-test('ninguna función del proyecto lanza P0002, que un proyecto alojado responde con 500', async () => {
+test('no function of the project raises P0002, which a hosted project answers with 500', async () => {
   const db = await sqlAdmin();
   try {
     const { rows } = await db.query(

@@ -68,8 +68,8 @@ const par = (desde: string, correo: string) => `fallo-par:${desde} ${correo}`;
 
 const estados = (rs: Respuesta[]) => rs.map((r) => r.estado);
 
-describe('registros por dirección', () => {
-  test('el cuarto registro de una dirección en una hora: 429; otra dirección sigue registrando', async () => {
+describe('sign-ups per address', () => {
+  test('an address\'s fourth sign-up in an hour: 429; another address goes on signing up', async () => {
     const desde = direccionNueva();
     const rs = [];
     for (let i = 0; i < 4; i++) rs.push(await registrar(desde));
@@ -78,7 +78,7 @@ describe('registros por dirección', () => {
     expect((await registrar(direccionNueva())).estado).toBe(200);
   });
 
-  test('en el límite, la dirección se frena a un registro cada 20 minutos, sin quedar cortada', async () => {
+  test('at the limit, the address slows to one sign-up every 20 minutes, without being cut off', async () => {
     const desde = direccionNueva();
     for (let i = 0; i < 3; i++) await registrar(desde);
     expect((await registrar(desde)).estado).toBe(429);
@@ -89,8 +89,8 @@ describe('registros por dirección', () => {
   });
 });
 
-describe('entradas fallidas', () => {
-  test('cinco claves malas desde otra dirección no dejan fuera al dueño', async () => {
+describe('failed sign-ins', () => {
+  test('five wrong passwords from another address do not lock the owner out', async () => {
     const { correo } = await cuenta();
     const atacante = direccionNueva();
     const rs = [];
@@ -101,7 +101,7 @@ describe('entradas fallidas', () => {
     expect((await entrar(direccionNueva(), correo, CLAVE_BUENA)).estado).toBe(200);
   });
 
-  test('en el límite, un par de cuenta y dirección se frena a un intento por minuto, y la clave buena pasa en cuanto cabe', async () => {
+  test('at the limit, an account and address pair slows to one attempt a minute, and the right password passes as soon as it fits', async () => {
     const { correo } = await cuenta();
     const desde = direccionNueva();
     for (let i = 0; i < 5; i++) await entrar(desde, correo, 'clave-mala-1');
@@ -114,7 +114,7 @@ describe('entradas fallidas', () => {
     expect((await entrar(desde, correo, CLAVE_BUENA)).estado).toBe(200);
   });
 
-  test('una entrada buena borra los fallos de su par', async () => {
+  test('a good sign-in clears its pair\'s failures', async () => {
     const { correo } = await cuenta();
     const desde = direccionNueva();
     for (let i = 0; i < 3; i++) await entrar(desde, correo, 'clave-mala-1');
@@ -124,7 +124,7 @@ describe('entradas fallidas', () => {
     expect(estados(rs)).toEqual([400, 400, 400, 400, 400]);
   });
 
-  test('por dirección: tras 8 fallos con correos inventados, una clave mala responde 429 pero la buena de cada cuenta pasa', async () => {
+  test('per address: after 8 failures with made-up emails, a wrong password answers 429 but each account\'s right one passes', async () => {
     const desde = direccionNueva();
     const rs = [];
     for (let i = 0; i < 9; i++) rs.push(await entrar(desde, correoUnico('nadie'), 'clave-mala-1'));
@@ -138,7 +138,7 @@ describe('entradas fallidas', () => {
     expect((await entrar(desde, b.correo, CLAVE_BUENA)).estado).toBe(200);
   });
 
-  test('por dirección, en el límite: un fallo más cada 37,5 s', async () => {
+  test('per address, at the limit: one more failure every 37.5 s', async () => {
     const desde = direccionNueva();
     for (let i = 0; i < 8; i++) await entrar(desde, correoUnico('nadie'), 'clave-mala-1');
     await envejecer(`fallo-direccion:${desde}`, 38);
@@ -146,7 +146,7 @@ describe('entradas fallidas', () => {
     expect(estados(rs)).toEqual([400, 429]);
   });
 
-  test('20 claves a la vez contra una cuenta desde una dirección: 5 se comprueban, 15 responden 429', async () => {
+  test('20 passwords at once against one account from one address: 5 are checked, 15 answer 429', async () => {
     const { correo } = await cuenta();
     const desde = direccionNueva();
     const rs = await Promise.all(Array.from({ length: 20 }, () => entrar(desde, correo, 'clave-mala-1')));
@@ -155,8 +155,8 @@ describe('entradas fallidas', () => {
   });
 });
 
-describe('renovaciones por dirección', () => {
-  test('la quinta renovación de una dirección en una hora: 429; otra dirección sigue renovando', async () => {
+describe('refreshes per address', () => {
+  test('an address\'s fifth refresh in an hour: 429; another address goes on refreshing', async () => {
     let { refresco } = await cuenta();
     const desde = direccionNueva();
     const rs = [];
@@ -170,7 +170,7 @@ describe('renovaciones por dirección', () => {
     expect((await renovar(direccionNueva(), refresco)).estado).toBe(200);
   });
 
-  test('tokens inventados o ya usados agotan solo su propio cupo: la sesión real de la dirección sigue renovando', async () => {
+  test('made-up or used tokens exhaust only their own allowance: the address\'s real session goes on refreshing', async () => {
     const { refresco } = await cuenta();
     const desde = direccionNueva();
     const nueva = await renovar(desde, refresco);
@@ -189,8 +189,8 @@ describe('renovaciones por dirección', () => {
   });
 });
 
-describe('dirección del cliente', () => {
-  test('tras un proxy de confianza cuenta la dirección que él anota; de cualquier otro, la cabecera no cuenta', async () => {
+describe('the client\'s address', () => {
+  test('behind a trusted proxy the address it records counts; from anyone else, the header does not', async () => {
     const proxy = '127.0.1.7';
     const desde = (cliente: string) => ({ 'x-forwarded-for': `203.0.113.9, ${cliente}, 127.0.0.200` });
     for (let i = 0; i < 3; i++) expect((await registrar(proxy, undefined, desde('198.51.100.1'))).estado).toBe(200);
@@ -205,7 +205,7 @@ describe('dirección del cliente', () => {
   });
 });
 
-test('una conexión que no termina sus cabeceras se cierra con 408', async () => {
+test('a connection that does not finish its headers is closed with 408', async () => {
   const url = new URL(pila.url);
   const inicio = Date.now();
   const respuesta = await new Promise<string>((resolve, reject) => {

@@ -22,15 +22,15 @@ afterAll(async () => {
   await fx.quitar();
 });
 
-describe('lecturas', () => {
-  test('select con columnas, filtro de igualdad y tipos como los da PostgREST', async () => {
+describe('reads', () => {
+  test('select with columns, an equality filter and types as PostgREST gives them', async () => {
     const { data, error, status } = await anon.from(fx.t).select('clave,monto,cuando,etiquetas').eq('clave', 'a1');
     expect(error).toBeNull();
     expect(status).toBe(200);
     expect(data).toEqual([{ clave: 'a1', monto: 10.5, cuando: '2026-01-02T03:04:05.678+00:00', etiquetas: ['x', 'y'] }]);
   });
 
-  test('select * trae todas las columnas', async () => {
+  test('select * brings every column', async () => {
     const { data } = await anon.from(fx.t).select('*').eq('clave', 'a2').single();
     expect(Object.keys(data!).sort()).toEqual(['clave', 'cuando', 'dueno', 'etiquetas', 'id', 'monto', 'nombre']);
     expect(data!.dueno).toBe(ana.id);
@@ -53,7 +53,7 @@ describe('lecturas', () => {
     expect((data as { clave: string }[]).map((f) => f.clave)).toEqual(esperadas);
   });
 
-  test('order asc/desc con nulos primero o último, varias columnas, y limit', async () => {
+  test('order asc/desc with nulls first or last, several columns, and limit', async () => {
     const claves = async (q: any) => ((await q).data as { clave: string }[]).map((f) => f.clave);
     expect(await claves(anon.from(fx.t).select('clave').order('nombre', { ascending: true, nullsFirst: true }))).toEqual(['a2', 'a3', 'a1']);
     expect(await claves(anon.from(fx.t).select('clave').order('nombre', { ascending: false, nullsFirst: false }))).toEqual(['a1', 'a3', 'a2']);
@@ -65,7 +65,7 @@ describe('lecturas', () => {
     expect(data).toEqual([{ codigo: 'a3' }]);
   });
 
-  test('single: un objeto; sin filas o con varias, 406 PGRST116', async () => {
+  test('single: one object; with no rows or several, 406 PGRST116', async () => {
     const uno = await anon.from(fx.t).select('clave').eq('clave', 'a1').single();
     expect(uno.data).toEqual({ clave: 'a1' });
     const ninguno = await anon.from(fx.t).select('clave').eq('clave', 'no-hay').single();
@@ -76,12 +76,12 @@ describe('lecturas', () => {
     expect(varios.error?.details).toBe('The result contains 3 rows');
   });
 
-  test('maybeSingle: null sin filas, el objeto con una', async () => {
+  test('maybeSingle: null with no rows, the object with one', async () => {
     expect((await anon.from(fx.t).select('clave').eq('clave', 'no-hay').maybeSingle()).data).toBeNull();
     expect((await anon.from(fx.t).select('clave').eq('clave', 'a2').maybeSingle()).data).toEqual({ clave: 'a2' });
   });
 
-  test('Accept: text/csv responde CSV como PostgREST: nombres, luego cada fila como la escribe Postgres', async () => {
+  test('Accept: text/csv answers CSV as PostgREST does: names, then each row as Postgres writes it', async () => {
     const { data, error } = await anon.from(fx.t).select('clave,nombre,monto,etiquetas').in('clave', ['a1', 'a2']).order('clave').csv();
     expect(error).toBeNull();
     expect(data).toBe('clave,nombre,monto,etiquetas\na1,Uno,10.50,"{x,y}"\na2,,20.00,');
@@ -93,13 +93,13 @@ describe('lecturas', () => {
   test.each([
     ['un tipo que no sabe dar', () => fx.t, 'application/xml'],
     ['CSV de una función que no da filas', () => `rpc/${fx.fn('suma')}?p_a=1`, 'text/csv'],
-  ])('Accept con %s: 406 PGRST107', async (_, ruta, accept) => {
+  ])('Accept with %s: 406 PGRST107', async (_, ruta, accept) => {
     const r = await fetch(`${URL_API}/rest/v1/${ruta()}`, { headers: { apikey: CLAVE, accept } });
     expect(r.status).toBe(406);
     expect(await r.json()).toMatchObject({ code: 'PGRST107', message: `None of these media types are available: ${accept}` });
   });
 
-  test('CSV de una función que da filas', async () => {
+  test('CSV of a function that gives rows', async () => {
     const r = await fetch(`${URL_API}/rest/v1/rpc/${fx.fn('tabla')}?p_n=2`, { headers: { apikey: CLAVE, accept: 'text/csv' } });
     expect(await r.text()).toBe('n,doble\n1,2\n2,4');
   });
@@ -115,14 +115,14 @@ describe('lecturas', () => {
     ['columna desconocida', (c: SupabaseClient) => c.from(fx.t).select('clave,inventada'), 400, '42703'],
     ['operador desconocido', (c: SupabaseClient) => c.from(fx.t).select('clave').filter('clave', 'raro', 'x'), 400, 'PGRST100'],
     ['uuid mal formado', (c: SupabaseClient) => c.from(fx.t).select('clave').eq('dueno', 'no-es-uuid'), 400, '22P02'],
-  ])('%s da el error de PostgREST', async (_n, consulta, estado, codigo) => {
+  ])('%s gives PostgREST\'s error', async (_n, consulta, estado, codigo) => {
     const { error, status } = await consulta(anon);
     expect(status).toBe(estado);
     expect(error?.code).toBe(codigo);
   });
 });
 
-describe('lo que este servidor no habla se rechaza, no se ignora', () => {
+describe('what this server does not speak is refused, not ignored', () => {
   // `select=*,perfiles(*)` used to answer the rows without the embed.
   test.each([
     { nombre: 'embebido tras *', select: '*,perfiles(*)' },
@@ -132,7 +132,7 @@ describe('lo que este servidor no habla se rechaza, no se ignora', () => {
     { nombre: 'conversión de tipo', select: 'monto::text' },
     { nombre: 'flecha JSON', select: 'etiquetas->0' },
     { nombre: 'flecha JSON de texto', select: '*,etiquetas->>0' },
-  ])('select con $nombre: 400 PGRST100', async ({ select }) => {
+  ])('select with $nombre: 400 PGRST100', async ({ select }) => {
     const { error, status, data } = await anon.from(fx.t).select(select);
     expect(status).toBe(400);
     expect(error?.code).toBe('PGRST100');
@@ -160,7 +160,7 @@ describe('lo que este servidor no habla se rechaza, no se ignora', () => {
 
   // Each of these used to take 0.4 s of a worker and answer 500; 16 at once
   // slowed every other request.
-  test('16 árboles de 2.000 niveles a la vez se rechazan en menos de un segundo', async () => {
+  test('16 trees 2,000 levels deep at once are refused in under a second', async () => {
     const inicio = Date.now();
     const rs = await Promise.all(Array.from({ length: 16 }, () => leerCon(`or=${anidado(2000)}`)));
     expect(rs.map((r) => r.status)).toEqual(Array(16).fill(400));
@@ -168,20 +168,20 @@ describe('lo que este servidor no habla se rechaza, no se ignora', () => {
   });
 });
 
-describe('nombres y valores que parecen SQL no cambian nada', () => {
+describe('names and values that look like SQL change nothing', () => {
   test.each([
     ['columna con comillas en select', (c: SupabaseClient) => c.from(fx.t).select('clave,"id; drop table x"')],
     ['tabla con SQL', (c: SupabaseClient) => c.from(`${fx.t}; drop table ${fx.t}`).select('*')],
     ['orden con SQL', (c: SupabaseClient) => c.from(fx.t).select('clave').order('clave; drop table x')],
     ['filtro sobre nombre inyectado', (c: SupabaseClient) => c.from(fx.t).select('clave').eq('1=1 or clave', 'x')],
-  ])('%s se rechaza', async (_n, consulta) => {
+  ])('%s is refused', async (_n, consulta) => {
     const { error } = await consulta(anon);
     expect(error).not.toBeNull();
     const { count } = await anon.from(fx.t).select('*', { count: 'exact', head: true });
     expect(count).toBeGreaterThanOrEqual(3);
   });
 
-  test("un valor con comillas y SQL es solo un valor", async () => {
+  test("a value with quotes and SQL is only a value", async () => {
     const raro = "x' or '1'='1'; delete from t; --";
     const { data, error } = await anon.from(fx.t).select('clave').eq('clave', raro);
     expect(error).toBeNull();
@@ -192,15 +192,15 @@ describe('nombres y valores que parecen SQL no cambian nada', () => {
   });
 });
 
-describe('escrituras', () => {
-  test('insert con select().single(): 201 y el objeto', async () => {
+describe('writes', () => {
+  test('insert with select().single(): 201 and the object', async () => {
     const r = await ana.cliente.from(fx.t).insert({ clave: 'i1', monto: '7.25' }).select('id,clave,monto,dueno').single();
     expect(r.status).toBe(201);
     expect(r.data).toMatchObject({ clave: 'i1', monto: 7.25, dueno: ana.id });
     expect(typeof r.data!.id).toBe('number');
   });
 
-  test('insert sin select: 201 y sin cuerpo', async () => {
+  test('insert without select: 201 and no body', async () => {
     const r = await ana.cliente.from(fx.t).insert({ clave: 'i2' });
     expect(r.status).toBe(201);
     expect(r.data).toBeNull();
@@ -212,7 +212,7 @@ describe('escrituras', () => {
     ['check violado', { clave: 'neg', monto: -1 }, 400, '23514', 'chk_'],
     ['columna inexistente', { clave: 'c', inventada: 1 }, 400, 'PGRST204', 'inventada'],
     ['nulo en columna obligatoria', { nombre: 'sin clave' }, 400, '23502', 'clave'],
-  ])('insert con %s', async (_n, fila, estado, codigo, fragmento) => {
+  ])('insert with %s', async (_n, fila, estado, codigo, fragmento) => {
     const r = await ana.cliente.from(fx.t).insert(fila as never);
     expect(r.status).toBe(estado);
     expect(r.error?.code).toBe(codigo);
@@ -221,7 +221,7 @@ describe('escrituras', () => {
     else expect(r.error?.message).toContain(fragmento);
   });
 
-  test('RLS: el anónimo no inserta (401) y otro usuario no puede poner a otro como dueño (403)', async () => {
+  test('RLS: the anonymous user cannot insert (401) and a user cannot make another the owner (403)', async () => {
     const a = await anon.from(fx.t).insert({ clave: 'anon' });
     expect(a.status).toBe(401);
     expect(a.error?.code).toBe('42501');
@@ -230,7 +230,7 @@ describe('escrituras', () => {
     expect(b.status).toBe(403);
   });
 
-  test('update con filtros: 204, o 200 con las filas si se piden; RLS limita a lo propio', async () => {
+  test('update with filters: 204, or 200 with the rows when asked; RLS limits it to one\'s own', async () => {
     const sin = await ana.cliente.from(fx.t).update({ nombre: 'Uno bis' }).eq('clave', 'a1');
     expect(sin.status).toBe(204);
     const con = await ana.cliente.from(fx.t).update({ monto: 11 }).eq('clave', 'a1').select('clave,nombre,monto');
@@ -241,12 +241,12 @@ describe('escrituras', () => {
     expect((await anon.from(fx.t).select('nombre').eq('clave', 'a1').single()).data).toEqual({ nombre: 'Uno bis' });
   });
 
-  test('update con single sobre cero filas: 406 y nada cambia', async () => {
+  test('update with single over zero rows: 406 and nothing changes', async () => {
     const r = await ana.cliente.from(fx.t).update({ nombre: 'x' }).eq('clave', 'no-hay').select('clave').single();
     expect(r.status).toBe(406);
   });
 
-  test('upsert por columna de conflicto: inserta y luego fusiona', async () => {
+  test('upsert on a conflict column: inserts, then merges', async () => {
     const r1 = await ana.cliente.from(fx.t).upsert({ clave: 'u1', nombre: 'primero', monto: 1 }, { onConflict: 'clave' }).select('clave,nombre,monto').single();
     expect(r1.status).toBe(201);
     expect(r1.data).toEqual({ clave: 'u1', nombre: 'primero', monto: 1 });
@@ -257,7 +257,7 @@ describe('escrituras', () => {
     expect(count).toBe(1);
   });
 
-  test('upsert de varias filas con claves distintas', async () => {
+  test('upsert of several rows with different keys', async () => {
     const r = await ana.cliente
       .from(fx.t)
       .upsert([{ clave: 'u2', nombre: 'dos' }, { clave: 'u3' }], { onConflict: 'clave' })
@@ -272,7 +272,7 @@ describe('escrituras', () => {
   test.each([
     ['update', 'UPDATE requires a WHERE clause', () => ana.cliente.from(fx.t).update({ nombre: 'todas' })],
     ['delete', 'DELETE requires a WHERE clause', () => ana.cliente.from(fx.t).delete()],
-  ])('%s sin filtro: 400 21000 como safeupdate, y nada cambia', async (_, mensaje, escribir) => {
+  ])('%s without a filter: 400 21000 as safeupdate, and nothing changes', async (_, mensaje, escribir) => {
     const antes = (await anon.from(fx.t).select('clave,nombre').order('clave')).data;
     const r = await escribir();
     expect(r.status).toBe(400);
@@ -280,7 +280,7 @@ describe('escrituras', () => {
     expect((await anon.from(fx.t).select('clave,nombre').order('clave')).data).toEqual(antes);
   });
 
-  test('delete con filtro devuelve lo borrado', async () => {
+  test('delete with a filter returns what it deleted', async () => {
     await ana.cliente.from(fx.t).insert({ clave: 'd1' });
     const r = await ana.cliente.from(fx.t).delete().eq('clave', 'd1').select('clave');
     expect(r.data).toEqual([{ clave: 'd1' }]);
@@ -288,12 +288,12 @@ describe('escrituras', () => {
 });
 
 describe('rpc', () => {
-  test('escalar con argumentos con nombre y uno por defecto', async () => {
+  test('scalar with named arguments and a default one', async () => {
     expect((await anon.rpc(fx.fn('suma'), { p_a: 2, p_b: 3 })).data).toBe(5);
     expect((await anon.rpc(fx.fn('suma'), { p_a: 2 })).data).toBe(12);
   });
 
-  test('jsonb, con arreglo, bajo el rol y los claims del llamante', async () => {
+  test('jsonb, with an array, under the caller\'s role and claims', async () => {
     const { data } = await ana.cliente.rpc(fx.fn('json'), { p_x: "it's", p_lista: [1, 2] });
     expect(data).toEqual({ x: "it's", uid: ana.id, rol: 'authenticated', lista: [1, 2] });
     const anonimo = await anon.rpc(fx.fn('json'), { p_x: 'a' });
@@ -301,7 +301,7 @@ describe('rpc', () => {
   });
 
   // Calls are prepared once per connection and reused by whoever comes next.
-  test('una llamada repetida responde cada vez con el rol y los claims de quien llama', async () => {
+  test('a repeated call answers each time with the role and claims of whoever calls', async () => {
     const turnos = [ana, beto, null, beto, ana, null, ana, beto, null];
     for (const quien of turnos) {
       const { data } = await (quien ? quien.cliente : anon).rpc(fx.fn('json'), { p_x: 'turno' });
@@ -309,7 +309,7 @@ describe('rpc', () => {
     }
   });
 
-  test('una función rehecha con otro tipo de resultado responde con el nuevo', async () => {
+  test('a function recreated with another result type answers with the new one', async () => {
     const nombre = fx.fn('rehecha');
     await fx.db.query(`create function public.${nombre}() returns integer language sql as $$ select 1 $$`);
     for (let i = 0; i < 3; i++) expect((await anon.rpc(nombre)).data).toBe(1);
@@ -317,12 +317,12 @@ describe('rpc', () => {
     for (let i = 0; i < 3; i++) expect((await anon.rpc(nombre)).data).toBe('dos');
   });
 
-  test('los claims son el payload del JWT', async () => {
+  test('the claims are the JWT\'s payload', async () => {
     const { data } = await ana.cliente.rpc(fx.fn('claims'));
     expect(data).toMatchObject({ sub: ana.id, role: 'authenticated', aud: 'authenticated', aal: 'aal1' });
   });
 
-  test('request.headers llega a Postgres como en un proyecto alojado, con la dirección que cuenta este servidor', async () => {
+  test('request.headers reaches Postgres as in a hosted project, with the address this server counts', async () => {
     const r = await fetch(`${URL_API}/rest/v1/rpc/${fx.fn('cabeceras')}`, {
       headers: { apikey: CLAVE, 'X-Forwarded-For': '203.0.113.9', 'CF-Connecting-IP': '203.0.113.8', 'X-Prueba': 'Valor' },
     });
@@ -332,12 +332,12 @@ describe('rpc', () => {
     expect(Object.keys(cabeceras).every((k) => k === k.toLowerCase())).toBe(true);
   });
 
-  test('compuesto: objeto, o null sin fila', async () => {
+  test('composite: an object, or null with no row', async () => {
     expect((await anon.rpc(fx.fn('fila'), { p_clave: 'a3' })).data).toMatchObject({ clave: 'a3', monto: 0 });
     expect((await anon.rpc(fx.fn('fila'), { p_clave: 'no-hay' })).data).toBeNull();
   });
 
-  test('setof y table: arreglos, con filtros, orden y single', async () => {
+  test('setof and table: arrays, with filters, order and single', async () => {
     expect((await anon.rpc(fx.fn('tabla'), { p_n: 2 })).data).toEqual([{ n: 1, doble: 2 }, { n: 2, doble: 4 }]);
     expect((await anon.rpc(fx.fn('serie'), { p_n: 3 })).data).toEqual([1, 2, 3]);
     const filtrado = await anon.rpc(fx.fn('filas')).select('clave').eq('clave', 'a2').single();
@@ -346,14 +346,14 @@ describe('rpc', () => {
     expect(ordenado.data).toEqual([{ n: 3, doble: 6 }]);
   });
 
-  test('void: 204 sin cuerpo', async () => {
+  test('void: 204 with no body', async () => {
     const r = await anon.rpc(fx.fn('nada'));
     expect(r.status).toBe(204);
     expect(r.error).toBeNull();
     expect(r.data).toBeNull();
   });
 
-  test('raise exception: 400 P0001 con el mensaje tal cual', async () => {
+  test('raise exception: 400 P0001 with the message as it is', async () => {
     const r = await anon.rpc(fx.fn('falla'));
     expect(r.status).toBe(400);
     expect(r.error).toMatchObject({ code: 'P0001', message: 'No quedan sillas suficientes para esta función.' });
@@ -370,7 +370,7 @@ describe('rpc', () => {
     expect(r.error?.code).toBe('PGRST202');
   });
 
-  test('un argumento de tipo equivocado: 400 22P02', async () => {
+  test('an argument of the wrong type: 400 22P02', async () => {
     const r = await anon.rpc(fx.fn('suma'), { p_a: 'dos' });
     expect(r.status).toBe(400);
     expect(r.error?.code).toBe('22P02');
@@ -386,7 +386,7 @@ describe('rpc', () => {
 });
 
 describe('HTTP', () => {
-  test('CORS: el preflight permite las cabeceras de supabase-js', async () => {
+  test('CORS: the preflight allows supabase-js\'s headers', async () => {
     const r = await fetch(`${URL_API}/rest/v1/${fx.t}`, {
       method: 'OPTIONS',
       headers: {
@@ -403,7 +403,7 @@ describe('HTTP', () => {
     }
   });
 
-  test('las respuestas exponen content-range', async () => {
+  test('responses expose content-range', async () => {
     const r = await fetch(`${URL_API}/rest/v1/${fx.t}?select=clave`, { headers: { apikey: CLAVE, origin: 'http://localhost:8081' } });
     expect(r.headers.get('access-control-allow-origin')).toBe('*');
     expect(r.headers.get('access-control-expose-headers')).toContain('content-range');

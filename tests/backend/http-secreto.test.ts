@@ -18,7 +18,7 @@ afterAll(async () => {
 const leerComo = (token: string) =>
   fetch(`${pila.url}/rest/v1/perfiles?select=user_id`, { headers: { apikey: CLAVE, authorization: `Bearer ${token}` } });
 
-test('reiniciar conserva el secreto; empezar de cero lo cambia y los tokens firmados con el viejo se rechazan', async () => {
+test('a restart keeps the secret; starting from scratch changes it, and tokens signed with the old one are refused', async () => {
   const r = await pila.cliente().auth.signUp({ email: correoUnico('secreto'), password: 'clave-segura-1' });
   const token = r.data.session!.access_token;
   expect((await leerComo(token)).status).toBe(200);

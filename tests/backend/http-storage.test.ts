@@ -40,13 +40,13 @@ afterAll(async () => {
 
 const texto = (s: string) => new TextEncoder().encode(s);
 
-describe('subida', () => {
+describe('upload', () => {
   test.each([
     ['ArrayBuffer', () => texto('hola-ab').buffer as ArrayBuffer, 'hola-ab', 'image/jpeg'],
     ['Uint8Array', () => texto('hola-u8'), 'hola-u8', 'image/png'],
     ['Blob (multipart)', () => new Blob([texto('hola-blob')], { type: 'image/webp' }), 'hola-blob', 'image/webp'],
     ['FormData', () => { const f = new FormData(); f.append('', new Blob([texto('hola-form')], { type: 'application/pdf' })); return f; }, 'hola-form', 'application/pdf'],
-  ])('de un %s, y su descarga da los mismos bytes y tipo', async (nombre, cuerpo, esperado, tipo) => {
+  ])('of a %s, and its download gives the same bytes and type', async (nombre, cuerpo, esperado, tipo) => {
     const ruta = `${ana.id}/${nombre.split(' ')[0]}.bin`;
     const r = await ana.cliente.storage.from(BUCKET).upload(ruta, cuerpo() as never, { contentType: tipo });
     expect(r.error).toBeNull();
@@ -60,7 +60,7 @@ describe('subida', () => {
     expect(fila.rows[0].metadata).toMatchObject({ size: esperado.length, mimetype: tipo });
   });
 
-  test('sin upsert no pisa un objeto existente; con upsert lo reemplaza', async () => {
+  test('without upsert it does not overwrite an existing object; with upsert it replaces it', async () => {
     const ruta = `${ana.id}/comprobante.jpg`;
     const almacen = ana.cliente.storage.from(BUCKET);
     expect((await almacen.upload(ruta, texto('v1'), { contentType: 'image/jpeg' })).error).toBeNull();
@@ -77,7 +77,7 @@ describe('subida', () => {
   test.each([
     ['en la carpeta de otro usuario', () => ana.cliente, () => `${beto.id}/intruso.jpg`],
     ['como anónimo', () => clienteAnonimo(), () => `${ana.id}/anonimo.jpg`],
-  ])('%s la política lo rechaza', async (_n, cliente, ruta) => {
+  ])('%s: the policy refuses it', async (_n, cliente, ruta) => {
     const r = await cliente().storage.from(BUCKET).upload(ruta(), texto('x'), { contentType: 'image/jpeg' });
     expect(r.error?.message).toBe('new row violates row-level security policy');
     expect((r.error as unknown as { statusCode: string }).statusCode).toBe('403');
@@ -85,7 +85,7 @@ describe('subida', () => {
     expect(rows[0].n).toBe(0);
   });
 
-  describe('cuando la transacción no llega a confirmarse', () => {
+  describe('when the transaction does not get to commit', () => {
     // A check deferred to commit time, on this bucket's `falla/` names only,
     // sparing the old object written here by hand.
     const esquema = `prueba_falla_${sufijo}`;
@@ -105,7 +105,7 @@ describe('subida', () => {
 
     const carpeta = () => path.join(DATA_DIR, 'storage', BUCKET, ana.id, 'falla');
 
-    test('un upsert deja el archivo anterior intacto, y ningún temporal', async () => {
+    test('an upsert leaves the previous file intact, and no temporary one', async () => {
       const ruta = `${ana.id}/falla/comprobante.jpg`;
       // The old object, as the storage service leaves one.
       fs.mkdirSync(carpeta(), { recursive: true });
@@ -121,7 +121,7 @@ describe('subida', () => {
       expect(fs.readdirSync(carpeta())).toEqual(['comprobante.jpg']);
     });
 
-    test('una subida nueva no deja archivo huérfano', async () => {
+    test('a new upload leaves no orphan file', async () => {
       const ruta = `${ana.id}/falla/huerfano.jpg`;
       const r = await ana.cliente.storage.from(BUCKET).upload(ruta, texto('nuevo'), { contentType: 'image/jpeg' });
       expect(r.error).not.toBeNull();
@@ -131,7 +131,7 @@ describe('subida', () => {
     });
   });
 
-  test('diez upserts a la vez de una ruta: quedan los bytes de la fila que queda', async () => {
+  test('ten upserts of one path at once: the bytes left are those of the row left', async () => {
     const ruta = `${ana.id}/a-la-vez.jpg`;
     const almacen = ana.cliente.storage.from(BUCKET);
     const rs = await Promise.all(
@@ -143,20 +143,20 @@ describe('subida', () => {
     expect(crypto.createHash('md5').update(bytes).digest('hex')).toBe(JSON.parse(rows[0].metadata.eTag));
   });
 
-  test('a un bucket que no existe: Bucket not found', async () => {
+  test('to a bucket that does not exist: Bucket not found', async () => {
     const r = await ana.cliente.storage.from(`no-existe-${sufijo}`).upload(`${ana.id}/a.jpg`, texto('x'));
     expect(r.error?.message).toBe('Bucket not found');
   });
 });
 
-describe('rutas que intentan salir de la carpeta', () => {
+describe('paths that try to leave the folder', () => {
   test.each([
     ['..%2F..%2F..%2Fescape.txt'],
     ['%2E%2E%2Fescape.txt'],
     ['a%00b.txt'],
     ['a%5C..%5C..%5Cescape.txt'],
     ['%2Fetc%2Fpasswd'],
-  ])('%s se rechaza con InvalidKey y nada se escribe fuera', async (ruta) => {
+  ])('%s is refused with InvalidKey and nothing is written outside', async (ruta) => {
     const { data } = await ana.cliente.auth.getSession();
     const r = await fetch(`${URL_API}/storage/v1/object/${BUCKET}/${ana.id}%2F${ruta}`, {
       method: 'POST',
@@ -170,14 +170,14 @@ describe('rutas que intentan salir de la carpeta', () => {
   });
 });
 
-describe('enlaces firmados', () => {
+describe('signed links', () => {
   const ruta = () => `${ana.id}/firmado.png`;
 
   beforeAll(async () => {
     await ana.cliente.storage.from(BUCKET).upload(ruta(), texto('imagen'), { contentType: 'image/png', upsert: true });
   });
 
-  test('el dueño firma; el enlace descarga sin cabeceras', async () => {
+  test('the owner signs; the link downloads without headers', async () => {
     const { data, error } = await ana.cliente.storage.from(BUCKET).createSignedUrl(ruta(), 300);
     expect(error).toBeNull();
     expect(data!.signedUrl.startsWith(`${URL_API}/storage/v1/object/sign/${BUCKET}/${ruta()}?token=`)).toBe(true);
@@ -187,7 +187,7 @@ describe('enlaces firmados', () => {
     expect(await r.text()).toBe('imagen');
   });
 
-  test('otro usuario no puede firmar lo ajeno', async () => {
+  test('another user cannot sign what is not theirs', async () => {
     const r = await beto.cliente.storage.from(BUCKET).createSignedUrl(ruta(), 300);
     expect(r.error?.message).toBe('Object not found');
   });
@@ -195,14 +195,14 @@ describe('enlaces firmados', () => {
   test.each([
     ['token alterado', (u: string) => u.slice(0, -3) + (u.endsWith('abc') ? 'xyz' : 'abc'), 'invalid signature'],
     ['token de otra ruta', (u: string) => u.replace('firmado.png', 'otro.png'), 'The url do not match the signature'],
-  ])('%s se rechaza', async (_n, cambiar, mensaje) => {
+  ])('%s is refused', async (_n, cambiar, mensaje) => {
     const { data } = await ana.cliente.storage.from(BUCKET).createSignedUrl(ruta(), 300);
     const r = await fetch(cambiar(data!.signedUrl));
     expect(r.status).toBe(400);
     expect((await r.json()).message).toBe(mensaje);
   });
 
-  test('un enlace vencido se rechaza', async () => {
+  test('an expired link is refused', async () => {
     const { data } = await ana.cliente.storage.from(BUCKET).createSignedUrl(ruta(), 1);
     await new Promise((r) => setTimeout(r, 2100));
     const r = await fetch(data!.signedUrl);
@@ -210,7 +210,7 @@ describe('enlaces firmados', () => {
     expect((await r.json()).message).toBe('jwt expired');
   });
 
-  test('una fila escrita por otra vía con cabeceras rotas aún se descarga', async () => {
+  test('a row written another way with broken headers still downloads', async () => {
     const clave = `${ana.id}/escrito-a-mano.jpg`;
     fs.mkdirSync(path.join(DATA_DIR, 'storage', BUCKET, ana.id), { recursive: true });
     fs.writeFileSync(path.join(DATA_DIR, 'storage', BUCKET, ...clave.split('/')), 'datos');
@@ -224,13 +224,13 @@ describe('enlaces firmados', () => {
       .toEqual(['application/octet-stream', 'no-cache', null]);
   });
 
-  test('descarga autenticada: solo quien puede leer la fila', async () => {
+  test('authenticated download: only whoever can read the row', async () => {
     expect((await ana.cliente.storage.from(BUCKET).download(ruta())).error).toBeNull();
     expect((await beto.cliente.storage.from(BUCKET).download(ruta())).error).not.toBeNull();
   });
 });
 
-describe('el bucket comprobantes', () => {
+describe('the comprobantes bucket', () => {
   type Cuenta = Awaited<ReturnType<typeof nuevoEspectador>>;
   let duena: Cuenta;
   let ajena: Cuenta;
@@ -280,7 +280,7 @@ describe('el bucket comprobantes', () => {
       esperado: { statusCode: '400', code: 'InvalidRequest', message: 'cacheControl must be a number of seconds' } },
   ];
 
-  test.each(casos)('rechaza $nombre sin escribir nada', async ({ destino, cuerpo, cabeceras, esperado }) => {
+  test.each(casos)('refuses $nombre without writing anything', async ({ destino, cuerpo, cabeceras, esperado }) => {
     const donde = destino?.() ?? ruta;
     const r = await subirCrudo(donde, cuerpo(), cabeceras ?? { 'content-type': 'image/jpeg' });
     expect(r).toEqual({ estado: 400, cuerpo: expect.objectContaining(esperado) });
@@ -290,7 +290,7 @@ describe('el bucket comprobantes', () => {
     expect(fs.existsSync(path.join(DATA_DIR, 'storage', 'comprobantes', path.dirname(donde)))).toBe(false);
   });
 
-  test('una foto JPEG entra y se descarga sin que el navegador adivine su tipo', async () => {
+  test('a JPEG photo goes in and downloads without the browser guessing its type', async () => {
     const almacen = duena.cliente.storage.from('comprobantes');
     expect((await almacen.upload(ruta, JPEG, { contentType: 'image/jpeg', upsert: true })).error).toBeNull();
     const { data } = await almacen.createSignedUrl(ruta, 300);
@@ -301,17 +301,17 @@ describe('el bucket comprobantes', () => {
   });
 
   test.each([
-    { nombre: 'una semana se firma', segundos: 604800, error: null },
-    { nombre: 'más de una semana se rechaza', segundos: 604801, error: 'body/expiresIn must be <= 604800' },
-    { nombre: '1e300 segundos se rechaza', segundos: 1e300, error: 'body/expiresIn must be <= 604800' },
-  ])('un enlace firmado por $nombre', async ({ segundos, error }) => {
+    { nombre: 'a week: signed', segundos: 604800, error: null },
+    { nombre: 'more than a week: refused', segundos: 604801, error: 'body/expiresIn must be <= 604800' },
+    { nombre: '1e300 seconds: refused', segundos: 1e300, error: 'body/expiresIn must be <= 604800' },
+  ])('a link signed for $nombre', async ({ segundos, error }) => {
     await duena.cliente.storage.from('comprobantes').upload(ruta, JPEG, { contentType: 'image/jpeg', upsert: true });
     const r = await duena.cliente.storage.from('comprobantes').createSignedUrl(ruta, segundos);
     expect(r.error?.message ?? null).toBe(error);
   });
 });
 
-test('borrar quita la fila y el archivo', async () => {
+test('delete removes the row and the file', async () => {
   const ruta = `${ana.id}/borrable.txt`;
   await ana.cliente.storage.from(BUCKET).upload(ruta, texto('x'));
   expect((await beto.cliente.storage.from(BUCKET).remove([ruta])).data).toEqual([]);

@@ -43,7 +43,7 @@ describe.each(tokensMalos)('token %s', (_n, token, codigo) => {
     expect((await r.json()).code).toBe('bad_jwt');
   });
 
-  test('storage: rechazado sin tocar nada', async () => {
+  test('storage: refused without touching anything', async () => {
     const r = await pedir(`/storage/v1/object/sign/cualquiera/${usuario}/x.jpg`, token(), {
       method: 'POST',
       body: JSON.stringify({ expiresIn: 60 }),
@@ -54,23 +54,23 @@ describe.each(tokensMalos)('token %s', (_n, token, codigo) => {
   });
 });
 
-test('el token vencido dice "JWT expired"', async () => {
+test('the expired token says "JWT expired"', async () => {
   const r = await pedir('/rest/v1/rpc/no_importa', jwt(claimsDe(usuario, -5)), { method: 'POST', body: '{}' });
   expect(await r.json()).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
 });
 
-test('el token válido sí pasa', async () => {
+test('the valid token passes', async () => {
   const r = await pedir('/auth/v1/user', valido);
   expect(r.status).toBe(200);
 });
 
-describe('secreto propio de la carpeta de datos', () => {
+describe('the data folder\'s own secret', () => {
   // The secret that used to ship in the source, and the token that made a
   // spectator administrator of another theatre with it.
   const SECRETO_ANTIGUO = 'teloria-local-jwt-secret-not-for-production-use';
   const servicio = () => jwt({ role: 'service_role', iss: 'supabase', iat: Math.floor(Date.now() / 1000), exp: Math.floor(Date.now() / 1000) + 3600 }, SECRETO_ANTIGUO);
 
-  test('el servidor firma con el secreto guardado en su carpeta, legible solo por su dueño', async () => {
+  test('the server signs with the secret kept in its folder, readable by its owner only', async () => {
     const archivo = path.join(DATA_DIR, 'jwt-secret');
     expect(fs.statSync(archivo).mode & 0o077).toBe(0);
     expect(secretoJwt()).not.toBe(SECRETO_ANTIGUO);
@@ -82,7 +82,7 @@ describe('secreto propio de la carpeta de datos', () => {
   test.each([
     { nombre: 'como apikey', headers: () => ({ apikey: servicio(), authorization: `Bearer ${servicio()}` }), mensaje: 'Invalid API key' },
     { nombre: 'como Bearer', headers: () => ({ apikey: CLAVE, authorization: `Bearer ${servicio()}` }), codigo: 'PGRST301' },
-  ])('un service_role firmado con el secreto antiguo no pasa $nombre', async ({ headers, mensaje, codigo }) => {
+  ])('a service_role signed with the old secret does not pass $nombre', async ({ headers, mensaje, codigo }) => {
     const r = await fetch(`${URL_API}/rest/v1/perfiles?select=user_id`, { headers: headers() });
     expect(r.status).toBe(401);
     const cuerpo = await r.json();
@@ -96,7 +96,7 @@ describe('apikey', () => {
     ['ausente', undefined, 'No API key found in request'],
     ['inventada', 'sb_publishable_otra', 'Invalid API key'],
     ['JWT con otro secreto', jwt({ role: 'anon' }, 'otro-secreto-que-el-servidor-no-conoce-123456'), 'Invalid API key'],
-  ])('%s: 401 en los tres servicios', async (_n, apikey, mensaje) => {
+  ])('%s: 401 on all three services', async (_n, apikey, mensaje) => {
     for (const ruta of ['/rest/v1/rpc/x', '/auth/v1/user', '/storage/v1/object/sign/b/x.jpg']) {
       const r = await fetch(`${URL_API}${ruta}`, {
         method: 'POST',

@@ -28,7 +28,7 @@ afterAll(async () => {
   fs.rmSync(carpeta, { recursive: true, force: true });
 });
 
-test('aplica cada migración una vez, y se detiene con un aviso si una aplicada cambió', async () => {
+test('applies each migration once, and stops with a warning if an applied one changed', async () => {
   escribir('20260101000100_uno.sql', 'create table uno (x integer);');
   expect(await aplicarMigraciones(db, carpeta)).toEqual(['20260101000100_uno.sql']);
   escribir('20260101000200_dos.sql', 'create table dos (x integer);');
@@ -45,7 +45,7 @@ test('aplica cada migración una vez, y se detiene con un aviso si una aplicada 
   expect(rows[0].tres).toBeNull();
 });
 
-test('una migración aplicada por la CLI, sin suma, se toma como está y desde ahí se vigila', async () => {
+test('a migration applied by the CLI, without a checksum, is taken as it is and watched from then on', async () => {
   escribir('20260101000400_cli.sql', 'create table cli (x integer);');
   await db.query('create table cli (x integer)');
   await db.query(`insert into supabase_migrations.schema_migrations (version, name) values ('20260101000400', 'cli')`);

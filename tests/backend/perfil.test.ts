@@ -27,7 +27,7 @@ describe('sign-up', () => {
   });
 });
 
-describe('espectadores', () => {
+describe('spectators', () => {
   test('the user upserts their record with the birth date of the metadata, even an impossible one', async () => {
     const { cliente, id } = await nuevoEspectador({ nombre: 'Fecha Rara', fecha_nacimiento: '2000-13-45' });
     const { data: usuario } = await cliente.auth.getUser();

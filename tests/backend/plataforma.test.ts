@@ -91,7 +91,7 @@ beforeAll(async () => {
 });
 afterAll(() => db.end());
 
-test('auth.users, storage.buckets y storage.objects tienen las columnas, tipos y valores por defecto de un proyecto alojado', async () => {
+test('auth.users, storage.buckets and storage.objects have a hosted project\'s columns, types and defaults', async () => {
   const { rows } = await db.query<Columna>(
     `select table_schema || '.' || table_name as tabla, column_name as columna,
             data_type || coalesce('(' || character_maximum_length || ')', '') as tipo,
@@ -105,7 +105,7 @@ test('auth.users, storage.buckets y storage.objects tienen las columnas, tipos y
   expect([...rows].sort(orden)).toEqual([...esperadas].sort(orden));
 });
 
-test('los dueños son los de la plataforma, nunca postgres', async () => {
+test('the owners are the platform\'s, never postgres', async () => {
   const { rows } = await db.query(
     `select c.oid::regclass::text as tabla, pg_get_userbyid(c.relowner) as dueno
        from pg_class c where c.oid in ('auth.users'::regclass, 'storage.buckets'::regclass, 'storage.objects'::regclass)
@@ -118,7 +118,7 @@ test('los dueños son los de la plataforma, nunca postgres', async () => {
   ]);
 });
 
-test('roles: los de la API heredan, authenticator no; postgres no es superusuario; límites de tiempo y rutas de búsqueda', async () => {
+test('roles: the API\'s inherit, authenticator does not; postgres is not a superuser; time limits and search paths', async () => {
   const { rows } = await db.query(
     `select r.rolname as rol, r.rolsuper as super, r.rolinherit as hereda, r.rolcanlogin as entra, r.rolbypassrls as sin_rls,
             coalesce((select array_agg(c order by c) from pg_db_role_setting s, unnest(s.setconfig) c
@@ -139,7 +139,7 @@ test('roles: los de la API heredan, authenticator no; postgres no es superusuari
   ]);
 });
 
-test('postgres es miembro de los roles de la API (con opción de administrarlos), nunca de los de auth y storage', async () => {
+test('postgres is a member of the API roles (with admin option), never of auth\'s and storage\'s', async () => {
   const { rows } = await db.query(
     `select m.roleid::regrole::text as rol, m.admin_option as admin
        from pg_auth_members m where m.member = 'postgres'::regrole order by 1`,
@@ -159,7 +159,7 @@ test('postgres es miembro de los roles de la API (con opción de administrarlos)
   expect(ajenos[0].si).toBe(false);
 });
 
-test('auth.users tiene la seguridad por filas activada, sin políticas', async () => {
+test('auth.users has row-level security on, with no policies', async () => {
   const { rows } = await db.query(
     `select relrowsecurity as rls, (select count(*)::int from pg_policies where schemaname = 'auth' and tablename = 'users') as politicas
        from pg_class where oid = 'auth.users'::regclass`,
@@ -167,7 +167,7 @@ test('auth.users tiene la seguridad por filas activada, sin políticas', async (
   expect(rows[0]).toEqual({ rls: true, politicas: 0 });
 });
 
-test('los roles de la API no tienen TRUNCATE ni nada en storage.buckets; en storage.objects solo lo que deciden las políticas', async () => {
+test('the API roles have no TRUNCATE and nothing on storage.buckets; on storage.objects only what the policies decide', async () => {
   const { rows } = await db.query(
     `select grantee as rol, table_name as tabla, string_agg(privilege_type, ',' order by privilege_type) as privilegios
        from information_schema.role_table_grants
@@ -180,7 +180,7 @@ test('los roles de la API no tienen TRUNCATE ni nada en storage.buckets; en stor
   ]);
 });
 
-test('las vistas solo dan SELECT, y solo a los roles que las leen', async () => {
+test('views grant SELECT only, and only to the roles that read them', async () => {
   const { rows } = await db.query(
     `select table_name as vista, grantee as rol, string_agg(privilege_type, ',') as privilegios
        from information_schema.role_table_grants g
@@ -211,7 +211,7 @@ const casos: { nombre: string; sql: string; error?: string | RegExp }[] = [
   { nombre: 'un ajuste propio en su rol', sql: `alter role postgres set teloria.demo_password = 'x'`, error: 'permission denied' },
 ];
 
-describe('una migración como postgres', () => {
+describe('a migration as postgres', () => {
   let pg: Client;
   beforeAll(async () => {
     pg = await sqlAdmin({ usuario: 'postgres' });
@@ -229,7 +229,7 @@ describe('una migración como postgres', () => {
     }
   });
 
-  test('tras crear una política, storage.objects vuelve a su dueño y postgres conserva sus permisos', async () => {
+  test('after a policy is created, storage.objects goes back to its owner and postgres keeps its privileges', async () => {
     await pg.query('begin');
     try {
       await pg.query(`create policy "prueba" on storage.objects for select to authenticated using (bucket_id = 'x')`);
