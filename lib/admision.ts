@@ -79,6 +79,13 @@ function interpretar<T>(texto: string | null): T[] | null {
   }
 }
 
+// The moment the door recorded, for the backend to store as the entry time;
+// entries queued before it was sent, or with an unreadable one, send none.
+function momentoDe(pendiente: Partial<IngresoPendiente>): { p_momento?: string } {
+  const instante = typeof pendiente.momento === 'string' ? Date.parse(pendiente.momento) : NaN;
+  return Number.isFinite(instante) ? { p_momento: new Date(instante).toISOString() } : {};
+}
+
 function esResultado(valor: unknown): valor is ResultadoEscaneo {
   return typeof valor === 'object' && valor !== null && typeof (valor as { resultado?: unknown }).resultado === 'string';
 }
@@ -156,7 +163,7 @@ export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal) {
     for (const pendiente of cola) {
       const respuesta = detenido
         ? null
-        : await registrar('registrar_ingreso', { p_qr_token: pendiente.qr_token, p_funcion_id: funcionId });
+        : await registrar('registrar_ingreso', { p_qr_token: pendiente.qr_token, p_funcion_id: funcionId, ...momentoDe(pendiente) });
       if (!respuesta) {
         quedan.push(pendiente);
         detenido = hastaPrimerFallo;

@@ -132,6 +132,24 @@ describe('without network', () => {
     expect([await estadoDe(db, a.id), await estadoDe(db, b.id), await estadoDe(db, c.id)]).toEqual(['usada', 'usada', 'confirmada']);
   });
 
+  test('a queued admission reaches the backend with the moment the door recorded; an older entry without it still goes', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas: [a, b] } = await funcionConEntradas(2, '-10 hours');
+    await servicio.precargarEntradas(funcionId);
+    await relevo.cortar();
+    await servicio.escanear(a.qr_token!, funcionId);
+    const [{ momento }] = cola(almacen, funcionId);
+    // Queued by an earlier version of the app: no moment.
+    almacen.entradas.set(claveCola(funcionId), JSON.stringify([...cola(almacen, funcionId), { qr_token: b.qr_token }]));
+    await new Promise((listo) => setTimeout(listo, 1500));
+
+    await relevo.reanudar();
+    expect(await servicio.sincronizarPendientes(funcionId)).toEqual({ enviados: 2, conflictos: 0 });
+    const { rows } = await db.query('select id, ingreso_en from public.reservas where id = any($1) order by ingreso_en', [[a.id, b.id]]);
+    expect(rows.map((f) => [f.id, f.ingreso_en.toISOString()])).toEqual([[a.id, momento], [b.id, expect.any(String)]]);
+    expect(rows[1].ingreso_en.getTime() - Date.parse(momento)).toBeGreaterThan(1000);
+  });
+
   test('a ticket a second device admitted meanwhile comes back as a conflict', async () => {
     const puerta = await dispositivo();
     const { funcionId, entradas: [a] } = await funcionConEntradas(1);
