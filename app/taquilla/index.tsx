@@ -374,9 +374,10 @@ export function ResultadoEscaneoVista({ resultado }: { resultado: ResultadoEscan
       {resultado.resultado === 'no_reconocido' ? (
         <Text style={[estilos.pista, color]}>Usa &quot;Buscar por código&quot; si el espectador tiene su TRA-</Text>
       ) : null}
+      {/* Only an admission says "registrado": a refusal found offline let nobody in. */}
       {resultado.sinRed ? (
         <View style={estilos.pildora}>
-          <Text style={estilos.textoPildora}>registrado sin conexión</Text>
+          <Text style={estilos.textoPildora}>{resultado.resultado === 'ok' ? 'registrado sin conexión' : 'sin conexión'}</Text>
         </View>
       ) : null}
     </View>

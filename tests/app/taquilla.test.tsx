@@ -209,9 +209,20 @@ describe('scanning', () => {
     expect(StyleSheet.flatten(screen.getByText(titulo).props.style).color).toBe(texto);
     const soloNombre = resultado.resultado === 'otra_funcion' || resultado.resultado === 'estado_invalido';
     if (soloNombre) expect(screen.queryByText('TRA-1')).toBeNull();
-    const sinRed = resultado.resultado === 'no_reconocido';
-    expect(screen.queryByText('Usa "Buscar por código" si el espectador tiene su TRA-') !== null).toBe(sinRed);
-    expect(screen.queryByText('registrado sin conexión') !== null).toBe(sinRed);
+    expect(screen.queryByText('Usa "Buscar por código" si el espectador tiene su TRA-') !== null).toBe(resultado.resultado === 'no_reconocido');
+  });
+
+  // Only a result that let someone in says "registrado".
+  test.each([
+    { resultado: { resultado: 'ok', codigo: 'TRA-1', nombre: 'Rita', cantidad: 1, sinRed: true }, marca: 'registrado sin conexión' },
+    { resultado: { resultado: 'ya_usada', nombre: 'Rita', sinRed: true }, marca: 'sin conexión' },
+    { resultado: { resultado: 'no_reconocido', sinRed: true }, marca: 'sin conexión' },
+    { resultado: { resultado: 'no_reconocido' }, marca: null },
+  ] as { resultado: ResultadoEscaneo; marca: string | null }[])('"$resultado.resultado" (sinRed: $resultado.sinRed) is marked $marca', async ({ resultado, marca }) => {
+    m.escanear.mockResolvedValue(resultado);
+    await abierta();
+    await leer('token');
+    for (const texto of ['registrado sin conexión', 'sin conexión']) expect(screen.queryByText(texto) !== null).toBe(texto === marca);
   });
 
   test('a failure of the device store is shown and scanning goes on', async () => {
