@@ -108,3 +108,8 @@ export interface ServicioAjustes {
   // The app's own page in the system settings (where its permissions are changed).
   abrirAjustesApp(): Promise<void>;
 }
+
+export interface ServicioResumen {
+  // The SHA-256 of the text's UTF-8 bytes, as 64 lower-case hex digits.
+  sha256(texto: string): Promise<string>;
+}

@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import { SUPERUSUARIO } from '../backend/postgres';
 import { claveCola, clavePrecarga, crearAdmision, type IngresoPendiente } from '../lib/admision';
+import { sha256 } from '../platform/resumen.web';
 import type { AlmacenLocal } from '../platform/tipos';
 import { CLAVE_BENCH, conPilaDeBench } from './pila-de-bench';
 
@@ -104,13 +105,15 @@ async function main() {
 
     // 1. One offline admission with EN_CACHE cached tickets.
     const almacen = almacenEnMemoria();
-    const servicio = crearAdmision(cliente, almacen);
+    const servicio = crearAdmision(cliente, almacen, sha256);
     const [enCache] = funciones;
     if ((await servicio.precargarEntradas(enCache)) !== EN_CACHE) throw new Error('La precarga no trajo todas las entradas');
     const cacheInicial = almacen.entradas.get(clavePrecarga(enCache))!;
+    // The cache keeps hashes: the bare lookup hashes the value too.
     const desnuda = async (token: string) => {
-      const lista = JSON.parse((await almacen.leerLocal(clavePrecarga(enCache))) ?? '[]') as { qr_token: string }[];
-      return lista.find((e) => e.qr_token === token);
+      const hash = await sha256(token);
+      const lista = JSON.parse((await almacen.leerLocal(clavePrecarga(enCache))) ?? '[]') as { qr_hash: string }[];
+      return lista.find((e) => e.qr_hash === hash);
     };
     // Tickets from all over the list; the queue starts empty each round.
     const token = (i: number) => tokens[0][(i * 7919) % EN_CACHE];
@@ -129,7 +132,7 @@ async function main() {
     const [, enCola] = funciones;
     const momento = new Date().toISOString();
     const almacen2 = almacenEnMemoria();
-    const servicio2 = crearAdmision(cliente, almacen2);
+    const servicio2 = crearAdmision(cliente, almacen2, sha256);
     const desnudas = async (lote: string[]) => {
       for (const t of lote) {
         const { error } = await cliente.rpc('registrar_ingreso', { p_qr_token: t, p_funcion_id: enCola });

@@ -18,12 +18,12 @@ import {
   funcionesGuardadas,
   obtenerFuncionesTaquilla,
   precargarEntradas,
-  PRESENTACION_RESULTADO,
   sincronizarPendientes,
   sincronizarTodas,
   sugerirFuncion,
   type FuncionTaquilla,
   type ResultadoEscaneo,
+  type ValorResultado,
 } from '../../lib/taquilla';
 import { colores, espacios, pesos, radios, tamanos, tipo } from '../../lib/theme';
 import { avisar } from '../../platform/aviso';
@@ -351,6 +351,15 @@ export default function Taquilla() {
     </SafeAreaView>
   );
 }
+
+// How each result is shown: icon, title and the pair of colours.
+const PRESENTACION_RESULTADO: Record<ValorResultado, { icono: string; titulo: string; fondo: string; texto: string }> = {
+  ok: { icono: '✓', titulo: 'Ingreso registrado', fondo: colores.verdePalido, texto: colores.verdeOscuro },
+  ya_usada: { icono: '✕', titulo: 'Ya fue usado', fondo: colores.rojoSuave, texto: colores.rojoOscuro },
+  otra_funcion: { icono: '!', titulo: 'Es de otra función', fondo: colores.ambarSuave, texto: colores.ambarOscuro },
+  no_reconocido: { icono: '?', titulo: 'No reconocido', fondo: colores.grisPalido, texto: colores.grisOscuro },
+  estado_invalido: { icono: '?', titulo: 'No válido', fondo: colores.grisPalido, texto: colores.grisOscuro },
+};
 
 export function ResultadoEscaneoVista({ resultado }: { resultado: ResultadoEscaneo }) {
   const vista = PRESENTACION_RESULTADO[resultado.resultado];

@@ -44,13 +44,16 @@ const personal: Partial<EstadoSesion> = { ...conectado(perfil('taquilla')), esPe
 
 const AHORA = Date.now();
 function funcion(cambios: Partial<FuncionTaquilla> = {}): FuncionTaquilla {
+  const inicia = Date.parse(cambios.inicia_en ?? new Date(AHORA - 10 * 60_000).toISOString());
   return {
     funcion_id: 'f-1',
     titulo: 'Cartas de amor',
-    inicia_en: new Date(AHORA - 10 * 60_000).toISOString(),
+    inicia_en: new Date(inicia).toISOString(),
     aforo: 80,
     ingresados: 10,
     por_ingresar: 30,
+    taquilla_abre_en: new Date(inicia - 12 * 3600_000).toISOString(),
+    taquilla_cierra_en: new Date(inicia + 4 * 3600_000).toISOString(),
     ...cambios,
   };
 }

@@ -31,3 +31,6 @@ jest.mock('../../platform/archivo', () => {
 
 // The plain device store (the box office's cache and queue, the kept profile), in memory.
 jest.mock('../../platform/almacen', () => require('./almacen-local'));
+
+// Hashing by Web Crypto, which Node has too.
+jest.mock('../../platform/resumen', () => require('../../platform/resumen.web'));

@@ -1,0 +1,137 @@
+// The ticket cache of one performance on the device: every ticket the backend
+// listed, with names and seats readable, and of each QR token only its
+// SHA-256, so the stored copy can't be turned into working tickets.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AlmacenLocal } from '../platform/tipos';
+
+interface CamposEntrada {
+  reserva_id: string;
+  codigo_reserva: string;
+  nombre: string;
+  cantidad: number;
+  estado: string;
+  ingreso_en: string | null;
+  [otro: string]: unknown;
+}
+
+// Stored whole, with every column the backend returns but the token.
+export interface EntradaPrecargada extends CamposEntrada {
+  qr_hash: string;
+}
+
+// A ticket as the backend sends it, and as caches kept it before the hash.
+export interface FilaEntrada extends CamposEntrada {
+  qr_token: string;
+}
+
+export type Resumir = (texto: string) => Promise<string>;
+
+export const clavePrecarga = (funcionId: string) => `taquilla:entradas:${funcionId}`;
+export const PAGINA_ENTRADAS = 1000;
+
+export const normalizarCodigo = (codigo: string) => codigo.trim().toUpperCase();
+export const ahoraIso = () => new Date().toISOString();
+
+// The JSON list under a key: [] when absent or empty, null when it can't be read.
+export function interpretar<T>(texto: string | null): T[] | null {
+  if (!texto) return [];
+  try {
+    const valor: unknown = JSON.parse(texto);
+    return Array.isArray(valor) ? (valor as T[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+const conToken = (e: EntradaPrecargada | FilaEntrada): e is FilaEntrada => typeof e.qr_token === 'string';
+
+export function crearCache(cliente: SupabaseClient, almacen: AlmacenLocal, resumir: Resumir) {
+  // The last list read or written, with its exact stored text: an admission
+  // at the door then skips parsing the list it has just written. The stored
+  // text stays the truth: any other text is parsed afresh.
+  let ultima: { clave: string; texto: string; lista: EntradaPrecargada[] } | null = null;
+
+  async function guardar(funcionId: string, lista: EntradaPrecargada[]): Promise<void> {
+    const clave = clavePrecarga(funcionId);
+    const texto = JSON.stringify(lista);
+    ultima = null;
+    await almacen.guardarLocal(clave, texto);
+    ultima = { clave, texto, lista };
+  }
+
+  async function sinToken({ qr_token, ...resto }: FilaEntrada): Promise<EntradaPrecargada> {
+    return { ...resto, qr_hash: await resumir(qr_token) };
+  }
+
+  // The stored list, or null when it can't be read. A list an earlier version
+  // stored with the tokens in clear is rewritten once without them.
+  async function leerGuardada(funcionId: string): Promise<EntradaPrecargada[] | null> {
+    const clave = clavePrecarga(funcionId);
+    const texto = await almacen.leerLocal(clave);
+    if (ultima && ultima.clave === clave && ultima.texto === texto) return ultima.lista;
+    ultima = null;
+    const leida = interpretar<EntradaPrecargada | FilaEntrada>(texto);
+    if (!leida || !leida.some(conToken)) {
+      if (leida && texto) ultima = { clave, texto, lista: leida as EntradaPrecargada[] };
+      return leida as EntradaPrecargada[] | null;
+    }
+    const lista = await Promise.all(leida.map((e) => (conToken(e) ? sinToken(e) : e)));
+    await guardar(funcionId, lista);
+    return lista;
+  }
+
+  // The REST server returns at most PAGINA_ENTRADAS rows per read, and a
+  // performance may hold more tickets: pages follow the reservation id, so a
+  // ticket confirmed meanwhile neither shifts nor repeats one.
+  async function leerDelBackend(funcionId: string): Promise<FilaEntrada[]> {
+    const filas: FilaEntrada[] = [];
+    let ultimaReserva: string | null = null;
+    for (;;) {
+      let consulta = cliente.rpc('entradas_de_funcion', { p_funcion_id: funcionId }).order('reserva_id').limit(PAGINA_ENTRADAS);
+      if (ultimaReserva) consulta = consulta.gt('reserva_id', ultimaReserva);
+      const { data, error } = await consulta;
+      if (error) throw error;
+      const pagina = (Array.isArray(data) ? data : []) as FilaEntrada[];
+      filas.push(...pagina);
+      if (pagina.length < PAGINA_ENTRADAS) return filas;
+      ultimaReserva = pagina[pagina.length - 1].reserva_id;
+    }
+  }
+
+  return {
+    guardar,
+    leerGuardada,
+    // An unreadable cache counts as empty: the next pre-load replaces it.
+    leer: async (funcionId: string) => (await leerGuardada(funcionId)) ?? [],
+
+    // The backend's tickets, ready to store: `enCola` marks those admitted
+    // here and still queued, with the moment they were admitted.
+    async delBackend(funcionId: string, enCola: (e: EntradaPrecargada) => string | undefined): Promise<EntradaPrecargada[]> {
+      const entradas = await Promise.all((await leerDelBackend(funcionId)).map(sinToken));
+      const anteriores = new Map((await this.leer(funcionId)).map((e) => [e.reserva_id, e.ingreso_en]));
+      for (const entrada of entradas) {
+        const momento = entrada.estado === 'usada' ? undefined : enCola(entrada);
+        if (momento === undefined) continue;
+        entrada.estado = 'usada';
+        entrada.ingreso_en = anteriores.get(entrada.reserva_id) ?? momento;
+      }
+      return entradas;
+    },
+
+    buscarPorQR: async (lista: EntradaPrecargada[], valor: string) => {
+      const hash = await resumir(valor);
+      return lista.find((e) => e.qr_hash === hash);
+    },
+
+    buscarPorCodigo: (lista: EntradaPrecargada[], codigo: string) => {
+      const buscado = normalizarCodigo(codigo);
+      return lista.find((e) => normalizarCodigo(String(e.codigo_reserva)) === buscado);
+    },
+  };
+}
+
+export type Cache = ReturnType<typeof crearCache>;
+
+// Seats, not reservations.
+export const contarUsadas = (lista: EntradaPrecargada[]) =>
+  lista.reduce((suma, e) => (e.estado === 'usada' ? suma + (Number(e.cantidad) || 0) : suma), 0);
