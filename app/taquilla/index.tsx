@@ -43,7 +43,9 @@ export default function Taquilla() {
   const [seleccionada, setSeleccionada] = useState<FuncionTaquilla | null>(null);
   const [cargando, setCargando] = useState(true);
   const [listaFallida, setListaFallida] = useState(false);
-  const [delDispositivo, setDelDispositivo] = useState(false);
+  // Where the list on screen came from: the backend, or the device while the
+  // read goes on ('guardada') or after it failed ('sin_conexion').
+  const [origen, setOrigen] = useState<'red' | 'guardada' | 'sin_conexion'>('red');
   const [eligiendo, setEligiendo] = useState(false);
   const [mostrado, setMostrado] = useState<Mostrado | null>(null);
   const [ocupado, setOcupado] = useState(false);
@@ -69,7 +71,8 @@ export default function Taquilla() {
   const contar = useCallback(async (funcionId: string) => {
     try {
       const [admitidos, enCola] = await Promise.all([contarIngresados(funcionId), contarPendientes(funcionId)]);
-      if (!montada.current) return;
+      // A count that finished after the performance was changed is not this one's.
+      if (!montada.current || actual.current?.funcion_id !== funcionId) return;
       setIngresados(admitidos);
       setPendientes(enCola);
       setAviso(null);
@@ -93,6 +96,19 @@ export default function Taquilla() {
     [contar],
   );
 
+  // Whether the person is in the middle of something a fresh list must not undo.
+  const enUso = useRef(false);
+  useEffect(() => {
+    enUso.current = mostrado !== null || ocupado || buscando || eligiendo || codigo !== '';
+  }, [mostrado, ocupado, buscando, eligiendo, codigo]);
+
+  const elegir = useCallback((funcion: FuncionTaquilla | null) => {
+    actual.current = funcion;
+    setSeleccionada(funcion);
+  }, []);
+
+  // What the device holds shows at once; the network reads go on behind, and
+  // their answer replaces it without closing a result or a half-typed code.
   const abrir = useCallback(async () => {
     setCargando(true);
     setListaFallida(false);
@@ -101,31 +117,42 @@ export default function Taquilla() {
       () => null,
       (e: unknown) => mensajeDeError(e, FALLO_DISPOSITIVO),
     );
-    let lista: FuncionTaquilla[] | null;
-    let guardada = false;
-    try {
-      lista = await obtenerFuncionesTaquilla();
-    } catch {
-      lista = await funcionesGuardadas();
-      guardada = true;
-      if (lista?.length === 0) lista = null;
+    const lectura = obtenerFuncionesTaquilla().then(
+      (lista) => lista,
+      () => null,
+    );
+    const guardada = await funcionesGuardadas();
+    if (!montada.current) return;
+    const conGuardada = !!guardada && guardada.length > 0;
+    if (conGuardada) {
+      setFunciones(guardada);
+      setOrigen('guardada');
+      const sugerida = sugerirFuncion(guardada);
+      elegir(sugerida);
+      if (sugerida) await contar(sugerida.funcion_id);
+      if (montada.current) setCargando(false);
     }
+
+    const lista = await lectura;
     const fallaEnvio = await envio;
     if (!montada.current) return;
     if (fallaEnvio) setAviso(fallaEnvio);
     if (!lista) {
-      setListaFallida(true);
-      setCargando(false);
-      return;
+      if (!conGuardada) {
+        setListaFallida(true);
+        setCargando(false);
+        return;
+      }
+      setOrigen('sin_conexion');
+    } else {
+      setFunciones(lista);
+      setOrigen('red');
+      const misma = lista.find((f) => f.funcion_id === actual.current?.funcion_id);
+      if (misma || !enUso.current) elegir(misma ?? sugerirFuncion(lista));
     }
-    setFunciones(lista);
-    setDelDispositivo(guardada);
-    const sugerida = sugerirFuncion(lista);
-    actual.current = sugerida;
-    setSeleccionada(sugerida);
-    if (sugerida) await preparar(sugerida);
+    if (actual.current) await preparar(actual.current);
     if (montada.current) setCargando(false);
-  }, [preparar]);
+  }, [preparar, contar, elegir]);
 
   useEffect(() => {
     if (!esPersonal || abierta.current) return;
@@ -176,8 +203,7 @@ export default function Taquilla() {
   };
 
   const cambiarFuncion = async (funcion: FuncionTaquilla) => {
-    actual.current = funcion;
-    setSeleccionada(funcion);
+    elegir(funcion);
     setEligiendo(false);
     setMostrado(null);
     ultimaLectura.current = null;
@@ -240,9 +266,11 @@ export default function Taquilla() {
         </View>
         <Text style={estilos.flecha}>▾</Text>
       </Pressable>
-      {delDispositivo ? (
-        <Text style={estilos.nota}>Sin conexión: funciones guardadas en este dispositivo.</Text>
-      ) : null}
+      {origen === 'red' ? null : (
+        <Text style={estilos.nota} testID="nota-guardadas">
+          {origen === 'guardada' ? 'Guardadas en este dispositivo. Actualizando…' : 'Sin conexión: funciones guardadas en este dispositivo.'}
+        </Text>
+      )}
 
       <View style={estilos.principal}>
         {mostrado && 'resultado' in mostrado ? (

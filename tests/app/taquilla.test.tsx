@@ -114,7 +114,59 @@ describe('access and states', () => {
     await abierta();
     expect(screen.getByText(muestra)).toBeTruthy();
     expect(screen.queryByText('Sin conexión: funciones guardadas en este dispositivo.') !== null).toBe(nota);
-    expect(m.funcionesGuardadas).toHaveBeenCalledTimes(lee ? 0 : 1);
+  });
+
+  test('a stored list shows at once, marked, and admits while the read goes on', async () => {
+    m.obtenerFuncionesTaquilla.mockReturnValue(new Promise(() => {}));
+    m.funcionesGuardadas.mockResolvedValue([funcion()]);
+    m.escanear.mockResolvedValue({ resultado: 'ok', codigo: 'TRA-01023', nombre: 'Rita', cantidad: 1, sinRed: true });
+    await abierta();
+    expect(screen.getByText('Cartas de amor')).toBeTruthy();
+    expect(screen.getByText('Guardadas en este dispositivo. Actualizando…')).toBeTruthy();
+    expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('12 / 80');
+    await leer('token-1');
+    expect(m.escanear).toHaveBeenCalledWith('token-1', 'f-1');
+    expect(screen.getByText('Ingreso registrado')).toBeTruthy();
+  });
+
+  // The fresh list replaces the stored one without undoing what the person is doing.
+  test.each([
+    { nombre: 'an open result stays', enCurso: async () => leer('token-1'), sigue: () => screen.getByText('Ingreso registrado') },
+    {
+      nombre: 'a half-typed code stays',
+      enCurso: async () => {
+        fireEvent.press(screen.getByText('Buscar por código'));
+        fireEvent.changeText(screen.getByPlaceholderText('TRA-'), 'TRA-01');
+      },
+      sigue: () => expect(screen.getByPlaceholderText('TRA-').props.value).toBe('TRA-01'),
+    },
+  ])('fresh data arrives: $nombre', async ({ enCurso, sigue }) => {
+    let responder: (l: FuncionTaquilla[]) => void = () => {};
+    m.obtenerFuncionesTaquilla.mockReturnValue(new Promise((r) => (responder = r)));
+    // Stored: another performance, nearer now, that the backend no longer lists.
+    m.funcionesGuardadas.mockResolvedValue([funcion({ funcion_id: 'f-0', titulo: 'Guardada', inicia_en: new Date(AHORA).toISOString() }), funcion()]);
+    m.escanear.mockResolvedValue({ resultado: 'ok', codigo: 'TRA-01023', nombre: 'Rita', cantidad: 1, sinRed: true });
+    await abierta();
+    expect(screen.getByText('Guardada')).toBeTruthy();
+    await enCurso();
+    await act(async () => responder([funcion({ por_ingresar: 50 })]));
+    sigue();
+    expect(screen.queryByText('Guardadas en este dispositivo. Actualizando…')).toBeNull();
+    // Kept on the performance in use; the chooser offers the fresh list.
+    expect(screen.getByText('Guardada')).toBeTruthy();
+    expect(m.precargarEntradas).toHaveBeenCalledWith('f-0');
+  });
+
+  test('fresh data arrives while idle: the same performance takes the fresh row', async () => {
+    let responder: (l: FuncionTaquilla[]) => void = () => {};
+    m.obtenerFuncionesTaquilla.mockReturnValue(new Promise((r) => (responder = r)));
+    m.funcionesGuardadas.mockResolvedValue([funcion()]);
+    await abierta();
+    expect(screen.getByTestId('contador-sin-ingresar')).toHaveTextContent('28');
+    expect(m.precargarEntradas).not.toHaveBeenCalled();
+    await act(async () => responder([funcion({ por_ingresar: 50 })]));
+    expect(screen.getByTestId('contador-sin-ingresar')).toHaveTextContent('48');
+    expect(m.precargarEntradas).toHaveBeenCalledWith('f-1');
   });
 
   test('with the list read failing, a cached ticket is admitted "registrado sin conexión"', async () => {
