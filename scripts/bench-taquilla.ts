@@ -4,14 +4,16 @@ import { SUPERUSUARIO } from '../backend/postgres';
 import { claveCola, clavePrecarga, crearAdmision, type IngresoPendiente } from '../lib/admision';
 import { sha256 } from '../platform/resumen.web';
 import type { AlmacenLocal } from '../platform/tipos';
+import { medirEnNavegador } from './bench-taquilla-navegador';
 import { CLAVE_BENCH, conPilaDeBench } from './pila-de-bench';
 
 // Benchmark of the box office's admission service on a fresh stack of its own:
 // one offline admission with 2,000 cached tickets, and the synchronisation of
 // 500 queued admissions, each beside a bare baseline measured in the same run
 // (a plain parse and search of the same stored list; 500 plain calls of the
-// admission procedure). Not a test: it prints figures and stops.
-const LIMITE_MS = 4 * 60_000;
+// admission procedure); then the door in a browser (bench-taquilla-navegador).
+// Not a test: it prints figures and stops.
+const LIMITE_MS = 10 * 60_000;
 const EN_CACHE = 2000;
 const EN_COLA = 500;
 const ADMISIONES = 200;
@@ -159,11 +161,26 @@ async function main() {
     app2 += await tiempo(() => sincronizar(lotes[2]));
     base2 += await tiempo(() => desnudas(lotes[3]));
 
+    // 3. The door in a browser, on tickets of the first performance that no one admitted.
+    const puerta = await medirEnNavegador({
+      apiUrl: backend.url,
+      correo: 'taquilla-bench@teloria.test',
+      clave: CLAVE_PERSONAL,
+      funcionId: enCache,
+      tokens: tokens[0],
+      admitido: async (t) => (await db.query(`select estado from public.reservas where qr_token = $1`, [t])).rows[0]?.estado === 'usada',
+    });
+
     console.log('');
     console.log(`Admisión sin red, ${EN_CACHE} entradas en caché (mediana de ${ADMISIONES})`);
     console.log(`  servicio: ${app1.toFixed(2)} ms   lectura y búsqueda desnudas: ${base1.toFixed(2)} ms   proporción: ${proporcion(app1, base1)} (meta ≤ 2×)`);
     console.log(`Sincronización de ${EN_COLA} ingresos en cola`);
     console.log(`  servicio: ${app2.toFixed(0)} ms   ${EN_COLA} llamadas desnudas: ${base2.toFixed(0)} ms   proporción: ${proporcion(app2, base2)} (meta ≤ 1.5×)`);
+    const m = (x: number) => `${x.toFixed(0)} ms`;
+    console.log(`Taquilla en el navegador, ${EN_CACHE} entradas en caché (mediana de ${puerta.vueltas})`);
+    console.log(`  de abrir la pantalla a poder admitir: sin backend ${m(puerta.aperturaSinRed)}   con backend ${m(puerta.aperturaConRed)}   proporción: ${proporcion(puerta.aperturaSinRed, puerta.aperturaConRed)} (meta ≤ 1.2×)`);
+    console.log(`  del código en el video al veredicto, con red: ${m(puerta.camaraConRed)}   página en blanco con el mismo decodificador: ${m(puerta.camaraEnBlanco)}   proporción: ${proporcion(puerta.camaraConRed, puerta.camaraEnBlanco)} (meta ≤ 1.5×)`);
+    console.log(`  del código en el video al veredicto, sin red: ${m(puerta.camaraSinRed)}   página en blanco con el mismo decodificador: ${m(puerta.camaraEnBlanco)}   proporción: ${proporcion(puerta.camaraSinRed, puerta.camaraEnBlanco)} (meta ≤ 1.2×)`);
   });
 }
 

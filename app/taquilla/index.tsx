@@ -37,7 +37,7 @@ type Mostrado = { resultado: ResultadoEscaneo } | { falla: string };
 export default function Taquilla() {
   useRequiereRol('esPersonal');
   const router = useRouter();
-  const { esPersonal, cargando: cargandoSesion } = useSesion();
+  const { esPersonal } = useSesion();
   const permiso = usePermisoCamara();
   const [funciones, setFunciones] = useState<FuncionTaquilla[]>([]);
   const [seleccionada, setSeleccionada] = useState<FuncionTaquilla | null>(null);
@@ -217,7 +217,9 @@ export default function Taquilla() {
     ultimaLectura.current = null;
   };
 
-  if (cargandoSesion || !esPersonal || cargando) return <PantallaCargando testID="taquilla-cargando" />;
+  // A profile kept on the device that says staff opens the door at once; the
+  // session check, which without network waits for its retries, goes on behind.
+  if (!esPersonal || cargando) return <PantallaCargando testID="taquilla-cargando" />;
 
   if (permiso.concedido !== true) {
     return (

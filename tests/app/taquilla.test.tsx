@@ -116,6 +116,11 @@ describe('access and states', () => {
     expect(screen.queryByText('Sin conexión: funciones guardadas en este dispositivo.') !== null).toBe(nota);
   });
 
+  test('a kept staff profile opens the door while the session check still runs', async () => {
+    await abierta({ ...personal, cargando: true, perfilPendiente: true });
+    expect(screen.getByText('Cartas de amor')).toBeTruthy();
+  });
+
   test('a stored list shows at once, marked, and admits while the read goes on', async () => {
     m.obtenerFuncionesTaquilla.mockReturnValue(new Promise(() => {}));
     m.funcionesGuardadas.mockResolvedValue([funcion()]);
