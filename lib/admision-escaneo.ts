@@ -74,18 +74,22 @@ export function crearEscaneo(cliente: SupabaseClient, cache: Cache, cola: Cola) 
   return {
     escanearSinRed,
 
-    async escanear(valor: string, funcionId: string): Promise<ResultadoEscaneo> {
+    // `decidido` gets a backend's verdict as soon as it comes, before the
+    // cache is brought in step: the backend has recorded it already.
+    async escanear(valor: string, funcionId: string, decidido: (r: ResultadoEscaneo) => void): Promise<ResultadoEscaneo> {
       await enviarAntes(funcionId);
       const enLinea = await registrar(cliente, 'registrar_ingreso', { p_qr_token: valor, p_funcion_id: funcionId });
       if (!enLinea) return escanearSinRed(valor, funcionId);
+      decidido(enLinea);
       await anotar(funcionId, enLinea, (lista) => cache.buscarPorQR(lista, valor));
       return enLinea;
     },
 
-    async escanearPorCodigo(codigo: string, funcionId: string): Promise<ResultadoEscaneo> {
+    async escanearPorCodigo(codigo: string, funcionId: string, decidido: (r: ResultadoEscaneo) => void): Promise<ResultadoEscaneo> {
       await enviarAntes(funcionId);
       const enLinea = await registrar(cliente, 'registrar_ingreso_por_codigo', { p_codigo: codigo, p_funcion_id: funcionId });
       if (enLinea) {
+        decidido(enLinea);
         await anotar(funcionId, enLinea, async (lista) => cache.buscarPorCodigo(lista, enLinea.codigo ?? codigo));
         return enLinea;
       }

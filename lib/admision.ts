@@ -7,7 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AlmacenLocal } from '../platform/tipos';
 import { contarUsadas, crearCache, interpretar, normalizarCodigo, type EntradaPrecargada, type Resumir } from './admision-cache';
 import { crearCola, PREFIJO_COLA, type ResumenSincronizacion } from './admision-cola';
-import { crearEscaneo } from './admision-escaneo';
+import { crearEscaneo, type ResultadoEscaneo } from './admision-escaneo';
 
 export { clavePrecarga, PAGINA_ENTRADAS, type EntradaPrecargada, type Resumir } from './admision-cache';
 export { claveCola, MENSAJE_COLA_ILEGIBLE, PREFIJO_COLA, type IngresoPendiente, type ResumenSincronizacion } from './admision-cola';
@@ -44,6 +44,14 @@ export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal, re
       if (turnos.get(funcionId) === siguiente) turnos.delete(funcionId);
     });
     return esta;
+  }
+
+  // An admission's verdict reaches the caller as soon as it is known; the
+  // performance's turn lasts until the bookkeeping after it is done.
+  function admitir(funcionId: string, operacion: (decidido: (r: ResultadoEscaneo) => void) => Promise<ResultadoEscaneo>) {
+    return new Promise<ResultadoEscaneo>((decidido, fallo) => {
+      enTurno(funcionId, () => operacion(decidido)).then(decidido, fallo);
+    });
   }
 
   async function guardarFunciones(funciones: FuncionTaquilla[]) {
@@ -93,14 +101,16 @@ export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal, re
         return entradas.length;
       }),
 
+    // Reads wait their turn too, so they see what an admission just wrote.
     // A copy of the caller's own.
-    leerPrecarga: async (funcionId: string): Promise<EntradaPrecargada[]> => JSON.parse(JSON.stringify(await cache.leer(funcionId))),
+    leerPrecarga: (funcionId: string): Promise<EntradaPrecargada[]> =>
+      enTurno(funcionId, async () => JSON.parse(JSON.stringify(await cache.leer(funcionId)))),
+    contarPendientes: (funcionId: string) => enTurno(funcionId, async () => (await cola.leer(funcionId)).length),
+    contarIngresados: (funcionId: string) => enTurno(funcionId, async () => contarUsadas(await cache.leer(funcionId))),
 
-    contarPendientes: async (funcionId: string) => (await cola.leer(funcionId)).length,
-    contarIngresados: async (funcionId: string) => contarUsadas(await cache.leer(funcionId)),
-
-    escanear: (valor: string, funcionId: string) => enTurno(funcionId, () => escaneo.escanear(valor, funcionId)),
-    escanearPorCodigo: (codigo: string, funcionId: string) => enTurno(funcionId, () => escaneo.escanearPorCodigo(codigo, funcionId)),
+    escanear: (valor: string, funcionId: string) => admitir(funcionId, (decidido) => escaneo.escanear(valor, funcionId, decidido)),
+    escanearPorCodigo: (codigo: string, funcionId: string) =>
+      admitir(funcionId, (decidido) => escaneo.escanearPorCodigo(codigo, funcionId, decidido)),
     // The local path alone, as when the backend gives no answer.
     escanearSinRed: (valor: string, funcionId: string) => enTurno(funcionId, () => escaneo.escanearSinRed(valor, funcionId)),
 

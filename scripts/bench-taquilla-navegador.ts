@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { abrirRelevo } from '../tests/backend/proxy-tcp';
 import { videoDeQR } from '../tests/e2e/camara-falsa';
 import { rutaChromium } from '../tests/e2e/navegador';
 import { buildWeb } from './build-web';
@@ -50,7 +51,7 @@ const MEDIR = `(() => {
 })();`;
 
 // The same decoder package and WebAssembly file as the app, reading the camera
-// as the app's camera does (a bitmap of the video, decoded, every 16 ms).
+// as the app's web camera does: each new frame, once the previous decode is done.
 const PAGINA_EN_BLANCO = `<!doctype html><html><body>
 <video id="v" autoplay muted playsinline></video>
 <script src="/decodificador-en-blanco.js"></script>
@@ -59,13 +60,14 @@ const PAGINA_EN_BLANCO = `<!doctype html><html><body>
   prepareZXingModule({ overrides: { locateFile: (r, p) => (r.endsWith('.wasm') ? '/zxing_reader.wasm' : p + r) }, fireImmediately: true });
   const detector = new BarcodeDetector({ formats: ['qr_code'] });
   const video = document.getElementById('v');
-  navigator.mediaDevices.getUserMedia({ video: true }).then((s) => { video.srcObject = s; leer(); });
+  navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }).then((s) => {
+    video.srcObject = s;
+    video.requestVideoFrameCallback(leer);
+  });
   async function leer() {
     try {
-      if (video.readyState === video.HAVE_ENOUGH_DATA && video.videoWidth) {
-        const imagen = await createImageBitmap(video);
-        const hallados = await detector.detect(imagen);
-        imagen.close();
+      if (video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth) {
+        const hallados = await detector.detect(video);
         if (hallados.length) {
           const r = document.createElement('div');
           r.dataset.testid = 'resultado-ok';
@@ -74,10 +76,10 @@ const PAGINA_EN_BLANCO = `<!doctype html><html><body>
           return;
         }
       }
-    } catch (e) {
-      console.error(e);
+    } catch {
+      // the stream starting
     }
-    setTimeout(leer, 16);
+    video.requestVideoFrameCallback(leer);
   }
 </script></body></html>`;
 
@@ -105,7 +107,10 @@ export async function medirEnNavegador(datos: DatosNavegador) {
   try {
     const dirWeb = path.join(tmp, 'web');
     console.log('Construyendo la app web…');
-    await buildWeb({ supabaseUrl: datos.apiUrl, supabaseKey: CLAVE_BENCH, outDir: dirWeb });
+    // The app reaches the backend through a relay whose port closes to take it away.
+    const relevo = await abrirRelevo(datos.apiUrl);
+    servidores.push({ close: () => relevo.cortar() });
+    await buildWeb({ supabaseUrl: relevo.url, supabaseKey: CLAVE_BENCH, outDir: dirWeb });
     fs.copyFileSync(path.join(RAIZ, 'node_modules/barcode-detector/dist/iife/ponyfill.js'), path.join(dirWeb, 'decodificador-en-blanco.js'));
     fs.writeFileSync(path.join(dirWeb, 'en-blanco.html'), PAGINA_EN_BLANCO);
     const web = await serveWeb(dirWeb, await puertoLibre());
@@ -147,10 +152,10 @@ export async function medirEnNavegador(datos: DatosNavegador) {
     let siguiente = 0;
     async function vuelta(sinRed: boolean) {
       const token = datos.tokens[siguiente++];
+      if (sinRed) await relevo.cortar();
       const ctx = await abrir(videoDeQR(token, VIDEO));
       try {
         await ctx.addInitScript(MEDIR);
-        if (sinRed) await ctx.route(`${datos.apiUrl}/**`, (ruta) => ruta.abort('internetdisconnected'));
         const p = ctx.pages()[0] ?? (await ctx.newPage());
         await p.goto(`${web.url}/taquilla`, { waitUntil: 'commit' });
         await p.waitForFunction(() => (window as unknown as { __medidas: Medidas }).__medidas.veredicto !== undefined, null, { timeout: 30_000 });
@@ -163,6 +168,7 @@ export async function medirEnNavegador(datos: DatosNavegador) {
         return { apertura: m.lista!, camara: m.veredicto! - m.codigo! };
       } finally {
         await ctx.close();
+        await relevo.reanudar();
       }
     }
 

@@ -96,6 +96,12 @@ export default function Taquilla() {
     [contar],
   );
 
+  // The sound and vibration follow the verdict once it is drawn: starting the
+  // browser's audio can take tens of milliseconds the colour need not wait for.
+  useEffect(() => {
+    if (mostrado) avisar('resultado' in mostrado && mostrado.resultado.resultado === 'ok' ? 'admitido' : 'rechazado');
+  }, [mostrado]);
+
   // Whether the person is in the middle of something a fresh list must not undo.
   const enUso = useRef(false);
   useEffect(() => {
@@ -112,11 +118,6 @@ export default function Taquilla() {
   const abrir = useCallback(async () => {
     setCargando(true);
     setListaFallida(false);
-    // Every queue on the device goes, also those of performances no longer listed.
-    const envio = sincronizarTodas().then(
-      () => null,
-      (e: unknown) => mensajeDeError(e, FALLO_DISPOSITIVO),
-    );
     const lectura = obtenerFuncionesTaquilla().then(
       (lista) => lista,
       () => null,
@@ -129,9 +130,15 @@ export default function Taquilla() {
       setOrigen('guardada');
       const sugerida = sugerirFuncion(guardada);
       elegir(sugerida);
+      // Counted before any sending starts, which would take the performance's turn.
       if (sugerida) await contar(sugerida.funcion_id);
       if (montada.current) setCargando(false);
     }
+    // Every queue on the device goes, also those of performances no longer listed.
+    const envio = sincronizarTodas().then(
+      () => null,
+      (e: unknown) => mensajeDeError(e, FALLO_DISPOSITIVO),
+    );
 
     const lista = await lectura;
     const fallaEnvio = await envio;
@@ -165,12 +172,10 @@ export default function Taquilla() {
       const resultado = await admision();
       if (!montada.current) return;
       setMostrado({ resultado });
-      avisar(resultado.resultado === 'ok' ? 'admitido' : 'rechazado');
     } catch (e) {
       // A failure of the device's storage: shown, and scanning goes on.
       if (!montada.current) return;
       setMostrado({ falla: mensajeDeError(e, 'No se pudo registrar el ingreso.') });
-      avisar('rechazado');
     }
     await contar(funcion.funcion_id);
   };
