@@ -1,8 +1,10 @@
-import { Stack } from 'expo-router';
+import { router, Stack, type Href } from 'expo-router';
+import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { TABLA_RUTAS } from '../lib/rutas';
 import { ProveedorSesion } from '../lib/sesion';
 import { AnfitrionDialogo } from '../platform/dialogo';
+import { alAbrirRecordatorio } from '../platform/recordatorio';
 
 export default function LayoutRaiz() {
   return (
@@ -18,8 +20,15 @@ export default function LayoutRaiz() {
         ))}
       </Stack>
       <AnfitrionDialogo />
+      <AbrirRecordatorios />
     </ProveedorSesion>
   );
+}
+
+// A tapped reminder, also the one that started the app, opens its payment.
+function AbrirRecordatorios() {
+  useEffect(() => alAbrirRecordatorio((ruta) => router.push(ruta as Href)), []);
+  return null;
 }
 
 export const unstable_settings = { initialRouteName: 'index' };

@@ -1,13 +1,15 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../components/BarraSuperior';
 import { BotonAccion } from '../components/BotonAccion';
+import { PantallaCargando } from '../components/EstadosPantalla';
 import { useRequiereSesion } from '../lib/acceso';
-import { nombreRol, obtenerDatosEspectador, obtenerNombreSala, type DatosEspectador } from '../lib/perfil';
+import { nombreRol, obtenerDatosEspectador, obtenerNombreSala } from '../lib/perfil';
 import { useSesion } from '../lib/sesion';
 import { colores, espacios, pesos, radios, tamanos, tipo } from '../lib/theme';
+import { useCarga } from '../lib/useCarga';
 import { mostrarDialogo } from '../platform/dialogo';
 
 const METODOS = new Map([
@@ -20,28 +22,19 @@ export default function Perfil() {
   const { session, perfil, cargando, esPersonal, cerrarSesion } = useSesion();
   const [saliendo, setSaliendo] = useState(false);
   useRequiereSesion('/perfil', { enPausa: saliendo });
-  const [espectador, setEspectador] = useState<DatosEspectador | null>(null);
-  // The theatre's name, with the user it belongs to: another account never sees it.
-  const [sala, setSala] = useState<{ userId: string; nombre: string } | null>(null);
-  const [cargandoDatos, setCargandoDatos] = useState(true);
-
-  useEffect(() => {
-    if (!perfil) return;
-    let vigente = true;
-    const corporacion = perfil.corporacion_id;
-    void Promise.all([
-      obtenerDatosEspectador(perfil.user_id),
-      corporacion ? obtenerNombreSala(corporacion) : Promise.resolve(null),
-    ]).then(([datos, nombre]) => {
-      if (!vigente) return;
-      setEspectador(datos);
-      if (nombre) setSala({ userId: perfil.user_id, nombre });
-      setCargandoDatos(false);
-    });
-    return () => {
-      vigente = false;
-    };
-  }, [perfil]);
+  // The theatre's name is read with the user it belongs to: another account never sees it.
+  const { datos, cargando: cargandoDatos } = useCarga(
+    async () => {
+      if (!perfil) return null;
+      const [espectador, nombreSala] = await Promise.all([
+        obtenerDatosEspectador(perfil.user_id),
+        perfil.corporacion_id ? obtenerNombreSala(perfil.corporacion_id) : Promise.resolve(null),
+      ]);
+      return { userId: perfil.user_id, espectador, nombreSala };
+    },
+    'No se pudo cargar tu perfil',
+    { clave: [perfil?.user_id, perfil?.corporacion_id], activo: !!perfil },
+  );
 
   const salir = async () => {
     setSaliendo(true);
@@ -63,9 +56,7 @@ export default function Perfil() {
     // A profile that never arrives must not hide the only way out.
     return (
       <SafeAreaView style={estilos.raiz} testID="perfil-cargando">
-        <View style={estilos.centro} accessibilityLabel="Cargando">
-          <ActivityIndicator size="large" color={colores.acento} />
-        </View>
+        <PantallaCargando />
         {session && !cargando ? <View style={estilos.pie}>{botonSalir}</View> : null}
       </SafeAreaView>
     );
@@ -73,7 +64,9 @@ export default function Perfil() {
 
   const rol = perfil.rol;
   const inicial = perfil.nombre ? perfil.nombre.charAt(0).toUpperCase() : '?';
-  const nombreSala = sala && sala.userId === perfil.user_id ? sala.nombre : null;
+  const propios = datos?.userId === perfil.user_id ? datos : null;
+  const espectador = propios?.espectador ?? null;
+  const nombreSala = propios?.nombreSala ?? null;
   const metodo = espectador?.metodo_verificacion;
 
   return (
@@ -164,7 +157,6 @@ function Enlace({ texto, alPulsar }: { texto: string; alPulsar: () => void }) {
 
 const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: colores.fondo },
-  centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pie: { padding: espacios.l },
   cuerpo: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.xl },
   cabecera: { alignItems: 'center', gap: espacios.s },

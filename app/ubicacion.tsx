@@ -19,6 +19,7 @@ import { abrirAjustesApp } from '../platform/ajustes';
 type Paso = 'porque' | 'capturando' | 'listo';
 
 const SIN_SESION = 'Inicia sesión para continuar.';
+const NO_ABRE_AJUSTES = 'No se pudieron abrir los ajustes. Ábrelos desde el teléfono y permite la ubicación para Teloria.';
 
 export default function Ubicacion() {
   const router = useRouter();
@@ -136,7 +137,7 @@ export default function Ubicacion() {
                 <BotonAccion
                   texto="Abrir ajustes"
                   variante="secundario"
-                  alPulsar={() => void abrirAjustesApp().catch(() => undefined)}
+                  alPulsar={() => void abrirAjustesApp().catch((e: unknown) => setError(mensajeDeError(e, NO_ABRE_AJUSTES)))}
                   estilo={estilos.ancho}
                 />
                 <Enlace texto="Continuar sin ubicación" alPulsar={() => void saltar()} deshabilitado={ocupado} />

@@ -23,8 +23,13 @@ alter role anon nologin inherit;
 alter role authenticated nologin inherit;
 alter role service_role nologin inherit bypassrls;
 alter role authenticator login noinherit;
-alter role supabase_auth_admin nologin noinherit;
-alter role supabase_storage_admin nologin noinherit;
+-- The auth and storage servers sign in as these (locally they run inside the
+-- API process, which uses the superuser, so they have no password).
+alter role supabase_auth_admin login noinherit createrole;
+alter role supabase_storage_admin login noinherit createrole;
+alter role postgres set search_path = "$user", public, extensions;
+alter role supabase_auth_admin set search_path = auth;
+alter role supabase_storage_admin set search_path = storage;
 
 alter role anon set statement_timeout = '3s';
 alter role authenticated set statement_timeout = '8s';
@@ -32,6 +37,14 @@ alter role authenticator set statement_timeout = '8s';
 alter role authenticator set lock_timeout = '8s';
 
 grant anon, authenticated, service_role to authenticator;
+do $$
+begin
+  if not exists (select from pg_roles where rolname = 'supabase_superuser') then
+    create role supabase_superuser nologin;
+  end if;
+end $$;
+grant anon, authenticated, service_role to postgres with admin option;
+grant pg_read_all_data, pg_signal_backend, pg_monitor, supabase_superuser to postgres;
 -- The platform's roles, never the project's migration role.
 revoke supabase_storage_admin, supabase_auth_admin from postgres;
 
@@ -100,6 +113,8 @@ create table if not exists auth.users (
 );
 create unique index if not exists users_email_partial_key on auth.users (email) where (is_sso_user = false);
 alter table auth.users owner to supabase_auth_admin;
+-- No policies: an API role reading it directly sees nothing.
+alter table auth.users enable row level security;
 -- The dashboard and seeds write users as postgres, and a migration may hang
 -- a trigger on them or reference them; it owns nothing here.
 grant select, insert, update, delete, references, trigger on auth.users to postgres;
@@ -175,15 +190,16 @@ create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens 
 alter table auth.refresh_tokens owner to supabase_auth_admin;
 
 -- auth rate limits ---------------------------------------------------------
--- One counter per key (sign-ups of an address, failed sign-ins of an account
--- or an address, refreshes of an address), shared by every server process.
--- `desde` starts the current window; `ultimo` is the latest counted event.
+-- One leaky bucket per key (sign-ups of an address, failed sign-ins of an
+-- account at an address or of an address, refreshes of an address), shared
+-- by every server process: `n` is its level at `ultimo`, the latest event.
 create table if not exists auth.limites (
   clave text primary key,
-  n integer not null,
-  desde timestamptz not null default now(),
+  n double precision not null,
   ultimo timestamptz not null default now()
 );
+alter table auth.limites alter column n type double precision;
+alter table auth.limites drop column if exists desde;
 alter table auth.limites owner to supabase_auth_admin;
 
 -- storage ------------------------------------------------------------------
@@ -246,25 +262,31 @@ grant select, insert, update, delete on storage.buckets, storage.objects to serv
 grant select, insert, update, delete, references on storage.buckets, storage.objects to postgres;
 
 -- Objects leave through the Storage API, which removes their files as well;
--- a plain DELETE would leave the files behind. The local storage service
--- marks its own deletes.
-create or replace function storage.rechazar_borrado_directo() returns trigger
+-- a plain DELETE would leave the files behind. The storage service lifts the
+-- refusal for its own statements with storage.allow_delete_query.
+drop trigger if exists rechazar_borrado_directo on storage.objects;
+drop function if exists storage.rechazar_borrado_directo();
+create or replace function storage.protect_delete() returns trigger
 language plpgsql set search_path = ''
 as $$
 begin
-  if coalesce(current_setting('storage.borrado_por_api', true), '') <> 'on' then
-    raise exception 'Direct deletion from storage tables is not allowed: remove objects through the Storage API'
-      using errcode = '42501';
+  if coalesce(current_setting('storage.allow_delete_query', true), 'false') <> 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using errcode = '42501',
+            hint = 'This prevents accidental data loss from orphaned objects.';
   end if;
   return null;
 end
 $$;
-alter function storage.rechazar_borrado_directo() owner to supabase_storage_admin;
-revoke all on function storage.rechazar_borrado_directo() from public;
+alter function storage.protect_delete() owner to supabase_storage_admin;
+revoke all on function storage.protect_delete() from public;
 
-create or replace trigger rechazar_borrado_directo
+create or replace trigger protect_objects_delete
   before delete on storage.objects
-  for each statement execute function storage.rechazar_borrado_directo();
+  for each statement execute function storage.protect_delete();
+create or replace trigger protect_buckets_delete
+  before delete on storage.buckets
+  for each statement execute function storage.protect_delete();
 
 create or replace function storage.foldername(name text) returns text[]
 language sql immutable
@@ -326,3 +348,23 @@ create event trigger prestar_objetos_para_politica on ddl_command_start
 create event trigger devolver_objetos_tras_politica on ddl_command_end
   when tag in ('CREATE POLICY', 'ALTER POLICY', 'DROP POLICY')
   execute function storage.devolver_objetos_tras_politica();
+
+-- graphql_public ------------------------------------------------------------
+-- The GraphQL endpoint's schema, as every hosted project has it (the local
+-- stack has no pg_graphql, so it answers as a project where it is off), so
+-- that the generated types carry the same section.
+create schema if not exists graphql_public;
+grant usage on schema graphql_public to postgres, anon, authenticated, service_role;
+create or replace function graphql_public.graphql(
+  "operationName" text default null,
+  query text default null,
+  variables jsonb default null,
+  extensions jsonb default null
+) returns jsonb
+language plpgsql
+as $$
+begin
+  return jsonb_build_object('errors', jsonb_build_array(jsonb_build_object('message', 'pg_graphql extension is not enabled.')));
+end
+$$;
+grant execute on function graphql_public.graphql(text, text, jsonb, jsonb) to postgres, anon, authenticated, service_role;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { listaDeProxies } from './http/direccion-cliente';
 import type { AjustesLimites } from './http/limites';
 
 // Every setting of the local stack, read once from the environment with the
@@ -21,6 +22,19 @@ function positivo(nombre: string, porDefecto: number): number {
   return n;
 }
 
+// Addresses or CIDR ranges, separated by commas or spaces.
+function proxies(nombre: string): string[] {
+  const lista = (process.env[nombre] ?? '').split(/[\s,]+/).filter(Boolean);
+  listaDeProxies(lista);
+  return lista;
+}
+
+function hasta(nombre: string, porDefecto: number, maximo: number): number {
+  const n = positivo(nombre, porDefecto);
+  if (n > maximo) throw new Error(`${nombre} debe ser como mucho ${maximo}, no "${n}"`);
+  return n;
+}
+
 function texto(nombre: string, porDefecto: string): string {
   const crudo = process.env[nombre];
   return crudo === undefined || crudo === '' ? porDefecto : crudo;
@@ -37,6 +51,8 @@ export interface Ajustes {
   publicUrl: string;
   limites: AjustesLimites;
   reusoRenovacionS: number;
+  proxiesDeConfianza: string[];
+  esperaCabecerasS: number;
 }
 
 export function leerAjustes(): Ajustes {
@@ -62,10 +78,13 @@ export function leerAjustes(): Ajustes {
     limites: {
       registrosPorHora: positivo('AUTH_SIGNUPS_PER_HOUR', 30),
       renovacionesPorHora: positivo('AUTH_REFRESHES_PER_HOUR', 1800),
-      fallosPorCuenta: positivo('AUTH_FAILED_SIGNINS_PER_ACCOUNT', 5),
+      renovacionesFallidasPorHora: positivo('AUTH_FAILED_REFRESHES_PER_HOUR', 60),
+      fallosPorCuentaYDireccion: positivo('AUTH_FAILED_SIGNINS_PER_ACCOUNT_AND_ADDRESS', 5),
       fallosPorDireccion: positivo('AUTH_FAILED_SIGNINS_PER_ADDRESS', 20),
-      esperaFallosS: positivo('AUTH_SIGNIN_WAIT_S', 60),
+      ventanaFallosS: hasta('AUTH_FAILED_SIGNINS_WINDOW_S', 300, 86_400),
     },
     reusoRenovacionS: positivo('AUTH_REFRESH_REUSE_INTERVAL_S', 10),
+    proxiesDeConfianza: proxies('TRUSTED_PROXIES'),
+    esperaCabecerasS: hasta('API_HEADERS_TIMEOUT_S', 10, 3600),
   };
 }

@@ -14,10 +14,12 @@ export async function aplicarBootstrap(db: Client): Promise<void> {
 }
 
 // The history table as `supabase db push` makes it, so that the CLI and the
-// local stack can take turns on one database.
+// local stack can take turns on one database, and beside it the checksum of
+// each file as it was applied (the CLI's table has no place for one).
 async function tablaDeMigraciones(db: Client): Promise<void> {
   await db.query(`create schema if not exists supabase_migrations;
-    create table if not exists supabase_migrations.schema_migrations (version text primary key, statements text[], name text)`);
+    create table if not exists supabase_migrations.schema_migrations (version text primary key, statements text[], name text);
+    create table if not exists supabase_migrations.sumas_locales (version text primary key, sha256 text not null)`);
 }
 
 // True while no migration was ever recorded: the schema is built from nothing.
@@ -29,30 +31,53 @@ export async function sinMigraciones(db: Client): Promise<boolean> {
   return rows[0].vacio;
 }
 
+const suma = (texto: string) => crypto.createHash('sha256').update(texto).digest('hex');
+
 // Applies, in name order, each migration not yet recorded, each in its own
 // transaction, the way `supabase db push` does on a hosted project. `db` is
-// the project's `postgres` role, not a superuser.
-export async function aplicarMigraciones(db: Client): Promise<string[]> {
-  const archivos = fs.existsSync(MIGRACIONES)
-    ? fs.readdirSync(MIGRACIONES).filter((f) => f.endsWith('.sql')).sort()
+// the project's `postgres` role, not a superuser. A migration already
+// applied is released: if its file changed since, nothing is applied and the
+// stack stops, rather than run on a schema that no longer matches the files.
+export async function aplicarMigraciones(db: Client, carpeta = MIGRACIONES): Promise<string[]> {
+  const archivos = fs.existsSync(carpeta)
+    ? fs.readdirSync(carpeta).filter((f) => f.endsWith('.sql')).sort()
     : [];
   await tablaDeMigraciones(db);
-  const { rows } = await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations');
-  const hechas = new Set(rows.map((r) => r.version));
-  const aplicadas: string[] = [];
+  const { rows } = await db.query<{ version: string; sha256: string | null }>(
+    `select m.version, s.sha256 from supabase_migrations.schema_migrations m
+       left join supabase_migrations.sumas_locales s using (version)`,
+  );
+  const hechas = new Map(rows.map((r) => [r.version, r.sha256]));
+  const pendientes: { archivo: string; version: string; nombre: string; texto: string }[] = [];
   for (const archivo of archivos) {
     const [version, ...resto] = archivo.replace(/\.sql$/, '').split('_');
-    if (hechas.has(version)) continue;
+    const texto = fs.readFileSync(path.join(carpeta, archivo), 'utf8');
+    if (!hechas.has(version)) {
+      pendientes.push({ archivo, version, nombre: resto.join('_'), texto });
+      continue;
+    }
+    const aplicada = hechas.get(version);
+    if (aplicada && aplicada !== suma(texto)) {
+      throw new Error(
+        `La migración ${archivo} cambió después de aplicarse en esta base de datos. Una migración aplicada no se edita: ` +
+          'devuélvela a como estaba y pon el cambio en una migración nueva, o arranca con --reset para rehacer la base de datos local (borra sus datos).',
+      );
+    }
+    // Applied by the CLI, or before checksums were kept: taken as it is now.
+    if (!aplicada) {
+      await db.query('insert into supabase_migrations.sumas_locales (version, sha256) values ($1, $2)', [version, suma(texto)]);
+    }
+  }
+  const aplicadas: string[] = [];
+  for (const m of pendientes) {
     await enTransaccion(db, async (tx) => {
-      await tx.query(fs.readFileSync(path.join(MIGRACIONES, archivo), 'utf8'));
-      await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
-        version,
-        resto.join('_'),
-      ]);
+      await tx.query(m.texto);
+      await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [m.version, m.nombre]);
+      await tx.query('insert into supabase_migrations.sumas_locales (version, sha256) values ($1, $2)', [m.version, suma(m.texto)]);
     }).catch((e: Error) => {
-      throw new Error(`La migración ${archivo} falló: ${e.message}`);
+      throw new Error(`La migración ${m.archivo} falló: ${e.message}`);
     });
-    aplicadas.push(archivo);
+    aplicadas.push(m.archivo);
   }
   return aplicadas;
 }

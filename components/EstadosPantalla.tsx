@@ -1,13 +1,26 @@
 // The states every screen shows the same way: the first load, an error with
 // "Reintentar", and an empty list.
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colores, espacios, radios, tipo } from '../lib/theme';
 
+// Past this a bare spinner reads as a frozen app: the first load of a screen
+// may be retrying a request that gets no answer.
+export const DEMORA_AVISO_MS = 3000;
+export const TEXTO_DEMORA = 'Está tardando más de lo normal. Revisa tu conexión; seguimos intentando.';
+
 export function PantallaCargando({ testID }: { testID?: string }) {
+  const [lento, setLento] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setLento(true), DEMORA_AVISO_MS);
+    return () => clearTimeout(t);
+  }, []);
   return (
     <View style={estilos.centro} testID={testID} accessibilityLabel="Cargando">
       <ActivityIndicator size="large" color={colores.acento} />
+      <Text style={estilos.demora} accessibilityLiveRegion="polite" testID="aviso-demora">
+        {lento ? TEXTO_DEMORA : ''}
+      </Text>
     </View>
   );
 }
@@ -47,6 +60,7 @@ export function EstadoVacio({ titulo, texto, children }: { titulo: string; texto
 
 const estilos = StyleSheet.create({
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colores.fondo },
+  demora: { ...tipo.secundario, color: colores.textoSuave, textAlign: 'center', marginTop: espacios.l, paddingHorizontal: espacios.xl },
   caja: {
     marginHorizontal: espacios.l,
     marginBottom: espacios.m,

@@ -107,6 +107,8 @@ export function crearAlmacenSesion(almacen: AlmacenClaves): AdaptadorSesion {
         await Promise.all(piezas.map((pieza, i) => almacen.escribir(clavePieza(clave, i), pieza)));
         await almacen.escribir(clave, `${MARCA_TROZOS}${piezas.length}`);
       } catch {
+        // The session still lives in memory; a half-written copy is worse than
+        // none, which only means signing in again after a restart.
         await limpiarTrozos(almacen, clave);
       }
     },

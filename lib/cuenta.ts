@@ -73,10 +73,12 @@ export async function crearCuenta(datos: DatosRegistro): Promise<CuentaCreada> {
     },
   });
   if (error) {
-    if (error.message.includes('already registered')) throw new Error('Ya existe una cuenta con este correo.');
-    // The service's length limit is 72 bytes; that one is not "too short".
-    if (/Password.*longer/.test(error.message)) throw new Error('La contraseña es demasiado larga.');
-    if (error.message.includes('Password')) throw new Error('La contraseña debe tener al menos 6 caracteres.');
+    if (error.code === 'user_already_exists') throw new Error('Ya existe una cuenta con este correo.');
+    if (error.code === 'weak_password') throw new Error('La contraseña debe tener al menos 6 caracteres.');
+    // The 72-byte limit has only the service's generic code; its words tell it from a bad address.
+    if (error.code === 'validation_failed' && /Password.*longer/.test(error.message)) {
+      throw new Error('La contraseña es demasiado larga.');
+    }
     // Keep status and code, so a rate limit still reads as one.
     throw error;
   }
@@ -84,7 +86,8 @@ export async function crearCuenta(datos: DatosRegistro): Promise<CuentaCreada> {
   return { userId: data.user.id, conSesion: Boolean(data.session) };
 }
 
-// True exactly when the user has no spectator record; a failed read counts as having one.
+// True exactly when the user has no spectator record; a failed read counts as
+// having one, so a read that fails never stands between a person and a booking.
 export async function faltaCapturarUbicacion(userId: string): Promise<boolean> {
   try {
     const { data, error } = await supabase.from('espectadores').select('user_id').eq('user_id', userId).maybeSingle();
@@ -117,6 +120,7 @@ function puntoWkt({ latitud, longitud }: UbicacionCapturada): string {
   return `POINT(${String(longitud)} ${String(latitud)})`;
 }
 
+// Optional on the record: without it the spectator is stored all the same.
 async function fechaNacimientoDeLaCuenta(): Promise<string | null> {
   try {
     const { data, error } = await supabase.auth.getUser();

@@ -7,6 +7,31 @@ export type Json =
   | Json[]
 
 export type Database = {
+  graphql_public: {
+    Tables: {
+      [_ in never]: never
+    }
+    Views: {
+      [_ in never]: never
+    }
+    Functions: {
+      graphql: {
+        Args: {
+          extensions?: Json
+          operationName?: string
+          query?: string
+          variables?: Json
+        }
+        Returns: Json
+      }
+    }
+    Enums: {
+      [_ in never]: never
+    }
+    CompositeTypes: {
+      [_ in never]: never
+    }
+  }
   public: {
     Tables: {
       corporaciones: {
@@ -95,6 +120,7 @@ export type Database = {
           {
             foreignKeyName: "espectadores_user_id_fkey"
             columns: ["user_id"]
+            isOneToOne: true
             referencedRelation: "perfiles"
             referencedColumns: ["user_id"]
           },
@@ -153,18 +179,21 @@ export type Database = {
           {
             foreignKeyName: "fk_funcion_obra_misma_sala"
             columns: ["obra_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "obras"
             referencedColumns: ["id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_funcion_obra_misma_sala"
             columns: ["obra_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_obras_sala"
             referencedColumns: ["obra_id", "corporacion_id"]
           },
           {
             foreignKeyName: "funciones_corporacion_id_fkey"
             columns: ["corporacion_id"]
+            isOneToOne: false
             referencedRelation: "corporaciones"
             referencedColumns: ["id"]
           },
@@ -211,6 +240,7 @@ export type Database = {
           {
             foreignKeyName: "obras_corporacion_id_fkey"
             columns: ["corporacion_id"]
+            isOneToOne: false
             referencedRelation: "corporaciones"
             referencedColumns: ["id"]
           },
@@ -245,6 +275,7 @@ export type Database = {
           {
             foreignKeyName: "perfiles_corporacion_id_fkey"
             columns: ["corporacion_id"]
+            isOneToOne: false
             referencedRelation: "corporaciones"
             referencedColumns: ["id"]
           },
@@ -339,18 +370,21 @@ export type Database = {
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "funciones"
             referencedColumns: ["id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_cartelera"
             referencedColumns: ["funcion_id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_funciones_sala"
             referencedColumns: ["funcion_id", "corporacion_id"]
           },
@@ -379,12 +413,14 @@ export type Database = {
           {
             foreignKeyName: "vecindades_corporacion_id_fkey"
             columns: ["corporacion_id"]
+            isOneToOne: false
             referencedRelation: "corporaciones"
             referencedColumns: ["id"]
           },
           {
             foreignKeyName: "vecindades_user_id_fkey"
             columns: ["user_id"]
+            isOneToOne: false
             referencedRelation: "perfiles"
             referencedColumns: ["user_id"]
           },
@@ -416,18 +452,21 @@ export type Database = {
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "funciones"
             referencedColumns: ["id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_cartelera"
             referencedColumns: ["funcion_id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_funciones_sala"
             referencedColumns: ["funcion_id", "corporacion_id"]
           },
@@ -461,18 +500,21 @@ export type Database = {
           {
             foreignKeyName: "fk_funcion_obra_misma_sala"
             columns: ["obra_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "obras"
             referencedColumns: ["id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_funcion_obra_misma_sala"
             columns: ["obra_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_obras_sala"
             referencedColumns: ["obra_id", "corporacion_id"]
           },
           {
             foreignKeyName: "funciones_corporacion_id_fkey"
             columns: ["corporacion_id"]
+            isOneToOne: false
             referencedRelation: "corporaciones"
             referencedColumns: ["id"]
           },
@@ -501,18 +543,21 @@ export type Database = {
           {
             foreignKeyName: "fk_funcion_obra_misma_sala"
             columns: ["obra_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "obras"
             referencedColumns: ["id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_funcion_obra_misma_sala"
             columns: ["obra_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_obras_sala"
             referencedColumns: ["obra_id", "corporacion_id"]
           },
           {
             foreignKeyName: "funciones_corporacion_id_fkey"
             columns: ["corporacion_id"]
+            isOneToOne: false
             referencedRelation: "corporaciones"
             referencedColumns: ["id"]
           },
@@ -549,6 +594,7 @@ export type Database = {
           funcion_pasada: boolean | null
           ingreso_en: string | null
           inicia_en: string | null
+          motivo_cancelacion: string | null
           motivo_rechazo: string | null
           municipio: string | null
           precio_unitario: number | null
@@ -563,18 +609,21 @@ export type Database = {
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "funciones"
             referencedColumns: ["id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_cartelera"
             referencedColumns: ["funcion_id", "corporacion_id"]
           },
           {
             foreignKeyName: "fk_reserva_funcion"
             columns: ["funcion_id", "corporacion_id"]
+            isOneToOne: false
             referencedRelation: "v_funciones_sala"
             referencedColumns: ["funcion_id", "corporacion_id"]
           },
@@ -599,6 +648,7 @@ export type Database = {
           {
             foreignKeyName: "obras_corporacion_id_fkey"
             columns: ["corporacion_id"]
+            isOneToOne: false
             referencedRelation: "corporaciones"
             referencedColumns: ["id"]
           },
@@ -781,6 +831,9 @@ export type CompositeTypes<
     : never
 
 export const Constants = {
+  graphql_public: {
+    Enums: {},
+  },
   public: {
     Enums: {},
   },

@@ -1,14 +1,46 @@
-// From a caught value to the text a screen shows: the error's own message, or
-// the screen's fixed "No se pudo …" fallback.
+// From a caught value to the text a screen shows. A refusal is told by what
+// the backend says went wrong, not by its wording: the rule it names (the
+// constraint of a 23xxx error) or its SQLSTATE, through the caller's table;
+// else the backend's own Spanish message; else the screen's fixed
+// "No se pudo …" fallback.
 export const MENSAJE_DEMASIADOS_INTENTOS = 'Demasiados intentos. Espera un momento y vuelve a intentarlo.';
 
 // What fetch and supabase-js say when no answer arrived; English and useless to a user.
 const SIN_RESPUESTA = /failed to fetch|fetch failed|network request failed|load failed|networkerror/i;
 
-export function mensajeDeError(e: unknown, respaldo: string): string {
+export interface Traducciones {
+  // By the name of the rule a refusal names (check, exclusion, foreign key, unique).
+  restricciones?: Readonly<Record<string, string>>;
+  // By SQLSTATE, where the caller knows that code never carries a Spanish
+  // message of the backend's own (a plain table write, say).
+  codigos?: Readonly<Record<string, string>>;
+}
+
+interface Campos {
+  status?: unknown;
+  code?: unknown;
+  message?: unknown;
+}
+
+const propia = (tabla: Readonly<Record<string, string>> | undefined, clave: string | null) =>
+  tabla && clave !== null && Object.prototype.hasOwnProperty.call(tabla, clave) ? tabla[clave] : undefined;
+
+// The rule a 23xxx refusal names; Postgres quotes it in the message.
+export function restriccionDe(e: unknown): string | null {
+  if (!e || typeof e !== 'object') return null;
+  const { code, message } = e as Campos;
+  if (typeof code !== 'string' || !code.startsWith('23') || typeof message !== 'string') return null;
+  return /constraint "([^"]+)"/.exec(message)?.[1] ?? null;
+}
+
+export function mensajeDeError(e: unknown, respaldo: string, traducciones: Traducciones = {}): string {
   if (!e || typeof e !== 'object') return respaldo;
-  const { status, code, message } = e as { status?: unknown; code?: unknown; message?: unknown };
+  const { status, code, message } = e as Campos;
   if (status === 429 || (typeof code === 'string' && code.startsWith('over_'))) return MENSAJE_DEMASIADOS_INTENTOS;
+  const traduccion =
+    propia(traducciones.restricciones, restriccionDe(e)) ??
+    propia(traducciones.codigos, typeof code === 'string' ? code : null);
+  if (traduccion) return traduccion;
   if (typeof message !== 'string' || !message.trim() || SIN_RESPUESTA.test(message)) return respaldo;
   return message;
 }

@@ -45,3 +45,24 @@ export function hoyEnColombia(ahora: number = Date.now()): Dia {
 export function textoDia({ anio, mes, dia }: Dia): string {
   return `${String(anio).padStart(4, '0')}-${String(mes).padStart(2, '0')}-${String(dia).padStart(2, '0')}`;
 }
+
+export interface MomentoColombia extends Dia {
+  hora: number;
+  minuto: number;
+  segundo: number;
+}
+
+// An instant as the theatres' calendar day and clock time, or none when it can't be read.
+export function enColombia(instante: string): MomentoColombia | null {
+  const ms = Date.parse(instante);
+  if (!Number.isFinite(ms)) return null;
+  const local = new Date(ms + DESFASE_MS);
+  return {
+    anio: local.getUTCFullYear(),
+    mes: local.getUTCMonth() + 1,
+    dia: local.getUTCDate(),
+    hora: local.getUTCHours(),
+    minuto: local.getUTCMinutes(),
+    segundo: local.getUTCSeconds(),
+  };
+}

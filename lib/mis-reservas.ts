@@ -31,6 +31,8 @@ export interface MiReserva {
   ingreso_en: string | null;
   motivo_rechazo: string | null;
   autorrevisada: boolean;
+  // The theatre's reason, once the performance is cancelled.
+  motivo_cancelacion: string | null;
 }
 
 export interface EstiloDeEstado {

@@ -22,6 +22,7 @@ export async function obtenerDatosEspectador(userId: string): Promise<DatosEspec
   }
 }
 
+// Likewise: without the name the profile leaves out the theatre section.
 export async function obtenerNombreSala(corporacionId: string): Promise<string | null> {
   try {
     const { data, error } = await supabase.from('corporaciones').select('nombre').eq('id', corporacionId).maybeSingle();

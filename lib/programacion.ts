@@ -3,7 +3,7 @@
 import { formatearPrecio } from './cartelera';
 import { supabase } from './client';
 import type { TablesInsert } from './database.types';
-import { mensajeDeError } from './errores';
+import { mensajeDeError, type Traducciones } from './errores';
 import { ZONA_SALAS } from './hora-colombia';
 
 export { componerFechaHora } from './hora-colombia';
@@ -62,34 +62,39 @@ export const TIPOS_FUNCION = ['regular', 'especial', 'patrocinada', 'gratuita'] 
 
 const FALLO_GENERICO = 'No se pudo completar la operación.';
 
-// Each fragment is a rule's name or Postgres' own words for a refusal the
-// backend really gives; the first one found in the message decides.
-const TRADUCCIONES: readonly [string, string][] = [
-  ['sin_solapamiento', 'Ya hay otra función en la sala a esa hora. Cada función reserva un bloque de tres horas; elige otro horario.'],
-  ['chk_gratuita_sin_precio', 'Una función gratuita debe tener precio 0.'],
-  ['chk_publicada_futura', 'No se puede publicar una función con fecha pasada.'],
-  ['fk_funcion_obra_misma_sala', 'Esa obra no pertenece a tu sala.'],
-  ['violates row-level security', 'No tienes permiso para esta acción.'],
-  ['permission denied', 'No tienes permiso para esta acción.'],
-  ['duracion_min', 'La duración debe estar entre 10 y 400 minutos.'],
-  ['aforo', 'El aforo debe estar entre 1 y 2000.'],
-  ['chk_precio', 'El precio debe estar entre $0 y $100.000.000.'],
-  ['chk_titulo', 'El título debe tener entre 1 y 200 caracteres.'],
-  ['chk_sinopsis', 'La sinopsis no puede pasar de 4000 caracteres.'],
-  ['chk_genero', 'El género no puede pasar de 80 caracteres.'],
-  ['chk_director', 'El nombre de la dirección no puede pasar de 200 caracteres.'],
-  ['chk_clasificacion', 'Elige una de las clasificaciones de la lista.'],
-  ['chk_tipo', 'Elige uno de los tipos de función de la lista.'],
-  // A number with decimals or letters in an integer column names no column.
-  ['invalid input syntax for type integer', 'La duración, el aforo y el precio deben ser números enteros.'],
-  ['out of range for type integer', 'Uno de los números es demasiado grande.'],
-  ['violates not-null constraint', 'Faltan datos obligatorios.'],
-];
+// The backend's refusals of a work or a performance, by the rule each one names.
+const RESTRICCIONES: Traducciones['restricciones'] = {
+    sin_solapamiento: 'Ya hay otra función en la sala a esa hora. Cada función reserva un bloque de tres horas; elige otro horario.',
+    chk_gratuita_sin_precio: 'Una función gratuita debe tener precio 0.',
+    chk_publicada_futura: 'No se puede publicar una función con fecha pasada.',
+    fk_funcion_obra_misma_sala: 'Esa obra no pertenece a tu sala.',
+    chk_duracion_min: 'La duración debe estar entre 10 y 400 minutos.',
+    chk_aforo: 'El aforo debe estar entre 1 y 2000.',
+    chk_precio: 'El precio debe estar entre $0 y $100.000.000.',
+    chk_titulo: 'El título debe tener entre 1 y 200 caracteres.',
+    chk_sinopsis: 'La sinopsis no puede pasar de 4000 caracteres.',
+    chk_genero: 'El género no puede pasar de 80 caracteres.',
+    chk_director: 'El nombre de la dirección no puede pasar de 200 caracteres.',
+    chk_clasificacion: 'Elige una de las clasificaciones de la lista.',
+    chk_tipo: 'Elige uno de los tipos de función de la lista.',
+};
 
-export function traducirError(error: unknown): Error {
-  const mensaje = error && typeof error === 'object' && 'message' in error ? String(error.message ?? '') : '';
-  const traduccion = TRADUCCIONES.find(([fragmento]) => mensaje.includes(fragmento));
-  return new Error(traduccion ? traduccion[1] : mensajeDeError(error, FALLO_GENERICO));
+// On the tables themselves no trigger raises these codes, so they are always
+// Postgres's own English refusals; the procedures raise theirs in Spanish.
+const CODIGOS_DE_TABLA: Traducciones['codigos'] = {
+  // Row-level security and missing privileges.
+  '42501': 'No tienes permiso para esta acción.',
+  // A number with decimals or letters in an integer column.
+  '22P02': 'La duración, el aforo y el precio deben ser números enteros.',
+  '22003': 'Uno de los números es demasiado grande.',
+  '23502': 'Faltan datos obligatorios.',
+};
+
+// `deTabla`: the refusal answers an insert or update of a table, not a procedure.
+export function traducirError(error: unknown, { deTabla = false } = {}): Error {
+  return new Error(
+    mensajeDeError(error, FALLO_GENERICO, { restricciones: RESTRICCIONES, codigos: deTabla ? CODIGOS_DE_TABLA : undefined }),
+  );
 }
 
 // Absent, none and the empty text are left out, so an update never clears a
@@ -121,7 +126,7 @@ interface Respuesta<T> {
 
 async function idCreado(consulta: PromiseLike<Respuesta<{ id: string }>>): Promise<string> {
   const { data, error } = await consulta;
-  if (error || !data) throw traducirError(error);
+  if (error || !data) throw traducirError(error, { deTabla: true });
   return data.id;
 }
 
@@ -129,7 +134,7 @@ async function idCreado(consulta: PromiseLike<Respuesta<{ id: string }>>): Promi
 // changes nothing and reports no error: read the changed row back.
 async function filaCambiada(consulta: PromiseLike<Respuesta<{ id: string }[]>>, sinFila: string): Promise<void> {
   const { data, error } = await consulta;
-  if (error) throw traducirError(error);
+  if (error) throw traducirError(error, { deTabla: true });
   if (!data || data.length === 0) throw new Error(sinFila);
 }
 
@@ -164,6 +169,7 @@ export async function cancelarFuncion(funcionId: string, motivo: string): Promis
   if (error) throw traducirError(error);
 }
 
+// A failed count only skips a warning: unpublishing leaves the reservations valid.
 export async function contarReservasActivas(funcionId: string): Promise<number> {
   try {
     const { data, error } = await supabase.rpc('reservas_activas_funcion', { p_funcion_id: funcionId });

@@ -2,6 +2,7 @@
 // reservation back to resume its payment.
 import { BUCKET_COMPROBANTES, rutaComprobante, supabase } from './client';
 import type { EstadoReserva } from './mis-reservas';
+import { olvidarRecordatorio } from './recordatorios';
 import { leerBytes } from '../platform/archivo';
 import { comprimirJpeg } from '../platform/imagen';
 
@@ -39,6 +40,7 @@ export async function subirComprobante(corporacionId: string, reservaId: string,
   if (subida.error) throw new Error(MENSAJE_SUBIDA, { cause: subida.error });
   const { error } = await supabase.rpc('enviar_comprobante', { p_reserva_id: reservaId, p_path: ruta });
   if (error) throw error;
+  await olvidarRecordatorio(reservaId);
 }
 
 // None only when the caller has no such reservation; a failed read raises, so

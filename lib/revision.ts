@@ -27,15 +27,25 @@ export async function obtenerBandeja(): Promise<FilaBandeja[]> {
   return (data ?? []) as FilaBandeja[];
 }
 
-// None when there is no image to show; never raises.
-export async function urlComprobante(ruta: string): Promise<string | null> {
+// What goes where the proof image is shown: its link; the proof missing from
+// storage (a seeded path on a project where its file was never uploaded),
+// which is no error; or a link that could not be made. Never raises.
+export type FotoComprobante = { estado: 'enlace'; url: string } | { estado: 'sin_foto' } | { estado: 'fallo' };
+
+export async function fotoComprobante(ruta: string): Promise<FotoComprobante> {
   try {
     const { data, error } = await supabase.storage.from(BUCKET_COMPROBANTES).createSignedUrl(ruta, VIGENCIA_ENLACE_S);
-    if (error || !data?.signedUrl) return null;
-    return data.signedUrl;
+    if (!error && data?.signedUrl) return { estado: 'enlace', url: data.signedUrl };
+    return (error as { statusCode?: unknown } | null)?.statusCode === '404' ? { estado: 'sin_foto' } : { estado: 'fallo' };
   } catch {
-    return null;
+    return { estado: 'fallo' };
   }
+}
+
+// None when there is no image to show; never raises.
+export async function urlComprobante(ruta: string): Promise<string | null> {
+  const foto = await fotoComprobante(ruta);
+  return foto.estado === 'enlace' ? foto.url : null;
 }
 
 export async function aprobar(reservaId: string): Promise<void> {

@@ -4,6 +4,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { guardarLocal, leerLocal } from '../platform/almacen';
 import { AlmacenSesion, CLAVE_SESION, supabase } from './client';
 import { sinRespuesta } from './errores';
+import { olvidarRecordatorios } from './recordatorios';
 
 export type Rol = 'admin' | 'taquilla' | 'superadmin' | (string & {});
 
@@ -74,6 +75,7 @@ async function perfilGuardado(userId: string): Promise<DatosPerfil | null> {
   }
 }
 
+// A failed write loses only the offline fallback, never the profile shown.
 function guardarPerfil(perfil: DatosPerfil | null): void {
   guardarLocal(CLAVE_PERFIL, perfil ? JSON.stringify(perfil) : '').catch(() => undefined);
 }
@@ -99,7 +101,8 @@ async function cerrarSesion(): Promise<void> {
     // handled below
   }
   await AlmacenSesion.removeItem(CLAVE_SESION);
-  // With nothing stored the client skips the backend, clears the rest and sends its sign-out notice.
+  // With nothing stored the client skips the backend, clears the rest and sends
+  // its sign-out notice; the stored session is already gone, whatever it answers.
   await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
 }
 
@@ -161,6 +164,8 @@ export function ProveedorSesion({ children }: { children: ReactNode }) {
         if (turno.current !== turnoAlInicio) return ultimaLectura.current;
         return publicar(data.session);
       })
+      // A session that cannot be read counts as none: the start-up check ends
+      // and the person can sign in.
       .catch(() => undefined)
       .finally(() => {
         clearTimeout(reloj);
@@ -168,7 +173,11 @@ export function ProveedorSesion({ children }: { children: ReactNode }) {
       });
 
     const { data } = supabase.auth.onAuthStateChange((evento, nueva) => {
-      if (evento === 'SIGNED_OUT') guardarPerfil(null);
+      if (evento === 'SIGNED_OUT') {
+        guardarPerfil(null);
+        // The next person on this phone gets no reminders of this one's reservations.
+        void olvidarRecordatorios();
+      }
       if (activo) void publicar(nueva);
     });
 

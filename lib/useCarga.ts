@@ -3,10 +3,12 @@
 // keeps what is already shown.
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
 import { mensajeDeError } from './errores';
+import { useRecargarAlVolver } from './useRecargarAlVolver';
 
 export interface Carga<T> {
   datos: T | undefined;
-  // True only until the first load ends, whatever its outcome.
+  // True until the first load ends, whatever its outcome; while the load is
+  // not `activo` it has not begun, so it stays true.
   cargando: boolean;
   refrescando: boolean;
   error: string | null;
@@ -16,19 +18,38 @@ export interface Carga<T> {
   refrescar: () => void;
 }
 
-// `cargar` may change on every render; `claves` says when to load again.
-export function useCarga<T>(cargar: () => Promise<T>, respaldo: string, claves: DependencyList = []): Carga<T> {
+export interface OpcionesCarga {
+  // What is loaded: a change loads again, and what is shown stays until the answer.
+  clave?: DependencyList;
+  // False while the screen may not ask yet (no session, the role not yet
+  // known to allow it): nothing is asked until it turns true.
+  activo?: boolean;
+  // Loads again each time the screen comes back into view from one on top of it.
+  alVolver?: boolean;
+}
+
+// `cargar` may change on every render; `clave` says when to load again.
+export function useCarga<T>(
+  cargar: () => Promise<T>,
+  respaldo: string,
+  { clave = [], activo = true, alVolver = false }: OpcionesCarga = {},
+): Carga<T> {
   const [datos, setDatos] = useState<T | undefined>(undefined);
   const [cargando, setCargando] = useState(true);
   const [refrescando, setRefrescando] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const cargador = useRef(cargar);
   const fallback = useRef(respaldo);
+  const habilitada = useRef(activo);
   // Only the newest load may publish: an older answer arriving late is dropped.
   const turno = useRef(0);
   const montado = useRef(true);
 
   const recargar = useCallback(async () => {
+    if (!habilitada.current) {
+      setRefrescando(false);
+      return;
+    }
     const mio = ++turno.current;
     try {
       const leidos = await cargador.current();
@@ -55,6 +76,7 @@ export function useCarga<T>(cargar: () => Promise<T>, respaldo: string, claves: 
   useEffect(() => {
     cargador.current = cargar;
     fallback.current = respaldo;
+    habilitada.current = activo;
   });
 
   useEffect(() => {
@@ -65,10 +87,15 @@ export function useCarga<T>(cargar: () => Promise<T>, respaldo: string, claves: 
   }, []);
 
   useEffect(() => {
-    void recargar();
-    // The caller's keys decide when to load again.
+    if (activo) void recargar();
+    // The caller's key decides when to load again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [recargar, ...claves]);
+  }, [recargar, activo, ...clave]);
+
+  const alVolverAVista = useCallback(async () => {
+    if (alVolver) await recargar();
+  }, [alVolver, recargar]);
+  useRecargarAlVolver(alVolverAVista);
 
   return { datos, cargando, refrescando, error, recargar, refrescar };
 }

@@ -27,3 +27,9 @@ export function useRestante(expiraEn: string | null | undefined): number {
 export function horasYMinutos(ms: number): { horas: number; minutos: number } {
   return { horas: Math.floor(ms / 3_600_000), minutos: Math.floor((ms % 3_600_000) / 60_000) };
 }
+
+// "2 h 5 min", or "59 min" with no hours left.
+export function textoRestante(ms: number): string {
+  const { horas, minutos } = horasYMinutos(ms);
+  return horas > 0 ? `${horas} h ${minutos} min` : `${minutos} min`;
+}

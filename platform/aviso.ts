@@ -20,6 +20,7 @@ function avisar(tipo: TipoAviso): void {
   }
   try {
     const reproductor = (reproductores[tipo] ??= createAudioPlayer(SONIDOS[tipo]));
+    // No sound, now or later: the colour still tells.
     void reproductor.seekTo(0).then(() => reproductor.play()).catch(() => undefined);
   } catch {
     // no sound: the colour still tells

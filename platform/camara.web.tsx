@@ -20,6 +20,7 @@ function prepararDecodificador() {
     },
     fireImmediately: true,
   }).catch(() => {
+    // The next camera view tries again; until then codes can be typed.
     preparado = false;
   });
 }

@@ -113,3 +113,37 @@ export interface ServicioResumen {
   // The SHA-256 of the text's UTF-8 bytes, as 64 lower-case hex digits.
   sha256(texto: string): Promise<string>;
 }
+
+// A text file the user keeps: a spreadsheet, a calendar event.
+export interface ArchivoParaGuardar {
+  nombre: string;
+  contenido: string;
+  tipo: string;
+}
+
+export interface ServicioCompartir {
+  // The web downloads it; phones hand it to the system's share sheet.
+  compartirArchivo(archivo: ArchivoParaGuardar): Promise<void>;
+}
+
+// A local notification the phone shows at a given moment, by the app's own id.
+export interface Recordatorio {
+  id: string;
+  titulo: string;
+  texto: string;
+  // Milliseconds since the epoch; a moment already past shows it at once.
+  cuando: number;
+  // The route the app opens when the notification is tapped.
+  ruta: string;
+}
+
+export interface ServicioRecordatorios {
+  // Every call fails quietly: a reminder is a help, never a condition.
+  permisoRecordatorios(): Promise<EstadoPermiso>;
+  pedirPermisoRecordatorios(): Promise<EstadoPermiso>;
+  programarRecordatorio(recordatorio: Recordatorio): Promise<void>;
+  cancelarRecordatorio(id: string): Promise<void>;
+  cancelarRecordatorios(): Promise<void>;
+  // Taps on the app's notifications, the one that opened the app included; gives the unsubscribe.
+  alAbrirRecordatorio(abrir: (ruta: string) => void): () => void;
+}

@@ -5,10 +5,20 @@ import { promisify } from 'node:util';
 import { leerAjustes } from '../backend/config';
 
 // The database's TypeScript types, as `supabase gen types typescript` makes
-// them, from the generator behind it (postgres-meta), which needs no Docker.
+// them, from the generator behind it (postgres-meta), which needs no Docker,
+// with what the CLI sets: one-to-one relationships detected, and the schemas
+// the API serves (`api.schemas` in supabase/config.toml).
 const RAIZ = path.join(__dirname, '..');
 export const ARCHIVO_TIPOS = path.join(RAIZ, 'lib', 'database.types.ts');
 const GENERADOR = path.join(RAIZ, 'node_modules', '@supabase', 'postgres-meta', 'dist', 'server', 'server.js');
+
+function esquemasDeLaApi(): string[] {
+  const config = fs.readFileSync(path.join(RAIZ, 'supabase', 'config.toml'), 'utf8');
+  const api = /^\[api\]\n([\s\S]*?)(?=^\[|(?![\s\S]))/m.exec(config)?.[1] ?? '';
+  const lista = /^schemas\s*=\s*\[([^\]]*)\]/m.exec(api);
+  if (!lista) throw new Error('supabase/config.toml no dice qué esquemas sirve la API ([api] schemas)');
+  return [...lista[1].matchAll(/"([^"]+)"/g)].map((m) => m[1]);
+}
 
 export async function generarTipos(urlBd: string): Promise<string> {
   const { stdout } = await promisify(execFile)(process.execPath, [GENERADOR], {
@@ -16,7 +26,8 @@ export async function generarTipos(urlBd: string): Promise<string> {
       ...process.env,
       PG_META_DB_URL: urlBd,
       PG_META_GENERATE_TYPES: 'typescript',
-      PG_META_GENERATE_TYPES_INCLUDED_SCHEMAS: 'public',
+      PG_META_GENERATE_TYPES_INCLUDED_SCHEMAS: esquemasDeLaApi().join(','),
+      PG_META_GENERATE_TYPES_DETECT_ONE_TO_ONE_RELATIONSHIPS: 'true',
     },
     timeout: 60_000,
     maxBuffer: 16 * 1024 * 1024,

@@ -8,7 +8,15 @@ import { PantallaCargando } from '../../components/EstadosPantalla';
 import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
 import { mensajeDeError } from '../../lib/errores';
 import { esUuid } from '../../lib/ids';
-import { aprobar, formatearFechaHora, obtenerBandeja, rechazar, urlComprobante, type FilaBandeja } from '../../lib/revision';
+import {
+  aprobar,
+  formatearFechaHora,
+  fotoComprobante,
+  obtenerBandeja,
+  rechazar,
+  type FilaBandeja,
+  type FotoComprobante,
+} from '../../lib/revision';
 import { parametro } from '../../lib/rutas';
 import { colores, espacios, radios, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
@@ -16,21 +24,21 @@ import { mostrarDialogo } from '../../platform/dialogo';
 
 interface Revision {
   fila: FilaBandeja | null;
-  imagen: string | null;
+  foto: FotoComprobante;
 }
 
 // There is no read of one row: the inbox holds exactly what may be reviewed.
 async function cargarRevision(id: string | undefined): Promise<Revision> {
-  if (!esUuid(id)) return { fila: null, imagen: null };
+  if (!esUuid(id)) return { fila: null, foto: { estado: 'fallo' } };
   const fila = (await obtenerBandeja()).find((f) => f.reserva_id === id) ?? null;
-  const imagen = fila?.comprobante_path ? await urlComprobante(fila.comprobante_path) : null;
-  return { fila, imagen };
+  const foto: FotoComprobante = fila?.comprobante_path ? await fotoComprobante(fila.comprobante_path) : { estado: 'fallo' };
+  return { fila, foto };
 }
 
 export default function RevisarComprobante() {
   const router = useRouter();
   const id = parametro(useLocalSearchParams<{ id?: string | string[] }>().id);
-  const { datos, cargando, error } = useCarga(() => cargarRevision(id), 'No se pudo cargar', [id]);
+  const { datos, cargando, error } = useCarga(() => cargarRevision(id), 'No se pudo cargar', { clave: [id] });
   const [ocupado, setOcupado] = useState(false);
   const [rechazando, setRechazando] = useState(false);
   const [motivo, setMotivo] = useState('');
@@ -95,16 +103,18 @@ export default function RevisarComprobante() {
         </View>
         <Text style={estilos.etiquetaSeccion}>Comprobante</Text>
         <View style={estilos.marcoImagen}>
-          {datos.imagen ? (
+          {datos.foto.estado === 'enlace' ? (
             <Image
-              source={{ uri: datos.imagen }}
+              source={{ uri: datos.foto.url }}
               style={estilos.imagen}
               resizeMode="contain"
               accessibilityLabel="Foto del comprobante de pago"
               testID="imagen-comprobante"
             />
           ) : (
-            <Text style={estilos.sinImagen}>No se pudo cargar la imagen</Text>
+            <Text style={estilos.sinImagen}>
+              {datos.foto.estado === 'sin_foto' ? 'Sin foto del comprobante' : 'No se pudo cargar la imagen'}
+            </Text>
           )}
         </View>
         {falla ? (

@@ -1,5 +1,4 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { useRouter } from 'expo-router';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
@@ -10,31 +9,17 @@ import { useSesion } from '../../lib/sesion';
 import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 
-// Until the role is known no load starts; a later load takes its place.
-const sinCargar = () => new Promise<FilaBandeja[]>(() => {});
-
 export default function Bandeja() {
   useRequiereRol('esAdmin');
   const router = useRouter();
   const { perfil, esAdmin, cargando: cargandoSesion } = useSesion();
-  const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(
-    esAdmin ? obtenerBandeja : sinCargar,
-    'No se pudo cargar la bandeja',
-    [esAdmin],
-  );
-
-  // A decision replaces the review with a new inbox; an inbox left underneath
-  // reads again when it shows, so a reviewed proof is never offered twice.
-  const primeraVista = useRef(true);
-  useFocusEffect(
-    useCallback(() => {
-      if (primeraVista.current) {
-        primeraVista.current = false;
-        return;
-      }
-      if (esAdmin) void recargar();
-    }, [esAdmin, recargar]),
-  );
+  // Nothing is read until the role is known. A decision replaces the review
+  // with a new inbox; an inbox left underneath reads again when it shows, so a
+  // reviewed proof is never offered twice.
+  const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(obtenerBandeja, 'No se pudo cargar la bandeja', {
+    activo: esAdmin,
+    alVolver: true,
+  });
 
   if (cargandoSesion || !esAdmin || cargando) return <PantallaCargando testID="bandeja-cargando" />;
   const filas = datos ?? [];

@@ -3,16 +3,17 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
-import { ChipEstado } from '../../components/ChipEstado';
+import { BotonArchivo } from '../../components/BotonArchivo';
+import { ChipEstado, MotivoCancelacion } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
+import { archivoCalendarioDe } from '../../lib/calendario';
 import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
 import { buscarMiReserva, type MiReserva } from '../../lib/mis-reservas';
 import { parametro } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
 import { colores, espacios, radios, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
-import { useRecargarAlVolver } from '../../lib/useRecargarAlVolver';
-import { horasYMinutos, useRestante } from '../../lib/useRestante';
+import { textoRestante, useRestante } from '../../lib/useRestante';
 import { CodigoQR } from '../../platform/qr';
 
 const MENSAJE_FALLO = 'No se pudo cargar tu reserva.';
@@ -26,9 +27,8 @@ export default function DetalleReserva() {
     // Signed out, the view refuses in English: nobody's reservation is simply not found.
     () => (session ? buscarMiReserva(id) : Promise.resolve(null)),
     MENSAJE_FALLO,
-    [id, session?.user.id],
+    { clave: [id, session?.user.id], alVolver: true },
   );
-  useRecargarAlVolver(recargar);
   const volver = () => (router.canGoBack() ? router.back() : router.replace('/entradas'));
 
   if (cargando || comprobandoSesion) return <PantallaCargando testID="detalle-reserva-cargando" />;
@@ -66,12 +66,23 @@ export default function DetalleReserva() {
         contentContainerStyle={estilos.contenido}
         refreshControl={<RefreshControl refreshing={refrescando} onRefresh={refrescar} tintColor={colores.acento} />}
       >
-        <ChipEstado estado={r.estado} />
+        <View style={estilos.estado}>
+          <ChipEstado estado={r.estado} />
+          <MotivoCancelacion motivo={r.motivo_cancelacion} />
+        </View>
         <View>
           <Text style={estilos.titulo}>{r.titulo}</Text>
           <Text style={estilos.sala}>{r.sala}</Text>
         </View>
         <ZonaEstado reserva={r} onContinuarPago={continuarPago} onAmpliarQR={abrirQR} />
+        {r.estado === 'confirmada' && !r.funcion_pasada ? (
+          <BotonArchivo
+            texto="Agregar al calendario"
+            crear={() => archivoCalendarioDe(r)}
+            fallo="No se pudo crear el evento"
+            testID="agregar-calendario"
+          />
+        ) : null}
         <View style={estilos.filas}>
           <Fila etiqueta="Función" valor={formatearFecha(r.inicia_en)} />
           <Fila etiqueta="Lugar" valor={r.direccion || r.municipio || ''} />
@@ -159,9 +170,7 @@ function Guia({ texto }: { texto: string }) {
 export function Reloj({ expiraEn }: { expiraEn: string | null | undefined }) {
   const restante = useRestante(expiraEn);
   if (!Number.isFinite(restante) || restante <= 0) return null;
-  const { horas, minutos } = horasYMinutos(restante);
-  const texto = horas > 0 ? `${horas} h ${minutos} min` : `${minutos} min`;
-  return <Text style={estilos.reloj}>{`Tu silla se libera en ${texto}`}</Text>;
+  return <Text style={estilos.reloj}>{`Tu silla se libera en ${textoRestante(restante)}`}</Text>;
 }
 
 function Fila({ etiqueta, valor }: { etiqueta: string; valor: string }) {
@@ -177,6 +186,7 @@ const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: colores.fondo },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: espacios.m, padding: espacios.xl },
   contenido: { padding: espacios.l, paddingBottom: espacios.xxl, gap: espacios.l },
+  estado: { alignItems: 'center', gap: espacios.xs },
   titulo: { ...tipo.tituloPantalla, color: colores.texto, textAlign: 'center' },
   sala: { ...tipo.secundario, color: colores.textoSuave, textAlign: 'center' },
   subtitulo: { ...tipo.destacado, color: colores.texto },

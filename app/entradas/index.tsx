@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BotonAccion } from '../../components/BotonAccion';
-import { ChipEstado } from '../../components/ChipEstado';
+import { ChipEstado, MotivoCancelacion } from '../../components/ChipEstado';
 import { CajaError, EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereSesion } from '../../lib/acceso';
 import { formatearFecha } from '../../lib/cartelera';
@@ -12,7 +12,6 @@ import { useSesion } from '../../lib/sesion';
 import { textoEntradas } from '../../lib/textos';
 import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
-import { useRecargarAlVolver } from '../../lib/useRecargarAlVolver';
 
 type Pestana = 'proximas' | 'historial';
 
@@ -37,12 +36,11 @@ export default function MisEntradas() {
   useRequiereSesion('/entradas');
   const [pestana, setPestana] = useState<Pestana>('proximas');
   // Nothing to read without a session: the guard sends the visitor to sign in.
-  const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(
-    async () => (session ? obtenerMisReservas() : null),
-    MENSAJE_FALLO,
-    [session?.user.id],
-  );
-  useRecargarAlVolver(recargar);
+  const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(obtenerMisReservas, MENSAJE_FALLO, {
+    clave: [session?.user.id],
+    activo: !!session,
+    alVolver: true,
+  });
 
   if (revisandoSesion || cargando || (!datos && !error)) return <PantallaCargando testID="mis-entradas-cargando" />;
 
@@ -133,6 +131,7 @@ function TarjetaReserva({ reserva, onPress }: { reserva: MiReserva; onPress: () 
         </Text>
         <ChipEstado estado={reserva.estado} />
       </View>
+      <MotivoCancelacion motivo={reserva.motivo_cancelacion} estilo={estilos.motivo} />
       <Text style={estilos.sala} numberOfLines={1}>
         {reserva.sala}
       </Text>
@@ -169,6 +168,7 @@ const estilos = StyleSheet.create({
   cabeza: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: espacios.s },
   obra: { ...tipo.destacado, color: colores.texto, flex: 1 },
   sala: { ...tipo.secundario, color: colores.textoSuave },
+  motivo: { textAlign: 'right' },
   fecha: { ...tipo.secundario, color: colores.texto },
   pie: {
     flexDirection: 'row',

@@ -33,7 +33,7 @@ export default function DetalleFuncion() {
   const id = parametro(useLocalSearchParams<{ id?: string }>().id);
   const { session } = useSesion();
   // The price belongs to the user of the moment: a sign-in, sign-out or refresh reloads.
-  const { datos, cargando, error } = useCarga(() => cargarDetalle(id), 'No se pudo cargar la función', [id, session]);
+  const { datos, cargando, error } = useCarga(() => cargarDetalle(id), 'No se pudo cargar la función', { clave: [id, session] });
   const reservando = useRef(false);
   const volver = () => (router.canGoBack() ? router.back() : router.replace('/'));
 

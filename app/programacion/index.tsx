@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import { useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
@@ -18,8 +17,7 @@ export default function Programacion() {
   const { esAdmin, cargando: cargandoSesion } = useSesion();
   const router = useRouter();
   // Nothing is read until the role is known to be an administrator's.
-  const cargar = useCallback(async () => (esAdmin ? obtenerObras() : []), [esAdmin]);
-  const { datos, cargando, refrescando, error, refrescar } = useCarga(cargar, MENSAJE_FALLO, [esAdmin]);
+  const { datos, cargando, refrescando, error, refrescar } = useCarga(obtenerObras, MENSAJE_FALLO, { activo: esAdmin });
 
   if (cargandoSesion || !esAdmin || cargando) return <PantallaCargando testID="programacion-cargando" />;
 

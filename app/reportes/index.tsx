@@ -2,10 +2,11 @@ import { useRouter } from 'expo-router';
 import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { G, Line, Rect } from 'react-native-svg';
 import { BarraSuperior } from '../../components/BarraSuperior';
+import { BotonArchivo } from '../../components/BotonArchivo';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../lib/acceso';
+import { archivoReporteDe } from '../../lib/reporte-csv';
 import {
   fechaCorta,
   fechaHoraCorta,
@@ -29,18 +30,15 @@ export default function Reportes() {
   const router = useRouter();
   const [periodo, setPeriodo] = useState<PeriodoReporte>(() => periodosDisponibles()[0]);
   const sala = perfil?.corporacion_id;
-  const cargar = useCallback(
-    async () => (esAdmin && sala ? obtenerReporte(sala, periodo.desde, periodo.hasta) : null),
-    [esAdmin, sala, periodo],
-  );
+  const cargar = useCallback(() => obtenerReporte(sala ?? '', periodo.desde, periodo.hasta), [sala, periodo]);
   // A failed load keeps the last report; an older answer arriving late is dropped.
-  const { datos: reporte, cargando, refrescando, error, refrescar } = useCarga(cargar, MENSAJE_FALLO, [
-    esAdmin,
-    sala,
-    periodo,
-  ]);
+  // An administrator without a theatre has no report to ask for.
+  const { datos: reporte, cargando, refrescando, error, refrescar } = useCarga(cargar, MENSAJE_FALLO, {
+    clave: [sala, periodo],
+    activo: esAdmin && !!sala,
+  });
 
-  if (cargandoSesion || !esAdmin || cargando) return <PantallaCargando testID="reportes-cargando" />;
+  if (cargandoSesion || !esAdmin || (sala && cargando)) return <PantallaCargando testID="reportes-cargando" />;
 
   const elegir = (p: PeriodoReporte) => {
     // A new record even for the same period, so pressing it loads again.
@@ -88,6 +86,14 @@ export default function Reportes() {
       >
         {error ? <CajaError mensaje={error} estilo={estilos.sinMargen} /> : null}
         {!sala ? <Text style={estilos.nota}>Tu perfil no tiene una sala asignada, así que no hay reporte que mostrar.</Text> : null}
+        {reporte && sala ? (
+          <BotonArchivo
+            texto="Descargar CSV"
+            crear={() => archivoReporteDe(reporte, sala, periodo.desde, periodo.hasta)}
+            fallo="No se pudo descargar el reporte"
+            testID="descargar-csv"
+          />
+        ) : null}
         {reporte ? <Secciones reporte={reporte} /> : null}
         {reporte && reporte.resumen.funciones_programadas === 0 ? (
           <View style={estilos.sinActividad}>
@@ -102,20 +108,25 @@ export default function Reportes() {
 
 function Secciones({ reporte }: { reporte: ReporteSala }) {
   const { resumen: r, publico: p } = reporte;
-  // Occupancy and no-shows over the performances already held.
+  // Attendance, occupancy and no-shows over the performances already held;
+  // sold seats and capacity over the whole period, as the note says.
   const noAsistieron = r.entradas_vendidas_realizadas - r.entradas_usadas_realizadas;
+  const sinCancelar = r.funciones_programadas - r.funciones_canceladas;
   return (
     <>
       <Seccion titulo="Asistencia">
         <View style={estilos.cifras}>
           <Cifra valor={String(r.funciones_realizadas)} etiqueta="Funciones realizadas" />
-          <Cifra valor={String(r.entradas_usadas)} etiqueta="Asistentes" />
-          <Cifra valor={porcentaje(r.entradas_usadas_realizadas, r.aforo_realizadas)} etiqueta="Ocupación" />
+          <Cifra valor={String(r.entradas_usadas_realizadas)} etiqueta="Asistentes a las funciones realizadas" />
+          <Cifra
+            valor={porcentaje(r.entradas_usadas_realizadas, r.aforo_realizadas)}
+            etiqueta="Ocupación de las funciones realizadas"
+          />
         </View>
         <Nota
           texto={
-            `Se vendieron ${r.entradas_vendidas} entradas para un aforo total de ${r.aforo_total} sillas.` +
-            (noAsistieron > 0 ? ` ${noAsistieron} personas no asistieron.` : '')
+            `En todo el período se vendieron ${r.entradas_vendidas} entradas para un aforo total de ${r.aforo_total} sillas en ${sinCancelar} función(es).` +
+            (noAsistieron > 0 ? ` En las funciones realizadas, ${noAsistieron} personas no asistieron.` : '')
           }
         />
         {r.funciones_canceladas > 0 ? (
@@ -260,39 +271,47 @@ function Fila({
 
 const ALTO_GRAFICO = 120;
 
-// One bar per performance, its height the share of seats used; the full
-// height is a full house.
+// One bar per performance, its height the share of seats used over a full
+// house; under it its day and hour, over it its value. Bars keep their width
+// and a long period scrolls sideways instead of thinning them.
 export function GraficoOcupacion({ funciones }: { funciones: FuncionReporte[] }) {
-  const [ancho, setAncho] = useState(0);
-  const paso = funciones.length > 0 ? ancho / funciones.length : 0;
-  const grosor = Math.max(2, Math.min(32, paso * 0.7));
   return (
-    <View onLayout={(e) => setAncho(e.nativeEvent.layout.width)} testID="grafico-ocupacion">
-      <Svg width="100%" height={ALTO_GRAFICO}>
-        <Line x1={0} y1={ALTO_GRAFICO - 1} x2={ancho} y2={ALTO_GRAFICO - 1} stroke={colores.borde} strokeWidth={1} />
-        {funciones.map((f, i) => {
-          const fraccion = f.aforo > 0 ? Math.min(f.asistentes / f.aforo, 1) : 0;
-          const alto = Math.max(fraccion * (ALTO_GRAFICO - 4), fraccion > 0 ? 2 : 0);
-          const x = i * paso + (paso - grosor) / 2;
-          return (
-            <G key={f.funcion_id}>
-              {/* The full house behind each bar, so an empty performance still shows. */}
-              <Rect x={x} y={3} width={grosor} height={ALTO_GRAFICO - 4} rx={2} fill={colores.grisPalido} />
-              <Rect
-                x={x}
-                y={ALTO_GRAFICO - 1 - alto}
-                width={grosor}
-                height={alto}
-                rx={2}
-                fill={f.cancelada ? colores.borde : colores.acento}
-                testID="barra-ocupacion"
-                accessibilityLabel={`${f.titulo}, ${fechaHoraCorta(f.inicia_en)}: ${porcentaje(f.asistentes, f.aforo)}`}
-              />
-            </G>
-          );
-        })}
-      </Svg>
+    <View testID="grafico-ocupacion">
+      <ScrollView horizontal showsHorizontalScrollIndicator contentContainerStyle={estilos.barras}>
+        {funciones.map((f) => (
+          <BarraOcupacion key={f.funcion_id} funcion={f} />
+        ))}
+      </ScrollView>
       <Text style={estilos.leyenda}>Cada barra es una función: su altura, las sillas ocupadas sobre el aforo.</Text>
+    </View>
+  );
+}
+
+function BarraOcupacion({ funcion: f }: { funcion: FuncionReporte }) {
+  const fraccion = f.aforo > 0 ? Math.min(f.asistentes / f.aforo, 1) : 0;
+  const valor = porcentaje(f.asistentes, f.aforo);
+  const cuando = fechaHoraCorta(f.inicia_en);
+  // The report's short format is "day month, hour": one line each under the bar.
+  const [dia, hora = ''] = cuando.split(', ');
+  const estado = f.cancelada ? ', cancelada' : '';
+  return (
+    <View
+      style={estilos.barra}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`${f.titulo}, ${cuando}${estado}: ${valor} de ocupación, ${f.asistentes} de ${f.aforo} sillas`}
+      testID="barra-ocupacion"
+    >
+      <Text style={estilos.valorBarra}>{valor}</Text>
+      {/* The full house behind each bar, so an empty performance still shows. */}
+      <View style={estilos.pista}>
+        <View
+          style={[estilos.relleno, { height: fraccion * ALTO_GRAFICO }, f.cancelada && estilos.rellenoCancelada]}
+          testID="relleno-ocupacion"
+        />
+      </View>
+      <Text style={estilos.diaBarra}>{dia}</Text>
+      <Text style={estilos.horaBarra}>{hora}</Text>
     </View>
   );
 }
@@ -338,4 +357,19 @@ const estilos = StyleSheet.create({
   lineaFila: { ...tipo.nota, color: colores.textoSuave },
   monto: { ...tipo.cuerpo, fontWeight: '700', color: colores.texto },
   leyenda: { ...tipo.nota, color: colores.textoSuave, marginTop: espacios.s },
+  barras: { gap: espacios.s, alignItems: 'flex-start' },
+  barra: { width: 76, alignItems: 'center', gap: 2 },
+  valorBarra: { ...tipo.nota, fontWeight: '700', color: colores.texto },
+  pista: {
+    width: 28,
+    height: ALTO_GRAFICO,
+    borderRadius: 2,
+    backgroundColor: colores.grisPalido,
+    justifyContent: 'flex-end',
+    overflow: 'hidden',
+  },
+  relleno: { width: '100%', backgroundColor: colores.acento },
+  rellenoCancelada: { backgroundColor: colores.borde },
+  diaBarra: { ...tipo.nota, color: colores.texto, textAlign: 'center' },
+  horaBarra: { ...tipo.nota, color: colores.textoSuave, textAlign: 'center' },
 });

@@ -23,6 +23,7 @@ import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 import { horasYMinutos, useRestante } from '../../lib/useRestante';
 import { mostrarDialogo } from '../../platform/dialogo';
+import { ofrecerRecordatorio } from '../../lib/recordatorios';
 import { elegirDeGaleria, tomarFoto } from '../../platform/foto';
 import { copiarTexto } from '../../platform/portapapeles';
 import type { ResultadoFoto } from '../../platform/tipos';
@@ -60,6 +61,20 @@ async function cargarAsistente(funcionId: string | undefined, reservaId: string 
 }
 
 // Only what waits on the spectator reopens a step; the rest says where the reservation stands.
+// Why the app would like to send notifications, asked once seats are held.
+function preguntarPorRecordatorio(): Promise<boolean> {
+  return new Promise((resolver) =>
+    mostrarDialogo(
+      '¿Te recordamos pagar?',
+      'Tus sillas quedan apartadas hasta que envíes el comprobante. Si nos permites enviarte notificaciones, te avisaremos dos horas antes de que se liberen. Si no, todo sigue igual.',
+      [
+        { texto: 'Ahora no', estilo: 'cancelar', alPulsar: () => resolver(false) },
+        { texto: 'Avisarme', alPulsar: () => resolver(true) },
+      ],
+    ),
+  );
+}
+
 export function pasoParaEstado(estado: string): Paso {
   if (estado === 'pendiente_pago' || estado === 'expirada') return 'pagar';
   if (estado === 'rechazada') return 'comprobante';
@@ -76,7 +91,7 @@ export default function Reservar() {
   const { datos, cargando, error, recargar } = useCarga(
     () => cargarAsistente(funcionId, reservaId),
     MENSAJE_CARGA,
-    [funcionId, reservaId],
+    { clave: [funcionId, reservaId] },
   );
   const salir = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
@@ -151,8 +166,13 @@ function Asistente({
 
   const onConfirmar = () =>
     accion(async () => {
-      setReserva(await crearReserva(funcion.funcion_id, cantidad));
+      const nueva = await crearReserva(funcion.funcion_id, cantidad);
+      setReserva(nueva);
       setActual('pagar');
+      void ofrecerRecordatorio(
+        { reserva_id: nueva.id, funcion_id: funcion.funcion_id, titulo: funcion.titulo, expira_en: nueva.expira_en },
+        preguntarPorRecordatorio,
+      );
     }, 'No se pudo apartar la silla');
 
   const onEnviar = () => {

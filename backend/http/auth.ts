@@ -8,7 +8,8 @@ import { bearer } from './credenciales';
 import { avisarBdCaida, bdInalcanzable, cuerpoBdCaida } from './bd-caida';
 import { ErrorToken, ROLES_API, type Claims, type Firmador } from './tokens';
 import { enTransaccion, type Conexion } from '../transaccion';
-import type { Limites } from './limites';
+import { direccionCliente } from './direccion-cliente';
+import type { Cubo, Limites } from './limites';
 
 // The password part of the auth service: sign-up, password and refresh-token
 // grants, the current user, logout and e-mail confirmation, answering as a
@@ -317,7 +318,8 @@ async function respuestaToken(ctx: Contexto, u: FilaUsuario, sesion: string, ref
 }
 
 async function registrar(ctx: Contexto, req: FastifyRequest) {
-  if (!(await ctx.limites.contar(`registro:${req.ip}`, ctx.ajustes.limites.registrosPorHora, 3600))) throw demasiadas();
+  const registros: Cubo = { clave: `registro:${direccionCliente(req)}`, limite: ctx.ajustes.limites.registrosPorHora, ventanaS: 3600 };
+  if (!(await ctx.limites.tomar(registros))) throw demasiadas();
   const b = cuerpoObjeto(req);
   exigirTextoSano(b.email, b.data);
   const correo = correoValido(b.email);
@@ -364,20 +366,32 @@ async function registrar(ctx: Contexto, req: FastifyRequest) {
 async function entrarConClave(ctx: Contexto, req: FastifyRequest) {
   const b = cuerpoObjeto(req);
   if (typeof b.email !== 'string' || b.email.trim() === '') throw new FalloAuth(400, 'validation_failed', 'missing email or phone');
+  exigirTextoSano(b.email);
   // An empty password is simply a wrong one.
   if (typeof b.password !== 'string' || b.password === '') throw new FalloAuth(400, 'invalid_credentials', 'Invalid login credentials');
   const correo = b.email.trim().toLowerCase();
-  // Each attempt is charged to the address and the account before the
-  // password is looked at; a right one gives the charge back.
-  const { fallosPorDireccion, fallosPorCuenta } = ctx.ajustes.limites;
-  const [direccion, cuenta] = [`fallo-direccion:${req.ip}`, `fallo-cuenta:${correo}`];
-  if (!(await ctx.limites.intentar(direccion, fallosPorDireccion)) || !(await ctx.limites.intentar(cuenta, fallosPorCuenta))) {
-    throw demasiadas();
-  }
+  const desde = direccionCliente(req);
+  const l = ctx.ajustes.limites;
+  // Failures are counted per account and address, so that nobody elsewhere
+  // can lock an owner out, and more loosely per address over all accounts.
+  // Each attempt is charged before the password is looked at; a right one
+  // gives its charge back.
+  // No account's address is longer, and a key must fit an index entry.
+  const par: Cubo = { clave: `fallo-par:${desde} ${correo.slice(0, 255)}`, limite: l.fallosPorCuentaYDireccion, ventanaS: l.ventanaFallosS };
+  const direccion: Cubo = { clave: `fallo-direccion:${desde}`, limite: l.fallosPorDireccion, ventanaS: l.ventanaFallosS };
+  if (!(await ctx.limites.tomar(par))) throw demasiadas();
+  const cabeEnDireccion = await ctx.limites.tomar(direccion);
   const u = await buscarPorCorreo(ctx.admin, correo);
   const ok = await bcrypt.compare(b.password, u?.encrypted_password || HASH_SEÑUELO);
-  if (!u || !ok) throw new FalloAuth(400, 'invalid_credentials', 'Invalid login credentials');
-  await ctx.limites.acierto(cuenta, direccion);
+  if (!u || !ok) {
+    if (cabeEnDireccion) throw new FalloAuth(400, 'invalid_credentials', 'Invalid login credentials');
+    // Only its own pair may refuse a right password; over the address's limit
+    // a wrong one uses up its pair's tries until one drains.
+    await ctx.limites.llenar(par);
+    throw demasiadas();
+  }
+  await ctx.limites.vaciar(par);
+  if (cabeEnDireccion) await ctx.limites.devolver(direccion);
   if (u.banned_until && u.banned_until.getTime() > Date.now()) throw new FalloAuth(400, 'user_banned', 'User is banned');
   if (!u.email_confirmed_at) throw new FalloAuth(400, 'email_not_confirmed', 'Email not confirmed');
   return abrirSesion(ctx, u, 'password');
@@ -385,13 +399,27 @@ async function entrarConClave(ctx: Contexto, req: FastifyRequest) {
 
 const tokenNoEncontrado = () => new FalloAuth(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 
+async function renovar(ctx: Contexto, req: FastifyRequest) {
+  const desde = direccionCliente(req);
+  const l = ctx.ajustes.limites;
+  // Unknown and reused tokens have a budget of their own, so that they cannot
+  // use up the one of the address's real sessions.
+  const validas: Cubo = { clave: `renovacion:${desde}`, limite: l.renovacionesPorHora, ventanaS: 3600 };
+  const fallidas: Cubo = { clave: `renovacion-fallida:${desde}`, limite: l.renovacionesFallidasPorHora, ventanaS: 3600 };
+  const fallida = async (e: FalloAuth) => ((await ctx.limites.tomar(fallidas)) ? e : demasiadas());
+  try {
+    return await renovarToken(ctx, req, (db) => ctx.limites.tomar(validas, 1, db));
+  } catch (e) {
+    throw e instanceof FalloAuth && e.estado === 400 ? await fallida(e) : e;
+  }
+}
+
 // Each refresh token works once: it is revoked as the next one is issued.
 // Presented again within the reuse interval (a retry after a lost answer, two
 // tabs at once) it gets the session's current token back; later, it ends the
 // whole session. The next token is derived from the one it replaces, so the
 // current one can be handed out again without being stored in clear.
-async function renovar(ctx: Contexto, req: FastifyRequest) {
-  if (!(await ctx.limites.contar(`renovacion:${req.ip}`, ctx.ajustes.limites.renovacionesPorHora, 3600))) throw demasiadas();
+async function renovarToken(ctx: Contexto, req: FastifyRequest, cabe: (db: Conexion) => Promise<boolean>) {
   const b = cuerpoObjeto(req);
   if (typeof b.refresh_token !== 'string' || b.refresh_token === '') throw tokenNoEncontrado();
   const presentado = b.refresh_token;
@@ -412,10 +440,12 @@ async function renovar(ctx: Contexto, req: FastifyRequest) {
     }
     if (fila.revoked) {
       const actual = fila.reciente ? await tokenActual(db, presentado, fila.session_id, siguiente) : undefined;
+      if (actual && !(await cabe(db))) throw demasiadas();
       if (actual) return { u, sesion: fila.session_id, refresco: actual };
       await db.query('delete from auth.sessions where id = $1', [fila.session_id]);
       return { fallo: new FalloAuth(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
     }
+    if (!(await cabe(db))) throw demasiadas();
     const nuevo = await siguiente(presentado);
     await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1', [resumen(presentado)]);
     await db.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [

@@ -1,21 +1,30 @@
 import type { Pool } from 'pg';
+import type { Conexion } from '../transaccion';
 
-// The auth service's rate limits, as a hosted project has them: sign-ups
-// and refreshes per client address in a fixed window; failed sign-ins per
-// account and per address with a growing wait. Counters live in Postgres
-// (auth.limites), so every server process sees the same ones.
+// The auth service's rate limits, as leaky buckets: each key holds at most
+// its limit, and forgets that many events evenly over its window. Traffic at
+// the limit is slowed to the rate the bucket drains, never stopped for good.
+// Buckets live in Postgres (auth.limites), so every server process sees the
+// same ones.
 export interface AjustesLimites {
   registrosPorHora: number;
   renovacionesPorHora: number;
-  fallosPorCuenta: number;
+  renovacionesFallidasPorHora: number;
+  fallosPorCuentaYDireccion: number;
   fallosPorDireccion: number;
-  esperaFallosS: number;
+  ventanaFallosS: number;
 }
 
-// After this long without a failure, an account's or address's count starts over.
-const OLVIDO_FALLOS_S = 3600;
-// The longest wait a run of failures can earn.
-const ESPERA_MAXIMA_S = 3600;
+export interface Cubo {
+  clave: string;
+  limite: number;
+  ventanaS: number;
+}
+
+// What the bucket holds now: its level, less what drained since the last event.
+const NIVEL = 'greatest(l.n - extract(epoch from now() - l.ultimo) * $3, 0)';
+// Float rounding must not refuse the event a bucket just made room for.
+const HOLGURA = 1e-9;
 
 export class Limites {
   constructor(
@@ -23,52 +32,44 @@ export class Limites {
     readonly ajustes: AjustesLimites,
   ) {}
 
-  // Counts one event of `clave`; false once the window's count passes `maximo`.
-  async contar(clave: string, maximo: number, ventanaS: number): Promise<boolean> {
-    const { rows } = await this.db.query<{ n: number }>(
-      `insert into auth.limites as l (clave, n) values ($1, 1)
-       on conflict (clave) do update
-         set n = case when l.desde <= now() - make_interval(secs => $2) then 1 else l.n + 1 end,
-             desde = case when l.desde <= now() - make_interval(secs => $2) then now() else l.desde end,
-             ultimo = now()
+  // Puts `coste` events in the bucket; false, with nothing taken, when they
+  // do not fit. Taken before the work it guards, so concurrent attempts wait
+  // their turn like sequential ones. Inside a transaction, on its connection
+  // (`en`): waiting for a second one could exhaust the pool.
+  async tomar(c: Cubo, coste = 1, en: Pool | Conexion = this.db): Promise<boolean> {
+    const { rows } = await en.query(
+      `insert into auth.limites as l (clave, n) values ($1, $4)
+       on conflict (clave) do update set n = ${NIVEL} + $4, ultimo = now()
+         where ${NIVEL} + $4 <= $2 + ${HOLGURA}
        returning n`,
-      [clave, ventanaS],
-    );
-    return rows[0].n <= maximo;
-  }
-
-  // Takes one sign-in attempt for `clave`, counted as a failure until
-  // `acierto` takes it back. Refused (false) while the wait earned by `maximo`
-  // or more failures in a row lasts: the base wait, doubled for each further
-  // failure. Counting before the password is checked makes concurrent
-  // guesses wait their turn like sequential ones.
-  async intentar(clave: string, maximo: number): Promise<boolean> {
-    const { rows } = await this.db.query(
-      `insert into auth.limites as l (clave, n) values ($1, 1)
-       on conflict (clave) do update
-         set n = case when l.ultimo <= now() - make_interval(secs => $4) then 1 else l.n + 1 end,
-             ultimo = now()
-       where l.n < $2
-          or l.ultimo <= now() - make_interval(secs => $4)
-          or now() >= l.ultimo + make_interval(secs => least($3 * power(2, l.n - $2), $5))
-       returning n`,
-      [clave, maximo, this.ajustes.esperaFallosS, OLVIDO_FALLOS_S, ESPERA_MAXIMA_S],
+      [c.clave, c.limite, c.limite / c.ventanaS, coste],
     );
     return rows.length > 0;
   }
 
-  // A right password: the account's run of failures ends; the address only
-  // gets back the attempt it was charged, so one's own account can't clear
-  // the failures made on others.
-  async acierto(cuenta: string, direccion: string): Promise<void> {
+  // Takes `coste` events back out (never below empty).
+  async devolver(c: Cubo, coste = 1): Promise<void> {
+    await this.db.query(`update auth.limites as l set n = greatest(${NIVEL} - $2, 0), ultimo = now() where clave = $1`, [
+      c.clave,
+      coste,
+      c.limite / c.ventanaS,
+    ]);
+  }
+
+  // Fills the bucket to its limit: the next event fits only once one drained.
+  async llenar(c: Cubo): Promise<void> {
     await this.db.query(
-      `with cuenta as (delete from auth.limites where clave = $1)
-       update auth.limites set n = greatest(n - 1, 0) where clave = $2`,
-      [cuenta, direccion],
+      `insert into auth.limites as l (clave, n) values ($1, $2)
+       on conflict (clave) do update set n = greatest(l.n, $2), ultimo = now()`,
+      [c.clave, c.limite],
     );
   }
 
-  // Counters nobody touched for a day are dropped now and then.
+  async vaciar(c: Cubo): Promise<void> {
+    await this.db.query('delete from auth.limites where clave = $1', [c.clave]);
+  }
+
+  // Buckets nobody touched for a day have drained and are dropped now and then.
   async podar(): Promise<void> {
     await this.db.query(`delete from auth.limites where ultimo < now() - interval '1 day'`);
   }

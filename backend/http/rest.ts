@@ -238,10 +238,18 @@ async function responderEscritura(db: Sentencias, { rel, consulta, prefs, objeto
   }
   const seleccion = listaSelect(consulta.select, rel.columnas, rel.nombre);
   const orden = ordenSql(consulta.orden, rel.columnas, rel.nombre);
-  const fila = e.cte.startsWith('insert') ? '*' : '_d.*';
-  const sql = `with _m as (${e.cte} returning ${fila}) ${agregado(`select ${seleccion} from _m as _d${orden}`, objeto)}`;
+  const sql = `with _m as (${e.cte} returning ${devueltas(e.cte, consulta)}) ${agregado(`select ${seleccion} from _m as _d${orden}`, objeto)}`;
   const { cuerpo } = await ejecutar(db, sql, e.p.valores, objeto);
   return { estado: e.conFilas, cuerpo: cuerpo ?? '[]', objeto };
+}
+
+// As a hosted project's REST server: a write returns only the columns the
+// answer shows, so a table whose other columns are not granted stays writable.
+function devueltas(cte: string, consulta: Consulta): string {
+  const prefijo = cte.startsWith('insert') ? '' : '_d.';
+  if (consulta.select === '*') return `${prefijo}*`;
+  const nombres = new Set([...consulta.select.map((s) => s.columna), ...consulta.orden.map((o) => o.columna)]);
+  return [...nombres].map((n) => `${prefijo}${ident(n)}`).join(', ');
 }
 
 function comprobarColumnas(rel: Relacion, nombres: string[]): void {

@@ -6,6 +6,7 @@ import { BdApi, crearPool } from './bd';
 import { Catalogo } from './catalogo';
 import { avisarBdCaida, bdInalcanzable } from './bd-caida';
 import { Credenciales, ErrorApikey } from './credenciales';
+import { fijarProxiesDeConfianza } from './direccion-cliente';
 import { Limites } from './limites';
 import { rutasRest } from './rest';
 import { rutasStorage } from './storage';
@@ -75,7 +76,20 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
     avisarBdCaida(e);
   });
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 2048 } });
+  fijarProxiesDeConfianza(o.ajustes.proxiesDeConfianza);
+  // A connection that never finishes its headers is answered 408 and closed;
+  // a whole request (a large upload on a slow line) may take longer.
+  const esperaCabeceras = o.ajustes.esperaCabecerasS * 1000;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 2048 },
+    http: {
+      headersTimeout: esperaCabeceras,
+      requestTimeout: Math.max(esperaCabeceras, 300_000),
+      connectionsCheckingInterval: Math.min(esperaCabeceras / 2, 5_000),
+    },
+  });
 
   medirEtapas(app);
   // The web build runs on another origin: answer preflights and let it read

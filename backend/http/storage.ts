@@ -9,6 +9,7 @@ import type { Credenciales, Llamante } from './credenciales';
 import { rutaEnDisco } from './rutas-archivo';
 import { bytesDelTipo, cacheControlValido, tipoBase, tipoPermitido } from './tipos-archivo';
 import { ErrorToken, type Firmador } from './tokens';
+import { enTransaccion } from '../transaccion';
 
 // The object part of the storage service. Each object's row in
 // storage.objects is written and read as the caller, so the bucket's
@@ -219,8 +220,9 @@ async function subir(ctx: Contexto, req: FastifyRequest, upsert: boolean) {
   const dueño = quien.rol === 'authenticated' && typeof quien.claims.sub === 'string' ? quien.claims.sub : null;
   const version = crypto.randomUUID();
   // The row goes first, so the policies refuse before anything touches the
-  // disk; the bytes then go to a temporary file that takes the object's place
-  // before the transaction commits.
+  // disk; the bytes go to a temporary file, which takes the object's place
+  // only once the row is committed. A failed commit leaves the old file (or
+  // none) and the temporary one is removed.
   const temporal = `${o.archivo}.${version}.subiendo`;
   try {
     const id = await ctx.bd.comoLlamante(quien, tx(req, false), async (db) => {
@@ -246,13 +248,28 @@ async function subir(ctx: Contexto, req: FastifyRequest, upsert: boolean) {
       }
       await fs.mkdir(path.dirname(o.archivo), { recursive: true });
       await fs.writeFile(temporal, archivo.datos);
-      await fs.rename(temporal, o.archivo);
       return id;
     });
+    await colocar(ctx, o, version, temporal);
     return { Id: id, Key: `${o.bucket}/${o.clave}` };
   } finally {
     await fs.rm(temporal, { force: true });
   }
+}
+
+// Puts committed bytes in place, one upload of a key at a time, and only if
+// their row is still the latest: two upserts of one key commit in one order
+// and could otherwise rename in the other.
+async function colocar(ctx: Contexto, o: Objetivo, version: string, temporal: string): Promise<void> {
+  await enTransaccion(ctx.admin, async (db) => {
+    await db.query(`select pg_advisory_xact_lock(hashtextextended($1 || '/' || $2, 0))`, [o.bucket, o.clave]);
+    // Read after the lock, in a snapshot of its own.
+    const { rows } = await db.query<{ version: string | null }>(
+      'select version from storage.objects where bucket_id = $1 and name = $2',
+      [o.bucket, o.clave],
+    );
+    if (rows[0]?.version === version) await fs.rename(temporal, o.archivo);
+  });
 }
 
 async function firmar(ctx: Contexto, req: FastifyRequest) {
@@ -343,7 +360,7 @@ async function borrar(ctx: Contexto, req: FastifyRequest) {
   const validas = archivos.filter((a) => a.archivo !== null).map((a) => a.clave);
   const borrados = await ctx.bd.comoLlamante(quien, tx(req, false), async (db) => {
     // The trigger on storage.objects refuses deletes that do not come from here.
-    await db.query("select set_config('storage.borrado_por_api', 'on', true)");
+    await db.query("select set_config('storage.allow_delete_query', 'true', true)");
     const { rows } = await db.query<Record<string, unknown> & { name: string }>(
       `delete from storage.objects where bucket_id = $1 and name = any ($2::text[])
        returning id, bucket_id, name, owner, created_at, updated_at, last_accessed_at, metadata`,

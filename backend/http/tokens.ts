@@ -13,6 +13,9 @@ export class ErrorToken extends Error {
   }
 }
 
+// A hosted project's legacy API keys are valid for ten years.
+const VIDA_MAXIMA_S = 20 * 365 * 24 * 3600;
+
 export const ROLES_API = new Set(['anon', 'authenticated', 'service_role']);
 
 export class Firmador {
@@ -76,9 +79,12 @@ export class Firmador {
     if (!encabezado || encabezado.alg !== 'HS256' || 'crit' in encabezado || !claims) throw invalido();
     const ahora = Math.floor(Date.now() / 1000);
     for (const campo of ['exp', 'nbf', 'iat'] as const) {
-      if (claims[campo] !== undefined && typeof claims[campo] !== 'number') throw invalido();
+      if (claims[campo] !== undefined && !Number.isFinite(claims[campo])) throw invalido();
     }
-    if (claims.exp !== undefined && claims.exp <= ahora) throw new ErrorToken('expirado', 'JWT expired');
+    // A token that never expires, or only in decades, is a key for good if it leaks.
+    if (claims.exp === undefined || claims.exp > ahora + VIDA_MAXIMA_S) throw invalido();
+    if (claims.role !== undefined && typeof claims.role !== 'string') throw invalido();
+    if (claims.exp <= ahora) throw new ErrorToken('expirado', 'JWT expired');
     if (claims.nbf !== undefined && claims.nbf > ahora) throw invalido();
     return claims;
   }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Cartelera from '../../app/index';
+import { TEXTO_DEMORA } from '../../components/EstadosPantalla';
 import { obtenerCartelera, type FuncionCartelera } from '../../lib/cartelera';
 import { colores } from '../../lib/theme';
 import { conectado, renderizar, router } from './apoyo';
@@ -48,6 +49,26 @@ describe('loading the listing', () => {
     expect(screen.queryByText('Cartelera')).toBeNull();
     await act(async () => responder([funcion()]));
     expect(screen.getByText('la casa de Bernarda')).toBeTruthy();
+  });
+
+  // With the network cut the client retries for about 8 s before it fails.
+  test('a first load without an answer says so after 3 s, keeps waiting, then shows the failure', async () => {
+    jest.useFakeTimers();
+    try {
+      let fallar: (e: unknown) => void = () => {};
+      obtener.mockReturnValue(new Promise((_r, rechazar) => (fallar = rechazar)));
+      renderizar(<Cartelera />);
+      await act(async () => jest.advanceTimersByTime(2900));
+      expect(screen.getByTestId('aviso-demora')).toHaveTextContent('');
+      await act(async () => jest.advanceTimersByTime(100));
+      expect(screen.getByTestId('aviso-demora')).toHaveTextContent(TEXTO_DEMORA);
+      expect(screen.getByTestId('cartelera-cargando')).toBeTruthy();
+      await act(async () => fallar({}));
+      expect(screen.getByText('No se pudo cargar la cartelera')).toBeTruthy();
+      expect(screen.queryByTestId('aviso-demora')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('no performances: the empty state and no error box', async () => {

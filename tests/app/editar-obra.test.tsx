@@ -2,6 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import EditarObra from '../../app/programacion/obra/[id]';
 import * as programacion from '../../lib/programacion';
 import type { FuncionSala, ObraSala } from '../../lib/programacion';
+import { archivoAsistentes } from '../../lib/asistentes';
+import { compartirArchivo } from '../../platform/compartir';
 import { mostrarDialogo } from '../../platform/dialogo';
 import { colores } from '../../lib/theme';
 import { conectado, parametros, renderizar, router } from './apoyo';
@@ -10,6 +12,8 @@ jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../platform/dialogo', () => ({ mostrarDialogo: jest.fn() }));
 jest.mock('../../lib/client', () => ({ supabase: {} }));
+jest.mock('../../lib/asistentes', () => ({ archivoAsistentes: jest.fn() }));
+jest.mock('../../platform/compartir', () => ({ compartirArchivo: jest.fn(async () => {}) }));
 jest.mock('../../lib/programacion', () => ({
   ...jest.requireActual('../../lib/programacion'),
   obtenerObras: jest.fn(),
@@ -148,6 +152,16 @@ describe('the work editor', () => {
     expect(p.archivarObra).toHaveBeenCalledWith(ID, true);
     expect(p.obtenerObras).toHaveBeenCalledTimes(2);
   });
+
+  test('a failed archive says so and reloads nothing', async () => {
+    await abrir(ID);
+    fireEvent.press(screen.getByText('Archivar obra'));
+    const [, , botones] = dialogo.mock.calls[0];
+    p.archivarObra.mockRejectedValue(new Error('Esta obra no existe o no es de tu sala.'));
+    await act(async () => botones[1].alPulsar());
+    expect(screen.getByRole('alert')).toHaveTextContent('Esta obra no existe o no es de tu sala.');
+    expect(p.obtenerObras).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the performance cards', () => {
@@ -161,6 +175,16 @@ describe('the performance cards', () => {
     const tarjeta = within(screen.getByTestId('tarjeta-funcion-sala'));
     expect(tarjeta.getByText(texto).props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color })]));
     expect(tarjeta.queryByText('Cancelar función') !== null).toBe(acciones);
+  });
+
+  test('"Lista de asistentes" hands the performance\'s list of this theatre to the device, except when cancelled', async () => {
+    const lista = { nombre: 'asistentes-sala-2030-08-15-1930.csv', contenido: '\uFEFFCódigo', tipo: 'text/csv;charset=utf-8' };
+    (archivoAsistentes as jest.Mock).mockResolvedValueOnce(lista);
+    await abrir(ID, { funciones: [funcion(), funcion({ funcion_id: 'f-2', cancelada: true })] });
+    expect(screen.getAllByRole('button', { name: 'Lista de asistentes' })).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Lista de asistentes' })));
+    expect(archivoAsistentes).toHaveBeenCalledWith(expect.objectContaining({ funcion_id: 'f-1' }), SALA);
+    expect(compartirArchivo).toHaveBeenCalledWith(lista);
   });
 
   test('its lines: price, capacity, type unless regular, figures and the reason', async () => {

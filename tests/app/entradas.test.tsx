@@ -3,8 +3,11 @@ import { useWindowDimensions } from 'react-native';
 import DetalleReserva from '../../app/entradas/[id]';
 import MisEntradas from '../../app/entradas/index';
 import QRPantallaCompleta from '../../app/entradas/qr/[id]';
+import { archivoCalendarioDe } from '../../lib/calendario';
 import { buscarMiReserva, obtenerMisReservas, type MiReserva } from '../../lib/mis-reservas';
 import { fijarBrillo, leerBrillo, pedirPermisoBrillo } from '../../platform/brillo';
+import { compartirArchivo } from '../../platform/compartir';
+import { mostrarDialogo } from '../../platform/dialogo';
 import { conectado, parametros, renderizar, router, sesionDePrueba, volverAPantalla } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
@@ -20,6 +23,9 @@ jest.mock('../../platform/brillo', () => ({
   leerBrillo: jest.fn(async () => 0.3),
   fijarBrillo: jest.fn(async () => {}),
 }));
+jest.mock('../../lib/calendario', () => ({ archivoCalendarioDe: jest.fn() }));
+jest.mock('../../platform/compartir', () => ({ compartirArchivo: jest.fn(async () => {}) }));
+jest.mock('../../platform/dialogo', () => ({ mostrarDialogo: jest.fn() }));
 jest.mock('../../platform/qr', () => {
   const { Text } = require('react-native');
   return { CodigoQR: ({ valor, tamano }: { valor: string; tamano: number }) => <Text testID="qr">{`${valor}|${tamano}`}</Text> };
@@ -60,6 +66,7 @@ function reserva(n: number, cambios: Partial<MiReserva> = {}): MiReserva {
     ingreso_en: null,
     motivo_rechazo: null,
     autorrevisada: false,
+    motivo_cancelacion: null,
     ...cambios,
   };
 }
@@ -193,6 +200,31 @@ describe('DetalleReserva', () => {
     });
   });
 
+  describe('"Agregar al calendario"', () => {
+    test.each([
+      { nombre: 'a confirmed ticket ahead', cambios: {}, ofrece: true },
+      { nombre: 'a confirmed ticket already held', cambios: { funcion_pasada: true }, ofrece: false },
+      { nombre: 'a reservation under review', cambios: { estado: 'en_revision' as const }, ofrece: false },
+      { nombre: 'a used ticket', cambios: { estado: 'usada' as const }, ofrece: false },
+    ])('is offered for $nombre: $ofrece', async ({ cambios, ofrece }) => {
+      await mostrar([reserva(1, cambios)]);
+      expect(!!screen.queryByRole('button', { name: 'Agregar al calendario' })).toBe(ofrece);
+    });
+
+    test('hands the reservation\'s event to the device; a failure says so in a dialog', async () => {
+      const evento = { nombre: 'obra-1.ics', contenido: 'BEGIN:VCALENDAR', tipo: 'text/calendar;charset=utf-8' };
+      const crear = archivoCalendarioDe as jest.Mock;
+      crear.mockResolvedValueOnce(evento).mockRejectedValueOnce(new Error('La función no tiene una hora válida.'));
+      await mostrar([reserva(1)]);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Agregar al calendario' })));
+      expect(crear).toHaveBeenLastCalledWith(expect.objectContaining({ reserva_id: ID(1), codigo_reserva: 'TRA-00001' }));
+      expect(compartirArchivo).toHaveBeenLastCalledWith(evento);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Agregar al calendario' })));
+      expect(mostrarDialogo).toHaveBeenLastCalledWith('No se pudo crear el evento', 'La función no tiene una hora válida.');
+      expect(compartirArchivo).toHaveBeenCalledTimes(1);
+    });
+  });
+
   test('pressing the code enlarges it', async () => {
     await mostrar([reserva(2)], ID(2));
     fireEvent.press(screen.getByTestId('codigo-qr'));
@@ -242,6 +274,29 @@ describe('DetalleReserva', () => {
     await volverAPantalla();
     expect(await screen.findByText('En revisión')).toBeTruthy();
     expect(screen.queryByText('Continuar con el pago')).toBeNull();
+  });
+});
+
+describe('the reason of a cancelled performance, under the state chip', () => {
+  const pantallas = [
+    { nombre: 'the card in "Mis entradas"', pantalla: <MisEntradas />, listo: 'mis-entradas-cargando', historial: true },
+    { nombre: 'the reservation detail', pantalla: <DetalleReserva />, listo: 'detalle-reserva-cargando', historial: false },
+  ];
+  const motivos = [
+    { caso: 'with a reason', motivo: 'Lluvia en la sala.', ve: 'Función cancelada: Lluvia en la sala.' },
+    { caso: 'without one', motivo: null, ve: null },
+    { caso: 'with a blank one', motivo: '  ', ve: null },
+  ];
+  const casos = pantallas.flatMap((p) => motivos.map((m) => ({ ...p, ...m })));
+  test.each(casos)('$nombre $caso', async ({ pantalla, listo, historial, motivo, ve }) => {
+    leer.mockResolvedValue([reserva(1, { estado: 'cancelada', motivo_cancelacion: motivo })]);
+    parametros.actuales = { id: ID(1) };
+    renderizar(pantalla, sesion);
+    await waitFor(() => expect(screen.queryByTestId(listo)).toBeNull());
+    if (historial) fireEvent.press(screen.getByText('Historial (1)'));
+    expect(screen.getByText('Cancelada')).toBeTruthy();
+    if (ve) expect(screen.getByTestId('motivo-cancelacion')).toHaveTextContent(ve);
+    else expect(screen.queryByTestId('motivo-cancelacion')).toBeNull();
   });
 });
 

@@ -36,7 +36,7 @@ const miReserva = (estado: MiReserva['estado']): MiReserva => ({
   reserva_id: ID, funcion_id: FUNCION, corporacion_id: CORPORACION, codigo_reserva: 'TRA-04321', estado,
   cantidad: 2, valor_total: 50000, expira_en: new Date(Date.now() + 3_600_000).toISOString(), titulo: 'Obra',
   sala: 'Sala', inicia_en: '2026-06-13T19:30:00-05:00', direccion: null, municipio: null, funcion_pasada: false,
-  qr_token: null, ingreso_en: null, motivo_rechazo: null, autorrevisada: false,
+  qr_token: null, ingreso_en: null, motivo_rechazo: null, autorrevisada: false, motivo_cancelacion: null,
 });
 
 test('send a proof, "‹ Volver": the detail shows "En revisión" and no payment button', async () => {

@@ -6,15 +6,27 @@ jest.mock('@supabase/supabase-js', () => ({ createClient: () => ({}) }));
 
 const plano = (texto: string) => texto.replace(/[\u00a0\u202f]/g, ' ');
 
-describe('traducirError', () => {
+describe('traducirError: by the rule named and the code, not by wording', () => {
+  const rls = { code: '42501', message: 'new row violates row-level security policy for table "obras"' };
   test.each([
-    { nombre: 'the first fragment wins', mensaje: 'duracion_min y aforo', texto: 'La duración debe estar entre 10 y 400 minutos.' },
-    { nombre: 'fragments are matched with regard to case', mensaje: 'Aforo', texto: 'Aforo' },
-    { nombre: 'an empty message', mensaje: '', texto: 'No se pudo completar la operación.' },
-    { nombre: 'a network failure in English', mensaje: 'TypeError: Failed to fetch', texto: 'No se pudo completar la operación.' },
-    { nombre: 'a message without fragment', mensaje: 'Esta función ya está cancelada.', texto: 'Esta función ya está cancelada.' },
-  ])('$nombre', ({ mensaje, texto }) => {
-    expect(traducirError({ message: mensaje }).message).toBe(texto);
+    { nombre: 'a check the refusal names', error: { code: '23514', message: 'new row for relation "funciones" violates check constraint "chk_aforo"' }, texto: 'El aforo debe estar entre 1 y 2000.' },
+    { nombre: 'the exclusion of overlapping performances', error: { code: '23P01', message: 'conflicting key value violates exclusion constraint "sin_solapamiento"' }, texto: 'Ya hay otra función en la sala a esa hora. Cada función reserva un bloque de tres horas; elige otro horario.' },
+    { nombre: 'a rule name outside a 23xxx error is not a rule', error: { code: 'P0001', message: 'El constraint "chk_aforo" no aplica.' }, texto: 'El constraint "chk_aforo" no aplica.' },
+    { nombre: 'a Spanish message that names a column stays itself', error: { code: 'P0001', message: 'El aforo de esta función ya está completo.' }, texto: 'El aforo de esta función ya está completo.' },
+    { nombre: 'a rule we do not translate keeps the message', error: { code: '23514', message: 'violates check constraint "chk_otro"' }, texto: 'violates check constraint "chk_otro"' },
+    { nombre: 'row-level security on a procedure keeps its Spanish text', error: { code: '42501', message: 'Esta función no existe o no es de tu sala.' }, texto: 'Esta función no existe o no es de tu sala.' },
+    { nombre: 'an empty message', error: { message: '' }, texto: 'No se pudo completar la operación.' },
+    { nombre: 'a network failure in English', error: { message: 'TypeError: Failed to fetch' }, texto: 'No se pudo completar la operación.' },
+  ])('$nombre', ({ error, texto }) => {
+    expect(traducirError(error).message).toBe(texto);
+  });
+
+  test.each([
+    { nombre: 'row-level security', error: rls, texto: 'No tienes permiso para esta acción.' },
+    { nombre: 'a decimal in an integer column', error: { code: '22P02', message: 'invalid input syntax for type integer: "75.5"' }, texto: 'La duración, el aforo y el precio deben ser números enteros.' },
+    { nombre: 'a missing start', error: { code: '23502', message: 'null value in column "inicia_en" violates not-null constraint' }, texto: 'Faltan datos obligatorios.' },
+  ])('a table write refused by Postgres itself: $nombre', ({ error, texto }) => {
+    expect(traducirError(error, { deTabla: true }).message).toBe(texto);
   });
 });
 

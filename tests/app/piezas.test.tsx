@@ -4,6 +4,9 @@ import { MENSAJE_DEMASIADOS_INTENTOS, mensajeDeError } from '../../lib/errores';
 import { textoEntradas } from '../../lib/textos';
 import { esUuid } from '../../lib/ids';
 import { useCarga } from '../../lib/useCarga';
+import { volverAPantalla } from './apoyo';
+
+jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 
 describe('mensajeDeError', () => {
   const casos = [
@@ -105,13 +108,38 @@ describe('useCarga', () => {
 
   test('a change of key loads again', async () => {
     const cargar = jest.fn(async () => 'x');
-    const { rerender } = renderHook(({ clave }: { clave: string }) => useCarga(cargar, 'No se pudo', [clave]), {
+    const { rerender } = renderHook(({ clave }: { clave: string }) => useCarga(cargar, 'No se pudo', { clave: [clave] }), {
       initialProps: { clave: 'u-1' },
     });
     await act(async () => {});
     rerender({ clave: 'u-2' });
     await act(async () => {});
     expect(cargar).toHaveBeenCalledTimes(2);
+  });
+
+  test('not activo: nothing is asked, not even by "Reintentar", and it stays loading until it turns activo', async () => {
+    const cargar = jest.fn(async () => 'x');
+    const { result, rerender } = renderHook(({ activo }: { activo: boolean }) => useCarga(cargar, 'No se pudo', { activo }), {
+      initialProps: { activo: false },
+    });
+    await act(async () => result.current.refrescar());
+    expect(cargar).not.toHaveBeenCalled();
+    expect(result.current).toMatchObject({ cargando: true, refrescando: false, datos: undefined });
+    rerender({ activo: true });
+    await act(async () => {});
+    expect(cargar).toHaveBeenCalledTimes(1);
+    expect(result.current).toMatchObject({ cargando: false, datos: 'x' });
+  });
+
+  test.each([
+    { alVolver: true, lecturas: 2 },
+    { alVolver: false, lecturas: 1 },
+  ])('back into view with alVolver $alVolver: $lecturas read(s)', async ({ alVolver, lecturas }) => {
+    const cargar = jest.fn(async () => 'x');
+    renderHook(() => useCarga(cargar, 'No se pudo', { alVolver }));
+    await act(async () => {});
+    await volverAPantalla();
+    expect(cargar).toHaveBeenCalledTimes(lecturas);
   });
 });
 

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import Reportes from '../../app/reportes/index';
 import { obtenerReporte, periodosDisponibles, type ReporteSala } from '../../lib/reportes';
 import { conectado, renderizar, router } from './apoyo';
@@ -40,6 +41,8 @@ const abrir = async (r: ReporteSala = reporte()) => {
   renderizar(<Reportes />, ADMIN);
   await act(async () => {});
 };
+const ASISTENTES = 'Asistentes a las funciones realizadas';
+const OCUPACION = 'Ocupación de las funciones realizadas';
 const cifra = (etiqueta: string) => screen.getByLabelText(new RegExp(`^${etiqueta}: `)).props.accessibilityLabel;
 
 beforeEach(() => {
@@ -65,15 +68,34 @@ test('opens on "Este mes" with its days, and occupancy and no-shows over the hel
   await abrir();
   expect(obtener).toHaveBeenCalledWith(SALA, '2026-03-01', '2026-03-31');
   expect(plano(screen.getByText(/ — /).props.children)).toBe('1 de mar de 2026 — 31 de mar de 2026');
-  expect(cifra('Ocupación')).toBe('Ocupación: 90%');
+  expect(cifra(OCUPACION)).toBe(`${OCUPACION}: 90%`);
   expect(cifra('Funciones realizadas')).toBe('Funciones realizadas: 2');
-  expect(cifra('Asistentes')).toBe('Asistentes: 180');
-  expect(screen.getByText('Se vendieron 250 entradas para un aforo total de 400 sillas. 10 personas no asistieron.')).toBeTruthy();
+  expect(cifra(ASISTENTES)).toBe(`${ASISTENTES}: 180`);
+  expect(
+    screen.getByText('En todo el período se vendieron 250 entradas para un aforo total de 400 sillas en 4 función(es). En las funciones realizadas, 10 personas no asistieron.'),
+  ).toBeTruthy();
   expect(cifra('Recaudado')).toBe('Recaudado: $5.000.000');
   expect(cifra('Del corregimiento')).toBe('Del corregimiento: 25%');
   expect(screen.getByText('3 espectador(es) usaron el descuento de vecindad.')).toBeTruthy();
   expect(screen.queryByText(/función\(es\) cancelada\(s\)/)).toBeNull();
   expect(screen.queryByText('Control interno')).toBeNull();
+});
+
+// The block as a manager once read it: attendance counted tonight's early
+// admissions while occupancy and no-shows counted the held performance only.
+test('attendance, occupancy and no-shows are all over the held performances; sold and capacity over the whole period', async () => {
+  await abrir(reporte({
+    resumen: {
+      funciones_programadas: 4, funciones_canceladas: 1, funciones_realizadas: 1, entradas_vendidas: 44, aforo_total: 330,
+      entradas_usadas: 15, entradas_usadas_realizadas: 10, entradas_vendidas_realizadas: 12, aforo_realizadas: 200,
+    },
+  }));
+  expect(cifra('Funciones realizadas')).toBe('Funciones realizadas: 1');
+  expect(cifra(ASISTENTES)).toBe(`${ASISTENTES}: 10`);
+  expect(cifra(OCUPACION)).toBe(`${OCUPACION}: 5,0%`);
+  expect(
+    screen.getByText('En todo el período se vendieron 44 entradas para un aforo total de 330 sillas en 3 función(es). En las funciones realizadas, 2 personas no asistieron.'),
+  ).toBeTruthy();
 });
 
 test('the detail rows: a cancelled one says so and still has its occupancy', async () => {
@@ -87,19 +109,39 @@ test('the detail rows: a cancelled one says so and still has its occupancy', asy
   ]);
 });
 
-test('the chart draws one bar per performance, as high as its occupancy', async () => {
+test('the chart: each bar with its value, its day and hour, and a label saying all of it', async () => {
   await abrir();
   const barras = screen.getAllByTestId('barra-ocupacion');
   expect(barras.map((b) => plano(b.props.accessibilityLabel))).toEqual([
-    'Cartas a Clara, 5 de mar, 8:00 p. m.: 90%',
-    'Cartas a Clara, 6 de mar, 8:00 p. m.: 90%',
-    'Cartas a Clara, 19 de mar, 8:00 p. m.: 0%',
-    'Cartas a Clara, 20 de mar, 8:00 p. m.: 0%',
+    'Cartas a Clara, 5 de mar, 8:00 p. m.: 90% de ocupación, 90 de 100 sillas',
+    'Cartas a Clara, 6 de mar, 8:00 p. m.: 90% de ocupación, 90 de 100 sillas',
+    'Cartas a Clara, 19 de mar, 8:00 p. m., cancelada: 0% de ocupación, 0 de 100 sillas',
+    'Cartas a Clara, 20 de mar, 8:00 p. m.: 0% de ocupación, 0 de 100 sillas',
   ]);
-  const alturas = barras.map((b) => Number(b.props.height));
-  expect(alturas[0]).toBeCloseTo(0.9 * 116);
-  expect(alturas[0]).toBe(alturas[1]);
-  expect(alturas.slice(2)).toEqual([0, 0]);
+  expect(barras.every((b) => b.props.accessibilityRole === 'image')).toBe(true);
+  const [primera] = barras;
+  expect(within(primera).getByText('90%')).toBeTruthy();
+  expect(plano(within(primera).getByText(/de mar$/).props.children)).toBe('5 de mar');
+  expect(plano(within(primera).getByText(/p\. m\.$/).props.children)).toBe('8:00 p. m.');
+  const alturas = screen.getAllByTestId('relleno-ocupacion').map((r) => StyleSheet.flatten(r.props.style).height);
+  expect(alturas).toEqual([108, 108, 0, 0]);
+});
+
+test('a long period keeps every bar as wide as a short one and scrolls sideways', async () => {
+  const ancho = async (n: number) => {
+    const por_funcion = Array.from({ length: n }, (_, i) => ({
+      funcion_id: `f-${i}`, titulo: 'Cartas a Clara', inicia_en: '2026-03-06T01:00:00Z', cancelada: false, asistentes: i, aforo: n, ingresos: 0,
+    }));
+    await abrir(reporte({ por_funcion }));
+    const barras = screen.getAllByTestId('barra-ocupacion');
+    expect(barras).toHaveLength(n);
+    const anchos = new Set(barras.map((b) => StyleSheet.flatten(b.props.style).width));
+    expect(within(screen.getByTestId('grafico-ocupacion')).UNSAFE_getByType(ScrollView).props.horizontal).toBe(true);
+    screen.unmount();
+    return [...anchos];
+  };
+  const corto = await ancho(4);
+  expect(await ancho(120)).toEqual(corto);
 });
 
 test.each([
@@ -108,7 +150,7 @@ test.each([
     r: reporte({ resumen: { funciones_programadas: 0, funciones_realizadas: 0, entradas_vendidas: 0, entradas_usadas: 0, aforo_total: 0, entradas_vendidas_realizadas: 0, entradas_usadas_realizadas: 0, aforo_realizadas: 0 }, publico: { espectadores_distintos: 0, vecinos_verificados: 0 }, por_obra: [], por_funcion: [] }),
     ver: ['Sin actividad en este período', 'No hubo funciones programadas entre esas fechas.', 'Asistencia', 'Ingresos', 'Público'],
     no: ['Por obra', 'Detalle por función', 'personas no asistieron', 'Ocupación por función'],
-    cifras: { Ocupación: '—', 'Del corregimiento': '—' },
+    cifras: { [OCUPACION]: '—', 'Del corregimiento': '—' },
   },
   {
     nombre: 'cancellations, new registrations and self-reviews',
@@ -117,7 +159,7 @@ test.each([
       publico: { nuevos_en_periodo: 2 },
       autorrevisadas: [{ codigo: 'TRA-01001', revisor: 'Adriana', fecha: '2026-03-10T15:00:00Z', monto: 50000 }],
     }),
-    ver: ['1 función(es) cancelada(s) en el período.', '3 espectador(es) usaron el descuento de vecindad. 2 se registraron en este período.', '1 reserva(s) fueron aprobadas por la misma persona que las creó.', 'TRA-01001', 'Se vendieron 250 entradas para un aforo total de 400 sillas.'],
+    ver: ['1 función(es) cancelada(s) en el período.', '3 espectador(es) usaron el descuento de vecindad. 2 se registraron en este período.', '1 reserva(s) fueron aprobadas por la misma persona que las creó.', 'TRA-01001', 'En todo el período se vendieron 250 entradas para un aforo total de 400 sillas en 3 función(es).'],
     no: ['Sin actividad en este período'],
     cifras: {},
   },
@@ -137,5 +179,5 @@ test('a pill loads its period, the selected one again too; a failed load keeps t
   await act(async () => fireEvent.press(screen.getByLabelText('Mes pasado')));
   expect(obtener).toHaveBeenCalledTimes(3);
   expect(screen.getByText('Sin conexión con el servidor')).toBeTruthy();
-  expect(cifra('Ocupación')).toBe('Ocupación: 90%');
+  expect(cifra(OCUPACION)).toBe(`${OCUPACION}: 90%`);
 });

@@ -4,6 +4,7 @@ import type { FuncionCartelera } from '../../lib/cartelera';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
 import { crearReserva, obtenerReservaParaPago, subirComprobante, type ReservaParaPago } from '../../lib/reservas';
 import { mostrarDialogo } from '../../platform/dialogo';
+import { telefono } from './notificaciones-simuladas';
 import { elegirDeGaleria, tomarFoto } from '../../platform/foto';
 import { copiarTexto } from '../../platform/portapapeles';
 import { conectado, parametros, renderizar, router } from './apoyo';
@@ -113,6 +114,21 @@ describe('confirmation step', () => {
     expect(crearReserva).toHaveBeenLastCalledWith(FUNCION, 2);
     expect(screen.getByTestId('monto')).toHaveTextContent('$40.000');
     expect(activos()).toEqual(['confirmar', 'pagar']);
+  });
+
+  test('once seats are held it asks, with its reason, to remind before they go; "Avisarme" schedules it', async () => {
+    telefono.reiniciar();
+    telefono.permiso = { granted: false, canAskAgain: true };
+    telefono.alPedir = { granted: true, canAskAgain: true };
+    mock(crearReserva).mockResolvedValueOnce(reserva());
+    await abrir();
+    fireEvent.press(screen.getByTestId('apartar'));
+    await waitFor(() => expect(mostrarDialogo).toHaveBeenCalledWith('¿Te recordamos pagar?', expect.stringContaining('dos horas antes'), expect.any(Array)));
+    const botones = mock(mostrarDialogo).mock.calls.at(-1)![2]!;
+    expect(botones.map((b) => b.texto)).toEqual(['Ahora no', 'Avisarme']);
+    await act(async () => botones[1].alPulsar!());
+    await waitFor(() => expect(telefono.programadas.size).toBe(1));
+    expect(screen.getByText('Transfiere este valor')).toBeTruthy();
   });
 
   test('a performance id that is not a UUID is not available and reaches no backend', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Bandeja from '../../app/admin/index';
 import RevisarComprobante from '../../app/admin/[id]';
-import { aprobar, obtenerBandeja, rechazar, urlComprobante, type FilaBandeja } from '../../lib/revision';
+import { aprobar, fotoComprobante, obtenerBandeja, rechazar, type FilaBandeja } from '../../lib/revision';
 import type { DatosPerfil, EstadoSesion } from '../../lib/sesion';
 import { mostrarDialogo } from '../../platform/dialogo';
 import { conectado, parametros, renderizar, router } from './apoyo';
@@ -20,14 +20,14 @@ jest.mock('../../lib/client', () => ({ supabase: {}, BUCKET_COMPROBANTES: 'compr
 jest.mock('../../lib/revision', () => ({
   ...jest.requireActual('../../lib/revision'),
   obtenerBandeja: jest.fn(),
-  urlComprobante: jest.fn(),
+  fotoComprobante: jest.fn(),
   aprobar: jest.fn(),
   rechazar: jest.fn(),
 }));
 jest.mock('../../platform/dialogo', () => ({ mostrarDialogo: jest.fn() }));
 
 const bandeja = obtenerBandeja as jest.MockedFunction<typeof obtenerBandeja>;
-const enlace = urlComprobante as jest.MockedFunction<typeof urlComprobante>;
+const enlace = fotoComprobante as jest.MockedFunction<typeof fotoComprobante>;
 const aprobarMock = aprobar as jest.MockedFunction<typeof aprobar>;
 const rechazarMock = rechazar as jest.MockedFunction<typeof rechazar>;
 const dialogo = mostrarDialogo as jest.MockedFunction<typeof mostrarDialogo>;
@@ -117,7 +117,7 @@ describe('RevisarComprobante', () => {
   const abrir = async (filas: FilaBandeja[] = [fila()], id = ID) => {
     parametros.actuales = { id };
     bandeja.mockResolvedValue(filas);
-    enlace.mockResolvedValue('http://127.0.0.1/firmado.jpg');
+    enlace.mockResolvedValue({ estado: 'enlace', url: 'http://127.0.0.1/firmado.jpg' });
     renderizar(<RevisarComprobante />, admin);
     await waitFor(() => expect(screen.queryByTestId('revision-cargando')).toBeNull());
   };
@@ -162,6 +162,21 @@ describe('RevisarComprobante', () => {
     expect(screen.getByText('Estás revisando tu propia reserva')).toBeTruthy();
     fireEvent.press(screen.getByText('Aprobar'));
     expect(dialogo).toHaveBeenCalled();
+  });
+
+  test.each([
+    { nombre: 'whose file is missing from storage', foto: { estado: 'sin_foto' } as const, texto: 'Sin foto del comprobante' },
+    { nombre: 'whose link could not be made', foto: { estado: 'fallo' } as const, texto: 'No se pudo cargar la imagen' },
+  ])('a proof $nombre: "$texto" in the image\'s place, no error, and the decision still possible', async ({ foto, texto }) => {
+    parametros.actuales = { id: ID };
+    bandeja.mockResolvedValue([fila()]);
+    enlace.mockResolvedValue(foto);
+    renderizar(<RevisarComprobante />, admin);
+    expect(await screen.findByText(texto)).toBeTruthy();
+    expect(screen.queryByTestId('imagen-comprobante')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Aprobar')).toBeTruthy();
+    expect(screen.getByText('Rechazar')).toBeTruthy();
   });
 
   test('approval asks first; cancelling does nothing, confirming approves and goes to a new inbox', async () => {

@@ -78,6 +78,16 @@ test('a refused permission: the block, "Abrir ajustes" stays here, "Continuar si
   expect(router.replace).toHaveBeenCalledWith(VOLVER);
 });
 
+test('settings that cannot be opened say so, and the way on stays', async () => {
+  capturar.mockResolvedValue(null);
+  (abrirAjustesApp as jest.Mock).mockRejectedValueOnce(new Error(''));
+  abrir();
+  await pulsar('Compartir mi ubicación');
+  await pulsar('Abrir ajustes');
+  expect(screen.getByRole('alert')).toHaveTextContent(/^No se pudieron abrir los ajustes\./);
+  expect(screen.getByText('Continuar sin ubicación')).toBeTruthy();
+});
+
 test.each([
   { nombre: 'the capture', falla: 'capturar', mensaje: 'No se pudo obtener tu ubicación.' },
   { nombre: 'the write', falla: 'guardar', mensaje: 'new row violates row-level security policy' },

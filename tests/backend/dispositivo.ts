@@ -34,3 +34,6 @@ jest.mock('../../platform/almacen', () => require('./almacen-local'));
 
 // Hashing by Web Crypto, which Node has too.
 jest.mock('../../platform/resumen', () => require('../../platform/resumen.web'));
+
+// Reminders are the phone's own; here they are scheduled nowhere.
+jest.mock('../../platform/recordatorio', () => require('../../platform/recordatorio.web'));

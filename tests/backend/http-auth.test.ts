@@ -73,6 +73,19 @@ test('una clave de exactamente 72 bytes sirve para registrarse y entrar', async 
 });
 
 describe('entrada con clave', () => {
+  test.each([
+    { nombre: 'NUL en el correo', email: () => `a\u0000${correoUnico()}`, estado: 400, code: 'validation_failed' },
+    { nombre: 'un correo de 20.000 caracteres distintos', email: () => `${crypto.randomBytes(10_000).toString('hex')}@x.co`, estado: 400, code: 'invalid_credentials' },
+  ])('$nombre: $estado $code, nunca un fallo del servidor', async ({ email, estado, code }) => {
+    const r = await fetch(`${URL_API}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: CLAVE, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: email(), password: CLAVE_BUENA }),
+    });
+    expect(r.status).toBe(estado);
+    expect((await r.json()).code).toBe(code);
+  });
+
   test('una clave vacía es una clave equivocada: 400 invalid_credentials', async () => {
     const { correo } = await registrar();
     const r = await clienteAnonimo().auth.signInWithPassword({ email: correo, password: '' });

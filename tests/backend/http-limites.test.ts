@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import http from 'node:http';
+import net from 'node:net';
 import type { Client } from 'pg';
 import { CLAVE, correoUnico, iniciarPilaPropia, type PilaPropia } from './apoyo';
 
@@ -10,9 +12,13 @@ jest.setTimeout(180_000);
 const LIMITES = {
   AUTH_SIGNUPS_PER_HOUR: '3',
   AUTH_REFRESHES_PER_HOUR: '4',
-  AUTH_FAILED_SIGNINS_PER_ACCOUNT: '5',
+  AUTH_FAILED_REFRESHES_PER_HOUR: '3',
+  AUTH_FAILED_SIGNINS_PER_ACCOUNT_AND_ADDRESS: '5',
   AUTH_FAILED_SIGNINS_PER_ADDRESS: '8',
-  AUTH_SIGNIN_WAIT_S: '60',
+  // A pair forgets one failure a minute; an address, one every 37.5 s.
+  AUTH_FAILED_SIGNINS_WINDOW_S: '300',
+  TRUSTED_PROXIES: '127.0.0.200, 127.0.1.0/24',
+  API_HEADERS_TIMEOUT_S: '1',
 };
 const CLAVE_BUENA = 'clave-segura-1';
 const DEMASIADAS = { code: 'over_request_rate_limit', message: 'Request rate limit reached' };
@@ -39,13 +45,13 @@ interface Respuesta {
 }
 
 // POST to the auth service from the given loopback address.
-function auth(desde: string, ruta: string, cuerpo: unknown): Promise<Respuesta> {
+function auth(desde: string, ruta: string, cuerpo: unknown, cabeceras: Record<string, string> = {}): Promise<Respuesta> {
   const url = new URL(`/auth/v1/${ruta}`, pila.url);
   const datos = JSON.stringify(cuerpo);
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', localAddress: desde,
-        headers: { apikey: CLAVE, 'content-type': 'application/json', 'content-length': Buffer.byteLength(datos) } },
+        headers: { apikey: CLAVE, 'content-type': 'application/json', 'content-length': Buffer.byteLength(datos), ...cabeceras } },
       (res) => {
         let texto = '';
         res.on('data', (t) => (texto += t));
@@ -57,7 +63,8 @@ function auth(desde: string, ruta: string, cuerpo: unknown): Promise<Respuesta> 
   });
 }
 
-const registrar = (desde: string, correo = correoUnico('limite')) => auth(desde, 'signup', { email: correo, password: CLAVE_BUENA });
+const registrar = (desde: string, correo = correoUnico('limite'), cabeceras: Record<string, string> = {}) =>
+  auth(desde, 'signup', { email: correo, password: CLAVE_BUENA }, cabeceras);
 const entrar = (desde: string, correo: string, password: string) => auth(desde, 'token?grant_type=password', { email: correo, password });
 const renovar = (desde: string, refresh_token: string) => auth(desde, 'token?grant_type=refresh_token', { refresh_token });
 
@@ -68,9 +75,10 @@ async function cuenta(): Promise<{ correo: string; refresco: string }> {
   return { correo, refresco: String(r.cuerpo.refresh_token) };
 }
 
-// Moves a counter's latest event back, as if that many seconds had passed.
+// Moves a bucket's latest event back, as if that many seconds had passed.
 const envejecer = (clave: string, segundos: number) =>
-  db.query(`update auth.limites set ultimo = ultimo - make_interval(secs => $2), desde = desde - make_interval(secs => $2) where clave = $1`, [clave, segundos]);
+  db.query(`update auth.limites set ultimo = ultimo - make_interval(secs => $2) where clave = $1`, [clave, segundos]);
+const par = (desde: string, correo: string) => `fallo-par:${desde} ${correo}`;
 
 const estados = (rs: Respuesta[]) => rs.map((r) => r.estado);
 
@@ -84,66 +92,78 @@ describe('registros por dirección', () => {
     expect((await registrar(direccionNueva())).estado).toBe(200);
   });
 
-  test('pasada la hora, la dirección vuelve a registrar', async () => {
+  test('en el límite, la dirección se frena a un registro cada 20 minutos, sin quedar cortada', async () => {
     const desde = direccionNueva();
     for (let i = 0; i < 3; i++) await registrar(desde);
     expect((await registrar(desde)).estado).toBe(429);
-    await envejecer(`registro:${desde}`, 3601);
-    expect((await registrar(desde)).estado).toBe(200);
+    await envejecer(`registro:${desde}`, 1100);
+    expect((await registrar(desde)).estado).toBe(429);
+    await envejecer(`registro:${desde}`, 101);
+    expect(estados([await registrar(desde), await registrar(desde)])).toEqual([200, 429]);
   });
 });
 
 describe('entradas fallidas', () => {
-  test('por cuenta: la sexta en un minuto responde 429, también con la clave buena y desde otra dirección', async () => {
+  test('cinco claves malas desde otra dirección no dejan fuera al dueño', async () => {
     const { correo } = await cuenta();
-    const desde = direccionNueva();
+    const atacante = direccionNueva();
     const rs = [];
-    for (let i = 0; i < 6; i++) rs.push(await entrar(desde, correo, 'clave-mala-1'));
+    for (let i = 0; i < 6; i++) rs.push(await entrar(atacante, correo, 'clave-mala-1'));
     expect(estados(rs)).toEqual([400, 400, 400, 400, 400, 429]);
     expect(rs[5].cuerpo).toEqual(DEMASIADAS);
-    expect((await entrar(desde, correo, CLAVE_BUENA)).estado).toBe(429);
-    expect((await entrar(direccionNueva(), correo, CLAVE_BUENA)).estado).toBe(429);
+    expect((await entrar(atacante, correo, CLAVE_BUENA)).estado).toBe(429);
+    expect((await entrar(direccionNueva(), correo, CLAVE_BUENA)).estado).toBe(200);
   });
 
-  test('por cuenta, la espera crece: 1 min tras la quinta, 2 min tras la sexta', async () => {
-    const { correo } = await cuenta();
-    // Each attempt from another address, so only the account's count is at stake.
-    const intento = (clave: string) => entrar(direccionNueva(), correo, clave);
-    for (let i = 0; i < 5; i++) await intento('clave-mala-1');
-    const clave = `fallo-cuenta:${correo}`;
-    await envejecer(clave, 59);
-    expect((await intento('clave-mala-1')).estado).toBe(429);
-    await envejecer(clave, 2);
-    expect((await intento('clave-mala-1')).estado).toBe(400);
-    await envejecer(clave, 61);
-    expect((await intento(CLAVE_BUENA)).estado).toBe(429);
-    await envejecer(clave, 60);
-    expect((await intento(CLAVE_BUENA)).estado).toBe(200);
-  });
-
-  test('una entrada buena borra los fallos de la cuenta', async () => {
+  test('en el límite, un par de cuenta y dirección se frena a un intento por minuto, y la clave buena pasa en cuanto cabe', async () => {
     const { correo } = await cuenta();
     const desde = direccionNueva();
-    for (let i = 0; i < 4; i++) await entrar(desde, correo, 'clave-mala-1');
+    for (let i = 0; i < 5; i++) await entrar(desde, correo, 'clave-mala-1');
+    // Real time drains it too: the margins allow for a slow machine.
+    await envejecer(par(desde, correo), 45);
+    expect((await entrar(desde, correo, 'clave-mala-1')).estado).toBe(429);
+    await envejecer(par(desde, correo), 16);
+    expect(estados([await entrar(desde, correo, 'clave-mala-1'), await entrar(desde, correo, CLAVE_BUENA)])).toEqual([400, 429]);
+    await envejecer(par(desde, correo), 61);
+    expect((await entrar(desde, correo, CLAVE_BUENA)).estado).toBe(200);
+  });
+
+  test('una entrada buena borra los fallos de su par', async () => {
+    const { correo } = await cuenta();
+    const desde = direccionNueva();
+    for (let i = 0; i < 3; i++) await entrar(desde, correo, 'clave-mala-1');
     expect((await entrar(desde, correo, CLAVE_BUENA)).estado).toBe(200);
     const rs = [];
-    for (let i = 0; i < 5; i++) rs.push(await entrar(direccionNueva(), correo, 'clave-mala-1'));
+    for (let i = 0; i < 5; i++) rs.push(await entrar(desde, correo, 'clave-mala-1'));
     expect(estados(rs)).toEqual([400, 400, 400, 400, 400]);
   });
 
-  test('por dirección: el noveno fallo, aunque cada correo sea otro, responde 429; otra dirección no se ve afectada', async () => {
+  test('por dirección: tras 8 fallos con correos inventados, una clave mala responde 429 pero la buena de cada cuenta pasa', async () => {
     const desde = direccionNueva();
     const rs = [];
     for (let i = 0; i < 9; i++) rs.push(await entrar(desde, correoUnico('nadie'), 'clave-mala-1'));
     expect(estados(rs)).toEqual([400, 400, 400, 400, 400, 400, 400, 400, 429]);
-    const { correo } = await cuenta();
-    expect((await entrar(desde, correo, CLAVE_BUENA)).estado).toBe(429);
-    expect((await entrar(direccionNueva(), correo, CLAVE_BUENA)).estado).toBe(200);
+    const [a, b] = [await cuenta(), await cuenta()];
+    expect((await entrar(desde, a.correo, CLAVE_BUENA)).estado).toBe(200);
+    // Over the address's limit a wrong password uses up its pair until one drains.
+    expect((await entrar(desde, b.correo, 'clave-mala-1')).estado).toBe(429);
+    expect((await entrar(desde, b.correo, CLAVE_BUENA)).estado).toBe(429);
+    await envejecer(par(desde, b.correo), 61);
+    expect((await entrar(desde, b.correo, CLAVE_BUENA)).estado).toBe(200);
   });
 
-  test('20 claves a la vez contra una cuenta: 5 se comprueban, 15 responden 429', async () => {
+  test('por dirección, en el límite: un fallo más cada 37,5 s', async () => {
+    const desde = direccionNueva();
+    for (let i = 0; i < 8; i++) await entrar(desde, correoUnico('nadie'), 'clave-mala-1');
+    await envejecer(`fallo-direccion:${desde}`, 38);
+    const rs = [await entrar(desde, correoUnico('nadie'), 'clave-mala-1'), await entrar(desde, correoUnico('nadie'), 'clave-mala-1')];
+    expect(estados(rs)).toEqual([400, 429]);
+  });
+
+  test('20 claves a la vez contra una cuenta desde una dirección: 5 se comprueban, 15 responden 429', async () => {
     const { correo } = await cuenta();
-    const rs = await Promise.all(Array.from({ length: 20 }, () => entrar(direccionNueva(), correo, 'clave-mala-1')));
+    const desde = direccionNueva();
+    const rs = await Promise.all(Array.from({ length: 20 }, () => entrar(desde, correo, 'clave-mala-1')));
     expect(estados(rs).filter((e) => e === 400)).toHaveLength(5);
     expect(estados(rs).filter((e) => e === 429)).toHaveLength(15);
   });
@@ -163,4 +183,52 @@ describe('renovaciones por dirección', () => {
     expect(rs[4].cuerpo).toEqual(DEMASIADAS);
     expect((await renovar(direccionNueva(), refresco)).estado).toBe(200);
   });
+
+  test('tokens inventados o ya usados agotan solo su propio cupo: la sesión real de la dirección sigue renovando', async () => {
+    const { refresco } = await cuenta();
+    const desde = direccionNueva();
+    const nueva = await renovar(desde, refresco);
+    expect(nueva.estado).toBe(200);
+    // Used again past the reuse interval: a failed refresh, and it ends that session.
+    const resumen = crypto.createHash('sha256').update(refresco).digest('hex');
+    await db.query(`update auth.refresh_tokens set updated_at = updated_at - interval '1 minute' where token = $1`, [resumen]);
+    const usado = await renovar(desde, refresco);
+    expect(usado.cuerpo.code).toBe('refresh_token_already_used');
+    const rs = [];
+    for (let i = 0; i < 4; i++) rs.push(await renovar(desde, 'bogus'));
+    expect(estados(rs)).toEqual([400, 400, 429, 429]);
+    expect(rs[0].cuerpo.code).toBe('refresh_token_not_found');
+    const otra = await cuenta();
+    expect((await renovar(desde, otra.refresco)).estado).toBe(200);
+  });
+});
+
+describe('dirección del cliente', () => {
+  test('tras un proxy de confianza cuenta la dirección que él anota; de cualquier otro, la cabecera no cuenta', async () => {
+    const proxy = '127.0.1.7';
+    const desde = (cliente: string) => ({ 'x-forwarded-for': `203.0.113.9, ${cliente}, 127.0.0.200` });
+    for (let i = 0; i < 3; i++) expect((await registrar(proxy, undefined, desde('198.51.100.1'))).estado).toBe(200);
+    expect((await registrar(proxy, undefined, desde('198.51.100.1'))).estado).toBe(429);
+    expect((await registrar(proxy, undefined, desde('198.51.100.2'))).estado).toBe(200);
+    const ajeno = direccionNueva();
+    expect((await registrar(ajeno, undefined, desde('198.51.100.3'))).estado).toBe(200);
+    const { rows } = await db.query(`select clave from auth.limites where clave like 'registro:%' and clave in ($1, $2, $3, $4)`, [
+      'registro:198.51.100.1', 'registro:198.51.100.2', 'registro:198.51.100.3', `registro:${ajeno}`,
+    ]);
+    expect(rows.map((r) => r.clave).sort()).toEqual(['registro:198.51.100.1', 'registro:198.51.100.2', `registro:${ajeno}`].sort());
+  });
+});
+
+test('una conexión que no termina sus cabeceras se cierra con 408', async () => {
+  const url = new URL(pila.url);
+  const inicio = Date.now();
+  const respuesta = await new Promise<string>((resolve, reject) => {
+    const s = net.connect(Number(url.port), url.hostname, () => s.write('GET /rest/v1/ HTTP/1.1\r\nHost: x\r\n'));
+    let texto = '';
+    s.on('data', (t) => (texto += t));
+    s.on('close', () => resolve(texto));
+    s.on('error', reject);
+  });
+  expect(respuesta.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
+  expect(Date.now() - inicio).toBeLessThan(5_000);
 });

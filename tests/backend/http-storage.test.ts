@@ -31,7 +31,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const op of ['insert', 'select', 'update', 'delete']) await db.query(`drop policy if exists "prueba ${sufijo} ${op}" on storage.objects`);
   // As the storage service does: a plain delete is refused by the platform's trigger.
-  await db.query("select set_config('storage.borrado_por_api', 'on', false)");
+  await db.query("select set_config('storage.allow_delete_query', 'true', false)");
   await db.query('delete from storage.objects where bucket_id = $1', [BUCKET]);
   await db.query('delete from storage.buckets where id = $1', [BUCKET]);
   await db.end();
@@ -83,6 +83,64 @@ describe('subida', () => {
     expect((r.error as unknown as { statusCode: string }).statusCode).toBe('403');
     const { rows } = await db.query('select count(*)::int as n from storage.objects where bucket_id = $1 and name = $2', [BUCKET, ruta()]);
     expect(rows[0].n).toBe(0);
+  });
+
+  describe('cuando la transacción no llega a confirmarse', () => {
+    // A check deferred to commit time, on this bucket's `falla/` names only,
+    // sparing the old object written here by hand.
+    const esquema = `prueba_falla_${sufijo}`;
+    beforeAll(async () => {
+      await db.query(`
+        create schema ${esquema};
+        create function ${esquema}.fallar() returns trigger language plpgsql as $$
+        begin raise exception 'la confirmación falla'; end $$;
+        create constraint trigger fallar_al_confirmar after insert or update on storage.objects
+          deferrable initially deferred for each row
+          when (new.bucket_id = '${BUCKET}' and new.name like '%/falla/%' and new.version <> 'vieja') execute function ${esquema}.fallar();
+      `);
+    });
+    afterAll(async () => {
+      await db.query(`drop trigger if exists fallar_al_confirmar on storage.objects; drop schema if exists ${esquema} cascade`);
+    });
+
+    const carpeta = () => path.join(DATA_DIR, 'storage', BUCKET, ana.id, 'falla');
+
+    test('un upsert deja el archivo anterior intacto, y ningún temporal', async () => {
+      const ruta = `${ana.id}/falla/comprobante.jpg`;
+      // The old object, as the storage service leaves one.
+      fs.mkdirSync(carpeta(), { recursive: true });
+      fs.writeFileSync(path.join(carpeta(), 'comprobante.jpg'), 'viejo');
+      await db.query(
+        `insert into storage.objects (bucket_id, name, owner, metadata, version)
+         values ($1, $2, $3, '{"mimetype": "image/jpeg"}', 'vieja')`,
+        [BUCKET, ruta, ana.id],
+      );
+      const r = await ana.cliente.storage.from(BUCKET).upload(ruta, texto('nuevo'), { contentType: 'image/jpeg', upsert: true });
+      expect(r.error).not.toBeNull();
+      expect(await (await ana.cliente.storage.from(BUCKET).download(ruta)).data!.text()).toBe('viejo');
+      expect(fs.readdirSync(carpeta())).toEqual(['comprobante.jpg']);
+    });
+
+    test('una subida nueva no deja archivo huérfano', async () => {
+      const ruta = `${ana.id}/falla/huerfano.jpg`;
+      const r = await ana.cliente.storage.from(BUCKET).upload(ruta, texto('nuevo'), { contentType: 'image/jpeg' });
+      expect(r.error).not.toBeNull();
+      const { rows } = await db.query('select count(*)::int as n from storage.objects where bucket_id = $1 and name = $2', [BUCKET, ruta]);
+      expect(rows[0].n).toBe(0);
+      expect(fs.readdirSync(carpeta()).filter((f) => f.startsWith('huerfano'))).toEqual([]);
+    });
+  });
+
+  test('diez upserts a la vez de una ruta: quedan los bytes de la fila que queda', async () => {
+    const ruta = `${ana.id}/a-la-vez.jpg`;
+    const almacen = ana.cliente.storage.from(BUCKET);
+    const rs = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => almacen.upload(ruta, texto(`v${i}`), { contentType: 'image/jpeg', upsert: true })),
+    );
+    expect(rs.map((r) => r.error)).toEqual(Array(10).fill(null));
+    const { rows } = await db.query('select metadata from storage.objects where bucket_id = $1 and name = $2', [BUCKET, ruta]);
+    const bytes = await (await almacen.download(ruta)).data!.text();
+    expect(crypto.createHash('md5').update(bytes).digest('hex')).toBe(JSON.parse(rows[0].metadata.eTag));
   });
 
   test('a un bucket que no existe: Bucket not found', async () => {

@@ -20,6 +20,11 @@ const tokensMalos: [string, () => string, string][] = [
   ['sin firma (alg none)', () => jwt(claimsDe(usuario), '', { alg: 'none', typ: 'JWT' }), 'PGRST301'],
   ['con un rol que no es de la API', () => jwt({ ...claimsDe(usuario), role: 'postgres' }), 'PGRST301'],
   ['que no es un JWT', () => 'no-es-un-token', 'PGRST301'],
+  ['sin exp', () => jwt({ ...claimsDe(usuario), exp: undefined }), 'PGRST301'],
+  ['con un exp que no es un número', () => jwt({ ...claimsDe(usuario), exp: '9999999999' }), 'PGRST301'],
+  ['con un exp dentro de mil años', () => jwt({ ...claimsDe(usuario, 1000 * 365 * 24 * 3600) }), 'PGRST301'],
+  ['con un exp nulo', () => jwt({ ...claimsDe(usuario), exp: null }), 'PGRST301'],
+  ['con un rol que no es un texto', () => jwt({ ...claimsDe(usuario), role: ['authenticated'] }), 'PGRST301'],
 ];
 
 const pedir = (ruta: string, token: string, init: RequestInit = {}) =>
@@ -63,7 +68,7 @@ describe('secreto propio de la carpeta de datos', () => {
   // The secret that used to ship in the source, and the token that made a
   // spectator administrator of another theatre with it.
   const SECRETO_ANTIGUO = 'teloria-local-jwt-secret-not-for-production-use';
-  const servicio = () => jwt({ role: 'service_role', iss: 'supabase', iat: Math.floor(Date.now() / 1000) }, SECRETO_ANTIGUO);
+  const servicio = () => jwt({ role: 'service_role', iss: 'supabase', iat: Math.floor(Date.now() / 1000), exp: Math.floor(Date.now() / 1000) + 3600 }, SECRETO_ANTIGUO);
 
   test('el servidor firma con el secreto guardado en su carpeta, legible solo por su dueño', async () => {
     const archivo = path.join(DATA_DIR, 'jwt-secret');

@@ -118,24 +118,53 @@ test('los dueños son los de la plataforma, nunca postgres', async () => {
   ]);
 });
 
-test('roles: los de la API heredan, authenticator no; postgres no es superusuario; límites de tiempo', async () => {
+test('roles: los de la API heredan, authenticator no; postgres no es superusuario; límites de tiempo y rutas de búsqueda', async () => {
   const { rows } = await db.query(
     `select r.rolname as rol, r.rolsuper as super, r.rolinherit as hereda, r.rolcanlogin as entra, r.rolbypassrls as sin_rls,
             coalesce((select array_agg(c order by c) from pg_db_role_setting s, unnest(s.setconfig) c
                        where s.setrole = r.oid and s.setdatabase = 0), '{}') as ajustes
        from pg_roles r
-      where r.rolname in ('anon', 'authenticated', 'service_role', 'authenticator', 'postgres')
+      where r.rolname in ('anon', 'authenticated', 'service_role', 'authenticator', 'postgres',
+                          'supabase_auth_admin', 'supabase_storage_admin')
       order by r.rolname`,
   );
   expect(rows).toEqual([
     { rol: 'anon', super: false, hereda: true, entra: false, sin_rls: false, ajustes: ['statement_timeout=3s'] },
     { rol: 'authenticated', super: false, hereda: true, entra: false, sin_rls: false, ajustes: ['statement_timeout=8s'] },
     { rol: 'authenticator', super: false, hereda: false, entra: true, sin_rls: false, ajustes: ['lock_timeout=8s', 'statement_timeout=8s'] },
-    { rol: 'postgres', super: false, hereda: true, entra: true, sin_rls: true, ajustes: [] },
+    { rol: 'postgres', super: false, hereda: true, entra: true, sin_rls: true, ajustes: ['search_path="$user", public, extensions'] },
     { rol: 'service_role', super: false, hereda: true, entra: false, sin_rls: true, ajustes: [] },
+    { rol: 'supabase_auth_admin', super: false, hereda: false, entra: true, sin_rls: false, ajustes: ['search_path=auth'] },
+    { rol: 'supabase_storage_admin', super: false, hereda: false, entra: true, sin_rls: false, ajustes: ['search_path=storage'] },
   ]);
-  const miembro = await db.query(`select pg_has_role('postgres', 'supabase_storage_admin', 'member') as si`);
-  expect(miembro.rows[0].si).toBe(false);
+});
+
+test('postgres es miembro de los roles de la API (con opción de administrarlos), nunca de los de auth y storage', async () => {
+  const { rows } = await db.query(
+    `select m.roleid::regrole::text as rol, m.admin_option as admin
+       from pg_auth_members m where m.member = 'postgres'::regrole order by 1`,
+  );
+  expect(rows).toEqual([
+    { rol: 'anon', admin: true },
+    { rol: 'authenticated', admin: true },
+    { rol: 'pg_monitor', admin: false },
+    { rol: 'pg_read_all_data', admin: false },
+    { rol: 'pg_signal_backend', admin: false },
+    { rol: 'service_role', admin: true },
+    { rol: 'supabase_superuser', admin: false },
+  ]);
+  const { rows: ajenos } = await db.query(
+    `select pg_has_role('postgres', 'supabase_storage_admin', 'member') or pg_has_role('postgres', 'supabase_auth_admin', 'member') as si`,
+  );
+  expect(ajenos[0].si).toBe(false);
+});
+
+test('auth.users tiene la seguridad por filas activada, sin políticas', async () => {
+  const { rows } = await db.query(
+    `select relrowsecurity as rls, (select count(*)::int from pg_policies where schemaname = 'auth' and tablename = 'users') as politicas
+       from pg_class where oid = 'auth.users'::regclass`,
+  );
+  expect(rows[0]).toEqual({ rls: true, politicas: 0 });
 });
 
 test('los roles de la API no tienen TRUNCATE ni nada en storage.buckets; en storage.objects solo lo que deciden las políticas', async () => {
@@ -176,6 +205,8 @@ const casos: { nombre: string; sql: string; error?: string | RegExp }[] = [
   { nombre: 'cambiar storage.objects', sql: 'alter table storage.objects add column prueba text', error: 'must be owner' },
   { nombre: 'cambiar auth.users', sql: 'alter table auth.users add column prueba text', error: 'must be owner' },
   { nombre: 'borrar objetos con SQL', sql: 'delete from storage.objects', error: 'Storage API' },
+  { nombre: 'borrar buckets con SQL', sql: `delete from storage.buckets where id = 'nadie'`, error: 'Storage API' },
+  { nombre: 'borrar objetos con el ajuste del servidor de storage', sql: `select set_config('storage.allow_delete_query', 'true', true); delete from storage.objects where bucket_id = 'nadie'` },
   { nombre: 'un ajuste propio en la base', sql: `alter database postgres set teloria.demo_password = 'x'`, error: /permission denied|must be owner/ },
   { nombre: 'un ajuste propio en su rol', sql: `alter role postgres set teloria.demo_password = 'x'`, error: 'permission denied' },
 ];

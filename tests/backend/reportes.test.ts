@@ -187,3 +187,58 @@ describe('occupancy is measured on the performances already held', () => {
     });
   });
 });
+
+describe('the figures add up over "Todo"', () => {
+  // One held performance with no-shows, tonight's with people already let in
+  // early, a later one with sales, a cancelled one and a draft nobody bought.
+  test('every count and capacity is over the same performances, and attendance over the held ones', async () => {
+    const sala2 = await crearSala(db);
+    const admin = (await crearPersonal(db, 'admin', sala2)).cliente;
+    const [obraA, obraB] = [await crearObra(db, sala2, 'Obra A'), await crearObra(db, sala2, 'Obra B')];
+    const publico = await crearPublico(db, 'Público de todo');
+    const realizada = await crearFuncion(db, sala2, obraA, { inicia: '-2 days', aforo: 100 });
+    const estaNoche = await crearFuncion(db, sala2, obraA, { inicia: '2 hours', aforo: 80 });
+    const luego = await crearFuncion(db, sala2, obraB, { inicia: '9 days', aforo: 60 });
+    await crearFuncion(db, sala2, obraB, { inicia: '10 days', aforo: 90, cancelada: true });
+    const borrador = await crearFuncion(db, sala2, obraB, { inicia: '12 days', aforo: 90, publicada: false });
+    const ventas: [string, string, number][] = [
+      [realizada, 'usada', 6], [realizada, 'usada', 4], [realizada, 'confirmada', 2],
+      [estaNoche, 'usada', 5], [estaNoche, 'confirmada', 3],
+      [luego, 'confirmada', 6],
+    ];
+    for (const [funcion, estado, cantidad] of ventas) await crearReserva(db, funcion, { usuario: publico, estado, cantidad, precioBase: 1000 });
+
+    const hasta = `${new Date().getUTCFullYear() + 5}-01-01`;
+    const { data, error } = await rpc(admin, 'reporte_sala', { p_corporacion_id: sala2, p_desde: '2000-01-01', p_hasta: hasta });
+    expect(error).toBeUndefined();
+    const r = data as {
+      resumen: Record<string, number>;
+      por_obra: { funciones: number; asistentes: number }[];
+      por_funcion: { funcion_id: string; cancelada: boolean; aforo: number }[];
+    };
+    expect(r.resumen).toMatchObject({
+      funciones_programadas: 4, funciones_canceladas: 1, funciones_realizadas: 1,
+      entradas_vendidas: 26, aforo_total: 100 + 80 + 60,
+      entradas_usadas_realizadas: 10, entradas_vendidas_realizadas: 12, aforo_realizadas: 100,
+    });
+    expect(r.por_funcion.map((f) => f.funcion_id)).not.toContain(borrador);
+    expect(r.por_funcion).toHaveLength(r.resumen.funciones_programadas);
+    const sinCancelar = r.por_funcion.filter((f) => !f.cancelada);
+    const suma = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+    expect(suma(r.por_obra.map((o) => o.funciones))).toBe(r.resumen.funciones_programadas - r.resumen.funciones_canceladas);
+    expect(suma(sinCancelar.map((f) => f.aforo))).toBe(r.resumen.aforo_total);
+  });
+
+  test('a performance withdrawn after it sold seats still counts, capacity and all', async () => {
+    const sala2 = await crearSala(db);
+    const admin = (await crearPersonal(db, 'admin', sala2)).cliente;
+    const retirada = await crearFuncion(db, sala2, await crearObra(db, sala2), { inicia: '5 days', aforo: 40, publicada: false });
+    await crearReserva(db, retirada, { usuario: await crearPublico(db, 'Comprador'), estado: 'confirmada', cantidad: 2, precioBase: 1000 });
+    const hasta = `${new Date().getUTCFullYear() + 5}-01-01`;
+    const { data } = await rpc(admin, 'reporte_sala', { p_corporacion_id: sala2, p_desde: '2000-01-01', p_hasta: hasta });
+    expect(data).toMatchObject({
+      resumen: { funciones_programadas: 1, entradas_vendidas: 2, aforo_total: 40, ingresos: 2000 },
+      por_obra: [{ funciones: 1 }],
+    });
+  });
+});

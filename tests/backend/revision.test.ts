@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CLAVE_CUENTA_NUEVA, clienteAnonimo, nuevoEspectador, sqlAdmin } from './apoyo';
@@ -209,6 +210,15 @@ describe('the review data module, as the app calls it', () => {
     expect(carga.exp - carga.iat).toBe(revision.VIGENCIA_ENLACE_S);
     expect((await fetch(enlace!)).status).toBe(200);
     expect(await revision.urlComprobante(`${salaPropia.corporacionId}/${reserva.id}/otra.jpg`)).toBeNull();
+  });
+
+  test('a proof row whose file is missing from storage reads as no photo, not as a failure', async () => {
+    const funcionId = await nuevaFuncion(db, salaPropia);
+    const reserva = await reservaEnRevision((await nuevoEspectador()).cliente, funcionId);
+    expect(await revision.fotoComprobante(rutaDe(reserva))).toMatchObject({ estado: 'enlace' });
+    // As on a hosted demo before `npm run demo:hosted`: the seeded row names a path nobody uploaded.
+    const sinArchivo = `${salaPropia.corporacionId}/${crypto.randomUUID()}/comprobante.jpg`;
+    expect(await revision.fotoComprobante(sinArchivo)).toEqual({ estado: 'sin_foto' });
   });
 
   test('approval confirms the spectator’s reservation with its code; a second approval raises the backend’s message', async () => {

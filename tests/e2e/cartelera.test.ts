@@ -98,3 +98,17 @@ test('a card opens the performance at its own route', async () => {
   await primera.click();
   await pagina.waitForURL(/\/funcion\/[0-9a-f-]{36}$/);
 });
+
+// With the network cut the client retries for about 8 s: the spinner must not stay silent that long.
+test('with the backend unreachable the listing says so within about 3 s, then shows its failure', async () => {
+  await pagina.route(`${URL_API}/**`, (ruta) => ruta.abort('internetdisconnected'));
+  const inicio = Date.now();
+  await pagina.goto(BASE_URL);
+  await pagina.getByTestId('cartelera-cargando').waitFor();
+  await pagina.getByText('Está tardando más de lo normal. Revisa tu conexión; seguimos intentando.').waitFor({ timeout: 5_000 });
+  expect(Date.now() - inicio).toBeLessThan(4_500);
+  await pagina.getByText('No se pudo cargar la cartelera').waitFor({ timeout: 20_000 });
+  await pagina.unroute(`${URL_API}/**`);
+  await pagina.getByText('Reintentar').click();
+  await pagina.getByTestId('tarjeta-funcion').first().waitFor();
+});

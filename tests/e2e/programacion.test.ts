@@ -87,8 +87,12 @@ test('the administrator creates a work, schedules it, meets the overlap, publish
   await tarjeta.getByText('La sala se inundó.').waitFor();
 
   expect(await enCartelera(titulo)).toEqual([]);
-  const { data: suya } = await vecina.from('v_mis_reservas').select('estado').eq('reserva_id', (reserva as { id: string }).id).single();
-  expect(suya).toEqual({ estado: 'cancelada' });
+  const { data: suya } = await vecina
+    .from('v_mis_reservas')
+    .select('estado, motivo_cancelacion')
+    .eq('reserva_id', (reserva as { id: string }).id)
+    .single();
+  expect(suya).toEqual({ estado: 'cancelada', motivo_cancelacion: 'La sala se inundó.' });
 });
 
 test('the reports show the seeded period\'s figures and the occupancy chart', async () => {
@@ -96,14 +100,17 @@ test('the reports show the seeded period\'s figures and the occupancy chart', as
   await boton('Todo').click();
   // Sala Casa Azul's seed: one held performance with 2 of 50 seats used.
   await pagina.getByLabel('Funciones realizadas: 1', { exact: true }).filter({ visible: true }).waitFor();
-  await pagina.getByLabel('Asistentes: 2', { exact: true }).filter({ visible: true }).waitFor();
-  await pagina.getByLabel('Ocupación: 4,0%', { exact: true }).filter({ visible: true }).waitFor();
+  await pagina.getByLabel('Asistentes a las funciones realizadas: 2', { exact: true }).filter({ visible: true }).waitFor();
+  await pagina.getByLabel('Ocupación de las funciones realizadas: 4,0%', { exact: true }).filter({ visible: true }).waitFor();
   await pagina.getByLabel('Recaudado: $105.000', { exact: true }).filter({ visible: true }).waitFor();
-  await texto('Se vendieron 3 entradas para un aforo total de 140 sillas.').waitFor();
+  await texto('En todo el período se vendieron 3 entradas para un aforo total de 140 sillas en 3 función(es).').waitFor();
   await texto('Los viajeros del tren').first().waitFor();
-  // Each performance: its full house and, over it, its bar.
-  await expect(pagina.locator('[data-testid="grafico-ocupacion"] g').count()).resolves.toBe(3);
-  await expect(pagina.locator('[data-testid="grafico-ocupacion"] rect').count()).resolves.toBe(6);
+  // Each performance a bar that names itself, with its value and its day in view.
+  const barras = pagina.locator('[data-testid="grafico-ocupacion"] [data-testid="barra-ocupacion"]');
+  await expect(barras.count()).resolves.toBe(3);
+  await expect(barras.first().getAttribute('role')).resolves.toBe('img');
+  await expect(barras.first().getAttribute('aria-label')).resolves.toMatch(/^Los viajeros del tren, .+: 4,0% de ocupación, 2 de 50 sillas$/);
+  await expect(barras.first().innerText()).resolves.toMatch(/^4,0%\s+\d+ de \w+\s+8:00\sp\.\sm\.$/);
   await expect(texto('Cartas a Clara').count()).resolves.toBe(0);
 });
 
@@ -120,6 +127,6 @@ test('the first theatre\'s reports list its works and draw its chart', async () 
   await entrar('admin@teloria.test', '/reportes');
   await boton('Todo').click();
   await texto('Cartas a Clara').first().waitFor();
-  await expect(pagina.locator('[data-testid="grafico-ocupacion"] g').count()).resolves.toBeGreaterThan(3);
+  await expect(pagina.locator('[data-testid="grafico-ocupacion"] [data-testid="barra-ocupacion"]').count()).resolves.toBeGreaterThan(3);
   await expect(texto('Los viajeros del tren').count()).resolves.toBe(0);
 });

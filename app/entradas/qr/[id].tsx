@@ -29,6 +29,8 @@ function useBrilloMaximo() {
   useEffect(() => {
     let abierta = true;
     let guardado: number | null = null;
+    // Brightness is a help, not the ticket: a device that refuses it still
+    // shows the code, so its failures are dropped.
     const restaurar = () => {
       if (guardado !== null) fijarBrillo(guardado).catch(() => {});
     };
@@ -53,10 +55,9 @@ export default function QRPantallaCompleta() {
   const { session, cargando: comprobandoSesion } = useSesion();
   const { width } = useWindowDimensions();
   useBrilloMaximo();
-  const { datos, cargando, error, recargar } = useCarga(() => (session ? buscarMiReserva(id) : Promise.resolve(null)), MENSAJE_FALLO, [
-    id,
-    session?.user.id,
-  ]);
+  const { datos, cargando, error, recargar } = useCarga(() => (session ? buscarMiReserva(id) : Promise.resolve(null)), MENSAJE_FALLO, {
+    clave: [id, session?.user.id],
+  });
   const cerrar = () => (router.canGoBack() ? router.back() : router.replace(id ? `/entradas/${id}` : '/entradas'));
 
   if (cargando || comprobandoSesion) return <PantallaCargando testID="qr-cargando" />;

@@ -4,8 +4,10 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type K
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../../components/BarraSuperior';
 import { BotonAccion } from '../../../components/BotonAccion';
+import { BotonArchivo } from '../../../components/BotonArchivo';
 import { PantallaCargando } from '../../../components/EstadosPantalla';
 import { useRequiereRol } from '../../../lib/acceso';
+import { archivoAsistentes } from '../../../lib/asistentes';
 import { mensajeDeError } from '../../../lib/errores';
 import { esUuid } from '../../../lib/ids';
 import {
@@ -76,11 +78,13 @@ export default function EditarObra() {
   const existente = !nueva && esUuid(id);
 
   const cargar = useCallback(async () => {
-    if (!existente || !esAdmin) return null;
     const [obras, funciones] = await Promise.all([obtenerObras(), obtenerFuncionesSala(id)]);
     return { obra: obras.find((o) => o.obra_id === id) ?? null, funciones };
-  }, [existente, esAdmin, id]);
-  const { datos, cargando, error: errorCarga, recargar } = useCarga(cargar, 'No se pudo cargar', [existente, esAdmin, id]);
+  }, [id]);
+  const { datos, cargando, error: errorCarga, recargar } = useCarga(cargar, 'No se pudo cargar', {
+    clave: [id],
+    activo: existente && esAdmin,
+  });
   const obra = datos?.obra ?? null;
   const funciones = datos?.funciones ?? [];
 
@@ -147,7 +151,11 @@ export default function EditarObra() {
           texto: archivar ? 'Archivar' : 'Restaurar',
           estilo: archivar ? 'destructivo' : 'normal',
           alPulsar: () => {
-            archivarObra(id, archivar).then(recargar, () => {});
+            setError(null);
+            setAviso(null);
+            archivarObra(id, archivar).then(recargar, (e: unknown) =>
+              setError(mensajeDeError(e, archivar ? 'No se pudo archivar la obra' : 'No se pudo restaurar la obra')),
+            );
           },
         },
       ],
@@ -318,6 +326,7 @@ function estadoDe(f: FuncionSala): { texto: string; color: string } {
 }
 
 export function TarjetaFuncion({ funcion, onCambio }: { funcion: FuncionSala; onCambio: () => void | Promise<void> }) {
+  const sala = useSesion().perfil?.corporacion_id;
   const [ocupada, setOcupada] = useState(false);
   const [hojaCancelar, setHojaCancelar] = useState(false);
   const [motivo, setMotivo] = useState('');
@@ -382,6 +391,14 @@ export function TarjetaFuncion({ funcion, onCambio }: { funcion: FuncionSala; on
       <Text style={estilos.detalle}>{cifras}</Text>
       {funcion.cancelada && funcion.motivo_cancelacion ? (
         <Text style={estilos.motivo}>{funcion.motivo_cancelacion}</Text>
+      ) : null}
+      {!funcion.cancelada && sala ? (
+        <BotonArchivo
+          texto="Lista de asistentes"
+          crear={() => archivoAsistentes(funcion, sala)}
+          fallo="No se pudo descargar la lista"
+          testID="lista-asistentes"
+        />
       ) : null}
       {!funcion.cancelada && !funcion.pasada ? (
         <View style={estilos.acciones}>

@@ -1,0 +1,51 @@
+// A performance's list of attendees as a spreadsheet: the box office's paper
+// list for when every device fails. The backend gives it to that theatre's
+// staff only.
+import type { ArchivoParaGuardar } from '../platform/tipos';
+import { supabase } from './client';
+import { instanteCsv, parteDeNombre, textoCsv, TIPO_CSV } from './csv';
+import { enColombia, textoDia } from './hora-colombia';
+import { estiloEstado } from './mis-reservas';
+import { obtenerNombreSala } from './perfil';
+
+export interface Asistente {
+  codigo_reserva: string;
+  nombre: string;
+  cantidad: number;
+  estado: string;
+  ingreso_en: string | null;
+}
+
+export async function obtenerAsistentes(funcionId: string): Promise<Asistente[]> {
+  // The entry tokens stay on the server: the list is for reading, not for admitting.
+  const { data, error } = await supabase.rpc('entradas_de_funcion', { p_funcion_id: funcionId }).select('codigo_reserva, nombre, cantidad, estado, ingreso_en');
+  if (error) throw error;
+  return (data ?? []) as Asistente[];
+}
+
+export function csvAsistentes(asistentes: readonly Asistente[]): string {
+  return textoCsv([
+    ['Código de reserva', 'Nombre', 'Entradas', 'Estado', 'Ingreso'],
+    ...asistentes.map((a) => [
+      a.codigo_reserva,
+      a.nombre,
+      a.cantidad,
+      estiloEstado(a.estado)?.texto ?? a.estado,
+      instanteCsv(a.ingreso_en),
+    ]),
+  ]);
+}
+
+export async function archivoAsistentes(
+  funcion: { funcion_id: string; inicia_en: string },
+  corporacionId: string,
+): Promise<ArchivoParaGuardar> {
+  const [asistentes, sala] = await Promise.all([obtenerAsistentes(funcion.funcion_id), obtenerNombreSala(corporacionId)]);
+  const dia = enColombia(funcion.inicia_en);
+  const fecha = dia ? `${textoDia(dia)}-${String(dia.hora).padStart(2, '0')}${String(dia.minuto).padStart(2, '0')}` : 'funcion';
+  return {
+    nombre: `asistentes-${parteDeNombre(sala ?? '')}-${fecha}.csv`,
+    contenido: csvAsistentes(asistentes),
+    tipo: TIPO_CSV,
+  };
+}
