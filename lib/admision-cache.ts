@@ -45,39 +45,76 @@ export function interpretar<T>(texto: string | null): T[] | null {
 
 const conToken = (e: EntradaPrecargada | FilaEntrada): e is FilaEntrada => typeof e.qr_token === 'string';
 
+// Admissions marked on this device since the list was stored, by reservation
+// id, with their moment: a few bytes per admission instead of rewriting the
+// whole list (hundreds of kilobytes on a full house) at each one.
+export const claveMarcas = (funcionId: string) => `taquilla:marcas:${funcionId}`;
+type Marcas = Record<string, string>;
+
 export function crearCache(cliente: SupabaseClient, almacen: AlmacenLocal, resumir: Resumir) {
   // The last list read or written, with its exact stored text: an admission
   // at the door then skips parsing the list it has just written. The stored
   // text stays the truth: any other text is parsed afresh.
-  let ultima: { clave: string; texto: string; lista: EntradaPrecargada[] } | null = null;
+  let ultima: { clave: string; texto: string; lista: EntradaPrecargada[]; porReserva: Map<string, EntradaPrecargada> } | null = null;
+
+  const recordar = (clave: string, texto: string, lista: EntradaPrecargada[]) => {
+    ultima = { clave, texto, lista, porReserva: new Map(lista.map((e) => [e.reserva_id, e])) };
+    return ultima;
+  };
 
   async function guardar(funcionId: string, lista: EntradaPrecargada[]): Promise<void> {
     const clave = clavePrecarga(funcionId);
     const texto = JSON.stringify(lista);
     ultima = null;
     await almacen.guardarLocal(clave, texto);
-    ultima = { clave, texto, lista };
+    recordar(clave, texto, lista);
+  }
+
+  // null when the stored marks can't be read: the cache then counts as
+  // unreadable, rather than admit again a ticket admitted here.
+  async function leerMarcas(funcionId: string): Promise<Marcas | null> {
+    const texto = await almacen.leerLocal(claveMarcas(funcionId));
+    if (!texto) return {};
+    try {
+      const valor: unknown = JSON.parse(texto);
+      return valor && typeof valor === 'object' && !Array.isArray(valor) ? (valor as Marcas) : null;
+    } catch {
+      return null;
+    }
   }
 
   async function sinToken({ qr_token, ...resto }: FilaEntrada): Promise<EntradaPrecargada> {
     return { ...resto, qr_hash: await resumir(qr_token) };
   }
 
-  // The stored list, or null when it can't be read. A list an earlier version
-  // stored with the tokens in clear is rewritten once without them.
+  // The stored list with this device's marks, or null when it can't be read.
+  // A list an earlier version stored with the tokens in clear is rewritten
+  // once without them.
   async function leerGuardada(funcionId: string): Promise<EntradaPrecargada[] | null> {
     const clave = clavePrecarga(funcionId);
     const texto = await almacen.leerLocal(clave);
-    if (ultima && ultima.clave === clave && ultima.texto === texto) return ultima.lista;
-    ultima = null;
-    const leida = interpretar<EntradaPrecargada | FilaEntrada>(texto);
-    if (!leida || !leida.some(conToken)) {
-      if (leida && texto) ultima = { clave, texto, lista: leida as EntradaPrecargada[] };
-      return leida as EntradaPrecargada[] | null;
+    let leida = ultima && ultima.clave === clave && ultima.texto === texto ? ultima : null;
+    if (!leida) {
+      ultima = null;
+      const lista = interpretar<EntradaPrecargada | FilaEntrada>(texto);
+      if (!lista) return null;
+      if (lista.some(conToken)) {
+        await guardar(funcionId, await Promise.all(lista.map((e) => (conToken(e) ? sinToken(e) : e))));
+        leida = ultima!;
+      } else {
+        leida = recordar(clave, texto ?? '', lista as EntradaPrecargada[]);
+      }
     }
-    const lista = await Promise.all(leida.map((e) => (conToken(e) ? sinToken(e) : e)));
-    await guardar(funcionId, lista);
-    return lista;
+    const marcas = await leerMarcas(funcionId);
+    if (!marcas) return null;
+    for (const [reservaId, momento] of Object.entries(marcas)) {
+      const entrada = leida.porReserva.get(reservaId);
+      if (entrada && entrada.estado !== 'usada') {
+        entrada.estado = 'usada';
+        entrada.ingreso_en = momento;
+      }
+    }
+    return leida.lista;
   }
 
   // The REST server returns at most PAGINA_ENTRADAS rows per read, and a
@@ -99,8 +136,23 @@ export function crearCache(cliente: SupabaseClient, almacen: AlmacenLocal, resum
   }
 
   return {
-    guardar,
     leerGuardada,
+
+    // The backend's list in place of the stored one; it carries every mark.
+    async reemplazar(funcionId: string, lista: EntradaPrecargada[]) {
+      await guardar(funcionId, lista);
+      await almacen.guardarLocal(claveMarcas(funcionId), '');
+    },
+
+    // `entrada` is of the list just read; it reads as used once the mark is stored.
+    async marcar(funcionId: string, entrada: EntradaPrecargada, momento: string) {
+      const marcas = (await leerMarcas(funcionId)) ?? {};
+      marcas[entrada.reserva_id] = momento;
+      await almacen.guardarLocal(claveMarcas(funcionId), JSON.stringify(marcas));
+      entrada.estado = 'usada';
+      entrada.ingreso_en = momento;
+    },
+
     // An unreadable cache counts as empty: the next pre-load replaces it.
     leer: async (funcionId: string) => (await leerGuardada(funcionId)) ?? [],
 

@@ -39,16 +39,14 @@ export function crearEscaneo(cliente: SupabaseClient, cache: Cache, cola: Cola) 
       const lista = await cache.leerGuardada(funcionId);
       const entrada = lista && (await buscar(lista));
       if (!lista || !entrada || entrada.estado === 'usada') return;
-      entrada.estado = 'usada';
-      entrada.ingreso_en = resultado.ingreso_en ?? ahoraIso();
-      await cache.guardar(funcionId, lista);
+      await cache.marcar(funcionId, entrada, resultado.ingreso_en ?? ahoraIso());
     } catch {
       // The next pre-load brings the backend's state.
     }
   }
 
   // `lector` is what this door read, the only thing the queue keeps.
-  async function admitirDeLista(funcionId: string, lista: EntradaPrecargada[], entrada: EntradaPrecargada | undefined, lector: (momento: string) => IngresoPendiente) {
+  async function admitirLocal(funcionId: string, entrada: EntradaPrecargada | undefined, lector: (momento: string) => IngresoPendiente) {
     if (!entrada) return SIN_RED_NO_RECONOCIDO;
     if (entrada.estado === 'usada') {
       const resultado: ResultadoEscaneo = { resultado: 'ya_usada', codigo: entrada.codigo_reserva, nombre: entrada.nombre, sinRed: true };
@@ -58,9 +56,7 @@ export function crearEscaneo(cliente: SupabaseClient, cache: Cache, cola: Cola) 
     // Read the queue before marking: if it can't be read nothing is written.
     const enCola = await cola.leer(funcionId);
     const momento = ahoraIso();
-    entrada.estado = 'usada';
-    entrada.ingreso_en = momento;
-    await cache.guardar(funcionId, lista);
+    await cache.marcar(funcionId, entrada, momento);
     await cola.agregar(funcionId, enCola, lector(momento));
     return { resultado: 'ok', codigo: entrada.codigo_reserva, nombre: entrada.nombre, cantidad: entrada.cantidad, sinRed: true } as ResultadoEscaneo;
   }
@@ -68,7 +64,7 @@ export function crearEscaneo(cliente: SupabaseClient, cache: Cache, cola: Cola) 
   async function escanearSinRed(valor: string, funcionId: string): Promise<ResultadoEscaneo> {
     const lista = await cache.leer(funcionId);
     if (lista.length === 0) return SIN_RED_NO_RECONOCIDO;
-    return admitirDeLista(funcionId, lista, await cache.buscarPorQR(lista, valor), (momento) => ({ qr_token: valor, momento }));
+    return admitirLocal(funcionId, await cache.buscarPorQR(lista, valor), (momento) => ({ qr_token: valor, momento }));
   }
 
   return {
@@ -93,9 +89,8 @@ export function crearEscaneo(cliente: SupabaseClient, cache: Cache, cola: Cola) 
         await anotar(funcionId, enLinea, async (lista) => cache.buscarPorCodigo(lista, enLinea.codigo ?? codigo));
         return enLinea;
       }
-      const lista = await cache.leer(funcionId);
-      const entrada = cache.buscarPorCodigo(lista, codigo);
-      return admitirDeLista(funcionId, lista, entrada, (momento) => ({ codigo_reserva: normalizarCodigo(String(entrada!.codigo_reserva)), momento }));
+      const entrada = cache.buscarPorCodigo(await cache.leer(funcionId), codigo);
+      return admitirLocal(funcionId, entrada, (momento) => ({ codigo_reserva: normalizarCodigo(String(entrada!.codigo_reserva)), momento }));
     },
   };
 }

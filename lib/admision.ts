@@ -9,7 +9,7 @@ import { contarUsadas, crearCache, interpretar, normalizarCodigo, type EntradaPr
 import { crearCola, PREFIJO_COLA, type ResumenSincronizacion } from './admision-cola';
 import { crearEscaneo, type ResultadoEscaneo } from './admision-escaneo';
 
-export { clavePrecarga, PAGINA_ENTRADAS, type EntradaPrecargada, type Resumir } from './admision-cache';
+export { claveMarcas, clavePrecarga, PAGINA_ENTRADAS, type EntradaPrecargada, type Resumir } from './admision-cache';
 export { claveCola, MENSAJE_COLA_ILEGIBLE, PREFIJO_COLA, type IngresoPendiente, type ResumenSincronizacion } from './admision-cola';
 export type { ResultadoEscaneo, ValorResultado } from './admision-escaneo';
 
@@ -97,7 +97,7 @@ export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal, re
           else tokens.set(await resumir(p.qr_token), p.momento);
         }
         const entradas = await cache.delBackend(funcionId, (e) => tokens.get(e.qr_hash) ?? codigos.get(normalizarCodigo(String(e.codigo_reserva))));
-        await cache.guardar(funcionId, entradas);
+        await cache.reemplazar(funcionId, entradas);
         return entradas.length;
       }),
 

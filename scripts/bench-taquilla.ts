@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import { SUPERUSUARIO } from '../backend/postgres';
-import { claveCola, clavePrecarga, crearAdmision, type IngresoPendiente } from '../lib/admision';
+import { claveCola, claveMarcas, clavePrecarga, crearAdmision, type IngresoPendiente } from '../lib/admision';
 import { sha256 } from '../platform/resumen.web';
 import type { AlmacenLocal } from '../platform/tipos';
 import { medirEnNavegador } from './bench-taquilla-navegador';
@@ -124,6 +124,7 @@ async function main() {
       await servicio.escanearSinRed(token(i), enCache);
     }
     almacen.entradas.set(clavePrecarga(enCache), cacheInicial);
+    almacen.entradas.delete(claveMarcas(enCache));
     almacen.entradas.delete(claveCola(enCache));
     const base1 = await mediana(ADMISIONES, (i) => desnuda(token(i)));
     const app1 = await mediana(ADMISIONES, (i) => servicio.escanearSinRed(token(i), enCache));

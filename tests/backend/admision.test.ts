@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Client } from 'pg';
-import { crearAdmision, claveCola, clavePrecarga, MENSAJE_COLA_ILEGIBLE, PAGINA_ENTRADAS, type Admision } from '../../lib/admision';
+import { crearAdmision, claveCola, claveMarcas, clavePrecarga, MENSAJE_COLA_ILEGIBLE, PAGINA_ENTRADAS, type Admision } from '../../lib/admision';
 import { CLAVE, CLAVE_CUENTA_NUEVA, URL_API, nuevoEspectador, sqlAdmin } from './apoyo';
 import { sha256 } from '../../platform/resumen.web';
 import { nuevoAlmacenLocal, type AlmacenDePrueba } from './almacen-local';
@@ -253,6 +253,25 @@ describe('what the device keeps', () => {
     await relevo.cortar();
     expect(await servicio.escanear(entradas[0].qr_token!, funcionId)).toMatchObject({ resultado: 'ok', nombre: 'Mara Puerta', sinRed: true });
     expect(almacen.entradas.get(clavePrecarga(funcionId))).not.toContain(entradas[0].qr_token);
+  });
+
+  test('an admission marks its ticket without rewriting the whole list; marks that can not be read admit nobody again', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas: [a, b] } = await funcionConEntradas(2);
+    await servicio.precargarEntradas(funcionId);
+    const lista = almacen.entradas.get(clavePrecarga(funcionId));
+    await relevo.cortar();
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
+    expect(almacen.entradas.get(clavePrecarga(funcionId))).toBe(lista);
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ya_usada', sinRed: true });
+
+    almacen.entradas.set(claveMarcas(funcionId), '{"roto"');
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toEqual({ resultado: 'no_reconocido', sinRed: true });
+    expect(await servicio.escanear(b.qr_token!, funcionId)).toEqual({ resultado: 'no_reconocido', sinRed: true });
+    // A pre-load brings the backend's list with the queued admission still marked.
+    await relevo.reanudar();
+    await servicio.precargarEntradas(funcionId);
+    expect(await servicio.contarIngresados(funcionId)).toBe(1);
   });
 
   test('a cache stored with the tokens in clear is rewritten once without them, and keeps admitting', async () => {
