@@ -55,10 +55,18 @@ export function crearCache(cliente: SupabaseClient, almacen: AlmacenLocal, resum
   // The last list read or written, with its exact stored text: an admission
   // at the door then skips parsing the list it has just written. The stored
   // text stays the truth: any other text is parsed afresh.
-  let ultima: { clave: string; texto: string; lista: EntradaPrecargada[]; porReserva: Map<string, EntradaPrecargada> } | null = null;
+  // Marks are applied on the kept list itself: `originales` holds what each
+  // marked entry said before, so a mark that is gone is undone.
+  let ultima: {
+    clave: string;
+    texto: string;
+    lista: EntradaPrecargada[];
+    porReserva: Map<string, EntradaPrecargada>;
+    originales: Map<string, Pick<EntradaPrecargada, 'estado' | 'ingreso_en'>>;
+  } | null = null;
 
   const recordar = (clave: string, texto: string, lista: EntradaPrecargada[]) => {
-    ultima = { clave, texto, lista, porReserva: new Map(lista.map((e) => [e.reserva_id, e])) };
+    ultima = { clave, texto, lista, porReserva: new Map(lista.map((e) => [e.reserva_id, e])), originales: new Map() };
     return ultima;
   };
 
@@ -107,12 +115,17 @@ export function crearCache(cliente: SupabaseClient, almacen: AlmacenLocal, resum
     }
     const marcas = await leerMarcas(funcionId);
     if (!marcas) return null;
+    for (const [reservaId, original] of leida.originales) {
+      if (reservaId in marcas) continue;
+      Object.assign(leida.porReserva.get(reservaId)!, original);
+      leida.originales.delete(reservaId);
+    }
     for (const [reservaId, momento] of Object.entries(marcas)) {
       const entrada = leida.porReserva.get(reservaId);
-      if (entrada && entrada.estado !== 'usada') {
-        entrada.estado = 'usada';
-        entrada.ingreso_en = momento;
-      }
+      if (!entrada || (entrada.estado === 'usada' && !leida.originales.has(reservaId))) continue;
+      if (!leida.originales.has(reservaId)) leida.originales.set(reservaId, { estado: entrada.estado, ingreso_en: entrada.ingreso_en });
+      entrada.estado = 'usada';
+      entrada.ingreso_en = momento;
     }
     return leida.lista;
   }
@@ -144,13 +157,11 @@ export function crearCache(cliente: SupabaseClient, almacen: AlmacenLocal, resum
       await almacen.guardarLocal(claveMarcas(funcionId), '');
     },
 
-    // `entrada` is of the list just read; it reads as used once the mark is stored.
+    // The next read shows the entry as used.
     async marcar(funcionId: string, entrada: EntradaPrecargada, momento: string) {
       const marcas = (await leerMarcas(funcionId)) ?? {};
       marcas[entrada.reserva_id] = momento;
       await almacen.guardarLocal(claveMarcas(funcionId), JSON.stringify(marcas));
-      entrada.estado = 'usada';
-      entrada.ingreso_en = momento;
     },
 
     // An unreadable cache counts as empty: the next pre-load replaces it.

@@ -265,6 +265,9 @@ describe('what the device keeps', () => {
     expect(almacen.entradas.get(clavePrecarga(funcionId))).toBe(lista);
     expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ya_usada', sinRed: true });
 
+    // What is stored is the truth: without the mark the list reads as stored.
+    almacen.entradas.delete(claveMarcas(funcionId));
+    expect(await servicio.contarIngresados(funcionId)).toBe(0);
     almacen.entradas.set(claveMarcas(funcionId), '{"roto"');
     expect(await servicio.escanear(a.qr_token!, funcionId)).toEqual({ resultado: 'no_reconocido', sinRed: true });
     expect(await servicio.escanear(b.qr_token!, funcionId)).toEqual({ resultado: 'no_reconocido', sinRed: true });
