@@ -151,10 +151,25 @@ export function crearCache(cliente: SupabaseClient, almacen: AlmacenLocal, resum
   return {
     leerGuardada,
 
-    // The backend's list in place of the stored one; it carries every mark.
-    async reemplazar(funcionId: string, lista: EntradaPrecargada[]) {
-      await guardar(funcionId, lista);
-      await almacen.guardarLocal(claveMarcas(funcionId), '');
+    // The backend's list in place of the stored one, with what this device
+    // admitted that the list does not show yet (`enCola` gives the moment of
+    // a queued admission): those stay used and keep their marks; marks of
+    // tickets the backend now shows as used go.
+    async reemplazar(funcionId: string, entradas: EntradaPrecargada[], enCola: (e: EntradaPrecargada) => string | undefined) {
+      const anteriores = new Map((await this.leer(funcionId)).map((e) => [e.reserva_id, e.ingreso_en]));
+      const marcas = (await leerMarcas(funcionId)) ?? {};
+      const quedan: Marcas = {};
+      for (const entrada of entradas) {
+        if (entrada.estado === 'usada') continue;
+        const marca = marcas[entrada.reserva_id];
+        const momento = marca ?? enCola(entrada);
+        if (momento === undefined) continue;
+        if (marca !== undefined) quedan[entrada.reserva_id] = marca;
+        entrada.estado = 'usada';
+        entrada.ingreso_en = anteriores.get(entrada.reserva_id) ?? momento;
+      }
+      await guardar(funcionId, entradas);
+      await almacen.guardarLocal(claveMarcas(funcionId), Object.keys(quedan).length > 0 ? JSON.stringify(quedan) : '');
     },
 
     // The next read shows the entry as used.
@@ -167,19 +182,8 @@ export function crearCache(cliente: SupabaseClient, almacen: AlmacenLocal, resum
     // An unreadable cache counts as empty: the next pre-load replaces it.
     leer: async (funcionId: string) => (await leerGuardada(funcionId)) ?? [],
 
-    // The backend's tickets, ready to store: `enCola` marks those admitted
-    // here and still queued, with the moment they were admitted.
-    async delBackend(funcionId: string, enCola: (e: EntradaPrecargada) => string | undefined): Promise<EntradaPrecargada[]> {
-      const entradas = await Promise.all((await leerDelBackend(funcionId)).map(sinToken));
-      const anteriores = new Map((await this.leer(funcionId)).map((e) => [e.reserva_id, e.ingreso_en]));
-      for (const entrada of entradas) {
-        const momento = entrada.estado === 'usada' ? undefined : enCola(entrada);
-        if (momento === undefined) continue;
-        entrada.estado = 'usada';
-        entrada.ingreso_en = anteriores.get(entrada.reserva_id) ?? momento;
-      }
-      return entradas;
-    },
+    // The backend's tickets, hashed, ready for `reemplazar`.
+    delBackend: async (funcionId: string) => Promise.all((await leerDelBackend(funcionId)).map(sinToken)),
 
     buscarPorQR: async (lista: EntradaPrecargada[], valor: string) => {
       const hash = await resumir(valor);

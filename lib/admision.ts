@@ -86,20 +86,22 @@ export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal, re
       return funciones.filter((f) => Date.parse(f.taquilla_abre_en) <= ahora && ahora <= Date.parse(f.taquilla_cierra_en));
     },
 
-    precargarEntradas: (funcionId: string) =>
-      enTurno(funcionId, async () => {
+    // The backend's list is read and hashed outside the performance's turn,
+    // so the door goes on admitting meanwhile; only the swap takes the turn.
+    precargarEntradas: async (funcionId: string) => {
+      const entradas = await cache.delBackend(funcionId);
+      return enTurno(funcionId, async () => {
         // Admissions still queued here stay admitted, or the ticket could enter twice.
-        const enCola = await cola.leer(funcionId);
         const tokens = new Map<string, string>();
         const codigos = new Map<string, string>();
-        for (const p of enCola) {
+        for (const p of await cola.leer(funcionId)) {
           if ('codigo_reserva' in p) codigos.set(normalizarCodigo(p.codigo_reserva), p.momento);
           else tokens.set(await resumir(p.qr_token), p.momento);
         }
-        const entradas = await cache.delBackend(funcionId, (e) => tokens.get(e.qr_hash) ?? codigos.get(normalizarCodigo(String(e.codigo_reserva))));
-        await cache.reemplazar(funcionId, entradas);
+        await cache.reemplazar(funcionId, entradas, (e) => tokens.get(e.qr_hash) ?? codigos.get(normalizarCodigo(String(e.codigo_reserva))));
         return entradas.length;
-      }),
+      });
+    },
 
     // Reads wait their turn too, so they see what an admission just wrote.
     // A copy of the caller's own.

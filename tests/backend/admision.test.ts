@@ -332,6 +332,19 @@ describe('nothing admitted twice, nothing lost', () => {
     expect(await servicio.contarPendientes(funcionId)).toBe(1);
   });
 
+  test('a pre-load whose list does not show an admission made here yet keeps it used', async () => {
+    const { servicio } = await dispositivo();
+    const { funcionId, entradas: [a] } = await funcionConEntradas(1);
+    await servicio.precargarEntradas(funcionId);
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok' });
+    // As a list read just before that admission would say.
+    await db.query("update public.reservas set estado = 'confirmada', ingreso_en = null where id = $1", [a.id]);
+    await servicio.precargarEntradas(funcionId);
+    expect(await servicio.contarIngresados(funcionId)).toBe(1);
+    await relevo.cortar();
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ya_usada', sinRed: true });
+  });
+
   test('quick scans, a scan during a pre-load and one during a synchronisation lose no admission', async () => {
     const { servicio, almacen } = await dispositivo();
     const { funcionId, entradas } = await funcionConEntradas(6);
