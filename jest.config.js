@@ -37,5 +37,7 @@ module.exports = {
     // The app's data modules run there too, over their one client.
     nodeProject('backend', 'backend', ['<rootDir>/tests/backend/dispositivo.ts']),
     nodeProject('e2e', 'e2e'),
+    // The phone builds: Expo's exports, resolved native config and doctor, run as CI would.
+    nodeProject('movil', 'movil'),
   ],
 };

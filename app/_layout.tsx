@@ -1,29 +1,58 @@
-import { router, Stack, type Href } from 'expo-router';
-import { useEffect } from 'react';
+import { router, Stack, usePathname, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { TABLA_RUTAS } from '../lib/rutas';
+import { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { LimiteDePantalla } from '../components/CargaDePantalla';
+import { TABLA_RUTAS, tituloDePagina } from '../lib/rutas';
 import { ProveedorSesion } from '../lib/sesion';
+import { colores } from '../lib/theme';
 import { AnfitrionDialogo } from '../platform/dialogo';
+import { ponerTituloPagina } from '../platform/pagina';
 import { alAbrirRecordatorio } from '../platform/recordatorio';
+
+// On a wide browser window the app keeps the width of a phone or a small tablet.
+const ANCHO_MAXIMO_WEB = 720;
 
 export default function LayoutRaiz() {
   return (
     <ProveedorSesion>
       <StatusBar style="dark" />
-      <Stack screenOptions={{ headerShown: false }}>
-        {TABLA_RUTAS.map((entrada) => (
-          <Stack.Screen
-            key={entrada.nombre}
-            name={entrada.nombre}
-            options={{ presentation: entrada.presentacion === 'modal' ? 'modal' : 'card' }}
-          />
-        ))}
-      </Stack>
+      <TituloPagina />
+      <View style={estilos.fondo}>
+        <View style={estilos.columna} testID="columna-app">
+          <Stack
+            screenOptions={{ headerShown: false }}
+            screenLayout={({ children }) => <LimiteDePantalla>{children}</LimiteDePantalla>}
+          >
+            {TABLA_RUTAS.map((entrada) => (
+              <Stack.Screen
+                key={entrada.nombre}
+                name={entrada.nombre}
+                options={{ presentation: entrada.presentacion === 'modal' ? 'modal' : 'card' }}
+              />
+            ))}
+          </Stack>
+        </View>
+      </View>
       <AnfitrionDialogo />
       <AbrirRecordatorios />
     </ProveedorSesion>
   );
 }
+
+function TituloPagina() {
+  const camino = usePathname();
+  useEffect(() => ponerTituloPagina(tituloDePagina(camino)), [camino]);
+  return null;
+}
+
+const estilos = StyleSheet.create({
+  fondo: { flex: 1, backgroundColor: colores.fondo },
+  columna: Platform.select({
+    web: { flex: 1, width: '100%', maxWidth: ANCHO_MAXIMO_WEB, alignSelf: 'center' },
+    default: { flex: 1 },
+  }),
+});
 
 // A tapped reminder, also the one that started the app, opens its payment.
 function AbrirRecordatorios() {

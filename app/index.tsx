@@ -1,8 +1,10 @@
-import { useRouter } from 'expo-router';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { CajaError, EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
-import { formatearFecha, formatearPrecio, obtenerCartelera, type FuncionCartelera } from '../lib/cartelera';
+import { useFocusEffect, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
+import { PantallaLista } from '../components/PantallaLista';
+import { obtenerCartelera, type FuncionCartelera } from '../lib/cartelera';
+import { formatearFecha, formatearPrecio, textoSillas } from '../lib/formatos';
 import { buscarReservaPorPagar, rutaDePago } from '../lib/recordatorios';
 import { useSesion } from '../lib/sesion';
 import { colores, espacios, radios, tamanos, tarjeta, tipo } from '../lib/theme';
@@ -14,67 +16,71 @@ const POCAS_SILLAS = 10;
 
 export default function Cartelera() {
   const router = useRouter();
+  useSinParametros();
   const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(obtenerCartelera, MENSAJE_FALLO);
   const funciones = datos ?? [];
 
   if (cargando) return <PantallaCargando testID="cartelera-cargando" />;
 
   return (
-    <SafeAreaView style={estilos.raiz} testID="pantalla-cartelera">
-      <Encabezado />
-      <AvisoPorPagar />
-      {error ? <CajaError mensaje={error} alReintentar={() => void recargar()} /> : null}
-      <FlatList
-        data={funciones}
-        keyExtractor={(f) => f.funcion_id}
-        renderItem={({ item }) => (
-          <TarjetaFuncion funcion={item} alPulsar={() => router.push(`/funcion/${item.funcion_id}`)} />
-        )}
-        refreshControl={<RefreshControl refreshing={refrescando} onRefresh={refrescar} tintColor={colores.acento} />}
-        contentContainerStyle={estilos.lista}
-        ListEmptyComponent={error ? null : <Vacio />}
-        testID="lista-cartelera"
-      />
-    </SafeAreaView>
+    <PantallaLista
+      testID="pantalla-cartelera"
+      listaTestID="lista-cartelera"
+      titulo="Cartelera"
+      subtitulo="Salas asociadas de Teloria"
+      accion={<AccesoCuenta />}
+      cabecera={<AvisoPorPagar />}
+      error={error}
+      alReintentar={() => void recargar()}
+      filas={funciones}
+      clave={(f) => f.funcion_id}
+      renderFila={(item) => <TarjetaFuncion funcion={item} alPulsar={() => router.push(`/funcion/${item.funcion_id}`)} />}
+      refrescando={refrescando}
+      alRefrescar={refrescar}
+      vacio={<Vacio />}
+    />
   );
 }
 
-function Encabezado() {
+// The catalogue takes no parameters, but as the stack's first screen under a
+// directly opened one it is handed that screen's ("/?id=…"): drop them when it shows.
+function useSinParametros() {
+  const navigation = useNavigation();
+  const conParametros = Object.keys(useLocalSearchParams()).length > 0;
+  useFocusEffect(
+    useCallback(() => {
+      if (conParametros) navigation.replaceParams({} as never);
+    }, [conParametros, navigation]),
+  );
+}
+
+// The avatar of a signed-in user, or "Entrar".
+function AccesoCuenta() {
   const router = useRouter();
   const { session, perfil } = useSesion();
   const inicial = perfil?.nombre ? perfil.nombre.charAt(0).toUpperCase() : '?';
-  return (
-    <View style={estilos.encabezado}>
-      <View style={estilos.filaEncabezado}>
-        <Text style={estilos.titulo} accessibilityRole="header">
-          Cartelera
-        </Text>
-        {session ? (
-          <Pressable
-            onPress={() => router.push('/perfil')}
-            hitSlop={10}
-            accessibilityRole="button"
-            accessibilityLabel="Mi perfil"
-            testID="avatar"
-          >
-            <View style={estilos.avatar}>
-              <Text style={estilos.inicialAvatar}>{inicial}</Text>
-            </View>
-          </Pressable>
-        ) : (
-          <Pressable
-            onPress={() => router.push('/login')}
-            hitSlop={10}
-            accessibilityRole="button"
-            accessibilityLabel="Entrar"
-            testID="entrar"
-          >
-            <Text style={estilos.entrar}>Entrar</Text>
-          </Pressable>
-        )}
+  return session ? (
+    <Pressable
+      onPress={() => router.push('/perfil')}
+      hitSlop={10}
+      accessibilityRole="button"
+      accessibilityLabel="Mi perfil"
+      testID="avatar"
+    >
+      <View style={estilos.avatar}>
+        <Text style={estilos.inicialAvatar}>{inicial}</Text>
       </View>
-      <Text style={estilos.subtitulo}>Salas asociadas de Teloria</Text>
-    </View>
+    </Pressable>
+  ) : (
+    <Pressable
+      onPress={() => router.push('/login')}
+      hitSlop={10}
+      accessibilityRole="button"
+      accessibilityLabel="Entrar"
+      testID="entrar"
+    >
+      <Text style={estilos.entrar}>Entrar</Text>
+    </Pressable>
   );
 }
 
@@ -102,11 +108,11 @@ function AvisoPorPagar() {
 
 export function TarjetaFuncion({ funcion, alPulsar }: { funcion: FuncionCartelera; alPulsar: () => void }) {
   return (
+    // Named by the texts it shows, so a spoken name reaches it.
     <Pressable
       onPress={alPulsar}
       style={({ pressed }) => [estilos.tarjeta, pressed && estilos.presionada]}
       accessibilityRole="button"
-      accessibilityLabel={`${funcion.titulo}, ${funcion.sala}, ${formatearFecha(funcion.inicia_en)}`}
       testID="tarjeta-funcion"
     >
       <View style={estilos.afiche}>
@@ -134,7 +140,7 @@ function Disponibilidad({ disponibles }: { disponibles: number | null }) {
   const pocas = disponibles <= POCAS_SILLAS;
   return (
     <Text style={[estilos.disponibles, pocas && estilos.pocas]} testID="disponibilidad">
-      {disponibles > 0 ? `${disponibles} sillas` : 'Agotada'}
+      {disponibles > 0 ? textoSillas(disponibles) : 'Agotada'}
     </Text>
   );
 }
@@ -146,11 +152,6 @@ function Vacio() {
 }
 
 const estilos = StyleSheet.create({
-  raiz: { flex: 1, backgroundColor: colores.fondo },
-  encabezado: { paddingHorizontal: espacios.l, paddingTop: espacios.l, paddingBottom: espacios.m },
-  filaEncabezado: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  titulo: { ...tipo.titulo, color: colores.texto },
-  subtitulo: { ...tipo.secundario, color: colores.textoSuave, marginTop: espacios.xs },
   entrar: { ...tipo.boton, color: colores.acento },
   avatar: {
     width: 36,
@@ -161,7 +162,6 @@ const estilos = StyleSheet.create({
     justifyContent: 'center',
   },
   inicialAvatar: { ...tipo.boton, color: colores.blanco },
-  lista: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.m, flexGrow: 1 },
   tarjeta: {
     flexDirection: 'row',
     ...tarjeta,

@@ -73,7 +73,7 @@ export default function Login() {
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            autoComplete="current-password"
             value={contrasena}
             onChangeText={setContrasena}
             onSubmitEditing={() => void entrar()}

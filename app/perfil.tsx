@@ -5,10 +5,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../components/BarraSuperior';
 import { BotonAccion } from '../components/BotonAccion';
 import { PantallaCargando } from '../components/EstadosPantalla';
+import { Fila } from '../components/Fila';
 import { useRequiereSesion } from '../lib/acceso';
 import { nombreRol, obtenerDatosEspectador, obtenerNombreSala } from '../lib/perfil';
 import { useSesion } from '../lib/sesion';
-import { colores, espacios, pesos, radios, tamanos, tipo } from '../lib/theme';
+import { colores, espacios, grosores, radios, tamanos, tipo } from '../lib/theme';
 import { useCarga } from '../lib/useCarga';
 import { mostrarDialogo } from '../platform/dialogo';
 
@@ -132,15 +133,6 @@ function Seccion({ titulo, children }: { titulo: string; children: ReactNode }) 
   );
 }
 
-function Fila({ etiqueta, valor }: { etiqueta: string; valor: string }) {
-  return (
-    <View style={estilos.fila}>
-      <Text style={estilos.etiquetaFila}>{etiqueta}</Text>
-      <Text style={estilos.valorFila}>{valor}</Text>
-    </View>
-  );
-}
-
 function Enlace({ texto, alPulsar }: { texto: string; alPulsar: () => void }) {
   return (
     <Pressable
@@ -168,7 +160,7 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  inicial: { fontSize: tamanos.gigante, fontWeight: pesos.fuerte, color: colores.blanco },
+  inicial: { fontSize: tamanos.gigante, fontWeight: grosores.fuerte, color: colores.blanco },
   nombre: { ...tipo.tituloPantalla, color: colores.texto, textAlign: 'center' },
   correo: { ...tipo.secundario, color: colores.textoSuave, textAlign: 'center' },
   chip: {
@@ -188,9 +180,6 @@ const estilos = StyleSheet.create({
     padding: espacios.m,
     gap: espacios.s,
   },
-  fila: { flexDirection: 'row', gap: espacios.m },
-  etiquetaFila: { ...tipo.secundario, color: colores.textoSuave, width: 110 },
-  valorFila: { ...tipo.secundario, color: colores.texto, flex: 1 },
   nota: { ...tipo.nota, color: colores.textoSuave },
   enlace: {
     flexDirection: 'row',

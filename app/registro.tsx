@@ -7,16 +7,15 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type KeyboardTypeOptions,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../components/BarraSuperior';
 import { BotonAccion } from '../components/BotonAccion';
+import { Campo } from '../components/Campo';
 import { crearCuenta, validarDatos, type DatosRegistro } from '../lib/cuenta';
 import { mensajeDeError } from '../lib/errores';
-import { campoTexto, colores, espacios, pesos, tamanos, tipo } from '../lib/theme';
+import { colores, espacios, grosores, tamanos, tipo } from '../lib/theme';
 
 type Paso = 'datos' | 'revisa_correo';
 
@@ -82,21 +81,21 @@ export default function Registro() {
             Crear cuenta
           </Text>
           <Text style={estilos.subtitulo}>Para reservar entradas en las salas de Teloria.</Text>
-          <Campo etiqueta="Nombre completo" valor={datos.nombre} alCambiar={campo('nombre')} ejemplo="María Fernanda Gómez" />
+          <Campo etiqueta="Nombre completo" valor={datos.nombre} onChange={campo('nombre')} placeholder="María Fernanda Gómez" />
           <Campo
             etiqueta="Correo"
             valor={datos.correo}
-            alCambiar={campo('correo')}
-            ejemplo="maria@correo.com"
+            onChange={campo('correo')}
+            placeholder="maria@correo.com"
             teclado="email-address"
           />
-          <Campo etiqueta="Contraseña" valor={datos.clave} alCambiar={campo('clave')} ejemplo="Mínimo 6 caracteres" secreto />
-          <Campo etiqueta="Celular" valor={datos.celular} alCambiar={campo('celular')} ejemplo="300 123 4567" teclado="phone-pad" />
+          <Campo etiqueta="Contraseña" valor={datos.clave} onChange={campo('clave')} placeholder="Mínimo 6 caracteres" secreto />
+          <Campo etiqueta="Celular" valor={datos.celular} onChange={campo('celular')} placeholder="300 123 4567" teclado="phone-pad" />
           <Campo
             etiqueta="Fecha de nacimiento"
             valor={datos.fechaNacimiento}
-            alCambiar={campo('fechaNacimiento')}
-            ejemplo="AAAA-MM-DD"
+            onChange={campo('fechaNacimiento')}
+            placeholder="AAAA-MM-DD"
           />
           {error ? (
             <Text style={estilos.error} accessibilityRole="alert">
@@ -108,38 +107,6 @@ export default function Registro() {
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
-  );
-}
-
-interface PropsCampo {
-  etiqueta: string;
-  valor: string | undefined;
-  alCambiar: (valor: string) => void;
-  ejemplo: string;
-  secreto?: boolean;
-  teclado?: KeyboardTypeOptions;
-}
-
-function Campo({ etiqueta, valor, alCambiar, ejemplo, secreto = false, teclado = 'default' }: PropsCampo) {
-  const correo = teclado === 'email-address';
-  return (
-    <View style={estilos.grupo}>
-      <Text style={estilos.etiqueta}>{etiqueta}</Text>
-      <TextInput
-        style={estilos.campo}
-        value={valor ?? ''}
-        onChangeText={alCambiar}
-        placeholder={ejemplo}
-        placeholderTextColor={colores.textoSuave}
-        accessibilityLabel={etiqueta}
-        secureTextEntry={secreto}
-        keyboardType={teclado}
-        // Passwords are never capitalised or corrected.
-        autoCapitalize={correo || secreto ? 'none' : 'sentences'}
-        autoCorrect={secreto || correo ? false : undefined}
-        autoComplete={secreto ? 'new-password' : correo ? 'email' : undefined}
-      />
-    </View>
   );
 }
 
@@ -165,12 +132,9 @@ const estilos = StyleSheet.create({
   ancho: { alignSelf: 'stretch' },
   titulo: { ...tipo.titulo, color: colores.texto },
   subtitulo: { ...tipo.cuerpo, color: colores.textoSuave, marginBottom: espacios.s },
-  grupo: { gap: espacios.xs },
-  etiqueta: { ...tipo.etiqueta, color: colores.textoSuave },
-  campo: campoTexto,
   error: { ...tipo.secundario, color: colores.rojo, textAlign: 'center' },
   enlace: { ...tipo.secundario, color: colores.acento, textAlign: 'center', marginTop: espacios.s },
   sobre: { fontSize: tamanos.gigante, lineHeight: tamanos.gigante * 1.4, color: colores.acento },
   aviso: { ...tipo.cuerpo, color: colores.textoSuave, textAlign: 'center' },
-  negrita: { fontWeight: pesos.fuerte, color: colores.texto },
+  negrita: { fontWeight: grosores.fuerte, color: colores.texto },
 });

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BotonAccion } from '../components/BotonAccion';
 import {
@@ -13,7 +13,7 @@ import {
 import { mensajeDeError } from '../lib/errores';
 import { destinoVolver } from '../lib/rutas';
 import { useSesion } from '../lib/sesion';
-import { colores, espacios, pesos, radios, tamanos, tipo } from '../lib/theme';
+import { colores, espacios, grosores, radios, tamanos, tipo } from '../lib/theme';
 import { abrirAjustesApp } from '../platform/ajustes';
 
 type Paso = 'porque' | 'capturando' | 'listo';
@@ -119,7 +119,7 @@ export default function Ubicacion() {
           <>
             {buscando ? (
               <View style={estilos.bloque} testID="buscando-ubicacion">
-                <ActivityIndicator size="large" color={colores.acento} />
+                <ActivityIndicator size="large" color={colores.acento} accessibilityLabel="Buscando tu ubicación" />
                 <Text style={estilos.texto}>Buscando tu ubicación…</Text>
                 <Text style={estilos.nota}>Si estás bajo techo, acércate a una ventana.</Text>
               </View>
@@ -130,10 +130,7 @@ export default function Ubicacion() {
                 <Text style={estilos.titulo} accessibilityRole="header">
                   Sin permiso de ubicación
                 </Text>
-                <Text style={estilos.texto}>
-                  Android no volverá a preguntarte. Puedes habilitarlo desde los ajustes del teléfono, o continuar sin
-                  descuentos de vecindad.
-                </Text>
+                <Text style={estilos.texto}>{textoSinPermiso()}</Text>
                 <BotonAccion
                   texto="Abrir ajustes"
                   variante="secundario"
@@ -195,6 +192,17 @@ function Enlace({ texto, alPulsar, deshabilitado }: { texto: string; alPulsar: (
   );
 }
 
+// Where a refused permission is given back differs by platform.
+export function textoSinPermiso(): string {
+  if (Platform.OS === 'web') {
+    return 'El navegador no volverá a preguntarte. Puedes permitirlo en la configuración del sitio, desde el ícono junto a la dirección, o continuar sin descuentos de vecindad.';
+  }
+  if (Platform.OS === 'ios') {
+    return 'iOS no volverá a preguntarte. Puedes habilitarlo en Ajustes, en la sección de Teloria, o continuar sin descuentos de vecindad.';
+  }
+  return 'Android no volverá a preguntarte. Puedes habilitarlo desde los ajustes del teléfono, o continuar sin descuentos de vecindad.';
+}
+
 const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: colores.fondo },
   centro: {
@@ -212,11 +220,11 @@ const estilos = StyleSheet.create({
   signo: { fontSize: tamanos.gigante, lineHeight: tamanos.gigante * 1.4, color: colores.acento },
   titulo: { ...tipo.tituloPantalla, color: colores.texto, textAlign: 'center' },
   texto: { ...tipo.cuerpo, color: colores.texto, textAlign: 'center' },
-  negrita: { fontWeight: pesos.fuerte },
+  negrita: { fontWeight: grosores.fuerte },
   nota: { ...tipo.nota, color: colores.textoSuave, textAlign: 'center' },
   puntos: { alignSelf: 'stretch', gap: espacios.s },
   punto: { flexDirection: 'row', gap: espacios.s },
-  marca: { ...tipo.cuerpo, fontWeight: pesos.negro, color: colores.acento },
+  marca: { ...tipo.cuerpo, fontWeight: grosores.negro, color: colores.acento },
   textoPunto: { ...tipo.cuerpo, color: colores.texto, flex: 1 },
   avisoAmbar: { alignSelf: 'stretch', backgroundColor: colores.ambarPalido, borderRadius: radios.m, padding: espacios.m },
   textoAmbar: { ...tipo.secundario, color: colores.ambar },

@@ -53,6 +53,13 @@ export interface Ajustes {
   reusoRenovacionS: number;
   proxiesDeConfianza: string[];
   esperaCabecerasS: number;
+  // Written into the database's own settings at start when given; unset, the
+  // database keeps what it has (12 and 12 on a fresh one).
+  esperas: { sillasPorDireccion?: number; sillasCuentaNueva?: number };
+}
+
+function opcional(nombre: string): number | undefined {
+  return process.env[nombre] ? positivo(nombre, 1) : undefined;
 }
 
 export function leerAjustes(): Ajustes {
@@ -86,5 +93,9 @@ export function leerAjustes(): Ajustes {
     reusoRenovacionS: positivo('AUTH_REFRESH_REUSE_INTERVAL_S', 10),
     proxiesDeConfianza: proxies('TRUSTED_PROXIES'),
     esperaCabecerasS: hasta('API_HEADERS_TIMEOUT_S', 10, 3600),
+    esperas: {
+      sillasPorDireccion: opcional('WAITING_SEATS_PER_ADDRESS'),
+      sillasCuentaNueva: opcional('WAITING_SEATS_NEW_ACCOUNT'),
+    },
   };
 }

@@ -1,11 +1,12 @@
 import net from 'node:net';
 import path from 'node:path';
 import { Client, type ClientConfig } from 'pg';
-import { leerAjustes } from './config';
+import { leerAjustes, type Ajustes } from './config';
 import { aplicarBootstrap, aplicarMigraciones, aplicarSeed, colocarComprobantesDeMuestra, sinMigraciones } from './migrate';
 import { borrarCluster, iniciarCluster, type Cluster } from './postgres';
 import { secretoJwt } from './secretos';
-import { iniciarServidor, type Servidor } from './http/server';
+import { iniciarServidor } from './http/procesos';
+import type { Servidor } from './http/server';
 
 // Past this, Ctrl-C stops whatever is still running the hard way.
 const ESPERA_CIERRE_MS = 5_000;
@@ -75,6 +76,7 @@ async function main() {
     await colocarComprobantesDeMuestra(db, path.join(ajustes.dataDir, 'storage'));
     console.log('datos de demostración cargados');
   }
+  await fijarEsperas(proyecto, ajustes.esperas);
   await proyecto.end();
   await db.end();
 
@@ -87,6 +89,19 @@ async function main() {
 
   console.log(`Backend de Teloria listo en ${ajustes.publicUrl}`);
   console.log(`Clave publicable: ${ajustes.publishableKey}`);
+}
+
+// The caps on seats waiting for payment live in the database, where a hosted
+// project keeps them too; the environment only overrides them here.
+async function fijarEsperas(db: Client, e: Ajustes['esperas']): Promise<void> {
+  if (e.sillasPorDireccion === undefined && e.sillasCuentaNueva === undefined) return;
+  const { rows } = await db.query<{ hay: boolean }>("select to_regclass('private.ajustes_reservas') is not null as hay");
+  if (!rows[0].hay) return;
+  await db.query(
+    `update private.ajustes_reservas
+        set sillas_por_direccion = coalesce($1, sillas_por_direccion), sillas_cuenta_nueva = coalesce($2, sillas_cuenta_nueva)`,
+    [e.sillasPorDireccion ?? null, e.sillasCuentaNueva ?? null],
+  );
 }
 
 // A cluster made before the local stack had a superuser of its own has none

@@ -52,7 +52,7 @@ export function BotonAccion({
       testID={testID}
     >
       {ocupado ? (
-        <ActivityIndicator size="small" color={colorTexto} testID={testID ? `${testID}-ocupado` : undefined} />
+        <ActivityIndicator size="small" color={colorTexto} accessibilityLabel="Cargando" testID={testID ? `${testID}-ocupado` : undefined} />
       ) : (
         <Text style={[estilos.texto, { color: colorTexto }]}>{texto}</Text>
       )}

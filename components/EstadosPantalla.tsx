@@ -16,8 +16,8 @@ export function PantallaCargando({ testID }: { testID?: string }) {
     return () => clearTimeout(t);
   }, []);
   return (
-    <View style={estilos.centro} testID={testID} accessibilityLabel="Cargando">
-      <ActivityIndicator size="large" color={colores.acento} />
+    <View style={estilos.centro} testID={testID}>
+      <ActivityIndicator size="large" color={colores.acento} accessibilityLabel="Cargando" />
       <Text style={estilos.demora} accessibilityLiveRegion="polite" testID="aviso-demora">
         {lento ? TEXTO_DEMORA : ''}
       </Text>

@@ -4,14 +4,14 @@ import { useEffect } from 'react';
 import { rutaLogin } from './rutas';
 import { useSesion } from './sesion';
 
-// Waits for the start-up session check unless `sinEsperar` is set; `enPausa`
-// while the screen itself is signing out and leaving.
-export function useRequiereSesion(rutaPropia: string, { sinEsperar = false, enPausa = false } = {}) {
+// Waits for the start-up session check, so a stored session is never taken
+// for none; `enPausa` while the screen itself is signing out and leaving.
+export function useRequiereSesion(rutaPropia: string, { enPausa = false } = {}) {
   const { session, cargando } = useSesion();
   const router = useRouter();
   useEffect(() => {
-    if (!enPausa && (sinEsperar || !cargando) && !session) router.replace(rutaLogin(rutaPropia) as never);
-  }, [session, cargando, sinEsperar, enPausa, rutaPropia, router]);
+    if (!enPausa && !cargando && !session) router.replace(rutaLogin(rutaPropia) as never);
+  }, [session, cargando, enPausa, rutaPropia, router]);
 }
 
 export function useRequiereRol(rol: 'esAdmin' | 'esPersonal') {

@@ -151,8 +151,3 @@ export function sugerirFuncion(funciones: FuncionTaquilla[], ahora = Date.now())
   return mejor;
 }
 
-const formatoHora = new Intl.DateTimeFormat('es-CO', { hour: 'numeric', minute: '2-digit', hour12: true });
-
-export function formatearHora(instante: string): string {
-  return formatoHora.format(new Date(instante));
-}

@@ -4,8 +4,8 @@
 import type { ArchivoParaGuardar } from '../platform/tipos';
 import { enColombia, textoDia, ZONA_SALAS } from './hora-colombia';
 import { parteDeNombre } from './csv';
+import { textoEntradas } from './formatos';
 import { obtenerFuncion } from './funcion';
-import { textoEntradas } from './textos';
 
 export interface EventoReserva {
   reserva_id: string;

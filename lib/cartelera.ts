@@ -1,5 +1,7 @@
-// The public listing of performances and the app-wide date and price formats.
+// The public listing of performances; its date and price formats live in ./formatos.
 import { supabase } from './client';
+
+export { formatearFecha, formatearPrecio } from './formatos';
 
 export interface FuncionCartelera {
   funcion_id: string;
@@ -22,17 +24,4 @@ export async function obtenerCartelera(): Promise<FuncionCartelera[]> {
   const { data, error } = await supabase.from('v_cartelera').select('*').order('inicia_en', { ascending: true });
   if (error) throw error;
   return (data ?? []) as FuncionCartelera[];
-}
-
-const formatoDia = new Intl.DateTimeFormat('es-CO', { weekday: 'long', day: 'numeric', month: 'long' });
-const formatoHora = new Intl.DateTimeFormat('es-CO', { hour: 'numeric', minute: '2-digit', hour12: true });
-const formatoNumero = new Intl.NumberFormat('es-CO');
-
-export function formatearFecha(instante: string): string {
-  const fecha = new Date(instante);
-  return `${formatoDia.format(fecha)}, ${formatoHora.format(fecha)}`;
-}
-
-export function formatearPrecio(monto: number): string {
-  return monto === 0 ? 'Entrada libre' : `$${formatoNumero.format(monto)}`;
 }

@@ -3,6 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import { crearAlmacenSesion } from './almacen-sesion';
 import type { Database } from './database.types';
 import { borrarSeguro, guardarSeguro, leerSeguro } from '../platform/almacen-seguro';
+import { alCambiarPrimerPlano } from '../platform/primer-plano';
 
 export { LIMITE_LECTURA_MS, MARCA_TROZOS, MAX_TROZOS, TAMANO_TROZO, conLimite } from './almacen-sesion';
 
@@ -55,4 +56,12 @@ export const supabase = createClient<Database>(ajustes.url, ajustes.clave, {
     autoRefreshToken: true,
     detectSessionInUrl: false,
   },
+});
+
+// On a phone the refresh timer would otherwise run in the background, or be
+// stopped by the system and wake with an expired token: it runs only while the
+// app is in front, and coming back refreshes at once if the token is due.
+alCambiarPrimerPlano((enFrente) => {
+  if (enFrente) void supabase.auth.startAutoRefresh();
+  else void supabase.auth.stopAutoRefresh();
 });

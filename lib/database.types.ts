@@ -297,6 +297,7 @@ export type Database = {
           estado: string
           expira_en: string | null
           funcion_id: string
+          huella_direccion: string | null
           id: string
           ingresado_por: string | null
           ingreso_en: string | null
@@ -325,6 +326,7 @@ export type Database = {
           estado?: string
           expira_en?: string | null
           funcion_id: string
+          huella_direccion?: string | null
           id?: string
           ingresado_por?: string | null
           ingreso_en?: string | null
@@ -353,6 +355,7 @@ export type Database = {
           estado?: string
           expira_en?: string | null
           funcion_id?: string
+          huella_direccion?: string | null
           id?: string
           ingresado_por?: string | null
           ingreso_en?: string | null

@@ -1,12 +1,11 @@
 // A theatre's works and performances: reads, writes with the backend's
 // refusals in Spanish, and the programming screens' formats.
-import { formatearPrecio } from './cartelera';
 import { supabase } from './client';
 import type { TablesInsert } from './database.types';
 import { mensajeDeError, type Traducciones } from './errores';
-import { ZONA_SALAS } from './hora-colombia';
 
 export { componerFechaHora } from './hora-colombia';
+export { formatearFechaHoraSala, formatearPesos } from './formatos';
 
 export interface ObraSala {
   obra_id: string;
@@ -187,20 +186,3 @@ export function leerEntero(texto: string): number | null {
   if (!/^\d+$/.test(limpio) && !/^\d{1,3}(\.\d{3})+$/.test(limpio)) return null;
   return Number(limpio.replace(/\./g, ''));
 }
-
-const formatoSala = new Intl.DateTimeFormat('es-CO', {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-  hour: 'numeric',
-  minute: '2-digit',
-  hour12: true,
-  timeZone: ZONA_SALAS,
-});
-
-export function formatearFechaHoraSala(instante: string): string {
-  return formatoSala.format(new Date(instante));
-}
-
-// "Entrada libre" for 0, as in the listing.
-export const formatearPesos = formatearPrecio;

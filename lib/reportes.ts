@@ -1,6 +1,7 @@
-// A theatre's report over a period, and the formats the reports screen uses.
+// A theatre's report over a period; the formats the reports screen uses live in ./formatos.
 import { supabase } from './client';
-import { leerDia, ZONA_SALAS } from './hora-colombia';
+
+export { fechaCorta, fechaHoraCorta, pesos, porcentaje } from './formatos';
 
 export { periodosDisponibles, type PeriodoReporte } from './periodos';
 
@@ -68,40 +69,4 @@ export async function obtenerReporte(corporacionId: string, desde: string, hasta
   });
   if (error) throw error;
   return data as unknown as ReporteSala;
-}
-
-const numero = new Intl.NumberFormat('es-CO');
-
-export function pesos(monto: number | null | undefined): string {
-  return `$${numero.format(monto ?? 0)}`;
-}
-
-export function porcentaje(parte: number | null | undefined, total: number | null | undefined): string {
-  if (!total) return '—';
-  const v = ((parte ?? 0) / total) * 100;
-  if (v === 0) return '0%';
-  if (v < 10) return `${v.toFixed(1).replace('.', ',')}%`;
-  return `${Math.floor(v + 0.5)}%`;
-}
-
-const formatoDia = new Intl.DateTimeFormat('es-CO', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
-const formatoInstante = new Intl.DateTimeFormat('es-CO', {
-  day: 'numeric',
-  month: 'short',
-  hour: 'numeric',
-  minute: '2-digit',
-  hour12: true,
-  timeZone: ZONA_SALAS,
-});
-
-// The calendar day the text names, whatever the device's zone.
-export function fechaCorta(fecha: string): string {
-  const dia = leerDia(fecha);
-  if (!dia) return fecha;
-  return formatoDia.format(new Date(Date.UTC(dia.anio, dia.mes - 1, dia.dia)));
-}
-
-// In the theatres' time, as the period's days are.
-export function fechaHoraCorta(instante: string): string {
-  return formatoInstante.format(new Date(instante));
 }

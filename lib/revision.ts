@@ -1,6 +1,8 @@
 // The administrators' inbox of payment proofs, and the decision on one.
 import { BUCKET_COMPROBANTES, supabase } from './client';
 
+export { formatearFechaHora } from './formatos';
+
 export interface FilaBandeja {
   reserva_id: string;
   titulo: string;
@@ -57,16 +59,4 @@ export async function aprobar(reservaId: string): Promise<void> {
 export async function rechazar(reservaId: string, motivo: string): Promise<void> {
   const { error } = await supabase.rpc('rechazar_reserva', { p_reserva_id: reservaId, p_motivo: motivo });
   if (error) throw error;
-}
-
-const formatoFechaHora = new Intl.DateTimeFormat('es-CO', {
-  day: 'numeric',
-  month: 'short',
-  hour: 'numeric',
-  minute: '2-digit',
-  hour12: true,
-});
-
-export function formatearFechaHora(instante: string): string {
-  return formatoFechaHora.format(new Date(instante));
 }

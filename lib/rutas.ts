@@ -6,25 +6,27 @@ export interface EntradaRuta {
   nombre: string;
   ruta: string;
   presentacion: Presentacion;
+  // The browser tab's name for the screen.
+  titulo: string;
 }
 
 export const TABLA_RUTAS: readonly EntradaRuta[] = [
-  { nombre: 'index', ruta: '/', presentacion: 'stack' },
-  { nombre: 'funcion/[id]', ruta: '/funcion/[id]', presentacion: 'stack' },
-  { nombre: 'reservar/[funcionId]', ruta: '/reservar/[funcionId]', presentacion: 'stack' },
-  { nombre: 'entradas/index', ruta: '/entradas', presentacion: 'stack' },
-  { nombre: 'entradas/[id]', ruta: '/entradas/[id]', presentacion: 'stack' },
-  { nombre: 'entradas/qr/[id]', ruta: '/entradas/qr/[id]', presentacion: 'modal' },
-  { nombre: 'admin/index', ruta: '/admin', presentacion: 'stack' },
-  { nombre: 'admin/[id]', ruta: '/admin/[id]', presentacion: 'stack' },
-  { nombre: 'taquilla/index', ruta: '/taquilla', presentacion: 'stack' },
-  { nombre: 'programacion/index', ruta: '/programacion', presentacion: 'stack' },
-  { nombre: 'programacion/obra/[id]', ruta: '/programacion/obra/[id]', presentacion: 'stack' },
-  { nombre: 'reportes/index', ruta: '/reportes', presentacion: 'stack' },
-  { nombre: 'perfil', ruta: '/perfil', presentacion: 'stack' },
-  { nombre: 'registro', ruta: '/registro', presentacion: 'modal' },
-  { nombre: 'ubicacion', ruta: '/ubicacion', presentacion: 'modal' },
-  { nombre: 'login', ruta: '/login', presentacion: 'modal' },
+  { nombre: 'index', ruta: '/', presentacion: 'stack', titulo: 'Cartelera' },
+  { nombre: 'funcion/[id]', ruta: '/funcion/[id]', presentacion: 'stack', titulo: 'Función' },
+  { nombre: 'reservar/[funcionId]', ruta: '/reservar/[funcionId]', presentacion: 'stack', titulo: 'Reservar' },
+  { nombre: 'entradas/index', ruta: '/entradas', presentacion: 'stack', titulo: 'Mis entradas' },
+  { nombre: 'entradas/[id]', ruta: '/entradas/[id]', presentacion: 'stack', titulo: 'Tu reserva' },
+  { nombre: 'entradas/qr/[id]', ruta: '/entradas/qr/[id]', presentacion: 'modal', titulo: 'Código de ingreso' },
+  { nombre: 'admin/index', ruta: '/admin', presentacion: 'stack', titulo: 'Bandeja de comprobantes' },
+  { nombre: 'admin/[id]', ruta: '/admin/[id]', presentacion: 'stack', titulo: 'Revisar comprobante' },
+  { nombre: 'taquilla/index', ruta: '/taquilla', presentacion: 'stack', titulo: 'Taquilla' },
+  { nombre: 'programacion/index', ruta: '/programacion', presentacion: 'stack', titulo: 'Programación' },
+  { nombre: 'programacion/obra/[id]', ruta: '/programacion/obra/[id]', presentacion: 'stack', titulo: 'Obra' },
+  { nombre: 'reportes/index', ruta: '/reportes', presentacion: 'stack', titulo: 'Reportes de la sala' },
+  { nombre: 'perfil', ruta: '/perfil', presentacion: 'stack', titulo: 'Mi perfil' },
+  { nombre: 'registro', ruta: '/registro', presentacion: 'modal', titulo: 'Crear cuenta' },
+  { nombre: 'ubicacion', ruta: '/ubicacion', presentacion: 'modal', titulo: 'Tu ubicación' },
+  { nombre: 'login', ruta: '/login', presentacion: 'modal', titulo: 'Entrar' },
 ];
 
 const SEGMENTO_PARAMETRO = /^\[[A-Za-z]+\]$/;
@@ -39,15 +41,27 @@ function coincide(patron: string, segmentos: string[]): boolean {
   );
 }
 
-// True when the text is an in-app path: one leading "/", a route of the table,
-// optionally followed by a query.
-export function esRutaDeLaApp(valor: string | null | undefined): valor is string {
-  if (typeof valor !== 'string' || !valor.startsWith('/') || valor.startsWith('//')) return false;
-  if (/[\\\s]/.test(valor)) return false;
+// The entry of the table that an in-app path names: one leading "/", a route
+// of the table, optionally followed by a query.
+export function entradaDeRuta(valor: string | null | undefined): EntradaRuta | undefined {
+  if (typeof valor !== 'string' || !valor.startsWith('/') || valor.startsWith('//')) return undefined;
+  if (/[\\\s]/.test(valor)) return undefined;
   const [camino] = valor.split(/[?#]/, 1);
   const segmentos = camino === '/' ? [] : camino.slice(1).split('/');
-  if (segmentos.some((s) => s === '')) return false;
-  return TABLA_RUTAS.some((entrada) => coincide(entrada.ruta, segmentos));
+  if (segmentos.some((s) => s === '')) return undefined;
+  return TABLA_RUTAS.find((entrada) => coincide(entrada.ruta, segmentos));
+}
+
+export function esRutaDeLaApp(valor: string | null | undefined): valor is string {
+  return entradaDeRuta(valor) !== undefined;
+}
+
+export const NOMBRE_APP = 'Teloria';
+
+// "Mis entradas · Teloria"; the app's name alone where the path names no screen.
+export function tituloDePagina(camino: string): string {
+  const entrada = entradaDeRuta(camino);
+  return entrada ? `${entrada.titulo} · ${NOMBRE_APP}` : NOMBRE_APP;
 }
 
 // Route params can arrive as arrays for repeated keys: take the first value.
@@ -61,6 +75,8 @@ export function destinoVolver(volver: string | string[] | undefined): string {
   return esRutaDeLaApp(valor) ? valor : '/';
 }
 
+// The return route travels as one query value: its own query ("?reserva=…")
+// is escaped so it stays with it; slashes stay readable.
 export function rutaLogin(volver: string): string {
-  return `/login?volver=${volver}`;
+  return `/login?volver=${encodeURIComponent(volver).replace(/%2F/g, '/')}`;
 }

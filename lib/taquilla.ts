@@ -6,6 +6,7 @@ import { crearAdmision } from './admision';
 import { supabase } from './client';
 
 export * from './admision';
+export { formatearHora } from './formatos';
 
 export const {
   obtenerFuncionesTaquilla,

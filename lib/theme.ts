@@ -5,7 +5,8 @@ export const colores = {
   superficie: '#FFFFFF',
   borde: '#E7E0D8',
   texto: '#1C1917',
-  textoSuave: '#7A6E64',
+  // Muted text: at least 4.5:1 on every pale ground here, the grey one included.
+  textoSuave: '#6B5F55',
   blanco: '#FFFFFF',
   negro: '#000000',
   acento: '#8B5E3C',
@@ -33,23 +34,24 @@ export const radios = { s: 8, m: 12, l: 16, circulo: 999 } as const;
 
 export const tamanos = { xs: 12, s: 13, m: 14, base: 15, l: 16, xl: 17, xxl: 22, titulo: 28, gigante: 36, enorme: 96 } as const;
 
-export const pesos = { ligero: '300', normal: '400', medio: '600', fuerte: '700', negro: '800' } as const;
+// Font weights; `pesos` is money (lib/formatos).
+export const grosores = { ligero: '300', normal: '400', medio: '600', fuerte: '700', negro: '800' } as const;
 
 // Text styles by role; a screen adds only its colour or alignment.
 export const tipo = {
-  titulo: { fontSize: tamanos.titulo, fontWeight: pesos.negro, lineHeight: 34 },
-  tituloPantalla: { fontSize: tamanos.xxl, fontWeight: pesos.fuerte, lineHeight: 28 },
-  destacado: { fontSize: tamanos.xl, fontWeight: pesos.fuerte, lineHeight: 22 },
-  cuerpo: { fontSize: tamanos.base, fontWeight: pesos.normal, lineHeight: 21 },
-  campo: { fontSize: tamanos.l, fontWeight: pesos.normal },
-  boton: { fontSize: tamanos.l, fontWeight: pesos.fuerte },
-  enlace: { fontSize: tamanos.l, fontWeight: pesos.medio },
-  secundario: { fontSize: tamanos.m, fontWeight: pesos.normal, lineHeight: 19 },
-  nota: { fontSize: tamanos.s, fontWeight: pesos.normal, lineHeight: 18 },
-  etiqueta: { fontSize: tamanos.xs, fontWeight: pesos.medio, lineHeight: 16 },
+  titulo: { fontSize: tamanos.titulo, fontWeight: grosores.negro, lineHeight: 34 },
+  tituloPantalla: { fontSize: tamanos.xxl, fontWeight: grosores.fuerte, lineHeight: 28 },
+  destacado: { fontSize: tamanos.xl, fontWeight: grosores.fuerte, lineHeight: 22 },
+  cuerpo: { fontSize: tamanos.base, fontWeight: grosores.normal, lineHeight: 21 },
+  campo: { fontSize: tamanos.l, fontWeight: grosores.normal },
+  boton: { fontSize: tamanos.l, fontWeight: grosores.fuerte },
+  enlace: { fontSize: tamanos.l, fontWeight: grosores.medio },
+  secundario: { fontSize: tamanos.m, fontWeight: grosores.normal, lineHeight: 19 },
+  nota: { fontSize: tamanos.s, fontWeight: grosores.normal, lineHeight: 18 },
+  etiqueta: { fontSize: tamanos.xs, fontWeight: grosores.medio, lineHeight: 16 },
 } as const;
 
-// The box of a text field on the sign-in and sign-up forms.
+// The box of a text field.
 export const campoTexto = {
   backgroundColor: colores.superficie,
   borderWidth: 1,
@@ -69,5 +71,11 @@ export const tarjeta = {
   borderColor: colores.borde,
 } as const;
 
-export const theme = { colores, espacios, radios, tamanos, pesos, tipo };
+// A card drawn dimmed (an archived work): a grey ground rather than
+// transparency, which would take its text below contrast.
+export const tarjetaAtenuada = {
+  backgroundColor: colores.grisPalido,
+} as const;
+
+export const theme = { colores, espacios, radios, tamanos, grosores, tipo };
 export default theme;

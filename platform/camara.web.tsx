@@ -3,7 +3,6 @@
 // read nothing: the app serves the file itself (public/zxing_reader.wasm).
 // Each new video frame is decoded as soon as the previous decode is done
 // (the camera module's own web view reads one frame every 300 ms).
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { useEffect, useRef } from 'react';
 import { usePermisoCamara } from './camara-comun';
 import type { PropsCamaraQR, ServicioCamara } from './tipos';
@@ -14,15 +13,21 @@ let preparado = false;
 function prepararDecodificador() {
   if (preparado) return;
   preparado = true;
-  void prepareZXingModule({
-    overrides: {
-      locateFile: (ruta: string, prefijo: string) => (ruta.endsWith('.wasm') ? RUTA_DECODIFICADOR : prefijo + ruta),
-    },
-    fireImmediately: true,
-  }).catch(() => {
-    // The next camera view tries again; until then codes can be typed.
-    preparado = false;
-  });
+  // The same module the camera loads for its scanner, so the decoder stays out
+  // of the code every other screen shares.
+  import('barcode-detector')
+    .then(({ prepareZXingModule }) =>
+      prepareZXingModule({
+        overrides: {
+          locateFile: (ruta: string, prefijo: string) => (ruta.endsWith('.wasm') ? RUTA_DECODIFICADOR : prefijo + ruta),
+        },
+        fireImmediately: true,
+      }),
+    )
+    .catch(() => {
+      // The next camera view tries again; until then codes can be typed.
+      preparado = false;
+    });
 }
 
 const estiloVideo = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
@@ -38,7 +43,7 @@ function CamaraQR({ alLeerQR, testID }: PropsCamaraQR) {
   useEffect(() => {
     let activa = true;
     let flujo: MediaStream | null = null;
-    const detector = new BarcodeDetector({ formats: ['qr_code'] });
+    const detector = import('barcode-detector').then(({ BarcodeDetector }) => new BarcodeDetector({ formats: ['qr_code'] }));
     const v = video.current;
     if (!v || !navigator.mediaDevices?.getUserMedia) return;
 
@@ -51,7 +56,7 @@ function CamaraQR({ alLeerQR, testID }: PropsCamaraQR) {
       if (!activa) return;
       try {
         if (v.readyState >= v.HAVE_CURRENT_DATA && v.videoWidth) {
-          for (const codigo of await detector.detect(v)) if (activa) lector.current(codigo.rawValue);
+          for (const codigo of await (await detector).detect(v)) if (activa) lector.current(codigo.rawValue);
         }
       } catch {
         // a frame that can't be read yet (the stream starting); the next one may

@@ -7,7 +7,7 @@ export type { BotonDialogo } from './tipos';
 const estilos = { normal: 'default', cancelar: 'cancel', destructivo: 'destructive' } as const;
 
 const dialogo = {
-  mostrarDialogo(titulo: string, texto?: string, botones: BotonDialogo[] = [{ texto: 'OK' }]): void {
+  mostrarDialogo(titulo: string, texto?: string, botones: BotonDialogo[] = [{ texto: 'Aceptar' }]): void {
     Alert.alert(
       titulo,
       texto,

@@ -14,7 +14,7 @@ interface Peticion {
 
 let oyente: ((peticion: Peticion) => void) | null = null;
 
-function mostrarDialogo(titulo: string, texto?: string, botones: BotonDialogo[] = [{ texto: 'OK' }]): void {
+function mostrarDialogo(titulo: string, texto?: string, botones: BotonDialogo[] = [{ texto: 'Aceptar' }]): void {
   oyente?.({ titulo, texto, botones });
 }
 

@@ -114,6 +114,12 @@ export interface ServicioResumen {
   sha256(texto: string): Promise<string>;
 }
 
+export interface ServicioPrimerPlano {
+  // Calls back with true when the app comes to the front and false when it
+  // leaves it; gives the function that stops listening.
+  alCambiarPrimerPlano(alCambiar: (enFrente: boolean) => void): () => void;
+}
+
 // A text file the user keeps: a spreadsheet, a calendar event.
 export interface ArchivoParaGuardar {
   nombre: string;
@@ -146,4 +152,9 @@ export interface ServicioRecordatorios {
   cancelarRecordatorios(): Promise<void>;
   // Taps on the app's notifications, the one that opened the app included; gives the unsubscribe.
   alAbrirRecordatorio(abrir: (ruta: string) => void): () => void;
+}
+
+export interface ServicioPagina {
+  // The name of the page the screen is shown in (the browser tab); nothing on a phone.
+  ponerTituloPagina(titulo: string): void;
 }

@@ -9,12 +9,24 @@ import { buildWeb } from './build-web';
 import { puertoLibre } from './puertos';
 import { serveWeb } from './serve-web';
 
-// Benchmark, not a test: the web bundle's gzip size and the time from
-// navigation to the first catalogue card, each beside a blank Expo Router
-// page built in the same run.
+// Benchmark, not a test: the web build's gzip size (the whole app, and what a
+// first visit fetches before the first catalogue card) and the time from
+// navigation to that card, unthrottled and on a mid-range phone over 4G, each
+// beside a blank Expo Router page built and served in the same run.
 const RAIZ = path.join(__dirname, '..');
 const CLAVE = 'sb_publishable_teloria_local_demo_key_00000000';
 const VUELTAS = Number(process.env.BENCH_VUELTAS ?? 7);
+const VUELTAS_LENTAS = Number(process.env.BENCH_VUELTAS_LENTAS ?? 3);
+
+// A mid-range phone on a 4G link: its CPU four times slower than this
+// machine's, 150 ms of latency, 1.6 Mbit/s down and 750 kbit/s up.
+const TELEFONO_4G = { cpu: 4, latenciaMs: 150, bajadaBps: (1.6e6 / 8), subidaBps: (750e3 / 8) };
+
+interface Medida {
+  ms: number;
+  // gzip bytes of the JavaScript the page fetched before the selector showed
+  jsGzip: number;
+}
 
 // A one-screen Expo Router project that borrows this project's packages.
 function proyectoEnBlanco(dir: string) {
@@ -44,12 +56,14 @@ export default function Blanco() {
   );
 }
 
+const gzip = (archivo: string) => zlib.gzipSync(fs.readFileSync(archivo), { level: 9 }).length;
+
 function tamanoGzip(dir: string): number {
   const js = path.join(dir, '_expo', 'static', 'js', 'web');
   return fs
     .readdirSync(js)
     .filter((f) => f.endsWith('.js'))
-    .reduce((suma, f) => suma + zlib.gzipSync(fs.readFileSync(path.join(js, f)), { level: 9 }).length, 0);
+    .reduce((suma, f) => suma + gzip(path.join(js, f)), 0);
 }
 
 const mediana = (xs: number[]) => {
@@ -57,20 +71,42 @@ const mediana = (xs: number[]) => {
   return o.length % 2 ? o[(o.length - 1) / 2] : (o[o.length / 2 - 1] + o[o.length / 2]) / 2;
 };
 
-async function tiempoHasta(url: string, selector: string): Promise<number> {
+// A first visit each round (fresh context, empty caches, no service worker);
+// the first round only warms the browser up.
+async function medir(url: string, dir: string, selector: string, vueltas: number, lento = false): Promise<Medida> {
   const navegador = await abrirNavegador();
   try {
     const tiempos: number[] = [];
-    for (let i = 0; i < VUELTAS + 1; i++) {
-      const contexto = await navegador.newContext();
+    let jsGzip = 0;
+    for (let i = 0; i < vueltas + 1; i++) {
+      const contexto = await navegador.newContext({ serviceWorkers: 'block' });
       const pagina = await contexto.newPage();
+      if (lento) {
+        const cdp = await contexto.newCDPSession(pagina);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: TELEFONO_4G.cpu });
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: TELEFONO_4G.latenciaMs,
+          downloadThroughput: TELEFONO_4G.bajadaBps,
+          uploadThroughput: TELEFONO_4G.subidaBps,
+        });
+      }
+      const scripts = new Set<string>();
+      pagina.on('request', (r) => {
+        const camino = new URL(r.url()).pathname;
+        if (r.url().startsWith(url) && camino.endsWith('.js')) scripts.add(camino);
+      });
       await pagina.goto(url, { waitUntil: 'commit' });
-      await pagina.waitForSelector(selector, { timeout: 30_000 });
+      await pagina.waitForSelector(selector, { timeout: 120_000 });
       const ms = await pagina.evaluate(() => performance.now());
+      const antes = [...scripts];
       await contexto.close();
-      if (i > 0) tiempos.push(ms); // the first round warms the browser up
+      if (i === 0) continue;
+      tiempos.push(ms);
+      jsGzip = antes.reduce((suma, camino) => suma + gzip(path.join(dir, camino)), 0);
     }
-    return mediana(tiempos);
+    return { ms: mediana(tiempos), jsGzip };
   } finally {
     await navegador.close();
   }
@@ -97,16 +133,25 @@ async function main() {
     servidores.push(web, blanco);
 
     const [gzApp, gzBlanco] = [tamanoGzip(dirApp), tamanoGzip(dirBlanco)];
-    const msApp = await tiempoHasta(web.url, '[data-testid="tarjeta-funcion"]');
-    const msBlanco = await tiempoHasta(blanco.url, '[data-testid="blanco"]');
+    const TARJETA = '[data-testid="tarjeta-funcion"]';
+    const BLANCO = '[data-testid="blanco"]';
+    console.log('Midiendo sin freno y como un teléfono en 4G…');
+    const app = await medir(web.url, dirApp, TARJETA, VUELTAS);
+    const base = await medir(blanco.url, dirBlanco, BLANCO, VUELTAS);
+    const appLenta = await medir(web.url, dirApp, TARJETA, VUELTAS_LENTAS, true);
+    const baseLenta = await medir(blanco.url, dirBlanco, BLANCO, VUELTAS_LENTAS, true);
 
     const kb = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
-    const fila = (nombre: string, app: string, base: string, razon: number, meta: number) =>
-      `${nombre.padEnd(28)} ${app.padStart(12)} ${base.padStart(12)} ${`${razon.toFixed(2)}×`.padStart(8)}  (meta ≤ ${meta}×)`;
-    console.log(`\n${'medida'.padEnd(28)} ${'app'.padStart(12)} ${'en blanco'.padStart(12)} ${'razón'.padStart(8)}`);
-    console.log(fila('bundle web (gzip)', kb(gzApp), kb(gzBlanco), gzApp / gzBlanco, 1.5));
+    const ms = (m: Medida) => `${m.ms.toFixed(0)} ms`;
+    const fila = (nombre: string, deApp: string, deBase: string, razon: number, meta?: number) =>
+      `${nombre.padEnd(36)} ${deApp.padStart(12)} ${deBase.padStart(12)} ${`${razon.toFixed(2)}×`.padStart(8)}` +
+      (meta === undefined ? '  (informativo)' : `  (meta ≤ ${meta}×)`);
+    console.log(`\n${'medida'.padEnd(36)} ${'app'.padStart(12)} ${'en blanco'.padStart(12)} ${'razón'.padStart(8)}`);
+    console.log(fila('JS de la primera carga (gzip)', kb(app.jsGzip), kb(base.jsGzip), app.jsGzip / base.jsGzip, 1.2));
+    console.log(fila('JS de toda la app (gzip)', kb(gzApp), kb(gzBlanco), gzApp / gzBlanco));
+    console.log(fila(`primera tarjeta (mediana ${VUELTAS})`, ms(app), ms(base), app.ms / base.ms, 2));
     console.log(
-      fila(`primera tarjeta (mediana ${VUELTAS})`, `${msApp.toFixed(0)} ms`, `${msBlanco.toFixed(0)} ms`, msApp / msBlanco, 2),
+      fila(`primera tarjeta, teléfono 4G (med. ${VUELTAS_LENTAS})`, ms(appLenta), ms(baseLenta), appLenta.ms / baseLenta.ms, 1.3),
     );
   } finally {
     for (const s of servidores) await s.close();

@@ -9,6 +9,8 @@ import { CLAVE_BENCH, conPilaDeBench } from './pila-de-bench';
 import type { TareaHilo } from './bench-http-hilo';
 import { tomarIndices, type ResultadoHilo } from './bench-indices';
 import type { TareaSql } from './bench-sql-hilo';
+import { cpuPorOperacion, pidDe } from './bench-cpu';
+import { actualizarContador, reservarPorSql } from './bench-operaciones';
 
 // Benchmark of the backend on a fresh stack of its own: seat holds per second
 // (crear_reserva as a signed-in caller, in SQL and through HTTP, spread over
@@ -74,19 +76,25 @@ async function conectar(puerto: number, clave: string): Promise<Client> {
 interface Datos {
   funciones: string[];
   calientes: string[];
+  medidas: string[];
   usuarios: string[];
 }
+
+// Postgres CPU per operation, sent one after another: the aim for a hold.
+const COSTE = { rondas: 10, porRonda: 100, funciones: 20, objetivo: 2 };
 
 async function preparar(db: Client): Promise<Datos> {
   const salas = await db.query(
     `insert into public.corporaciones (nombre, latitud, longitud, descuento_vecindad_pct)
-     values ('Sala de carga', 6.25, -75.56, 20), ('Sala caliente', 6.26, -75.57, 20) returning id`,
+     values ('Sala de carga', 6.25, -75.56, 20), ('Sala caliente', 6.26, -75.57, 20), ('Sala de medida', 6.27, -75.58, 20)
+     returning id`,
   );
-  const [sala, salaCaliente] = salas.rows.map((r) => r.id as string);
+  const [sala, salaCaliente, salaMedida] = salas.rows.map((r) => r.id as string);
   const obras = await db.query(
-    `insert into public.obras (corporacion_id, titulo, duracion_min) values ($1, 'Obra de carga', 90), ($2, 'Obra caliente', 90)
+    `insert into public.obras (corporacion_id, titulo, duracion_min)
+     values ($1, 'Obra de carga', 90), ($2, 'Obra caliente', 90), ($3, 'Obra de medida', 90)
      returning id, corporacion_id`,
-    [sala, salaCaliente],
+    [sala, salaCaliente, salaMedida],
   );
   const obraDe = Object.fromEntries(obras.rows.map((r) => [r.corporacion_id, r.id]));
   const crearFunciones = async (corporacion: string, n: number) =>
@@ -102,6 +110,7 @@ async function preparar(db: Client): Promise<Datos> {
     ).rows.map((r) => r.id as string);
   const funciones = await crearFunciones(sala, FUNCIONES);
   const calientes = await crearFunciones(salaCaliente, 2 * NIVELES.length);
+  const medidas = await crearFunciones(salaMedida, COSTE.funciones);
   const usuarios = (
     await db.query(
       `insert into auth.users (id, email, raw_user_meta_data)
@@ -117,7 +126,7 @@ async function preparar(db: Client): Promise<Datos> {
     insert into bench.contador (id) select g from generate_series(1, ${FUNCIONES}) g;
     analyze;
   `);
-  return { funciones, calientes, usuarios };
+  return { funciones, calientes, medidas, usuarios };
 }
 
 // The SQL clients, bare updates and holds alike, run in threads of their own
@@ -205,7 +214,10 @@ const proporcion = (a: number, b: number) => `${(a / b).toFixed(2)}×`.padStart(
 
 async function main() {
   const secreto = crypto.randomBytes(32).toString('hex');
-  const opciones = { prefijo: 'teloria-bench-', limiteMs: LIMITE_MS, env: { JWT_SECRET: secreto }, eco: process.env.API_TIEMPOS === '1' };
+  // Its accounts are all new and its HTTP clients share one address: the
+  // waiting-seat caps are still counted on every hold, but out of reach.
+  const env = { JWT_SECRET: secreto, WAITING_SEATS_PER_ADDRESS: '1000000', WAITING_SEATS_NEW_ACCOUNT: '1000000' };
+  const opciones = { prefijo: 'teloria-bench-', limiteMs: LIMITE_MS, env, eco: process.env.API_TIEMPOS === '1' };
   // API_TIEMPOS=1 shows the server's own lines, its per-stage timings among them.
   await conPilaDeBench(opciones, async ({ backend, pgPort, clavePg, alCerrar }) => {
     const db = await conectar(pgPort, clavePg);
@@ -297,6 +309,32 @@ async function main() {
       })),
     );
 
+    // Postgres CPU per hold against the bare update, one operation at a time
+    // on few performances (as in a sale), so that neither client load nor
+    // waits nor sweeps of long-idle counts are measured.
+    const medida = await conectar(pgPort, clavePg);
+    alCerrar(() => medida.end());
+    const pidMedida = await pidDe(medida);
+    const pidsApi = async () =>
+      (await db.query<{ pid: number }>("select pid from pg_stat_activity where application_name = 'teloria-api'")).rows.map((f) => f.pid);
+    const reservaHttp = async (i: number) => {
+      const r = await fetch(`${backend.url}/rest/v1/rpc/crear_reserva`, {
+        method: 'POST',
+        headers: { apikey: CLAVE_BENCH, authorization: `Bearer ${tokens[i % tokens.length]}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ p_funcion_id: datos.medidas[i % COSTE.funciones], p_cantidad: 1 }),
+      });
+      if (!r.ok) throw new Error(await r.text());
+    };
+    // Each user holds one seat at one of them by each road, within its cap.
+    const operaciones = [
+      { pids: async () => [pidMedida], op: (i: number) => actualizarContador(medida, i, FUNCIONES) },
+      { pids: async () => [pidMedida], op: (i: number) => reservarPorSql(medida, datos.usuarios[i], datos.medidas[i % COSTE.funciones], i) },
+      { pids: pidsApi, op: reservaHttp },
+    ];
+    // The first round plans the statements of a new connection.
+    await cpuPorOperacion(operaciones, 1, COSTE.funciones);
+    const coste = await cpuPorOperacion(operaciones, COSTE.rondas, COSTE.porRonda);
+
     const { rows: vendidas } = await db.query(
       'select count(*)::integer as n, count(distinct funcion_id)::integer as funciones from public.reservas',
     );
@@ -333,6 +371,15 @@ async function main() {
       console.log(
         `${nombre.padEnd(48)}${percentil(m.latenciasMs, 50).toFixed(1).padStart(7)}${p95.toFixed(1).padStart(10)}${proporcion(p95, p95Desnuda).padStart(12)}${m.fallos ? `  fallos: ${m.fallos} (${m.primerFallo})` : ''}`,
       );
+    }
+    console.log('');
+    console.log(`CPU de Postgres por operación, una tras otra (${COSTE.rondas * COSTE.porRonda} de cada)   µs   / update   objetivo`);
+    for (const [nombre, us, objetivo] of [
+      ['update simple, 1.000 filas', coste[0], ''],
+      ['crear_reserva SQL, un mensaje', coste[1], `≤ ${COSTE.objetivo}×`],
+      ['crear_reserva HTTP, lo que envía el servidor', coste[2], `≤ ${COSTE.objetivo}×`],
+    ] as const) {
+      console.log(`${nombre.padEnd(56)}${us.toFixed(0).padStart(6)}${(objetivo ? proporcion(us, coste[0]) : '').padStart(10)}${objetivo.padStart(11)}`);
     }
   });
 }

@@ -1,6 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { Client } from 'pg';
 import { tomarIndices, type ResultadoHilo } from './bench-indices';
+import { actualizarContador, reservarPorSql } from './bench-operaciones';
 
 // One thread of the benchmark's SQL clients: one Node process parsing every
 // answer limits the rate before Postgres does, for the bare baseline and the
@@ -14,23 +15,8 @@ export type TareaSql = {
 const { puerto, clave, conexiones } = workerData as { puerto: number; clave: string; conexiones: number };
 
 function operacion(t: TareaSql): (c: Client, i: number) => Promise<unknown> {
-  if (t.tipo === 'update') return (c, i) => c.query('update bench.contador set n = n + 1 where id = $1', [(i % t.filas) + 1]);
-  // A hold the way the REST layer runs it: one transaction, the caller's
-  // role and claims set locally, then the procedure.
-  return async (c, i) => {
-    const claims = JSON.stringify({ sub: t.usuarios[i], role: 'authenticated', aud: 'authenticated' });
-    try {
-      await c.query(
-        `begin;
-         select set_config('role', 'authenticated', true), set_config('request.jwt.claims', ${c.escapeLiteral(claims)}, true);
-         select public.crear_reserva(${c.escapeLiteral(t.funciones[i])}, 1);
-         commit;`,
-      );
-    } catch (e) {
-      await c.query('rollback');
-      throw e;
-    }
-  };
+  if (t.tipo === 'update') return (c, i) => actualizarContador(c, i, t.filas);
+  return (c, i) => reservarPorSql(c, t.usuarios[i], t.funciones[i], i);
 }
 
 function correr(clientes: Client[], t: TareaSql): Promise<ResultadoHilo> {

@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PNG } from 'pngjs';
+import { generateSW } from 'workbox-build';
 
 const RAIZ = path.join(__dirname, '..');
 
@@ -31,6 +33,156 @@ export async function buildWeb(opciones: OpcionesBuild): Promise<void> {
   if (esLaApp && !bundleLleva(opciones.outDir, opciones.supabaseUrl)) {
     throw new Error(`La app web construida no apunta a ${opciones.supabaseUrl}`);
   }
+  cargarPrimeraPantalla(opciones.outDir, opciones.projectRoot ?? RAIZ);
+  if (esLaApp) {
+    abrirConexionAlBackend(opciones.outDir, opciones.supabaseUrl);
+    await hacerInstalable(opciones.outDir);
+  }
+}
+
+// The listing asks the backend only once all the code has run; on a phone
+// network the connection to it (a round trip or two) is opened meanwhile.
+// Its requests carry no cookies, hence the anonymous connection.
+function abrirConexionAlBackend(outDir: string, supabaseUrl: string) {
+  alaCabecera(outDir, `<link rel="preconnect" href="${new URL(supabaseUrl).origin}" crossorigin>`);
+}
+
+function alaCabecera(outDir: string, etiquetas: string) {
+  const indice = path.join(outDir, 'index.html');
+  fs.writeFileSync(indice, fs.readFileSync(indice, 'utf8').replace('</head>', `${etiquetas}</head>`));
+}
+
+interface ConfigWeb {
+  name: string;
+  shortName: string;
+  description: string;
+  lang: string;
+  themeColor: string;
+  backgroundColor: string;
+  display: string;
+}
+
+const configWeb = (): ConfigWeb =>
+  (JSON.parse(fs.readFileSync(path.join(RAIZ, 'app.json'), 'utf8')) as { expo: { web: ConfigWeb } }).expo.web;
+
+const LADOS_ICONO = [192, 512];
+const ICONOS = LADOS_ICONO.map((lado) => ({ src: `/iconos/icono-${lado}.png`, sizes: `${lado}x${lado}`, type: 'image/png' }));
+
+// The phones' icon, in the sizes a browser installs: each pixel the average
+// of the source pixels it covers.
+function escribirIconos(outDir: string) {
+  const fuente = PNG.sync.read(fs.readFileSync(path.join(RAIZ, 'assets', 'icono.png')));
+  fs.mkdirSync(path.join(outDir, 'iconos'), { recursive: true });
+  for (const lado of LADOS_ICONO) {
+    const icono = new PNG({ width: lado, height: lado });
+    const escala = fuente.width / lado;
+    for (let y = 0; y < lado; y++) {
+      for (let x = 0; x < lado; x++) {
+        const suma = [0, 0, 0, 0];
+        let n = 0;
+        for (let fy = Math.floor(y * escala); fy < Math.floor((y + 1) * escala); fy++) {
+          for (let fx = Math.floor(x * escala); fx < Math.floor((x + 1) * escala); fx++, n++) {
+            const i = (fy * fuente.width + fx) * 4;
+            for (let c = 0; c < 4; c++) suma[c] += fuente.data[i + c];
+          }
+        }
+        for (let c = 0; c < 4; c++) icono.data[(y * lado + x) * 4 + c] = Math.round(suma[c] / n);
+      }
+    }
+    fs.writeFileSync(path.join(outDir, 'iconos', `icono-${lado}.png`), PNG.sync.write(icono));
+  }
+}
+
+// The web build as an installable app: a manifest from app.json's web keys,
+// and a service worker (Workbox) that keeps the page and every screen's code,
+// so that once visited the app opens without network. A new version waits
+// until every page of the old one is closed: it never replaces the code under
+// an open page, say in the middle of an admission.
+async function hacerInstalable(outDir: string) {
+  const web = configWeb();
+  const manifiesto = {
+    name: web.name,
+    short_name: web.shortName,
+    description: web.description,
+    lang: web.lang,
+    start_url: '/',
+    scope: '/',
+    display: web.display,
+    theme_color: web.themeColor,
+    background_color: web.backgroundColor,
+    // The ticket sits inside the safe zone, so one drawing serves both uses.
+    icons: ICONOS.flatMap((icono) => [{ ...icono, purpose: 'any' }, { ...icono, purpose: 'maskable' }]),
+  };
+  fs.writeFileSync(path.join(outDir, 'manifest.webmanifest'), JSON.stringify(manifiesto, null, 2));
+  escribirIconos(outDir);
+
+  // Expo's page already carries the theme colour and the description. This is
+  // done before the worker is made: it keeps the page as it will be served.
+  alaCabecera(
+    outDir,
+    [
+      '<link rel="manifest" href="/manifest.webmanifest">',
+      '<link rel="apple-touch-icon" href="/iconos/icono-192.png">',
+      // Only this build registers the worker; a development server never does.
+      `<script>if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js'));</script>`,
+    ].join(''),
+  );
+
+  const { warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['index.html', 'favicon.ico', 'manifest.webmanifest', 'iconos/*.png', '_expo/static/**/*.{js,css}', 'assets/**/*'],
+    swDest: path.join(outDir, 'sw.js'),
+    // Every app route is the same page.
+    navigateFallback: '/index.html',
+    // The bundler's names already change with their content.
+    dontCacheBustURLsMatching: /^_expo\/static\//,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+    // The QR decoder only the box office fetches, kept once it has been.
+    runtimeCaching: [
+      {
+        urlPattern: ({ url }) => url.origin === self.location.origin && url.pathname === '/zxing_reader.wasm',
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'teloria-decodificador' },
+      },
+    ],
+  });
+  if (warnings.length) throw new Error(`Workbox: ${warnings.join('; ')}`);
+}
+
+const CARPETA_JS = path.join('_expo', 'static', 'js', 'web');
+// Screens whose chunks the first load always needs: the root layout and the listing.
+const PRIMERA_PANTALLA = ['app/_layout.tsx', 'app/index.tsx'];
+
+// Each screen is a chunk that the router asks for only once the code before it
+// has run, and a screen that had to wait for its chunk may be shown up to
+// 300 ms late (React holds back what a loading state revealed): two such waits
+// before the listing. The page loads those two chunks itself, before the entry, so the
+// router finds them already defined and renders at once. Which file holds
+// which screen is read from the source maps, which are then removed.
+function cargarPrimeraPantalla(outDir: string, raiz: string) {
+  const carpeta = path.join(outDir, CARPETA_JS);
+  const rutaWeb = '/' + CARPETA_JS.split(path.sep).join('/');
+  const primeras: string[] = [];
+  for (const mapa of fs.readdirSync(carpeta).filter((f) => f.endsWith('.js.map'))) {
+    const { sources } = JSON.parse(fs.readFileSync(path.join(carpeta, mapa), 'utf8')) as { sources: string[] };
+    // Metro names the project's files from its root ("/app/index.tsx").
+    const propias = sources.map((s) => (s.startsWith(raiz) ? path.relative(raiz, s) : s.replace(/^\//, '')));
+    if (PRIMERA_PANTALLA.some((p) => propias.includes(p))) primeras.push(mapa.replace(/\.map$/, ''));
+    fs.rmSync(path.join(carpeta, mapa));
+  }
+  if (primeras.length === 0) return;
+  const indice = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(indice, 'utf8');
+  const entrada = html.match(new RegExp(`<script src="${rutaWeb}/entry-[^"]+" defer></script>`));
+  if (!entrada) throw new Error('index.html no carga el bundle de entrada');
+  const scripts = primeras.map((f) => `<script src="${rutaWeb}/${f}" defer></script>`).join('');
+  fs.writeFileSync(indice, html.replace(entrada[0], scripts + entrada[0]));
 }
 
 function bundleLleva(outDir: string, texto: string): boolean {
@@ -44,7 +196,7 @@ function bundleLleva(outDir: string, texto: string): boolean {
 
 function exportar({ supabaseUrl, supabaseKey, outDir, projectRoot = RAIZ, eco = false }: OpcionesBuild, cache: string): Promise<void> {
   const cli = path.join(RAIZ, 'node_modules', 'expo', 'bin', 'cli');
-  const args = [cli, 'export', '--platform', 'web', '--output-dir', path.resolve(outDir), '--clear'];
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', path.resolve(outDir), '--source-maps', '--clear'];
   const env = {
     ...process.env,
     TMPDIR: cache,

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 
 const TIPOS: Record<string, string> = {
@@ -10,6 +11,7 @@ const TIPOS: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -28,6 +30,12 @@ export interface ServidorWeb {
   close(): Promise<void>;
 }
 
+// Text goes out gzip-compressed, as any real host sends it.
+const COMPRIMIBLE = /^(text\/|application\/(json|javascript|manifest\+json|wasm))/;
+// Only the bundler's files carry a hash in their names; the page, the service
+// worker and the rest are asked again each time.
+const CON_HUELLA = /^\/_expo\/static\//;
+
 function responder(res: http.ServerResponse, estado: number, texto: string) {
   res.writeHead(estado, { 'Content-Type': 'text/plain; charset=utf-8' });
   res.end(texto);
@@ -38,6 +46,13 @@ function responder(res: http.ServerResponse, estado: number, texto: string) {
 export function serveWeb(dir: string, port: number): Promise<ServidorWeb> {
   const raiz = fs.realpathSync(path.resolve(dir));
   const indice = path.join(raiz, 'index.html');
+  // Each file is compressed once: a build's files never change under its server.
+  const comprimidos = new Map<string, Buffer>();
+  const comprimido = (archivo: string) => {
+    let gz = comprimidos.get(archivo);
+    if (!gz) comprimidos.set(archivo, (gz = zlib.gzipSync(fs.readFileSync(archivo))));
+    return gz;
+  };
 
   const servidor = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return responder(res, 405, 'Método no permitido');
@@ -63,8 +78,17 @@ export function serveWeb(dir: string, port: number): Promise<ServidorWeb> {
       archivo = indice;
     }
     const tipo = TIPOS[path.extname(archivo).toLowerCase()] ?? 'application/octet-stream';
-    const cache = archivo === indice ? 'no-cache' : 'public, max-age=31536000, immutable';
-    res.writeHead(200, { 'Content-Type': tipo, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' });
+    const cache = archivo !== indice && CON_HUELLA.test(camino) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const cabeceras: http.OutgoingHttpHeaders = { 'Content-Type': tipo, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' };
+    if (COMPRIMIBLE.test(tipo)) {
+      cabeceras.Vary = 'Accept-Encoding';
+      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        const gz = comprimido(archivo);
+        res.writeHead(200, { ...cabeceras, 'Content-Encoding': 'gzip', 'Content-Length': gz.length });
+        return res.end(req.method === 'HEAD' ? undefined : gz);
+      }
+    }
+    res.writeHead(200, cabeceras);
     if (req.method === 'HEAD') return res.end();
     fs.createReadStream(archivo).pipe(res);
   });

@@ -3,11 +3,11 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { iniciarBackendHijo } from './backend-hijo';
 import { buildWeb } from './build-web';
+import { CLAVE_LOCAL, textoCuentasDemo } from './demo-local';
 import { serveWeb } from './serve-web';
 
 // One command for a demo: the local stack with its demo data, the web build
 // pointed at it, and a static server for that build.
-const CLAVE_LOCAL = 'sb_publishable_teloria_local_demo_key_00000000';
 
 function puerto(nombre: string, defecto: number): number {
   const valor = Number(process.env[nombre] ?? defecto);
@@ -49,7 +49,7 @@ async function main() {
     outDir,
   });
   const web = await serveWeb(outDir, webPort);
-  console.log(`\nTeloria está lista: abre ${web.url}\n(Ctrl+C para detener)`);
+  console.log(`\nTeloria está lista: abre ${web.url}\n\n${textoCuentasDemo()}\n\n(Ctrl+C para detener)`);
 }
 
 main().catch((e) => {

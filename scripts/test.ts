@@ -42,14 +42,16 @@ async function main() {
   const dataDir = path.join(tmp, 'data');
   const [apiPort, pgPort] = [await puertoLibre(), await puertoLibre()];
   const env = { API_PORT: String(apiPort), PG_PORT: String(pgPort), DATA_DIR: dataDir, PUBLISHABLE_KEY: CLAVE };
-  // Every test signs up and in from this one address: the auth limits are
-  // tried on stacks of their own (tests/backend/http-limites.test.ts).
+  // Every test signs up, in and holds seats from this one address: the
+  // per-address limits are tried on stacks of their own.
   const limitesHolgados = {
     AUTH_SIGNUPS_PER_HOUR: '1000000',
     AUTH_REFRESHES_PER_HOUR: '1000000',
     AUTH_FAILED_REFRESHES_PER_HOUR: '1000000',
     AUTH_FAILED_SIGNINS_PER_ACCOUNT_AND_ADDRESS: '1000000',
     AUTH_FAILED_SIGNINS_PER_ADDRESS: '1000000',
+    WAITING_SEATS_PER_ADDRESS: '1000000',
+    WAITING_SEATS_NEW_ACCOUNT: '1000000',
   };
 
   console.log(`Arrancando el backend de pruebas en el puerto ${apiPort}…`);
@@ -59,7 +61,8 @@ async function main() {
   try {
     const jestEnv: Record<string, string> = {
       ...env,
-      TZ: 'America/Bogota',
+      // Outside Colombia on purpose: every time the app shows must still be Colombian.
+      TZ: 'UTC',
       EXPO_PUBLIC_SUPABASE_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_KEY: CLAVE,
     };

@@ -5,12 +5,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
-import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
+import { Fila } from '../../components/Fila';
 import { mensajeDeError } from '../../lib/errores';
+import { formatearFecha, formatearFechaHora, formatearPrecio } from '../../lib/formatos';
 import { esUuid } from '../../lib/ids';
 import {
   aprobar,
-  formatearFechaHora,
   fotoComprobante,
   obtenerBandeja,
   rechazar,
@@ -18,7 +18,7 @@ import {
   type FotoComprobante,
 } from '../../lib/revision';
 import { parametro } from '../../lib/rutas';
-import { colores, espacios, radios, tipo } from '../../lib/theme';
+import { campoTexto, colores, espacios, radios, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 import { mostrarDialogo } from '../../platform/dialogo';
 
@@ -108,6 +108,7 @@ export default function RevisarComprobante() {
               source={{ uri: datos.foto.url }}
               style={estilos.imagen}
               resizeMode="contain"
+              accessibilityRole="image"
               accessibilityLabel="Foto del comprobante de pago"
               testID="imagen-comprobante"
             />
@@ -177,15 +178,6 @@ export default function RevisarComprobante() {
   );
 }
 
-function Fila({ etiqueta, valor }: { etiqueta: string; valor: string }) {
-  return (
-    <View style={estilos.fila}>
-      <Text style={estilos.filaEtiqueta}>{etiqueta}</Text>
-      <Text style={estilos.filaValor}>{valor}</Text>
-    </View>
-  );
-}
-
 function SinFila({ aviso, alVolver }: { aviso: string; alVolver: () => void }) {
   return (
     <SafeAreaView style={[estilos.raiz, estilos.centro]} testID="revision-sin-fila">
@@ -207,10 +199,8 @@ const estilos = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colores.borde,
     paddingVertical: espacios.s,
+    gap: espacios.s,
   },
-  fila: { flexDirection: 'row', paddingVertical: espacios.xs },
-  filaEtiqueta: { ...tipo.secundario, color: colores.textoSuave, width: 100 },
-  filaValor: { ...tipo.cuerpo, color: colores.texto, flex: 1 },
   etiquetaSeccion: { ...tipo.etiqueta, color: colores.textoSuave, textTransform: 'uppercase' },
   marcoImagen: {
     height: 360,
@@ -229,17 +219,7 @@ const estilos = StyleSheet.create({
   cajaMotivo: { gap: espacios.s },
   motivoTitulo: { ...tipo.destacado, color: colores.texto },
   motivoAyuda: { ...tipo.secundario, color: colores.textoSuave },
-  campoMotivo: {
-    ...tipo.campo,
-    color: colores.texto,
-    minHeight: 96,
-    borderWidth: 1,
-    borderColor: colores.borde,
-    borderRadius: radios.m,
-    backgroundColor: colores.superficie,
-    padding: espacios.m,
-    textAlignVertical: 'top',
-  },
+  campoMotivo: { ...campoTexto, minHeight: 96, textAlignVertical: 'top' },
   acciones: { flexDirection: 'row', gap: espacios.m },
   angosto: { flex: 1 },
   ancho: { flex: 2 },

@@ -1,10 +1,11 @@
 import { useRouter } from 'expo-router';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BarraSuperior } from '../../components/BarraSuperior';
-import { CajaError, EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
+import { EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
+import { PantallaLista } from '../../components/PantallaLista';
 import { useRequiereRol } from '../../lib/acceso';
-import { formatearFechaHora, obtenerBandeja, type FilaBandeja } from '../../lib/revision';
+import { formatearFechaHora } from '../../lib/formatos';
+import { obtenerBandeja, type FilaBandeja } from '../../lib/revision';
 import { useSesion } from '../../lib/sesion';
 import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
@@ -25,36 +26,33 @@ export default function Bandeja() {
   const filas = datos ?? [];
 
   return (
-    <SafeAreaView style={estilos.raiz} testID="pantalla-bandeja">
-      <BarraSuperior texto="‹ Cartelera" alPulsar={() => router.push('/')} />
-      <View style={estilos.encabezado}>
-        <Text style={estilos.titulo} accessibilityRole="header">
-          Comprobantes por revisar
-        </Text>
-        {perfil?.nombre ? <Text style={estilos.subtitulo}>{perfil.nombre}</Text> : null}
-      </View>
-      {error ? <CajaError mensaje={error} alReintentar={() => void recargar()} /> : null}
-      <FlatList
-        data={filas}
-        keyExtractor={(f) => f.reserva_id}
-        renderItem={({ item }) => <Tarjeta fila={item} alPulsar={() => router.push(`/admin/${item.reserva_id}`)} />}
-        refreshControl={<RefreshControl refreshing={refrescando} onRefresh={refrescar} tintColor={colores.acento} />}
-        contentContainerStyle={estilos.lista}
-        ListEmptyComponent={error ? null : <Vacio />}
-        testID="lista-bandeja"
-      />
-    </SafeAreaView>
+    <PantallaLista
+      testID="pantalla-bandeja"
+      listaTestID="lista-bandeja"
+      barra={<BarraSuperior texto="‹ Cartelera" alPulsar={() => router.push('/')} />}
+      titulo="Comprobantes por revisar"
+      subtitulo={perfil?.nombre}
+      compacto
+      error={error}
+      alReintentar={() => void recargar()}
+      filas={filas}
+      clave={(f) => f.reserva_id}
+      renderFila={(item) => <Tarjeta fila={item} alPulsar={() => router.push(`/admin/${item.reserva_id}`)} />}
+      refrescando={refrescando}
+      alRefrescar={refrescar}
+      vacio={<Vacio />}
+    />
   );
 }
 
 function Tarjeta({ fila, alPulsar }: { fila: FilaBandeja; alPulsar: () => void }) {
   const enviado = fila.comprobante_subido_en ? formatearFechaHora(fila.comprobante_subido_en) : '';
   return (
+    // Named by the texts it shows, so a spoken name reaches it.
     <Pressable
       onPress={alPulsar}
       style={({ pressed }) => [estilos.tarjeta, pressed && estilos.presionada]}
       accessibilityRole="button"
-      accessibilityLabel={`${fila.titulo}, ${fila.nombre_espectador}, ${fila.codigo_reserva}`}
       testID="tarjeta-comprobante"
     >
       <View style={estilos.filaSuperior}>
@@ -83,11 +81,6 @@ function Vacio() {
 }
 
 const estilos = StyleSheet.create({
-  raiz: { flex: 1, backgroundColor: colores.fondo },
-  encabezado: { paddingHorizontal: espacios.l, paddingBottom: espacios.m },
-  titulo: { ...tipo.tituloPantalla, color: colores.texto },
-  subtitulo: { ...tipo.secundario, color: colores.textoSuave, marginTop: espacios.xs },
-  lista: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.m, flexGrow: 1 },
   tarjeta: {
     ...tarjeta,
     padding: espacios.l,

@@ -6,8 +6,10 @@ import { BotonAccion } from '../../components/BotonAccion';
 import { BotonArchivo } from '../../components/BotonArchivo';
 import { ChipEstado, MotivoCancelacion } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
+import { Fila } from '../../components/Fila';
+import { useRequiereSesion } from '../../lib/acceso';
 import { archivoCalendarioDe } from '../../lib/calendario';
-import { formatearFecha, formatearPrecio } from '../../lib/cartelera';
+import { formatearFecha, formatearPrecio } from '../../lib/formatos';
 import { buscarMiReserva, type MiReserva } from '../../lib/mis-reservas';
 import { parametro } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
@@ -23,13 +25,16 @@ export default function DetalleReserva() {
   const router = useRouter();
   const id = parametro(useLocalSearchParams<{ id: string }>().id);
   const { session, cargando: comprobandoSesion } = useSesion();
+  // A link from outside (teloria://entradas/<id>, or the web address) may open it signed out.
+  useRequiereSesion(id ? `/entradas/${id}` : '/entradas');
   const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(
     // Signed out, the view refuses in English: nobody's reservation is simply not found.
     () => (session ? buscarMiReserva(id) : Promise.resolve(null)),
     MENSAJE_FALLO,
     { clave: [id, session?.user.id], alVolver: true },
   );
-  const volver = () => (router.canGoBack() ? router.back() : router.replace('/entradas'));
+  // Back to the list even when this screen was opened from a link, with the catalogue under it.
+  const volver = () => router.dismissTo('/entradas');
 
   if (cargando || comprobandoSesion) return <PantallaCargando testID="detalle-reserva-cargando" />;
 
@@ -84,11 +89,11 @@ export default function DetalleReserva() {
           />
         ) : null}
         <View style={estilos.filas}>
-          <Fila etiqueta="Función" valor={formatearFecha(r.inicia_en)} />
-          <Fila etiqueta="Lugar" valor={r.direccion || r.municipio || ''} />
-          <Fila etiqueta="Entradas" valor={String(r.cantidad)} />
-          <Fila etiqueta="Total" valor={formatearPrecio(r.valor_total)} />
-          <Fila etiqueta="Código" valor={r.codigo_reserva} />
+          <Fila estilo={estilos.fila} etiqueta="Función" valor={formatearFecha(r.inicia_en)} />
+          <Fila estilo={estilos.fila} etiqueta="Lugar" valor={r.direccion || r.municipio || ''} />
+          <Fila estilo={estilos.fila} etiqueta="Entradas" valor={String(r.cantidad)} />
+          <Fila estilo={estilos.fila} etiqueta="Total" valor={formatearPrecio(r.valor_total)} />
+          <Fila estilo={estilos.fila} etiqueta="Código" valor={r.codigo_reserva} />
         </View>
         {r.autorrevisada ? (
           <Text style={[estilos.guia, estilos.textoGuia]}>Esta reserva fue revisada por la misma persona que la creó.</Text>
@@ -120,11 +125,11 @@ export function ZonaEstado({
         return <Guia texto="Tu reserva está confirmada. El código de ingreso se está generando." />;
       }
       return (
+        // Named by the texts it shows, so a spoken "Tocar para ampliar" reaches it.
         <Pressable
           onPress={onAmpliarQR}
           style={estilos.bloqueQR}
           accessibilityRole="button"
-          accessibilityLabel="Ampliar el código de ingreso"
           testID="codigo-qr"
         >
           <View style={estilos.marcoQR}>
@@ -173,15 +178,6 @@ export function Reloj({ expiraEn }: { expiraEn: string | null | undefined }) {
   return <Text style={estilos.reloj}>{`Tu silla se libera en ${textoRestante(restante)}`}</Text>;
 }
 
-function Fila({ etiqueta, valor }: { etiqueta: string; valor: string }) {
-  return (
-    <View style={estilos.fila}>
-      <Text style={estilos.etiqueta}>{etiqueta}</Text>
-      <Text style={estilos.valor}>{valor}</Text>
-    </View>
-  );
-}
-
 const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: colores.fondo },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: espacios.m, padding: espacios.xl },
@@ -208,15 +204,7 @@ const estilos = StyleSheet.create({
   usada: { alignItems: 'center', gap: espacios.xs },
   ingreso: { ...tipo.tituloPantalla, color: colores.textoSuave },
   filas: { borderTopWidth: 1, borderColor: colores.borde },
-  fila: {
-    flexDirection: 'row',
-    paddingVertical: espacios.m,
-    borderBottomWidth: 1,
-    borderColor: colores.borde,
-    gap: espacios.m,
-  },
-  etiqueta: { ...tipo.secundario, color: colores.textoSuave, width: 84 },
-  valor: { ...tipo.cuerpo, color: colores.texto, flex: 1 },
+  fila: { paddingVertical: espacios.m, borderBottomWidth: 1, borderColor: colores.borde },
   rechazo: { backgroundColor: colores.rojoPalido, borderRadius: radios.m, padding: espacios.m, gap: espacios.s },
   motivo: { ...tipo.cuerpo, color: colores.rojo },
 });

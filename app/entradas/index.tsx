@@ -1,15 +1,15 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { ChipEstado, MotivoCancelacion } from '../../components/ChipEstado';
-import { CajaError, EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
+import { EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
+import { PantallaLista } from '../../components/PantallaLista';
 import { useRequiereSesion } from '../../lib/acceso';
-import { formatearFecha } from '../../lib/cartelera';
+import { formatearFecha, textoEntradas } from '../../lib/formatos';
 import { obtenerMisReservas, separarReservas, type MiReserva } from '../../lib/mis-reservas';
 import { useSesion } from '../../lib/sesion';
-import { textoEntradas } from '../../lib/textos';
 import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 
@@ -49,45 +49,47 @@ export default function MisEntradas() {
   const vacio = VACIOS[pestana];
 
   return (
-    <SafeAreaView style={estilos.raiz} testID="pantalla-mis-entradas">
-      <Text style={estilos.titulo} accessibilityRole="header">
-        Mis entradas
-      </Text>
-      <View style={estilos.pestanas}>
-        <TabBoton
-          etiqueta="Próximas"
-          activo={pestana === 'proximas'}
-          onPress={() => setPestana('proximas')}
-          conteo={proximas.length}
-        />
-        <TabBoton
-          etiqueta="Historial"
-          activo={pestana === 'historial'}
-          onPress={() => setPestana('historial')}
-          conteo={historial.length}
-        />
-      </View>
-      {error ? <CajaError mensaje={error} alReintentar={() => void recargar()} /> : null}
-      <FlatList
-        data={lista}
-        keyExtractor={(r) => r.reserva_id}
-        renderItem={({ item }) => (
-          <TarjetaReserva reserva={item} onPress={() => router.push(`/entradas/${item.reserva_id}`)} />
-        )}
-        refreshControl={<RefreshControl refreshing={refrescando} onRefresh={refrescar} tintColor={colores.acento} />}
-        contentContainerStyle={estilos.lista}
-        ListEmptyComponent={
-          error ? null : (
-            <EstadoVacio titulo={vacio.titulo} texto={vacio.texto}>
-              {vacio.conCartelera ? (
-                <BotonAccion texto="Ver cartelera" alPulsar={() => router.push('/')} estilo={estilos.botonVacio} />
-              ) : null}
-            </EstadoVacio>
-          )
-        }
-        testID="lista-mis-entradas"
-      />
-    </SafeAreaView>
+    <PantallaLista
+      testID="pantalla-mis-entradas"
+      listaTestID="lista-mis-entradas"
+      // A browser opened on a link has no back gesture: the bar leads on to the listing.
+      barra={
+        Platform.OS === 'web' ? (
+          <BarraSuperior alPulsar={() => (router.canGoBack() ? router.back() : router.replace('/'))} />
+        ) : undefined
+      }
+      titulo="Mis entradas"
+      cabecera={
+        <View style={estilos.pestanas} accessibilityRole="tablist">
+          <TabBoton
+            etiqueta="Próximas"
+            activo={pestana === 'proximas'}
+            onPress={() => setPestana('proximas')}
+            conteo={proximas.length}
+          />
+          <TabBoton
+            etiqueta="Historial"
+            activo={pestana === 'historial'}
+            onPress={() => setPestana('historial')}
+            conteo={historial.length}
+          />
+        </View>
+      }
+      error={error}
+      alReintentar={() => void recargar()}
+      filas={lista}
+      clave={(r) => r.reserva_id}
+      renderFila={(item) => <TarjetaReserva reserva={item} onPress={() => router.push(`/entradas/${item.reserva_id}`)} />}
+      refrescando={refrescando}
+      alRefrescar={refrescar}
+      vacio={
+        <EstadoVacio titulo={vacio.titulo} texto={vacio.texto}>
+          {vacio.conCartelera ? (
+            <BotonAccion texto="Ver cartelera" alPulsar={() => router.push('/')} estilo={estilos.botonVacio} />
+          ) : null}
+        </EstadoVacio>
+      }
+    />
   );
 }
 
@@ -108,7 +110,7 @@ function TabBoton({
       onPress={onPress}
       style={[estilos.tab, activo && estilos.tabActivo]}
       accessibilityRole="tab"
-      accessibilityState={{ selected: activo }}
+      aria-selected={activo}
       accessibilityLabel={texto}
     >
       <Text style={[estilos.textoTab, activo && estilos.textoTabActivo]}>{texto}</Text>
@@ -118,11 +120,11 @@ function TabBoton({
 
 function TarjetaReserva({ reserva, onPress }: { reserva: MiReserva; onPress: () => void }) {
   return (
+    // Named by the texts it shows, so a spoken name reaches it.
     <Pressable
       onPress={onPress}
       style={({ pressed }) => [estilos.tarjeta, pressed && estilos.presionada]}
       accessibilityRole="button"
-      accessibilityLabel={`${reserva.titulo}, ${reserva.sala}, ${formatearFecha(reserva.inicia_en)}`}
       testID="tarjeta-reserva"
     >
       <View style={estilos.cabeza}>
@@ -145,9 +147,7 @@ function TarjetaReserva({ reserva, onPress }: { reserva: MiReserva; onPress: () 
 }
 
 const estilos = StyleSheet.create({
-  raiz: { flex: 1, backgroundColor: colores.fondo },
-  titulo: { ...tipo.titulo, color: colores.texto, paddingHorizontal: espacios.l, paddingTop: espacios.l },
-  pestanas: { flexDirection: 'row', gap: espacios.s, padding: espacios.l },
+  pestanas: { flexDirection: 'row', gap: espacios.s, paddingHorizontal: espacios.l, paddingBottom: espacios.l },
   tab: {
     flex: 1,
     alignItems: 'center',
@@ -158,7 +158,6 @@ const estilos = StyleSheet.create({
   tabActivo: { backgroundColor: colores.acento },
   textoTab: { ...tipo.boton, color: colores.textoSuave },
   textoTabActivo: { color: colores.blanco },
-  lista: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.m, flexGrow: 1 },
   tarjeta: {
     ...tarjeta,
     padding: espacios.m,

@@ -1,17 +1,19 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
-import { formatearFecha, formatearPrecio, type FuncionCartelera } from '../../lib/cartelera';
+import { Fila } from '../../components/Fila';
+import type { FuncionCartelera } from '../../lib/cartelera';
+import { formatearFecha, formatearPrecio, textoDescuento, textoSillas } from '../../lib/formatos';
 import { faltaCapturarUbicacion } from '../../lib/cuenta';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
 import { esUuid } from '../../lib/ids';
 import { parametro, rutaLogin } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, pesos, radios, tamanos, tipo } from '../../lib/theme';
+import { colores, espacios, grosores, radios, tamanos, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 
 const POCAS_SILLAS = 10;
@@ -35,6 +37,8 @@ export default function DetalleFuncion() {
   // The price belongs to the user of the moment: a sign-in, sign-out or refresh reloads.
   const { datos, cargando, error } = useCarga(() => cargarDetalle(id), 'No se pudo cargar la función', { clave: [id, session] });
   const reservando = useRef(false);
+  // The position record is read before the wizard opens: on a slow network that shows.
+  const [comprobando, setComprobando] = useState(false);
   const volver = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
   if (cargando) return <PantallaCargando testID="detalle-cargando" />;
@@ -68,6 +72,7 @@ export default function DetalleFuncion() {
       return;
     }
     reservando.current = true;
+    setComprobando(true);
     try {
       if (await faltaCapturarUbicacion(session.user.id)) {
         router.push({ pathname: '/ubicacion', params: { volver: `/funcion/${id}` } } as never);
@@ -76,6 +81,7 @@ export default function DetalleFuncion() {
       }
     } finally {
       reservando.current = false;
+      setComprobando(false);
     }
   };
 
@@ -89,7 +95,7 @@ export default function DetalleFuncion() {
         {conDescuento ? (
           <View style={estilos.insignia} testID="insignia-descuento">
             <Text style={estilos.textoInsignia}>
-              {`${precio.nombre_beneficio} · ${precio.porcentaje}% off`}
+              {`${precio.nombre_beneficio} · ${textoDescuento(precio.porcentaje)}`}
             </Text>
           </View>
         ) : null}
@@ -118,13 +124,14 @@ export default function DetalleFuncion() {
             <Text style={estilos.precio}>{formatearPrecio(funcion.precio ?? 0)}</Text>
           )}
           <Text style={[estilos.disponibles, pocas && estilos.pocas]} testID="disponibilidad">
-            {agotada ? 'Función agotada' : `Quedan ${disponibles} sillas`}
+            {agotada ? 'Función agotada' : `${disponibles === 1 ? 'Queda' : 'Quedan'} ${textoSillas(disponibles)}`}
           </Text>
         </View>
         {agotada ? null : <Text style={estilos.nota}>Tu silla queda apartada 12 horas mientras realizas el pago.</Text>}
         <BotonAccion
           texto={agotada ? 'Sin disponibilidad' : 'Reservar mi silla'}
           alPulsar={() => void alReservar()}
+          ocupado={comprobando}
           deshabilitado={agotada}
           variante={agotada ? 'secundario' : 'primario'}
           estilo={agotada ? estilos.botonAgotado : undefined}
@@ -136,15 +143,6 @@ export default function DetalleFuncion() {
         ) : null}
       </ScrollView>
     </SafeAreaView>
-  );
-}
-
-function Fila({ etiqueta, valor }: { etiqueta: string; valor: string }) {
-  return (
-    <View style={estilos.fila}>
-      <Text style={estilos.etiquetaFila}>{etiqueta}</Text>
-      <Text style={estilos.valorFila}>{valor}</Text>
-    </View>
   );
 }
 
@@ -160,7 +158,7 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  inicialAfiche: { fontSize: tamanos.gigante * 2, fontWeight: pesos.ligero, color: colores.acentoPalido },
+  inicialAfiche: { fontSize: tamanos.gigante * 2, fontWeight: grosores.ligero, color: colores.acentoPalido },
   insignia: {
     alignSelf: 'flex-start',
     backgroundColor: colores.verdePalido,
@@ -172,16 +170,13 @@ const estilos = StyleSheet.create({
   titulo: { ...tipo.titulo, color: colores.texto },
   sala: { ...tipo.cuerpo, color: colores.textoSuave, marginTop: espacios.xs },
   filas: { gap: espacios.s },
-  fila: { flexDirection: 'row', gap: espacios.m },
-  etiquetaFila: { ...tipo.secundario, color: colores.textoSuave, width: 110 },
-  valorFila: { ...tipo.secundario, color: colores.texto, flex: 1 },
   sinopsis: { ...tipo.cuerpo, color: colores.texto },
   bloquePrecio: { gap: espacios.xs },
   filaPrecio: { flexDirection: 'row', alignItems: 'baseline', gap: espacios.s },
   precio: { ...tipo.tituloPantalla, color: colores.acento },
   precioBase: { ...tipo.cuerpo, color: colores.textoSuave, textDecorationLine: 'line-through' },
   disponibles: { ...tipo.secundario, color: colores.textoSuave },
-  pocas: { color: colores.ambar, fontWeight: pesos.medio },
+  pocas: { color: colores.ambar, fontWeight: grosores.medio },
   nota: { ...tipo.nota, color: colores.textoSuave, textAlign: 'center' },
   botonAgotado: { backgroundColor: colores.grisPalido, borderColor: colores.borde },
 });

@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
-import { CajaError, EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
+import { EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
+import { PantallaLista } from '../../components/PantallaLista';
 import { useRequiereRol } from '../../lib/acceso';
 import { obtenerObras, type ObraSala } from '../../lib/programacion';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
+import { colores, espacios, radios, tarjeta, tarjetaAtenuada, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 
 const MENSAJE_FALLO = 'No se pudo cargar la programación';
@@ -27,38 +27,36 @@ export default function Programacion() {
   const abrir = (obra: ObraSala) => router.push(`/programacion/obra/${obra.obra_id}`);
 
   return (
-    <SafeAreaView style={estilos.raiz} testID="pantalla-programacion">
-      <BarraSuperior alPulsar={() => router.back()} />
-      <View style={estilos.encabezado}>
-        <Text style={estilos.titulo} accessibilityRole="header">
-          Programación
-        </Text>
-        <Text style={estilos.subtitulo}>Obras y funciones de tu sala</Text>
-      </View>
-      {error ? <CajaError mensaje={error} /> : null}
-      <FlatList
-        data={activas}
-        keyExtractor={(o) => o.obra_id}
-        renderItem={({ item }) => <TarjetaObra obra={item} onPress={() => abrir(item)} />}
-        refreshControl={<RefreshControl refreshing={refrescando} onRefresh={refrescar} tintColor={colores.acento} />}
-        contentContainerStyle={estilos.lista}
-        ListEmptyComponent={error ? null : <SinObras />}
-        ListFooterComponent={
-          archivadas.length > 0 ? (
-            <View style={estilos.archivadas}>
-              <Text style={estilos.seccion}>Archivadas</Text>
-              {archivadas.map((obra) => (
-                <TarjetaObra key={obra.obra_id} obra={obra} onPress={() => abrir(obra)} />
-              ))}
-            </View>
-          ) : null
-        }
-        testID="lista-obras"
-      />
+    <PantallaLista
+      testID="pantalla-programacion"
+      listaTestID="lista-obras"
+      barra={<BarraSuperior alPulsar={() => router.back()} />}
+      titulo="Programación"
+      subtitulo="Obras y funciones de tu sala"
+      error={error}
+      filas={activas}
+      clave={(o) => o.obra_id}
+      renderFila={(item) => <TarjetaObra obra={item} onPress={() => abrir(item)} />}
+      refrescando={refrescando}
+      alRefrescar={refrescar}
+      vacio={<SinObras />}
+      pie={
+        archivadas.length > 0 ? (
+          <View style={estilos.archivadas}>
+            <Text style={estilos.seccion} accessibilityRole="header">
+              Archivadas
+            </Text>
+            {archivadas.map((obra) => (
+              <TarjetaObra key={obra.obra_id} obra={obra} onPress={() => abrir(obra)} />
+            ))}
+          </View>
+        ) : null
+      }
+    >
       <View style={estilos.barraInferior}>
         <BotonAccion texto="Nueva obra" alPulsar={() => router.push('/programacion/obra/nueva')} testID="nueva-obra" />
       </View>
-    </SafeAreaView>
+    </PantallaLista>
   );
 }
 
@@ -71,11 +69,11 @@ export function TarjetaObra({ obra, onPress }: { obra: ObraSala; onPress: () => 
       ? 'Sin funciones programadas'
       : `${obra.total_funciones} ${obra.total_funciones === 1 ? 'función' : 'funciones'}`;
   return (
+    // Named by the texts it shows, so a spoken name reaches it; archived ones sit under their heading.
     <Pressable
       onPress={onPress}
-      style={({ pressed }) => [estilos.tarjeta, (pressed || obra.archivada) && estilos.atenuada]}
+      style={({ pressed }) => [estilos.tarjeta, obra.archivada && estilos.archivada, pressed && estilos.atenuada]}
       accessibilityRole="button"
-      accessibilityLabel={`${obra.titulo}${obra.archivada ? ', archivada' : ''}`}
       testID="tarjeta-obra"
     >
       <Text style={estilos.tituloObra} numberOfLines={2}>
@@ -101,17 +99,13 @@ function SinObras() {
 }
 
 const estilos = StyleSheet.create({
-  raiz: { flex: 1, backgroundColor: colores.fondo },
-  encabezado: { paddingHorizontal: espacios.l, paddingBottom: espacios.m },
-  titulo: { ...tipo.titulo, color: colores.texto },
-  subtitulo: { ...tipo.secundario, color: colores.textoSuave, marginTop: espacios.xs },
-  lista: { paddingHorizontal: espacios.l, paddingBottom: espacios.xl, gap: espacios.m, flexGrow: 1 },
   tarjeta: {
     ...tarjeta,
     padding: espacios.l,
     gap: espacios.xs,
   },
   atenuada: { opacity: 0.6 },
+  archivada: tarjetaAtenuada,
   tituloObra: { ...tipo.destacado, color: colores.texto },
   detalle: { ...tipo.secundario, color: colores.textoSuave },
   pie: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: espacios.xs },

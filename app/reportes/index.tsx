@@ -6,14 +6,11 @@ import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonArchivo } from '../../components/BotonArchivo';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../lib/acceso';
+import { fechaCorta, fechaHoraCorta, pesos, porcentaje } from '../../lib/formatos';
 import { archivoReporteDe } from '../../lib/reporte-csv';
 import {
-  fechaCorta,
-  fechaHoraCorta,
   obtenerReporte,
   periodosDisponibles,
-  pesos,
-  porcentaje,
   type FuncionReporte,
   type PeriodoReporte,
   type ReporteSala,
@@ -82,6 +79,8 @@ export default function Reportes() {
             tintColor={colores.acento}
           />
         }
+        // Figures and chart hold nothing to focus: the region itself takes the keyboard, to scroll.
+        focusable
         testID="contenido-reportes"
       >
         {error ? <CajaError mensaje={error} estilo={estilos.sinMargen} /> : null}

@@ -7,8 +7,9 @@ import { BotonAccion } from '../../components/BotonAccion';
 import { ChipEstado } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereSesion } from '../../lib/acceso';
-import { formatearPrecio, type FuncionCartelera } from '../../lib/cartelera';
+import type { FuncionCartelera } from '../../lib/cartelera';
 import { mensajeDeError } from '../../lib/errores';
+import { formatearPrecio, textoDescuento } from '../../lib/formatos';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
 import { esUuid } from '../../lib/ids';
 import {
@@ -19,6 +20,7 @@ import {
   type ReservaParaPago,
 } from '../../lib/reservas';
 import { parametro } from '../../lib/rutas';
+import { useSesion } from '../../lib/sesion';
 import { colores, espacios, radios, tarjeta, tipo } from '../../lib/theme';
 import { useCarga } from '../../lib/useCarga';
 import { horasYMinutos, useRestante } from '../../lib/useRestante';
@@ -82,12 +84,25 @@ export function pasoParaEstado(estado: string): Paso {
 }
 
 export default function Reservar() {
-  const router = useRouter();
   const params = useLocalSearchParams<{ funcionId: string; reserva?: string }>();
   const funcionId = parametro(params.funcionId);
   const reservaId = parametro(params.reserva);
-  // This guard does not wait for the start-up session check.
-  useRequiereSesion(`/reservar/${funcionId ?? ''}`, { sinEsperar: true });
+  const { session, cargando } = useSesion();
+  // The whole route comes back after signing in, so a payment link resumes its
+  // reservation instead of holding new seats.
+  useRequiereSesion(rutaReservar(funcionId, reservaId));
+  // Read as nobody, the reservation to resume would look missing and offer a second hold.
+  if (cargando || !session) return <PantallaCargando testID="reservar-cargando" />;
+  return <CargaReservar funcionId={funcionId} reservaId={reservaId} />;
+}
+
+function rutaReservar(funcionId: string | undefined, reservaId: string | undefined): string {
+  const ruta = `/reservar/${funcionId ?? ''}`;
+  return reservaId ? `${ruta}?reserva=${encodeURIComponent(reservaId)}` : ruta;
+}
+
+function CargaReservar({ funcionId, reservaId }: { funcionId: string | undefined; reservaId: string | undefined }) {
+  const router = useRouter();
   const { datos, cargando, error, recargar } = useCarga(
     () => cargarAsistente(funcionId, reservaId),
     MENSAJE_CARGA,
@@ -276,7 +291,7 @@ function PasoConfirmar({
         <Text style={estilos.secundario}>{funcion.sala}</Text>
       </View>
       {precio.tiene_descuento ? (
-        <Text style={estilos.insignia}>{`${precio.nombre_beneficio} · ${precio.porcentaje}% off`}</Text>
+        <Text style={estilos.insignia}>{`${precio.nombre_beneficio} · ${textoDescuento(precio.porcentaje)}`}</Text>
       ) : null}
       <View style={estilos.fila}>
         <Text style={estilos.cuerpo}>Entradas</Text>
@@ -382,11 +397,11 @@ export function FilaCopiable({
   onCopiar: (valor: string, etiqueta: string) => void;
 }) {
   return (
+    // Named by the texts it shows, "copiar" last, so a spoken name reaches it.
     <Pressable
       onPress={() => onCopiar(valor, etiqueta)}
       style={({ pressed }) => [estilos.filaCopiable, pressed && estilos.presionada]}
       accessibilityRole="button"
-      accessibilityLabel={`Copiar ${etiqueta}`}
       testID={`copiar-${etiqueta}`}
     >
       <Text style={estilos.etiquetaFila}>{etiqueta}</Text>

@@ -7,14 +7,13 @@ import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../lib/acceso';
 import { mensajeDeError } from '../../lib/errores';
+import { formatearHora, textoEntradas } from '../../lib/formatos';
 import { useSesion } from '../../lib/sesion';
-import { textoEntradas } from '../../lib/textos';
 import {
   contarIngresados,
   contarPendientes,
   escanear,
   escanearPorCodigo,
-  formatearHora,
   funcionesGuardadas,
   obtenerFuncionesTaquilla,
   precargarEntradas,
@@ -25,7 +24,7 @@ import {
   type ResultadoEscaneo,
   type ValorResultado,
 } from '../../lib/taquilla';
-import { colores, espacios, pesos, radios, tamanos, tipo } from '../../lib/theme';
+import { colores, espacios, grosores, radios, tamanos, tipo } from '../../lib/theme';
 import { avisar } from '../../platform/aviso';
 import { CamaraQR, usePermisoCamara } from '../../platform/camara';
 
@@ -262,7 +261,6 @@ export default function Taquilla() {
         disabled={ocupado}
         style={estilos.encabezado}
         accessibilityRole="button"
-        accessibilityLabel={`${seleccionada.titulo}, cambiar de función`}
         testID="elegir-funcion"
       >
         <View style={estilos.columna} testID={`seleccionada-${seleccionada.funcion_id}`}>
@@ -328,8 +326,9 @@ export default function Taquilla() {
       </View>
 
       <Modal transparent visible={eligiendo} animationType="slide" onRequestClose={() => setEligiendo(false)}>
-        <Pressable style={estilos.velo} onPress={() => setEligiendo(false)} accessibilityRole="button" accessibilityLabel="Cerrar">
-          <Pressable style={estilos.hoja} accessibilityRole="none">
+        {/* The veil closes for a pointer only: it holds the options, so it is no button of its own; Escape or choosing closes it. */}
+        <Pressable style={estilos.velo} onPress={() => setEligiendo(false)} accessibilityRole="none" tabIndex={-1}>
+          <Pressable style={estilos.hoja} accessibilityRole="none" tabIndex={-1}>
             <Text style={estilos.tituloHoja}>¿Qué función estás escaneando?</Text>
             {funciones.map((f) => (
               <Pressable
@@ -337,7 +336,6 @@ export default function Taquilla() {
                 onPress={() => void cambiarFuncion(f)}
                 style={estilos.opcion}
                 accessibilityRole="button"
-                accessibilityLabel={`${f.titulo}, ${formatearHora(f.inicia_en)}`}
                 testID={`opcion-${f.funcion_id}`}
               >
                 <View style={estilos.columna}>
@@ -455,9 +453,9 @@ const estilos = StyleSheet.create({
   camara: { flex: 1, backgroundColor: colores.texto, alignItems: 'center', justifyContent: 'center' },
   mira: { width: 220, height: 220, borderWidth: 3, borderColor: colores.blanco, borderRadius: radios.l },
   resultado: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: espacios.xl, gap: espacios.s },
-  icono: { fontSize: tamanos.enorme, fontWeight: pesos.negro },
+  icono: { fontSize: tamanos.enorme, fontWeight: grosores.negro },
   tituloResultado: { ...tipo.titulo, textAlign: 'center' },
-  lineaResultado: { ...tipo.destacado, fontWeight: pesos.normal, textAlign: 'center' },
+  lineaResultado: { ...tipo.destacado, fontWeight: grosores.normal, textAlign: 'center' },
   pista: { ...tipo.secundario, textAlign: 'center' },
   pildora: { backgroundColor: colores.ambarSuave, borderRadius: radios.circulo, paddingHorizontal: espacios.m, paddingVertical: espacios.xs },
   textoPildora: { ...tipo.etiqueta, color: colores.ambarOscuro },
@@ -466,7 +464,7 @@ const estilos = StyleSheet.create({
   contadores: { flexDirection: 'row', alignItems: 'center', gap: espacios.xl, padding: espacios.l },
   etiquetaContador: { ...tipo.etiqueta, color: colores.textoSuave },
   cifra: { ...tipo.tituloPantalla, color: colores.texto },
-  aforo: { fontSize: tamanos.m, fontWeight: pesos.normal, color: colores.textoSuave },
+  aforo: { fontSize: tamanos.m, fontWeight: grosores.normal, color: colores.textoSuave },
   insignia: { marginLeft: 'auto', backgroundColor: colores.ambarSuave, borderRadius: radios.circulo, paddingHorizontal: espacios.m, paddingVertical: espacios.xs },
   textoInsignia: { ...tipo.etiqueta, color: colores.ambarOscuro },
   velo: { flex: 1, backgroundColor: colores.velo, justifyContent: 'flex-end' },

@@ -5,7 +5,8 @@ import type { Pool } from 'pg';
 import type { Ajustes } from '../config';
 import { esErrorPg } from './bd';
 import { bearer } from './credenciales';
-import { avisarBdCaida, bdInalcanzable, cuerpoBdCaida } from './bd-caida';
+import { bdInalcanzable } from './bd-caida';
+import { triar, type Dialecto } from './triaje';
 import { ErrorToken, ROLES_API, type Claims, type Firmador } from './tokens';
 import { enTransaccion, type Conexion } from '../transaccion';
 import { direccionCliente } from './direccion-cliente';
@@ -218,21 +219,23 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
   );
 }
 
+const DIALECTO_AUTH: Dialecto = {
+  servicio: 'auth',
+  reconocer(e) {
+    if (e instanceof FalloAuth) return { estado: e.estado, cuerpo: { code: e.code, message: e.message, ...e.extra } };
+    const conCodigo = e as { statusCode?: number };
+    if (typeof conCodigo.statusCode === 'number' && conCodigo.statusCode < 500) {
+      return { estado: 400, cuerpo: { code: 'bad_json', message: 'Could not parse request body as JSON' } };
+    }
+    return undefined;
+  },
+  interno: { code: 'unexpected_failure', message: 'Unexpected failure, please check server logs for more information' },
+};
+
 async function responderFallo(rep: FastifyReply, e: unknown): Promise<void> {
   rep.header('x-supabase-api-version', VERSION_API);
-  if (e instanceof FalloAuth) {
-    return void (await rep.code(e.estado).send({ code: e.code, message: e.message, ...e.extra }));
-  }
-  if (bdInalcanzable(e)) {
-    avisarBdCaida(e);
-    return void (await rep.code(503).send(cuerpoBdCaida('auth')));
-  }
-  const conCodigo = e as { statusCode?: number; code?: string; message?: string };
-  if (typeof conCodigo.statusCode === 'number' && conCodigo.statusCode < 500) {
-    return void (await rep.code(400).send({ code: 'bad_json', message: 'Could not parse request body as JSON' }));
-  }
-  console.error('[auth]', e);
-  await rep.code(500).send({ code: 'unexpected_failure', message: 'Unexpected failure, please check server logs for more information' });
+  const r = triar(e, DIALECTO_AUTH);
+  await rep.code(r.estado).send(r.cuerpo);
 }
 
 function legible(u: FilaUsuario | undefined): FilaUsuario | undefined {

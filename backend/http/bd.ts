@@ -1,10 +1,19 @@
 import crypto from 'node:crypto';
 import { Pool, type DatabaseError, type PoolClient, type QueryResult, type QueryResultRow } from 'pg';
-import type { Conexion } from './server';
 import type { Llamante } from './credenciales';
+import type { ClaseSentencia } from './sql-rest';
 import { etapa } from './tiempos';
 
-export function crearPool(c: Conexion, max: number, nombre: string, enCadena = false): Pool {
+// Where a pool connects, and as whom.
+export interface DatosConexion {
+  host: string;
+  port: number;
+  database: string;
+  user: string;
+  password: string;
+}
+
+export function crearPool(c: DatosConexion, max: number, nombre: string, enCadena = false): Pool {
   const pool = new Pool({
     ...c,
     max,
@@ -29,15 +38,16 @@ export interface OpcionesTx {
   // its commit goes out right behind it, so no row lock waits for the reply
   // to reach us and come back.
   unaSentencia?: boolean;
+  // The request's headers as JSON, lower-cased names, for `request.headers`.
+  cabeceras?: string;
   // The request, for its stage timings (API_TIEMPOS).
   peticion?: object;
 }
 
-// What the work of a request may do with its connection: send statements.
-// `preparada` keeps the statement parsed on each connection that runs it,
-// for texts that come from a bounded set (not from a caller's filters).
+// What the work of a request may do with its connection: send statements,
+// each of its kind (sql-rest.ts).
 export interface Sentencias {
-  query<R extends QueryResultRow = QueryResultRow>(texto: string, valores?: unknown[], preparada?: boolean): Promise<QueryResult<R>>;
+  query<R extends QueryResultRow = QueryResultRow>(texto: string, valores?: unknown[], clase?: ClaseSentencia): Promise<QueryResult<R>>;
 }
 
 // Names of prepared statements by their text, a hash so that a name never
@@ -63,7 +73,7 @@ export class BdApi {
   // settings of the role it switches to (a role's settings only act at login).
   private limites = new Map<string, string>();
 
-  constructor(c: Conexion, max: number) {
+  constructor(c: DatosConexion, max: number) {
     // Pipelined: a request's statements are written without waiting for the
     // answers of the ones before them, which Postgres runs in order.
     this.pool = crearPool(c, max, 'teloria-api', true);
@@ -96,8 +106,8 @@ export class BdApi {
     // A connection whose state is in doubt (a failed opening or rollback, a
     // broken socket) is destroyed rather than handed to the next caller.
     let roto = false;
-    const enviar = <R extends QueryResultRow>(texto: string, valores?: unknown[], preparada = false): Promise<QueryResult<R>> =>
-      cliente.query<R>({ text: texto, values: valores, name: preparada ? nombrePreparada(texto) : undefined }).catch((e: unknown) => {
+    const enviar = <R extends QueryResultRow>(texto: string, valores?: unknown[], clase: ClaseSentencia = 'suelta'): Promise<QueryResult<R>> =>
+      cliente.query<R>({ text: texto, values: valores, name: clase === 'guardada' ? nombrePreparada(texto) : undefined }).catch((e: unknown) => {
         if (!esErrorPg(e)) roto = true;
         throw e;
       });
@@ -140,15 +150,17 @@ async function transaccionDelLlamante<T>(
             set_config('request.jwt.claims', ${lit(JSON.stringify(quien.claims))}, true),
             set_config('request.method', ${lit(o.metodo)}, true),
             set_config('request.path', ${lit(o.ruta)}, true)${
+              o.cabeceras ? `, set_config('request.headers', ${lit(o.cabeceras)}, true)` : ''
+            }${
               limite ? `, set_config('statement_timeout', ${lit(limite)}, true)` : ''
             }`,
   );
   let cierre: Promise<unknown> | undefined;
   let enviadas = 0;
   const db: Sentencias = {
-    query: <R extends QueryResultRow>(texto: string, valores?: unknown[], preparada?: boolean) => {
+    query: <R extends QueryResultRow>(texto: string, valores?: unknown[], clase?: ClaseSentencia) => {
       if (o.unaSentencia && ++enviadas > 1) return Promise.reject(new Error('a single-statement request sent a second statement'));
-      const q = enviar<R>(texto, valores, preparada);
+      const q = enviar<R>(texto, valores, clase);
       // Committed (or, after a failure, rolled back) right behind it.
       if (o.unaSentencia) cierre = enviar('commit');
       return q;

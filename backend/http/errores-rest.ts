@@ -21,9 +21,13 @@ export function fallo(estado: number, code: string, message: string, details: st
   return new FalloRest(estado, { code, message, details, hint });
 }
 
+const SIN_WHERE = /^(UPDATE|DELETE) requires a WHERE clause$/;
+
 export function errorDePg(e: DatabaseError, rol: string): FalloRest {
   const code = e.code ?? 'XX000';
-  return new FalloRest(estadoDe(code, rol), {
+  // safeupdate's refusal is a client's mistake, not the server's.
+  const estado = code === '21000' && SIN_WHERE.test(e.message) ? 400 : estadoDe(code, rol);
+  return new FalloRest(estado, {
     code,
     message: e.message,
     details: e.detail ?? null,

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import path from 'node:path';
-import type { OpcionesServidor, Servidor } from './server';
+import { CONEXIONES_API, CONEXIONES_SERVICIOS, servir, type OpcionesServidor, type Servidor } from './server';
 
 // Runs the HTTP server as several processes sharing one port (node:cluster):
 // one process and its event loop cannot keep up with many clients at once.
@@ -11,6 +11,14 @@ export function procesosApi(): number {
   const n = Number(crudo);
   if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`API_WORKERS debe ser un entero entre 1 y 64, no "${crudo}"`);
   return n;
+}
+
+// The HTTP server: several processes on one port when API_WORKERS (by
+// default up to four, one per core) asks for more than one.
+export async function iniciarServidor(o: OpcionesServidor): Promise<Servidor> {
+  const procesos = procesosApi();
+  if (procesos === 1) return servir(o, CONEXIONES_API, CONEXIONES_SERVICIOS);
+  return iniciarProcesos(o, procesos, { api: CONEXIONES_API, servicios: CONEXIONES_SERVICIOS });
 }
 
 export interface Reparto {
@@ -24,7 +32,7 @@ export type AvisoTrabajador = { tipo: 'esperando' } | { tipo: 'listo' } | { tipo
 
 const ESPERA_CIERRE_MS = 3_000;
 
-export async function iniciarProcesos(o: OpcionesServidor, n: number, total: Reparto): Promise<Servidor> {
+async function iniciarProcesos(o: OpcionesServidor, n: number, total: Reparto): Promise<Servidor> {
   const conexiones: Reparto = {
     api: Math.max(2, Math.ceil(total.api / n)),
     servicios: Math.max(2, Math.ceil(total.servicios / n)),

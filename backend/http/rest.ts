@@ -1,16 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Abortar, esErrorPg, type BdApi, type OpcionesTx, type Sentencias } from './bd';
-import { ESQUEMA, type Catalogo, type Funcion, type Relacion } from './catalogo';
-import { leerConsulta, leerPrefer, type Consulta, type Preferencias } from './consulta';
+import { ESQUEMA, type Catalogo, type Columna, type Funcion, type Relacion } from './catalogo';
+import { leerConsulta, leerPrefer, type Condicion, type Consulta, type Preferencias } from './consulta';
 import { ANONIMO, type Credenciales, type Llamante } from './credenciales';
-import { FalloRest, errorDePg, fallo } from './errores-rest';
-import { Parametros, agregado, ident, listaSelect, ordenSql, paginaSql, whereSql } from './sql-rest';
-import { avisarBdCaida, bdInalcanzable, cuerpoBdCaida } from './bd-caida';
+import { FalloRest, errorDePg, fallo, type ErrorRest } from './errores-rest';
+import { sqlActualizar, sqlBorrar, sqlInsertar, sqlLeer, sqlLlamar, type Formato, type Lectura, type Representacion, type Sql } from './sql-rest';
+import { triar, type Dialecto } from './triaje';
 import { ErrorToken } from './tokens';
+import { direccionCliente } from './direccion-cliente';
 
 // The PostgREST subset supabase-js uses: reads with filters and order, single
 // and maybe-single, insert/update/upsert/delete with representation, and RPC.
 const OBJETO = 'application/vnd.pgrst.object+json';
+const CSV = 'text/csv';
 
 interface Contexto {
   bd: BdApi;
@@ -23,7 +25,7 @@ type Query = Record<string, string | string[] | undefined>;
 interface Resultado {
   estado: number;
   cuerpo?: string;
-  objeto?: boolean;
+  formato?: Formato;
   rango?: string;
 }
 
@@ -35,14 +37,14 @@ export function rutasRest(app: FastifyInstance, ctx: Contexto): void {
       rest.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 10 * 1024 * 1024 }, (_req, body, hecho) => hecho(null, body));
 
       const tabla = (req: FastifyRequest<{ Params: { tabla: string } }>, rep: FastifyReply) =>
-        atender(ctx, req, rep, (quien) => operarTabla(ctx, req, quien, req.params.tabla));
+        atender(ctx, req, rep, async (quien) => ejecutarPlan(ctx, req, quien, await planDeTabla(ctx, req, req.params.tabla)));
       rest.get('/:tabla', tabla);
       rest.post('/:tabla', tabla);
       rest.patch('/:tabla', tabla);
       rest.delete('/:tabla', tabla);
 
       const rpc = (req: FastifyRequest<{ Params: { fn: string } }>, rep: FastifyReply) =>
-        atender(ctx, req, rep, (quien) => llamarFuncion(ctx, req, quien, req.params.fn));
+        atender(ctx, req, rep, async (quien) => ejecutarPlan(ctx, req, quien, await planDeLlamada(ctx, req, req.params.fn)));
       rest.get('/rpc/:fn', rpc);
       rest.post('/rpc/:fn', rpc);
 
@@ -69,35 +71,37 @@ async function atender(
       await rep.send();
       return;
     }
-    rep.header('content-type', r.objeto ? `${OBJETO}; charset=utf-8` : 'application/json; charset=utf-8');
+    rep.header('content-type', `${r.formato === 'csv' ? CSV : r.formato === 'objeto' ? OBJETO : 'application/json'}; charset=utf-8`);
     await rep.send(r.cuerpo);
   } catch (e) {
-    const f = comoFallo(e, quien);
-    if (f.estado === 401 && f.cuerpo.code.startsWith('PGRST30')) {
-      rep.header('www-authenticate', `Bearer error="invalid_token", error_description="${f.cuerpo.message}"`);
+    const f = triar(e, dialectoRest(quien));
+    const cuerpo = f.cuerpo as ErrorRest;
+    if (f.estado === 401 && cuerpo.code.startsWith('PGRST30')) {
+      rep.header('www-authenticate', `Bearer error="invalid_token", error_description="${cuerpo.message}"`);
     }
-    await rep.code(f.estado).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(f.cuerpo));
+    await rep.code(f.estado).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(cuerpo));
   }
 }
 
-function comoFallo(e: unknown, quien: Llamante): FalloRest {
+function reconocerRest(e: unknown, quien: Llamante): FalloRest | undefined {
   if (e instanceof FalloRest) return e;
   if (e instanceof Abortar) return e.respuesta as FalloRest;
-  if (e instanceof ErrorToken) {
-    return e.tipo === 'expirado' ? fallo(401, 'PGRST303', 'JWT expired') : fallo(401, 'PGRST301', e.message);
-  }
-  if (bdInalcanzable(e)) {
-    avisarBdCaida(e);
-    return new FalloRest(503, cuerpoBdCaida('rest') as unknown as FalloRest['cuerpo']);
-  }
+  if (e instanceof ErrorToken) return e.tipo === 'expirado' ? fallo(401, 'PGRST303', 'JWT expired') : fallo(401, 'PGRST301', e.message);
   if (esErrorPg(e)) return errorDePg(e, quien.rol);
-  console.error('[rest]', e);
-  return fallo(500, 'PGRST000', 'Internal server error');
+  return undefined;
 }
 
+const dialectoRest = (quien: Llamante): Dialecto => ({
+  servicio: 'rest',
+  reconocer(e) {
+    const f = reconocerRest(e, quien);
+    return f && { estado: f.estado, cuerpo: f.cuerpo };
+  },
+  interno: fallo(500, 'PGRST000', 'Internal server error').cuerpo,
+});
+
 function comprobarPerfil(req: FastifyRequest): void {
-  const lectura = req.method === 'GET' || req.method === 'HEAD';
-  const perfil = req.headers[lectura ? 'accept-profile' : 'content-profile'];
+  const perfil = req.headers[esLectura(req) ? 'accept-profile' : 'content-profile'];
   if (perfil !== undefined && perfil !== ESQUEMA) {
     throw fallo(406, 'PGRST106', `The schema must be one of the following: ${ESQUEMA}`, null, null);
   }
@@ -107,6 +111,32 @@ function quiereObjeto(req: FastifyRequest): boolean {
   const accept = req.headers.accept;
   return typeof accept === 'string' && accept.includes(OBJETO);
 }
+
+// What a read (or a call) answers in, by the Accept header as the hosted REST server
+// reads it: the first type it can give, by quality then order; none of them,
+// 406. `conCsv` is false where the answer has no rows to write as CSV.
+
+function formatoDeLectura(req: FastifyRequest, conCsv: boolean): Formato {
+  const accept = req.headers.accept;
+  if (typeof accept !== 'string' || accept.trim() === '') return 'json';
+  const tipos = accept
+    .split(',')
+    .map((parte, i) => {
+      const [tipo, ...params] = parte.split(';').map((x) => x.trim().toLowerCase());
+      const q = params.find((x) => x.startsWith('q='));
+      return { tipo, q: q ? Number(q.slice(2)) : 1, i };
+    })
+    .filter((t) => t.tipo !== '' && !(t.q <= 0))
+    .sort((a, b) => b.q - a.q || a.i - b.i);
+  for (const { tipo } of tipos) {
+    if (tipo === OBJETO) return 'objeto';
+    if (tipo === 'application/json' || tipo === 'application/*' || tipo === '*/*') return 'json';
+    if (conCsv && (tipo === CSV || tipo === 'text/*')) return 'csv';
+  }
+  throw fallo(406, 'PGRST107', `None of these media types are available: ${tipos.map((t) => t.tipo).join(', ')}`);
+}
+
+const esLectura = (req: FastifyRequest) => req.method === 'GET' || req.method === 'HEAD';
 
 function leerCuerpo(req: FastifyRequest): unknown {
   const texto = typeof req.body === 'string' ? req.body : '';
@@ -118,218 +148,56 @@ function leerCuerpo(req: FastifyRequest): unknown {
   }
 }
 
-// A read, or a write whose answer needs no check after it ran, is one
-// statement whose commit may go out right behind it; a write asked for a
-// single object must roll back when it touched other than one row, so it
-// commits only once its answer was checked.
-function opcionesTx(req: FastifyRequest, soloLectura: boolean, unaSentencia: boolean): OpcionesTx {
-  return { soloLectura, metodo: req.method, ruta: req.url.split('?')[0], unaSentencia, peticion: req.raw };
-}
+// --- Plan: everything one request asks of the database, read once and
+// checked against the catalogue when it is built, for tables and calls alike.
+// Its SQL is then written (sql-rest.ts) without further checks.
+type Destino =
+  | { tipo: 'relacion'; rel: Relacion }
+  | { tipo: 'funcion'; fn: Funcion; argumentos: Record<string, unknown> };
 
-// Runs the query of a request and turns (json, count) into the answer,
-// refusing — and rolling back — a single-object request that is not one row.
-async function ejecutar(
-  db: Sentencias,
-  sql: string,
-  valores: unknown[],
-  objeto: boolean,
-): Promise<{ cuerpo: string | null; n: number }> {
-  const { rows } = await db.query<{ cuerpo: string | null; n: number }>(sql, valores);
-  const fila = rows[0] ?? { cuerpo: null, n: 0 };
-  if (objeto && fila.n !== 1) {
-    throw new Abortar(
-      fallo(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${fila.n} rows`),
-    );
-  }
-  return fila;
-}
+type Accion = 'leer' | 'insertar' | 'actualizar' | 'borrar' | 'llamar';
 
-async function relacionOFallo(ctx: Contexto, nombre: string, consulta: Consulta, cuerpo?: unknown): Promise<Relacion> {
-  const nombrados = [
-    ...(consulta.select === '*' ? [] : consulta.select.map((s) => s.columna)),
-    ...consulta.orden.map((o) => o.columna),
-    ...(consulta.columnas ?? []),
-    ...columnasDelCuerpo(cuerpo),
-  ];
-  const r = await ctx.catalogo.relacionCon(nombre, nombrados);
-  if (!r) {
-    throw fallo(404, 'PGRST205', `Could not find the table '${ESQUEMA}.${nombre}' in the schema cache`);
-  }
-  return r;
-}
-
-function columnasDelCuerpo(cuerpo: unknown): string[] {
-  const filas = Array.isArray(cuerpo) ? cuerpo : cuerpo && typeof cuerpo === 'object' ? [cuerpo] : [];
-  const nombres = new Set<string>();
-  for (const f of filas) if (f && typeof f === 'object') for (const k of Object.keys(f)) nombres.add(k);
-  return [...nombres];
-}
-
-// Everything one request on a table asks for, read once: the relation, what
-// to select, filter and order (`consulta`), the Prefer header (returning,
-// resolution, count), whether a single object is wanted, and the body.
 interface Plan {
-  rel: Relacion;
-  fuente: string;
+  accion: Accion;
+  destino: Destino;
   consulta: Consulta;
   prefs: Preferencias;
-  objeto: boolean;
-  cuerpo: unknown;
+  formato: Formato;
+  // What a write sends: the rows of an insert, the changes of an update.
+  filas: object[];
 }
 
-async function planDe(ctx: Contexto, req: FastifyRequest, nombre: string): Promise<Plan> {
+const nombreDe = (d: Destino) => (d.tipo === 'relacion' ? d.rel.nombre : d.fn.nombre);
+
+const ACCIONES: Record<string, Accion> = { GET: 'leer', HEAD: 'leer', POST: 'insertar', PATCH: 'actualizar', DELETE: 'borrar' };
+
+async function planDeTabla(ctx: Contexto, req: FastifyRequest, nombre: string): Promise<Plan> {
+  const accion = ACCIONES[req.method];
   const consulta = leerConsulta(req.query as Query);
-  const cuerpo = req.method === 'POST' || req.method === 'PATCH' ? leerCuerpo(req) : undefined;
+  const cuerpo = accion === 'insertar' || accion === 'actualizar' ? leerCuerpo(req) : undefined;
   const rel = await relacionOFallo(ctx, nombre, consulta, cuerpo);
-  return {
-    rel,
-    fuente: `${ident(ESQUEMA)}.${ident(rel.nombre)}`,
-    consulta,
-    prefs: leerPrefer(req.headers.prefer),
-    objeto: quiereObjeto(req),
-    cuerpo,
-  };
+  const formato = accion === 'leer' ? formatoDeLectura(req, true) : quiereObjeto(req) ? 'objeto' : 'json';
+  return comprobado({ accion, destino: { tipo: 'relacion', rel }, consulta, prefs: leerPrefer(req.headers.prefer), formato, filas: filasDe(accion, cuerpo) });
 }
 
-async function operarTabla(ctx: Contexto, req: FastifyRequest, quien: Llamante, nombre: string): Promise<Resultado> {
-  const plan = await planDe(ctx, req, nombre);
-  const lectura = req.method === 'GET' || req.method === 'HEAD';
-  const unaSentencia = lectura ? !plan.prefs.conteo : !plan.objeto;
-  return ctx.bd.comoLlamante(quien, opcionesTx(req, lectura, unaSentencia), async (db) => {
-    if (lectura) return leer(db, plan);
-    if (req.method === 'POST') return insertar(db, plan);
-    if (req.method === 'PATCH') return actualizar(db, plan);
-    return borrar(db, plan);
-  });
-}
-
-async function leer(db: Sentencias, { rel, fuente, consulta, prefs, objeto }: Plan): Promise<Resultado> {
-  const p = new Parametros();
-  const desde = `${fuente} as _d`;
-  const seleccion = listaSelect(consulta.select, rel.columnas, rel.nombre);
-  const donde = whereSql(consulta.condiciones, rel.columnas, rel.nombre, p);
-  const orden = ordenSql(consulta.orden, rel.columnas, rel.nombre);
-  const filtros = p.valores.length;
-  const pagina = paginaSql(consulta.limite, consulta.desde, p);
-  const { cuerpo, n } = await ejecutar(db, agregado(`select ${seleccion} from ${desde}${donde}${orden}${pagina}`, objeto), p.valores, objeto);
-  let total = '*';
-  if (prefs.conteo) {
-    const { rows } = await db.query<{ n: number }>(`select count(*)::int as n from ${desde}${donde}`, p.valores.slice(0, filtros));
-    total = String(rows[0].n);
+function filasDe(accion: Accion, cuerpo: unknown): object[] {
+  if (accion === 'insertar') {
+    const filas = Array.isArray(cuerpo) ? cuerpo : cuerpo === undefined ? [{}] : [cuerpo];
+    if (filas.some((f) => f === null || typeof f !== 'object' || Array.isArray(f))) throw fallo(400, 'PGRST102', 'All object keys must match');
+    return filas;
   }
-  const inicio = consulta.desde ?? 0;
-  const rango = n > 0 ? `${inicio}-${inicio + n - 1}/${total}` : `*/${total}`;
-  return { estado: 200, cuerpo: cuerpo ?? (objeto ? 'null' : '[]'), objeto, rango };
-}
-
-// The statement of a write, and the HTTP status with and without rows to show.
-interface Escritura {
-  cte: string;
-  p: Parametros;
-  conFilas: number;
-  sinFilas: number;
-}
-
-// The CTE of a write, then its answer: the rows (as selected) or nothing.
-async function responderEscritura(db: Sentencias, { rel, consulta, prefs, objeto }: Plan, e: Escritura): Promise<Resultado> {
-  if (prefs.retorno !== 'representation') {
-    await ejecutar(db, `with _m as (${e.cte} returning 1) select null::text as cuerpo, count(*)::int as n from _m`, e.p.valores, false);
-    return { estado: e.sinFilas };
+  if (accion === 'actualizar') {
+    if (cuerpo === null || typeof cuerpo !== 'object' || Array.isArray(cuerpo)) throw fallo(400, 'PGRST102', 'Empty or invalid json');
+    return [cuerpo];
   }
-  const seleccion = listaSelect(consulta.select, rel.columnas, rel.nombre);
-  const orden = ordenSql(consulta.orden, rel.columnas, rel.nombre);
-  const sql = `with _m as (${e.cte} returning ${devueltas(e.cte, consulta)}) ${agregado(`select ${seleccion} from _m as _d${orden}`, objeto)}`;
-  const { cuerpo } = await ejecutar(db, sql, e.p.valores, objeto);
-  return { estado: e.conFilas, cuerpo: cuerpo ?? '[]', objeto };
+  return [];
 }
 
-// As a hosted project's REST server: a write returns only the columns the
-// answer shows, so a table whose other columns are not granted stays writable.
-function devueltas(cte: string, consulta: Consulta): string {
-  const prefijo = cte.startsWith('insert') ? '' : '_d.';
-  if (consulta.select === '*') return `${prefijo}*`;
-  const nombres = new Set([...consulta.select.map((s) => s.columna), ...consulta.orden.map((o) => o.columna)]);
-  return [...nombres].map((n) => `${prefijo}${ident(n)}`).join(', ');
-}
-
-function comprobarColumnas(rel: Relacion, nombres: string[]): void {
-  for (const c of nombres) {
-    if (!rel.columnas.has(c)) {
-      throw fallo(400, 'PGRST204', `Could not find the '${c}' column of '${rel.nombre}' in the schema cache`);
-    }
-  }
-}
-
-async function insertar(db: Sentencias, plan: Plan): Promise<Resultado> {
-  const { rel, fuente, consulta, prefs, cuerpo } = plan;
-  const filas = Array.isArray(cuerpo) ? cuerpo : cuerpo === undefined ? [{}] : [cuerpo];
-  if (filas.some((f) => f === null || typeof f !== 'object' || Array.isArray(f))) {
-    throw fallo(400, 'PGRST102', 'All object keys must match');
-  }
-  const columnas = consulta.columnas ?? columnasDelCuerpo(filas);
-  comprobarColumnas(rel, columnas);
-  const p = new Parametros();
-  const lista = columnas.map(ident).join(', ');
-  let cte =
-    columnas.length === 0
-      ? `insert into ${fuente} default values`
-      : `insert into ${fuente} (${lista}) select ${lista} from json_populate_recordset(null::${fuente}, ${p.poner(JSON.stringify(filas))}::json)`;
-  if (prefs.resolucion) {
-    const objetivo = consulta.onConflict ?? rel.clavePrimaria;
-    comprobarColumnas(rel, objetivo);
-    if (objetivo.length > 0) {
-      const cambios = columnas.filter((c) => !objetivo.includes(c));
-      const accion =
-        prefs.resolucion === 'ignore-duplicates' || cambios.length === 0
-          ? 'do nothing'
-          : `do update set ${cambios.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
-      cte += ` on conflict (${objetivo.map(ident).join(', ')}) ${accion}`;
-    }
-  }
-  return responderEscritura(db, plan, { cte, p, conFilas: 201, sinFilas: 201 });
-}
-
-async function actualizar(db: Sentencias, plan: Plan): Promise<Resultado> {
-  const { rel, fuente, consulta, prefs, objeto, cuerpo } = plan;
-  if (cuerpo === null || typeof cuerpo !== 'object' || Array.isArray(cuerpo)) {
-    throw fallo(400, 'PGRST102', 'Empty or invalid json');
-  }
-  const columnas = Object.keys(cuerpo);
-  comprobarColumnas(rel, columnas);
-  if (columnas.length === 0) {
-    return prefs.retorno === 'representation' ? { estado: 200, cuerpo: objeto ? 'null' : '[]', objeto } : { estado: 204 };
-  }
-  const p = new Parametros();
-  const datos = p.poner(JSON.stringify(cuerpo));
-  const donde = whereSql(consulta.condiciones, rel.columnas, rel.nombre, p);
-  const cambios = columnas.map((c) => `${ident(c)} = _r.${ident(c)}`).join(', ');
-  const cte = `update ${fuente} as _d set ${cambios} from json_populate_record(null::${fuente}, ${datos}::json) as _r${donde}`;
-  return responderEscritura(db, plan, { cte, p, conFilas: 200, sinFilas: 204 });
-}
-
-async function borrar(db: Sentencias, plan: Plan): Promise<Resultado> {
-  const p = new Parametros();
-  const donde = whereSql(plan.consulta.condiciones, plan.rel.columnas, plan.rel.nombre, p);
-  return responderEscritura(db, plan, { cte: `delete from ${plan.fuente} as _d${donde}`, p, conFilas: 200, sinFilas: 204 });
-}
-
-// --- RPC -------------------------------------------------------------------
-
-function elegirFuncion(candidatas: Funcion[], nombres: string[]): Funcion | undefined {
-  const dados = new Set(nombres);
-  return candidatas.find(
-    (f) =>
-      nombres.every((n) => f.argumentos.some((a) => a.nombre === n)) &&
-      f.argumentos.every((a) => a.conDefecto || dados.has(a.nombre)),
-  );
-}
-
-async function llamarFuncion(ctx: Contexto, req: FastifyRequest, quien: Llamante, nombre: string): Promise<Resultado> {
-  const lectura = req.method === 'GET' || req.method === 'HEAD';
+async function planDeLlamada(ctx: Contexto, req: FastifyRequest, nombre: string): Promise<Plan> {
   const candidatas = await ctx.catalogo.funcionesLlamadas(nombre);
   let argumentos: Record<string, unknown>;
   let consulta: Consulta;
-  if (lectura) {
+  if (esLectura(req)) {
     const query = req.query as Query;
     const nombresArgs = new Set(candidatas.flatMap((f) => f.argumentos.map((a) => a.nombre)));
     argumentos = {};
@@ -354,56 +222,156 @@ async function llamarFuncion(ctx: Contexto, req: FastifyRequest, quien: Llamante
       `Searched for the function ${ESQUEMA}.${nombre}${nombres.length ? ` with parameters ${[...nombres].sort().join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
     );
   }
-  const objeto = quiereObjeto(req);
+  // Only rows can be written as CSV.
+  const formato = formatoDeLectura(req, fn.forma === 'conjunto_compuesto');
+  return comprobado({ accion: 'llamar', destino: { tipo: 'funcion', fn, argumentos }, consulta, prefs: leerPrefer(req.headers.prefer), formato, filas: [] });
+}
 
-  return ctx.bd.comoLlamante(quien, opcionesTx(req, lectura, lectura || !objeto), async (db) => {
-    const p = new Parametros();
-    const dados = fn.argumentos.filter((a) => a.nombre in argumentos);
-    let origen = '';
-    if (dados.length > 0) {
-      const valores: Record<string, unknown> = {};
-      for (const a of dados) valores[a.nombre] = argumentos[a.nombre];
-      origen = ` from json_to_record(${p.poner(JSON.stringify(valores))}::json) as _a(${dados
-        .map((a) => `${ident(a.nombre)} ${a.tipo}`)
-        .join(', ')})`;
+function elegirFuncion(candidatas: Funcion[], nombres: string[]): Funcion | undefined {
+  const dados = new Set(nombres);
+  return candidatas.find(
+    (f) =>
+      nombres.every((n) => f.argumentos.some((a) => a.nombre === n)) &&
+      f.argumentos.every((a) => a.conDefecto || dados.has(a.nombre)),
+  );
+}
+
+async function relacionOFallo(ctx: Contexto, nombre: string, consulta: Consulta, cuerpo?: unknown): Promise<Relacion> {
+  const nombrados = [
+    ...(consulta.select === '*' ? [] : consulta.select.map((s) => s.columna)),
+    ...consulta.orden.map((o) => o.columna),
+    ...(consulta.columnas ?? []),
+    ...columnasDelCuerpo(cuerpo),
+  ];
+  const r = await ctx.catalogo.relacionCon(nombre, nombrados);
+  if (!r) {
+    throw fallo(404, 'PGRST205', `Could not find the table '${ESQUEMA}.${nombre}' in the schema cache`);
+  }
+  return r;
+}
+
+function columnasDelCuerpo(cuerpo: unknown): string[] {
+  const filas = Array.isArray(cuerpo) ? cuerpo : cuerpo && typeof cuerpo === 'object' ? [cuerpo] : [];
+  const nombres = new Set<string>();
+  for (const f of filas) if (f && typeof f === 'object') for (const k of Object.keys(f)) nombres.add(k);
+  return [...nombres];
+}
+
+// The columns a write names, from `columns=` or the body's keys.
+const columnasEscritas = (plan: Plan) => plan.consulta.columnas ?? columnasDelCuerpo(plan.filas);
+
+// The target of an upsert: `on_conflict`, or the primary key.
+function conflictoDe(plan: Plan, rel: Relacion) {
+  if (!plan.prefs.resolucion) return undefined;
+  return { objetivo: plan.consulta.onConflict ?? rel.clavePrimaria, ignorar: plan.prefs.resolucion === 'ignore-duplicates' };
+}
+
+function nombresDeCondiciones(cs: Condicion[]): string[] {
+  return cs.flatMap((c) => (c.tipo === 'grupo' ? nombresDeCondiciones(c.partes) : [c.columna]));
+}
+
+// Every name the plan's SQL will use is one of its columns: 42703 for what
+// it selects, filters or orders by, PGRST204 for what it writes. A write
+// without a filter is refused as a hosted project's safeupdate does.
+function comprobado(plan: Plan): Plan {
+  const { destino, consulta, accion } = plan;
+  const columnas: Map<string, Columna> = destino.tipo === 'relacion' ? destino.rel.columnas : destino.fn.columnas;
+  const nombre = nombreDe(destino);
+  const filtra = destino.tipo === 'relacion' || destino.fn.forma === 'conjunto_compuesto';
+  if (filtra) {
+    const leidos = [...(consulta.select === '*' ? [] : consulta.select.map((s) => s.columna)), ...nombresDeCondiciones(consulta.condiciones), ...consulta.orden.map((o) => o.columna)];
+    for (const c of leidos) if (!columnas.has(c)) throw fallo(400, '42703', `column ${nombre}.${c} does not exist`);
+  }
+  if (destino.tipo === 'relacion' && (accion === 'insertar' || accion === 'actualizar')) {
+    const escritas = [...columnasEscritas(plan), ...(accion === 'insertar' ? (conflictoDe(plan, destino.rel)?.objetivo ?? []) : [])];
+    for (const c of escritas) {
+      if (!columnas.has(c)) throw fallo(400, 'PGRST204', `Could not find the '${c}' column of '${nombre}' in the schema cache`);
     }
-    const llamada = `${ident(ESQUEMA)}.${ident(fn.nombre)}(${dados.map((a) => `${ident(a.nombre)} => _a.${ident(a.nombre)}`).join(', ')})`;
-    const desdeLlamada = origen ? `${origen}, lateral ${llamada} as _d` : ` from ${llamada} as _d`;
+  }
+  const escribe = accion === 'borrar' || (accion === 'actualizar' && columnasEscritas(plan).length > 0);
+  if (escribe && consulta.condiciones.length === 0) {
+    throw fallo(400, '21000', `${accion === 'borrar' ? 'DELETE' : 'UPDATE'} requires a WHERE clause`);
+  }
+  return plan;
+}
 
-    // A call without rows to filter has one text per function and set of
-    // arguments, and answers one text column: it is kept prepared. A void
-    // one is not: its column's type would change under a statement kept
-    // from before the function was remade to return something.
-    switch (fn.forma) {
-      case 'void':
-        await db.query(`select ${llamada}${origen}`, p.valores);
+// --- Answer: the plan's statements in the caller's transaction, and what
+// they return as HTTP.
+
+// A read, or a write whose answer needs no check after it ran, is one
+// statement whose commit may go out right behind it; a write asked for a
+// single object must roll back when it touched other than one row, so it
+// commits only once its answer was checked.
+async function ejecutarPlan(ctx: Contexto, req: FastifyRequest, quien: Llamante, plan: Plan): Promise<Resultado> {
+  const { accion, destino, consulta, prefs, formato } = plan;
+  const lectura = esLectura(req);
+  const objeto = formato === 'objeto';
+  const lista: Lectura = consulta;
+  if (accion === 'actualizar' && columnasEscritas(plan).length === 0) {
+    return prefs.retorno === 'representation' ? { estado: 200, cuerpo: objeto ? 'null' : '[]', formato } : { estado: 204 };
+  }
+  const unaSentencia = accion === 'leer' ? !prefs.conteo : accion === 'llamar' ? lectura || !objeto : !objeto;
+  return ctx.bd.comoLlamante(quien, opcionesTx(req, lectura, unaSentencia), async (db) => {
+    if (destino.tipo === 'funcion') {
+      const sql = sqlLlamar(ESQUEMA, destino.fn, destino.argumentos, lista, formato);
+      if (destino.fn.forma === 'void') {
+        await db.query(sql.texto, sql.valores, sql.clase);
         return { estado: 204 };
-      case 'escalar': {
-        const { rows } = await db.query<{ v: string }>(`select to_json(${llamada})::text as v${origen}`, p.valores, true);
-        return { estado: 200, cuerpo: rows[0]?.v ?? 'null' };
       }
-      case 'compuesto': {
-        const { rows } = await db.query<{ v: string }>(
-          `select case when _d is null then 'null' else to_json(_d)::text end as v${desdeLlamada}`,
-          p.valores,
-          true,
-        );
-        return { estado: 200, cuerpo: rows[0]?.v ?? 'null', objeto };
-      }
-      case 'conjunto_escalar': {
-        const pagina = paginaSql(consulta.limite, consulta.desde, p);
-        const { cuerpo } = await ejecutar(db, agregado(`select _d as v${desdeLlamada}${pagina}`, objeto, '_t.v'), p.valores, objeto);
-        return { estado: 200, cuerpo: cuerpo ?? '[]', objeto };
-      }
-      case 'conjunto_compuesto': {
-        const seleccion = listaSelect(consulta.select, fn.columnas, fn.nombre);
-        const donde = whereSql(consulta.condiciones, fn.columnas, fn.nombre, p);
-        const orden = ordenSql(consulta.orden, fn.columnas, fn.nombre);
-        const pagina = paginaSql(consulta.limite, consulta.desde, p);
-        const sql = agregado(`select ${seleccion}${desdeLlamada}${donde}${orden}${pagina}`, objeto);
-        const { cuerpo } = await ejecutar(db, sql, p.valores, objeto);
-        return { estado: 200, cuerpo: cuerpo ?? (objeto ? 'null' : '[]'), objeto, rango: undefined };
-      }
+      const { cuerpo } = await ejecutar(db, sql, objeto && destino.fn.forma !== 'escalar' && destino.fn.forma !== 'compuesto');
+      const vacio = destino.fn.forma === 'escalar' || destino.fn.forma === 'compuesto' || objeto ? 'null' : '[]';
+      return { estado: 200, cuerpo: cuerpo ?? vacio, formato: destino.fn.forma === 'escalar' ? 'json' : formato };
     }
+    const { rel } = destino;
+    if (accion === 'leer') {
+      const { filas, conteo } = sqlLeer(ESQUEMA, rel.nombre, lista, formato);
+      const { cuerpo, n } = await ejecutar(db, filas, objeto);
+      let total = '*';
+      if (prefs.conteo) total = String((await db.query<{ n: number }>(conteo.texto, conteo.valores, conteo.clase)).rows[0].n);
+      const inicio = consulta.desde ?? 0;
+      const rango = n > 0 ? `${inicio}-${inicio + n - 1}/${total}` : `*/${total}`;
+      return { estado: 200, cuerpo: cuerpo ?? (objeto ? 'null' : '[]'), formato, rango };
+    }
+    const r: Representacion | undefined = prefs.retorno === 'representation' ? { select: consulta.select, orden: consulta.orden, formato } : undefined;
+    const sql =
+      accion === 'insertar'
+        ? sqlInsertar(ESQUEMA, rel.nombre, columnasEscritas(plan), plan.filas, conflictoDe(plan, rel), r)
+        : accion === 'actualizar'
+          ? sqlActualizar(ESQUEMA, rel.nombre, plan.filas[0] as Record<string, unknown>, consulta.condiciones, r)
+          : sqlBorrar(ESQUEMA, rel.nombre, consulta.condiciones, r);
+    const { cuerpo } = await ejecutar(db, sql, !!r && objeto);
+    const [conFilas, sinFilas] = accion === 'insertar' ? [201, 201] : [200, 204];
+    return r ? { estado: conFilas, cuerpo: cuerpo ?? '[]', formato } : { estado: sinFilas };
   });
+}
+
+function opcionesTx(req: FastifyRequest, soloLectura: boolean, unaSentencia: boolean): OpcionesTx {
+  return { soloLectura, metodo: req.method, ruta: req.url.split('?')[0], unaSentencia, cabeceras: cabecerasPg(req), peticion: req.raw };
+}
+
+// The headers as the hosted REST server hands them to Postgres, except that
+// the client address is the one this server counts: what a client wrote in
+// X-Forwarded-For is replaced, and the hosted edge's own header is never
+// taken from a client.
+function cabecerasPg(req: FastifyRequest): string {
+  const cabeceras: Record<string, string> = {};
+  for (const [nombre, valor] of Object.entries(req.headers)) {
+    if (valor !== undefined) cabeceras[nombre] = Array.isArray(valor) ? valor.join(', ') : valor;
+  }
+  delete cabeceras['cf-connecting-ip'];
+  cabeceras['x-forwarded-for'] = direccionCliente(req);
+  return JSON.stringify(cabeceras);
+}
+
+// Runs a statement that answers (text, count) and refuses — rolling back —
+// a single-object answer that is not one row.
+async function ejecutar(db: Sentencias, sql: Sql, objeto: boolean): Promise<{ cuerpo: string | null; n: number }> {
+  const { rows } = await db.query<{ cuerpo: string | null; n: number }>(sql.texto, sql.valores, sql.clase);
+  const fila = rows[0] ?? { cuerpo: null, n: 0 };
+  if (objeto && fila.n !== 1) {
+    throw new Abortar(
+      fallo(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${fila.n} rows`),
+    );
+  }
+  return fila;
 }

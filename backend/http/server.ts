@@ -2,7 +2,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import type { Ajustes } from '../config';
 import { rutasAuth } from './auth';
-import { BdApi, crearPool } from './bd';
+import { BdApi, crearPool, type DatosConexion } from './bd';
 import { Catalogo } from './catalogo';
 import { avisarBdCaida, bdInalcanzable } from './bd-caida';
 import { Credenciales, ErrorApikey } from './credenciales';
@@ -11,22 +11,13 @@ import { Limites } from './limites';
 import { rutasRest } from './rest';
 import { rutasStorage } from './storage';
 import { Firmador } from './tokens';
-import { iniciarProcesos, procesosApi } from './procesos';
 import { medirEtapas } from './tiempos';
-
-export interface Conexion {
-  host: string;
-  port: number;
-  database: string;
-  user: string;
-  password: string;
-}
 
 export interface OpcionesServidor {
   ajustes: Ajustes;
   jwtSecret: string;
-  pgAdmin: Conexion;
-  pgApi: Conexion;
+  pgAdmin: DatosConexion;
+  pgApi: DatosConexion;
 }
 
 const CABECERAS_PERMITIDAS = [
@@ -51,14 +42,6 @@ export interface Servidor {
 // Connections to Postgres for the whole server, shared out among its processes.
 export const CONEXIONES_API = 40;
 export const CONEXIONES_SERVICIOS = 8;
-
-// The HTTP server: several processes on one port when API_WORKERS (by
-// default up to four, one per core) asks for more than one.
-export async function iniciarServidor(o: OpcionesServidor): Promise<Servidor> {
-  const procesos = procesosApi();
-  if (procesos === 1) return servir(o, CONEXIONES_API, CONEXIONES_SERVICIOS);
-  return iniciarProcesos(o, procesos, { api: CONEXIONES_API, servicios: CONEXIONES_SERVICIOS });
-}
 
 // One HTTP server speaking the REST, auth and storage dialects supabase-js
 // expects, on 127.0.0.1 only. Every process holds nothing another needs:

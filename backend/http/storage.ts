@@ -1,4 +1,4 @@
-import { avisarBdCaida, bdInalcanzable, cuerpoBdCaida } from './bd-caida';
+import { triar } from './triaje';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -113,14 +113,15 @@ function comoFallo(req: FastifyRequest, e: unknown): FalloStorage | null {
 }
 
 async function responderFallo(req: FastifyRequest, rep: FastifyReply, e: unknown): Promise<void> {
-  const fallo = comoFallo(req, e);
-  if (fallo) return void (await rep.code(fallo.estadoHttp).send(fallo.cuerpo()));
-  if (bdInalcanzable(e)) {
-    avisarBdCaida(e);
-    return void (await rep.code(503).send(cuerpoBdCaida('storage')));
-  }
-  console.error('[storage]', e);
-  await rep.code(500).send({ statusCode: '500', code: 'InternalError', error: 'internal', message: 'Internal Server Error' });
+  const r = triar(e, {
+    servicio: 'storage',
+    reconocer(x) {
+      const fallo = comoFallo(req, x);
+      return fallo ? { estado: fallo.estadoHttp, cuerpo: fallo.cuerpo() } : undefined;
+    },
+    interno: { statusCode: '500', code: 'InternalError', error: 'internal', message: 'Internal Server Error' },
+  });
+  await rep.code(r.estado).send(r.cuerpo);
 }
 
 interface Formulario {

@@ -3,8 +3,10 @@ import { act, render } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
 import type { DatosPerfil, EstadoSesion } from '../../lib/sesion';
 
-export const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+export const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), dismissTo: jest.fn(), canGoBack: jest.fn(() => true) };
 export const parametros: { actuales: Record<string, string | undefined> } = { actuales: {} };
+// The screen's own navigation object (its route's params).
+export const navegacion = { replaceParams: jest.fn() };
 
 // Focus callbacks of the screens on show; `volverAPantalla` brings them back into view.
 const alEnfocar = new Set<() => void>();
@@ -17,6 +19,7 @@ export async function volverAPantalla() {
 export const expoRouterSimulado = {
   useRouter: () => router,
   useLocalSearchParams: () => parametros.actuales,
+  useNavigation: () => navegacion,
   // Focused once when shown, as the real router does.
   useFocusEffect: (efecto: () => void) => {
     useEffect(() => {

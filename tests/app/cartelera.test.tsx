@@ -3,7 +3,7 @@ import Cartelera from '../../app/index';
 import { TEXTO_DEMORA } from '../../components/EstadosPantalla';
 import { obtenerCartelera, type FuncionCartelera } from '../../lib/cartelera';
 import { colores } from '../../lib/theme';
-import { conectado, renderizar, router } from './apoyo';
+import { conectado, navegacion, parametros, renderizar, router } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
@@ -120,10 +120,23 @@ describe('loading the listing', () => {
   });
 });
 
+test.each([
+  { nombre: 'handed a performance\'s id under a directly opened screen, drops it', actuales: { id: 'f-1' }, limpia: true },
+  { nombre: 'opened plainly, leaves the address alone', actuales: {}, limpia: false },
+])('the catalogue $nombre', async ({ actuales, limpia }) => {
+  obtener.mockResolvedValue([]);
+  parametros.actuales = actuales;
+  renderizar(<Cartelera />);
+  await screen.findByText('No hay funciones programadas');
+  expect(navegacion.replaceParams).toHaveBeenCalledTimes(limpia ? 1 : 0);
+  if (limpia) expect(navegacion.replaceParams).toHaveBeenCalledWith({});
+});
+
 describe('the card', () => {
   test.each([
     [11, '11 sillas', colores.textoSuave],
     [10, '10 sillas', colores.ambar],
+    [1, '1 silla', colores.ambar],
     [0, 'Agotada', colores.ambar],
     [-2, 'Agotada', colores.ambar],
   ])('availability %p reads %p', async (disponibles, texto, color) => {

@@ -54,7 +54,7 @@ describe('what the detail shows', () => {
 
   test('a discount: the badge, the final price and the struck-through base; no neighbour note', async () => {
     await abrir(espectador, funcion(), conDescuento);
-    expect(screen.getByText('Descuento de vecindad · 20% off')).toBeTruthy();
+    expect(screen.getByText('Descuento de vecindad · 20 % de descuento')).toBeTruthy();
     expect(screen.getByText('$20.000')).toBeTruthy();
     expect(screen.getByTestId('precio-base')).toHaveTextContent('$25.000');
     expect(screen.getByTestId('precio-base')).toHaveStyle({ textDecorationLine: 'line-through' });
@@ -74,7 +74,7 @@ describe('what the detail shows', () => {
   test.each([
     { nombre: 'absent seats count as sold out', disponibles: null, texto: 'Función agotada', agotada: true },
     { nombre: 'no seats', disponibles: 0, texto: 'Función agotada', agotada: true },
-    { nombre: 'one seat', disponibles: 1, texto: 'Quedan 1 sillas', agotada: false },
+    { nombre: 'one seat', disponibles: 1, texto: 'Queda 1 silla', agotada: false },
     { nombre: 'ten seats', disponibles: 10, texto: 'Quedan 10 sillas', agotada: false },
   ])('$nombre: "$texto" in amber', async ({ disponibles, texto, agotada }) => {
     await abrir({}, funcion({ disponibles }));
@@ -134,7 +134,7 @@ describe('states', () => {
     useSesion.mockReturnValue(sesionDePrueba(espectador));
     vista.rerender(<DetalleFuncion />);
     expect(screen.queryByTestId('detalle-cargando')).toBeNull();
-    await screen.findByText('Descuento de vecindad · 20% off');
+    await screen.findByText('Descuento de vecindad · 20 % de descuento');
     expect(leerPrecio).toHaveBeenCalledTimes(2);
     expect(leerFuncion).toHaveBeenLastCalledWith(ID);
   });
@@ -163,6 +163,20 @@ describe('"Reservar mi silla", in the order of need', () => {
     await abrir(espectador);
     await pulsar();
     expect(router.push).toHaveBeenCalledWith({ pathname: '/reservar/[funcionId]', params: { funcionId: ID } });
+  });
+
+  test('busy while the position record is read, and pressed once', async () => {
+    let responder: (falta: boolean) => void = () => {};
+    falta.mockReturnValue(new Promise((r) => (responder = r)));
+    await abrir(espectador);
+    fireEvent.press(screen.getByTestId('boton-reservar'));
+    fireEvent.press(screen.getByTestId('boton-reservar'));
+    expect(screen.getByTestId('boton-reservar')).toBeDisabled();
+    expect(screen.queryByText('Reservar mi silla')).toBeNull();
+    await act(async () => responder(false));
+    expect(falta).toHaveBeenCalledTimes(1);
+    expect(router.push).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Reservar mi silla')).toBeTruthy();
   });
 
   test('a sold-out performance does nothing', async () => {

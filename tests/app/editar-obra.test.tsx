@@ -83,7 +83,7 @@ describe('the work editor', () => {
 
   test('saving keeps the stored rating, shows "Cambios guardados." and reloads the form', async () => {
     await abrir(ID);
-    expect(screen.getByLabelText('mayores 18').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByLabelText('mayores 18').props.accessibilityState.checked).toBe(true);
     fireEvent.changeText(screen.getByLabelText('Título'), '  Cartas a Clara, segunda  ');
     fireEvent.changeText(screen.getByLabelText('Sinopsis'), '');
     fireEvent.changeText(screen.getByLabelText('Duración (minutos)'), '');
@@ -306,7 +306,7 @@ describe('scheduling a performance', () => {
     fireEvent.press(screen.getByText('+ Programar'));
     expect(screen.getByLabelText('Fecha').props.value).toBe('');
     expect(screen.getByLabelText('Hora').props.value).toBe('20:00');
-    expect(screen.getByLabelText('especial').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByLabelText('especial').props.accessibilityState.checked).toBe(true);
   });
 
   test('a backend refusal shows its translated message in the sheet', async () => {

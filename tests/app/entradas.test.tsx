@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { useWindowDimensions } from 'react-native';
+import { Platform, useWindowDimensions } from 'react-native';
 import DetalleReserva from '../../app/entradas/[id]';
 import MisEntradas from '../../app/entradas/index';
 import QRPantallaCompleta from '../../app/entradas/qr/[id]';
@@ -137,6 +137,29 @@ describe('MisEntradas', () => {
     expect(await screen.findByText('En revisión')).toBeTruthy();
   });
 
+  test.each([
+    { nombre: 'opened from a link, to the listing', atras: false, llamada: () => expect(router.replace).toHaveBeenCalledWith('/') },
+    { nombre: 'opened from the profile, back to it', atras: true, llamada: () => expect(router.back).toHaveBeenCalled() },
+  ])('in a browser, "‹ Volver" leads on: $nombre', async ({ atras, llamada }) => {
+    const plataforma = jest.replaceProperty(Platform, 'OS', 'web');
+    router.canGoBack.mockReturnValue(atras);
+    leer.mockResolvedValue([]);
+    try {
+      await mostrar();
+      fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+      llamada();
+    } finally {
+      plataforma.restore();
+      router.canGoBack.mockReturnValue(true);
+    }
+  });
+
+  test('on a phone the system\'s back gesture leads back: no bar of its own', async () => {
+    leer.mockResolvedValue([]);
+    await mostrar();
+    expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
+  });
+
   test('signed out, once the session check ends, it sends to sign in and back', async () => {
     renderizar(<MisEntradas />, {});
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/login?volver=/entradas'));
@@ -255,7 +278,7 @@ describe('DetalleReserva', () => {
     await mostrar([reserva(1)], ID(9));
     expect(screen.getByText('Reserva no encontrada')).toBeTruthy();
     fireEvent.press(screen.getByText('Volver'));
-    expect(router.back).toHaveBeenCalled();
+    expect(router.dismissTo).toHaveBeenCalledWith('/entradas');
   });
 
   test('a failed read is not "not found": its message and "Reintentar"', async () => {
@@ -356,7 +379,7 @@ describe('QRPantallaCompleta', () => {
     leer.mockResolvedValue([reserva(1)]);
     await mostrar();
     fireEvent.press(screen.getByText('Cerrar'));
-    expect(router.back).toHaveBeenCalled();
+    expect(router.dismissTo).toHaveBeenCalledWith(`/entradas/${ID(1)}`);
   });
 
   test.each([
@@ -368,7 +391,7 @@ describe('QRPantallaCompleta', () => {
     await mostrar();
     expect(screen.getByText('Esta reserva no tiene código de ingreso.')).toBeTruthy();
     fireEvent.press(screen.getByText('Volver'));
-    expect(router.back).toHaveBeenCalled();
+    expect(router.dismissTo).toHaveBeenCalledWith(`/entradas/${ID(1)}`);
   });
 
   test('a failed read is not "no code": "Reintentar" brings the code', async () => {

@@ -1,10 +1,7 @@
-import { componerFechaHora, formatearFechaHoraSala, formatearPesos, leerEntero, limpiar, traducirError } from '../../lib/programacion';
-import { fechaCorta, fechaHoraCorta, pesos, porcentaje } from '../../lib/reportes';
+import { componerFechaHora, leerEntero, limpiar, traducirError } from '../../lib/programacion';
 
 // Pure helpers: no backend client is needed, so none is created.
 jest.mock('@supabase/supabase-js', () => ({ createClient: () => ({}) }));
-
-const plano = (texto: string) => texto.replace(/[\u00a0\u202f]/g, ' ');
 
 describe('traducirError: by the rule named and the code, not by wording', () => {
   const rls = { code: '42501', message: 'new row violates row-level security policy for table "obras"' };
@@ -63,37 +60,5 @@ describe('leerEntero: digits, or groups of three with "."', () => {
     { texto: '', valor: null },
   ])('$texto', ({ texto, valor }) => {
     expect(leerEntero(texto)).toBe(valor);
-  });
-});
-
-describe('formats', () => {
-  test('formatearFechaHoraSala in the theatres\' time', () => {
-    expect(plano(formatearFechaHoraSala('2026-08-16T00:30:00.000Z'))).toBe('sáb, 15 de ago, 7:30 p. m.');
-  });
-  test('formatearPesos and pesos', () => {
-    expect([formatearPesos(0), formatearPesos(20000), pesos(0), pesos(undefined), pesos(1250000)]).toEqual([
-      'Entrada libre', '$20.000', '$0', '$0', '$1.250.000',
-    ]);
-  });
-  test('fechaCorta names the day of the text, fechaHoraCorta a short time', () => {
-    expect(plano(fechaCorta('2025-03-01'))).toBe('1 de mar de 2025');
-    expect(plano(fechaHoraCorta('2025-03-06T01:00:00.000Z'))).toBe('5 de mar, 8:00 p. m.');
-  });
-});
-
-describe('porcentaje', () => {
-  test.each([
-    { parte: 3, total: 40, texto: '7,5%' },
-    { parte: 1, total: 3000, texto: '0,0%' },
-    { parte: 2, total: 3, texto: '67%' },
-    { parte: 0, total: 50, texto: '0%' },
-    { parte: 5, total: 0, texto: '—' },
-    { parte: 5, total: undefined, texto: '—' },
-    { parte: 99.6, total: 1000, texto: '10,0%' },
-    { parte: 1, total: 8, texto: '13%' },
-    { parte: 180, total: 200, texto: '90%' },
-    { parte: 150, total: 100, texto: '150%' },
-  ])('$parte of $total gives $texto', ({ parte, total, texto }) => {
-    expect(porcentaje(parte, total)).toBe(texto);
   });
 });

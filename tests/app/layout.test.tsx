@@ -14,8 +14,9 @@ jest.mock('expo-router', () => {
     registradas.push(props);
     return null;
   };
-  return { Stack };
+  return { Stack, usePathname: () => '/entradas' };
 });
+jest.mock('../../platform/pagina', () => ({ ponerTituloPagina: jest.fn() }));
 jest.mock('../../lib/sesion', () => ({
   ProveedorSesion: ({ children }: { children: React.ReactNode }) => children,
 }));
@@ -41,4 +42,10 @@ test('registers the sixteen screens in order, four as modal sheets, none with a 
     ['ubicacion', 'modal'],
     ['login', 'modal'],
   ]);
+});
+
+test('names the page after the screen shown', () => {
+  const { ponerTituloPagina } = jest.requireMock('../../platform/pagina') as { ponerTituloPagina: jest.Mock };
+  render(<LayoutRaiz />);
+  expect(ponerTituloPagina).toHaveBeenLastCalledWith('Mis entradas · Teloria');
 });

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 import { BotonAccion } from '../../components/BotonAccion';
 import { MENSAJE_DEMASIADOS_INTENTOS, mensajeDeError } from '../../lib/errores';
-import { textoEntradas } from '../../lib/textos';
 import { esUuid } from '../../lib/ids';
 import { useCarga } from '../../lib/useCarga';
+import { AnfitrionDialogo as AnfitrionDialogoWeb, mostrarDialogo as mostrarDialogoWeb } from '../../platform/dialogo.web';
 import { volverAPantalla } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
@@ -24,14 +25,6 @@ describe('mensajeDeError', () => {
   test.each(casos)('$nombre', ({ error, texto }) => {
     expect(mensajeDeError(error, 'No se pudo X')).toBe(texto);
   });
-});
-
-test.each([
-  { cantidad: 1, texto: '1 entrada' },
-  { cantidad: 0, texto: '0 entradas' },
-  { cantidad: 2, texto: '2 entradas' },
-])('textoEntradas($cantidad) reads "$texto"', ({ cantidad, texto }) => {
-  expect(textoEntradas(cantidad)).toBe(texto);
 });
 
 describe('BotonAccion', () => {
@@ -152,4 +145,22 @@ test.each([
   { nombre: 'not a text', valor: undefined, esperado: false },
 ])('esUuid: $nombre', ({ valor, esperado }) => {
   expect(esUuid(valor)).toBe(esperado);
+});
+
+describe('a dialog given no buttons offers "Aceptar"', () => {
+  test('on the phone, through the system alert', () => {
+    const alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const { mostrarDialogo: mostrarDialogoNativo } = jest.requireActual('../../platform/dialogo.tsx') as typeof import('../../platform/dialogo');
+    mostrarDialogoNativo('Copiado', 'Cuenta ahorros copiado al portapapeles.');
+    expect(alerta).toHaveBeenCalledWith('Copiado', 'Cuenta ahorros copiado al portapapeles.', [
+      expect.objectContaining({ text: 'Aceptar' }),
+    ]);
+  });
+
+  test('on the web, in the app\'s own dialog, which the button closes', async () => {
+    render(<AnfitrionDialogoWeb />);
+    await act(async () => mostrarDialogoWeb('Copiado', 'Cuenta ahorros copiado al portapapeles.'));
+    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    expect(screen.queryByText('Copiado')).toBeNull();
+  });
 });

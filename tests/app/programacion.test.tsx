@@ -47,7 +47,7 @@ test('the cards: duration and rating, performance counts and the chip', async ()
   expect(screen.getAllByText('Sin funciones programadas')).toHaveLength(1);
   expect(screen.getByText('· mayores 12')).toBeTruthy();
   expect(screen.getAllByText('90 min · mayores 12')).toHaveLength(2);
-  fireEvent.press(screen.getByLabelText('Tres'));
+  fireEvent.press(screen.getByText('Tres'));
   expect(router.push).toHaveBeenCalledWith('/programacion/obra/b');
 });
 
@@ -55,7 +55,7 @@ test('with every work archived: the empty texts, then the archived section', asy
   await abrir([obra({ archivada: true, titulo: 'Noche de tangos' })]);
   expect(screen.getByText('Aún no hay obras')).toBeTruthy();
   expect(screen.getByText('Archivadas')).toBeTruthy();
-  expect(screen.getByLabelText('Noche de tangos, archivada')).toBeTruthy();
+  expect(screen.getByText('Noche de tangos')).toBeTruthy();
   fireEvent.press(screen.getByText('Nueva obra'));
   expect(router.push).toHaveBeenCalledWith('/programacion/obra/nueva');
 });

@@ -7,7 +7,8 @@ import { mostrarDialogo } from '../../platform/dialogo';
 import { telefono } from './notificaciones-simuladas';
 import { elegirDeGaleria, tomarFoto } from '../../platform/foto';
 import { copiarTexto } from '../../platform/portapapeles';
-import { conectado, parametros, renderizar, router } from './apoyo';
+import type { EstadoSesion } from '../../lib/sesion';
+import { conectado, parametros, renderizar, router, sesionDePrueba } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
@@ -81,7 +82,7 @@ const activos = () => ['confirmar', 'pagar', 'comprobante'].filter((p) => screen
 describe('confirmation step', () => {
   test('the counter stays between 1 and 6 and the total follows it', async () => {
     await abrir();
-    expect(screen.getByText('Descuento de vecindad · 20% off')).toBeTruthy();
+    expect(screen.getByText('Descuento de vecindad · 20 % de descuento')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Quitar una entrada'));
     expect(screen.getByTestId('cantidad')).toHaveTextContent('1');
     expect(screen.getByTestId('total')).toHaveTextContent('$20.000');
@@ -95,7 +96,7 @@ describe('confirmation step', () => {
     mock(precioParaUsuario).mockResolvedValue(precio({ precio_final: 0, tiene_descuento: false }));
     await abrir();
     expect(screen.getByTestId('total')).toHaveTextContent('Entrada libre');
-    expect(screen.queryByText(/% off/)).toBeNull();
+    expect(screen.queryByText(/% de descuento/)).toBeNull();
   });
 
   test('a hold moves to the payment step; a refusal shows its message and keeps the count', async () => {
@@ -324,8 +325,39 @@ describe('proof step', () => {
   });
 });
 
-test('without a session the wizard sends to sign in, back to a fresh wizard', async () => {
-  parametros.actuales = { funcionId: FUNCION, reserva: RESERVA };
-  renderizar(<Reservar />, { cargando: true });
-  await waitFor(() => expect(router.replace).toHaveBeenCalledWith(`/login?volver=/reservar/${FUNCION}`));
+describe('a payment link opened cold', () => {
+  const sesionLeida = (cambios: Partial<EstadoSesion>) => {
+    const { useSesion } = require('../../lib/sesion') as { useSesion: jest.Mock };
+    useSesion.mockReturnValue(sesionDePrueba(cambios));
+  };
+
+  test('waits for the stored session and resumes the reservation, holding nothing new', async () => {
+    mock(obtenerReservaParaPago).mockResolvedValue(reserva());
+    parametros.actuales = { funcionId: FUNCION, reserva: RESERVA };
+    const { rerender } = renderizar(<Reservar />, { cargando: true });
+    await act(async () => {});
+    expect(router.replace).not.toHaveBeenCalled();
+    expect(obtenerReservaParaPago).not.toHaveBeenCalled();
+    sesionLeida(sesion);
+    rerender(<Reservar />);
+    expect(await screen.findByText('Transfiere este valor')).toBeTruthy();
+    expect(obtenerReservaParaPago).toHaveBeenCalledWith(RESERVA);
+    expect(crearReserva).not.toHaveBeenCalled();
+    expect(router.replace).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    { nombre: 'a fresh wizard', actuales: { funcionId: FUNCION }, volver: `/reservar/${FUNCION}` },
+    { nombre: 'a reservation to resume', actuales: { funcionId: FUNCION, reserva: RESERVA }, volver: `/reservar/${FUNCION}?reserva=${RESERVA}` },
+  ])('without a session, sends to sign in and back to $nombre', async ({ actuales, volver }) => {
+    parametros.actuales = actuales;
+    const { rerender } = renderizar(<Reservar />, { cargando: true });
+    sesionLeida({ cargando: false });
+    rerender(<Reservar />);
+    await waitFor(() => expect(router.replace).toHaveBeenCalledTimes(1));
+    const destino = String(router.replace.mock.calls[0][0]);
+    expect(destino.startsWith('/login?')).toBe(true);
+    expect(new URLSearchParams(destino.slice('/login?'.length)).get('volver')).toBe(volver);
+    expect(obtenerFuncion).not.toHaveBeenCalled();
+  });
 });

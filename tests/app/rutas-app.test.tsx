@@ -1,5 +1,7 @@
 // The real route files under the router: registration, access rules, volver.
-import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { extractExpoPathFromURL } from 'expo-router/build/fork/extractPathFromURL';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import path from 'node:path';
 import { sesionDePrueba } from './apoyo';
 
@@ -10,6 +12,10 @@ jest.mock('../../lib/sesion', () => ({
 jest.mock('../../lib/cartelera', () => ({
   ...jest.requireActual('../../lib/cartelera'),
   obtenerCartelera: jest.fn(async () => []),
+}));
+jest.mock('../../lib/mis-reservas', () => ({
+  ...jest.requireActual('../../lib/mis-reservas'),
+  buscarMiReserva: jest.fn(async () => null),
 }));
 jest.mock('../../lib/client', () => ({ supabase: {} }));
 
@@ -40,6 +46,7 @@ test.each([
   ['/perfil', null, '/login', { volver: '/perfil' }],
   ['/entradas', null, '/login', { volver: '/entradas' }],
   ['/reservar/abc-1', null, '/login', { volver: '/reservar/abc-1' }],
+  ['/reservar/abc-1?reserva=def-2', null, '/login', { volver: '/reservar/abc-1?reserva=def-2' }],
   ['/admin', 'taquilla', '/', {}],
   ['/programacion', 'espectador', '/', {}],
   ['/programacion/obra/nueva', 'taquilla', '/', {}],
@@ -49,22 +56,48 @@ test.each([
   ['/admin', 'admin', '/admin', {}],
   ['/perfil', 'espectador', '/perfil', {}],
   ['/funcion/abc-1', null, '/funcion/abc-1', { id: 'abc-1' }],
+  // Links from outside the app: the scheme and the web address of a reservation.
+  ['teloria://entradas/abc-1', null, '/login', { volver: '/entradas/abc-1' }],
+  ['/entradas/abc-1', null, '/login', { volver: '/entradas/abc-1' }],
+  ['teloria://entradas/abc-1', 'espectador', '/entradas/abc-1', { id: 'abc-1' }],
+  ['teloria://entradas/qr/abc-1', null, '/login', { volver: '/entradas/qr/abc-1' }],
 ])('%s with role %p ends on %s', async (inicio, rol, destino, busqueda) => {
   conRol(rol);
-  const vista = renderRouter(APP, { initialUrl: inicio });
+  // A phone hands the router the whole link; it keeps the path the way it does on a device.
+  const ruta = inicio.startsWith('teloria://') ? `/${extractExpoPathFromURL([], inicio)}` : inicio;
+  const vista = renderRouter(APP, { initialUrl: ruta });
   await waitFor(() => expect(vista.getPathname()).toBe(destino));
   expect(vista.getSearchParams()).toEqual(busqueda);
 });
 
-test('guarded screens wait for the start-up check before sending to sign in', async () => {
+test.each([
+  { inicio: '/perfil', camino: '/perfil', cargando: 'perfil-cargando' },
+  { inicio: '/reservar/abc-1?reserva=def-2', camino: '/reservar/abc-1', cargando: 'reservar-cargando' },
+])('$inicio waits for the start-up check before sending to sign in', async ({ inicio, camino, cargando }) => {
   conRol(null, true);
-  const vista = renderRouter(APP, { initialUrl: '/perfil' });
-  await screen.findByTestId('perfil-cargando');
-  expect(vista.getPathname()).toBe('/perfil');
+  const vista = renderRouter(APP, { initialUrl: inicio });
+  await screen.findByTestId(cargando);
+  expect(vista.getPathname()).toBe(camino);
 });
 
-test('the reservation wizard does not wait for the start-up check', async () => {
-  conRol(null, true);
-  const vista = renderRouter(APP, { initialUrl: '/reservar/abc-1' });
-  await waitFor(() => expect(vista.getPathname()).toBe('/login'));
+test.each([
+  { inicio: '/funcion/abc-1', pantalla: 'detalle-no-encontrada' },
+  { inicio: '/reservar/abc-1', pantalla: 'pantalla-reservar' },
+])('leaving $inicio, opened directly, leaves no stray query on the catalogue', async ({ inicio, pantalla }) => {
+  conRol('espectador');
+  const vista = renderRouter(APP, { initialUrl: inicio });
+  await screen.findByTestId(pantalla);
+  act(() => router.back());
+  await screen.findByText('No hay funciones programadas');
+  await waitFor(() => expect(vista.getSearchParams()).toEqual({}));
+  expect(vista.getPathname()).toBe('/');
+});
+
+test('leaving a reservation opened from a link leads to the list, not to the catalogue under it', async () => {
+  conRol('espectador');
+  const vista = renderRouter(APP, { initialUrl: '/entradas/abc-1' });
+  await screen.findByTestId('pantalla-detalle-reserva');
+  await screen.findByText('Reserva no encontrada');
+  fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+  await waitFor(() => expect(vista.getPathname()).toBe('/entradas'));
 });

@@ -1,4 +1,4 @@
-import { destinoVolver, esRutaDeLaApp, TABLA_RUTAS } from '../../lib/rutas';
+import { destinoVolver, esRutaDeLaApp, rutaLogin, TABLA_RUTAS, tituloDePagina } from '../../lib/rutas';
 
 test('sixteen routes in registration order, four of them modal', () => {
   expect(TABLA_RUTAS.map((r) => r.nombre)).toEqual([
@@ -57,7 +57,26 @@ describe('volver', () => {
     expect(destinoVolver(valor)).toBe('/');
   });
 
+  test.each(['/perfil', '/reservar/abc-123?reserva=def-456', '/ubicacion?volver=/funcion/abc'])(
+    'the login route carries %s whole, query included',
+    (ruta) => {
+      const volver = new URL(rutaLogin(ruta), 'http://teloria.test').searchParams.get('volver');
+      expect(volver).toBe(ruta);
+      expect(destinoVolver(volver ?? undefined)).toBe(ruta);
+    },
+  );
+
   test('a repeated parameter takes its first value', () => {
     expect(destinoVolver(['/perfil', 'https://malo.example'])).toBe('/perfil');
   });
+});
+
+test.each([
+  { camino: '/', titulo: 'Cartelera · Teloria' },
+  { camino: '/reservar/abc-123', titulo: 'Reservar · Teloria' },
+  { camino: '/entradas/qr/abc-123', titulo: 'Código de ingreso · Teloria' },
+  { camino: '/programacion/obra/nueva', titulo: 'Obra · Teloria' },
+  { camino: '/no-existe', titulo: 'Teloria' },
+])('the page showing $camino is called "$titulo"', ({ camino, titulo }) => {
+  expect(tituloDePagina(camino)).toBe(titulo);
 });

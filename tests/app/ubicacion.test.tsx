@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import Ubicacion from '../../app/ubicacion';
+import { Platform } from 'react-native';
+import Ubicacion, { textoSinPermiso } from '../../app/ubicacion';
 import { capturarUbicacion, guardarEspectador, type UbicacionCapturada } from '../../lib/cuenta';
 import { abrirAjustesApp } from '../../platform/ajustes';
 import { conectado, parametros, renderizar, router } from './apoyo';
@@ -66,7 +67,7 @@ test('a refused permission: the block, "Abrir ajustes" stays here, "Continuar si
   abrir();
   await pulsar('Compartir mi ubicación');
   expect(screen.getByText('Sin permiso de ubicación')).toBeTruthy();
-  expect(screen.getByText(/^Android no volverá a preguntarte\./)).toBeTruthy();
+  expect(screen.getByText(textoSinPermiso())).toBeTruthy();
   expect(screen.queryByText('Buscando tu ubicación…')).toBeNull();
   expect(guardar).not.toHaveBeenCalled();
   await pulsar('Abrir ajustes');
@@ -108,6 +109,20 @@ test.each([
   await pulsar('Volver');
   expect(router.replace).toHaveBeenCalledWith(VOLVER);
   expect(guardar).toHaveBeenCalledTimes(falla === 'capturar' ? 0 : 1);
+});
+
+test.each([
+  { plataforma: 'android', dice: /^Android no volverá a preguntarte\. Puedes habilitarlo desde los ajustes del teléfono/ },
+  { plataforma: 'ios', dice: /^iOS no volverá a preguntarte\. Puedes habilitarlo en Ajustes, en la sección de Teloria/ },
+  { plataforma: 'web', dice: /^El navegador no volverá a preguntarte\. Puedes permitirlo en la configuración del sitio/ },
+] as const)('a refused permission on $plataforma says where to allow it there', ({ plataforma, dice }) => {
+  const reponer = jest.replaceProperty(Platform, 'OS', plataforma);
+  try {
+    expect(textoSinPermiso()).toMatch(dice);
+    expect(textoSinPermiso()).toMatch(/o continuar sin descuentos de vecindad\.$/);
+  } finally {
+    reponer.restore();
+  }
 });
 
 test('declining from the first step writes a record without position and goes to volver', async () => {

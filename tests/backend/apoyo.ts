@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -124,6 +125,8 @@ export async function crearFixtura(): Promise<Fixtura> {
     create function public.${fn('falla')}() returns integer language plpgsql as $$
       begin raise exception 'No quedan sillas suficientes para esta función.'; end $$;
     create function public.${fn('claims')}() returns jsonb language sql stable as $$ select auth.jwt() $$;
+    create function public.${fn('cabeceras')}() returns json language sql stable as $$
+      select current_setting('request.headers', true)::json $$;
     create function public.${fn('escribe')}(p_clave text) returns integer language sql as $$
       insert into public.${t} (clave) values (p_clave) returning id $$;
   `);
@@ -202,4 +205,37 @@ export async function iniciarPilaPropia(ajustes: Record<string, string>): Promis
       borrarCluster(dataDir);
     },
   };
+}
+
+// --- Raw HTTP from a chosen loopback address (127.0.0.2, 127.0.0.3, …), for
+// rules that count the client address: each address is a client of its own.
+export interface RespuestaHttp {
+  estado: number;
+  cuerpo: unknown;
+}
+
+export function pedirDesde(
+  desde: string,
+  url: string,
+  metodo: string,
+  cuerpo?: unknown,
+  cabeceras: Record<string, string> = {},
+): Promise<RespuestaHttp> {
+  const u = new URL(url);
+  const datos = cuerpo === undefined ? '' : JSON.stringify(cuerpo);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: u.hostname, port: u.port, path: u.pathname + u.search, method: metodo, localAddress: desde,
+        headers: { apikey: CLAVE, 'content-type': 'application/json', 'content-length': Buffer.byteLength(datos), ...cabeceras },
+      },
+      (res) => {
+        let texto = '';
+        res.on('data', (t) => (texto += t));
+        res.on('end', () => resolve({ estado: res.statusCode ?? 0, cuerpo: texto ? JSON.parse(texto) : null }));
+      },
+    );
+    req.on('error', reject);
+    req.end(datos);
+  });
 }

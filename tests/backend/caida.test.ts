@@ -77,6 +77,9 @@ beforeAll(async () => {
     PUBLISHABLE_KEY: CLAVE,
     JWT_SECRET: SECRETO,
     API_WORKERS: '2',
+    // Every client here is one address, with accounts made a moment ago.
+    WAITING_SEATS_PER_ADDRESS: '1000000',
+    WAITING_SEATS_NEW_ACCOUNT: '1000000',
   };
 });
 

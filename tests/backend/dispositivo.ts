@@ -35,5 +35,8 @@ jest.mock('../../platform/almacen', () => require('./almacen-local'));
 // Hashing by Web Crypto, which Node has too.
 jest.mock('../../platform/resumen', () => require('../../platform/resumen.web'));
 
+// Plain Node has no app state: the client keeps its refresh timer running, as it does by itself there.
+jest.mock('../../platform/primer-plano', () => ({ alCambiarPrimerPlano: () => () => {} }));
+
 // Reminders are the phone's own; here they are scheduled nowhere.
 jest.mock('../../platform/recordatorio', () => require('../../platform/recordatorio.web'));

@@ -81,6 +81,29 @@ describe('lecturas', () => {
     expect((await anon.from(fx.t).select('clave').eq('clave', 'a2').maybeSingle()).data).toEqual({ clave: 'a2' });
   });
 
+  test('Accept: text/csv responde CSV como PostgREST: nombres, luego cada fila como la escribe Postgres', async () => {
+    const { data, error } = await anon.from(fx.t).select('clave,nombre,monto,etiquetas').in('clave', ['a1', 'a2']).order('clave').csv();
+    expect(error).toBeNull();
+    expect(data).toBe('clave,nombre,monto,etiquetas\na1,Uno,10.50,"{x,y}"\na2,,20.00,');
+    const r = await fetch(`${URL_API}/rest/v1/${fx.t}?select=clave&clave=eq.no-hay`, { headers: { apikey: CLAVE, accept: 'text/csv' } });
+    expect(r.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(await r.text()).toBe('\n');
+  });
+
+  test.each([
+    ['un tipo que no sabe dar', () => fx.t, 'application/xml'],
+    ['CSV de una función que no da filas', () => `rpc/${fx.fn('suma')}?p_a=1`, 'text/csv'],
+  ])('Accept con %s: 406 PGRST107', async (_, ruta, accept) => {
+    const r = await fetch(`${URL_API}/rest/v1/${ruta()}`, { headers: { apikey: CLAVE, accept } });
+    expect(r.status).toBe(406);
+    expect(await r.json()).toMatchObject({ code: 'PGRST107', message: `None of these media types are available: ${accept}` });
+  });
+
+  test('CSV de una función que da filas', async () => {
+    const r = await fetch(`${URL_API}/rest/v1/rpc/${fx.fn('tabla')}?p_n=2`, { headers: { apikey: CLAVE, accept: 'text/csv' } });
+    expect(await r.text()).toBe('n,doble\n1,2\n2,4');
+  });
+
   test('count exact llega en content-range', async () => {
     const { count, data } = await anon.from(fx.t).select('clave', { count: 'exact' }).limit(1);
     expect(count).toBe(3);
@@ -246,6 +269,17 @@ describe('escrituras', () => {
     ]);
   });
 
+  test.each([
+    ['update', 'UPDATE requires a WHERE clause', () => ana.cliente.from(fx.t).update({ nombre: 'todas' })],
+    ['delete', 'DELETE requires a WHERE clause', () => ana.cliente.from(fx.t).delete()],
+  ])('%s sin filtro: 400 21000 como safeupdate, y nada cambia', async (_, mensaje, escribir) => {
+    const antes = (await anon.from(fx.t).select('clave,nombre').order('clave')).data;
+    const r = await escribir();
+    expect(r.status).toBe(400);
+    expect(r.error).toMatchObject({ code: '21000', message: mensaje });
+    expect((await anon.from(fx.t).select('clave,nombre').order('clave')).data).toEqual(antes);
+  });
+
   test('delete con filtro devuelve lo borrado', async () => {
     await ana.cliente.from(fx.t).insert({ clave: 'd1' });
     const r = await ana.cliente.from(fx.t).delete().eq('clave', 'd1').select('clave');
@@ -286,6 +320,16 @@ describe('rpc', () => {
   test('los claims son el payload del JWT', async () => {
     const { data } = await ana.cliente.rpc(fx.fn('claims'));
     expect(data).toMatchObject({ sub: ana.id, role: 'authenticated', aud: 'authenticated', aal: 'aal1' });
+  });
+
+  test('request.headers llega a Postgres como en un proyecto alojado, con la dirección que cuenta este servidor', async () => {
+    const r = await fetch(`${URL_API}/rest/v1/rpc/${fx.fn('cabeceras')}`, {
+      headers: { apikey: CLAVE, 'X-Forwarded-For': '203.0.113.9', 'CF-Connecting-IP': '203.0.113.8', 'X-Prueba': 'Valor' },
+    });
+    const cabeceras = await r.json();
+    expect(cabeceras).toMatchObject({ apikey: CLAVE, 'x-prueba': 'Valor', 'x-forwarded-for': '127.0.0.1' });
+    expect(cabeceras).not.toHaveProperty('cf-connecting-ip');
+    expect(Object.keys(cabeceras).every((k) => k === k.toLowerCase())).toBe(true);
   });
 
   test('compuesto: objeto, o null sin fila', async () => {

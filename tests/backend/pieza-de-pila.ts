@@ -3,7 +3,7 @@ import path from 'node:path';
 import { leerAjustes } from '../../backend/config';
 import { SUPERUSUARIO, iniciarCluster } from '../../backend/postgres';
 import { secretoJwt } from '../../backend/secretos';
-import { iniciarServidor } from '../../backend/http/server';
+import { iniciarServidor } from '../../backend/http/procesos';
 
 // One piece of the local stack on its own, for the crash test: `postgres`
 // (exits when its Postgres does) or `api` (an API whose Postgres is not its

@@ -2,13 +2,17 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 // The device's zone is fixed per process, so each zone gets a process of its
-// own that runs the app's date helpers and prints what they give.
+// own that runs the app's date helpers and formats and prints what they give.
 const RAIZ = path.join(__dirname, '..', '..');
 const TSX = path.join(RAIZ, 'node_modules', '.bin', 'tsx');
 
 const PROGRAMA = `
 const { componerFechaHora } = require('./lib/hora-colombia');
 const { periodosDisponibles } = require('./lib/periodos');
+const f = require('./lib/formatos');
+const plano = (t) => t.replace(/[\u00a0\u202f]/g, ' ');
+// 7:30 p. m. on Christmas Day in Colombia, already the 26th in UTC and Madrid.
+const noche = '2026-12-26T00:30:00Z';
 const real = Date.now;
 const periodos = (instante) => {
   Date.now = () => Date.parse(instante);
@@ -25,6 +29,10 @@ console.log(JSON.stringify({
   diciembre: periodos('2026-12-31T12:00:00Z'),
   ultimaHoraDelAnio: periodos('2027-01-01T04:30:00Z'),
   primeraHoraDelAnio: periodos('2027-01-01T05:30:00Z'),
+  formatos: [
+    f.formatearFecha(noche), f.formatearFechaHora(noche), f.fechaHoraCorta(noche), f.formatearHora(noche),
+    f.formatearFechaHoraSala(noche), f.fechaCorta('2025-03-01'),
+  ].map(plano),
 }));
 `;
 
@@ -34,6 +42,10 @@ function enZona(zona: string) {
 }
 
 const esperado = {
+  formatos: [
+    'viernes, 25 de diciembre, 7:30 p. m.', '25 de dic, 7:30 p. m.', '25 de dic, 7:30 p. m.', '7:30 p. m.',
+    'vie, 25 de dic, 7:30 p. m.', '1 de mar de 2025',
+  ],
   verano: '2026-08-16T00:30:00.000Z',
   finDeAnio: '2027-01-01T04:30:00.000Z',
   madrugada: '2026-08-15T12:30:00.000Z',
@@ -62,7 +74,7 @@ const esperado = {
 };
 
 test.each(['UTC', 'Europe/Madrid', 'America/Bogota', 'America/Caracas'])(
-  'with the device in %s, typed times and the reports\' today are Colombian',
+  'with the device in %s, typed times, shown times and the reports\' today are Colombian',
   (zona) => {
     const { zona: leida, ...resultado } = enZona(zona);
     expect(leida).toBe(zona);

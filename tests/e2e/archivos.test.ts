@@ -2,6 +2,7 @@
 // from the web build.
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
+import { revisarAccesibilidad } from './accesibilidad';
 import { BASE_URL, paginaPorPrueba } from './navegador';
 
 const CLAVE_DEMO = process.env.DEMO_PASSWORD ?? 'teloria123';
@@ -33,4 +34,5 @@ test('the administrator downloads the report of "Todo" as a CSV file that a Span
   expect(lineas).toContain('Cifra;Valor');
   expect(lineas.some((l) => /^Funciones programadas;\d+$/.test(l))).toBe(true);
   expect(lineas).toContain('Obra;Funciones;Asistentes;Recaudado');
+  await revisarAccesibilidad(pagina, 'los reportes tras la descarga');
 });

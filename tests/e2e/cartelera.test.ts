@@ -1,5 +1,6 @@
 // Journey: a visitor opens the app and reads the listing.
 import type { Page } from 'playwright-core';
+import { revisarAccesibilidad } from './accesibilidad';
 import { BASE_URL, paginaPorPrueba } from './navegador';
 
 interface Fila {
@@ -44,13 +45,19 @@ const ID_SEMBRADA = 'f0000000-0000-4000-8000-';
 async function todasLasTarjetas(): Promise<string[]> {
   const vistas: string[] = [];
   let quietas = 0;
+  // One screenful at a time, by the list itself: a card held across a scroll
+  // may already have been recycled.
+  // Done once the end is reached and a few more looks bring nothing new.
+  const lista = pagina.getByTestId('lista-cartelera');
   while (quietas < 3) {
     const textos = (await pagina.getByTestId('tarjeta-funcion').allInnerTexts()).map(plano);
     const nuevas = textos.filter((t) => !vistas.includes(t));
     vistas.push(...nuevas);
-    quietas = nuevas.length ? 0 : quietas + 1;
-    await pagina.getByTestId('tarjeta-funcion').last().scrollIntoViewIfNeeded();
-    await pagina.mouse.wheel(0, 4000);
+    const alFinal = await lista.evaluate((el) => {
+      el.scrollBy(0, el.clientHeight * 0.8);
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    });
+    quietas = alFinal && !nuevas.length ? quietas + 1 : 0;
     await pagina.waitForTimeout(150);
   }
   return vistas;
@@ -84,11 +91,13 @@ test('the listing shows the upcoming performances soonest first, with Spanish da
     expect(tarjeta).toContain(plano(fecha(fila.inicia_en)));
     expect(tarjeta).toContain(precio(fila.precio));
     if (fila.disponibles !== null) {
-      expect(tarjeta).toContain(fila.disponibles > 0 ? `${fila.disponibles} sillas` : 'Agotada');
+      expect(tarjeta).toContain(fila.disponibles > 0 ? `${fila.disponibles} ${fila.disponibles === 1 ? 'silla' : 'sillas'}` : 'Agotada');
     }
   });
   expect(tarjetas.join(' ')).toMatch(/(lunes|martes|miércoles|jueves|viernes|sábado|domingo), \d{1,2} de [a-z]+, \d{1,2}:\d{2} [ap]\. m\./);
   expect(tarjetas.join(' ')).toMatch(/\$\d{1,3}\.\d{3}/);
+  // After the comparison: other files hold seats of the demo theatres meanwhile.
+  await revisarAccesibilidad(pagina, 'la cartelera');
 });
 
 test('a card opens the performance at its own route', async () => {
@@ -97,6 +106,8 @@ test('a card opens the performance at its own route', async () => {
   await primera.waitFor();
   await primera.click();
   await pagina.waitForURL(/\/funcion\/[0-9a-f-]{36}$/);
+  await pagina.getByRole('button', { name: /^(Reservar mi silla|Sin disponibilidad)$/ }).filter({ visible: true }).waitFor();
+  await revisarAccesibilidad(pagina, 'el detalle de la función');
 });
 
 // With the network cut the client retries for about 8 s: the spinner must not stay silent that long.
@@ -107,7 +118,9 @@ test('with the backend unreachable the listing says so within about 3 s, then sh
   await pagina.getByTestId('cartelera-cargando').waitFor();
   await pagina.getByText('Está tardando más de lo normal. Revisa tu conexión; seguimos intentando.').waitFor({ timeout: 5_000 });
   expect(Date.now() - inicio).toBeLessThan(4_500);
+  await revisarAccesibilidad(pagina, 'la cartelera que tarda');
   await pagina.getByText('No se pudo cargar la cartelera').waitFor({ timeout: 20_000 });
+  await revisarAccesibilidad(pagina, 'la cartelera sin conexión');
   await pagina.unroute(`${URL_API}/**`);
   await pagina.getByText('Reintentar').click();
   await pagina.getByTestId('tarjeta-funcion').first().waitFor();

@@ -3,6 +3,7 @@
 // by a second stack started with CONFIRM_EMAIL.
 import type { Page } from 'playwright-core';
 import { URL_API, correoUnico, iniciarPilaPropia, type PilaPropia } from '../backend/apoyo';
+import { revisarAccesibilidad } from './accesibilidad';
 import { BASE_URL, paginaPorPrueba } from './navegador';
 import { registrar } from './registro';
 
@@ -35,6 +36,7 @@ test('registration ends on "Revisa tu correo" with the address as typed, and its
   await registrar(pagina, correo);
   await pagina.getByText('Revisa tu correo').filter({ visible: true }).waitFor();
   await pagina.getByText(correo.trim()).filter({ visible: true }).waitFor();
+  await revisarAccesibilidad(pagina, 'la confirmación del correo');
   expect(new URL(pagina.url()).pathname).toBe('/registro');
   // No session was stored: the catalogue still offers "Entrar".
   await expect(pagina.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('auth-token')))).resolves.toEqual([]);

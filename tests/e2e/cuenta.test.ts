@@ -3,6 +3,7 @@
 // signing out from the profile through the web build's own dialog.
 import type { Page } from 'playwright-core';
 import { clienteAnonimo, correoUnico } from '../backend/apoyo';
+import { revisarAccesibilidad } from './accesibilidad';
 import { BASE_URL, paginaPorPrueba } from './navegador';
 import { registrar } from './registro';
 
@@ -47,6 +48,7 @@ async function nuevaVisitanteEnUnaFuncion(): Promise<string> {
     .click();
   await pagina.waitForURL(/\/funcion\/[0-9a-f-]{36}$/);
   await texto('Tu silla queda apartada 12 horas mientras realizas el pago.').waitFor();
+  await revisarAccesibilidad(pagina, 'el detalle de la función');
   return camino();
 }
 
@@ -55,9 +57,12 @@ test('a new visitor registers, shares a position once and comes back to the perf
   await boton('Reservar mi silla').click();
   await pagina.waitForURL((url) => url.pathname === '/ubicacion');
   expect(new URL(pagina.url()).searchParams.get('volver')).toBe(detalle);
+  await boton('Compartir mi ubicación').waitFor();
+  await revisarAccesibilidad(pagina, 'la ubicación');
   await boton('Compartir mi ubicación').click();
   await texto('Ubicación guardada').waitFor();
   await texto(/^Quedó verificada\./).waitFor();
+  await revisarAccesibilidad(pagina, 'la ubicación guardada');
   await boton('Continuar').click();
   await pagina.waitForURL((url) => url.pathname === detalle);
   await boton('Reservar mi silla').click();
@@ -80,8 +85,10 @@ test('a refused browser permission: the block, and "Abrir ajustes" says where to
   await boton('Reservar mi silla').click();
   await boton('Compartir mi ubicación').click();
   await texto('Sin permiso de ubicación').waitFor();
+  await revisarAccesibilidad(pagina, 'la ubicación sin permiso');
   await boton('Abrir ajustes').click();
   await texto(/^Permite la ubicación para este sitio/).waitFor();
+  await revisarAccesibilidad(pagina, 'el diálogo de ajustes');
   await boton('Entendido').click();
   await expect(texto(/^Permite la ubicación para este sitio/).count()).resolves.toBe(0);
   expect(camino()).toBe('/ubicacion');
@@ -91,15 +98,17 @@ test('a refused browser permission: the block, and "Abrir ajustes" says where to
 test('the demo neighbour sees the discounted price on the detail', async () => {
   await entrar('vecina@teloria.test');
   await pagina.goto(`${BASE_URL}/funcion/${F(2)}`);
-  await texto('Descuento de vecindad · 20% off').waitFor();
+  await texto('Descuento de vecindad · 20 % de descuento').waitFor();
   await texto('$20.000').waitFor();
   await expect(visible('precio-base').textContent()).resolves.toBe('$25.000');
+  await revisarAccesibilidad(pagina, 'el detalle con descuento');
   await expect(texto(/El descuento de vecino aplica/).count()).resolves.toBe(0);
 });
 
 test('a signed-out visitor is sent to sign in and comes back to the same performance', async () => {
   await pagina.goto(`${BASE_URL}/funcion/${F(2)}`);
   await texto('Necesitas iniciar sesión para reservar.').waitFor();
+  await revisarAccesibilidad(pagina, 'el detalle sin sesión');
   await boton('Reservar mi silla').click();
   await pagina.waitForURL((url) => url.pathname === '/login');
   expect(new URL(pagina.url()).searchParams.get('volver')).toBe(`/funcion/${F(2)}`);
@@ -108,12 +117,14 @@ test('a signed-out visitor is sent to sign in and comes back to the same perform
 test('an id that is not a performance shows "Función no encontrada"', async () => {
   await pagina.goto(`${BASE_URL}/funcion/no-es-un-id`);
   await texto('Función no encontrada').waitFor();
+  await revisarAccesibilidad(pagina, 'una función que no existe');
 });
 
 test('a sign-up the backend refuses shows its message and keeps the form filled', async () => {
   await pagina.goto(`${BASE_URL}/registro`);
   await registrar(pagina, 'espectador@teloria.test');
   await texto('Ya existe una cuenta con este correo.').waitFor();
+  await revisarAccesibilidad(pagina, 'el registro con su error');
   await expect(pagina.getByLabel('Nombre completo', { exact: true }).filter({ visible: true }).inputValue()).resolves.toBe('Vecina Nueva');
   expect(camino()).toBe('/registro');
 });
@@ -128,8 +139,10 @@ describe('signing out from the profile, through the dialog of the web build', ()
     await visible('avatar').click();
     await pagina.waitForURL((url) => url.pathname === '/perfil');
     await texto('Taquilla · escanear entradas').waitFor();
+    await revisarAccesibilidad(pagina, 'el perfil del personal');
     await boton('Cerrar sesión').click();
     await texto('¿Quieres salir de tu cuenta?').waitFor();
+    await revisarAccesibilidad(pagina, 'el diálogo de salida');
     await boton('Cancelar').click();
     await expect(texto('¿Quieres salir de tu cuenta?').count()).resolves.toBe(0);
     expect(camino()).toBe('/perfil');

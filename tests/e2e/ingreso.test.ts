@@ -1,5 +1,7 @@
 // Journeys: signing in from the listing, from a guarded screen, and back.
 import type { Page } from 'playwright-core';
+import { entrarComo } from '../backend/apoyo';
+import { revisarAccesibilidad } from './accesibilidad';
 import { BASE_URL, paginaPorPrueba } from './navegador';
 
 const CLAVE_DEMO = process.env.DEMO_PASSWORD ?? 'teloria123';
@@ -12,6 +14,8 @@ paginaPorPrueba((p) => {
 jest.setTimeout(60_000);
 
 async function escribirCredenciales(correo: string, clave: string) {
+  await pagina.getByPlaceholder('Correo').waitFor();
+  await revisarAccesibilidad(pagina, 'el ingreso');
   await pagina.getByPlaceholder('Correo').fill(correo);
   await pagina.getByPlaceholder('Contraseña').fill(clave);
   await visible('boton-entrar').click();
@@ -29,6 +33,7 @@ test('"Entrar" signs the demo spectator in and the header shows the avatar', asy
   await escribirCredenciales('espectador@teloria.test', CLAVE_DEMO);
   // The initial appears once the profile has been read.
   await visible('avatar').getByText('E', { exact: true }).waitFor();
+  await revisarAccesibilidad(pagina, 'la cartelera con sesión');
   expect(camino()).toBe('/');
   await expect(visible('entrar').count()).resolves.toBe(0);
 });
@@ -37,6 +42,7 @@ test('a wrong password shows "Correo o contraseña incorrectos."', async () => {
   await pagina.goto(`${BASE_URL}/login`);
   await escribirCredenciales('espectador@teloria.test', 'no-es-la-clave');
   await pagina.getByText('Correo o contraseña incorrectos.').waitFor();
+  await revisarAccesibilidad(pagina, 'el ingreso con su error');
   expect(camino()).toBe('/login');
   await expect(pagina.getByPlaceholder('Correo').inputValue()).resolves.toBe('espectador@teloria.test');
 });
@@ -48,6 +54,7 @@ test('opening /perfil signed out leads to the login, and signing in comes back t
   await escribirCredenciales('vecina@teloria.test', CLAVE_DEMO);
   await pagina.waitForURL((url) => url.pathname === '/perfil');
   await pagina.getByText('vecina@teloria.test').waitFor();
+  await revisarAccesibilidad(pagina, 'el perfil');
 });
 
 test('an administrator signing in with volver=/admin lands on the inbox, not on the listing', async () => {
@@ -59,6 +66,7 @@ test('an administrator signing in with volver=/admin lands on the inbox, not on 
   await pagina.waitForLoadState('networkidle');
   expect(camino()).toBe('/admin');
   await visible('pantalla-bandeja').waitFor();
+  await revisarAccesibilidad(pagina, 'la bandeja de comprobantes');
 });
 
 test('the session survives a page reload', async () => {
@@ -82,4 +90,17 @@ test.each([
   await visible('avatar').waitFor();
   expect(new URL(pagina.url()).origin).toBe(new URL(BASE_URL).origin);
   expect(camino()).toBe('/');
+});
+
+test("a reservation's web address opened signed out asks to sign in and then shows that reservation", async () => {
+  const vecina = await entrarComo('vecina@teloria.test');
+  const { data } = await vecina.from('v_mis_reservas').select('reserva_id, codigo_reserva').limit(1).single();
+  const reserva = data as { reserva_id: string; codigo_reserva: string };
+  await pagina.goto(`${BASE_URL}/entradas/${reserva.reserva_id}`);
+  await pagina.waitForURL((url) => url.pathname === '/login');
+  expect(new URL(pagina.url()).searchParams.get('volver')).toBe(`/entradas/${reserva.reserva_id}`);
+  await escribirCredenciales('vecina@teloria.test', CLAVE_DEMO);
+  await pagina.waitForURL((url) => url.pathname === `/entradas/${reserva.reserva_id}`);
+  await visible('pantalla-detalle-reserva').getByText(reserva.codigo_reserva).first().waitFor();
+  await revisarAccesibilidad(pagina, 'el detalle de la reserva abierto por su dirección');
 });

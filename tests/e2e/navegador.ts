@@ -17,6 +17,9 @@ export function rutaChromium(): string {
   throw new Error('No se encontró Chromium: instálalo (apt-get install -y chromium) o define CHROMIUM_PATH');
 }
 
+// The browser sits outside Colombia: the app's times must not follow it.
+export const ZONA_NAVEGADOR = 'UTC';
+
 export function abrirNavegador(argumentos: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: rutaChromium(),
@@ -31,7 +34,7 @@ export function abrirNavegador(argumentos: string[] = []): Promise<Browser> {
   });
 }
 
-// One browser per test file and a fresh Colombian context per test, whose
+// One browser per test file and a fresh Spanish-speaking context per test, whose
 // page is handed to `alAbrir` before each test; `opciones` adds to the
 // context (a position, permissions).
 export function paginaPorPrueba(alAbrir: (pagina: Page) => void, opciones: BrowserContextOptions = {}): void {
@@ -42,7 +45,7 @@ export function paginaPorPrueba(alAbrir: (pagina: Page) => void, opciones: Brows
   });
   afterAll(() => navegador?.close());
   beforeEach(async () => {
-    contexto = await navegador.newContext({ locale: 'es-CO', timezoneId: 'America/Bogota', ...opciones });
+    contexto = await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, ...opciones });
     alAbrir(await contexto.newPage());
   });
   afterEach(() => contexto?.close());

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { clienteAnonimo, entrarComo } from '../backend/apoyo';
+import { revisarAccesibilidad } from './accesibilidad';
 import { BASE_URL, paginaPorPrueba } from './navegador';
 
 const CLAVE_DEMO = process.env.DEMO_PASSWORD ?? 'teloria123';
@@ -43,17 +44,23 @@ test('the administrator creates a work, schedules it, meets the overlap, publish
   const fecha = diaColombia(40);
   await entrar('admin@teloria.test', '/programacion');
   await texto('Cartas a Clara').first().waitFor();
+  await revisarAccesibilidad(pagina, 'la programación');
 
   await boton('Nueva obra').click();
   await pagina.waitForURL(/\/programacion\/obra\/nueva$/);
+  await campo('Título').waitFor();
+  await revisarAccesibilidad(pagina, 'la obra nueva');
   await campo('Título').fill(titulo);
   await campo('Duración (minutos)').fill('80');
   await boton('Crear obra').click();
   await pagina.waitForURL(/\/programacion\/obra\/[0-9a-f-]{36}$/);
   await texto('Esta obra no tiene funciones programadas. Sin funciones publicadas no aparece en la cartelera.').waitFor();
+  await revisarAccesibilidad(pagina, 'la obra sin funciones');
 
   // Unpublished first, to publish it from its card.
   await boton('Programar una función').click();
+  await campo('Fecha').waitFor();
+  await revisarAccesibilidad(pagina, 'la función nueva');
   await campo('Fecha').fill(fecha);
   await campo('Hora').fill('9:00');
   await campo('Precio').fill('25.000');
@@ -61,12 +68,14 @@ test('the administrator creates a work, schedules it, meets the overlap, publish
   await boton('Programar').click();
   await texto('Sin publicar').waitFor();
   await texto('$25.000 · aforo 60').waitFor();
+  await revisarAccesibilidad(pagina, 'la obra con una función');
 
   await boton('Programar una función').click();
   await campo('Fecha').fill(fecha);
   await campo('Hora').fill('10:00');
   await boton('Programar').click();
   await texto('Ya hay otra función en la sala a esa hora. Cada función reserva un bloque de tres horas; elige otro horario.').waitFor();
+  await revisarAccesibilidad(pagina, 'la función nueva con su error');
   await boton('Cancelar').click();
 
   await boton('Publicar').click();
@@ -81,10 +90,12 @@ test('the administrator creates a work, schedules it, meets the overlap, publish
 
   await boton('Cancelar función').click();
   await campo('Motivo de la cancelación').fill('La sala se inundó.');
-  await boton('Confirmar la cancelación').click();
+  await revisarAccesibilidad(pagina, 'la cancelación de una función');
+  await pagina.getByRole('dialog').getByRole('button', { name: 'Cancelar función', exact: true }).click();
   const tarjeta = pagina.getByTestId('tarjeta-funcion-sala').filter({ visible: true });
   await tarjeta.getByText('Cancelada').waitFor();
   await tarjeta.getByText('La sala se inundó.').waitFor();
+  await revisarAccesibilidad(pagina, 'la obra con su función cancelada');
 
   expect(await enCartelera(titulo)).toEqual([]);
   const { data: suya } = await vecina
@@ -111,6 +122,7 @@ test('the reports show the seeded period\'s figures and the occupancy chart', as
   await expect(barras.first().getAttribute('role')).resolves.toBe('img');
   await expect(barras.first().getAttribute('aria-label')).resolves.toMatch(/^Los viajeros del tren, .+: 4,0% de ocupación, 2 de 50 sillas$/);
   await expect(barras.first().innerText()).resolves.toMatch(/^4,0%\s+\d+ de \w+\s+8:00\sp\.\sm\.$/);
+  await revisarAccesibilidad(pagina, 'los reportes');
   await expect(texto('Cartas a Clara').count()).resolves.toBe(0);
 });
 
@@ -118,6 +130,7 @@ test('the second theatre\'s administrator sees none of the first theatre\'s work
   await entrar('admin2@teloria.test', '/programacion');
   await texto('Los viajeros del tren').waitFor();
   await texto('La vecina del cuarto piso').waitFor();
+  await revisarAccesibilidad(pagina, 'la programación de otra sala');
   for (const ajena of ['Cartas a Clara', 'Humo y café', 'Noche de tangos']) {
     await expect(texto(ajena).count()).resolves.toBe(0);
   }

@@ -1,5 +1,6 @@
 // Fills the registration form as a visitor would and presses "Crear cuenta".
 import type { Page } from 'playwright-core';
+import { revisarAccesibilidad } from './accesibilidad';
 
 export async function registrar(pagina: Page, correo: string, cambios: Record<string, string> = {}) {
   const campos: Record<string, string> = {
@@ -10,6 +11,8 @@ export async function registrar(pagina: Page, correo: string, cambios: Record<st
     'Fecha de nacimiento': '1991-04-12',
     ...cambios,
   };
+  await pagina.getByLabel('Nombre completo', { exact: true }).filter({ visible: true }).waitFor();
+  await revisarAccesibilidad(pagina, 'el registro');
   for (const [etiqueta, valor] of Object.entries(campos)) {
     await pagina.getByLabel(etiqueta, { exact: true }).filter({ visible: true }).fill(valor);
   }

@@ -13,7 +13,8 @@ import type { Client } from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { sqlAdmin } from '../backend/apoyo';
 import { nuevaFuncion, nuevaSala, nuevoPersonal } from '../backend/escenario-salas';
-import { BASE_URL, abrirNavegador } from './navegador';
+import { revisarAccesibilidad } from './accesibilidad';
+import { BASE_URL, ZONA_NAVEGADOR, abrirNavegador } from './navegador';
 
 const URL_API = process.env.EXPO_PUBLIC_SUPABASE_URL ?? 'http://127.0.0.1:54321';
 const CLAVE = process.env.EXPO_PUBLIC_SUPABASE_KEY ?? 'sb_publishable_teloria_local_demo_key_00000000';
@@ -44,7 +45,7 @@ afterAll(async () => {
 beforeEach(async () => {
   contexto = await navegador.newContext({
     locale: 'es-CO',
-    timezoneId: 'America/Bogota',
+    timezoneId: ZONA_NAVEGADOR,
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   pagina = await contexto.newPage();
@@ -142,20 +143,27 @@ test('a new spectator holds two seats, sends the receipt and, once approved, sho
   await entrarDesde(correo, `/reservar/${funcion.funcion_id}`);
   await pagina.waitForURL((url) => url.pathname === `/reservar/${funcion.funcion_id}`);
   await textoVisible('Apartar mi silla').waitFor();
+  await revisarAccesibilidad(pagina, 'la confirmación de la reserva');
   await pagina.getByLabel('Agregar una entrada').filter({ visible: true }).click();
   await visible('apartar').click();
   await textoVisible('Transfiere este valor').waitFor();
+  await revisarAccesibilidad(pagina, 'el pago');
 
   await visible('copiar-Cuenta ahorros').click();
   await pagina.getByText('Cuenta ahorros copiado al portapapeles.').waitFor();
+  await revisarAccesibilidad(pagina, 'el diálogo de copiado');
   expect(await pagina.evaluate(() => navigator.clipboard.readText())).toBe(funcion.numero_cuenta);
-  await pagina.getByRole('button', { name: 'OK' }).click();
+  await pagina.getByRole('button', { name: 'Aceptar' }).click();
 
   await visible('ya-transferi').click();
+  await visible('elegir-galeria').waitFor();
+  await revisarAccesibilidad(pagina, 'el comprobante');
   await elegirArchivo(grande);
   await visible('vista-previa').waitFor();
+  await revisarAccesibilidad(pagina, 'el comprobante elegido');
   await visible('enviar-revision').click();
   await textoVisible('Comprobante enviado').waitFor();
+  await revisarAccesibilidad(pagina, 'el comprobante enviado');
 
   const { data: mia } = await supabase.from('v_mis_reservas').select('*').single();
   expect(mia).toMatchObject({ estado: 'en_revision', cantidad: 2 });
@@ -168,6 +176,7 @@ test('a new spectator holds two seats, sends the receipt and, once approved, sho
   const tarjeta = visible('tarjeta-reserva');
   await tarjeta.getByText('En revisión').waitFor();
   await expect(tarjeta.getByText('2 entradas').count()).resolves.toBe(1);
+  await revisarAccesibilidad(pagina, 'mis entradas');
 
   // The theatre's administrator approves it through the backend.
   const aprobada = await admin.rpc('aprobar_reserva', { p_reserva_id: mia!.reserva_id });
@@ -179,14 +188,40 @@ test('a new spectator holds two seats, sends the receipt and, once approved, sho
   const codigo = visible('codigo-qr');
   await codigo.locator('svg').waitFor();
   expect(await leerQR(codigo.locator('svg'))).toBe(confirmada!.qr_token);
+  await revisarAccesibilidad(pagina, 'el detalle de la reserva');
 
   await codigo.click();
   await pagina.waitForURL((url) => url.pathname === `/entradas/qr/${mia!.reserva_id}`);
   const ampliado = visible('qr-ampliado');
   expect(await leerQR(ampliado.locator('svg'))).toBe(confirmada!.qr_token);
+  await revisarAccesibilidad(pagina, 'el código ampliado');
   await pagina.getByRole('button', { name: 'Cerrar' }).filter({ visible: true }).click();
   await pagina.waitForURL((url) => url.pathname === `/entradas/${mia!.reserva_id}`);
   await visible('codigo-qr').waitFor();
+});
+
+test('a payment link opened cold resumes the reservation waiting for payment, signed out or in', async () => {
+  const { correo, supabase } = await cuentaNueva();
+  const funcion = await funcionConSillas(supabase);
+  const { data: reserva, error } = await supabase.rpc('crear_reserva', { p_funcion_id: funcion.funcion_id, p_cantidad: 2 });
+  expect(error).toBeNull();
+  const enlace = `/reservar/${funcion.funcion_id}?reserva=${reserva.id}`;
+  const esElEnlace = (url: URL) => url.pathname === `/reservar/${funcion.funcion_id}` && url.searchParams.get('reserva') === reserva.id;
+
+  // Signed out: the login keeps the whole link and returns to it.
+  await entrarDesde(correo, enlace);
+  await pagina.waitForURL(esElEnlace);
+  await textoVisible('Transfiere este valor').waitFor();
+  await expect(visible('monto').textContent()).resolves.toContain('$50.000');
+
+  // Signed in, in a new tab: the stored session is read before anything is decided.
+  const pestana = await contexto.newPage();
+  await pestana.goto(`${BASE_URL}${enlace}`);
+  await pestana.getByText('Transfiere este valor', { exact: true }).filter({ visible: true }).waitFor();
+  expect(esElEnlace(new URL(pestana.url()))).toBe(true);
+
+  const { data: todas } = await supabase.from('v_mis_reservas').select('reserva_id');
+  expect(todas).toEqual([{ reserva_id: reserva.id }]);
 });
 
 test.each([
@@ -210,9 +245,11 @@ test.each([
   const ruta = path.join(carpeta, archivo);
   fs.writeFileSync(ruta, contenido);
 
-  // From My tickets, as a spectator comes back to pay (the wizard does not wait for a stored session).
+  // From My tickets, as a spectator comes back to pay.
   await entrarDesde(correo, '/entradas');
   await visible('tarjeta-reserva').click();
+  await visible('continuar-pago').waitFor();
+  await revisarAccesibilidad(pagina, 'el detalle de una reserva por pagar');
   await visible('continuar-pago').click();
   await pagina.waitForURL((url) => url.searchParams.get('reserva') === reserva.id);
   await visible('ya-transferi').click();
@@ -222,6 +259,7 @@ test.each([
     await visible('enviar-revision').click();
   }
   await textoVisible(mensaje).waitFor();
+  await revisarAccesibilidad(pagina, 'el comprobante con su error');
 
   const { data: despues } = await supabase.from('v_mis_reservas').select('estado').eq('reserva_id', reserva.id).single();
   expect(despues!.estado).toBe('pendiente_pago');

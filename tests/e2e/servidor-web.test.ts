@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { serveWeb, type ServidorWeb } from '../../scripts/serve-web';
 
 // Raw requests, so the path reaches the server exactly as written.
@@ -50,4 +51,33 @@ test.each([
   expect(r.tipo).toContain(tipo);
   if (cuerpo !== null) expect(r.cuerpo).toContain(cuerpo);
   expect(r.cuerpo).not.toContain('no debe salir');
+});
+
+test('text goes out gzip-compressed to a client that accepts it; only hashed bundle files are kept for a year', async () => {
+  fs.mkdirSync(path.join(dir, '_expo', 'static'), { recursive: true });
+  fs.writeFileSync(path.join(dir, '_expo', 'static', 'pantalla-abc123.js'), 'console.log("pantalla")');
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.trabajador = 1');
+  const pedirComprimido = (camino: string) => fetch(`${servidor.url}${camino}`, { headers: { 'Accept-Encoding': 'gzip' } });
+  const casos: [string, string, RegExp][] = [
+    ['/_expo/static/pantalla-abc123.js', 'console.log("pantalla")', /immutable/],
+    ['/sw.js', 'self.trabajador = 1', /^no-cache$/],
+    ['/perfil', 'indice', /^no-cache$/],
+  ];
+  for (const [camino, cuerpo, cache] of casos) {
+    const r = await pedirComprimido(camino);
+    expect(r.headers.get('cache-control')).toMatch(cache);
+    expect(await r.text()).toContain(cuerpo); // fetch undoes the gzip
+  }
+  const crudo = await new Promise<{ codificacion?: string; cuerpo: Buffer }>((resolve, reject) => {
+    const { hostname, port } = new URL(servidor.url);
+    http
+      .get({ hostname, port, path: '/_expo/app.js', headers: { 'Accept-Encoding': 'gzip, br' } }, (res) => {
+        const trozos: Buffer[] = [];
+        res.on('data', (t) => trozos.push(t));
+        res.on('end', () => resolve({ codificacion: res.headers['content-encoding'], cuerpo: Buffer.concat(trozos) }));
+      })
+      .on('error', reject);
+  });
+  expect(crudo.codificacion).toBe('gzip');
+  expect(zlib.gunzipSync(crudo.cuerpo).toString()).toBe('console.log(1)');
 });

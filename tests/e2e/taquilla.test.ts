@@ -7,7 +7,8 @@ import type { FuncionTaquilla } from '../../lib/admision';
 import { entrarComo, nuevoEspectador, sqlAdmin, URL_API } from '../backend/apoyo';
 import { reservaEnRevision } from '../backend/escenario-salas';
 import { videoDeQR } from './camara-falsa';
-import { abrirNavegador, BASE_URL } from './navegador';
+import { revisarAccesibilidad } from './accesibilidad';
+import { abrirNavegador, BASE_URL, ZONA_NAVEGADOR } from './navegador';
 
 const CLAVE_DEMO = process.env.DEMO_PASSWORD ?? 'teloria123';
 jest.setTimeout(90_000);
@@ -15,10 +16,12 @@ jest.setTimeout(90_000);
 type Reserva = Awaited<ReturnType<typeof reservaEnRevision>>;
 let espectador: SupabaseClient;
 let funcion: FuncionTaquilla;
-// r1: approved in the browser; r2: admitted without network; r3: shown to the camera.
+// r1: approved in the browser; r2: admitted without network; r3: shown to the camera;
+// r4: admitted after a reload without network.
 let r1: Reserva;
 let r2: Reserva;
 let r3: Reserva & { qr_token?: string };
+let r4: Reserva;
 let navegador: Browser;
 let contexto: BrowserContext;
 let pagina: Page;
@@ -67,15 +70,16 @@ beforeAll(async () => {
   r1 = await reservaEnRevision(espectador, funcion.funcion_id, 1);
   r2 = await reservaEnRevision(espectador, funcion.funcion_id, 2);
   r3 = await reservaEnRevision(espectador, funcion.funcion_id, 1);
+  r4 = await reservaEnRevision(espectador, funcion.funcion_id, 1);
   const admin = await entrarComo('admin@teloria.test');
-  for (const r of [r2, r3]) {
+  for (const r of [r2, r3, r4]) {
     const { error } = await admin.rpc('aprobar_reserva', { p_reserva_id: r.id });
     if (error) throw new Error(error.message);
   }
   r3.qr_token = (await estadoDe(r3)).qr_token!;
 
   navegador = await abrirNavegador(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  contexto = await navegador.newContext({ locale: 'es-CO', timezoneId: 'America/Bogota', permissions: ['camera'] });
+  contexto = await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'] });
   pagina = await contexto.newPage();
 });
 
@@ -111,14 +115,19 @@ async function entrar(p: Page, correo: string, destino: string) {
 async function elegirFuncion(p: Page, { otraVez = false } = {}) {
   const elegida = visible(p, `seleccionada-${funcion.funcion_id}`);
   await visible(p, 'elegir-funcion').waitFor();
+  await revisarAccesibilidad(p, 'la taquilla');
   if (!otraVez && (await elegida.count()) > 0) return;
   await visible(p, 'elegir-funcion').click();
+  await visible(p, `opcion-${funcion.funcion_id}`).waitFor();
+  await revisarAccesibilidad(p, 'la elección de función');
   await visible(p, `opcion-${funcion.funcion_id}`).click();
   await elegida.waitFor();
 }
 
 async function buscarPorCodigo(p: Page, codigo: string) {
   await visible(p, 'boton-buscar-codigo').click();
+  await p.getByPlaceholder('TRA-').waitFor();
+  await revisarAccesibilidad(p, 'la búsqueda por código');
   await p.getByPlaceholder('TRA-').fill(codigo.toLowerCase());
   await visible(p, 'boton-buscar').click();
 }
@@ -126,13 +135,17 @@ async function buscarPorCodigo(p: Page, codigo: string) {
 test('the demo administrator approves the proof a spectator sent, and the spectator gets the QR code', async () => {
   await entrar(pagina, 'admin@teloria.test', '/admin');
   const tarjeta = visible(pagina, 'tarjeta-comprobante').filter({ hasText: r1.codigo_reserva });
+  await tarjeta.waitFor();
+  await revisarAccesibilidad(pagina, 'la bandeja de comprobantes');
   await tarjeta.click();
   await pagina.waitForURL((url) => url.pathname === `/admin/${r1.id}`);
   await texto(pagina, 'Julia Recorrido').waitFor();
   await visible(pagina, 'imagen-comprobante').waitFor();
+  await revisarAccesibilidad(pagina, 'la revisión de un comprobante');
   await visible(pagina, 'boton-aprobar').click();
   const dialogo = pagina.getByRole('dialog');
   await dialogo.getByText('Se emitirá el código QR para Julia Recorrido. ¿Confirmas que el pago está correcto?').waitFor();
+  await revisarAccesibilidad(pagina, 'el diálogo de aprobación');
   await dialogo.getByRole('button', { name: 'Aprobar' }).click();
   await pagina.waitForURL((url) => url.pathname === '/admin');
   await visible(pagina, 'lista-bandeja').waitFor();
@@ -145,9 +158,11 @@ test('the box office admits that ticket by its code, and a second admission answ
   await elegirFuncion(pagina);
   await buscarPorCodigo(pagina, r1.codigo_reserva);
   await texto(pagina, 'Ingreso registrado').waitFor();
+  await revisarAccesibilidad(pagina, 'un ingreso registrado');
   await texto(pagina, 'Siguiente').click();
   await buscarPorCodigo(pagina, r1.codigo_reserva);
   await texto(pagina, 'Ya fue usado').waitFor();
+  await revisarAccesibilidad(pagina, 'un ingreso repetido');
   await texto(pagina, 'Siguiente').click();
   expect((await estadoDe(r1)).estado).toBe('usada');
 });
@@ -158,6 +173,7 @@ test('with the backend blocked a cached ticket is admitted "registrado sin conex
   await texto(pagina, 'Ingreso registrado').waitFor();
   await texto(pagina, 'registrado sin conexión').waitFor();
   await texto(pagina, '1 sin sincronizar').waitFor();
+  await revisarAccesibilidad(pagina, 'un ingreso sin conexión');
   expect((await estadoDe(r2)).estado).toBe('confirmada');
 
   await pagina.unroute(`${URL_API}/**`);
@@ -175,7 +191,7 @@ test('the live camera admits a QR code shown to it, with its decoder served by t
     `--use-file-for-fake-video-capture=${videoDeQR(r3.qr_token!)}`,
   ]);
   try {
-    const ctx = await camara.newContext({ locale: 'es-CO', timezoneId: 'America/Bogota', permissions: ['camera'] });
+    const ctx = await camara.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'] });
     // Only this machine answers: a decoder fetched from elsewhere would fail here.
     const ajenas: string[] = [];
     await ctx.route(
@@ -197,5 +213,37 @@ test('the live camera admits a QR code shown to it, with its decoder served by t
     expect((await estadoDe(r3)).estado).toBe('usada');
   } finally {
     await camara.close();
+  }
+});
+
+test('once visited, the web app opens without network: after a reload offline a cached ticket is admitted, and sent once back online', async () => {
+  const ctx = await navegador.newContext({ locale: 'es-CO', timezoneId: 'America/Bogota' });
+  try {
+    const p = await ctx.newPage();
+    await entrar(p, 'taquilla@teloria.test', '/taquilla');
+    await elegirFuncion(p);
+    await visible(p, 'contador-ingresados').waitFor();
+    // The worker takes over only a page opened after it was installed.
+    await p.evaluate(() => navigator.serviceWorker.ready);
+    await p.reload();
+    expect(await p.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
+    await elegirFuncion(p);
+    await visible(p, 'contador-ingresados').waitFor();
+
+    await ctx.setOffline(true);
+    await p.reload();
+    await texto(p, 'Sin conexión: funciones guardadas en este dispositivo.').waitFor();
+    await elegirFuncion(p);
+    await buscarPorCodigo(p, r4.codigo_reserva);
+    await texto(p, 'Ingreso registrado').waitFor();
+    await texto(p, 'registrado sin conexión').waitFor();
+    expect((await estadoDe(r4)).estado).toBe('confirmada');
+
+    await ctx.setOffline(false);
+    await texto(p, 'Siguiente').click();
+    await elegirFuncion(p, { otraVez: true });
+    await hasta(async () => (await estadoDe(r4)).estado === 'usada');
+  } finally {
+    await ctx.close();
   }
 });

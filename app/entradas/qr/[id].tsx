@@ -4,11 +4,11 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../../components/BarraSuperior';
 import { CajaError, PantallaCargando } from '../../../components/EstadosPantalla';
-import { formatearFecha } from '../../../lib/cartelera';
+import { useRequiereSesion } from '../../../lib/acceso';
+import { formatearFecha, textoEntradas } from '../../../lib/formatos';
 import { buscarMiReserva } from '../../../lib/mis-reservas';
 import { parametro } from '../../../lib/rutas';
 import { useSesion } from '../../../lib/sesion';
-import { textoEntradas } from '../../../lib/textos';
 import { colores, espacios, radios, tipo } from '../../../lib/theme';
 import { useCarga } from '../../../lib/useCarga';
 import { fijarBrillo, leerBrillo, pedirPermisoBrillo } from '../../../platform/brillo';
@@ -54,11 +54,13 @@ export default function QRPantallaCompleta() {
   const id = parametro(useLocalSearchParams<{ id: string }>().id);
   const { session, cargando: comprobandoSesion } = useSesion();
   const { width } = useWindowDimensions();
+  useRequiereSesion(id ? `/entradas/qr/${id}` : '/entradas');
   useBrilloMaximo();
   const { datos, cargando, error, recargar } = useCarga(() => (session ? buscarMiReserva(id) : Promise.resolve(null)), MENSAJE_FALLO, {
     clave: [id, session?.user.id],
   });
-  const cerrar = () => (router.canGoBack() ? router.back() : router.replace(id ? `/entradas/${id}` : '/entradas'));
+  // Back to the reservation even when the code was opened from a link.
+  const cerrar = () => router.dismissTo(id ? `/entradas/${id}` : '/entradas');
 
   if (cargando || comprobandoSesion) return <PantallaCargando testID="qr-cargando" />;
 

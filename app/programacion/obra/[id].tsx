@@ -1,14 +1,16 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../../components/BarraSuperior';
 import { BotonAccion } from '../../../components/BotonAccion';
 import { BotonArchivo } from '../../../components/BotonArchivo';
+import { Campo } from '../../../components/Campo';
 import { PantallaCargando } from '../../../components/EstadosPantalla';
 import { useRequiereRol } from '../../../lib/acceso';
 import { archivoAsistentes } from '../../../lib/asistentes';
 import { mensajeDeError } from '../../../lib/errores';
+import { formatearFechaHoraSala, formatearPesos } from '../../../lib/formatos';
 import { esUuid } from '../../../lib/ids';
 import {
   actualizarObra,
@@ -19,8 +21,6 @@ import {
   contarReservasActivas,
   crearFuncion,
   crearObra,
-  formatearFechaHoraSala,
-  formatearPesos,
   leerEntero,
   obtenerFuncionesSala,
   obtenerObras,
@@ -32,7 +32,7 @@ import {
 } from '../../../lib/programacion';
 import { parametro } from '../../../lib/rutas';
 import { useSesion } from '../../../lib/sesion';
-import { colores, espacios, radios, tarjeta, tipo } from '../../../lib/theme';
+import { campoTexto, colores, espacios, radios, tarjeta, tipo } from '../../../lib/theme';
 import { useCarga } from '../../../lib/useCarga';
 import { mostrarDialogo } from '../../../platform/dialogo';
 
@@ -260,34 +260,6 @@ export default function EditarObra() {
   );
 }
 
-interface PropsCampo {
-  etiqueta: string;
-  valor: string | null | undefined;
-  onChange: (texto: string) => void;
-  placeholder?: string;
-  teclado?: KeyboardTypeOptions;
-  multilinea?: boolean;
-}
-
-export function Campo({ etiqueta, valor, onChange, placeholder, teclado, multilinea = false }: PropsCampo) {
-  return (
-    <View style={estilos.campo}>
-      <Text style={estilos.etiqueta}>{etiqueta}</Text>
-      <TextInput
-        value={valor ?? ''}
-        onChangeText={onChange}
-        placeholder={placeholder}
-        placeholderTextColor={colores.textoSuave}
-        keyboardType={teclado}
-        multiline={multilinea}
-        textAlignVertical={multilinea ? 'top' : 'center'}
-        style={[estilos.entrada, multilinea && estilos.entradaAlta]}
-        accessibilityLabel={etiqueta}
-      />
-    </View>
-  );
-}
-
 function Pildoras({
   opciones,
   elegida,
@@ -307,7 +279,7 @@ function Pildoras({
             onPress={() => alElegir(opcion)}
             style={[estilos.pildora, activa && estilos.pildoraActiva]}
             accessibilityRole="radio"
-            accessibilityState={{ selected: activa, checked: activa }}
+            aria-checked={activa}
             accessibilityLabel={opcion}
           >
             <Text style={[estilos.textoPildora, activa && estilos.textoPildoraActiva]}>{opcion}</Text>
@@ -448,7 +420,6 @@ export function TarjetaFuncion({ funcion, onCambio }: { funcion: FuncionSala; on
               />
               <BotonAccion
                 texto="Cancelar función"
-                etiqueta="Confirmar la cancelación"
                 alPulsar={() => void confirmarCancelacion()}
                 ocupado={ocupada}
                 deshabilitado={!motivo.trim()}
@@ -548,7 +519,7 @@ export function ModalNuevaFuncion({ visible, obraId, corporacionId, onCerrar, on
               onPress={() => setPublicar((p) => !p)}
               style={estilos.filaCheck}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: publicar }}
+              aria-checked={publicar}
               accessibilityLabel="Publicar en la cartelera de inmediato"
             >
               <View style={[estilos.check, publicar && estilos.checkActivo]}>
@@ -590,17 +561,7 @@ const estilos = StyleSheet.create({
   titulo: { ...tipo.tituloPantalla, color: colores.texto },
   subtitulo: { ...tipo.destacado, color: colores.texto },
   etiqueta: { ...tipo.etiqueta, color: colores.textoSuave },
-  campo: { gap: espacios.xs },
-  entrada: {
-    ...tipo.campo,
-    color: colores.texto,
-    backgroundColor: colores.superficie,
-    borderWidth: 1,
-    borderColor: colores.borde,
-    borderRadius: radios.m,
-    paddingHorizontal: espacios.m,
-    paddingVertical: espacios.s,
-  },
+  entrada: campoTexto,
   entradaAlta: { minHeight: 96 },
   pildoras: { flexDirection: 'row', flexWrap: 'wrap', gap: espacios.s },
   pildora: {

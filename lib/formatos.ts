@@ -1,0 +1,81 @@
+// Every date, time, amount and count the app shows, in one place. Times are
+// the theatres' (Colombian) whatever zone the device is set to: every ticket
+// is for a Colombian hour, and a phone abroad must not move it.
+import { leerDia, ZONA_SALAS } from './hora-colombia';
+
+const formatoColombiano = (opciones: Intl.DateTimeFormatOptions) =>
+  new Intl.DateTimeFormat('es-CO', { ...opciones, timeZone: ZONA_SALAS });
+
+const HORA: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit', hour12: true };
+
+const formatoDia = formatoColombiano({ weekday: 'long', day: 'numeric', month: 'long' });
+const formatoHora = formatoColombiano(HORA);
+const formatoFechaHora = formatoColombiano({ day: 'numeric', month: 'short', ...HORA });
+const formatoSala = formatoColombiano({ weekday: 'short', day: 'numeric', month: 'short', ...HORA });
+// A typed calendar day names no instant: it is read and written in UTC.
+const formatoDiaCalendario = new Intl.DateTimeFormat('es-CO', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+const formatoNumero = new Intl.NumberFormat('es-CO');
+
+// A performance's date and time: "sábado, 14 de junio, 7:30 p. m.".
+export function formatearFecha(instante: string): string {
+  const fecha = new Date(instante);
+  return `${formatoDia.format(fecha)}, ${formatoHora.format(fecha)}`;
+}
+
+// Day, short month and time, no weekday nor year: the review's and the reports' short form.
+export function formatearFechaHora(instante: string): string {
+  return formatoFechaHora.format(new Date(instante));
+}
+
+export const fechaHoraCorta = formatearFechaHora;
+
+// The time of day alone, as the box office shows a performance or an admission.
+export function formatearHora(instante: string): string {
+  return formatoHora.format(new Date(instante));
+}
+
+// Short weekday, day, short month and time, as the programming lists performances.
+export function formatearFechaHoraSala(instante: string): string {
+  return formatoSala.format(new Date(instante));
+}
+
+// The calendar day that an "AAAA-MM-DD" text names, with its year.
+export function fechaCorta(fecha: string): string {
+  const dia = leerDia(fecha);
+  if (!dia) return fecha;
+  return formatoDiaCalendario.format(new Date(Date.UTC(dia.anio, dia.mes - 1, dia.dia)));
+}
+
+// A price: 0 is free entry.
+export function formatearPrecio(monto: number): string {
+  return monto === 0 ? 'Entrada libre' : pesos(monto);
+}
+
+export const formatearPesos = formatearPrecio;
+
+// An amount of money in a report, where 0 is "$0" and an absent figure counts as 0.
+export function pesos(monto: number | null | undefined): string {
+  return `$${formatoNumero.format(monto ?? 0)}`;
+}
+
+export function porcentaje(parte: number | null | undefined, total: number | null | undefined): string {
+  if (!total) return '—';
+  const v = ((parte ?? 0) / total) * 100;
+  if (v === 0) return '0%';
+  if (v < 10) return `${v.toFixed(1).replace('.', ',')}%`;
+  return `${Math.floor(v + 0.5)}%`;
+}
+
+const contar = (singular: string, plural: string) => (cantidad: number) =>
+  `${cantidad} ${cantidad === 1 ? singular : plural}`;
+
+// "1 entrada", "3 entradas".
+export const textoEntradas = contar('entrada', 'entradas');
+
+// "1 silla", "40 sillas".
+export const textoSillas = contar('silla', 'sillas');
+
+// The discount badge's figure: "20 % de descuento".
+export function textoDescuento(porcentajeDescuento: number): string {
+  return `${formatoNumero.format(porcentajeDescuento)} % de descuento`;
+}

@@ -1,4 +1,0 @@
-// Small texts that several screens share.
-export function textoEntradas(cantidad: number): string {
-  return `${cantidad} ${cantidad === 1 ? 'entrada' : 'entradas'}`;
-}

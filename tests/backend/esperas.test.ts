@@ -1,0 +1,109 @@
+import type { Client } from 'pg';
+import { CLAVE_CUENTA_NUEVA, correoUnico, iniciarPilaPropia, pedirDesde, type PilaPropia } from './apoyo';
+import { nuevaFuncion, nuevaSala } from './escenario-salas';
+
+// The caps on seats waiting for payment, per client address and for new
+// accounts, at their defaults, on a stack of their own (the shared test stack
+// has them out of reach, since every test comes from one address). Each
+// loopback address is a client of its own.
+jest.setTimeout(180_000);
+
+const POR_DIRECCION = 'Desde esta conexión ya hay entradas esperando pago para esta función: puede haber hasta 12 en espera.';
+const CUENTA_NUEVA = 'Una cuenta creada hace menos de un día puede tener hasta 12 entradas esperando pago.';
+
+let pila: PilaPropia;
+let db: Client;
+let sala: { corporacionId: string; obraId: string };
+let siguiente = 2;
+const direccionNueva = () => `127.0.0.${siguiente++}`;
+
+beforeAll(async () => {
+  pila = await iniciarPilaPropia({});
+  db = await pila.sql();
+  sala = await nuevaSala(db);
+});
+
+afterAll(async () => {
+  await db?.end();
+  await pila?.parar();
+});
+
+interface Cuenta {
+  id: string;
+  token: string;
+}
+
+async function registrar(desde: string): Promise<Cuenta> {
+  const r = await pedirDesde(desde, `${pila.url}/auth/v1/signup`, 'POST', { email: correoUnico('espera'), password: CLAVE_CUENTA_NUEVA });
+  expect(r.estado).toBe(200);
+  const cuerpo = r.cuerpo as { access_token: string; user: { id: string } };
+  return { id: cuerpo.user.id, token: cuerpo.access_token };
+}
+
+// A hold through the REST server; the seats held, or the refusal's message.
+async function reservar(desde: string, cuenta: Cuenta, funcionId: string, cantidad: number): Promise<number | string> {
+  const r = await pedirDesde(desde, `${pila.url}/rest/v1/rpc/crear_reserva`, 'POST', { p_funcion_id: funcionId, p_cantidad: cantidad }, {
+    authorization: `Bearer ${cuenta.token}`,
+  });
+  const cuerpo = r.cuerpo as { cantidad?: number; message?: string };
+  return r.estado === 200 ? cuerpo.cantidad! : cuerpo.message!;
+}
+
+const disponibles = async (funcionId: string) =>
+  (await db.query('select disponibles from public.v_cartelera where funcion_id = $1', [funcionId])).rows[0].disponibles as number;
+
+describe('seats waiting for payment per client address', () => {
+  test('30 throw-away accounts from one address leave 48 of 60 seats for others', async () => {
+    const funcionId = await nuevaFuncion(db, sala, { aforo: 60 });
+    const atacante = direccionNueva();
+    const cuentas = [];
+    for (let i = 0; i < 30; i++) cuentas.push(await registrar(atacante));
+    const resultados = await Promise.all(cuentas.map((c) => reservar(atacante, c, funcionId, 6)));
+
+    expect(resultados.filter((r) => r === 6)).toHaveLength(2);
+    expect(new Set(resultados.filter((r) => r !== 6))).toEqual(new Set([POR_DIRECCION]));
+    expect(await disponibles(funcionId)).toBe(48);
+    // Households elsewhere still buy.
+    for (let i = 0; i < 8; i++) {
+      const desde = direccionNueva();
+      expect(await reservar(desde, await registrar(desde), funcionId, 6)).toBe(6);
+    }
+    expect(await disponibles(funcionId)).toBe(0);
+  });
+
+  test('the cap is per performance, and a hold that ends gives its seats back to the address', async () => {
+    const [una, otra] = [await nuevaFuncion(db, sala), await nuevaFuncion(db, sala)];
+    const desde = direccionNueva();
+    const [a, b, c] = [await registrar(desde), await registrar(desde), await registrar(desde)];
+    expect(await reservar(desde, a, una, 6)).toBe(6);
+    expect(await reservar(desde, b, una, 6)).toBe(6);
+    expect(await reservar(desde, c, una, 1)).toBe(POR_DIRECCION);
+    expect(await reservar(desde, c, otra, 6)).toBe(6);
+
+    await db.query("update public.reservas set expira_en = now() - interval '1 second' where user_id = $1", [a.id]);
+    expect(await reservar(desde, c, una, 6)).toBe(6);
+  });
+});
+
+describe('seats waiting for payment of an account younger than a day', () => {
+  test('at most 12 over all performances; a day later the account holds like any other', async () => {
+    const funciones = [await nuevaFuncion(db, sala), await nuevaFuncion(db, sala), await nuevaFuncion(db, sala)];
+    const desde = direccionNueva();
+    const cuenta = await registrar(desde);
+    expect(await reservar(desde, cuenta, funciones[0], 6)).toBe(6);
+    expect(await reservar(desde, cuenta, funciones[1], 6)).toBe(6);
+    expect(await reservar(desde, cuenta, funciones[2], 1)).toBe(CUENTA_NUEVA);
+
+    await db.query("update public.perfiles set creado_en = now() - interval '25 hours' where user_id = $1", [cuenta.id]);
+    expect(await reservar(desde, cuenta, funciones[2], 6)).toBe(6);
+  });
+
+  test('concurrent holds of one new account on several performances stay within the cap', async () => {
+    const funciones = await Promise.all(Array.from({ length: 6 }, () => nuevaFuncion(db, sala)));
+    const desde = direccionNueva();
+    const cuenta = await registrar(desde);
+    const resultados = await Promise.all(funciones.map((f) => reservar(desde, cuenta, f, 4)));
+    expect(resultados.filter((r) => r === 4)).toHaveLength(3);
+    expect(new Set(resultados.filter((r) => r !== 4))).toEqual(new Set([CUENTA_NUEVA]));
+  });
+});

@@ -1,0 +1,56 @@
+// Journey: the web build fetches each screen's code when the screen first
+// opens. A visitor on the listing gets none of the staff's code; a screen whose
+// code does not arrive says so in Spanish and tries again on "Reintentar".
+import type { Page, Route } from 'playwright-core';
+import { BASE_URL, paginaPorPrueba } from './navegador';
+
+let pagina: Page;
+// These journeys watch the network itself: no service worker answers for it.
+paginaPorPrueba((p) => (pagina = p), { serviceWorkers: 'block' });
+
+const CODIGO_DEL_PERSONAL: [string, string][] = [
+  ['the box office', 'sin sincronizar'],
+  ['its QR decoder', 'zxing'],
+  ["the reports' chart", 'grafico-ocupacion'],
+  ['the programming forms', 'Nueva obra'],
+  ['the SVG renderer of the QR code', 'SvgWithCssUri'],
+];
+
+test("the listing's first load carries none of the staff's screens", async () => {
+  const scripts: Promise<string>[] = [];
+  pagina.on('response', (r) => {
+    if (new URL(r.url()).pathname.endsWith('.js')) scripts.push(r.text());
+  });
+  await pagina.goto(BASE_URL);
+  await pagina.getByTestId('tarjeta-funcion').first().waitFor();
+  const codigo = (await Promise.all(scripts)).join('\n');
+  expect(codigo).toContain('tarjeta-funcion');
+  const presentes = CODIGO_DEL_PERSONAL.filter(([, marca]) => codigo.includes(marca)).map(([cual]) => cual);
+  expect(presentes).toEqual([]);
+});
+
+test('a screen whose code fails to arrive shows "Reintentar", which shows the loading state and then the screen', async () => {
+  const CODIGO_LOGIN = '**/_expo/static/js/web/login-*.js';
+  let fallar = true;
+  let soltar: () => void = () => {};
+  const retenida = new Promise<void>((listo) => (soltar = listo));
+  await pagina.route(CODIGO_LOGIN, async (ruta: Route) => {
+    if (fallar) {
+      fallar = false;
+      return ruta.abort('internetdisconnected');
+    }
+    await retenida; // held until the loading state has been seen
+    return ruta.continue();
+  });
+
+  await pagina.goto(`${BASE_URL}/login`);
+  const aviso = pagina.getByTestId('pantalla-no-cargo').filter({ visible: true });
+  await aviso.getByText('No se pudo abrir esta pantalla. Revisa tu conexión e inténtalo de nuevo.').waitFor();
+  await aviso.getByRole('button', { name: 'Reintentar' }).click();
+
+  await pagina.getByTestId('cargando-pantalla').filter({ visible: true }).waitFor();
+  soltar();
+  await pagina.getByPlaceholder('Correo').waitFor();
+  expect(new URL(pagina.url()).pathname).toBe('/login');
+  await expect(pagina.getByTestId('pantalla-no-cargo').count()).resolves.toBe(0);
+});

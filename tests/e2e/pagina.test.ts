@@ -1,0 +1,63 @@
+// Journey: the web page itself, as a desktop browser opens it: its language,
+// the name of each screen in the tab, its icon, and a column that does not
+// stretch across a wide window.
+import type { Page } from 'playwright-core';
+import { BASE_URL, paginaPorPrueba } from './navegador';
+
+let pagina: Page;
+paginaPorPrueba(
+  (p) => {
+    pagina = p;
+  },
+  { viewport: { width: 1280, height: 800 } },
+);
+
+jest.setTimeout(60_000);
+
+test('the page speaks Spanish, names each screen and serves its icon, with no console error', async () => {
+  const errores: string[] = [];
+  pagina.on('console', (m) => {
+    if (m.type() === 'error') errores.push(m.text());
+  });
+  const fallidas: string[] = [];
+  pagina.on('response', (r) => {
+    if (r.status() >= 400) fallidas.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
+
+  await pagina.goto(BASE_URL);
+  await pagina.getByText('Salas asociadas de Teloria').waitFor();
+  expect(await pagina.getAttribute('html', 'lang')).toBe('es-CO');
+  await pagina.waitForFunction(() => document.title === 'Cartelera · Teloria');
+
+  await pagina.getByRole('button', { name: 'Entrar' }).first().click();
+  await pagina.waitForURL((url) => url.pathname === '/login');
+  await pagina.waitForFunction(() => document.title === 'Entrar · Teloria');
+
+  const icono = await pagina.request.get(`${BASE_URL}/favicon.ico`);
+  expect(icono.status()).toBe(200);
+  expect(icono.headers()['content-type']).toBe('image/x-icon');
+  expect(await pagina.locator('link[rel="icon"]').getAttribute('href')).toBe('/favicon.ico');
+
+  expect(fallidas).toEqual([]);
+  expect(errores).toEqual([]);
+});
+
+test('on a wide window the screens sit in a centred column', async () => {
+  await pagina.goto(BASE_URL);
+  await pagina.getByText('Salas asociadas de Teloria').waitFor();
+  const columna = await pagina.getByTestId('columna-app').boundingBox();
+  expect(columna).not.toBeNull();
+  expect(columna!.width).toBeLessThanOrEqual(720);
+  expect(Math.abs(columna!.x + columna!.width / 2 - 640)).toBeLessThanOrEqual(1);
+  const tarjeta = await pagina.getByTestId('tarjeta-funcion').first().boundingBox();
+  expect(tarjeta!.x).toBeGreaterThanOrEqual(columna!.x);
+  expect(tarjeta!.x + tarjeta!.width).toBeLessThanOrEqual(columna!.x + columna!.width);
+});
+
+test('leaving a directly opened screen leaves a clean address', async () => {
+  await pagina.goto(`${BASE_URL}/funcion/no-es-un-id`);
+  await pagina.getByText('Función no encontrada').waitFor();
+  await pagina.getByRole('button', { name: 'Volver' }).click();
+  await pagina.getByText('Salas asociadas de Teloria').waitFor();
+  await pagina.waitForURL((url) => url.pathname === '/' && url.search === '');
+});
