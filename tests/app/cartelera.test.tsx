@@ -4,6 +4,7 @@ import { TEXTO_DEMORA } from '../../components/EstadosPantalla';
 import { obtenerCartelera, type FuncionCartelera } from '../../lib/cartelera';
 import { colores } from '../../ui/theme';
 import { conectado, navegacion, parametros, renderizar, router } from './apoyo';
+import { funcionCartelera } from './fixturas';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
@@ -15,25 +16,7 @@ jest.mock('../../lib/client', () => ({ supabase: {} }));
 
 const obtener = obtenerCartelera as jest.MockedFunction<typeof obtenerCartelera>;
 
-function funcion(cambios: Partial<FuncionCartelera> = {}): FuncionCartelera {
-  return {
-    funcion_id: 'f-1',
-    titulo: 'la casa de Bernarda',
-    sala: 'Sala Teatro del Parque',
-    inicia_en: '2026-06-13T19:30:00-05:00',
-    precio: 25000,
-    disponibles: 40,
-    direccion: null,
-    municipio: null,
-    duracion_min: 90,
-    clasificacion: null,
-    sinopsis: null,
-    banco: null,
-    numero_cuenta: null,
-    titular_cuenta: null,
-    ...cambios,
-  };
-}
+const funcion = funcionCartelera;
 
 const refrescar = async () => {
   const lista = screen.getByTestId('lista-cartelera');

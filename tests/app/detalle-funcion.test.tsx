@@ -4,6 +4,7 @@ import type { FuncionCartelera } from '../../lib/cartelera';
 import { faltaCapturarUbicacion } from '../../lib/cuenta';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
 import { conectado, parametros, renderizar, router, sesionDePrueba } from './apoyo';
+import { funcionCartelera } from './fixturas';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
@@ -15,10 +16,10 @@ const leerPrecio = precioParaUsuario as jest.MockedFunction<typeof precioParaUsu
 const falta = faltaCapturarUbicacion as jest.MockedFunction<typeof faltaCapturarUbicacion>;
 
 const ID = 'f0000000-0000-4000-8000-000000000002';
-const funcion = (cambios: Partial<FuncionCartelera> = {}): FuncionCartelera => ({
-  funcion_id: ID, titulo: 'cartas a un joven', sala: 'Sala Ruiz', inicia_en: '2026-06-14T00:30:00Z', precio: 25000,
-  disponibles: 30, direccion: 'Calle 10 # 4-20', municipio: 'Medellín', duracion_min: 90, clasificacion: 'mayores 12',
-  sinopsis: 'Un joven escribe.', banco: null, numero_cuenta: null, titular_cuenta: null, ...cambios,
+const funcion = (cambios: Partial<FuncionCartelera> = {}): FuncionCartelera => funcionCartelera({
+  funcion_id: ID, titulo: 'cartas a un joven', sala: 'Sala Ruiz', inicia_en: '2026-06-14T00:30:00Z',
+  disponibles: 30, direccion: 'Calle 10 # 4-20', municipio: 'Medellín', clasificacion: 'mayores 12',
+  sinopsis: 'Un joven escribe.', ...cambios,
 });
 const sinDescuento: PrecioUsuario = { precio_base: 25000, precio_final: 25000, tiene_descuento: false, nombre_beneficio: '', porcentaje: 0 };
 const conDescuento: PrecioUsuario = { precio_base: 25000, precio_final: 20000, tiene_descuento: true, nombre_beneficio: 'Descuento de vecindad', porcentaje: 20 };

@@ -9,6 +9,7 @@ import { fijarBrillo, leerBrillo, pedirPermisoBrillo } from '../../platform/bril
 import { compartirArchivo } from '../../platform/compartir';
 import { mostrarDialogo } from '../../platform/dialogo';
 import { conectado, parametros, renderizar, router, sesionDePrueba, volverAPantalla } from './apoyo';
+import { miReserva } from './fixturas';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
@@ -47,28 +48,7 @@ beforeEach(() => {
 });
 
 function reserva(n: number, cambios: Partial<MiReserva> = {}): MiReserva {
-  return {
-    reserva_id: ID(n),
-    funcion_id: 'f0000000-0000-4000-8000-000000000001',
-    corporacion_id: 'c0000000-0000-4000-8000-000000000001',
-    codigo_reserva: `TRA-0000${n}`,
-    estado: 'confirmada',
-    cantidad: 2,
-    valor_total: 40000,
-    expira_en: null,
-    titulo: `Obra ${n}`,
-    sala: 'Sala del Parque',
-    inicia_en: '2026-06-13T19:30:00-05:00',
-    direccion: 'Calle 10 # 5-20',
-    municipio: 'Medellín',
-    funcion_pasada: false,
-    qr_token: `token-${n}`,
-    ingreso_en: null,
-    motivo_rechazo: null,
-    autorrevisada: false,
-    motivo_cancelacion: null,
-    ...cambios,
-  };
+  return miReserva({ reserva_id: ID(n), codigo_reserva: `TRA-0000${n}`, titulo: `Obra ${n}`, qr_token: `token-${n}`, ...cambios });
 }
 
 describe('MisEntradas', () => {

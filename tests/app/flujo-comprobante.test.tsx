@@ -7,6 +7,7 @@ import { buscarMiReserva, type MiReserva } from '../../lib/mis-reservas';
 import { obtenerReservaParaPago, subirComprobante } from '../../lib/reservas';
 import { elegirDeGaleria } from '../../platform/foto';
 import { conectado, sesionDePrueba } from './apoyo';
+import { funcionCartelera, miReserva } from './fixturas';
 
 jest.mock('../../lib/sesion', () => ({
   useSesion: jest.fn(),
@@ -32,23 +33,18 @@ const FUNCION = 'f0000000-0000-4000-8000-000000000001';
 const CORPORACION = 'c0000000-0000-4000-8000-000000000001';
 const m = <T,>(f: T) => f as unknown as jest.Mock;
 
-const miReserva = (estado: MiReserva['estado']): MiReserva => ({
+const reservaEn = (estado: MiReserva['estado']): MiReserva => miReserva({
   reserva_id: ID, funcion_id: FUNCION, corporacion_id: CORPORACION, codigo_reserva: 'TRA-04321', estado,
-  cantidad: 2, valor_total: 50000, expira_en: new Date(Date.now() + 3_600_000).toISOString(), titulo: 'Obra',
-  sala: 'Sala', inicia_en: '2026-06-13T19:30:00-05:00', direccion: null, municipio: null, funcion_pasada: false,
-  qr_token: null, ingreso_en: null, motivo_rechazo: null, autorrevisada: false, motivo_cancelacion: null,
+  valor_total: 50000, expira_en: new Date(Date.now() + 3_600_000).toISOString(), titulo: 'Obra',
+  sala: 'Sala', direccion: null, municipio: null, qr_token: null,
 });
 
 test('send a proof, "‹ Volver": the detail shows "En revisión" and no payment button', async () => {
   const { useSesion } = jest.requireMock('../../lib/sesion') as { useSesion: jest.Mock };
   useSesion.mockReturnValue(sesionDePrueba(conectado({ user_id: 'u-1', rol: 'espectador', corporacion_id: null, nombre: 'Ana' })));
   let estado: MiReserva['estado'] = 'pendiente_pago';
-  m(buscarMiReserva).mockImplementation(async () => miReserva(estado));
-  m(obtenerFuncion).mockResolvedValue({
-    funcion_id: FUNCION, titulo: 'Obra', sala: 'Sala', inicia_en: '2026-06-13T19:30:00-05:00', precio: 25000,
-    disponibles: 10, direccion: null, municipio: null, duracion_min: 90, clasificacion: null, sinopsis: null,
-    banco: null, numero_cuenta: null, titular_cuenta: null,
-  });
+  m(buscarMiReserva).mockImplementation(async () => reservaEn(estado));
+  m(obtenerFuncion).mockResolvedValue(funcionCartelera({ funcion_id: FUNCION, titulo: 'Obra', sala: 'Sala', disponibles: 10 }));
   m(precioParaUsuario).mockResolvedValue({ precio_base: 25000, precio_final: 25000, tiene_descuento: false, nombre_beneficio: '', porcentaje: 0 });
   m(obtenerReservaParaPago).mockResolvedValue({
     id: ID, corporacion_id: CORPORACION, codigo_reserva: 'TRA-04321', cantidad: 2, valor_total: 50000,

@@ -9,6 +9,7 @@ import { elegirDeGaleria, tomarFoto } from '../../platform/foto';
 import { copiarTexto } from '../../platform/portapapeles';
 import type { EstadoSesion } from '../../lib/sesion';
 import { conectado, parametros, renderizar, router, sesionDePrueba } from './apoyo';
+import { funcionCartelera } from './fixturas';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
@@ -28,18 +29,10 @@ const FUNCION = 'f0000000-0000-4000-8000-000000000001';
 const RESERVA = 'a0000000-0000-4000-8000-000000000001';
 const sesion = conectado({ user_id: 'u-1', rol: 'espectador', corporacion_id: null, nombre: 'Ana' });
 
-const funcion = (cambios: Partial<FuncionCartelera> = {}): FuncionCartelera => ({
+const funcion = (cambios: Partial<FuncionCartelera> = {}): FuncionCartelera => funcionCartelera({
   funcion_id: FUNCION,
   titulo: 'La casa de Bernarda',
   sala: 'Sala del Parque',
-  inicia_en: '2026-06-13T19:30:00-05:00',
-  precio: 25000,
-  disponibles: 40,
-  direccion: null,
-  municipio: null,
-  duracion_min: 90,
-  clasificacion: null,
-  sinopsis: null,
   banco: 'Banco de Bogotá',
   numero_cuenta: '123-456',
   titular_cuenta: 'Corporación del Parque',
