@@ -207,14 +207,14 @@ describe('reads of the views, tables and procedures', () => {
   const lecturas: Lectura[] = [
     ['obtenerCartelera', 'anonimo', modulo(() => app.anonimo.cartelera.obtenerCartelera()), FUNCION_CARTELERA, 'lista', 'inicia_en'],
     ['obtenerFuncion', 'anonimo', modulo(() => app.anonimo.funcion.obtenerFuncion(PRONTO)), FUNCION_CARTELERA, 'uno', null],
-    ['obtenerCartelera, con sesión', 'espectador', modulo(() => app.espectador.cartelera.obtenerCartelera()), FUNCION_CARTELERA, 'lista', 'inicia_en'],
-    ['obtenerFuncion, gratuita, con sesión de personal', 'taquilla', modulo(() => app.taquilla.funcion.obtenerFuncion(GRATIS)), FUNCION_CARTELERA, 'uno', null],
-    ['precioParaUsuario, espectador sin registro', 'espectador', modulo(() => app.espectador.funcion.precioParaUsuario(F(10))), PRECIO_USUARIO, 'uno', null],
-    ['precioParaUsuario, sin sesión', 'anonimo', modulo(() => app.anonimo.funcion.precioParaUsuario(PRONTO)), PRECIO_USUARIO, 'uno', null],
+    ['obtenerCartelera, signed in', 'espectador', modulo(() => app.espectador.cartelera.obtenerCartelera()), FUNCION_CARTELERA, 'lista', 'inicia_en'],
+    ['obtenerFuncion, free, signed in as staff', 'taquilla', modulo(() => app.taquilla.funcion.obtenerFuncion(GRATIS)), FUNCION_CARTELERA, 'uno', null],
+    ['precioParaUsuario, spectator without a record', 'espectador', modulo(() => app.espectador.funcion.precioParaUsuario(F(10))), PRECIO_USUARIO, 'uno', null],
+    ['precioParaUsuario, signed out', 'anonimo', modulo(() => app.anonimo.funcion.precioParaUsuario(PRONTO)), PRECIO_USUARIO, 'uno', null],
     ['precioParaUsuario, vecina', 'vecina', modulo(() => app.vecina.funcion.precioParaUsuario(F(2))), PRECIO_USUARIO, 'uno', null],
     ['obtenerDatosEspectador', 'vecina', modulo(() => app.vecina.perfil.obtenerDatosEspectador(ids.vecina)), DATOS_ESPECTADOR, 'uno', null],
     ['obtenerNombreSala', 'taquilla', modulo(async () => ({ nombre: await app.taquilla.perfil.obtenerNombreSala(SALA_1) })), { nombre: 'texto' }, 'uno', null],
-    ['faltaCapturarUbicacion, con fila', 'vecina', modulo(async () => ({ falta: await app.vecina.cuenta.faltaCapturarUbicacion(ids.vecina) })), { falta: 'bool' }, 'uno', null],
+    ['faltaCapturarUbicacion, with a row', 'vecina', modulo(async () => ({ falta: await app.vecina.cuenta.faltaCapturarUbicacion(ids.vecina) })), { falta: 'bool' }, 'uno', null],
     ['obtenerMisReservas', 'espectador', enLaApp('espectador@teloria.test', obtenerMisReservas), MI_RESERVA, 'lista', 'inicia_en'],
     ['obtenerBandeja', 'admin', enLaApp('admin@teloria.test', revision.obtenerBandeja), FILA_BANDEJA, 'lista', 'comprobante_subido_en'],
     ['obtenerFuncionesTaquilla', 'taquilla', enLaApp('taquilla@teloria.test', taquilla.obtenerFuncionesTaquilla), FUNCION_TAQUILLA, 'lista', 'inicia_en'],
@@ -223,8 +223,8 @@ describe('reads of the views, tables and procedures', () => {
       return taquilla.leerPrecarga(PRONTO);
     }), ENTRADA_PRECARGADA, 'lista', null],
     ['obtenerObras', 'admin', enLaApp('admin@teloria.test', () => obtenerObras()), OBRA_SALA, 'lista', null],
-    ['obtenerFuncionesSala, de una obra', 'admin', enLaApp('admin@teloria.test', () => obtenerFuncionesSala(OBRA_CARTAS)), FUNCION_SALA, 'lista', null],
-    ['obtenerFuncionesSala, todas', 'admin2', enLaApp('admin2@teloria.test', () => obtenerFuncionesSala()), FUNCION_SALA, 'lista', null],
+    ['obtenerFuncionesSala, of one work', 'admin', enLaApp('admin@teloria.test', () => obtenerFuncionesSala(OBRA_CARTAS)), FUNCION_SALA, 'lista', null],
+    ['obtenerFuncionesSala, all', 'admin2', enLaApp('admin2@teloria.test', () => obtenerFuncionesSala()), FUNCION_SALA, 'lista', null],
     ['obtenerReporte', 'admin', enLaApp('admin@teloria.test', () => obtenerReporte(SALA_1, '2000-01-01', '2031-01-01')), REPORTE, 'uno', null],
   ];
 
@@ -241,12 +241,12 @@ describe('reads of the views, tables and procedures', () => {
   });
 
   test.each([
-    ['obtenerFuncion de una función que la cartelera no tiene', modulo(() => app.anonimo.funcion.obtenerFuncion(F(5)))],
-    ['obtenerDatosEspectador sin fila', modulo(() => app.espectador.perfil.obtenerDatosEspectador(ids.espectador))],
+    ['obtenerFuncion of a performance the listings do not have', modulo(() => app.anonimo.funcion.obtenerFuncion(F(5)))],
+    ['obtenerDatosEspectador without a row', modulo(() => app.espectador.perfil.obtenerDatosEspectador(ids.espectador))],
     // The module's own read, for the row it looks for.
-    ['faltaCapturarUbicacion sin fila', () => demo.espectador.from('espectadores').select('user_id').eq('user_id', ids.espectador).maybeSingle()],
-    ['obtenerNombreSala de una sala que no existe', modulo(() => app.taquilla.perfil.obtenerNombreSala('00000000-0000-4000-8000-000000000000'))],
-    ['obtenerReservaParaPago de una reserva ajena', async () => {
+    ['faltaCapturarUbicacion without a row', () => demo.espectador.from('espectadores').select('user_id').eq('user_id', ids.espectador).maybeSingle()],
+    ['obtenerNombreSala of a theatre that does not exist', modulo(() => app.taquilla.perfil.obtenerNombreSala('00000000-0000-4000-8000-000000000000'))],
+    ['obtenerReservaParaPago of someone else\'s reservation', async () => {
       const { data } = await demo.vecina.from('v_mis_reservas').select('reserva_id').limit(1).single();
       return enLaApp('espectador@teloria.test', () => obtenerReservaParaPago((data as { reserva_id: string }).reserva_id))();
     }],
@@ -306,12 +306,12 @@ describe('the cases the demo shows', () => {
   const cartelera = async () => (await app.anonimo.cartelera.obtenerCartelera()) as unknown as Record<string, any>[];
 
   test.each([
-    ['una función próxima de cada sala', (c: Record<string, any>[]) => [SALA_1, SALA_2].every((s) => c.some((f) => f.corporacion_id === s && f.funcion_id && f.sala && f.inicia_en)) && new Set(c.map((f) => f.sala)).size >= 3],
-    ['una gratuita', (c: Record<string, any>[]) => c.some((f) => f.funcion_id === GRATIS && f.precio === 0)],
-    ['una agotada', (c: Record<string, any>[]) => c.some((f) => f.funcion_id === LLENA && f.disponibles === 0)],
-    ['una con pocas sillas', (c: Record<string, any>[]) => c.some((f) => f.funcion_id === POCAS && f.disponibles > 0 && f.disponibles <= 5)],
-    ['ni la pasada ni la cancelada', (c: Record<string, any>[]) => !c.some((f) => [F(5), F(7), F(8)].includes(f.funcion_id))],
-    ['datos bancarios de cada sala', (c: Record<string, any>[]) => c.filter((f) => f.corporacion_id.startsWith('c0000000-')).every((f) => f.banco && f.numero_cuenta && f.titular_cuenta)],
+    ['a coming performance of each theatre', (c: Record<string, any>[]) => [SALA_1, SALA_2].every((s) => c.some((f) => f.corporacion_id === s && f.funcion_id && f.sala && f.inicia_en)) && new Set(c.map((f) => f.sala)).size >= 3],
+    ['a free one', (c: Record<string, any>[]) => c.some((f) => f.funcion_id === GRATIS && f.precio === 0)],
+    ['a sold-out one', (c: Record<string, any>[]) => c.some((f) => f.funcion_id === LLENA && f.disponibles === 0)],
+    ['one with few seats', (c: Record<string, any>[]) => c.some((f) => f.funcion_id === POCAS && f.disponibles > 0 && f.disponibles <= 5)],
+    ['neither the past nor the cancelled one', (c: Record<string, any>[]) => !c.some((f) => [F(5), F(7), F(8)].includes(f.funcion_id))],
+    ['each theatre\'s bank details', (c: Record<string, any>[]) => c.filter((f) => f.corporacion_id.startsWith('c0000000-')).every((f) => f.banco && f.numero_cuenta && f.titular_cuenta)],
   ])('cartelera: %s', async (_caso, cumpleCaso) => {
     expect(cumpleCaso(await cartelera())).toBe(true);
   });
@@ -459,12 +459,12 @@ describe('a reservation\'s path, call by call', () => {
 
   // Each kind of ResultadoEscaneo, with the fields the box office reads.
   const resultados: [string, string, () => Promise<any>, string[]][] = [
-    ['escanear, la primera vez', 'ok', () => taquilla.escanear(reserva.qr_token, funcion), ['codigo', 'nombre', 'cantidad', 'vecino']],
-    ['escanear, otra vez', 'ya_usada', () => taquilla.escanear(reserva.qr_token, funcion), ['codigo', 'nombre', 'ingreso_en']],
-    ['escanearPorCodigo, tal como se escribió', 'ya_usada', () => taquilla.escanearPorCodigo(` ${reserva.codigo_reserva.toLowerCase()} `, funcion), ['codigo', 'nombre', 'ingreso_en']],
-    ['escanear en otra función de la sala', 'otra_funcion', () => taquilla.escanear(reserva.qr_token, otraFuncion), []],
-    ['escanear un código que no existe', 'no_reconocido', () => taquilla.escanear('no-es-un-token', funcion), []],
-    ['escanearPorCodigo de una reserva sin pagar', 'estado_invalido', async () => {
+    ['escanear, the first time', 'ok', () => taquilla.escanear(reserva.qr_token, funcion), ['codigo', 'nombre', 'cantidad', 'vecino']],
+    ['escanear, again', 'ya_usada', () => taquilla.escanear(reserva.qr_token, funcion), ['codigo', 'nombre', 'ingreso_en']],
+    ['escanearPorCodigo, as typed', 'ya_usada', () => taquilla.escanearPorCodigo(` ${reserva.codigo_reserva.toLowerCase()} `, funcion), ['codigo', 'nombre', 'ingreso_en']],
+    ['escanear at another performance of the theatre', 'otra_funcion', () => taquilla.escanear(reserva.qr_token, otraFuncion), []],
+    ['escanear a code that does not exist', 'no_reconocido', () => taquilla.escanear('no-es-un-token', funcion), []],
+    ['escanearPorCodigo of an unpaid reservation', 'estado_invalido', async () => {
       const pendiente = await reservar(vecino, funcion, 1);
       return taquilla.escanearPorCodigo(pendiente.codigo_reserva, funcion);
     }, []],

@@ -24,12 +24,12 @@ describe('sign-up', () => {
   });
 
   test.each([
-    ['correo ya registrado', async (correo: string) => ({ email: correo, password: CLAVE_BUENA }), 422, 'user_already_exists', 'User already registered'],
-    ['clave corta', async () => ({ email: correoUnico(), password: '12345' }), 422, 'weak_password', 'Password should be at least 6 characters.'],
-    ['correo inválido', async () => ({ email: 'no-es-correo', password: CLAVE_BUENA }), 400, 'validation_failed', 'Unable to validate email address'],
-    ['clave vacía', async () => ({ email: correoUnico(), password: '' }), 400, 'validation_failed', 'Signup requires a valid password'],
+    ['email already registered', async (correo: string) => ({ email: correo, password: CLAVE_BUENA }), 422, 'user_already_exists', 'User already registered'],
+    ['short password', async () => ({ email: correoUnico(), password: '12345' }), 422, 'weak_password', 'Password should be at least 6 characters.'],
+    ['invalid email', async () => ({ email: 'no-es-correo', password: CLAVE_BUENA }), 400, 'validation_failed', 'Unable to validate email address'],
+    ['empty password', async () => ({ email: correoUnico(), password: '' }), 400, 'validation_failed', 'Signup requires a valid password'],
     // 37 characters, 74 bytes: the limit is bcrypt's, in bytes.
-    ['clave de más de 72 bytes', async () => ({ email: correoUnico(), password: 'ñ'.repeat(37) }), 400, 'validation_failed', 'Password cannot be longer than 72 characters'],
+    ['password over 72 bytes', async () => ({ email: correoUnico(), password: 'ñ'.repeat(37) }), 400, 'validation_failed', 'Password cannot be longer than 72 characters'],
   ])('%s', async (_n, datos, estado, codigo, mensaje) => {
     const { correo } = await registrar();
     const r = await clienteAnonimo().auth.signUp(await datos(correo.toUpperCase()));
@@ -43,11 +43,11 @@ describe('sign-up', () => {
 describe('sign-up with text Postgres does not store', () => {
   const MENSAJE = 'Text fields cannot contain NUL characters or unpaired surrogates';
   test.each([
-    { nombre: 'NUL en el nombre', cuerpo: () => ({ email: correoUnico(), data: { nombre: 'Ana\u0000Ruiz' } }) },
-    { nombre: 'surrogate suelto en el nombre', cuerpo: () => ({ email: correoUnico(), data: { nombre: 'Ana \ud800' } }) },
-    { nombre: 'surrogate bajo suelto en una clave de los metadatos', cuerpo: () => ({ email: correoUnico(), data: { ['x\udc00']: 1 } }) },
-    { nombre: 'NUL en el correo', cuerpo: () => ({ email: `a\u0000${correoUnico()}` }) },
-    { nombre: 'surrogate suelto en el correo', cuerpo: () => ({ email: `\ud83d${correoUnico()}` }) },
+    { nombre: 'NUL in the name', cuerpo: () => ({ email: correoUnico(), data: { nombre: 'Ana\u0000Ruiz' } }) },
+    { nombre: 'a lone surrogate in the name', cuerpo: () => ({ email: correoUnico(), data: { nombre: 'Ana \ud800' } }) },
+    { nombre: 'a lone low surrogate in a metadata key', cuerpo: () => ({ email: correoUnico(), data: { ['x\udc00']: 1 } }) },
+    { nombre: 'NUL in the email', cuerpo: () => ({ email: `a\u0000${correoUnico()}` }) },
+    { nombre: 'a lone surrogate in the email', cuerpo: () => ({ email: `\ud83d${correoUnico()}` }) },
   ])('$nombre: 400 validation_failed', async ({ cuerpo }) => {
     const r = await fetch(`${URL_API}/auth/v1/signup`, {
       method: 'POST',
@@ -74,8 +74,8 @@ test('a password of exactly 72 bytes signs up and signs in', async () => {
 
 describe('password sign-in', () => {
   test.each([
-    { nombre: 'NUL en el correo', email: () => `a\u0000${correoUnico()}`, estado: 400, code: 'validation_failed' },
-    { nombre: 'un correo de 20.000 caracteres distintos', email: () => `${crypto.randomBytes(10_000).toString('hex')}@x.co`, estado: 400, code: 'invalid_credentials' },
+    { nombre: 'NUL in the email', email: () => `a\u0000${correoUnico()}`, estado: 400, code: 'validation_failed' },
+    { nombre: 'an email of 20,000 different characters', email: () => `${crypto.randomBytes(10_000).toString('hex')}@x.co`, estado: 400, code: 'invalid_credentials' },
   ])('$nombre: $estado $code, never a server failure', async ({ email, estado, code }) => {
     const r = await fetch(`${URL_API}/auth/v1/token?grant_type=password`, {
       method: 'POST',
@@ -123,8 +123,8 @@ describe('password sign-in', () => {
   });
 
   test.each([
-    ['clave equivocada', true],
-    ['correo desconocido', false],
+    ['wrong password', true],
+    ['unknown email', false],
   ])('%s: 400 "Invalid login credentials"', async (_n, conocido) => {
     const { correo } = await registrar();
     const r = await clienteAnonimo().auth.signInWithPassword({ email: conocido ? correo : correoUnico(), password: 'otra-clave-9' });
@@ -185,23 +185,23 @@ describe('session', () => {
   // or deleted meanwhile.
   const resumen = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
   const casosRenovacion = [
-    { nombre: 'reintento dentro del intervalo: la misma sesión, sigue viva', preparar: async () => {}, codigo: null },
+    { nombre: 'a retry within the interval: the same session, still alive', preparar: async () => {}, codigo: null },
     {
-      nombre: 'reuso pasado el intervalo: refresh_token_already_used y la sesión termina',
+      nombre: 'reuse past the interval: refresh_token_already_used and the session ends',
       preparar: async (db: Client, primero: string) => {
         await db.query(`update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where token = $1`, [resumen(primero)]);
       },
       codigo: 'refresh_token_already_used',
     },
     {
-      nombre: 'usuario bloqueado: user_banned',
+      nombre: 'banned user: user_banned',
       preparar: async (db: Client, _t: string, id: string) => {
         await db.query(`update auth.users set banned_until = now() + interval '1 day' where id = $1`, [id]);
       },
       codigo: 'user_banned',
     },
     {
-      nombre: 'usuario borrado: refresh_token_not_found',
+      nombre: 'deleted user: refresh_token_not_found',
       preparar: async (db: Client, _t: string, id: string) => {
         await db.query('delete from auth.users where id = $1', [id]);
       },

@@ -74,8 +74,8 @@ describe('email change', () => {
   });
 
   test.each([
-    { nombre: 'un correo ya registrado se rechaza al pedirlo', tomarAntes: true },
-    { nombre: 'un correo registrado por otro antes de abrir el enlace se rechaza al abrirlo', tomarAntes: false },
+    { nombre: 'an email already registered is refused when asked for', tomarAntes: true },
+    { nombre: 'an email registered by someone else before the link is opened is refused on opening it', tomarAntes: false },
   ])('$nombre: 422 email_exists and the account keeps its own', async ({ tomarAntes }) => {
     const { correo, c } = await cuentaConfirmada();
     const ajeno = correoUnico('ajeno');

@@ -47,7 +47,7 @@ describe('reads', () => {
     ['in', (q: any) => q.in('clave', ['a1', 'a3', 'zz,"raro"']), ['a1', 'a3']],
     ['or', (q: any) => q.or('clave.eq.a1,monto.eq.0'), ['a1', 'a3']],
     ['ilike', (q: any) => q.ilike('nombre', 't*'), ['a3']],
-  ])('filtro %s', async (_n, filtro, esperadas) => {
+  ])('filter %s', async (_n, filtro, esperadas) => {
     const { data, error } = await filtro(anon.from(fx.t).select('clave')).order('clave');
     expect(error).toBeNull();
     expect((data as { clave: string }[]).map((f) => f.clave)).toEqual(esperadas);
@@ -91,8 +91,8 @@ describe('reads', () => {
   });
 
   test.each([
-    ['un tipo que no sabe dar', () => fx.t, 'application/xml'],
-    ['CSV de una función que no da filas', () => `rpc/${fx.fn('suma')}?p_a=1`, 'text/csv'],
+    ['a type it cannot give', () => fx.t, 'application/xml'],
+    ['CSV of a function that gives no rows', () => `rpc/${fx.fn('suma')}?p_a=1`, 'text/csv'],
   ])('Accept with %s: 406 PGRST107', async (_, ruta, accept) => {
     const r = await fetch(`${URL_API}/rest/v1/${ruta()}`, { headers: { apikey: CLAVE, accept } });
     expect(r.status).toBe(406);
@@ -111,10 +111,10 @@ describe('reads', () => {
   });
 
   test.each([
-    ['tabla desconocida', (c: SupabaseClient) => c.from('no_existe_nunca').select('*'), 404, 'PGRST205'],
-    ['columna desconocida', (c: SupabaseClient) => c.from(fx.t).select('clave,inventada'), 400, '42703'],
-    ['operador desconocido', (c: SupabaseClient) => c.from(fx.t).select('clave').filter('clave', 'raro', 'x'), 400, 'PGRST100'],
-    ['uuid mal formado', (c: SupabaseClient) => c.from(fx.t).select('clave').eq('dueno', 'no-es-uuid'), 400, '22P02'],
+    ['unknown table', (c: SupabaseClient) => c.from('no_existe_nunca').select('*'), 404, 'PGRST205'],
+    ['unknown column', (c: SupabaseClient) => c.from(fx.t).select('clave,inventada'), 400, '42703'],
+    ['unknown operator', (c: SupabaseClient) => c.from(fx.t).select('clave').filter('clave', 'raro', 'x'), 400, 'PGRST100'],
+    ['malformed uuid', (c: SupabaseClient) => c.from(fx.t).select('clave').eq('dueno', 'no-es-uuid'), 400, '22P02'],
   ])('%s gives PostgREST\'s error', async (_n, consulta, estado, codigo) => {
     const { error, status } = await consulta(anon);
     expect(status).toBe(estado);
@@ -125,13 +125,13 @@ describe('reads', () => {
 describe('what this server does not speak is refused, not ignored', () => {
   // `select=*,perfiles(*)` used to answer the rows without the embed.
   test.each([
-    { nombre: 'embebido tras *', select: '*,perfiles(*)' },
-    { nombre: 'embebido con columnas', select: 'clave,perfiles(nombre)' },
-    { nombre: 'embebido con alias y !inner', select: 'clave,p:perfiles!inner(*)' },
+    { nombre: 'embedded after *', select: '*,perfiles(*)' },
+    { nombre: 'embedded with columns', select: 'clave,perfiles(nombre)' },
+    { nombre: 'embedded with alias and !inner', select: 'clave,p:perfiles!inner(*)' },
     { nombre: 'spread', select: 'clave,...perfiles(nombre)' },
-    { nombre: 'conversión de tipo', select: 'monto::text' },
-    { nombre: 'flecha JSON', select: 'etiquetas->0' },
-    { nombre: 'flecha JSON de texto', select: '*,etiquetas->>0' },
+    { nombre: 'type cast', select: 'monto::text' },
+    { nombre: 'JSON arrow', select: 'etiquetas->0' },
+    { nombre: 'JSON text arrow', select: '*,etiquetas->>0' },
   ])('select with $nombre: 400 PGRST100', async ({ select }) => {
     const { error, status, data } = await anon.from(fx.t).select(select);
     expect(status).toBe(400);
@@ -145,11 +145,11 @@ describe('what this server does not speak is refused, not ignored', () => {
     fetch(`${URL_API}/rest/v1/${fx.t}?select=clave&${consulta}`, { headers: { apikey: CLAVE } });
 
   test.each([
-    { nombre: 'árbol lógico de 10 niveles', consulta: `or=${anidado(10)}`, estado: 200, detalle: null },
-    { nombre: 'árbol lógico de 11 niveles', consulta: `or=${anidado(11)}`, estado: 400, detalle: 'at most 10 levels deep' },
-    { nombre: 'árbol lógico de 2.000 niveles', consulta: `or=${anidado(2000)}`, estado: 400, detalle: 'at most 10 levels deep' },
-    { nombre: 'filtro de más de 8.192 caracteres', consulta: `nombre=eq.${'x'.repeat(8200)}`, estado: 400, detalle: 'at most 8192 characters' },
-    { nombre: 'más de 200 condiciones', consulta: `or=(${Array.from({ length: 201 }, (_, i) => `clave.eq.c${i}`).join(',')})`, estado: 400, detalle: 'at most 200 conditions' },
+    { nombre: 'logic tree 10 levels deep', consulta: `or=${anidado(10)}`, estado: 200, detalle: null },
+    { nombre: 'logic tree 11 levels deep', consulta: `or=${anidado(11)}`, estado: 400, detalle: 'at most 10 levels deep' },
+    { nombre: 'logic tree 2,000 levels deep', consulta: `or=${anidado(2000)}`, estado: 400, detalle: 'at most 10 levels deep' },
+    { nombre: 'filter over 8,192 characters', consulta: `nombre=eq.${'x'.repeat(8200)}`, estado: 400, detalle: 'at most 8192 characters' },
+    { nombre: 'over 200 conditions', consulta: `or=(${Array.from({ length: 201 }, (_, i) => `clave.eq.c${i}`).join(',')})`, estado: 400, detalle: 'at most 200 conditions' },
   ])('$nombre: $estado', async ({ consulta, estado, detalle }) => {
     const r = await leerCon(consulta);
     expect(r.status).toBe(estado);
@@ -170,10 +170,10 @@ describe('what this server does not speak is refused, not ignored', () => {
 
 describe('names and values that look like SQL change nothing', () => {
   test.each([
-    ['columna con comillas en select', (c: SupabaseClient) => c.from(fx.t).select('clave,"id; drop table x"')],
-    ['tabla con SQL', (c: SupabaseClient) => c.from(`${fx.t}; drop table ${fx.t}`).select('*')],
-    ['orden con SQL', (c: SupabaseClient) => c.from(fx.t).select('clave').order('clave; drop table x')],
-    ['filtro sobre nombre inyectado', (c: SupabaseClient) => c.from(fx.t).select('clave').eq('1=1 or clave', 'x')],
+    ['a quoted column in select', (c: SupabaseClient) => c.from(fx.t).select('clave,"id; drop table x"')],
+    ['a table with SQL', (c: SupabaseClient) => c.from(`${fx.t}; drop table ${fx.t}`).select('*')],
+    ['an order with SQL', (c: SupabaseClient) => c.from(fx.t).select('clave').order('clave; drop table x')],
+    ['a filter on an injected name', (c: SupabaseClient) => c.from(fx.t).select('clave').eq('1=1 or clave', 'x')],
   ])('%s is refused', async (_n, consulta) => {
     const { error } = await consulta(anon);
     expect(error).not.toBeNull();
@@ -208,10 +208,10 @@ describe('writes', () => {
   });
 
   test.each([
-    ['clave repetida', { clave: 'a1' }, 409, '23505', `${'KEY'}`],
-    ['check violado', { clave: 'neg', monto: -1 }, 400, '23514', 'chk_'],
-    ['columna inexistente', { clave: 'c', inventada: 1 }, 400, 'PGRST204', 'inventada'],
-    ['nulo en columna obligatoria', { nombre: 'sin clave' }, 400, '23502', 'clave'],
+    ['a repeated key', { clave: 'a1' }, 409, '23505', `${'KEY'}`],
+    ['a check violated', { clave: 'neg', monto: -1 }, 400, '23514', 'chk_'],
+    ['a column that does not exist', { clave: 'c', inventada: 1 }, 400, 'PGRST204', 'inventada'],
+    ['null in a required column', { nombre: 'sin clave' }, 400, '23502', 'clave'],
   ])('insert with %s', async (_n, fila, estado, codigo, fragmento) => {
     const r = await ana.cliente.from(fx.t).insert(fila as never);
     expect(r.status).toBe(estado);
@@ -360,9 +360,9 @@ describe('rpc', () => {
   });
 
   test.each([
-    ['función desconocida', 'no_existe_funcion', {}],
-    ['argumento desconocido', 'suma', { p_a: 1, p_z: 2 }],
-    ['falta un argumento obligatorio', 'suma', { p_b: 1 }],
+    ['unknown function', 'no_existe_funcion', {}],
+    ['unknown argument', 'suma', { p_a: 1, p_z: 2 }],
+    ['a required argument missing', 'suma', { p_b: 1 }],
   ])('%s: 404 PGRST202', async (_n, nombre, args) => {
     const fn = nombre === 'no_existe_funcion' ? nombre : fx.fn(nombre);
     const r = await anon.rpc(fn, args);

@@ -75,8 +75,8 @@ describe('upload', () => {
   });
 
   test.each([
-    ['en la carpeta de otro usuario', () => ana.cliente, () => `${beto.id}/intruso.jpg`],
-    ['como anónimo', () => clienteAnonimo(), () => `${ana.id}/anonimo.jpg`],
+    ['in another user\'s folder', () => ana.cliente, () => `${beto.id}/intruso.jpg`],
+    ['as anonymous', () => clienteAnonimo(), () => `${ana.id}/anonimo.jpg`],
   ])('%s: the policy refuses it', async (_n, cliente, ruta) => {
     const r = await cliente().storage.from(BUCKET).upload(ruta(), texto('x'), { contentType: 'image/jpeg' });
     expect(r.error?.message).toBe('new row violates row-level security policy');
@@ -193,8 +193,8 @@ describe('signed links', () => {
   });
 
   test.each([
-    ['token alterado', (u: string) => u.slice(0, -3) + (u.endsWith('abc') ? 'xyz' : 'abc'), 'invalid signature'],
-    ['token de otra ruta', (u: string) => u.replace('firmado.png', 'otro.png'), 'The url do not match the signature'],
+    ['an altered token', (u: string) => u.slice(0, -3) + (u.endsWith('abc') ? 'xyz' : 'abc'), 'invalid signature'],
+    ['a token of another path', (u: string) => u.replace('firmado.png', 'otro.png'), 'The url do not match the signature'],
   ])('%s is refused', async (_n, cambiar, mensaje) => {
     const { data } = await ana.cliente.storage.from(BUCKET).createSignedUrl(ruta(), 300);
     const r = await fetch(cambiar(data!.signedUrl));
@@ -262,21 +262,21 @@ describe('the comprobantes bucket', () => {
   };
 
   const casos: { nombre: string; destino?: () => string; cuerpo: () => BodyInit; cabeceras?: Record<string, string>; esperado: object }[] = [
-    { nombre: 'a la carpeta de la reserva de otra persona', destino: () => rutaAjena, cuerpo: () => JPEG,
+    { nombre: 'to the folder of someone else\'s reservation', destino: () => rutaAjena, cuerpo: () => JPEG,
       esperado: { statusCode: '403', code: 'AccessDenied', message: 'new row violates row-level security policy' } },
-    { nombre: 'un cuerpo vacío', cuerpo: () => new Uint8Array(0),
+    { nombre: 'an empty body', cuerpo: () => new Uint8Array(0),
       esperado: { statusCode: '400', code: 'EntityTooSmall', message: 'The object is empty' } },
-    { nombre: '52 bytes de HTML declarados como JPEG', cuerpo: () => '<html><script>alert(document.cookie)</script></html>',
+    { nombre: '52 bytes of HTML declared as JPEG', cuerpo: () => '<html><script>alert(document.cookie)</script></html>',
       esperado: { statusCode: '415', code: 'InvalidMimeType', message: 'The content of the object is not image/jpeg' } },
-    { nombre: 'un tipo que el bucket no admite', cuerpo: () => '<html></html>', cabeceras: { 'content-type': 'text/html' },
+    { nombre: 'a type the bucket does not allow', cuerpo: () => '<html></html>', cabeceras: { 'content-type': 'text/html' },
       esperado: { statusCode: '415', code: 'InvalidMimeType', message: 'mime type text/html is not supported' } },
-    { nombre: 'dos tipos a la vez', cuerpo: () => JPEG, cabeceras: { 'content-type': 'image/jpeg, text/html' },
+    { nombre: 'two types at once', cuerpo: () => JPEG, cabeceras: { 'content-type': 'image/jpeg, text/html' },
       esperado: { statusCode: '415', code: 'InvalidMimeType', message: 'mime type image/jpeg, text/html is not supported' } },
-    { nombre: 'un tipo que no es un tipo', cuerpo: () => JPEG, cabeceras: { 'content-type': 'jpeg' },
+    { nombre: 'a type that is not a type', cuerpo: () => JPEG, cabeceras: { 'content-type': 'jpeg' },
       esperado: { statusCode: '415', code: 'InvalidMimeType', message: 'mime type jpeg is not supported' } },
-    { nombre: 'más de 5 MiB', cuerpo: () => Buffer.concat([Buffer.from(JPEG), Buffer.alloc(5 * 1024 * 1024)]),
+    { nombre: 'more than 5 MiB', cuerpo: () => Buffer.concat([Buffer.from(JPEG), Buffer.alloc(5 * 1024 * 1024)]),
       esperado: { statusCode: '413', code: 'EntityTooLarge', message: 'The object exceeded the maximum allowed size' } },
-    { nombre: 'un cacheControl con salto de línea', cuerpo: () => conCacheControl('3600\r\nset-cookie: a=b'), cabeceras: {},
+    { nombre: 'a cacheControl with a line break', cuerpo: () => conCacheControl('3600\r\nset-cookie: a=b'), cabeceras: {},
       esperado: { statusCode: '400', code: 'InvalidRequest', message: 'cacheControl must be a number of seconds' } },
   ];
 

@@ -14,17 +14,17 @@ beforeAll(async () => {
 });
 
 const tokensMalos: [string, () => string, string][] = [
-  ['firma falsificada', () => `${valido.split('.').slice(0, 2).join('.')}.${crypto.randomBytes(32).toString('base64url')}`, 'PGRST301'],
-  ['firmado con otro secreto', () => jwt(claimsDe(usuario), 'otro-secreto-que-el-servidor-no-conoce-123456'), 'PGRST301'],
-  ['vencido', () => jwt(claimsDe(usuario, -60)), 'PGRST303'],
-  ['sin firma (alg none)', () => jwt(claimsDe(usuario), '', { alg: 'none', typ: 'JWT' }), 'PGRST301'],
-  ['con un rol que no es de la API', () => jwt({ ...claimsDe(usuario), role: 'postgres' }), 'PGRST301'],
-  ['que no es un JWT', () => 'no-es-un-token', 'PGRST301'],
-  ['sin exp', () => jwt({ ...claimsDe(usuario), exp: undefined }), 'PGRST301'],
-  ['con un exp que no es un número', () => jwt({ ...claimsDe(usuario), exp: '9999999999' }), 'PGRST301'],
-  ['con un exp dentro de mil años', () => jwt({ ...claimsDe(usuario, 1000 * 365 * 24 * 3600) }), 'PGRST301'],
-  ['con un exp nulo', () => jwt({ ...claimsDe(usuario), exp: null }), 'PGRST301'],
-  ['con un rol que no es un texto', () => jwt({ ...claimsDe(usuario), role: ['authenticated'] }), 'PGRST301'],
+  ['a forged signature', () => `${valido.split('.').slice(0, 2).join('.')}.${crypto.randomBytes(32).toString('base64url')}`, 'PGRST301'],
+  ['signed with another secret', () => jwt(claimsDe(usuario), 'otro-secreto-que-el-servidor-no-conoce-123456'), 'PGRST301'],
+  ['expired', () => jwt(claimsDe(usuario, -60)), 'PGRST303'],
+  ['unsigned (alg none)', () => jwt(claimsDe(usuario), '', { alg: 'none', typ: 'JWT' }), 'PGRST301'],
+  ['with a role that is not the API\'s', () => jwt({ ...claimsDe(usuario), role: 'postgres' }), 'PGRST301'],
+  ['that is not a JWT', () => 'no-es-un-token', 'PGRST301'],
+  ['without exp', () => jwt({ ...claimsDe(usuario), exp: undefined }), 'PGRST301'],
+  ['with an exp that is not a number', () => jwt({ ...claimsDe(usuario), exp: '9999999999' }), 'PGRST301'],
+  ['with an exp a thousand years away', () => jwt({ ...claimsDe(usuario, 1000 * 365 * 24 * 3600) }), 'PGRST301'],
+  ['with a null exp', () => jwt({ ...claimsDe(usuario), exp: null }), 'PGRST301'],
+  ['with a role that is not a text', () => jwt({ ...claimsDe(usuario), role: ['authenticated'] }), 'PGRST301'],
 ];
 
 const pedir = (ruta: string, token: string, init: RequestInit = {}) =>
@@ -80,8 +80,8 @@ describe('the data folder\'s own secret', () => {
   });
 
   test.each([
-    { nombre: 'como apikey', headers: () => ({ apikey: servicio(), authorization: `Bearer ${servicio()}` }), mensaje: 'Invalid API key' },
-    { nombre: 'como Bearer', headers: () => ({ apikey: CLAVE, authorization: `Bearer ${servicio()}` }), codigo: 'PGRST301' },
+    { nombre: 'as apikey', headers: () => ({ apikey: servicio(), authorization: `Bearer ${servicio()}` }), mensaje: 'Invalid API key' },
+    { nombre: 'as Bearer', headers: () => ({ apikey: CLAVE, authorization: `Bearer ${servicio()}` }), codigo: 'PGRST301' },
   ])('a service_role signed with the old secret does not pass $nombre', async ({ headers, mensaje, codigo }) => {
     const r = await fetch(`${URL_API}/rest/v1/perfiles?select=user_id`, { headers: headers() });
     expect(r.status).toBe(401);
@@ -93,9 +93,9 @@ describe('the data folder\'s own secret', () => {
 
 describe('apikey', () => {
   test.each([
-    ['ausente', undefined, 'No API key found in request'],
-    ['inventada', 'sb_publishable_otra', 'Invalid API key'],
-    ['JWT con otro secreto', jwt({ role: 'anon' }, 'otro-secreto-que-el-servidor-no-conoce-123456'), 'Invalid API key'],
+    ['absent', undefined, 'No API key found in request'],
+    ['made up', 'sb_publishable_otra', 'Invalid API key'],
+    ['a JWT with another secret', jwt({ role: 'anon' }, 'otro-secreto-que-el-servidor-no-conoce-123456'), 'Invalid API key'],
   ])('%s: 401 on all three services', async (_n, apikey, mensaje) => {
     for (const ruta of ['/rest/v1/rpc/x', '/auth/v1/user', '/storage/v1/object/sign/b/x.jpg']) {
       const r = await fetch(`${URL_API}${ruta}`, {

@@ -195,20 +195,20 @@ test('views grant SELECT only, and only to the roles that read them', async () =
 // What a migration, run as postgres, may do in auth and storage.
 const casos: { nombre: string; sql: string; error?: string | RegExp }[] = [
   {
-    nombre: 'crear una política en storage.objects',
+    nombre: 'create a policy on storage.objects',
     sql: `create policy "prueba" on storage.objects for select to authenticated using (bucket_id = 'x')`,
   },
-  { nombre: 'un trigger en auth.users', sql: `create trigger prueba after insert on auth.users for each row execute function suppress_redundant_updates_trigger()` },
-  { nombre: 'crear un bucket', sql: `insert into storage.buckets (id, name) values ('prueba-bootstrap', 'prueba-bootstrap')` },
-  { nombre: 'una política en storage.buckets', sql: `create policy "prueba" on storage.buckets for select using (true)`, error: 'must be owner' },
-  { nombre: 'un trigger en storage.objects', sql: `create trigger prueba before insert on storage.objects for each row execute function suppress_redundant_updates_trigger()`, error: 'permission denied' },
-  { nombre: 'cambiar storage.objects', sql: 'alter table storage.objects add column prueba text', error: 'must be owner' },
-  { nombre: 'cambiar auth.users', sql: 'alter table auth.users add column prueba text', error: 'must be owner' },
-  { nombre: 'borrar objetos con SQL', sql: 'delete from storage.objects', error: 'Storage API' },
-  { nombre: 'borrar buckets con SQL', sql: `delete from storage.buckets where id = 'nadie'`, error: 'Storage API' },
-  { nombre: 'borrar objetos con el ajuste del servidor de storage', sql: `select set_config('storage.allow_delete_query', 'true', true); delete from storage.objects where bucket_id = 'nadie'` },
-  { nombre: 'un ajuste propio en la base', sql: `alter database postgres set teloria.demo_password = 'x'`, error: /permission denied|must be owner/ },
-  { nombre: 'un ajuste propio en su rol', sql: `alter role postgres set teloria.demo_password = 'x'`, error: 'permission denied' },
+  { nombre: 'a trigger on auth.users', sql: `create trigger prueba after insert on auth.users for each row execute function suppress_redundant_updates_trigger()` },
+  { nombre: 'create a bucket', sql: `insert into storage.buckets (id, name) values ('prueba-bootstrap', 'prueba-bootstrap')` },
+  { nombre: 'a policy on storage.buckets', sql: `create policy "prueba" on storage.buckets for select using (true)`, error: 'must be owner' },
+  { nombre: 'a trigger on storage.objects', sql: `create trigger prueba before insert on storage.objects for each row execute function suppress_redundant_updates_trigger()`, error: 'permission denied' },
+  { nombre: 'alter storage.objects', sql: 'alter table storage.objects add column prueba text', error: 'must be owner' },
+  { nombre: 'alter auth.users', sql: 'alter table auth.users add column prueba text', error: 'must be owner' },
+  { nombre: 'delete objects with SQL', sql: 'delete from storage.objects', error: 'Storage API' },
+  { nombre: 'delete buckets with SQL', sql: `delete from storage.buckets where id = 'nadie'`, error: 'Storage API' },
+  { nombre: 'delete objects with the storage server\'s setting', sql: `select set_config('storage.allow_delete_query', 'true', true); delete from storage.objects where bucket_id = 'nadie'` },
+  { nombre: 'a setting of its own on the database', sql: `alter database postgres set teloria.demo_password = 'x'`, error: /permission denied|must be owner/ },
+  { nombre: 'a setting of its own on its role', sql: `alter role postgres set teloria.demo_password = 'x'`, error: 'permission denied' },
 ];
 
 describe('a migration as postgres', () => {
