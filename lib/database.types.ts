@@ -706,7 +706,15 @@ export type Database = {
       }
     }
     Enums: {
-      [_ in never]: never
+      estado_reserva:
+        | "pendiente_pago"
+        | "en_revision"
+        | "confirmada"
+        | "usada"
+        | "rechazada"
+        | "expirada"
+        | "cancelada"
+      rol_usuario: "espectador" | "admin" | "taquilla" | "superadmin"
     }
     CompositeTypes: {
       [_ in never]: never
@@ -836,7 +844,18 @@ export const Constants = {
     Enums: {},
   },
   public: {
-    Enums: {},
+    Enums: {
+      estado_reserva: [
+        "pendiente_pago",
+        "en_revision",
+        "confirmada",
+        "usada",
+        "rechazada",
+        "expirada",
+        "cancelada",
+      ],
+      rol_usuario: ["espectador", "admin", "taquilla", "superadmin"],
+    },
   },
 } as const
 

@@ -1,16 +1,10 @@
 // The signed-in user's reservations, coming and past, and how each state looks.
 import { supabase } from './client';
+import type { Enums } from './database.types';
 import { esUuid } from './ids';
 import { colores } from './theme';
 
-export type EstadoReserva =
-  | 'pendiente_pago'
-  | 'en_revision'
-  | 'confirmada'
-  | 'usada'
-  | 'rechazada'
-  | 'expirada'
-  | 'cancelada';
+export type EstadoReserva = Enums<'estado_reserva'>;
 
 export interface MiReserva {
   reserva_id: string;
@@ -54,7 +48,8 @@ export async function buscarMiReserva(reservaId: string | undefined): Promise<Mi
   return (await obtenerMisReservas()).find((r) => r.reserva_id === reservaId) ?? null;
 }
 
-const ACTIVAS: readonly string[] = ['pendiente_pago', 'en_revision', 'confirmada'];
+// The states that count as active, as the backend's `private.es_activa` names them.
+const ACTIVAS: readonly string[] = ['pendiente_pago', 'en_revision', 'confirmada'] satisfies readonly EstadoReserva[];
 
 export function separarReservas(reservas: readonly MiReserva[]): { proximas: MiReserva[]; historial: MiReserva[] } {
   const proximas: MiReserva[] = [];
