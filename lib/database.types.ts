@@ -575,6 +575,8 @@ export type Database = {
           obra_id: string | null
           por_ingresar: number | null
           publicada: boolean | null
+          taquilla_abre_en: string | null
+          taquilla_cierra_en: string | null
           titulo: string | null
         }
         Relationships: []
@@ -689,11 +691,11 @@ export type Database = {
         Returns: Json
       }
       registrar_ingreso: {
-        Args: { p_funcion_id: string; p_qr_token: string }
+        Args: { p_funcion_id: string; p_momento?: string; p_qr_token: string }
         Returns: Json
       }
       registrar_ingreso_por_codigo: {
-        Args: { p_codigo: string; p_funcion_id: string }
+        Args: { p_codigo: string; p_funcion_id: string; p_momento?: string }
         Returns: Json
       }
       reporte_sala: {

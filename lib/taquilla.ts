@@ -1,6 +1,7 @@
 // The box office's data module: the admission service on the app's backend
-// client and the device's plain storage.
+// client, the device's plain storage and its hashing.
 import { clavesLocales, guardarLocal, leerLocal } from '../platform/almacen';
+import { sha256 } from '../platform/resumen';
 import { crearAdmision } from './admision';
 import { supabase } from './client';
 
@@ -19,4 +20,4 @@ export const {
   escanearSinRed,
   sincronizarPendientes,
   sincronizarTodas,
-} = crearAdmision(supabase, { leerLocal, guardarLocal, clavesLocales });
+} = crearAdmision(supabase, { leerLocal, guardarLocal, clavesLocales }, sha256);

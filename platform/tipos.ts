@@ -109,6 +109,11 @@ export interface ServicioAjustes {
   abrirAjustesApp(): Promise<void>;
 }
 
+export interface ServicioResumen {
+  // The SHA-256 of the text's UTF-8 bytes, as 64 lower-case hex digits.
+  sha256(texto: string): Promise<string>;
+}
+
 export interface ServicioPrimerPlano {
   // Calls back with true when the app comes to the front and false when it
   // leaves it; gives the function that stops listening.

@@ -1,16 +1,19 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import { SUPERUSUARIO } from '../backend/postgres';
-import { claveCola, clavePrecarga, crearAdmision, type IngresoPendiente } from '../lib/admision';
+import { claveCola, claveMarcas, clavePrecarga, crearAdmision, type IngresoPendiente } from '../lib/admision';
+import { sha256 } from '../platform/resumen.web';
 import type { AlmacenLocal } from '../platform/tipos';
+import { medirEnNavegador } from './bench-taquilla-navegador';
 import { CLAVE_BENCH, conPilaDeBench } from './pila-de-bench';
 
 // Benchmark of the box office's admission service on a fresh stack of its own:
 // one offline admission with 2,000 cached tickets, and the synchronisation of
 // 500 queued admissions, each beside a bare baseline measured in the same run
 // (a plain parse and search of the same stored list; 500 plain calls of the
-// admission procedure). Not a test: it prints figures and stops.
-const LIMITE_MS = 4 * 60_000;
+// admission procedure); then the door in a browser (bench-taquilla-navegador).
+// Not a test: it prints figures and stops.
+const LIMITE_MS = 10 * 60_000;
 const EN_CACHE = 2000;
 const EN_COLA = 500;
 const ADMISIONES = 200;
@@ -104,13 +107,15 @@ async function main() {
 
     // 1. One offline admission with EN_CACHE cached tickets.
     const almacen = almacenEnMemoria();
-    const servicio = crearAdmision(cliente, almacen);
+    const servicio = crearAdmision(cliente, almacen, sha256);
     const [enCache] = funciones;
     if ((await servicio.precargarEntradas(enCache)) !== EN_CACHE) throw new Error('La precarga no trajo todas las entradas');
     const cacheInicial = almacen.entradas.get(clavePrecarga(enCache))!;
+    // The cache keeps hashes: the bare lookup hashes the value too.
     const desnuda = async (token: string) => {
-      const lista = JSON.parse((await almacen.leerLocal(clavePrecarga(enCache))) ?? '[]') as { qr_token: string }[];
-      return lista.find((e) => e.qr_token === token);
+      const hash = await sha256(token);
+      const lista = JSON.parse((await almacen.leerLocal(clavePrecarga(enCache))) ?? '[]') as { qr_hash: string }[];
+      return lista.find((e) => e.qr_hash === hash);
     };
     // Tickets from all over the list; the queue starts empty each round.
     const token = (i: number) => tokens[0][(i * 7919) % EN_CACHE];
@@ -119,6 +124,7 @@ async function main() {
       await servicio.escanearSinRed(token(i), enCache);
     }
     almacen.entradas.set(clavePrecarga(enCache), cacheInicial);
+    almacen.entradas.delete(claveMarcas(enCache));
     almacen.entradas.delete(claveCola(enCache));
     const base1 = await mediana(ADMISIONES, (i) => desnuda(token(i)));
     const app1 = await mediana(ADMISIONES, (i) => servicio.escanearSinRed(token(i), enCache));
@@ -129,7 +135,7 @@ async function main() {
     const [, enCola] = funciones;
     const momento = new Date().toISOString();
     const almacen2 = almacenEnMemoria();
-    const servicio2 = crearAdmision(cliente, almacen2);
+    const servicio2 = crearAdmision(cliente, almacen2, sha256);
     const desnudas = async (lote: string[]) => {
       for (const t of lote) {
         const { error } = await cliente.rpc('registrar_ingreso', { p_qr_token: t, p_funcion_id: enCola });
@@ -156,11 +162,26 @@ async function main() {
     app2 += await tiempo(() => sincronizar(lotes[2]));
     base2 += await tiempo(() => desnudas(lotes[3]));
 
+    // 3. The door in a browser, on tickets of the first performance that no one admitted.
+    const puerta = await medirEnNavegador({
+      apiUrl: backend.url,
+      correo: 'taquilla-bench@teloria.test',
+      clave: CLAVE_PERSONAL,
+      funcionId: enCache,
+      tokens: tokens[0],
+      admitido: async (t) => (await db.query(`select estado from public.reservas where qr_token = $1`, [t])).rows[0]?.estado === 'usada',
+    });
+
     console.log('');
     console.log(`Admisión sin red, ${EN_CACHE} entradas en caché (mediana de ${ADMISIONES})`);
     console.log(`  servicio: ${app1.toFixed(2)} ms   lectura y búsqueda desnudas: ${base1.toFixed(2)} ms   proporción: ${proporcion(app1, base1)} (meta ≤ 2×)`);
     console.log(`Sincronización de ${EN_COLA} ingresos en cola`);
     console.log(`  servicio: ${app2.toFixed(0)} ms   ${EN_COLA} llamadas desnudas: ${base2.toFixed(0)} ms   proporción: ${proporcion(app2, base2)} (meta ≤ 1.5×)`);
+    const m = (x: number) => `${x.toFixed(0)} ms`;
+    console.log(`Taquilla en el navegador, ${EN_CACHE} entradas en caché (mediana de ${puerta.vueltas})`);
+    console.log(`  de abrir la pantalla a poder admitir: sin backend ${m(puerta.aperturaSinRed)}   con backend ${m(puerta.aperturaConRed)}   proporción: ${proporcion(puerta.aperturaSinRed, puerta.aperturaConRed)} (meta ≤ 1.2×)`);
+    console.log(`  del código en el video al veredicto, con red: ${m(puerta.camaraConRed)}   página en blanco con el mismo decodificador: ${m(puerta.camaraEnBlanco)}   proporción: ${proporcion(puerta.camaraConRed, puerta.camaraEnBlanco)} (meta ≤ 1.5×)`);
+    console.log(`  del código en el video al veredicto, sin red: ${m(puerta.camaraSinRed)}   página en blanco con el mismo decodificador: ${m(puerta.camaraEnBlanco)}   proporción: ${proporcion(puerta.camaraSinRed, puerta.camaraEnBlanco)} (meta ≤ 1.2×)`);
   });
 }
 

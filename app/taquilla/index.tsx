@@ -17,12 +17,12 @@ import {
   funcionesGuardadas,
   obtenerFuncionesTaquilla,
   precargarEntradas,
-  PRESENTACION_RESULTADO,
   sincronizarPendientes,
   sincronizarTodas,
   sugerirFuncion,
   type FuncionTaquilla,
   type ResultadoEscaneo,
+  type ValorResultado,
 } from '../../lib/taquilla';
 import { colores, espacios, grosores, radios, tamanos, tipo } from '../../lib/theme';
 import { avisar } from '../../platform/aviso';
@@ -36,13 +36,15 @@ type Mostrado = { resultado: ResultadoEscaneo } | { falla: string };
 export default function Taquilla() {
   useRequiereRol('esPersonal');
   const router = useRouter();
-  const { esPersonal, cargando: cargandoSesion } = useSesion();
+  const { esPersonal } = useSesion();
   const permiso = usePermisoCamara();
   const [funciones, setFunciones] = useState<FuncionTaquilla[]>([]);
   const [seleccionada, setSeleccionada] = useState<FuncionTaquilla | null>(null);
   const [cargando, setCargando] = useState(true);
   const [listaFallida, setListaFallida] = useState(false);
-  const [delDispositivo, setDelDispositivo] = useState(false);
+  // Where the list on screen came from: the backend, or the device while the
+  // read goes on ('guardada') or after it failed ('sin_conexion').
+  const [origen, setOrigen] = useState<'red' | 'guardada' | 'sin_conexion'>('red');
   const [eligiendo, setEligiendo] = useState(false);
   const [mostrado, setMostrado] = useState<Mostrado | null>(null);
   const [ocupado, setOcupado] = useState(false);
@@ -68,7 +70,8 @@ export default function Taquilla() {
   const contar = useCallback(async (funcionId: string) => {
     try {
       const [admitidos, enCola] = await Promise.all([contarIngresados(funcionId), contarPendientes(funcionId)]);
-      if (!montada.current) return;
+      // A count that finished after the performance was changed is not this one's.
+      if (!montada.current || actual.current?.funcion_id !== funcionId) return;
       setIngresados(admitidos);
       setPendientes(enCola);
       setAviso(null);
@@ -92,39 +95,70 @@ export default function Taquilla() {
     [contar],
   );
 
+  // The sound and vibration follow the verdict once it is drawn: starting the
+  // browser's audio can take tens of milliseconds the colour need not wait for.
+  useEffect(() => {
+    if (mostrado) avisar('resultado' in mostrado && mostrado.resultado.resultado === 'ok' ? 'admitido' : 'rechazado');
+  }, [mostrado]);
+
+  // Whether the person is in the middle of something a fresh list must not undo.
+  const enUso = useRef(false);
+  useEffect(() => {
+    enUso.current = mostrado !== null || ocupado || buscando || eligiendo || codigo !== '';
+  }, [mostrado, ocupado, buscando, eligiendo, codigo]);
+
+  const elegir = useCallback((funcion: FuncionTaquilla | null) => {
+    actual.current = funcion;
+    setSeleccionada(funcion);
+  }, []);
+
+  // What the device holds shows at once; the network reads go on behind, and
+  // their answer replaces it without closing a result or a half-typed code.
   const abrir = useCallback(async () => {
     setCargando(true);
     setListaFallida(false);
+    const lectura = obtenerFuncionesTaquilla().then(
+      (lista) => lista,
+      () => null,
+    );
+    const guardada = await funcionesGuardadas();
+    if (!montada.current) return;
+    const conGuardada = !!guardada && guardada.length > 0;
+    if (conGuardada) {
+      setFunciones(guardada);
+      setOrigen('guardada');
+      const sugerida = sugerirFuncion(guardada);
+      elegir(sugerida);
+      // Counted before any sending starts, which would take the performance's turn.
+      if (sugerida) await contar(sugerida.funcion_id);
+      if (montada.current) setCargando(false);
+    }
     // Every queue on the device goes, also those of performances no longer listed.
     const envio = sincronizarTodas().then(
       () => null,
       (e: unknown) => mensajeDeError(e, FALLO_DISPOSITIVO),
     );
-    let lista: FuncionTaquilla[] | null;
-    let guardada = false;
-    try {
-      lista = await obtenerFuncionesTaquilla();
-    } catch {
-      lista = await funcionesGuardadas();
-      guardada = true;
-      if (lista?.length === 0) lista = null;
-    }
+
+    const lista = await lectura;
     const fallaEnvio = await envio;
     if (!montada.current) return;
     if (fallaEnvio) setAviso(fallaEnvio);
     if (!lista) {
-      setListaFallida(true);
-      setCargando(false);
-      return;
+      if (!conGuardada) {
+        setListaFallida(true);
+        setCargando(false);
+        return;
+      }
+      setOrigen('sin_conexion');
+    } else {
+      setFunciones(lista);
+      setOrigen('red');
+      const misma = lista.find((f) => f.funcion_id === actual.current?.funcion_id);
+      if (misma || !enUso.current) elegir(misma ?? sugerirFuncion(lista));
     }
-    setFunciones(lista);
-    setDelDispositivo(guardada);
-    const sugerida = sugerirFuncion(lista);
-    actual.current = sugerida;
-    setSeleccionada(sugerida);
-    if (sugerida) await preparar(sugerida);
+    if (actual.current) await preparar(actual.current);
     if (montada.current) setCargando(false);
-  }, [preparar]);
+  }, [preparar, contar, elegir]);
 
   useEffect(() => {
     if (!esPersonal || abierta.current) return;
@@ -137,12 +171,10 @@ export default function Taquilla() {
       const resultado = await admision();
       if (!montada.current) return;
       setMostrado({ resultado });
-      avisar(resultado.resultado === 'ok' ? 'admitido' : 'rechazado');
     } catch (e) {
       // A failure of the device's storage: shown, and scanning goes on.
       if (!montada.current) return;
       setMostrado({ falla: mensajeDeError(e, 'No se pudo registrar el ingreso.') });
-      avisar('rechazado');
     }
     await contar(funcion.funcion_id);
   };
@@ -175,8 +207,7 @@ export default function Taquilla() {
   };
 
   const cambiarFuncion = async (funcion: FuncionTaquilla) => {
-    actual.current = funcion;
-    setSeleccionada(funcion);
+    elegir(funcion);
     setEligiendo(false);
     setMostrado(null);
     ultimaLectura.current = null;
@@ -190,7 +221,9 @@ export default function Taquilla() {
     ultimaLectura.current = null;
   };
 
-  if (cargandoSesion || !esPersonal || cargando) return <PantallaCargando testID="taquilla-cargando" />;
+  // A profile kept on the device that says staff opens the door at once; the
+  // session check, which without network waits for its retries, goes on behind.
+  if (!esPersonal || cargando) return <PantallaCargando testID="taquilla-cargando" />;
 
   if (permiso.concedido !== true) {
     return (
@@ -238,9 +271,11 @@ export default function Taquilla() {
         </View>
         <Text style={estilos.flecha}>▾</Text>
       </Pressable>
-      {delDispositivo ? (
-        <Text style={estilos.nota}>Sin conexión: funciones guardadas en este dispositivo.</Text>
-      ) : null}
+      {origen === 'red' ? null : (
+        <Text style={estilos.nota} testID="nota-guardadas">
+          {origen === 'guardada' ? 'Guardadas en este dispositivo. Actualizando…' : 'Sin conexión: funciones guardadas en este dispositivo.'}
+        </Text>
+      )}
 
       <View style={estilos.principal}>
         {mostrado && 'resultado' in mostrado ? (
@@ -350,6 +385,15 @@ export default function Taquilla() {
   );
 }
 
+// How each result is shown: icon, title and the pair of colours.
+const PRESENTACION_RESULTADO: Record<ValorResultado, { icono: string; titulo: string; fondo: string; texto: string }> = {
+  ok: { icono: '✓', titulo: 'Ingreso registrado', fondo: colores.verdePalido, texto: colores.verdeOscuro },
+  ya_usada: { icono: '✕', titulo: 'Ya fue usado', fondo: colores.rojoSuave, texto: colores.rojoOscuro },
+  otra_funcion: { icono: '!', titulo: 'Es de otra función', fondo: colores.ambarSuave, texto: colores.ambarOscuro },
+  no_reconocido: { icono: '?', titulo: 'No reconocido', fondo: colores.grisPalido, texto: colores.grisOscuro },
+  estado_invalido: { icono: '?', titulo: 'No válido', fondo: colores.grisPalido, texto: colores.grisOscuro },
+};
+
 export function ResultadoEscaneoVista({ resultado }: { resultado: ResultadoEscaneo }) {
   const vista = PRESENTACION_RESULTADO[resultado.resultado];
   if (!vista) return null;
@@ -372,9 +416,10 @@ export function ResultadoEscaneoVista({ resultado }: { resultado: ResultadoEscan
       {resultado.resultado === 'no_reconocido' ? (
         <Text style={[estilos.pista, color]}>Usa &quot;Buscar por código&quot; si el espectador tiene su TRA-</Text>
       ) : null}
+      {/* Only an admission says "registrado": a refusal found offline let nobody in. */}
       {resultado.sinRed ? (
         <View style={estilos.pildora}>
-          <Text style={estilos.textoPildora}>registrado sin conexión</Text>
+          <Text style={estilos.textoPildora}>{resultado.resultado === 'ok' ? 'registrado sin conexión' : 'sin conexión'}</Text>
         </View>
       ) : null}
     </View>

@@ -44,13 +44,16 @@ const personal: Partial<EstadoSesion> = { ...conectado(perfil('taquilla')), esPe
 
 const AHORA = Date.now();
 function funcion(cambios: Partial<FuncionTaquilla> = {}): FuncionTaquilla {
+  const inicia = Date.parse(cambios.inicia_en ?? new Date(AHORA - 10 * 60_000).toISOString());
   return {
     funcion_id: 'f-1',
     titulo: 'Cartas de amor',
-    inicia_en: new Date(AHORA - 10 * 60_000).toISOString(),
+    inicia_en: new Date(inicia).toISOString(),
     aforo: 80,
     ingresados: 10,
     por_ingresar: 30,
+    taquilla_abre_en: new Date(inicia - 12 * 3600_000).toISOString(),
+    taquilla_cierra_en: new Date(inicia + 4 * 3600_000).toISOString(),
     ...cambios,
   };
 }
@@ -111,7 +114,64 @@ describe('access and states', () => {
     await abierta();
     expect(screen.getByText(muestra)).toBeTruthy();
     expect(screen.queryByText('Sin conexión: funciones guardadas en este dispositivo.') !== null).toBe(nota);
-    expect(m.funcionesGuardadas).toHaveBeenCalledTimes(lee ? 0 : 1);
+  });
+
+  test('a kept staff profile opens the door while the session check still runs', async () => {
+    await abierta({ ...personal, cargando: true, perfilPendiente: true });
+    expect(screen.getByText('Cartas de amor')).toBeTruthy();
+  });
+
+  test('a stored list shows at once, marked, and admits while the read goes on', async () => {
+    m.obtenerFuncionesTaquilla.mockReturnValue(new Promise(() => {}));
+    m.funcionesGuardadas.mockResolvedValue([funcion()]);
+    m.escanear.mockResolvedValue({ resultado: 'ok', codigo: 'TRA-01023', nombre: 'Rita', cantidad: 1, sinRed: true });
+    await abierta();
+    expect(screen.getByText('Cartas de amor')).toBeTruthy();
+    expect(screen.getByText('Guardadas en este dispositivo. Actualizando…')).toBeTruthy();
+    expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('12 / 80');
+    await leer('token-1');
+    expect(m.escanear).toHaveBeenCalledWith('token-1', 'f-1');
+    expect(screen.getByText('Ingreso registrado')).toBeTruthy();
+  });
+
+  // The fresh list replaces the stored one without undoing what the person is doing.
+  test.each([
+    { nombre: 'an open result stays', enCurso: async () => leer('token-1'), sigue: () => screen.getByText('Ingreso registrado') },
+    {
+      nombre: 'a half-typed code stays',
+      enCurso: async () => {
+        fireEvent.press(screen.getByText('Buscar por código'));
+        fireEvent.changeText(screen.getByPlaceholderText('TRA-'), 'TRA-01');
+      },
+      sigue: () => expect(screen.getByPlaceholderText('TRA-').props.value).toBe('TRA-01'),
+    },
+  ])('fresh data arrives: $nombre', async ({ enCurso, sigue }) => {
+    let responder: (l: FuncionTaquilla[]) => void = () => {};
+    m.obtenerFuncionesTaquilla.mockReturnValue(new Promise((r) => (responder = r)));
+    // Stored: another performance, nearer now, that the backend no longer lists.
+    m.funcionesGuardadas.mockResolvedValue([funcion({ funcion_id: 'f-0', titulo: 'Guardada', inicia_en: new Date(AHORA).toISOString() }), funcion()]);
+    m.escanear.mockResolvedValue({ resultado: 'ok', codigo: 'TRA-01023', nombre: 'Rita', cantidad: 1, sinRed: true });
+    await abierta();
+    expect(screen.getByText('Guardada')).toBeTruthy();
+    await enCurso();
+    await act(async () => responder([funcion({ por_ingresar: 50 })]));
+    sigue();
+    expect(screen.queryByText('Guardadas en este dispositivo. Actualizando…')).toBeNull();
+    // Kept on the performance in use; the chooser offers the fresh list.
+    expect(screen.getByText('Guardada')).toBeTruthy();
+    expect(m.precargarEntradas).toHaveBeenCalledWith('f-0');
+  });
+
+  test('fresh data arrives while idle: the same performance takes the fresh row', async () => {
+    let responder: (l: FuncionTaquilla[]) => void = () => {};
+    m.obtenerFuncionesTaquilla.mockReturnValue(new Promise((r) => (responder = r)));
+    m.funcionesGuardadas.mockResolvedValue([funcion()]);
+    await abierta();
+    expect(screen.getByTestId('contador-sin-ingresar')).toHaveTextContent('28');
+    expect(m.precargarEntradas).not.toHaveBeenCalled();
+    await act(async () => responder([funcion({ por_ingresar: 50 })]));
+    expect(screen.getByTestId('contador-sin-ingresar')).toHaveTextContent('48');
+    expect(m.precargarEntradas).toHaveBeenCalledWith('f-1');
   });
 
   test('with the list read failing, a cached ticket is admitted "registrado sin conexión"', async () => {
@@ -209,9 +269,20 @@ describe('scanning', () => {
     expect(StyleSheet.flatten(screen.getByText(titulo).props.style).color).toBe(texto);
     const soloNombre = resultado.resultado === 'otra_funcion' || resultado.resultado === 'estado_invalido';
     if (soloNombre) expect(screen.queryByText('TRA-1')).toBeNull();
-    const sinRed = resultado.resultado === 'no_reconocido';
-    expect(screen.queryByText('Usa "Buscar por código" si el espectador tiene su TRA-') !== null).toBe(sinRed);
-    expect(screen.queryByText('registrado sin conexión') !== null).toBe(sinRed);
+    expect(screen.queryByText('Usa "Buscar por código" si el espectador tiene su TRA-') !== null).toBe(resultado.resultado === 'no_reconocido');
+  });
+
+  // Only a result that let someone in says "registrado".
+  test.each([
+    { resultado: { resultado: 'ok', codigo: 'TRA-1', nombre: 'Rita', cantidad: 1, sinRed: true }, marca: 'registrado sin conexión' },
+    { resultado: { resultado: 'ya_usada', nombre: 'Rita', sinRed: true }, marca: 'sin conexión' },
+    { resultado: { resultado: 'no_reconocido', sinRed: true }, marca: 'sin conexión' },
+    { resultado: { resultado: 'no_reconocido' }, marca: null },
+  ] as { resultado: ResultadoEscaneo; marca: string | null }[])('"$resultado.resultado" (sinRed: $resultado.sinRed) is marked $marca', async ({ resultado, marca }) => {
+    m.escanear.mockResolvedValue(resultado);
+    await abierta();
+    await leer('token');
+    for (const texto of ['registrado sin conexión', 'sin conexión']) expect(screen.queryByText(texto) !== null).toBe(texto === marca);
   });
 
   test('a failure of the device store is shown and scanning goes on', async () => {

@@ -1,10 +1,11 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Client } from 'pg';
-import { crearAdmision, claveCola, clavePrecarga, MENSAJE_COLA_ILEGIBLE, PAGINA_ENTRADAS, type Admision } from '../../lib/admision';
+import { crearAdmision, claveCola, claveMarcas, clavePrecarga, MENSAJE_COLA_ILEGIBLE, PAGINA_ENTRADAS, type Admision } from '../../lib/admision';
 import { CLAVE, CLAVE_CUENTA_NUEVA, URL_API, nuevoEspectador, sqlAdmin } from './apoyo';
+import { sha256 } from '../../platform/resumen.web';
 import { nuevoAlmacenLocal, type AlmacenDePrueba } from './almacen-local';
 import { abrirRelevo, type Relevo } from './proxy-tcp';
-import { crearFuncion, crearObra, crearPersonal, crearPublico, crearReserva, crearSala, estadoDe, type ReservaPrueba } from './sala-de-prueba';
+import { crearFuncion, crearObra, crearPersonal, crearPublico, crearReserva, crearSala, estadoDe, rpc, type ReservaPrueba } from './sala-de-prueba';
 
 // The admission service as a box-office device runs it: the real client
 // through a relay whose port is closed to take the backend away, and the
@@ -36,7 +37,7 @@ async function dispositivo(): Promise<{ servicio: Admision; almacen: AlmacenDePr
   const { error } = await cliente.auth.signInWithPassword({ email: personal.correo, password: CLAVE_CUENTA_NUEVA });
   if (error) throw new Error(error.message);
   const almacen = nuevoAlmacenLocal();
-  return { servicio: crearAdmision(cliente, almacen), almacen, cliente };
+  return { servicio: crearAdmision(cliente, almacen, sha256), almacen, cliente };
 }
 
 // A performance of its own with confirmed tickets of 1, 2, 3… seats.
@@ -119,7 +120,8 @@ describe('without network', () => {
     expect(await servicio.escanear(c.qr_token!.toUpperCase(), funcionId)).toEqual({ resultado: 'no_reconocido', sinRed: true });
     expect(await servicio.contarIngresados(funcionId)).toBe(3);
     expect(await servicio.contarPendientes(funcionId)).toBe(2);
-    expect(cola(almacen, funcionId).map((p: { qr_token: string }) => p.qr_token)).toEqual([a.qr_token, b.qr_token]);
+    // The queue keeps what this door read: the token scanned, the code typed.
+    expect(cola(almacen, funcionId).map((p: { qr_token?: string; codigo_reserva?: string }) => p.qr_token ?? p.codigo_reserva)).toEqual([a.qr_token, b.codigo_reserva]);
     expect(await estadoDe(db, a.id)).toBe('confirmada');
 
     // Still down: the queue stays whole.
@@ -132,11 +134,29 @@ describe('without network', () => {
     expect([await estadoDe(db, a.id), await estadoDe(db, b.id), await estadoDe(db, c.id)]).toEqual(['usada', 'usada', 'confirmada']);
   });
 
+  test('a queued admission reaches the backend with the moment the door recorded; an older entry without it still goes', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas: [a, b] } = await funcionConEntradas(2, '-10 hours');
+    await servicio.precargarEntradas(funcionId);
+    await relevo.cortar();
+    await servicio.escanear(a.qr_token!, funcionId);
+    const [{ momento }] = cola(almacen, funcionId);
+    // Queued by an earlier version of the app: no moment.
+    almacen.entradas.set(claveCola(funcionId), JSON.stringify([...cola(almacen, funcionId), { qr_token: b.qr_token }]));
+    await new Promise((listo) => setTimeout(listo, 1500));
+
+    await relevo.reanudar();
+    expect(await servicio.sincronizarPendientes(funcionId)).toEqual({ enviados: 2, conflictos: 0 });
+    const { rows } = await db.query('select id, ingreso_en from public.reservas where id = any($1) order by ingreso_en', [[a.id, b.id]]);
+    expect(rows.map((f) => [f.id, f.ingreso_en.toISOString()])).toEqual([[a.id, momento], [b.id, expect.any(String)]]);
+    expect(rows[1].ingreso_en.getTime() - Date.parse(momento)).toBeGreaterThan(1000);
+  });
+
   test('a ticket a second device admitted meanwhile comes back as a conflict', async () => {
     const puerta = await dispositivo();
     const { funcionId, entradas: [a] } = await funcionConEntradas(1);
     await puerta.servicio.precargarEntradas(funcionId);
-    const otraPuerta = crearAdmision(personal.cliente, nuevoAlmacenLocal());
+    const otraPuerta = crearAdmision(personal.cliente, nuevoAlmacenLocal(), sha256);
     expect(await otraPuerta.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok' });
 
     await relevo.cortar();
@@ -163,7 +183,7 @@ describe('without network', () => {
     const almacen = nuevoAlmacenLocal();
     const momento = new Date().toISOString();
     almacen.entradas.set(claveCola(funcionId), JSON.stringify([a, b, c].map((e) => ({ qr_token: e.qr_token, momento }))));
-    expect(await crearAdmision(cliente, almacen).sincronizarPendientes(funcionId)).toEqual({ enviados: 1, conflictos: 1 });
+    expect(await crearAdmision(cliente, almacen, sha256).sincronizarPendientes(funcionId)).toEqual({ enviados: 1, conflictos: 1 });
     expect(cola(almacen, funcionId)).toEqual([{ qr_token: c.qr_token, momento }]);
   });
 
@@ -184,7 +204,7 @@ describe('without network', () => {
     const { funcionId, entradas: [a] } = await funcionConEntradas(1);
     await servicio.precargarEntradas(funcionId);
     // The same device store, now with a session that has no box-office rights.
-    const sinDerechos = crearAdmision((await nuevoEspectador()).cliente, almacen);
+    const sinDerechos = crearAdmision((await nuevoEspectador()).cliente, almacen, sha256);
     expect(await sinDerechos.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
     expect(await estadoDe(db, a.id)).toBe('confirmada');
   });
@@ -201,8 +221,8 @@ describe('without network', () => {
       [funcionId, sala, publico, PAGINA_ENTRADAS + 5],
     );
     expect(await servicio.precargarEntradas(funcionId)).toBe(PAGINA_ENTRADAS + 5);
-    const tokens = new Set((await servicio.leerPrecarga(funcionId)).map((e) => e.qr_token));
-    expect(rows.every((r) => tokens.has(r.qr_token))).toBe(true);
+    const hashes = new Set((await servicio.leerPrecarga(funcionId)).map((e) => e.qr_hash));
+    expect((await Promise.all(rows.map((r) => sha256(r.qr_token)))).every((h) => hashes.has(h))).toBe(true);
   });
 
   test('a failed pre-load leaves the previous cache in place', async () => {
@@ -216,6 +236,79 @@ describe('without network', () => {
   });
 });
 
+describe('what the device keeps', () => {
+  test('the cache keeps each ticket’s hash, not its token; names and seats stay readable', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas } = await funcionConEntradas(3);
+    await servicio.precargarEntradas(funcionId);
+    const guardado = almacen.entradas.get(clavePrecarga(funcionId))!;
+    for (const e of entradas) {
+      expect(guardado).not.toContain(e.qr_token);
+      expect(guardado).toContain(await sha256(e.qr_token!));
+    }
+    expect(await servicio.leerPrecarga(funcionId)).toContainEqual(
+      expect.objectContaining({ reserva_id: entradas[1].id, codigo_reserva: entradas[1].codigo_reserva, nombre: 'Mara Puerta', cantidad: 2 }),
+    );
+    // Scans still find the tickets from the hash.
+    await relevo.cortar();
+    expect(await servicio.escanear(entradas[0].qr_token!, funcionId)).toMatchObject({ resultado: 'ok', nombre: 'Mara Puerta', sinRed: true });
+    expect(almacen.entradas.get(clavePrecarga(funcionId))).not.toContain(entradas[0].qr_token);
+  });
+
+  test('an admission marks its ticket without rewriting the whole list; marks that can not be read admit nobody again', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas: [a, b] } = await funcionConEntradas(2);
+    await servicio.precargarEntradas(funcionId);
+    const lista = almacen.entradas.get(clavePrecarga(funcionId));
+    await relevo.cortar();
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
+    expect(almacen.entradas.get(clavePrecarga(funcionId))).toBe(lista);
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ya_usada', sinRed: true });
+
+    // What is stored is the truth: without the mark the list reads as stored.
+    almacen.entradas.delete(claveMarcas(funcionId));
+    expect(await servicio.contarIngresados(funcionId)).toBe(0);
+    almacen.entradas.set(claveMarcas(funcionId), '{"roto"');
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toEqual({ resultado: 'no_reconocido', sinRed: true });
+    expect(await servicio.escanear(b.qr_token!, funcionId)).toEqual({ resultado: 'no_reconocido', sinRed: true });
+    // A pre-load brings the backend's list with the queued admission still marked.
+    await relevo.reanudar();
+    await servicio.precargarEntradas(funcionId);
+    expect(await servicio.contarIngresados(funcionId)).toBe(1);
+  });
+
+  test('a cache stored with the tokens in clear is rewritten once without them, and keeps admitting', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas: [a, b] } = await funcionConEntradas(2);
+    const filas = (await rpc(personal.cliente, 'entradas_de_funcion', { p_funcion_id: funcionId })).data as { qr_token: string; estado: string }[];
+    const antigua = filas.map((f) => (f.qr_token === b.qr_token ? { ...f, estado: 'usada', ingreso_en: '2026-12-24T23:55:00.000Z' } : f));
+    almacen.entradas.set(clavePrecarga(funcionId), JSON.stringify(antigua));
+    await relevo.cortar();
+
+    expect(await servicio.contarIngresados(funcionId)).toBe(2);
+    const reescrita = almacen.entradas.get(clavePrecarga(funcionId))!;
+    expect(reescrita).not.toContain(a.qr_token);
+    expect(reescrita).not.toContain(b.qr_token);
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
+    expect(await servicio.escanear(b.qr_token!, funcionId)).toMatchObject({ resultado: 'ya_usada', ingreso_en: '2026-12-24T23:55:00.000Z', sinRed: true });
+  });
+
+  test('an admission by code queued offline reaches the backend by its code, with its moment', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas: [a] } = await funcionConEntradas(1, '-14 hours');
+    await servicio.precargarEntradas(funcionId);
+    await relevo.cortar();
+    expect(await servicio.escanearPorCodigo(a.codigo_reserva.toLowerCase(), funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
+    const [pendiente] = cola(almacen, funcionId);
+    expect(pendiente).toEqual({ codigo_reserva: a.codigo_reserva, momento: expect.any(String) });
+    await new Promise((listo) => setTimeout(listo, 1100));
+    await relevo.reanudar();
+    expect(await servicio.sincronizarPendientes(funcionId)).toEqual({ enviados: 1, conflictos: 0 });
+    const { rows } = await db.query('select estado, ingreso_en from public.reservas where id = $1', [a.id]);
+    expect([rows[0].estado, rows[0].ingreso_en.toISOString()]).toEqual(['usada', pendiente.momento]);
+  });
+});
+
 // Each of these failed on the behaviour first specified for the service.
 describe('nothing admitted twice, nothing lost', () => {
   test('a pre-load keeps a ticket admitted here and still queued as used', async () => {
@@ -225,18 +318,31 @@ describe('nothing admitted twice, nothing lost', () => {
     await relevo.cortar();
     const local = await servicio.escanear(a.qr_token!, funcionId);
     expect(local).toMatchObject({ resultado: 'ok', sinRed: true });
-    const [marcada] = (await servicio.leerPrecarga(funcionId)).filter((e) => e.qr_token === a.qr_token);
+    const [marcada] = (await servicio.leerPrecarga(funcionId)).filter((e) => e.reserva_id === a.id);
 
     // The network comes back briefly: a pre-load without a synchronisation first.
     await relevo.reanudar();
     await servicio.precargarEntradas(funcionId);
     await relevo.cortar();
 
-    const [tras] = (await servicio.leerPrecarga(funcionId)).filter((e) => e.qr_token === a.qr_token);
+    const [tras] = (await servicio.leerPrecarga(funcionId)).filter((e) => e.reserva_id === a.id);
     expect(tras).toMatchObject({ estado: 'usada', ingreso_en: marcada.ingreso_en });
     expect(await servicio.contarIngresados(funcionId)).toBe(1);
     expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ya_usada', sinRed: true });
     expect(await servicio.contarPendientes(funcionId)).toBe(1);
+  });
+
+  test('a pre-load whose list does not show an admission made here yet keeps it used', async () => {
+    const { servicio } = await dispositivo();
+    const { funcionId, entradas: [a] } = await funcionConEntradas(1);
+    await servicio.precargarEntradas(funcionId);
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok' });
+    // As a list read just before that admission would say.
+    await db.query("update public.reservas set estado = 'confirmada', ingreso_en = null where id = $1", [a.id]);
+    await servicio.precargarEntradas(funcionId);
+    expect(await servicio.contarIngresados(funcionId)).toBe(1);
+    await relevo.cortar();
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ya_usada', sinRed: true });
   });
 
   test('quick scans, a scan during a pre-load and one during a synchronisation lose no admission', async () => {
@@ -244,7 +350,7 @@ describe('nothing admitted twice, nothing lost', () => {
     const { funcionId, entradas } = await funcionConEntradas(6);
     await servicio.precargarEntradas(funcionId);
     await relevo.cortar();
-    const [t1, t2, t3, t4, t5, t6] = entradas.map((e) => e.qr_token!);
+    const [t1, t2, , t4, t5, t6] = entradas.map((e) => e.qr_token!);
     const resultados = await Promise.all([
       servicio.escanear(t1, funcionId),
       servicio.escanear(t2, funcionId),
@@ -255,7 +361,7 @@ describe('nothing admitted twice, nothing lost', () => {
       servicio.escanear(t5, funcionId),
     ]);
     expect(resultados.filter((r) => typeof r === 'object' && 'resultado' in r && r.resultado === 'ok')).toHaveLength(5);
-    expect(cola(almacen, funcionId).map((p: { qr_token: string }) => p.qr_token)).toEqual([t1, t2, t3, t4, t5]);
+    expect(cola(almacen, funcionId).map((p: { qr_token?: string; codigo_reserva?: string }) => p.qr_token ?? p.codigo_reserva)).toEqual([t1, t2, entradas[2].codigo_reserva, t4, t5]);
     expect(await servicio.contarIngresados(funcionId)).toBe(1 + 2 + 3 + 4 + 5);
 
     await relevo.reanudar();

@@ -14,6 +14,7 @@ import { obtenerReporte } from '../../lib/reportes';
 import { crearReserva, obtenerReservaParaPago, subirComprobante } from '../../lib/reservas';
 import * as revision from '../../lib/revision';
 import * as taquilla from '../../lib/taquilla';
+import { sha256 } from '../../platform/resumen.web';
 
 // Every backend call the app's data modules make, checked for the names and
 // shapes of what comes back. Where a data module exists it is called itself,
@@ -90,9 +91,10 @@ const FILA_BANDEJA: Esquema = {
 };
 const FUNCION_TAQUILLA: Esquema = {
   funcion_id: 'uuid', titulo: 'texto', inicia_en: 'iso', aforo: 'entero', ingresados: 'entero', por_ingresar: 'entero',
+  taquilla_abre_en: 'iso', taquilla_cierra_en: 'iso',
 };
 const ENTRADA_PRECARGADA: Esquema = {
-  reserva_id: 'uuid', qr_token: 'texto', codigo_reserva: 'texto', nombre: 'texto', cantidad: 'entero', estado: 'texto', ingreso_en: 'iso?',
+  reserva_id: 'uuid', qr_hash: 'texto', codigo_reserva: 'texto', nombre: 'texto', cantidad: 'entero', estado: 'texto', ingreso_en: 'iso?',
 };
 const OBRA_SALA: Esquema = {
   obra_id: 'uuid', titulo: 'texto', sinopsis: 'texto?', duracion_min: 'entero?', clasificacion: 'texto?', genero: 'texto?',
@@ -451,7 +453,7 @@ describe('el camino de una reserva, llamada a llamada', () => {
     const data = await taquilla.leerPrecarga(funcion);
     expect(faltasEnLista(data, ENTRADA_PRECARGADA)).toEqual([]);
     expect(data).toContainEqual(expect.objectContaining({
-      reserva_id: reserva.id, qr_token: reserva.qr_token, codigo_reserva: reserva.codigo_reserva,
+      reserva_id: reserva.id, qr_hash: await sha256(reserva.qr_token), codigo_reserva: reserva.codigo_reserva,
       nombre: 'Vecino del Contrato', cantidad: 2, estado: 'confirmada', ingreso_en: null,
     }));
   });

@@ -32,6 +32,9 @@ jest.mock('../../platform/archivo', () => {
 // The plain device store (the box office's cache and queue, the kept profile), in memory.
 jest.mock('../../platform/almacen', () => require('./almacen-local'));
 
+// Hashing by Web Crypto, which Node has too.
+jest.mock('../../platform/resumen', () => require('../../platform/resumen.web'));
+
 // Plain Node has no app state: the client keeps its refresh timer running, as it does by itself there.
 jest.mock('../../platform/primer-plano', () => ({ alCambiarPrimerPlano: () => () => {} }));
 

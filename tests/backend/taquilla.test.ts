@@ -99,7 +99,12 @@ describe('v_funciones_taquilla', () => {
       publicada: true,
       ingresados: 0,
       por_ingresar: 4,
+      taquilla_abre_en: expect.any(String),
+      taquilla_cierra_en: expect.any(String),
     });
+    // The box office's hours: twelve before the start, four after it.
+    const inicio = Date.parse(data!.inicia_en!);
+    expect([Date.parse(data!.taquilla_abre_en!) - inicio, Date.parse(data!.taquilla_cierra_en!) - inicio]).toEqual([-12 * 3600_000, 4 * 3600_000]);
   });
 
   test('is closed to anonymous callers', async () => {
@@ -216,6 +221,41 @@ describe('registrar_ingreso and registrar_ingreso_por_codigo', () => {
   test('a malformed performance id gets a clear error', async () => {
     const { error } = await rpc(clientes.taquilla, 'registrar_ingreso', { p_qr_token: r.deEnCurso.qr_token, p_funcion_id: "1' or '1'='1" });
     expect(error).toBe('El identificador de la función no es válido.');
+  });
+});
+
+describe('the moment an admission was recorded at the door', () => {
+  const minuto = 60_000;
+  const cerca = (instante: string, esperado: number) => expect(Math.abs(Date.parse(instante) - esperado)).toBeLessThan(5_000);
+  // The other theatre's performance starts in an hour: its box office opened eleven hours ago.
+  test.each([
+    { caso: 'half an hour ago is stored', por: 'registrar_ingreso', hace: 30 * minuto, guardado: 'momento' },
+    { caso: 'half an hour ago, by code, is stored', por: 'registrar_ingreso_por_codigo', hace: 30 * minuto, guardado: 'momento' },
+    { caso: 'just after the box office opened is stored', por: 'registrar_ingreso', hace: 11 * 60 * minuto - minuto, guardado: 'momento' },
+    { caso: 'a minute ahead (a fast clock) stores the backend’s time', por: 'registrar_ingreso', hace: -minuto, guardado: 'ahora' },
+    { caso: 'ten minutes ahead stores the backend’s time', por: 'registrar_ingreso', hace: -10 * minuto, guardado: 'ahora' },
+    { caso: 'before the box office opened stores the backend’s time', por: 'registrar_ingreso', hace: 12 * 60 * minuto, guardado: 'ahora' },
+    { caso: 'none stores the backend’s time', por: 'registrar_ingreso', hace: null, guardado: 'ahora' },
+  ])('$caso', async ({ por, hace, guardado }) => {
+    const ticket = await crearReserva(db, funcionOtra, { usuario: publico, estado: 'confirmada' });
+    const momento = hace === null ? undefined : new Date(Date.now() - hace).toISOString();
+    const args = por === 'registrar_ingreso' ? { p_qr_token: ticket.qr_token } : { p_codigo: ticket.codigo_reserva };
+    const { data } = await rpc(clientes.adminOtra, por, { ...args, p_funcion_id: funcionOtra, ...(momento ? { p_momento: momento } : {}) });
+    const { rows } = await db.query('select ingreso_en from public.reservas where id = $1', [ticket.id]);
+    expect(data).toMatchObject({ resultado: 'ok', ingreso_en: expect.any(String) });
+    expect(Date.parse((data as { ingreso_en: string }).ingreso_en)).toBe(rows[0].ingreso_en.getTime());
+    if (guardado === 'momento') expect(rows[0].ingreso_en.toISOString()).toBe(momento);
+    else cerca(rows[0].ingreso_en.toISOString(), Date.now());
+  });
+
+  test('the first admission recorded stays the one that counts, even when a later one carries an earlier moment', async () => {
+    const ticket = await crearReserva(db, funcionOtra, { usuario: publico, estado: 'confirmada' });
+    const primero = new Date(Date.now() - 10 * minuto).toISOString();
+    const antes = new Date(Date.now() - 40 * minuto).toISOString();
+    await rpc(clientes.adminOtra, 'registrar_ingreso', { p_qr_token: ticket.qr_token, p_funcion_id: funcionOtra, p_momento: primero });
+    const { data } = await rpc(clientes.adminOtra, 'registrar_ingreso', { p_qr_token: ticket.qr_token, p_funcion_id: funcionOtra, p_momento: antes });
+    expect(data).toMatchObject({ resultado: 'ya_usada' });
+    expect(new Date((data as { ingreso_en: string }).ingreso_en).toISOString()).toBe(primero);
   });
 });
 

@@ -1,0 +1,95 @@
+// The admission queue of one performance on the device: what was admitted
+// here without network, oldest first, until the backend has answered it.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AlmacenLocal } from '../platform/tipos';
+import { interpretar } from './admision-cache';
+import type { ResultadoEscaneo } from './admision-escaneo';
+
+// Only what was read at this door: the token the camera read, or the code
+// typed. `momento` is when the door admitted it; entries queued by earlier
+// versions may lack it.
+export type IngresoPendiente = { qr_token: string; momento: string } | { codigo_reserva: string; momento: string };
+
+export interface ResumenSincronizacion {
+  enviados: number;
+  conflictos: number;
+}
+
+export const PREFIJO_COLA = 'taquilla:cola:';
+export const claveCola = (funcionId: string) => `${PREFIJO_COLA}${funcionId}`;
+
+export const MENSAJE_COLA_ILEGIBLE =
+  'No se pudo leer la lista de ingresos sin sincronizar de este dispositivo. No se registró el ingreso.';
+
+function esResultado(valor: unknown): valor is ResultadoEscaneo {
+  return typeof valor === 'object' && valor !== null && typeof (valor as { resultado?: unknown }).resultado === 'string';
+}
+
+// The procedure's result record, or null when no usable answer came back.
+export async function registrar(cliente: SupabaseClient, procedimiento: string, args: Record<string, unknown>): Promise<ResultadoEscaneo | null> {
+  try {
+    const { data, error } = await cliente.rpc(procedimiento, args);
+    return !error && esResultado(data) ? data : null;
+  } catch {
+    return null;
+  }
+}
+
+// The moment the door recorded, for the backend to store as the entry time;
+// an entry without one, or with an unreadable one, sends none.
+function momentoDe(pendiente: Partial<IngresoPendiente>): { p_momento?: string } {
+  const instante = typeof pendiente.momento === 'string' ? Date.parse(pendiente.momento) : NaN;
+  return Number.isFinite(instante) ? { p_momento: new Date(instante).toISOString() } : {};
+}
+
+function enviarUno(cliente: SupabaseClient, pendiente: IngresoPendiente, funcionId: string) {
+  const comun = { p_funcion_id: funcionId, ...momentoDe(pendiente) };
+  return 'codigo_reserva' in pendiente && typeof pendiente.codigo_reserva === 'string'
+    ? registrar(cliente, 'registrar_ingreso_por_codigo', { p_codigo: pendiente.codigo_reserva, ...comun })
+    : registrar(cliente, 'registrar_ingreso', { p_qr_token: (pendiente as { qr_token: string }).qr_token, ...comun });
+}
+
+export function crearCola(cliente: SupabaseClient, almacen: AlmacenLocal) {
+  // An unreadable queue is never overwritten: that would lose admissions.
+  async function leer(funcionId: string): Promise<IngresoPendiente[]> {
+    const cola = interpretar<IngresoPendiente>(await almacen.leerLocal(claveCola(funcionId)));
+    if (!cola) throw new Error(MENSAJE_COLA_ILEGIBLE);
+    return cola;
+  }
+
+  return {
+    leer,
+
+    // `cola` as just read: the caller reads it before writing anything else.
+    agregar: (funcionId: string, cola: IngresoPendiente[], pendiente: IngresoPendiente) =>
+      almacen.guardarLocal(claveCola(funcionId), JSON.stringify([...cola, pendiente])),
+
+    // Sends the queue in order. Before an admission, it stops at the first
+    // entry that gets no answer: the network is down and the admission goes local.
+    async enviar(funcionId: string, hastaPrimerFallo: boolean): Promise<ResumenSincronizacion> {
+      const texto = await almacen.leerLocal(claveCola(funcionId));
+      if (!texto) return { enviados: 0, conflictos: 0 };
+      const cola = interpretar<IngresoPendiente>(texto);
+      if (!cola) throw new Error(MENSAJE_COLA_ILEGIBLE);
+      const resumen = { enviados: 0, conflictos: 0 };
+      const quedan: IngresoPendiente[] = [];
+      let detenido = false;
+      for (const pendiente of cola) {
+        const respuesta = detenido ? null : await enviarUno(cliente, pendiente, funcionId);
+        if (!respuesta) {
+          quedan.push(pendiente);
+          detenido = hastaPrimerFallo;
+        } else if (respuesta.resultado === 'ok') {
+          resumen.enviados++;
+        } else {
+          resumen.conflictos++;
+        }
+      }
+      if (hastaPrimerFallo && quedan.length === cola.length) return resumen;
+      await almacen.guardarLocal(claveCola(funcionId), JSON.stringify(quedan));
+      return resumen;
+    },
+  };
+}
+
+export type Cola = ReturnType<typeof crearCola>;
