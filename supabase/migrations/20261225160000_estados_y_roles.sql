@@ -56,12 +56,11 @@ begin
 end
 $$;
 
--- The same name, so the error the app sees does not change. Added unvalidated
--- and validated after, so the check of existing rows does not block writes.
-alter table public.perfiles drop constraint perfiles_rol_check;
-alter table public.perfiles add constraint perfiles_rol_check
-  check (rol = any (enum_range(null::public.rol_usuario)::text[])) not valid;
-alter table public.perfiles validate constraint perfiles_rol_check;
+-- The same name, so the error the app sees does not change. One row per
+-- account: checking them under the table's lock takes a moment.
+alter table public.perfiles
+  drop constraint perfiles_rol_check,
+  add constraint perfiles_rol_check check (rol = any (pg_catalog.enum_range(null::public.rol_usuario)::text[]));
 
 create or replace function public.reservas_activas_funcion(p_funcion_id text) returns integer
 language plpgsql stable security definer set search_path = ''
