@@ -708,7 +708,15 @@ export type Database = {
       }
     }
     Enums: {
-      [_ in never]: never
+      estado_reserva:
+        | "pendiente_pago"
+        | "en_revision"
+        | "confirmada"
+        | "usada"
+        | "rechazada"
+        | "expirada"
+        | "cancelada"
+      rol_usuario: "espectador" | "admin" | "taquilla" | "superadmin"
     }
     CompositeTypes: {
       [_ in never]: never
@@ -838,7 +846,18 @@ export const Constants = {
     Enums: {},
   },
   public: {
-    Enums: {},
+    Enums: {
+      estado_reserva: [
+        "pendiente_pago",
+        "en_revision",
+        "confirmada",
+        "usada",
+        "rechazada",
+        "expirada",
+        "cancelada",
+      ],
+      rol_usuario: ["espectador", "admin", "taquilla", "superadmin"],
+    },
   },
 } as const
 

@@ -1,15 +1,9 @@
 // The signed-in user's reservations, coming and past, and each state's label.
 import { supabase } from './client';
+import type { Enums } from './database.types';
 import { esUuid } from './ids';
 
-export type EstadoReserva =
-  | 'pendiente_pago'
-  | 'en_revision'
-  | 'confirmada'
-  | 'usada'
-  | 'rechazada'
-  | 'expirada'
-  | 'cancelada';
+export type EstadoReserva = Enums<'estado_reserva'>;
 
 export interface MiReserva {
   reserva_id: string;
@@ -47,7 +41,8 @@ export async function buscarMiReserva(reservaId: string | undefined): Promise<Mi
   return (await obtenerMisReservas()).find((r) => r.reserva_id === reservaId) ?? null;
 }
 
-const ACTIVAS: readonly string[] = ['pendiente_pago', 'en_revision', 'confirmada'];
+// The states that count as active, as the backend's `private.es_activa` names them.
+const ACTIVAS: readonly string[] = ['pendiente_pago', 'en_revision', 'confirmada'] satisfies readonly EstadoReserva[];
 
 export function separarReservas(reservas: readonly MiReserva[]): { proximas: MiReserva[]; historial: MiReserva[] } {
   const proximas: MiReserva[] = [];

@@ -3,10 +3,12 @@ import type { Session } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { guardarLocal, leerLocal } from '../platform/almacen';
 import { AlmacenSesion, CLAVE_SESION, supabase } from './client';
+import type { Enums } from './database.types';
 import { sinRespuesta } from './errores';
 import { olvidarRecordatorios } from './recordatorios';
 
-export type Rol = 'admin' | 'taquilla' | 'superadmin' | (string & {});
+// The schema's roles; any other value read is treated as a spectator's.
+export type Rol = Enums<'rol_usuario'> | (string & {});
 
 export interface DatosPerfil {
   user_id: string;
