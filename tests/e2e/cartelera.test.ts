@@ -81,6 +81,10 @@ test('the listing shows the upcoming performances soonest first, with Spanish da
   const sembrada = (texto: string) =>
     SALAS_DEMO.some((sala) => texto.includes(sala)) && [...titulos].some((t) => texto.includes(t));
   const tarjetas = (await todasLasTarjetas()).filter(sembrada);
+  // Other files hold and release seats of the demo theatres while the page is
+  // read: a card may show any count between the reads before and after it.
+  const despues = new Map((await leerCartelera()).map((f) => [f.funcion_id, f.disponibles]));
+  const textoSillas = (n: number) => (n > 0 ? `${n} ${n === 1 ? 'silla' : 'sillas'}` : 'Agotada');
 
   expect(filas.length).toBeGreaterThan(3);
   expect(tarjetas).toHaveLength(filas.length);
@@ -91,7 +95,10 @@ test('the listing shows the upcoming performances soonest first, with Spanish da
     expect(tarjeta).toContain(plano(fecha(fila.inicia_en)));
     expect(tarjeta).toContain(precio(fila.precio));
     if (fila.disponibles !== null) {
-      expect(tarjeta).toContain(fila.disponibles > 0 ? `${fila.disponibles} ${fila.disponibles === 1 ? 'silla' : 'sillas'}` : 'Agotada');
+      const otra = despues.get(fila.funcion_id) ?? fila.disponibles;
+      const posibles: string[] = [];
+      for (let n = Math.min(fila.disponibles, otra); n <= Math.max(fila.disponibles, otra); n++) posibles.push(textoSillas(n));
+      expect(tarjeta).toMatch(new RegExp(`(^|\\D)(${posibles.join('|')})`));
     }
   });
   expect(tarjetas.join(' ')).toMatch(/(lunes|martes|miércoles|jueves|viernes|sábado|domingo), \d{1,2} de [a-z]+, \d{1,2}:\d{2} [ap]\. m\./);
