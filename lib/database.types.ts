@@ -252,7 +252,7 @@ export type Database = {
           corporacion_id: string | null
           creado_en: string
           nombre: string
-          rol: string
+          rol: Database["public"]["Enums"]["rol_usuario"]
           user_id: string
         }
         Insert: {
@@ -260,7 +260,7 @@ export type Database = {
           corporacion_id?: string | null
           creado_en?: string
           nombre?: string
-          rol?: string
+          rol?: Database["public"]["Enums"]["rol_usuario"]
           user_id: string
         }
         Update: {
@@ -268,7 +268,7 @@ export type Database = {
           corporacion_id?: string | null
           creado_en?: string
           nombre?: string
-          rol?: string
+          rol?: Database["public"]["Enums"]["rol_usuario"]
           user_id?: string
         }
         Relationships: [
@@ -294,7 +294,7 @@ export type Database = {
           creada_en: string
           descuento_aplicado: number
           descuento_pct: number
-          estado: string
+          estado: Database["public"]["Enums"]["estado_reserva"]
           expira_en: string | null
           funcion_id: string
           huella_direccion: string | null
@@ -323,7 +323,7 @@ export type Database = {
           creada_en?: string
           descuento_aplicado?: number
           descuento_pct?: number
-          estado?: string
+          estado?: Database["public"]["Enums"]["estado_reserva"]
           expira_en?: string | null
           funcion_id: string
           huella_direccion?: string | null
@@ -352,7 +352,7 @@ export type Database = {
           creada_en?: string
           descuento_aplicado?: number
           descuento_pct?: number
-          estado?: string
+          estado?: Database["public"]["Enums"]["estado_reserva"]
           expira_en?: string | null
           funcion_id?: string
           huella_direccion?: string | null

@@ -92,7 +92,7 @@ values
   ('c0000000-0000-4000-8000-000000000003', 'Teatro La Mochila', 'Calle 11 # 4-14, La Candelaria', 'Bogotá',
    'Davivienda', '4567-0099-8812', 'Asociación Teatral La Mochila', 4.5981, -74.0758, 1200, 10, 'Descuento de vecindad');
 
-update public.perfiles p set rol = s.rol, corporacion_id = s.sala::uuid
+update public.perfiles p set rol = s.rol::public.rol_usuario, corporacion_id = s.sala::uuid
 from (values
   ('e0000000-0000-4000-8000-000000000003', 'admin', 'c0000000-0000-4000-8000-000000000001'),
   ('e0000000-0000-4000-8000-000000000004', 'taquilla', 'c0000000-0000-4000-8000-000000000001'),
@@ -194,7 +194,7 @@ select f.id, f.corporacion_id, r.usuario::uuid, r.cantidad, f.precio,
        f.precio - round(f.precio * r.pct / 100)::integer,
        r.pct, round(f.precio * r.pct / 100)::integer * r.cantidad, r.pct > 0,
        (f.precio - round(f.precio * r.pct / 100)::integer) * r.cantidad,
-       r.estado,
+       r.estado::public.estado_reserva,
        case r.estado
          when 'pendiente_pago' then least(now() - r.hace + interval '12 hours', f.inicia_en)
          when 'expirada' then now() - r.hace + interval '12 hours'

@@ -67,7 +67,7 @@ describe('v_cartelera', () => {
          qr_token = case when x.estado in ('confirmada', 'usada') then md5(r.id::text) || md5(x.n::text) end,
          ingreso_en = case when x.estado = 'usada' then now() end,
          motivo_rechazo = case when x.estado = 'rechazada' then 'Ilegible' end
-       from (select * from unnest($1::uuid[], $2::text[]) with ordinality as t(id, estado, n)) x
+       from (select * from unnest($1::uuid[], $2::public.estado_reserva[]) with ordinality as t(id, estado, n)) x
        where r.id = x.id`,
       [ids, ['pendiente_pago', 'pendiente_pago', 'en_revision', 'confirmada', 'usada', 'rechazada']],
     );

@@ -9,10 +9,10 @@ const ESQUEMAS = ['public', 'private'];
 // Left without a search_path so the planner can inline them (each says so in
 // its comment); any other function must fix its own.
 const SIN_RUTA_A_PROPOSITO = [
-  'private.estado_efectivo(p_estado text, p_expira_en timestamp with time zone)',
+  'private.estado_efectivo(p_estado estado_reserva, p_expira_en timestamp with time zone)',
   'private.precio_calculado(p_funcion_id uuid, p_user_id uuid)',
-  'private.retiene_hasta(p_estado text, p_expira_en timestamp with time zone)',
-  'private.retiene_sillas(p_estado text, p_expira_en timestamp with time zone)',
+  'private.retiene_hasta(p_estado estado_reserva, p_expira_en timestamp with time zone)',
+  'private.retiene_sillas(p_estado estado_reserva, p_expira_en timestamp with time zone)',
 ];
 
 const INFRACCIONES = `

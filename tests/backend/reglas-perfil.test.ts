@@ -2,7 +2,8 @@ import type { Client } from 'pg';
 import { nuevoEspectador, sqlAdmin } from './apoyo';
 
 // A profile holds one of the schema's roles, and staff belong to a theatre:
-// anything else is refused with the code and name of a CHECK constraint.
+// any other role is refused by the column's type, staff with no theatre by a
+// CHECK constraint.
 let db: Client;
 let usuario: string;
 
@@ -13,15 +14,15 @@ beforeAll(async () => {
 afterAll(() => db.end());
 
 const casos = [
-  { nombre: 'a role outside the schema', rol: 'taquillero', regla: 'perfiles_rol_check' },
-  { nombre: 'box office staff with no theatre', rol: 'taquilla', regla: 'chk_personal_con_sala' },
+  { nombre: 'a role outside the schema', rol: 'taquillero', rechazo: { code: '22P02', message: 'invalid input value for enum rol_usuario: "taquillero"' } },
+  { nombre: 'box office staff with no theatre', rol: 'taquilla', rechazo: { code: '23514', constraint: 'chk_personal_con_sala' } },
 ];
 
-test.each(casos)('$nombre is refused by $regla', async ({ rol, regla }) => {
+test.each(casos)('$nombre is refused', async ({ rol, rechazo }) => {
   const error = await db
     .query('update public.perfiles set rol = $2 where user_id = $1', [usuario, rol])
     .then(() => undefined, (e: { code?: string; constraint?: string }) => e);
-  expect(error).toMatchObject({ code: '23514', constraint: regla });
+  expect(error).toMatchObject(rechazo);
 });
 
 test('a role of the schema is accepted', async () => {

@@ -3,7 +3,8 @@ import { nuevoEspectador, sqlAdmin } from './apoyo';
 import { nuevaFuncion, nuevaSala } from './sala-de-prueba';
 
 // The rules of a reservation row hold for every write, not only for the
-// procedures': each is refused with the name and code of a CHECK constraint.
+// procedures': each is refused with the name and code of a CHECK constraint,
+// or by the column's type.
 let db: Client;
 let base: Record<string, unknown>;
 
@@ -53,7 +54,6 @@ const casos = [
   { nombre: 'a seat dearer than its price', cambios: { precio_unitario: 25000, valor_total: 50000 }, regla: 'reservas_precio_unitario_check' },
   { nombre: 'a discount over 100 %', cambios: { descuento_pct: 101 }, regla: 'reservas_descuento_pct_check' },
   { nombre: 'a negative discount', cambios: { descuento_aplicado: -1 }, regla: 'reservas_descuento_aplicado_check' },
-  { nombre: 'an unknown state', cambios: { estado: 'perdida' }, regla: 'reservas_estado_check' },
   { nombre: 'a long proof path', cambios: { comprobante_path: 'x'.repeat(201) }, regla: 'reservas_comprobante_path_check' },
   { nombre: 'a long rejection reason', cambios: { estado: 'rechazada', motivo_rechazo: 'x'.repeat(501) }, regla: 'reservas_motivo_rechazo_check' },
   { nombre: 'a short entry token', cambios: { qr_token: 'corto' }, regla: 'reservas_qr_token_check' },
@@ -70,6 +70,15 @@ test.each(casos)('$nombre is refused by $regla', async ({ cambios, regla }) => {
     code: '23514',
     constraint: regla,
     message: `new row for relation "reservas" violates check constraint "${regla}"`,
+  });
+});
+
+// The state's type refuses anything outside its list before any rule runs.
+test('an unknown state is refused by the type of the column', async () => {
+  expect(await fallo(insertar({ estado: 'perdida' }))).toEqual({
+    code: '22P02',
+    constraint: undefined,
+    message: 'invalid input value for enum estado_reserva: "perdida"',
   });
 });
 

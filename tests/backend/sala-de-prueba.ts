@@ -96,7 +96,7 @@ export async function crearReserva(db: Client, funcionId: string, d: DatosReserv
                                   descuento_aplicado, vecino, valor_total, estado, expira_en, qr_token, ingreso_en,
                                   motivo_rechazo, revisado_por, revisado_en, autorrevisada)
      select f.id, f.corporacion_id, $2::uuid, $3::integer, $4::integer, $5::integer,
-            ($4::integer - $5::integer) * $3::integer, $6::boolean, $5::integer * $3::integer, $7::text,
+            ($4::integer - $5::integer) * $3::integer, $6::boolean, $5::integer * $3::integer, $7::public.estado_reserva,
             now() + coalesce($8::text, '1 hour')::interval,
             case when $7 in ('confirmada', 'usada', 'cancelada') then encode(extensions.gen_random_bytes(20), 'hex') end,
             case when $7 = 'usada' then now() - interval '10 minutes' end,
