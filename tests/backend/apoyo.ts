@@ -175,8 +175,10 @@ export interface PilaPropia {
   cliente(): SupabaseClient;
   // A superuser connection to its own Postgres.
   sql(): Promise<Client>;
-  // Stops it and starts it again on the same data folder (`reset`: wiped first).
-  reiniciar(opciones?: { reset?: boolean }): Promise<void>;
+  dataDir: string;
+  // Stops it and starts it again on the same data folder (`reset`: wiped
+  // first; `entre`: done while it is stopped).
+  reiniciar(opciones?: { reset?: boolean; entre?: () => void }): Promise<void>;
   parar(): Promise<void>;
 }
 
@@ -196,8 +198,10 @@ export async function iniciarPilaPropia(ajustes: Record<string, string>): Promis
       await db.connect();
       return db;
     },
-    reiniciar: async ({ reset = false } = {}) => {
+    dataDir,
+    reiniciar: async ({ reset = false, entre }: { reset?: boolean; entre?: () => void } = {}) => {
       await backend.parar();
+      entre?.();
       backend = await iniciarBackendHijo(env, { reset });
     },
     parar: async () => {
