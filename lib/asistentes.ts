@@ -4,7 +4,6 @@
 import type { ArchivoParaGuardar } from '../platform/tipos';
 import { supabase } from './client';
 import { instanteCsv, parteDeNombre, textoCsv, TIPO_CSV } from './csv';
-import { enColombia, textoDia } from './hora-colombia';
 import { etiquetaEstado } from './mis-reservas';
 import { obtenerNombreSala } from './perfil';
 
@@ -41,8 +40,8 @@ export async function archivoAsistentes(
   corporacionId: string,
 ): Promise<ArchivoParaGuardar> {
   const [asistentes, sala] = await Promise.all([obtenerAsistentes(funcion.funcion_id), obtenerNombreSala(corporacionId)]);
-  const dia = enColombia(funcion.inicia_en);
-  const fecha = dia ? `${textoDia(dia)}-${String(dia.hora).padStart(2, '0')}${String(dia.minuto).padStart(2, '0')}` : 'funcion';
+  // "2027-03-04 19:30" becomes "2027-03-04-1930".
+  const fecha = instanteCsv(funcion.inicia_en).replace(' ', '-').replace(':', '') || 'funcion';
   return {
     nombre: `asistentes-${parteDeNombre(sala ?? '')}-${fecha}.csv`,
     contenido: csvAsistentes(asistentes),

@@ -34,6 +34,8 @@ function escapar(texto: string): string {
   return texto.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');
 }
 
+const BYTES = new TextEncoder();
+
 // Lines longer than 75 bytes continue on the next line after one space,
 // cut between characters, never inside one.
 function plegar(linea: string): string {
@@ -41,7 +43,7 @@ function plegar(linea: string): string {
   let actual = '';
   let bytes = 0;
   for (const c of linea) {
-    const largo = new TextEncoder().encode(c).length;
+    const largo = BYTES.encode(c).length;
     if (bytes + largo > (partes.length ? 74 : 75)) {
       partes.push(actual);
       actual = '';

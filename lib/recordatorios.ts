@@ -59,8 +59,12 @@ export function olvidarRecordatorio(reservaId: string): Promise<void> {
 export const olvidarRecordatorios = cancelarRecordatorios;
 
 // A reservation no longer waiting for payment (paid, cancelled, lapsed) keeps no reminder.
-export async function ajustarRecordatorios(reservas: readonly MiReserva[]): Promise<void> {
-  await Promise.all(reservas.filter((r) => r.estado !== 'pendiente_pago').map((r) => olvidarRecordatorio(r.reserva_id)));
+// Only a hold not yet lapsed can still have one, so a long history costs no calls.
+export async function ajustarRecordatorios(reservas: readonly MiReserva[], ahora = Date.now()): Promise<void> {
+  const terminadas = reservas.filter(
+    (r) => r.estado !== 'pendiente_pago' && !(r.expira_en && Date.parse(r.expira_en) <= ahora),
+  );
+  await Promise.all(terminadas.map((r) => olvidarRecordatorio(r.reserva_id)));
 }
 
 // The user's reservation that lapses first among those still waiting for payment.
