@@ -10,7 +10,7 @@ import type { TareaHilo } from './bench-http-hilo';
 import { tomarIndices, type ResultadoHilo } from './bench-indices';
 import type { TareaSql } from './bench-sql-hilo';
 import { cpuPorOperacion, pidDe } from './bench-cpu';
-import { actualizarContador, reservarPorSql } from './bench-operaciones';
+import { actualizarContador, direccionDe, reservarPorSql } from './bench-operaciones';
 
 // Benchmark of the backend on a fresh stack of its own: seat holds per second
 // (crear_reserva as a signed-in caller, in SQL and through HTTP, spread over
@@ -215,8 +215,11 @@ const proporcion = (a: number, b: number) => `${(a / b).toFixed(2)}×`.padStart(
 async function main() {
   const secreto = crypto.randomBytes(32).toString('hex');
   // Its accounts are all new and its HTTP clients share one address: the
-  // waiting-seat caps are still counted on every hold, but out of reach.
-  const env = { JWT_SECRET: secreto, WAITING_SEATS_PER_ADDRESS: '1000000', WAITING_SEATS_NEW_ACCOUNT: '1000000' };
+  // waiting-seat caps are still counted on every hold, but out of reach. The
+  // measure of CPU per hold names a client address of its own for each HTTP
+  // hold, as its SQL holds do, through the forwarding header of a trusted
+  // proxy: one address for all would make each count read every earlier hold.
+  const env = { JWT_SECRET: secreto, WAITING_SEATS_PER_ADDRESS: '1000000', WAITING_SEATS_NEW_ACCOUNT: '1000000', TRUSTED_PROXIES: '127.0.0.1' };
   const opciones = { prefijo: 'teloria-bench-', limiteMs: LIMITE_MS, env, eco: process.env.API_TIEMPOS === '1' };
   // API_TIEMPOS=1 shows the server's own lines, its per-stage timings among them.
   await conPilaDeBench(opciones, async ({ backend, pgPort, clavePg, alCerrar }) => {
@@ -320,7 +323,12 @@ async function main() {
     const reservaHttp = async (i: number) => {
       const r = await fetch(`${backend.url}/rest/v1/rpc/crear_reserva`, {
         method: 'POST',
-        headers: { apikey: CLAVE_BENCH, authorization: `Bearer ${tokens[i % tokens.length]}`, 'content-type': 'application/json' },
+        headers: {
+          apikey: CLAVE_BENCH,
+          authorization: `Bearer ${tokens[i % tokens.length]}`,
+          'content-type': 'application/json',
+          'x-forwarded-for': direccionDe(i),
+        },
         body: JSON.stringify({ p_funcion_id: datos.medidas[i % COSTE.funciones], p_cantidad: 1 }),
       });
       if (!r.ok) throw new Error(await r.text());
