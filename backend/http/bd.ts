@@ -170,18 +170,27 @@ async function transaccionDelLlamante<T>(
 ): Promise<T> {
   // Values quoted by the driver.
   const lit = (v: string) => cliente.escapeLiteral(v);
-  const textoApertura = `begin isolation level read committed ${o.soloLectura ? 'read only' : 'read write'};
-     select set_config('search_path', 'public, extensions', true),
-            set_config('role', ${lit(quien.rol)}, true),
-            set_config('request.jwt.claims', ${lit(JSON.stringify(quien.claims))}, true),
-            set_config('request.method', ${lit(o.metodo)}, true),
-            set_config('request.path', ${lit(o.ruta)}, true)${
-              o.cabeceras ? `, set_config('request.headers', ${lit(o.cabeceras)}, true)` : ''
-            }${
-              limite ? `, set_config('statement_timeout', ${lit(limite)}, true)` : ''
-            }`;
+  const inicio = `begin isolation level read committed ${o.soloLectura ? 'read only' : 'read write'}`;
+  // The settings go in a statement the connection keeps, one per shape.
+  const ajustes: [string, string][] = [
+    ['role', quien.rol],
+    ['request.jwt.claims', JSON.stringify(quien.claims)],
+    ['request.method', o.metodo],
+    ['request.path', o.ruta],
+  ];
+  if (o.cabeceras) ajustes.push(['request.headers', o.cabeceras]);
+  if (limite) ajustes.push(['statement_timeout', limite]);
+  const textoAjustes = `select set_config('search_path', 'public, extensions', true), ${ajustes
+    .map(([nombre], i) => `set_config('${nombre}', $${i + 1}, true)`)
+    .join(', ')}`;
+  const valoresAjustes = ajustes.map(([, valor]) => valor);
+  const nombreAjustes = nombrePreparada(textoAjustes);
+  // Once kept, the opening is one message; before, the settings are sent to be kept.
+  const ajustesGuardados = nombreAjustes && guardadas.has(nombreAjustes) ? `execute ${nombreAjustes}${comoLiterales(valoresAjustes, lit)}` : undefined;
+  const abrir = (): Promise<unknown> =>
+    ajustesGuardados ? enviarTexto(`${inicio};\n     ${ajustesGuardados}`) : Promise.all([enviar(inicio), enviar(textoAjustes, valoresAjustes, 'guardada')]);
   // A single statement waits for the work's one statement, to go out with it.
-  let apertura: Promise<unknown> | undefined = o.unaSentencia ? undefined : enviar(textoApertura);
+  let apertura: Promise<unknown> | undefined = o.unaSentencia ? undefined : abrir();
   let juntos: Promise<QueryResult[]> | undefined;
   let cierre: Promise<unknown> | undefined;
   let enviadas = 0;
@@ -191,13 +200,13 @@ async function transaccionDelLlamante<T>(
       if (++enviadas > 1) return Promise.reject(new Error('a single-statement request sent a second statement'));
       const nombre = clase === 'guardada' ? nombrePreparada(texto) : undefined;
       const literales = nombre && guardadas.has(nombre) ? comoLiterales(valores ?? [], lit) : undefined;
-      if (nombre && literales) {
+      if (ajustesGuardados && literales !== undefined) {
         // Opening, the kept statement and the commit in one message. A
         // failure leaves the transaction aborted, to be rolled back.
-        juntos = enviarTexto(`${textoApertura};\n     execute ${nombre}${literales};\n     commit`);
+        juntos = enviarTexto(`${inicio};\n     ${ajustesGuardados};\n     execute ${nombre}${literales};\n     commit`);
         return juntos.then((r) => r[2] as QueryResult<R>);
       }
-      apertura = enviar(textoApertura);
+      apertura = abrir();
       // Its failure is read once the work is done.
       apertura.catch(() => {});
       const q = enviar<R>(texto, valores, clase);
