@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { Agent, request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
@@ -320,19 +321,38 @@ async function main() {
     const pidMedida = await pidDe(medida);
     const pidsApi = async () =>
       (await db.query<{ pid: number }>("select pid from pg_stat_activity where application_name = 'teloria-api'")).rows.map((f) => f.pid);
-    const reservaHttp = async (i: number) => {
-      const r = await fetch(`${backend.url}/rest/v1/rpc/crear_reserva`, {
-        method: 'POST',
-        headers: {
-          apikey: CLAVE_BENCH,
-          authorization: `Bearer ${tokens[i % tokens.length]}`,
-          'content-type': 'application/json',
-          'x-forwarded-for': direccionDe(i),
-        },
-        body: JSON.stringify({ p_funcion_id: datos.medidas[i % COSTE.funciones], p_cantidad: 1 }),
+    // One kept-alive connection, as the SQL holds and the bare update have
+    // one backend: with fetch's own sockets the holds took turns on two
+    // server processes, each with a Postgres backend of its own that the
+    // other's turn left cold.
+    const agente = new Agent({ keepAlive: true, maxSockets: 1 });
+    alCerrar(async () => agente.destroy());
+    const reservaHttp = (i: number) =>
+      new Promise<void>((resolve, reject) => {
+        const cuerpo = JSON.stringify({ p_funcion_id: datos.medidas[i % COSTE.funciones], p_cantidad: 1 });
+        const pedido = request(
+          `${backend.url}/rest/v1/rpc/crear_reserva`,
+          {
+            method: 'POST',
+            agent: agente,
+            headers: {
+              apikey: CLAVE_BENCH,
+              authorization: `Bearer ${tokens[i % tokens.length]}`,
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(cuerpo),
+              'x-forwarded-for': direccionDe(i),
+            },
+          },
+          (r) => {
+            let texto = '';
+            r.setEncoding('utf8');
+            r.on('data', (trozo: string) => (texto += trozo));
+            r.on('end', () => (r.statusCode && r.statusCode < 300 ? resolve() : reject(new Error(texto))));
+          },
+        );
+        pedido.on('error', reject);
+        pedido.end(cuerpo);
       });
-      if (!r.ok) throw new Error(await r.text());
-    };
     // Each user holds one seat at one of them by each road, within its cap.
     const operaciones = [
       { pids: async () => [pidMedida], op: (i: number) => actualizarContador(medida, i, FUNCIONES) },
