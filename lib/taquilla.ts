@@ -2,22 +2,32 @@
 // client, the device's plain storage and its hashing.
 import { clavesLocales, guardarLocal, leerLocal } from '../platform/almacen';
 import { sha256 } from '../platform/resumen';
-import { crearAdmision } from './admision';
-import { supabase } from './client';
+import { crearAdmision, type Admision } from './admision';
+import { obtenerCliente } from './client';
 
 export * from './admision';
 export { formatearHora } from './formatos';
 
-export const {
-  obtenerFuncionesTaquilla,
-  funcionesGuardadas,
-  precargarEntradas,
-  leerPrecarga,
-  contarPendientes,
-  contarIngresados,
-  escanear,
-  escanearPorCodigo,
-  escanearSinRed,
-  sincronizarPendientes,
-  sincronizarTodas,
-} = crearAdmision(supabase, { leerLocal, guardarLocal, clavesLocales }, sha256);
+// Made once, when the box office first uses it; a client that could not be
+// loaded is asked for again next time.
+let servicio: Promise<Admision> | null = null;
+function admision(): Promise<Admision> {
+  servicio ??= obtenerCliente().then((cliente) => crearAdmision(cliente, { leerLocal, guardarLocal, clavesLocales }, sha256));
+  servicio.catch(() => (servicio = null));
+  return servicio;
+}
+
+const operacion = <K extends keyof Admision>(nombre: K) =>
+  (async (...args: unknown[]) => ((await admision())[nombre] as (...a: unknown[]) => unknown)(...args)) as Admision[K];
+
+export const obtenerFuncionesTaquilla = operacion('obtenerFuncionesTaquilla');
+export const funcionesGuardadas = operacion('funcionesGuardadas');
+export const precargarEntradas = operacion('precargarEntradas');
+export const leerPrecarga = operacion('leerPrecarga');
+export const contarPendientes = operacion('contarPendientes');
+export const contarIngresados = operacion('contarIngresados');
+export const escanear = operacion('escanear');
+export const escanearPorCodigo = operacion('escanearPorCodigo');
+export const escanearSinRed = operacion('escanearSinRed');
+export const sincronizarPendientes = operacion('sincronizarPendientes');
+export const sincronizarTodas = operacion('sincronizarTodas');

@@ -87,7 +87,7 @@ describe('the session in the encrypted store', () => {
   const K = 'sb-127-auth-token';
   // The client starts its refresh timer once it has read the stored session.
   afterAll(async () => {
-    const { supabase } = require('../../lib/client') as typeof import('../../lib/client');
+    const supabase = await (require('../../lib/client') as typeof import('../../lib/client')).obtenerCliente();
     await supabase.auth.getSession();
     await supabase.auth.stopAutoRefresh();
   });
@@ -118,10 +118,11 @@ describe('the session in the encrypted store', () => {
 describe('the refresh timer and the app state', () => {
   test('runs only while the app is in front', async () => {
     const antes = (AppState.addEventListener as jest.Mock).mock.calls.length;
-    let supabase!: typeof import('../../lib/client').supabase;
+    let obtener!: typeof import('../../lib/client').obtenerCliente;
     jest.isolateModules(() => {
-      supabase = (require('../../lib/client') as typeof import('../../lib/client')).supabase;
+      obtener = (require('../../lib/client') as typeof import('../../lib/client')).obtenerCliente;
     });
+    const supabase = await obtener();
     const llamadas = (AppState.addEventListener as jest.Mock).mock.calls.slice(antes);
     expect(llamadas.map((c) => c[0])).toEqual(['change']);
     const cambiar = llamadas[0][1] as (estado: string) => void;
