@@ -101,7 +101,7 @@ export type LectorPublico = Pick<PostgrestClient<Database>, 'from'>;
 // A public read, such as the listing's. With no session stored the client
 // would send it as the anonymous role with the publishable key, over its query
 // builder: this sends it just so without waiting for the rest of the library,
-// which is then fetched once the page is idle. With a session, the client.
+// which is fetched afterwards (see below). With a session, the client.
 export async function leerPublico<T>(consulta: (lector: LectorPublico) => PromiseLike<T>): Promise<T> {
   if (carga || (await haySesionGuardada())) return consulta((await obtenerCliente()) as unknown as LectorPublico);
   const lector = new PostgrestClient<Database>(`${ajustes.url}/rest/v1`, {
@@ -114,12 +114,24 @@ export async function leerPublico<T>(consulta: (lector: LectorPublico) => Promis
   }
 }
 
-// After what the answer draws, without taking the network from it. Where
-// there are no idle callbacks (Node) the library waits for its first use.
+// After the first screen has drawn what it read, without taking the CPU or
+// the network from it: at the first touch or key (which comes before any
+// screen that needs the client), or once the page has been idle a while.
+// Where there are no idle callbacks (Node) the library waits for its first use.
 function cuandoEsteQuieto(tarea: () => void) {
-  const enReposo = (globalThis as { requestIdleCallback?: (tarea: () => void, opciones: { timeout: number }) => void })
-    .requestIdleCallback;
-  enReposo?.(() => setTimeout(tarea, ESPERA_PRECARGA_MS), { timeout: 2000 });
+  const pagina = globalThis as {
+    requestIdleCallback?: (tarea: () => void, opciones: { timeout: number }) => void;
+    addEventListener?: (evento: string, oyente: () => void, opciones: { capture: boolean; once: boolean }) => void;
+  };
+  if (!pagina.requestIdleCallback) return;
+  let hecha = false;
+  const una = () => {
+    if (hecha) return;
+    hecha = true;
+    tarea();
+  };
+  for (const evento of ['pointerdown', 'keydown']) pagina.addEventListener?.(evento, una, { capture: true, once: true });
+  pagina.requestIdleCallback(() => setTimeout(una, ESPERA_PRECARGA_MS), { timeout: ESPERA_PRECARGA_MS });
 }
 
-const ESPERA_PRECARGA_MS = 300;
+const ESPERA_PRECARGA_MS = 2000;
