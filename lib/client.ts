@@ -1,6 +1,7 @@
 // The one backend client, shared by every data module.
 import { createClient } from '@supabase/supabase-js';
 import { crearAlmacenSesion } from './almacen-sesion';
+import { crearConexion } from './conexion';
 import type { Database } from './database.types';
 import { borrarSeguro, guardarSeguro, leerSeguro } from '../platform/almacen-seguro';
 import { alCambiarPrimerPlano } from '../platform/primer-plano';
@@ -47,8 +48,12 @@ const ajustes = leerAjustes(process.env.EXPO_PUBLIC_SUPABASE_URL, process.env.EX
 // The client's own default key, named here so that sign-out can clear it by itself.
 export const CLAVE_SESION = `sb-${new URL(ajustes.url).hostname.split('.')[0]}-auth-token`;
 
+// What the client's requests tell of the network, for the door.
+export const conexion = crearConexion();
+
 // Typed by the schema (`npm run tipos:bd`); a test fails when the file is stale.
 export const supabase = createClient<Database>(ajustes.url, ajustes.clave, {
+  global: { fetch: conexion.vigilar((entrada, init) => fetch(entrada, init)) },
   auth: {
     storage: AlmacenSesion,
     storageKey: CLAVE_SESION,

@@ -1,9 +1,10 @@
 // The box office's data module: the admission service on the app's backend
-// client, the device's plain storage and its hashing.
+// client, the device's plain storage and its hashing, and what the client's
+// requests tell of the network.
 import { clavesLocales, guardarLocal, leerLocal } from '../platform/almacen';
 import { sha256 } from '../platform/resumen';
 import { crearAdmision } from './admision';
-import { supabase } from './client';
+import { conexion, supabase } from './client';
 
 export * from './admision';
 export { formatearHora } from './formatos';
@@ -20,4 +21,4 @@ export const {
   escanearSinRed,
   sincronizarPendientes,
   sincronizarTodas,
-} = crearAdmision(supabase, { leerLocal, guardarLocal, clavesLocales }, sha256);
+} = crearAdmision(supabase, { leerLocal, guardarLocal, clavesLocales }, sha256, conexion);

@@ -85,6 +85,8 @@ export type TipoAviso = 'admitido' | 'rechazado';
 export interface ServicioAviso {
   // A short sound and a vibration, where the device has them; never fails.
   avisar(tipo: TipoAviso): void;
+  // Readies the sounds ahead, so the first notice costs no more than the next.
+  prepararAvisos(): void;
 }
 
 // What the location permission came to; only 'concedido' lets a position be read.

@@ -25,7 +25,7 @@ import {
   type ValorResultado,
 } from '../../lib/taquilla';
 import { colores, espacios, grosores, radios, tamanos, tipo } from '../../ui/theme';
-import { avisar } from '../../platform/aviso';
+import { avisar, prepararAvisos } from '../../platform/aviso';
 import { CamaraQR, usePermisoCamara } from '../../platform/camara';
 
 const FALLO_DISPOSITIVO = 'No se pudieron leer los datos guardados en este dispositivo.';
@@ -96,7 +96,9 @@ export default function Taquilla() {
   );
 
   // The sound and vibration follow the verdict once it is drawn: starting the
-  // browser's audio can take tens of milliseconds the colour need not wait for.
+  // browser's audio can take tens of milliseconds the colour need not wait
+  // for, so it starts with the screen.
+  useEffect(prepararAvisos, []);
   useEffect(() => {
     if (mostrado) avisar('resultado' in mostrado && mostrado.resultado.resultado === 'ok' ? 'admitido' : 'rechazado');
   }, [mostrado]);

@@ -240,6 +240,20 @@ describe('the rest of the device wrappers', () => {
     expect(vibrar).toHaveBeenLastCalledWith([0, 120, 80, 120]);
   });
 
+  test('the door sounds are loaded ahead, once each: a notice after that loads none', () => {
+    jest.isolateModules(() => {
+      const { avisar, prepararAvisos } = require('../../platform/aviso') as typeof import('../../platform/aviso');
+      const audio = jest.requireMock('expo-audio') as Record<string, jest.Mock>;
+      jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
+      prepararAvisos();
+      prepararAvisos();
+      expect(audio.createAudioPlayer).toHaveBeenCalledTimes(2);
+      avisar('admitido');
+      avisar('rechazado');
+      expect(audio.createAudioPlayer).toHaveBeenCalledTimes(2);
+    });
+  });
+
   test("the system dialog gets the buttons' texts, styles and actions", () => {
     const alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const alPulsar = jest.fn();
