@@ -19,6 +19,10 @@ export interface ResultadoEscaneo {
 
 const SIN_RED_NO_RECONOCIDO: ResultadoEscaneo = { resultado: 'no_reconocido', sinRed: true };
 
+// The rest of the event loop's turn goes to whoever awaits the verdict: the
+// bookkeeping after it reads the whole stored list.
+const cederTurno = () => new Promise<void>((listo) => setTimeout(listo, 0));
+
 export function crearEscaneo(cliente: SupabaseClient, cache: Cache, cola: Cola, conexion: Conexion) {
   // Queued admissions go first, so a ticket admitted offline is not admitted
   // again online. A queue that can't be read stays as it is; only a local
@@ -87,6 +91,7 @@ export function crearEscaneo(cliente: SupabaseClient, cache: Cache, cola: Cola, 
       const enLinea = await enLineaSiHayRed('registrar_ingreso', { p_qr_token: valor, p_funcion_id: funcionId }, funcionId);
       if (!enLinea) return escanearSinRed(valor, funcionId);
       decidido(enLinea);
+      await cederTurno();
       await anotar(funcionId, enLinea, (lista) => cache.buscarPorQR(lista, valor));
       return enLinea;
     },
@@ -95,6 +100,7 @@ export function crearEscaneo(cliente: SupabaseClient, cache: Cache, cola: Cola, 
       const enLinea = await enLineaSiHayRed('registrar_ingreso_por_codigo', { p_codigo: codigo, p_funcion_id: funcionId }, funcionId);
       if (enLinea) {
         decidido(enLinea);
+        await cederTurno();
         await anotar(funcionId, enLinea, async (lista) => cache.buscarPorCodigo(lista, enLinea.codigo ?? codigo));
         return enLinea;
       }

@@ -1,4 +1,5 @@
 // The browser plays the same two signals as tones; it vibrates where it can.
+import { trasPintar } from './pintura';
 import { TONOS, VIBRACION } from './senales';
 import type { ServicioAviso, TipoAviso } from './tipos';
 
@@ -43,17 +44,21 @@ function sonar(tipo: TipoAviso) {
   }
 }
 
+// Once the verdict that asked for it is on screen: called as it is drawn, the
+// notice would hold back the frame.
 function avisar(tipo: TipoAviso): void {
-  try {
-    globalThis.navigator?.vibrate?.(VIBRACION[tipo]);
-  } catch {
-    // no vibration here
-  }
-  try {
-    sonar(tipo);
-  } catch {
-    // no sound: the colour still tells
-  }
+  void trasPintar().then(() => {
+    try {
+      globalThis.navigator?.vibrate?.(VIBRACION[tipo]);
+    } catch {
+      // no vibration here
+    }
+    try {
+      sonar(tipo);
+    } catch {
+      // no sound: the colour still tells
+    }
+  });
 }
 
 const aviso = { avisar, prepararAvisos } satisfies ServicioAviso;

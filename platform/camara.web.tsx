@@ -62,12 +62,14 @@ function prepararDetector(): Promise<Detector> {
 
 const estiloVideo = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
 
-function CamaraQR({ alLeerQR, testID }: PropsCamaraQR) {
+function CamaraQR({ alLeerQR, pausada = false, testID }: PropsCamaraQR) {
   const video = useRef<HTMLVideoElement | null>(null);
   const lector = useRef(alLeerQR);
+  const enPausa = useRef(pausada);
   useEffect(() => {
     lector.current = alLeerQR;
-  }, [alLeerQR]);
+    enPausa.current = pausada;
+  }, [alLeerQR, pausada]);
 
   useEffect(() => {
     let activa = true;
@@ -85,7 +87,7 @@ function CamaraQR({ alLeerQR, testID }: PropsCamaraQR) {
     const leer = async () => {
       if (!activa) return;
       try {
-        if (v.readyState >= v.HAVE_CURRENT_DATA && v.videoWidth) {
+        if (!enPausa.current && v.readyState >= v.HAVE_CURRENT_DATA && v.videoWidth) {
           for (const codigo of await (await lista).detect(v)) if (activa) lector.current(codigo.rawValue);
         }
       } catch {

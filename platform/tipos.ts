@@ -66,6 +66,9 @@ export interface AlmacenLocal {
 export interface PropsCamaraQR {
   // Called with the text of every QR code the camera reads, repeatedly while it stays in view.
   alLeerQR(valor: string): void;
+  // While true nothing is read: the decoding would only take the device's
+  // time from the admission under way.
+  pausada?: boolean;
   testID?: string;
 }
 
@@ -78,6 +81,13 @@ export interface PermisoCamara {
 export interface ServicioCamara {
   CamaraQR(props: PropsCamaraQR): ReactElement;
   usePermisoCamara(): PermisoCamara;
+}
+
+export interface ServicioPintura {
+  // Renders the state update `actualizar` makes before anything else runs.
+  pintarYa(actualizar: () => void): void;
+  // Resolves once what is rendered has reached the screen.
+  trasPintar(): Promise<void>;
 }
 
 export type TipoAviso = 'admitido' | 'rechazado';

@@ -27,6 +27,7 @@ import {
 import { colores, espacios, grosores, radios, tamanos, tipo } from '../../ui/theme';
 import { avisar, prepararAvisos } from '../../platform/aviso';
 import { CamaraQR, usePermisoCamara } from '../../platform/camara';
+import { pintarYa, trasPintar } from '../../platform/pintura';
 
 const FALLO_DISPOSITIVO = 'No se pudieron leer los datos guardados en este dispositivo.';
 
@@ -168,16 +169,18 @@ export default function Taquilla() {
     void abrir();
   }, [esPersonal, abrir]);
 
+  // The verdict is drawn first; the counters are read again once it is on screen.
   const admitir = async (funcion: FuncionTaquilla, admision: () => Promise<ResultadoEscaneo>) => {
     try {
       const resultado = await admision();
       if (!montada.current) return;
-      setMostrado({ resultado });
+      pintarYa(() => setMostrado({ resultado }));
     } catch (e) {
       // A failure of the device's storage: shown, and scanning goes on.
       if (!montada.current) return;
-      setMostrado({ falla: mensajeDeError(e, 'No se pudo registrar el ingreso.') });
+      pintarYa(() => setMostrado({ falla: mensajeDeError(e, 'No se pudo registrar el ingreso.') }));
     }
+    await trasPintar();
     await contar(funcion.funcion_id);
   };
 
@@ -289,7 +292,7 @@ export default function Taquilla() {
           </View>
         ) : (
           <View style={estilos.camara}>
-            <CamaraQR alLeerQR={alLeerQR} testID="camara-qr" />
+            <CamaraQR alLeerQR={alLeerQR} pausada={ocupado} testID="camara-qr" />
             <View style={estilos.mira} pointerEvents="none" />
           </View>
         )}

@@ -282,6 +282,15 @@ describe('the rest of the device wrappers', () => {
     expect(pedir).toHaveBeenCalled();
   });
 
+  test('a paused camera reports nothing until it goes on', () => {
+    const { CamaraQR } = require('../../platform/camara') as typeof import('../../platform/camara');
+    const camara = jest.requireMock('expo-camera') as Record<string, jest.Mock>;
+    const vista = render(<CamaraQR alLeerQR={jest.fn()} pausada />);
+    expect(camara.CameraView.mock.calls.at(-1)![0].onBarcodeScanned).toBeUndefined();
+    vista.rerender(<CamaraQR alLeerQR={jest.fn()} pausada={false} />);
+    expect(camara.CameraView.mock.calls.at(-1)![0].onBarcodeScanned).toEqual(expect.any(Function));
+  });
+
   test('a QR code is drawn for the text', () => {
     const { CodigoQR } = require('../../platform/qr') as typeof import('../../platform/qr');
     const vista = render(<CodigoQR valor="qr-token-1" tamano={236} />);
