@@ -4,6 +4,7 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { crearAlmacenSesion } from './almacen-sesion';
+import { crearConexion } from './conexion';
 import type { Database } from './database.types';
 import { borrarSeguro, guardarSeguro, leerSeguro } from '../platform/almacen-seguro';
 import { alCambiarPrimerPlano } from '../platform/primer-plano';
@@ -50,6 +51,10 @@ const ajustes = leerAjustes(process.env.EXPO_PUBLIC_SUPABASE_URL, process.env.EX
 // The client's own default key, named here so that sign-out can clear it by itself.
 export const CLAVE_SESION = `sb-${new URL(ajustes.url).hostname.split('.')[0]}-auth-token`;
 
+// What the client's requests tell of the network, for the door.
+export const conexion = crearConexion();
+const vigilado = conexion.vigilar((entrada, init) => fetch(entrada, init));
+
 // Typed by the schema (`npm run tipos:bd`); a test fails when the file is stale.
 export type Cliente = SupabaseClient<Database>;
 
@@ -62,6 +67,7 @@ const cargado = new Promise<Cliente>((listo) => (avisarCargado = listo));
 export function obtenerCliente(): Promise<Cliente> {
   carga ??= import('@supabase/supabase-js').then(({ createClient }) => {
     const cliente = createClient<Database>(ajustes.url, ajustes.clave, {
+      global: { fetch: vigilado },
       auth: {
         storage: AlmacenSesion,
         storageKey: CLAVE_SESION,
@@ -106,6 +112,7 @@ export async function leerPublico<T>(consulta: (lector: LectorPublico) => Promis
   if (carga || (await haySesionGuardada())) return consulta((await obtenerCliente()) as unknown as LectorPublico);
   const lector = new PostgrestClient<Database>(`${ajustes.url}/rest/v1`, {
     headers: { apikey: ajustes.clave, Authorization: `Bearer ${ajustes.clave}` },
+    fetch: vigilado,
   });
   try {
     return await consulta(lector);

@@ -1,9 +1,10 @@
 // The box office's data module: the admission service on the app's backend
-// client, the device's plain storage and its hashing.
+// client, the device's plain storage and its hashing, and what the client's
+// requests tell of the network.
 import { clavesLocales, guardarLocal, leerLocal } from '../platform/almacen';
 import { sha256 } from '../platform/resumen';
 import { crearAdmision, type Admision } from './admision';
-import { obtenerCliente } from './client';
+import { conexion, obtenerCliente } from './client';
 
 export * from './admision';
 export { formatearHora } from './formatos';
@@ -12,7 +13,7 @@ export { formatearHora } from './formatos';
 // loaded is asked for again next time.
 let servicio: Promise<Admision> | null = null;
 function admision(): Promise<Admision> {
-  servicio ??= obtenerCliente().then((cliente) => crearAdmision(cliente, { leerLocal, guardarLocal, clavesLocales }, sha256));
+  servicio ??= obtenerCliente().then((cliente) => crearAdmision(cliente, { leerLocal, guardarLocal, clavesLocales }, sha256, conexion));
   servicio.catch(() => (servicio = null));
   return servicio;
 }

@@ -241,6 +241,20 @@ describe('the rest of the device wrappers', () => {
     expect(vibrar).toHaveBeenLastCalledWith([0, 120, 80, 120]);
   });
 
+  test('the door sounds are loaded ahead, once each: a notice after that loads none', () => {
+    jest.isolateModules(() => {
+      const { avisar, prepararAvisos } = require('../../platform/aviso') as typeof import('../../platform/aviso');
+      const audio = jest.requireMock('expo-audio') as Record<string, jest.Mock>;
+      jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
+      prepararAvisos();
+      prepararAvisos();
+      expect(audio.createAudioPlayer).toHaveBeenCalledTimes(2);
+      avisar('admitido');
+      avisar('rechazado');
+      expect(audio.createAudioPlayer).toHaveBeenCalledTimes(2);
+    });
+  });
+
   test("the system dialog gets the buttons' texts, styles and actions", () => {
     const alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const alPulsar = jest.fn();
@@ -267,6 +281,15 @@ describe('the rest of the device wrappers', () => {
     expect(result.current.concedido).toBeNull();
     await act(() => result.current.pedir());
     expect(pedir).toHaveBeenCalled();
+  });
+
+  test('a paused camera reports nothing until it goes on', () => {
+    const { CamaraQR } = require('../../platform/camara') as typeof import('../../platform/camara');
+    const camara = jest.requireMock('expo-camera') as Record<string, jest.Mock>;
+    const vista = render(<CamaraQR alLeerQR={jest.fn()} pausada />);
+    expect(camara.CameraView.mock.calls.at(-1)![0].onBarcodeScanned).toBeUndefined();
+    vista.rerender(<CamaraQR alLeerQR={jest.fn()} pausada={false} />);
+    expect(camara.CameraView.mock.calls.at(-1)![0].onBarcodeScanned).toEqual(expect.any(Function));
   });
 
   test('a QR code is drawn for the text', () => {
