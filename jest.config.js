@@ -15,7 +15,12 @@ const nodeProject = (name, dir, setupFiles = []) => ({
         babelrc: false,
         presets: ['@babel/preset-typescript'],
         // JSX too, so the session provider's module (and its profile read) loads here.
-        plugins: [['@babel/plugin-transform-react-jsx', { runtime: 'automatic' }], '@babel/plugin-transform-modules-commonjs'],
+        plugins: [
+          ['@babel/plugin-transform-react-jsx', { runtime: 'automatic' }],
+          '@babel/plugin-transform-modules-commonjs',
+          // The backend client's library is loaded with `import()`: a deferred require here.
+          '@babel/plugin-transform-dynamic-import',
+        ],
       },
     ],
   },

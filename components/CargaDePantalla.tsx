@@ -4,6 +4,7 @@
 // blank page.
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { esCodigoQueNoLlego } from '../lib/errores';
 import { colores } from '../ui/theme';
 import { recargarApp } from '../platform/recarga';
 import { CajaError, PantallaCargando } from './EstadosPantalla';
@@ -14,11 +15,6 @@ export const TEXTO_PANTALLA_NO_CARGO = 'No se pudo abrir esta pantalla. Revisa t
 // puts this one in its place.
 export function SuspenseFallback() {
   return <PantallaCargando testID="cargando-pantalla" />;
-}
-
-// The bundler's error for a chunk that did not arrive (network, 404).
-function esCodigoQueNoLlego(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AsyncRequireError';
 }
 
 export class LimiteDePantalla extends Component<{ children: ReactNode }, { error: unknown }> {

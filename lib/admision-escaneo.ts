@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ahoraIso, normalizarCodigo, type Cache, type EntradaPrecargada } from './admision-cache';
 import { registrar, type Cola, type IngresoPendiente } from './admision-cola';
+import type { Conexion } from './conexion';
 
 export type ValorResultado = 'ok' | 'ya_usada' | 'otra_funcion' | 'no_reconocido' | 'estado_invalido';
 
@@ -18,7 +19,11 @@ export interface ResultadoEscaneo {
 
 const SIN_RED_NO_RECONOCIDO: ResultadoEscaneo = { resultado: 'no_reconocido', sinRed: true };
 
-export function crearEscaneo(cliente: SupabaseClient, cache: Cache, cola: Cola) {
+// The rest of the event loop's turn goes to whoever awaits the verdict: the
+// bookkeeping after it reads the whole stored list.
+const cederTurno = () => new Promise<void>((listo) => setTimeout(listo, 0));
+
+export function crearEscaneo(cliente: SupabaseClient, cache: Cache, cola: Cola, conexion: Conexion) {
   // Queued admissions go first, so a ticket admitted offline is not admitted
   // again online. A queue that can't be read stays as it is; only a local
   // admission, which must add to it, reports that.
@@ -28,6 +33,16 @@ export function crearEscaneo(cliente: SupabaseClient, cache: Cache, cola: Cola) 
     } catch {
       // see above
     }
+  }
+
+  // The backend's verdict, or null without one. While the backend is known
+  // to be unreachable nothing is sent: the verdict is the cache's at once,
+  // and the queue waits for the first admission after the backend answers again.
+  async function enLineaSiHayRed(procedimiento: string, args: Record<string, unknown>, funcionId: string) {
+    if (conexion.sinRed()) return null;
+    await enviarAntes(funcionId);
+    if (conexion.sinRed()) return null;
+    return registrar(cliente, procedimiento, args);
   }
 
   // Keeps the cache in step with what the backend just recorded, so a later
@@ -73,19 +88,19 @@ export function crearEscaneo(cliente: SupabaseClient, cache: Cache, cola: Cola) 
     // `decidido` gets a backend's verdict as soon as it comes, before the
     // cache is brought in step: the backend has recorded it already.
     async escanear(valor: string, funcionId: string, decidido: (r: ResultadoEscaneo) => void): Promise<ResultadoEscaneo> {
-      await enviarAntes(funcionId);
-      const enLinea = await registrar(cliente, 'registrar_ingreso', { p_qr_token: valor, p_funcion_id: funcionId });
+      const enLinea = await enLineaSiHayRed('registrar_ingreso', { p_qr_token: valor, p_funcion_id: funcionId }, funcionId);
       if (!enLinea) return escanearSinRed(valor, funcionId);
       decidido(enLinea);
+      await cederTurno();
       await anotar(funcionId, enLinea, (lista) => cache.buscarPorQR(lista, valor));
       return enLinea;
     },
 
     async escanearPorCodigo(codigo: string, funcionId: string, decidido: (r: ResultadoEscaneo) => void): Promise<ResultadoEscaneo> {
-      await enviarAntes(funcionId);
-      const enLinea = await registrar(cliente, 'registrar_ingreso_por_codigo', { p_codigo: codigo, p_funcion_id: funcionId });
+      const enLinea = await enLineaSiHayRed('registrar_ingreso_por_codigo', { p_codigo: codigo, p_funcion_id: funcionId }, funcionId);
       if (enLinea) {
         decidido(enLinea);
+        await cederTurno();
         await anotar(funcionId, enLinea, async (lista) => cache.buscarPorCodigo(lista, enLinea.codigo ?? codigo));
         return enLinea;
       }

@@ -5,6 +5,7 @@
 // lib/taquilla.ts binds it to the app's client and the device's services.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AlmacenLocal } from '../platform/tipos';
+import { SIEMPRE_EN_LINEA, type Conexion } from './conexion';
 import { contarUsadas, crearCache, interpretar, normalizarCodigo, type EntradaPrecargada, type Resumir } from './admision-cache';
 import { crearCola, PREFIJO_COLA, type ResumenSincronizacion } from './admision-cola';
 import { crearEscaneo, type ResultadoEscaneo } from './admision-escaneo';
@@ -27,10 +28,12 @@ export interface FuncionTaquilla {
 
 export const CLAVE_FUNCIONES = 'taquilla:funciones';
 
-export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal, resumir: Resumir) {
+// `conexion` tells whether the backend is known to be unreachable, as the
+// client's requests learn it.
+export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal, resumir: Resumir, conexion: Conexion = SIEMPRE_EN_LINEA) {
   const cache = crearCache(cliente, almacen, resumir);
   const cola = crearCola(cliente, almacen);
-  const escaneo = crearEscaneo(cliente, cache, cola);
+  const escaneo = crearEscaneo(cliente, cache, cola, conexion);
 
   // One operation per performance at a time, in call order: every operation
   // reads and rewrites whole lists, so overlapping ones would lose writes.

@@ -2,7 +2,7 @@
 // list for when every device fails. The backend gives it to that theatre's
 // staff only.
 import type { ArchivoParaGuardar } from '../platform/tipos';
-import { supabase } from './client';
+import { obtenerCliente } from './client';
 import { instanteCsv, parteDeNombre, textoCsv, TIPO_CSV } from './csv';
 import { etiquetaEstado } from './mis-reservas';
 import { obtenerNombreSala } from './perfil';
@@ -16,6 +16,7 @@ export interface Asistente {
 }
 
 export async function obtenerAsistentes(funcionId: string): Promise<Asistente[]> {
+  const supabase = await obtenerCliente();
   // The entry tokens stay on the server: the list is for reading, not for admitting.
   const { data, error } = await supabase.rpc('entradas_de_funcion', { p_funcion_id: funcionId }).select('codigo_reserva, nombre, cantidad, estado, ingreso_en');
   if (error) throw error;

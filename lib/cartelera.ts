@@ -1,5 +1,5 @@
 // The public listing of performances; its date and price formats live in ./formatos.
-import { supabase } from './client';
+import { leerPublico } from './client';
 
 export { formatearFecha, formatearPrecio } from './formatos';
 
@@ -21,7 +21,7 @@ export interface FuncionCartelera {
 }
 
 export async function obtenerCartelera(): Promise<FuncionCartelera[]> {
-  const { data, error } = await supabase.from('v_cartelera').select('*').order('inicia_en', { ascending: true });
+  const { data, error } = await leerPublico((lector) => lector.from('v_cartelera').select('*').order('inicia_en', { ascending: true }));
   if (error) throw error;
   return (data ?? []) as FuncionCartelera[];
 }

@@ -1,6 +1,10 @@
-// The one backend client, shared by every data module.
-import { createClient } from '@supabase/supabase-js';
+// The one backend client, shared by every data module. Its library is most of
+// the code a first visit would fetch on the web, so it is loaded only once
+// something needs it: the listing's first read goes out without it.
+import { PostgrestClient } from '@supabase/postgrest-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { crearAlmacenSesion } from './almacen-sesion';
+import { crearConexion } from './conexion';
 import type { Database } from './database.types';
 import { borrarSeguro, guardarSeguro, leerSeguro } from '../platform/almacen-seguro';
 import { alCambiarPrimerPlano } from '../platform/primer-plano';
@@ -47,21 +51,94 @@ const ajustes = leerAjustes(process.env.EXPO_PUBLIC_SUPABASE_URL, process.env.EX
 // The client's own default key, named here so that sign-out can clear it by itself.
 export const CLAVE_SESION = `sb-${new URL(ajustes.url).hostname.split('.')[0]}-auth-token`;
 
-// Typed by the schema (`npm run tipos:bd`); a test fails when the file is stale.
-export const supabase = createClient<Database>(ajustes.url, ajustes.clave, {
-  auth: {
-    storage: AlmacenSesion,
-    storageKey: CLAVE_SESION,
-    persistSession: true,
-    autoRefreshToken: true,
-    detectSessionInUrl: false,
-  },
-});
+// What the client's requests tell of the network, for the door.
+export const conexion = crearConexion();
+const vigilado = conexion.vigilar((entrada, init) => fetch(entrada, init));
 
-// On a phone the refresh timer would otherwise run in the background, or be
-// stopped by the system and wake with an expired token: it runs only while the
-// app is in front, and coming back refreshes at once if the token is due.
-alCambiarPrimerPlano((enFrente) => {
-  if (enFrente) void supabase.auth.startAutoRefresh();
-  else void supabase.auth.stopAutoRefresh();
-});
+// Typed by the schema (`npm run tipos:bd`); a test fails when the file is stale.
+export type Cliente = SupabaseClient<Database>;
+
+let carga: Promise<Cliente> | null = null;
+let avisarCargado: (cliente: Cliente) => void = () => {};
+const cargado = new Promise<Cliente>((listo) => (avisarCargado = listo));
+
+// The client, its library fetched on first use (on the web a chunk of its own;
+// phones have it in their one bundle).
+export function obtenerCliente(): Promise<Cliente> {
+  carga ??= import('@supabase/supabase-js').then(({ createClient }) => {
+    const cliente = createClient<Database>(ajustes.url, ajustes.clave, {
+      global: { fetch: vigilado },
+      auth: {
+        storage: AlmacenSesion,
+        storageKey: CLAVE_SESION,
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: false,
+      },
+    });
+    // On a phone the refresh timer would otherwise run in the background, or be
+    // stopped by the system and wake with an expired token: it runs only while the
+    // app is in front, and coming back refreshes at once if the token is due.
+    alCambiarPrimerPlano((enFrente) => {
+      if (enFrente) void cliente.auth.startAutoRefresh();
+      else void cliente.auth.stopAutoRefresh();
+    });
+    avisarCargado(cliente);
+    return cliente;
+  });
+  // A chunk that did not arrive may be asked for again.
+  carga.catch(() => (carga = null));
+  return carga;
+}
+
+// The client once something else has loaded it; waiting does not load it.
+export function clienteCargado(): Promise<Cliente> {
+  return cargado;
+}
+
+// Whether a session is stored on the device, whatever state it is in: with one
+// the client decides what it is worth; without one there is nobody to restore.
+export async function haySesionGuardada(): Promise<boolean> {
+  return (await AlmacenSesion.getItem(CLAVE_SESION)) !== null;
+}
+
+export type LectorPublico = Pick<PostgrestClient<Database>, 'from'>;
+
+// A public read, such as the listing's. With no session stored the client
+// would send it as the anonymous role with the publishable key, over its query
+// builder: this sends it just so without waiting for the rest of the library,
+// which is fetched afterwards (see below). With a session, the client.
+export async function leerPublico<T>(consulta: (lector: LectorPublico) => PromiseLike<T>): Promise<T> {
+  if (carga || (await haySesionGuardada())) return consulta((await obtenerCliente()) as unknown as LectorPublico);
+  const lector = new PostgrestClient<Database>(`${ajustes.url}/rest/v1`, {
+    headers: { apikey: ajustes.clave, Authorization: `Bearer ${ajustes.clave}` },
+    fetch: vigilado,
+  });
+  try {
+    return await consulta(lector);
+  } finally {
+    cuandoEsteQuieto(() => void obtenerCliente().catch(() => undefined));
+  }
+}
+
+// After the first screen has drawn what it read, without taking the CPU or
+// the network from it: at the first touch or key (which comes before any
+// screen that needs the client), or once the page has been idle a while.
+// Where there are no idle callbacks (Node) the library waits for its first use.
+function cuandoEsteQuieto(tarea: () => void) {
+  const pagina = globalThis as {
+    requestIdleCallback?: (tarea: () => void, opciones: { timeout: number }) => void;
+    addEventListener?: (evento: string, oyente: () => void, opciones: { capture: boolean; once: boolean }) => void;
+  };
+  if (!pagina.requestIdleCallback) return;
+  let hecha = false;
+  const una = () => {
+    if (hecha) return;
+    hecha = true;
+    tarea();
+  };
+  for (const evento of ['pointerdown', 'keydown']) pagina.addEventListener?.(evento, una, { capture: true, once: true });
+  pagina.requestIdleCallback(() => setTimeout(una, ESPERA_PRECARGA_MS), { timeout: ESPERA_PRECARGA_MS });
+}
+
+const ESPERA_PRECARGA_MS = 2000;

@@ -1,7 +1,7 @@
 // Account creation with its form rules, and the one-time capture of the
 // spectator's position into the spectator record.
 import { pedirPermisoUbicacion, posicionActual } from '../platform/ubicacion';
-import { supabase } from './client';
+import { obtenerCliente } from './client';
 import type { TablesInsert } from './database.types';
 
 export interface DatosRegistro {
@@ -61,6 +61,7 @@ export function validarDatos(datos: DatosRegistro): string | null {
 
 // For a form that passed validarDatos; raises an Error with the text to show.
 export async function crearCuenta(datos: DatosRegistro): Promise<CuentaCreada> {
+  const supabase = await obtenerCliente();
   const { data, error } = await supabase.auth.signUp({
     email: (datos.correo ?? '').trim().toLowerCase(),
     password: datos.clave ?? '',
@@ -90,6 +91,7 @@ export async function crearCuenta(datos: DatosRegistro): Promise<CuentaCreada> {
 // having one, so a read that fails never stands between a person and a booking.
 export async function faltaCapturarUbicacion(userId: string): Promise<boolean> {
   try {
+    const supabase = await obtenerCliente();
     const { data, error } = await supabase.from('espectadores').select('user_id').eq('user_id', userId).maybeSingle();
     return !error && !data;
   } catch {
@@ -123,6 +125,7 @@ function puntoWkt({ latitud, longitud }: UbicacionCapturada): string {
 // Optional on the record: without it the spectator is stored all the same.
 async function fechaNacimientoDeLaCuenta(): Promise<string | null> {
   try {
+    const supabase = await obtenerCliente();
     const { data, error } = await supabase.auth.getUser();
     const fecha: unknown = error ? null : data.user?.user_metadata?.fecha_nacimiento;
     return typeof fecha === 'string' ? fecha : null;
@@ -137,6 +140,7 @@ export async function guardarEspectador(
   ubicacion: UbicacionCapturada | null,
   direccion?: string | null,
 ): Promise<void> {
+  const supabase = await obtenerCliente();
   const registro: TablesInsert<'espectadores'> = {
     user_id: userId,
     fecha_nacimiento: await fechaNacimientoDeLaCuenta(),

@@ -8,6 +8,12 @@ export const MENSAJE_DEMASIADOS_INTENTOS = 'Demasiados intentos. Espera un momen
 // What fetch and supabase-js say when no answer arrived; English and useless to a user.
 const SIN_RESPUESTA = /failed to fetch|fetch failed|network request failed|load failed|networkerror/i;
 
+// The bundler's error for code that did not arrive (a screen's or the backend
+// client's chunk on the web): no answer either.
+export function esCodigoQueNoLlego(e: unknown): boolean {
+  return e instanceof Error && e.name === 'AsyncRequireError';
+}
+
 export interface Traducciones {
   // By the name of the rule a refusal names (check, exclusion, foreign key, unique).
   restricciones?: Readonly<Record<string, string>>;
@@ -41,14 +47,14 @@ export function mensajeDeError(e: unknown, respaldo: string, traducciones: Tradu
     propia(traducciones.restricciones, restriccionDe(e)) ??
     propia(traducciones.codigos, typeof code === 'string' ? code : null);
   if (traduccion) return traduccion;
-  if (typeof message !== 'string' || !message.trim() || SIN_RESPUESTA.test(message)) return respaldo;
+  if (typeof message !== 'string' || !message.trim() || SIN_RESPUESTA.test(message) || esCodigoQueNoLlego(e)) return respaldo;
   return message;
 }
 
 // True when the failure means no answer came back (no network, backend down),
 // as opposed to an answer that refused or found nothing.
 export function sinRespuesta(e: unknown, estado?: number): boolean {
-  if (estado === 0 || (estado !== undefined && estado >= 500)) return true;
+  if (estado === 0 || (estado !== undefined && estado >= 500) || esCodigoQueNoLlego(e)) return true;
   const message = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
   return typeof message === 'string' && SIN_RESPUESTA.test(message);
 }

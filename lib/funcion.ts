@@ -1,6 +1,6 @@
 // One performance of the listing, and the price that applies to the caller.
 import type { FuncionCartelera } from './cartelera';
-import { supabase } from './client';
+import { obtenerCliente } from './client';
 
 export interface PrecioUsuario {
   precio_base: number;
@@ -11,12 +11,14 @@ export interface PrecioUsuario {
 }
 
 export async function obtenerFuncion(funcionId: string): Promise<FuncionCartelera | null> {
+  const supabase = await obtenerCliente();
   const { data, error } = await supabase.from('v_cartelera').select('*').eq('funcion_id', funcionId).maybeSingle();
   if (error) throw error;
   return (data ?? null) as FuncionCartelera | null;
 }
 
 export async function precioParaUsuario(funcionId: string): Promise<PrecioUsuario | null> {
+  const supabase = await obtenerCliente();
   const { data, error } = await supabase.rpc('precio_para_usuario', { p_funcion_id: funcionId });
   if (error) throw error;
   return (data ?? null) as PrecioUsuario | null;

@@ -1,5 +1,5 @@
 // The signed-in user's reservations, coming and past, and each state's label.
-import { supabase } from './client';
+import { obtenerCliente } from './client';
 import type { Enums } from './database.types';
 import { esUuid } from './ids';
 
@@ -30,6 +30,7 @@ export interface MiReserva {
 
 // The view returns only the caller's own rows.
 export async function obtenerMisReservas(): Promise<MiReserva[]> {
+  const supabase = await obtenerCliente();
   const { data, error } = await supabase.from('v_mis_reservas').select('*').order('inicia_en', { ascending: true });
   if (error) throw error;
   return (data ?? []) as MiReserva[];

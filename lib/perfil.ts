@@ -1,5 +1,5 @@
 // The two extra records of the profile screen, and the names of the roles.
-import { supabase } from './client';
+import { obtenerCliente } from './client';
 import type { Rol } from './sesion';
 
 export interface DatosEspectador {
@@ -11,6 +11,7 @@ export interface DatosEspectador {
 // No row, or any failure, gives none: the screen then leaves out the section.
 export async function obtenerDatosEspectador(userId: string): Promise<DatosEspectador | null> {
   try {
+    const supabase = await obtenerCliente();
     const { data, error } = await supabase
       .from('espectadores')
       .select('ubicacion_verificada, metodo_verificacion, direccion_declarada')
@@ -25,6 +26,7 @@ export async function obtenerDatosEspectador(userId: string): Promise<DatosEspec
 // Likewise: without the name the profile leaves out the theatre section.
 export async function obtenerNombreSala(corporacionId: string): Promise<string | null> {
   try {
+    const supabase = await obtenerCliente();
     const { data, error } = await supabase.from('corporaciones').select('nombre').eq('id', corporacionId).maybeSingle();
     return error || !data ? null : ((data as { nombre: string | null }).nombre ?? null);
   } catch {

@@ -1,6 +1,6 @@
 // A theatre's works and performances: reads, writes with the backend's
 // refusals in Spanish, and the programming screens' formats.
-import { supabase } from './client';
+import { obtenerCliente } from './client';
 import type { TablesInsert } from './database.types';
 import { mensajeDeError, type Traducciones } from './errores';
 
@@ -105,12 +105,14 @@ export function limpiar<T extends object>(datos: T): Partial<T> {
 }
 
 export async function obtenerObras(): Promise<ObraSala[]> {
+  const supabase = await obtenerCliente();
   const { data, error } = await supabase.from('v_obras_sala').select('*').order('creada_en', { ascending: false });
   if (error) throw error;
   return (data ?? []) as ObraSala[];
 }
 
 export async function obtenerFuncionesSala(obraId?: string): Promise<FuncionSala[]> {
+  const supabase = await obtenerCliente();
   let consulta = supabase.from('v_funciones_sala').select('*');
   if (obraId) consulta = consulta.eq('obra_id', obraId);
   const { data, error } = await consulta.order('inicia_en', { ascending: false });
@@ -141,29 +143,35 @@ const OBRA_AJENA = 'Esta obra no existe o no es de tu sala.';
 const FUNCION_AJENA = 'Esta función no existe o no es de tu sala.';
 
 // A missing required field is the backend's to refuse ("Faltan datos obligatorios.").
-export function crearObra(corporacionId: string, datos: DatosObra): Promise<string> {
+export async function crearObra(corporacionId: string, datos: DatosObra): Promise<string> {
+  const supabase = await obtenerCliente();
   const fila = { ...limpiar(datos), corporacion_id: corporacionId } as TablesInsert<'obras'>;
   return idCreado(supabase.from('obras').insert(fila).select('id').single());
 }
 
-export function actualizarObra(obraId: string, datos: DatosObra): Promise<void> {
+export async function actualizarObra(obraId: string, datos: DatosObra): Promise<void> {
+  const supabase = await obtenerCliente();
   return filaCambiada(supabase.from('obras').update(limpiar(datos)).eq('id', obraId).select('id'), OBRA_AJENA);
 }
 
-export function archivarObra(obraId: string, archivada: boolean): Promise<void> {
+export async function archivarObra(obraId: string, archivada: boolean): Promise<void> {
+  const supabase = await obtenerCliente();
   return filaCambiada(supabase.from('obras').update({ archivada }).eq('id', obraId).select('id'), OBRA_AJENA);
 }
 
-export function crearFuncion(corporacionId: string, datos: DatosFuncion): Promise<string> {
+export async function crearFuncion(corporacionId: string, datos: DatosFuncion): Promise<string> {
+  const supabase = await obtenerCliente();
   const fila = { ...limpiar(datos), corporacion_id: corporacionId } as TablesInsert<'funciones'>;
   return idCreado(supabase.from('funciones').insert(fila).select('id').single());
 }
 
-export function publicarFuncion(funcionId: string, publicada: boolean): Promise<void> {
+export async function publicarFuncion(funcionId: string, publicada: boolean): Promise<void> {
+  const supabase = await obtenerCliente();
   return filaCambiada(supabase.from('funciones').update({ publicada }).eq('id', funcionId).select('id'), FUNCION_AJENA);
 }
 
 export async function cancelarFuncion(funcionId: string, motivo: string): Promise<void> {
+  const supabase = await obtenerCliente();
   const { error } = await supabase.rpc('cancelar_funcion', { p_funcion_id: funcionId, p_motivo: motivo });
   if (error) throw traducirError(error);
 }
@@ -171,6 +179,7 @@ export async function cancelarFuncion(funcionId: string, motivo: string): Promis
 // A failed count only skips a warning: unpublishing leaves the reservations valid.
 export async function contarReservasActivas(funcionId: string): Promise<number> {
   try {
+    const supabase = await obtenerCliente();
     const { data, error } = await supabase.rpc('reservas_activas_funcion', { p_funcion_id: funcionId });
     return !error && typeof data === 'number' ? data : 0;
   } catch {

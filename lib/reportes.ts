@@ -1,5 +1,5 @@
 // A theatre's report over a period; the formats the reports screen uses live in ./formatos.
-import { supabase } from './client';
+import { obtenerCliente } from './client';
 
 export { fechaCorta, fechaHoraCorta, pesos, porcentaje } from './formatos';
 
@@ -62,6 +62,7 @@ export interface ReporteSala {
 }
 
 export async function obtenerReporte(corporacionId: string, desde: string, hasta: string): Promise<ReporteSala> {
+  const supabase = await obtenerCliente();
   const { data, error } = await supabase.rpc('reporte_sala', {
     p_corporacion_id: corporacionId,
     p_desde: desde,

@@ -1,6 +1,6 @@
 // Holding seats, sending the photo of the transfer receipt, and reading one
 // reservation back to resume its payment.
-import { BUCKET_COMPROBANTES, rutaComprobante, supabase } from './client';
+import { BUCKET_COMPROBANTES, rutaComprobante, obtenerCliente } from './client';
 import type { EstadoReserva } from './mis-reservas';
 import { olvidarRecordatorio } from './recordatorios';
 import { leerBytes } from '../platform/archivo';
@@ -21,6 +21,7 @@ export const CALIDAD_COMPROBANTE = 0.6;
 export const MENSAJE_SUBIDA = 'No se pudo subir el comprobante';
 
 export async function crearReserva(funcionId: string, cantidad: number): Promise<ReservaParaPago> {
+  const supabase = await obtenerCliente();
   const { data, error } = await supabase.rpc('crear_reserva', { p_funcion_id: funcionId, p_cantidad: cantidad });
   if (error) throw error;
   // The procedure's result is typed as plain JSON; its fields are the record's.
@@ -30,6 +31,7 @@ export async function crearReserva(funcionId: string, cantidad: number): Promise
 // Each step waits for the one before and nothing is undone: a failed
 // announcement leaves the new image in place for the next attempt to overwrite.
 export async function subirComprobante(corporacionId: string, reservaId: string, uri: string): Promise<void> {
+  const supabase = await obtenerCliente();
   const comprimida = await comprimirJpeg(uri, { ancho: ANCHO_COMPROBANTE, calidad: CALIDAD_COMPROBANTE });
   const bytes = await leerBytes(comprimida);
   const ruta = rutaComprobante(corporacionId, reservaId);
@@ -46,6 +48,7 @@ export async function subirComprobante(corporacionId: string, reservaId: string,
 // None only when the caller has no such reservation; a failed read raises, so
 // a momentary error is never taken for "start a new one".
 export async function obtenerReservaParaPago(reservaId: string): Promise<ReservaParaPago | null> {
+  const supabase = await obtenerCliente();
   const { data, error } = await supabase
     .from('v_mis_reservas')
     .select('reserva_id, codigo_reserva, cantidad, valor_total, estado, expira_en, corporacion_id')

@@ -1,5 +1,5 @@
 // The administrators' inbox of payment proofs, and the decision on one.
-import { BUCKET_COMPROBANTES, supabase } from './client';
+import { BUCKET_COMPROBANTES, obtenerCliente } from './client';
 
 export { formatearFechaHora } from './formatos';
 
@@ -21,6 +21,7 @@ export const VIGENCIA_ENLACE_S = 300;
 
 // Oldest proof first; the backend limits the rows to the reviewer's theatre.
 export async function obtenerBandeja(): Promise<FilaBandeja[]> {
+  const supabase = await obtenerCliente();
   const { data, error } = await supabase
     .from('v_bandeja_comprobantes')
     .select('*')
@@ -36,6 +37,7 @@ export type FotoComprobante = { estado: 'enlace'; url: string } | { estado: 'sin
 
 export async function fotoComprobante(ruta: string): Promise<FotoComprobante> {
   try {
+    const supabase = await obtenerCliente();
     const { data, error } = await supabase.storage.from(BUCKET_COMPROBANTES).createSignedUrl(ruta, VIGENCIA_ENLACE_S);
     if (!error && data?.signedUrl) return { estado: 'enlace', url: data.signedUrl };
     return (error as { statusCode?: unknown } | null)?.statusCode === '404' ? { estado: 'sin_foto' } : { estado: 'fallo' };
@@ -51,12 +53,14 @@ export async function urlComprobante(ruta: string): Promise<string | null> {
 }
 
 export async function aprobar(reservaId: string): Promise<void> {
+  const supabase = await obtenerCliente();
   const { error } = await supabase.rpc('aprobar_reserva', { p_reserva_id: reservaId });
   if (error) throw error;
 }
 
 // The screen trims the reason; it goes as given, inner line breaks included.
 export async function rechazar(reservaId: string, motivo: string): Promise<void> {
+  const supabase = await obtenerCliente();
   const { error } = await supabase.rpc('rechazar_reserva', { p_reserva_id: reservaId, p_motivo: motivo });
   if (error) throw error;
 }

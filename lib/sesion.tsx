@@ -2,7 +2,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { guardarLocal, leerLocal } from '../platform/almacen';
-import { AlmacenSesion, CLAVE_SESION, supabase } from './client';
+import { AlmacenSesion, CLAVE_SESION, clienteCargado, haySesionGuardada, obtenerCliente, type Cliente } from './client';
 import type { Enums } from './database.types';
 import { sinRespuesta } from './errores';
 import { olvidarRecordatorios } from './recordatorios';
@@ -47,6 +47,7 @@ type LecturaPerfil = { perfil: DatosPerfil | null } | { sinRed: true };
 
 async function leerPerfil(userId: string): Promise<LecturaPerfil> {
   try {
+    const supabase = await obtenerCliente();
     const { data, error, status } = await supabase
       .from('perfiles')
       .select('user_id, rol, corporacion_id, nombre')
@@ -96,8 +97,10 @@ async function perfilDe(userId: string, previo: DatosPerfil | null): Promise<Dat
 // The device forgets the session even when the backend cannot be told (no
 // network, say): on a shared phone the next person must not act as this one.
 async function cerrarSesion(): Promise<void> {
+  let cliente: Cliente | null = null;
   try {
-    const { error } = await supabase.auth.signOut();
+    cliente = await obtenerCliente();
+    const { error } = await cliente.auth.signOut();
     if (!error) return;
   } catch {
     // handled below
@@ -105,7 +108,7 @@ async function cerrarSesion(): Promise<void> {
   await AlmacenSesion.removeItem(CLAVE_SESION);
   // With nothing stored the client skips the backend, clears the rest and sends
   // its sign-out notice; the stored session is already gone, whatever it answers.
-  await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  await cliente?.auth.signOut({ scope: 'local' }).catch(() => undefined);
 }
 
 export function ProveedorSesion({ children }: { children: ReactNode }) {
@@ -157,36 +160,54 @@ export function ProveedorSesion({ children }: { children: ReactNode }) {
 
     const reloj = setTimeout(() => activo && setCargando(false), ESPERA_SESION_MS);
     const turnoAlInicio = turno.current;
+    const terminarArranque = () => {
+      clearTimeout(reloj);
+      if (activo) setCargando(false);
+    };
 
-    supabase.auth
-      .getSession()
-      .then(({ data }) => {
+    let suscripcion: { unsubscribe: () => void } | null = null;
+    const escuchar = (cliente: Cliente) => {
+      if (!activo) return;
+      suscripcion = cliente.auth.onAuthStateChange((evento, nueva) => {
+        if (evento === 'SIGNED_OUT') {
+          guardarPerfil(null);
+          // The next person on this phone gets no reminders of this one's reservations.
+          void olvidarRecordatorios();
+        }
+        if (activo) void publicar(nueva);
+      }).data.subscription;
+    };
+
+    const restaurar = (cliente: Cliente) => {
+      const lectura = cliente.auth.getSession().then(({ data }) => {
         if (!activo) return;
         // A notice may already have published a newer session: wait for its profile instead.
         if (turno.current !== turnoAlInicio) return ultimaLectura.current;
         return publicar(data.session);
+      });
+      escuchar(cliente);
+      return lectura;
+    };
+
+    // With no session stored there is nobody to restore: the start-up check
+    // ends at once and the client's library is not fetched for it. Its notices
+    // are followed from whenever something loads it (signing in, say).
+    haySesionGuardada()
+      .catch(() => true)
+      .then((hay) => {
+        if (hay) return obtenerCliente().then(restaurar);
+        terminarArranque();
+        void clienteCargado().then(escuchar);
       })
       // A session that cannot be read counts as none: the start-up check ends
       // and the person can sign in.
       .catch(() => undefined)
-      .finally(() => {
-        clearTimeout(reloj);
-        if (activo) setCargando(false);
-      });
-
-    const { data } = supabase.auth.onAuthStateChange((evento, nueva) => {
-      if (evento === 'SIGNED_OUT') {
-        guardarPerfil(null);
-        // The next person on this phone gets no reminders of this one's reservations.
-        void olvidarRecordatorios();
-      }
-      if (activo) void publicar(nueva);
-    });
+      .finally(terminarArranque);
 
     return () => {
       activo = false;
       clearTimeout(reloj);
-      data.subscription.unsubscribe();
+      suscripcion?.unsubscribe();
     };
   }, []);
 

@@ -11,6 +11,18 @@ const SONIDOS = {
 };
 
 const reproductores: Partial<Record<TipoAviso, AudioPlayer>> = {};
+const reproductor = (tipo: TipoAviso) => (reproductores[tipo] ??= createAudioPlayer(SONIDOS[tipo]));
+
+// Each player loads its sound when made: made ahead, the first notice plays at once.
+function prepararAvisos(): void {
+  for (const tipo of Object.keys(SONIDOS) as TipoAviso[]) {
+    try {
+      reproductor(tipo);
+    } catch {
+      // made again at its first notice
+    }
+  }
+}
 
 function avisar(tipo: TipoAviso): void {
   try {
@@ -19,14 +31,14 @@ function avisar(tipo: TipoAviso): void {
     // no vibration on this device
   }
   try {
-    const reproductor = (reproductores[tipo] ??= createAudioPlayer(SONIDOS[tipo]));
+    const sonido = reproductor(tipo);
     // No sound, now or later: the colour still tells.
-    void reproductor.seekTo(0).then(() => reproductor.play()).catch(() => undefined);
+    void sonido.seekTo(0).then(() => sonido.play()).catch(() => undefined);
   } catch {
     // no sound: the colour still tells
   }
 }
 
-const aviso = { avisar } satisfies ServicioAviso;
-export { avisar };
+const aviso = { avisar, prepararAvisos } satisfies ServicioAviso;
+export { avisar, prepararAvisos };
 export default aviso;

@@ -4,13 +4,13 @@ import { CameraView, useCameraPermissions } from 'expo-camera';
 import { StyleSheet } from 'react-native';
 import type { PermisoCamara, PropsCamaraQR } from './tipos';
 
-export function VistaCamaraQR({ alLeerQR, testID }: PropsCamaraQR) {
+export function VistaCamaraQR({ alLeerQR, pausada, testID }: PropsCamaraQR) {
   return (
     <CameraView
       style={StyleSheet.absoluteFill}
       facing="back"
       barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-      onBarcodeScanned={({ data }) => alLeerQR(data)}
+      onBarcodeScanned={pausada ? undefined : ({ data }) => alLeerQR(data)}
       testID={testID}
     />
   );

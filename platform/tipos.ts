@@ -66,6 +66,9 @@ export interface AlmacenLocal {
 export interface PropsCamaraQR {
   // Called with the text of every QR code the camera reads, repeatedly while it stays in view.
   alLeerQR(valor: string): void;
+  // While true nothing is read: the decoding would only take the device's
+  // time from the admission under way.
+  pausada?: boolean;
   testID?: string;
 }
 
@@ -80,11 +83,20 @@ export interface ServicioCamara {
   usePermisoCamara(): PermisoCamara;
 }
 
+export interface ServicioPintura {
+  // Renders the state update `actualizar` makes before anything else runs.
+  pintarYa(actualizar: () => void): void;
+  // Resolves once what is rendered has reached the screen.
+  trasPintar(): Promise<void>;
+}
+
 export type TipoAviso = 'admitido' | 'rechazado';
 
 export interface ServicioAviso {
   // A short sound and a vibration, where the device has them; never fails.
   avisar(tipo: TipoAviso): void;
+  // Readies the sounds ahead, so the first notice costs no more than the next.
+  prepararAvisos(): void;
 }
 
 // What the location permission came to; only 'concedido' lets a position be read.

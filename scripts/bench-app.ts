@@ -92,6 +92,18 @@ async function medir(url: string, dir: string, selector: string, vueltas: number
           uploadThroughput: TELEFONO_4G.subidaBps,
         });
       }
+      // The moment the selector's element is first drawn, taken in the page: the
+      // frame after it is inserted. Asking the page afterwards would add however
+      // long its main thread stays busy after the first paint.
+      await pagina.addInitScript((buscado: string) => {
+        const w = window as unknown as { primerDibujo?: number };
+        const mirar = new MutationObserver(() => {
+          if (!document.querySelector(buscado)) return;
+          mirar.disconnect();
+          requestAnimationFrame(() => requestAnimationFrame(() => (w.primerDibujo = performance.now())));
+        });
+        mirar.observe(document, { childList: true, subtree: true });
+      }, selector);
       const scripts = new Set<string>();
       pagina.on('request', (r) => {
         const camino = new URL(r.url()).pathname;
@@ -99,7 +111,7 @@ async function medir(url: string, dir: string, selector: string, vueltas: number
       });
       await pagina.goto(url, { waitUntil: 'commit' });
       await pagina.waitForSelector(selector, { timeout: 120_000 });
-      const ms = await pagina.evaluate(() => performance.now());
+      const ms = await pagina.waitForFunction(() => (window as unknown as { primerDibujo?: number }).primerDibujo).then((h) => h.jsonValue() as Promise<number>);
       const antes = [...scripts];
       await contexto.close();
       if (i === 0) continue;

@@ -111,10 +111,17 @@ export async function medirEnNavegador(datos: DatosNavegador) {
     const relevo = await abrirRelevo(datos.apiUrl);
     servidores.push({ close: () => relevo.cortar() });
     await buildWeb({ supabaseUrl: relevo.url, supabaseKey: CLAVE_BENCH, outDir: dirWeb });
-    fs.copyFileSync(path.join(RAIZ, 'node_modules/barcode-detector/dist/iife/ponyfill.js'), path.join(dirWeb, 'decodificador-en-blanco.js'));
-    fs.writeFileSync(path.join(dirWeb, 'en-blanco.html'), PAGINA_EN_BLANCO);
     const web = await serveWeb(dirWeb, await puertoLibre());
     servidores.push(web);
+    // The blank page has an origin of its own: on the app's, the app's service
+    // worker would answer its address with the app's page.
+    const dirEnBlanco = path.join(tmp, 'en-blanco');
+    fs.mkdirSync(dirEnBlanco);
+    fs.copyFileSync(path.join(RAIZ, 'node_modules/barcode-detector/dist/iife/ponyfill.js'), path.join(dirEnBlanco, 'decodificador-en-blanco.js'));
+    fs.copyFileSync(path.join(dirWeb, 'zxing_reader.wasm'), path.join(dirEnBlanco, 'zxing_reader.wasm'));
+    fs.writeFileSync(path.join(dirEnBlanco, 'en-blanco.html'), PAGINA_EN_BLANCO);
+    const servidorEnBlanco = await serveWeb(dirEnBlanco, await puertoLibre());
+    servidores.push(servidorEnBlanco);
     // One browser profile for the app, kept between launches as a phone keeps its storage.
     const perfil = path.join(tmp, 'perfil');
 
@@ -177,7 +184,7 @@ export async function medirEnNavegador(datos: DatosNavegador) {
       try {
         await ctx.addInitScript(MEDIR);
         const p = ctx.pages()[0] ?? (await ctx.newPage());
-        await p.goto(`${web.url}/en-blanco.html`, { waitUntil: 'commit' });
+        await p.goto(`${servidorEnBlanco.url}/en-blanco.html`, { waitUntil: 'commit' });
         await p.waitForFunction(() => (window as unknown as { __medidas: Medidas }).__medidas.veredicto !== undefined, null, { timeout: 30_000 });
         await p.waitForFunction(() => (window as unknown as { __medidas: Medidas }).__medidas.codigo !== undefined, null, { timeout: 5_000 });
         const m = await p.evaluate(() => (window as unknown as { __medidas: Medidas }).__medidas);

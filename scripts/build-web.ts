@@ -93,6 +93,8 @@ function escribirIconos(outDir: string) {
   }
 }
 
+const ESPERA_TRABAJADOR_MS = 3000;
+
 // The web build as an installable app: a manifest from app.json's web keys,
 // and a service worker (Workbox) that keeps the page and every screen's code,
 // so that once visited the app opens without network. A new version waits
@@ -124,7 +126,13 @@ async function hacerInstalable(outDir: string) {
       '<link rel="manifest" href="/manifest.webmanifest">',
       '<link rel="apple-touch-icon" href="/iconos/icono-192.png">',
       // Only this build registers the worker; a development server never does.
-      `<script>if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js'));</script>`,
+      // Installing it fetches and runs every screen's code: on a phone that took
+      // the CPU and the network from the first screen's read, so it waits until
+      // the page has been idle a while.
+      `<script>if ('serviceWorker' in navigator) addEventListener('load', () => {` +
+        `const registrar = () => setTimeout(() => navigator.serviceWorker.register('/sw.js'), ${ESPERA_TRABAJADOR_MS});` +
+        `'requestIdleCallback' in window ? requestIdleCallback(registrar, { timeout: ${ESPERA_TRABAJADOR_MS} }) : registrar();` +
+        `});</script>`,
     ].join(''),
   );
 

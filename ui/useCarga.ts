@@ -1,7 +1,7 @@
 // The load cycle every list and detail screen shares: a first load behind a
 // large indicator, pull-to-refresh, "Reintentar", and a failed reload that
 // keeps what is already shown.
-import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DependencyList } from 'react';
 import { mensajeDeError } from '../lib/errores';
 import { useRecargarAlVolver } from './useRecargarAlVolver';
 
@@ -73,7 +73,7 @@ export function useCarga<T>(
   }, [recargar]);
 
   // Declared before the load below, so a load always uses this render's loader.
-  useEffect(() => {
+  useLayoutEffect(() => {
     cargador.current = cargar;
     fallback.current = respaldo;
     habilitada.current = activo;
@@ -86,7 +86,9 @@ export function useCarga<T>(
     };
   }, []);
 
-  useEffect(() => {
+  // Before the browser paints the loading state, not after: on a slow phone
+  // that paint is worth a good part of a round trip.
+  useLayoutEffect(() => {
     if (activo) void recargar();
     // The caller's key decides when to load again.
     // eslint-disable-next-line react-hooks/exhaustive-deps

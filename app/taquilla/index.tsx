@@ -25,8 +25,9 @@ import {
   type ValorResultado,
 } from '../../lib/taquilla';
 import { colores, espacios, grosores, radios, tamanos, tipo } from '../../ui/theme';
-import { avisar } from '../../platform/aviso';
+import { avisar, prepararAvisos } from '../../platform/aviso';
 import { CamaraQR, usePermisoCamara } from '../../platform/camara';
+import { pintarYa, trasPintar } from '../../platform/pintura';
 
 const FALLO_DISPOSITIVO = 'No se pudieron leer los datos guardados en este dispositivo.';
 
@@ -96,7 +97,9 @@ export default function Taquilla() {
   );
 
   // The sound and vibration follow the verdict once it is drawn: starting the
-  // browser's audio can take tens of milliseconds the colour need not wait for.
+  // browser's audio can take tens of milliseconds the colour need not wait
+  // for, so it starts with the screen.
+  useEffect(prepararAvisos, []);
   useEffect(() => {
     if (mostrado) avisar('resultado' in mostrado && mostrado.resultado.resultado === 'ok' ? 'admitido' : 'rechazado');
   }, [mostrado]);
@@ -166,16 +169,18 @@ export default function Taquilla() {
     void abrir();
   }, [esPersonal, abrir]);
 
+  // The verdict is drawn first; the counters are read again once it is on screen.
   const admitir = async (funcion: FuncionTaquilla, admision: () => Promise<ResultadoEscaneo>) => {
     try {
       const resultado = await admision();
       if (!montada.current) return;
-      setMostrado({ resultado });
+      pintarYa(() => setMostrado({ resultado }));
     } catch (e) {
       // A failure of the device's storage: shown, and scanning goes on.
       if (!montada.current) return;
-      setMostrado({ falla: mensajeDeError(e, 'No se pudo registrar el ingreso.') });
+      pintarYa(() => setMostrado({ falla: mensajeDeError(e, 'No se pudo registrar el ingreso.') }));
     }
+    await trasPintar();
     await contar(funcion.funcion_id);
   };
 
@@ -287,7 +292,7 @@ export default function Taquilla() {
           </View>
         ) : (
           <View style={estilos.camara}>
-            <CamaraQR alLeerQR={alLeerQR} testID="camara-qr" />
+            <CamaraQR alLeerQR={alLeerQR} pausada={ocupado} testID="camara-qr" />
             <View style={estilos.mira} pointerEvents="none" />
           </View>
         )}

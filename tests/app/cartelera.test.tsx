@@ -12,7 +12,7 @@ jest.mock('../../lib/cartelera', () => ({
   ...jest.requireActual('../../lib/cartelera'),
   obtenerCartelera: jest.fn(),
 }));
-jest.mock('../../lib/client', () => ({ supabase: {} }));
+jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 
 const obtener = obtenerCartelera as jest.MockedFunction<typeof obtenerCartelera>;
 

@@ -11,7 +11,7 @@ import { conectado, parametros, renderizar, router } from './apoyo';
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../platform/dialogo', () => ({ mostrarDialogo: jest.fn() }));
-jest.mock('../../lib/client', () => ({ supabase: {} }));
+jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 jest.mock('../../lib/asistentes', () => ({ archivoAsistentes: jest.fn() }));
 jest.mock('../../platform/compartir', () => ({ compartirArchivo: jest.fn(async () => {}) }));
 jest.mock('../../lib/programacion', () => ({

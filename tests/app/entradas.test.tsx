@@ -13,7 +13,7 @@ import { miReserva } from './fixturas';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
-jest.mock('../../lib/client', () => ({ supabase: {} }));
+jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 jest.mock('../../lib/mis-reservas', () => ({
   ...jest.requireActual('../../lib/mis-reservas'),
   obtenerMisReservas: jest.fn(),

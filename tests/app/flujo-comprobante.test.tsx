@@ -13,7 +13,7 @@ jest.mock('../../lib/sesion', () => ({
   useSesion: jest.fn(),
   ProveedorSesion: ({ children }: { children: React.ReactNode }) => children,
 }));
-jest.mock('../../lib/client', () => ({ supabase: {} }));
+jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 jest.mock('../../lib/funcion', () => ({ obtenerFuncion: jest.fn(), precioParaUsuario: jest.fn() }));
 jest.mock('../../lib/mis-reservas', () => ({
   ...jest.requireActual('../../lib/mis-reservas'),

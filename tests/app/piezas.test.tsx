@@ -19,6 +19,7 @@ describe('mensajeDeError', () => {
     { nombre: 'nothing at all', error: null, texto: 'No se pudo X' },
     { nombre: 'a fetch that got no answer', error: { message: 'TypeError: Failed to fetch' }, texto: 'No se pudo X' },
     { nombre: 'a native network failure', error: new TypeError('Network request failed'), texto: 'No se pudo X' },
+    { nombre: 'code that did not arrive', error: Object.assign(new Error('Loading module /_expo/static/js/web/index-1.js failed.'), { name: 'AsyncRequireError' }), texto: 'No se pudo X' },
     { nombre: 'a 429 status', error: { status: 429, message: 'Too many' }, texto: MENSAJE_DEMASIADOS_INTENTOS },
     { nombre: 'a rate-limit code', error: { code: 'over_request_rate_limit', message: 'x' }, texto: MENSAJE_DEMASIADOS_INTENTOS },
   ];

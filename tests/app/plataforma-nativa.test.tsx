@@ -87,7 +87,7 @@ describe('the session in the encrypted store', () => {
   const K = 'sb-127-auth-token';
   // The client starts its refresh timer once it has read the stored session.
   afterAll(async () => {
-    const { supabase } = require('../../lib/client') as typeof import('../../lib/client');
+    const supabase = await (require('../../lib/client') as typeof import('../../lib/client')).obtenerCliente();
     await supabase.auth.getSession();
     await supabase.auth.stopAutoRefresh();
   });
@@ -118,10 +118,11 @@ describe('the session in the encrypted store', () => {
 describe('the refresh timer and the app state', () => {
   test('runs only while the app is in front', async () => {
     const antes = (AppState.addEventListener as jest.Mock).mock.calls.length;
-    let supabase!: typeof import('../../lib/client').supabase;
+    let obtener!: typeof import('../../lib/client').obtenerCliente;
     jest.isolateModules(() => {
-      supabase = (require('../../lib/client') as typeof import('../../lib/client')).supabase;
+      obtener = (require('../../lib/client') as typeof import('../../lib/client')).obtenerCliente;
     });
+    const supabase = await obtener();
     const llamadas = (AppState.addEventListener as jest.Mock).mock.calls.slice(antes);
     expect(llamadas.map((c) => c[0])).toEqual(['change']);
     const cambiar = llamadas[0][1] as (estado: string) => void;
@@ -240,6 +241,20 @@ describe('the rest of the device wrappers', () => {
     expect(vibrar).toHaveBeenLastCalledWith([0, 120, 80, 120]);
   });
 
+  test('the door sounds are loaded ahead, once each: a notice after that loads none', () => {
+    jest.isolateModules(() => {
+      const { avisar, prepararAvisos } = require('../../platform/aviso') as typeof import('../../platform/aviso');
+      const audio = jest.requireMock('expo-audio') as Record<string, jest.Mock>;
+      jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
+      prepararAvisos();
+      prepararAvisos();
+      expect(audio.createAudioPlayer).toHaveBeenCalledTimes(2);
+      avisar('admitido');
+      avisar('rechazado');
+      expect(audio.createAudioPlayer).toHaveBeenCalledTimes(2);
+    });
+  });
+
   test("the system dialog gets the buttons' texts, styles and actions", () => {
     const alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const alPulsar = jest.fn();
@@ -266,6 +281,15 @@ describe('the rest of the device wrappers', () => {
     expect(result.current.concedido).toBeNull();
     await act(() => result.current.pedir());
     expect(pedir).toHaveBeenCalled();
+  });
+
+  test('a paused camera reports nothing until it goes on', () => {
+    const { CamaraQR } = require('../../platform/camara') as typeof import('../../platform/camara');
+    const camara = jest.requireMock('expo-camera') as Record<string, jest.Mock>;
+    const vista = render(<CamaraQR alLeerQR={jest.fn()} pausada />);
+    expect(camara.CameraView.mock.calls.at(-1)![0].onBarcodeScanned).toBeUndefined();
+    vista.rerender(<CamaraQR alLeerQR={jest.fn()} pausada={false} />);
+    expect(camara.CameraView.mock.calls.at(-1)![0].onBarcodeScanned).toEqual(expect.any(Function));
   });
 
   test('a QR code is drawn for the text', () => {

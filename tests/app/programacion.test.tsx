@@ -6,7 +6,7 @@ import { conectado, renderizar, router } from './apoyo';
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../lib/programacion', () => ({ ...jest.requireActual('../../lib/programacion'), obtenerObras: jest.fn() }));
-jest.mock('../../lib/client', () => ({ supabase: {} }));
+jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 
 const obtener = obtenerObras as jest.MockedFunction<typeof obtenerObras>;
 const ADMIN = { ...conectado({ user_id: 'u-1', rol: 'admin', corporacion_id: 's-1', nombre: 'Adriana' }), esAdmin: true, esPersonal: true };

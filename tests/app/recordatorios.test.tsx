@@ -16,7 +16,7 @@ import { telefono } from './notificaciones-simuladas';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
-jest.mock('../../lib/client', () => ({ supabase: {} }));
+jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 jest.mock('../../lib/cartelera', () => ({ ...jest.requireActual('../../lib/cartelera'), obtenerCartelera: jest.fn() }));
 jest.mock('../../lib/mis-reservas', () => ({ ...jest.requireActual('../../lib/mis-reservas'), obtenerMisReservas: jest.fn() }));
 

@@ -6,7 +6,7 @@ import { conectado, renderizar, router } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
-jest.mock('../../lib/client', () => ({ supabase: {} }));
+jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 jest.mock('../../lib/reportes', () => ({ ...jest.requireActual('../../lib/reportes'), obtenerReporte: jest.fn() }));
 
 const obtener = obtenerReporte as jest.MockedFunction<typeof obtenerReporte>;

@@ -13,7 +13,7 @@ import { funcionCartelera } from './fixturas';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
-jest.mock('../../lib/client', () => ({ supabase: {} }));
+jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 jest.mock('../../lib/funcion', () => ({ obtenerFuncion: jest.fn(), precioParaUsuario: jest.fn() }));
 jest.mock('../../lib/reservas', () => ({
   ...jest.requireActual('../../lib/reservas'),

@@ -16,7 +16,7 @@ jest.mock('expo-router', () => ({
   },
 }));
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
-jest.mock('../../lib/client', () => ({ supabase: {}, BUCKET_COMPROBANTES: 'comprobantes' }));
+jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}), BUCKET_COMPROBANTES: 'comprobantes' }));
 jest.mock('../../lib/revision', () => ({
   ...jest.requireActual('../../lib/revision'),
   obtenerBandeja: jest.fn(),

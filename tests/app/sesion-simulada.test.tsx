@@ -10,10 +10,8 @@ const mockCliente = {
   lecturas: new Map<string, (perfil: DatosPerfil) => void>(),
 };
 
-jest.mock('../../lib/client', () => ({
-  AlmacenSesion: { removeItem: async () => {} },
-  CLAVE_SESION: 'clave',
-  supabase: {
+jest.mock('../../lib/client', () => {
+  const cliente = {
     auth: {
       getSession: () => mockCliente.sesionInicial.then((session) => ({ data: { session } })),
       onAuthStateChange: (aviso: Aviso) => {
@@ -29,12 +27,21 @@ jest.mock('../../lib/client', () => ({
         }),
       }),
     }),
-  },
-}));
+  };
+  return {
+    AlmacenSesion: { removeItem: async () => {} },
+    CLAVE_SESION: 'clave',
+    // A session is stored, so the provider restores it through the client.
+    haySesionGuardada: async () => true,
+    obtenerCliente: async () => cliente,
+    clienteCargado: async () => cliente,
+  };
+});
 
 const { ProveedorSesion, useSesion } = require('../../lib/sesion') as typeof import('../../lib/sesion');
 
-function montar() {
+// Mounted once the provider follows the client's notices.
+async function montar() {
   const estados: EstadoSesion[] = [];
   function Espia() {
     estados.push(useSesion());
@@ -45,6 +52,7 @@ function montar() {
       <Espia />
     </ProveedorSesion>,
   );
+  await act(async () => {});
   return () => estados[estados.length - 1];
 }
 
@@ -59,7 +67,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 test('a start-up check that never ends stops counting as loading after exactly 5 s', async () => {
-  const ultimo = montar();
+  const ultimo = await montar();
   await act(async () => jest.advanceTimersByTimeAsync(4999));
   expect(ultimo().cargando).toBe(true);
   await act(async () => jest.advanceTimersByTimeAsync(1));
@@ -68,7 +76,7 @@ test('a start-up check that never ends stops counting as loading after exactly 5
 
 test('a change of account never shows the previous account\'s profile while the new one loads', async () => {
   mockCliente.sesionInicial = Promise.resolve(null);
-  const ultimo = montar();
+  const ultimo = await montar();
   await act(async () => mockCliente.aviso!('SIGNED_IN', sesionDe('a')));
   await act(async () => mockCliente.lecturas.get('a')!(perfil('a', 'admin')));
   expect(ultimo()).toMatchObject({ perfil: { user_id: 'a' }, esAdmin: true });
@@ -82,7 +90,7 @@ test('a change of account never shows the previous account\'s profile while the 
 
 test('a refresh of the same account keeps its profile until the new read ends', async () => {
   mockCliente.sesionInicial = Promise.resolve(null);
-  const ultimo = montar();
+  const ultimo = await montar();
   await act(async () => mockCliente.aviso!('SIGNED_IN', sesionDe('a')));
   await act(async () => mockCliente.lecturas.get('a')!(perfil('a', 'taquilla')));
   await act(async () => mockCliente.aviso!('TOKEN_REFRESHED', sesionDe('a')));
@@ -91,7 +99,7 @@ test('a refresh of the same account keeps its profile until the new read ends', 
 
 test('after a sign-in the profile counts as pending until its read answers', async () => {
   mockCliente.sesionInicial = Promise.resolve(null);
-  const ultimo = montar();
+  const ultimo = await montar();
   await act(async () => jest.advanceTimersByTimeAsync(0));
   expect(ultimo()).toMatchObject({ cargando: false, perfilPendiente: false });
   await act(async () => mockCliente.aviso!('SIGNED_IN', sesionDe('z')));

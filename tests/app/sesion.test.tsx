@@ -47,17 +47,18 @@ Object.assign(globalThis, {
   },
 });
 
-const montados: { cliente: SupabaseClient; desmontar: () => void }[] = [];
+const montados: { cliente: () => Promise<SupabaseClient>; desmontar: () => void }[] = [];
 
 // A fresh app run: new modules, so a new client that restores from the store.
 function arrancar() {
   let sesion!: ModuloSesion;
-  let cliente!: SupabaseClient;
+  // This run's client, loaded on first use like the app's.
+  let cliente!: () => Promise<SupabaseClient>;
   jest.isolateModules(() => {
     // One React for the renderer and the provider.
     jest.doMock('react', () => React);
     sesion = require('../../lib/sesion');
-    cliente = require('../../lib/client').supabase;
+    cliente = require('../../lib/client').obtenerCliente;
   });
   const estados: EstadoSesion[] = [];
   function Espia() {
@@ -75,10 +76,11 @@ function arrancar() {
 
 // A previous run of the app that signed in and left its session in the store.
 async function sesionPersistida(correo: string) {
-  let cliente!: SupabaseClient;
+  let obtener!: () => Promise<SupabaseClient>;
   jest.isolateModules(() => {
-    cliente = require('../../lib/client').supabase;
+    obtener = require('../../lib/client').obtenerCliente;
   });
+  const cliente = await obtener();
   const { error } = await cliente.auth.signInWithPassword({ email: correo, password: CLAVE_DEMO });
   if (error) throw new Error(`${correo}: ${error.message}`);
   cliente.auth.stopAutoRefresh();
@@ -107,9 +109,9 @@ beforeEach(() => {
   sinRedParaSalir = false;
 });
 
-afterEach(() => {
+afterEach(async () => {
   for (const m of montados.splice(0)) {
-    m.cliente.auth.stopAutoRefresh();
+    (await m.cliente()).auth.stopAutoRefresh();
     m.desmontar();
   }
 });
@@ -156,7 +158,7 @@ test('a user without a profile row is signed in as a spectator without profile',
   const app = arrancar();
   await esperar(() => expect(app.ultimo().cargando).toBe(false));
   await act(async () => {
-    await app.cliente.auth.signInWithPassword({ email: correo, password: 'clave-segura-1' });
+    await (await app.cliente()).auth.signInWithPassword({ email: correo, password: 'clave-segura-1' });
   });
   await esperar(() => expect(app.ultimo().session?.user.id).toBe(id));
   await esperar(() => expect(lecturasPerfil.length).toBeGreaterThan(0));
@@ -199,11 +201,11 @@ test('a late profile read is not published over a newer session', async () => {
 
   retenerSiguiente = true;
   await act(async () => {
-    await app.cliente.auth.signInWithPassword({ email: 'admin@teloria.test', password: CLAVE_DEMO });
+    await (await app.cliente()).auth.signInWithPassword({ email: 'admin@teloria.test', password: CLAVE_DEMO });
   });
   await esperar(() => expect(retener).not.toBeNull());
   await act(async () => {
-    await app.cliente.auth.signInWithPassword({ email: 'vecina@teloria.test', password: CLAVE_DEMO });
+    await (await app.cliente()).auth.signInWithPassword({ email: 'vecina@teloria.test', password: CLAVE_DEMO });
   });
   await esperar(() => expect(app.ultimo().perfil?.rol).toBe('espectador'));
 
@@ -227,7 +229,7 @@ describe('a restart without network', () => {
     const previa = arrancar();
     await esperar(() => expect(previa.ultimo().perfil?.rol).toBe('taquilla'));
     const { desmontar, cliente } = montados.pop()!;
-    cliente.auth.stopAutoRefresh();
+    (await cliente()).auth.stopAutoRefresh();
     desmontar();
 
     perfilResponde = responde;
@@ -246,7 +248,7 @@ describe('a restart without network', () => {
     const previa = arrancar();
     await esperar(() => expect(previa.ultimo().perfil?.rol).toBe('taquilla'));
     const { desmontar, cliente } = montados.pop()!;
-    cliente.auth.stopAutoRefresh();
+    (await cliente()).auth.stopAutoRefresh();
     desmontar();
 
     await sesionPersistida('vecina@teloria.test');

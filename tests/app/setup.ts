@@ -38,7 +38,7 @@ if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
 }
 
 // The door's sound and vibration stay silent in tests.
-jest.mock('../../platform/aviso', () => ({ avisar: jest.fn() }));
+jest.mock('../../platform/aviso', () => ({ avisar: jest.fn(), prepararAvisos: jest.fn() }));
 
 // Local notifications: a phone's scheduler in memory, for the reminder tests.
 jest.mock('expo-notifications', () => require('./notificaciones-simuladas').modulo);

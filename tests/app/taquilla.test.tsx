@@ -10,7 +10,7 @@ import { conectado, renderizar, router } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
-jest.mock('../../lib/client', () => ({ supabase: {} }));
+jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 jest.mock('../../lib/taquilla', () => ({
   ...jest.requireActual('../../lib/admision'),
   obtenerFuncionesTaquilla: jest.fn(),
@@ -24,14 +24,15 @@ jest.mock('../../lib/taquilla', () => ({
   sincronizarTodas: jest.fn(),
 }));
 // A stand-in camera: tests report QR values through `mockCamara.leer`.
-const mockCamara: { leer: ((valor: string) => void) | null; permiso: boolean | null; pedir: jest.Mock } = {
+const mockCamara: { leer: ((valor: string) => void) | null; pausada?: boolean; permiso: boolean | null; pedir: jest.Mock } = {
   leer: null,
   permiso: true,
   pedir: jest.fn(async () => {}),
 };
 jest.mock('../../platform/camara', () => ({
-  CamaraQR: ({ alLeerQR }: { alLeerQR: (v: string) => void }) => {
+  CamaraQR: ({ alLeerQR, pausada }: { alLeerQR: (v: string) => void; pausada?: boolean }) => {
     mockCamara.leer = alLeerQR;
+    mockCamara.pausada = pausada;
     return null;
   },
   usePermisoCamara: () => ({ concedido: mockCamara.permiso, pedir: mockCamara.pedir }),
@@ -251,6 +252,18 @@ describe('scanning', () => {
     await act(async () => responder({ resultado: 'ok', codigo: 'TRA-01023', nombre: 'Rita', cantidad: 1, vecino: true }));
     expect(screen.getByText('TRA-01023 · 1 entrada · vecino')).toBeTruthy();
     expect(avisar).toHaveBeenCalledWith('admitido');
+  });
+
+  test('the camera reads nothing while an admission runs, and reads again after "Siguiente"', async () => {
+    let responder: (r: ResultadoEscaneo) => void = () => {};
+    m.escanear.mockReturnValue(new Promise((r) => (responder = r)));
+    await abierta();
+    expect(mockCamara.pausada).toBe(false);
+    await leer('token-1');
+    expect(mockCamara.pausada).toBe(true);
+    await act(async () => responder({ resultado: 'ok', codigo: 'TRA-01023', nombre: 'Rita', cantidad: 1 }));
+    fireEvent.press(screen.getByText('Siguiente'));
+    expect(mockCamara.pausada).toBe(false);
   });
 
   const casos: { nombre: string; resultado: ResultadoEscaneo; fondo: string; texto: string; titulo: string }[] = [

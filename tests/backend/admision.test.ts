@@ -5,6 +5,7 @@ import { CLAVE, CLAVE_CUENTA_NUEVA, URL_API, nuevoEspectador, sqlAdmin } from '.
 import { sha256 } from '../../platform/resumen.web';
 import { nuevoAlmacenLocal, type AlmacenDePrueba } from './almacen-local';
 import { abrirRelevo, type Relevo } from './proxy-tcp';
+import { crearConexion, VENTANA_SIN_RED_MS } from '../../lib/conexion';
 import { crearFuncion, crearObra, crearPersonal, crearPublico, crearReserva, crearSala, estadoDe, rpc, type ReservaPrueba } from './sala-de-prueba';
 
 // The admission service as a box-office device runs it: the real client
@@ -459,5 +460,79 @@ describe('the performance list when it can not be read', () => {
     expect(await ids(inicio - 12 * hora - 1)).not.toContain(funcionId);
     almacen.entradas.set('taquilla:funciones', '{');
     expect(await servicio.funcionesGuardadas()).toBeNull();
+  });
+});
+
+describe('a door that has learnt the backend is unreachable', () => {
+  // A device whose client notes what its requests tell, on a clock the test
+  // moves, counting the requests that leave it.
+  async function puertaAtenta() {
+    let ahora = Date.now();
+    let salidas = 0;
+    const conexion = crearConexion(VENTANA_SIN_RED_MS, () => ahora);
+    const cliente = createClient(relevo.url, CLAVE, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: conexion.vigilar((entrada, init) => {
+          salidas++;
+          return fetch(entrada, init);
+        }),
+      },
+    });
+    const { error } = await cliente.auth.signInWithPassword({ email: personal.correo, password: CLAVE_CUENTA_NUEVA });
+    if (error) throw new Error(error.message);
+    const almacen = nuevoAlmacenLocal();
+    return {
+      servicio: crearAdmision(cliente, almacen, sha256, conexion),
+      almacen,
+      cliente,
+      conexion,
+      salidas: () => salidas,
+      pasar: (ms: number) => void (ahora += ms),
+    };
+  }
+
+  test('admits from the cache without sending anything until the window ends; then the queue reaches the backend once, before the next admission', async () => {
+    const puerta = await puertaAtenta();
+    const { funcionId, entradas: [a, b, c, d] } = await funcionConEntradas(4);
+    await puerta.servicio.precargarEntradas(funcionId);
+    await relevo.cortar();
+    expect(await puerta.servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
+    expect(puerta.conexion.sinRed()).toBe(true);
+
+    const enviadas = puerta.salidas();
+    expect(await puerta.servicio.escanear(b.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
+    expect(await puerta.servicio.escanearPorCodigo(c.codigo_reserva, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
+    expect(await puerta.servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ya_usada', sinRed: true });
+    expect(puerta.salidas()).toBe(enviadas);
+    expect(cola(puerta.almacen, funcionId)).toHaveLength(3);
+
+    // The backend is back; once the window has passed the door asks it first again.
+    await relevo.reanudar();
+    puerta.pasar(VENTANA_SIN_RED_MS - 1);
+    expect(await puerta.servicio.escanear(d.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
+    expect(cola(puerta.almacen, funcionId)).toHaveLength(4);
+    puerta.pasar(1);
+    // The queue goes first, so the backend already has the ticket the door admitted offline.
+    const enLinea = await puerta.servicio.escanear(d.qr_token!, funcionId);
+    expect(enLinea).toMatchObject({ resultado: 'ya_usada' });
+    expect(enLinea.sinRed).toBeUndefined();
+    expect(puerta.conexion.sinRed()).toBe(false);
+    expect(cola(puerta.almacen, funcionId)).toEqual([]);
+    expect(await Promise.all([a, b, c, d].map((e) => estadoDe(db, e.id)))).toEqual(['usada', 'usada', 'usada', 'usada']);
+    expect(await puerta.servicio.sincronizarPendientes(funcionId)).toEqual({ enviados: 0, conflictos: 0 });
+  });
+
+  test('any answer ends it, whatever its status; a request the app called off tells nothing', async () => {
+    const { cliente, conexion } = await puertaAtenta();
+    await relevo.cortar();
+    await cliente.rpc('registrar_ingreso', { p_qr_token: 'sin-red', p_funcion_id: crypto.randomUUID() });
+    expect(conexion.sinRed()).toBe(true);
+    await relevo.reanudar();
+    await cliente.rpc('registrar_ingreso', { p_qr_token: 'cancelada', p_funcion_id: crypto.randomUUID() }).abortSignal(AbortSignal.abort());
+    expect(conexion.sinRed()).toBe(true);
+    const { status } = await cliente.rpc('procedimiento_que_no_existe' as 'registrar_ingreso', {});
+    expect(status).toBe(404);
+    expect(conexion.sinRed()).toBe(false);
   });
 });

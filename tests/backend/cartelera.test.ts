@@ -1,5 +1,6 @@
 import type { Client } from 'pg';
-import { clienteAnonimo, nuevoEspectador, sqlAdmin } from './apoyo';
+import { CLAVE, clienteAnonimo, nuevoEspectador, sqlAdmin, URL_API } from './apoyo';
+import { appComo, nuevaApp } from './modulos-app';
 import { nuevaFuncion, nuevaSala, reservar } from './sala-de-prueba';
 
 let db: Client;
@@ -124,5 +125,54 @@ describe('precio_para_usuario', () => {
   test('a malformed id gets a clear message', async () => {
     const { error } = await clienteAnonimo().rpc('precio_para_usuario', { p_funcion_id: "'; select 1; --" });
     expect(error?.message).toBe('El identificador de la función no es válido.');
+  });
+});
+
+// The app reads the listing before its client's library is loaded: as the
+// client would, by who is signed in on the device.
+describe("the app's listing read", () => {
+  const fetchReal = globalThis.fetch;
+  // The credential each read of the listing carried.
+  const credenciales: string[] = [];
+  beforeEach(() => {
+    credenciales.length = 0;
+    globalThis.fetch = (async (entrada: RequestInfo | URL, init?: RequestInit) => {
+      if (String(entrada instanceof Request ? entrada.url : entrada).includes('/rest/v1/v_cartelera')) {
+        credenciales.push(new Headers(init?.headers).get('authorization') ?? '');
+      }
+      return fetchReal(entrada, init);
+    }) as typeof fetch;
+  });
+  afterEach(() => {
+    globalThis.fetch = fetchReal;
+  });
+
+  test('with no session stored, it goes as the anonymous role and lists the published performances soonest first', async () => {
+    const funcionId = await nuevaFuncion(db, sala, { aforo: 10, precio: 22000 });
+    const filas = await nuevaApp().cartelera.obtenerCartelera();
+    expect(credenciales).toEqual([`Bearer ${CLAVE}`]);
+    expect(filas.find((f) => f.funcion_id === funcionId)).toMatchObject({ precio: 22000, disponibles: 10 });
+    const inicios = filas.map((f) => Date.parse(f.inicia_en));
+    expect(inicios).toEqual([...inicios].sort((a, b) => a - b));
+  });
+
+  test('with a session stored, it goes with that user\'s token', async () => {
+    const app = await appComo('vecina@teloria.test');
+    await app.cartelera.obtenerCartelera();
+    const { data } = await (await app.cliente()).auth.getSession();
+    expect(credenciales).toEqual([`Bearer ${data.session!.access_token}`]);
+  });
+
+  test('a refusal reaches the screen as the client reports it', async () => {
+    // No REST server under this address: the stack answers 404.
+    const url = `${URL_API}/sin-api`;
+    const rechazo = nuevaApp({ url }).cartelera.obtenerCartelera().then(() => null, (e: unknown) => e);
+    const { error } = await (await nuevaApp({ url }).cliente()).from('v_cartelera').select('*').order('inicia_en', { ascending: true });
+    const campos = (e: unknown) => {
+      const { name, message, code, details, hint } = e as Record<string, unknown>;
+      return { name, message, code, details, hint };
+    };
+    expect(error).toMatchObject({ message: expect.any(String) });
+    expect(campos(await rechazo)).toEqual(campos(error));
   });
 });

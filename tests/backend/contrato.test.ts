@@ -176,7 +176,7 @@ describe('demo accounts and their profile (cargarPerfil)', () => {
       const nueva = nuevaApp();
       const correo = `${quien}@teloria.test`;
       await nueva.autenticacion.iniciarSesion(correo, CLAVE_DEMO);
-      const { data } = await nueva.cliente.auth.getSession();
+      const { data } = await (await nueva.cliente()).auth.getSession();
       expect(data.session).toMatchObject({ access_token: expect.any(String), refresh_token: expect.any(String) });
       expect(data.session!.user).toMatchObject({ id: expect.stringMatching(UUID), email: correo });
     },
@@ -547,11 +547,11 @@ describe('the new account and its spectator record', () => {
       nombre: 'Nueva Persona', correo, clave: 'clave-segura-1', celular: '+57 300 123 4567', fechaNacimiento: '2000-13-45',
     });
     expect(faltas(cuenta, { userId: 'uuid', conSesion: 'bool' })).toEqual([]);
-    if (!cuenta.conSesion) await nueva.cliente.auth.signInWithPassword({ email: correo, password: 'clave-segura-1' });
+    if (!cuenta.conSesion) await (await nueva.cliente()).auth.signInWithPassword({ email: correo, password: 'clave-segura-1' });
     const id = cuenta.userId;
 
     await expect(nueva.cuenta.faltaCapturarUbicacion(id)).resolves.toBe(true);
-    const { data: usuario } = await nueva.cliente.auth.getUser();
+    const { data: usuario } = await (await nueva.cliente()).auth.getUser();
     expect(usuario.user!.user_metadata).toMatchObject({ nombre: 'Nueva Persona', celular: '+57 300 123 4567', fecha_nacimiento: '2000-13-45' });
 
     await nueva.cuenta.guardarEspectador(id, null);
@@ -562,7 +562,7 @@ describe('the new account and its spectator record', () => {
     await expect(nueva.cargarPerfil(id)).resolves.toEqual({ user_id: id, rol: 'espectador', corporacion_id: null, nombre: 'Nueva Persona' });
 
     // cerrarSesion: the client's sign-out with its default options.
-    expect((await nueva.cliente.auth.signOut()).error).toBeNull();
-    expect((await nueva.cliente.auth.getSession()).data.session).toBeNull();
+    expect((await (await nueva.cliente()).auth.signOut()).error).toBeNull();
+    expect((await (await nueva.cliente()).auth.getSession()).data.session).toBeNull();
   });
 });

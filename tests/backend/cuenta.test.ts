@@ -68,12 +68,12 @@ describe('crearCuenta, with e-mail confirmation off', () => {
       ...valido, nombre: '  Lucía Pérez ', correo: `  ${correo.toUpperCase()} `, clave: '      ', celular: ' 300 123 4567 ',
     });
     expect(cuenta).toEqual({ userId: expect.any(String), conSesion: true });
-    const { data } = await app.cliente.auth.getUser();
+    const { data } = await (await app.cliente()).auth.getUser();
     expect(data.user).toMatchObject({ id: cuenta.userId, email: correo.toLowerCase() });
     expect(data.user!.user_metadata).toMatchObject({ nombre: 'Lucía Pérez', celular: '300 123 4567', fecha_nacimiento: '1990-05-01' });
     // The password went as typed: six blanks sign in.
     const otra = nuevaApp();
-    expect((await otra.cliente.auth.signInWithPassword({ email: correo, password: '      ' })).error).toBeNull();
+    expect((await (await otra.cliente()).auth.signInWithPassword({ email: correo, password: '      ' })).error).toBeNull();
     // Account creation writes no spectator record.
     await expect(app.cuenta.faltaCapturarUbicacion(cuenta.userId)).resolves.toBe(true);
   });

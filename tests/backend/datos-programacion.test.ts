@@ -11,7 +11,7 @@ import {
   publicarFuncion,
   type DatosFuncion,
 } from '../../lib/programacion';
-import { supabase } from '../../lib/client';
+import { obtenerCliente } from '../../lib/client';
 import { nuevoEspectador, sqlAdmin } from './apoyo';
 import { entrarEnLaApp, espectadorEnLaApp, salirDeLaApp } from './modulos-app';
 import { crearPersonal, nuevaSala, reservar } from './sala-de-prueba';
@@ -127,7 +127,7 @@ describe('another theatre\'s works and performances are refused in Spanish', () 
     try {
       await espectadorEnLaApp();
       await expect(actualizarObra(mia.obraId, { titulo: 'Mía' })).rejects.toThrow('Esta obra no existe o no es de tu sala.');
-      await supabase.auth.signOut({ scope: 'local' });
+      await (await obtenerCliente()).auth.signOut({ scope: 'local' });
       await expect(crearObra(mia.corporacionId, { titulo: 'Anónima' })).rejects.toThrow(new Error('No tienes permiso para esta acción.'));
     } finally {
       await comoAdmin();

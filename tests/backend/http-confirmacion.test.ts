@@ -117,7 +117,7 @@ test('crearCuenta: the account is created without a session, and the app client 
     celular: '300 123 4567', fechaNacimiento: '1990-05-01',
   });
   expect(cuenta).toEqual({ userId: expect.any(String), conSesion: false });
-  expect((await app.cliente.auth.getSession()).data.session).toBeNull();
+  expect((await (await app.cliente()).auth.getSession()).data.session).toBeNull();
   // The same address again is not revealed either: the screen then asks to check the e-mail.
   const otra = nuevaApp({ url: pila.url });
   await expect(otra.cuenta.crearCuenta({ nombre: 'Otra', correo, clave: 'clave-segura-2', celular: '300 123 4567', fechaNacimiento: '1990-05-01' }))

@@ -17,11 +17,12 @@ async function entrarCon(cliente: SupabaseClient, correo: string, clave: string)
 
 // Required on first use: the client starts its refresh timer when loaded, and
 // a file that only opens app runs never stops it.
-const clienteDeLaApp = (): SupabaseClient => require('../../lib/client').supabase;
+const clienteDeLaApp = (): Promise<SupabaseClient> => require('../../lib/client').obtenerCliente();
 
 export async function entrarEnLaApp(correo: string, clave = CLAVE_DEMO): Promise<string> {
-  await clienteDeLaApp().auth.signOut({ scope: 'local' });
-  return entrarCon(clienteDeLaApp(), correo, clave);
+  const cliente = await clienteDeLaApp();
+  await cliente.auth.signOut({ scope: 'local' });
+  return entrarCon(cliente, correo, clave);
 }
 
 // A new spectator, signed in on the app's client (and on a client of its own).
@@ -33,8 +34,9 @@ export async function espectadorEnLaApp(datos?: Record<string, unknown>) {
 
 // In afterAll: signs out and stops the client's refresh timer, so jest can exit.
 export async function salirDeLaApp(): Promise<void> {
-  await clienteDeLaApp().auth.signOut({ scope: 'local' });
-  await clienteDeLaApp().auth.stopAutoRefresh();
+  const cliente = await clienteDeLaApp();
+  await cliente.auth.signOut({ scope: 'local' });
+  await cliente.auth.stopAutoRefresh();
 }
 
 type Autenticacion = typeof import('../../lib/autenticacion');
@@ -50,7 +52,8 @@ export interface DispositivoDePrueba {
 }
 
 export interface AppDePrueba {
-  cliente: SupabaseClient;
+  // The run's client, loaded on first use as the app loads it.
+  cliente: () => Promise<SupabaseClient>;
   autenticacion: Autenticacion;
   cartelera: Cartelera;
   funcion: Funcion;
@@ -94,9 +97,9 @@ export function nuevaApp({ url }: { url?: string } = {}): AppDePrueba {
     }));
     const previa = process.env.EXPO_PUBLIC_SUPABASE_URL;
     if (url) process.env.EXPO_PUBLIC_SUPABASE_URL = url;
-    let cliente: SupabaseClient;
+    let cliente: () => Promise<SupabaseClient>;
     try {
-      cliente = require('../../lib/client').supabase;
+      cliente = require('../../lib/client').obtenerCliente;
     } finally {
       process.env.EXPO_PUBLIC_SUPABASE_URL = previa;
     }
@@ -110,7 +113,7 @@ export function nuevaApp({ url }: { url?: string } = {}): AppDePrueba {
       cargarPerfil: require('../../lib/sesion').cargarPerfil,
       almacen,
       dispositivo,
-      userId: async () => (await cliente.auth.getUser()).data.user!.id,
+      userId: async () => (await (await cliente()).auth.getUser()).data.user!.id,
     };
   });
   abiertas.push(app);
@@ -120,13 +123,13 @@ export function nuevaApp({ url }: { url?: string } = {}): AppDePrueba {
 // A fresh app run signed in as one account.
 export async function appComo(correo: string, clave = CLAVE_DEMO): Promise<AppDePrueba> {
   const app = nuevaApp();
-  await entrarCon(app.cliente, correo, clave);
+  await entrarCon(await app.cliente(), correo, clave);
   return app;
 }
 
 afterAll(async () => {
   const apps = abiertas.splice(0);
-  await Promise.all(apps.map((app) => app.cliente.auth.stopAutoRefresh()));
+  await Promise.all(apps.map(async (app) => (await app.cliente()).auth.stopAutoRefresh()));
   // The session store's read limit leaves its timer running after each read.
   if (apps.length) await new Promise((listo) => setTimeout(listo, LIMITE_LECTURA_MS));
 });

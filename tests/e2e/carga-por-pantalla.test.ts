@@ -29,6 +29,25 @@ test("the listing's first load carries none of the staff's screens", async () =>
   expect(presentes).toEqual([]);
 });
 
+test("the listing's first read needs none of the backend client's library, which follows once the page is idle", async () => {
+  const DE_LA_BIBLIOTECA = 'grant_type=refresh_token';
+  const scripts: Promise<string>[] = [];
+  pagina.on('response', (r) => {
+    if (new URL(r.url()).pathname.endsWith('.js')) scripts.push(r.text());
+  });
+  const biblioteca = pagina.waitForResponse(
+    async (r) => new URL(r.url()).pathname.endsWith('.js') && (await r.text()).includes(DE_LA_BIBLIOTECA),
+    { timeout: 15_000 },
+  );
+  await pagina.goto(BASE_URL);
+  await pagina.getByTestId('tarjeta-funcion').first().waitFor();
+  const antesDeLaTarjeta = (await Promise.all(scripts)).join('\n');
+  expect(antesDeLaTarjeta).toContain('tarjeta-funcion');
+  expect(antesDeLaTarjeta).not.toContain(DE_LA_BIBLIOTECA);
+  // The next screen finds it already there.
+  await biblioteca;
+});
+
 test('a screen whose code fails to arrive shows "Reintentar", which shows the loading state and then the screen', async () => {
   const CODIGO_LOGIN = '**/_expo/static/js/web/login-*.js';
   let fallar = true;

@@ -73,10 +73,11 @@ jest.setTimeout(60_000);
 test('the listing shows the upcoming performances soonest first, with Spanish dates and prices', async () => {
   // Other test files add theatres, and works of the demo theatres, while this
   // runs: compare the seeded performances only.
+  // Read before the page reads it, so its counts lie between this read and the one after.
+  const filas = (await leerCartelera()).filter((f) => SALAS_DEMO.includes(f.sala) && f.funcion_id.startsWith(ID_SEMBRADA));
   await pagina.goto(BASE_URL);
   await pagina.getByTestId('tarjeta-funcion').first().waitFor();
   await pagina.getByText('Salas asociadas de Teloria').waitFor();
-  const filas = (await leerCartelera()).filter((f) => SALAS_DEMO.includes(f.sala) && f.funcion_id.startsWith(ID_SEMBRADA));
   const titulos = new Set(filas.map((f) => plano(f.titulo)));
   const sembrada = (texto: string) =>
     SALAS_DEMO.some((sala) => texto.includes(sala)) && [...titulos].some((t) => texto.includes(t));
