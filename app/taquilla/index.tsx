@@ -10,6 +10,7 @@ import { mensajeDeError } from '../../lib/errores';
 import { formatearHora, textoEntradas } from '../../lib/formatos';
 import { useSesion } from '../../lib/sesion';
 import {
+  anticiparAdmisiones,
   contarIngresados,
   contarPendientes,
   escanear,
@@ -121,7 +122,11 @@ export default function Taquilla() {
     setCargando(true);
     setListaFallida(false);
     const lectura = obtenerFuncionesTaquilla().then(
-      (lista) => lista,
+      (lista) => {
+        // The backend answers: the first admission's call is made ready now.
+        void anticiparAdmisiones();
+        return lista;
+      },
       () => null,
     );
     const guardada = await funcionesGuardadas();

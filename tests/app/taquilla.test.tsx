@@ -13,6 +13,7 @@ jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 jest.mock('../../lib/taquilla', () => ({
   ...jest.requireActual('../../lib/admision'),
+  anticiparAdmisiones: jest.fn(async () => {}),
   obtenerFuncionesTaquilla: jest.fn(),
   funcionesGuardadas: jest.fn(),
   precargarEntradas: jest.fn(),
@@ -118,6 +119,8 @@ describe('access and states', () => {
     await abierta();
     expect(screen.getByText(muestra)).toBeTruthy();
     expect(screen.queryByText('Sin conexión: funciones guardadas en este dispositivo.') !== null).toBe(nota);
+    // Only a backend that answered is asked ahead for the admissions' calls.
+    expect(m.anticiparAdmisiones).toHaveBeenCalledTimes(lee ? 1 : 0);
   });
 
   test('a kept staff profile opens the door while the session check still runs', async () => {
