@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { Agent, request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
@@ -10,7 +11,7 @@ import type { TareaHilo } from './bench-http-hilo';
 import { tomarIndices, type ResultadoHilo } from './bench-indices';
 import type { TareaSql } from './bench-sql-hilo';
 import { cpuPorOperacion, pidDe } from './bench-cpu';
-import { actualizarContador, reservarPorSql } from './bench-operaciones';
+import { actualizarContador, direccionDe, reservarPorSql } from './bench-operaciones';
 
 // Benchmark of the backend on a fresh stack of its own: seat holds per second
 // (crear_reserva as a signed-in caller, in SQL and through HTTP, spread over
@@ -215,8 +216,11 @@ const proporcion = (a: number, b: number) => `${(a / b).toFixed(2)}×`.padStart(
 async function main() {
   const secreto = crypto.randomBytes(32).toString('hex');
   // Its accounts are all new and its HTTP clients share one address: the
-  // waiting-seat caps are still counted on every hold, but out of reach.
-  const env = { JWT_SECRET: secreto, WAITING_SEATS_PER_ADDRESS: '1000000', WAITING_SEATS_NEW_ACCOUNT: '1000000' };
+  // waiting-seat caps are still counted on every hold, but out of reach. The
+  // measure of CPU per hold names a client address of its own for each HTTP
+  // hold, as its SQL holds do, through the forwarding header of a trusted
+  // proxy: one address for all would make each count read every earlier hold.
+  const env = { JWT_SECRET: secreto, WAITING_SEATS_PER_ADDRESS: '1000000', WAITING_SEATS_NEW_ACCOUNT: '1000000', TRUSTED_PROXIES: '127.0.0.1' };
   const opciones = { prefijo: 'teloria-bench-', limiteMs: LIMITE_MS, env, eco: process.env.API_TIEMPOS === '1' };
   // API_TIEMPOS=1 shows the server's own lines, its per-stage timings among them.
   await conPilaDeBench(opciones, async ({ backend, pgPort, clavePg, alCerrar }) => {
@@ -317,14 +321,38 @@ async function main() {
     const pidMedida = await pidDe(medida);
     const pidsApi = async () =>
       (await db.query<{ pid: number }>("select pid from pg_stat_activity where application_name = 'teloria-api'")).rows.map((f) => f.pid);
-    const reservaHttp = async (i: number) => {
-      const r = await fetch(`${backend.url}/rest/v1/rpc/crear_reserva`, {
-        method: 'POST',
-        headers: { apikey: CLAVE_BENCH, authorization: `Bearer ${tokens[i % tokens.length]}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ p_funcion_id: datos.medidas[i % COSTE.funciones], p_cantidad: 1 }),
+    // One kept-alive connection, as the SQL holds and the bare update have
+    // one backend: with fetch's own sockets the holds took turns on two
+    // server processes, each with a Postgres backend of its own that the
+    // other's turn left cold.
+    const agente = new Agent({ keepAlive: true, maxSockets: 1 });
+    alCerrar(async () => agente.destroy());
+    const reservaHttp = (i: number) =>
+      new Promise<void>((resolve, reject) => {
+        const cuerpo = JSON.stringify({ p_funcion_id: datos.medidas[i % COSTE.funciones], p_cantidad: 1 });
+        const pedido = request(
+          `${backend.url}/rest/v1/rpc/crear_reserva`,
+          {
+            method: 'POST',
+            agent: agente,
+            headers: {
+              apikey: CLAVE_BENCH,
+              authorization: `Bearer ${tokens[i % tokens.length]}`,
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(cuerpo),
+              'x-forwarded-for': direccionDe(i),
+            },
+          },
+          (r) => {
+            let texto = '';
+            r.setEncoding('utf8');
+            r.on('data', (trozo: string) => (texto += trozo));
+            r.on('end', () => (r.statusCode && r.statusCode < 300 ? resolve() : reject(new Error(texto))));
+          },
+        );
+        pedido.on('error', reject);
+        pedido.end(cuerpo);
       });
-      if (!r.ok) throw new Error(await r.text());
-    };
     // Each user holds one seat at one of them by each road, within its cap.
     const operaciones = [
       { pids: async () => [pidMedida], op: (i: number) => actualizarContador(medida, i, FUNCIONES) },

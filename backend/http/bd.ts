@@ -97,8 +97,10 @@ export class BdApi {
   // Runs one request the way PostgREST does: one transaction, READ COMMITTED,
   // read-only for reads, the caller's role and claims set locally first. The
   // opening goes out together with the work's first statement (and, for a
-  // single statement, with the commit): one round trip in all. A failed
-  // opening aborts the transaction, so nothing sent behind it runs.
+  // single statement, with the commit): one round trip in all. A single
+  // statement kept on this connection goes out as one message with the
+  // opening and the commit, which Postgres answers as one. A failed opening
+  // aborts the transaction, so nothing sent behind it runs.
   async comoLlamante<T>(quien: Llamante, opciones: OpcionesTx, trabajo: (db: Sentencias) => Promise<T>): Promise<T> {
     etapa(opciones.peticion, 'previo');
     const cliente = await this.pool.connect();
@@ -106,13 +108,21 @@ export class BdApi {
     // A connection whose state is in doubt (a failed opening or rollback, a
     // broken socket) is destroyed rather than handed to the next caller.
     let roto = false;
-    const enviar = <R extends QueryResultRow>(texto: string, valores?: unknown[], clase: ClaseSentencia = 'suelta'): Promise<QueryResult<R>> =>
-      cliente.query<R>({ text: texto, values: valores, name: clase === 'guardada' ? nombrePreparada(texto) : undefined }).catch((e: unknown) => {
-        if (!esErrorPg(e)) roto = true;
-        throw e;
-      });
+    const marcar = (e: unknown) => {
+      if (!esErrorPg(e)) roto = true;
+      throw e;
+    };
+    const guardadas = guardadasDe(cliente);
+    const enviar = <R extends QueryResultRow>(texto: string, valores?: unknown[], clase: ClaseSentencia = 'suelta'): Promise<QueryResult<R>> => {
+      const nombre = clase === 'guardada' ? nombrePreparada(texto) : undefined;
+      return cliente.query<R>({ text: texto, values: valores, name: nombre }).then((r) => {
+        if (nombre) guardadas.add(nombre);
+        return r;
+      }, marcar);
+    };
+    const enviarTexto = (texto: string) => (cliente.query(texto) as unknown as Promise<QueryResult[]>).catch(marcar);
     try {
-      return await transaccionDelLlamante(cliente, enviar, quien, this.limites.get(quien.rol), opciones, trabajo);
+      return await transaccionDelLlamante(cliente, { enviar, enviarTexto, guardadas }, quien, this.limites.get(quien.rol), opciones, trabajo);
     } catch (e) {
       if (e instanceof ConexionDudosa) {
         roto = true;
@@ -133,9 +143,26 @@ class ConexionDudosa extends Error {
 
 type Enviar = Sentencias['query'];
 
+// The statements a connection keeps, by name: pg's own record of them is not
+// part of its interface.
+const guardadasPorConexion = new WeakMap<PoolClient, Set<string>>();
+
+function guardadasDe(cliente: PoolClient): Set<string> {
+  let g = guardadasPorConexion.get(cliente);
+  if (!g) guardadasPorConexion.set(cliente, (g = new Set()));
+  return g;
+}
+
+interface Envios {
+  enviar: Enviar;
+  // Several statements in one message, answered together.
+  enviarTexto: (texto: string) => Promise<QueryResult[]>;
+  guardadas: Set<string>;
+}
+
 async function transaccionDelLlamante<T>(
   cliente: PoolClient,
-  enviar: Enviar,
+  { enviar, enviarTexto, guardadas }: Envios,
   quien: Llamante,
   limite: string | undefined,
   o: OpcionesTx,
@@ -143,26 +170,48 @@ async function transaccionDelLlamante<T>(
 ): Promise<T> {
   // Values quoted by the driver.
   const lit = (v: string) => cliente.escapeLiteral(v);
-  const apertura = enviar(
-    `begin isolation level read committed ${o.soloLectura ? 'read only' : 'read write'};
-     select set_config('search_path', 'public, extensions', true),
-            set_config('role', ${lit(quien.rol)}, true),
-            set_config('request.jwt.claims', ${lit(JSON.stringify(quien.claims))}, true),
-            set_config('request.method', ${lit(o.metodo)}, true),
-            set_config('request.path', ${lit(o.ruta)}, true)${
-              o.cabeceras ? `, set_config('request.headers', ${lit(o.cabeceras)}, true)` : ''
-            }${
-              limite ? `, set_config('statement_timeout', ${lit(limite)}, true)` : ''
-            }`,
-  );
+  const inicio = `begin isolation level read committed ${o.soloLectura ? 'read only' : 'read write'}`;
+  // The settings go in a statement the connection keeps, one per shape.
+  const ajustes: [string, string][] = [
+    ['role', quien.rol],
+    ['request.jwt.claims', JSON.stringify(quien.claims)],
+    ['request.method', o.metodo],
+    ['request.path', o.ruta],
+  ];
+  if (o.cabeceras) ajustes.push(['request.headers', o.cabeceras]);
+  if (limite) ajustes.push(['statement_timeout', limite]);
+  const textoAjustes = `select set_config('search_path', 'public, extensions', true), ${ajustes
+    .map(([nombre], i) => `set_config('${nombre}', $${i + 1}, true)`)
+    .join(', ')}`;
+  const valoresAjustes = ajustes.map(([, valor]) => valor);
+  const nombreAjustes = nombrePreparada(textoAjustes);
+  // Once kept, the opening is one message; before, the settings are sent to be kept.
+  const ajustesGuardados = nombreAjustes && guardadas.has(nombreAjustes) ? `execute ${nombreAjustes}${comoLiterales(valoresAjustes, lit)}` : undefined;
+  const abrir = (): Promise<unknown> =>
+    ajustesGuardados ? enviarTexto(`${inicio};\n     ${ajustesGuardados}`) : Promise.all([enviar(inicio), enviar(textoAjustes, valoresAjustes, 'guardada')]);
+  // A single statement waits for the work's one statement, to go out with it.
+  let apertura: Promise<unknown> | undefined = o.unaSentencia ? undefined : abrir();
+  let juntos: Promise<QueryResult[]> | undefined;
   let cierre: Promise<unknown> | undefined;
   let enviadas = 0;
   const db: Sentencias = {
     query: <R extends QueryResultRow>(texto: string, valores?: unknown[], clase?: ClaseSentencia) => {
-      if (o.unaSentencia && ++enviadas > 1) return Promise.reject(new Error('a single-statement request sent a second statement'));
+      if (!o.unaSentencia) return enviar<R>(texto, valores, clase);
+      if (++enviadas > 1) return Promise.reject(new Error('a single-statement request sent a second statement'));
+      const nombre = clase === 'guardada' ? nombrePreparada(texto) : undefined;
+      const literales = nombre && guardadas.has(nombre) ? comoLiterales(valores ?? [], lit) : undefined;
+      if (ajustesGuardados && literales !== undefined) {
+        // Opening, the kept statement and the commit in one message. A
+        // failure leaves the transaction aborted, to be rolled back.
+        juntos = enviarTexto(`${inicio};\n     ${ajustesGuardados};\n     execute ${nombre}${literales};\n     commit`);
+        return juntos.then((r) => r[2] as QueryResult<R>);
+      }
+      apertura = abrir();
+      // Its failure is read once the work is done.
+      apertura.catch(() => {});
       const q = enviar<R>(texto, valores, clase);
       // Committed (or, after a failure, rolled back) right behind it.
-      if (o.unaSentencia) cierre = enviar('commit');
+      cierre = enviar('commit');
       return q;
     },
   };
@@ -170,6 +219,24 @@ async function transaccionDelLlamante<T>(
     (valor) => ({ ok: true as const, valor }),
     (error: unknown) => ({ ok: false as const, error }),
   );
+  if (o.unaSentencia) {
+    const r = await hecho;
+    if (juntos) {
+      etapa(o.peticion, 'sentencia');
+      if (!r.ok) {
+        await cliente.query('rollback').catch(() => {
+          throw new ConexionDudosa(r.error);
+        });
+        throw r.error;
+      }
+      return r.valor;
+    }
+    // Nothing was sent: no transaction to end.
+    if (!apertura) {
+      if (!r.ok) throw r.error;
+      return r.valor;
+    }
+  }
   try {
     await apertura;
   } catch (e) {
@@ -210,4 +277,11 @@ export class Abortar extends Error {
 
 export function esErrorPg(e: unknown): e is DatabaseError {
   return typeof e === 'object' && e !== null && typeof (e as DatabaseError).code === 'string' && 'severity' in e;
+}
+
+// A kept statement's values as the argument list of EXECUTE, when each is
+// text (or null) that the statement casts itself; otherwise none.
+function comoLiterales(valores: unknown[], lit: (v: string) => string): string | undefined {
+  if (!valores.every((v) => v === null || typeof v === 'string')) return undefined;
+  return valores.length === 0 ? '' : `(${valores.map((v) => (v === null ? 'null' : lit(v as string))).join(', ')})`;
 }

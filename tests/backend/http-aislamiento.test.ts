@@ -128,3 +128,63 @@ describe('reads do not write', () => {
     ).rejects.toThrow(/single-statement/);
   });
 });
+
+// A statement the connection keeps goes out in one message with the opening
+// and the commit once it is kept: the same rules hold there.
+describe('kept statements', () => {
+  const quienSoyGuardada = (quien: Llamante, soloLectura: boolean) =>
+    bd.comoLlamante(quien, opciones(soloLectura, true), async (db) => (await db.query(SQL_QUIEN, [], 'guardada')).rows[0]);
+
+  test('callers in turn each see only their own, read-only for reads', async () => {
+    const llamantes = [usuario(), usuario(), ANONIMO, usuario()];
+    for (let vuelta = 0; vuelta < 3; vuelta++) {
+      for (const [i, quien] of llamantes.entries()) {
+        const fila = await quienSoyGuardada(quien, i % 2 === 0);
+        expect(fila).toMatchObject({ rol: quien.rol, uid: quien.claims.sub ?? null, solo_lectura: i % 2 === 0 ? 'on' : 'off' });
+        expect(JSON.parse(fila.claims)).toEqual(quien.claims);
+      }
+    }
+  });
+
+  test.each([
+    ['comillas y barras', "it's \\ a 'test' \\'; select 1; --"],
+    ['vacío', ''],
+    ['unicode', 'Función ñ — 🎭'],
+  ])('values reach the statement exactly (%s)', async (_caso, valor) => {
+    const eco = () =>
+      bd.comoLlamante(ANONIMO, opciones(true, true), async (db) => (await db.query<{ v: string }>('select $1::text as v', [valor], 'guardada')).rows[0].v);
+    for (let vuelta = 0; vuelta < 3; vuelta++) expect(await eco()).toBe(valor);
+  });
+
+  test('a failure rolls back and leaves nothing to the next', async () => {
+    const ana = usuario();
+    const escribir = (clave: string, falla: boolean) =>
+      bd.comoLlamante(ana, opciones(false, true), (db) =>
+        db.query(
+          `with n as (insert into public.${fx.t} (clave, dueno) values ($1, $2) returning 1) select 1 / (case when $3::boolean then 0 else 1 end) from n`,
+          [clave, ana.claims.sub, String(falla)],
+          'guardada',
+        ),
+      );
+    const claves = Array.from({ length: 4 }, () => `guardada-${crypto.randomUUID()}`);
+    await escribir(claves[0], false);
+    await expect(escribir(claves[1], true)).rejects.toMatchObject({ code: '22012' });
+    await escribir(claves[2], false);
+    await expect(escribir(claves[3], true)).rejects.toMatchObject({ code: '22012' });
+    const { rows } = await fx.db.query(`select clave from public.${fx.t} where clave = any ($1) order by clave`, [claves]);
+    expect(rows.map((f) => f.clave).sort()).toEqual([claves[0], claves[2]].sort());
+    expect(await quienSoyGuardada(ANONIMO, true)).toMatchObject({ rol: 'anon', uid: null, solo_lectura: 'on' });
+  });
+
+  test('a kept write in a read fails with 25006', async () => {
+    const ana = usuario();
+    const clave = `lectura-guardada-${crypto.randomUUID()}`;
+    const insertar = () =>
+      bd.comoLlamante(ana, opciones(true, true), (db) =>
+        db.query(`insert into public.${fx.t} (clave, dueno) values ($1, $2)`, [clave, ana.claims.sub], 'guardada'),
+      );
+    for (let vuelta = 0; vuelta < 2; vuelta++) await expect(insertar()).rejects.toMatchObject({ code: '25006' });
+    const { rows } = await fx.db.query(`select 1 from public.${fx.t} where clave = $1`, [clave]);
+    expect(rows).toHaveLength(0);
+  });
+});

@@ -187,6 +187,21 @@ describe('holds side by side', () => {
     ).rejects.toThrow('No quedan sillas suficientes para esta función.');
   });
 
+  test('a capacity changed by hand is the one concurrent holds are refused at', async () => {
+    const funcionId = await nuevaFuncion(db, sala, { aforo: 40 });
+    await db.query('update public.funciones set aforo = 5 where id = $1', [funcionId]);
+    const espectadores = await Promise.all(Array.from({ length: 8 }, () => nuevoEspectador()));
+    const resultados = await Promise.all(espectadores.map(({ cliente }) => cliente.rpc('crear_reserva', { p_funcion_id: funcionId, p_cantidad: 1 })));
+    expect(resultados.filter((r) => !r.error)).toHaveLength(5);
+    for (const r of resultados.filter((x) => x.error)) expect(r.error!.message).toBe('No quedan sillas suficientes para esta función.');
+    await esperarCuenta(funcionId, 5);
+    // Raised again, the count lets the next seats in.
+    await db.query('update public.funciones set aforo = 7 where id = $1', [funcionId]);
+    await reservar(espectadores[5].cliente, funcionId, 2);
+    await expect(reservar(espectadores[6].cliente, funcionId, 1)).rejects.toThrow('No quedan sillas suficientes para esta función.');
+    await esperarCuenta(funcionId, 7);
+  });
+
   test('one account racing itself keeps at most 6 seats waiting', async () => {
     const funcionId = await nuevaFuncion(db, sala);
     const { cliente } = await nuevoEspectador();
