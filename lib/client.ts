@@ -7,6 +7,7 @@ import { crearAlmacenSesion } from './almacen-sesion';
 import { crearConexion } from './conexion';
 import type { Database } from './database.types';
 import { borrarSeguro, guardarSeguro, leerSeguro } from '../platform/almacen-seguro';
+import { anticiparPermiso } from '../platform/permiso-origen';
 import { alCambiarPrimerPlano } from '../platform/primer-plano';
 
 export { LIMITE_LECTURA_MS, MARCA_TROZOS, MAX_TROZOS, TAMANO_TROZO, conLimite } from './almacen-sesion';
@@ -100,6 +101,22 @@ export function clienteCargado(): Promise<Cliente> {
 // the client decides what it is worth; without one there is nobody to restore.
 export async function haySesionGuardada(): Promise<boolean> {
   return (await AlmacenSesion.getItem(CLAVE_SESION)) !== null;
+}
+
+// The header names the client's procedure calls carry (values do not matter
+// to the leave a browser asks for them).
+const CABECERAS_LLAMADA = {
+  apikey: ajustes.clave,
+  authorization: `Bearer ${ajustes.clave}`,
+  'content-type': 'application/json',
+  'content-profile': 'public',
+  'x-client-info': 'teloria',
+};
+
+// Asks ahead the leave a browser needs before the first call to each
+// procedure, for a call a person will wait for.
+export function anticiparLlamadas(procedimientos: string[]): Promise<void> {
+  return Promise.all(procedimientos.map((p) => anticiparPermiso(`${ajustes.url}/rest/v1/rpc/${p}`, CABECERAS_LLAMADA))).then(() => undefined);
 }
 
 export type LectorPublico = Pick<PostgrestClient<Database>, 'from'>;

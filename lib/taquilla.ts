@@ -4,7 +4,7 @@
 import { clavesLocales, guardarLocal, leerLocal } from '../platform/almacen';
 import { sha256 } from '../platform/resumen';
 import { crearAdmision, type Admision } from './admision';
-import { conexion, obtenerCliente } from './client';
+import { anticiparLlamadas, conexion, obtenerCliente } from './client';
 
 export * from './admision';
 export { formatearHora } from './formatos';
@@ -32,3 +32,7 @@ export const escanearPorCodigo = operacion('escanearPorCodigo');
 export const escanearSinRed = operacion('escanearSinRed');
 export const sincronizarPendientes = operacion('sincronizarPendientes');
 export const sincronizarTodas = operacion('sincronizarTodas');
+
+// With the backend answering, the admissions' first call need not wait for the
+// browser's leave to call it (the queue, when something waits in it, asks it anyway).
+export const anticiparAdmisiones = () => anticiparLlamadas(['registrar_ingreso', 'registrar_ingreso_por_codigo']);

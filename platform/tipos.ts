@@ -90,6 +90,12 @@ export interface ServicioPintura {
   trasPintar(): Promise<void>;
 }
 
+export interface ServicioPermisoOrigen {
+  // Asks, ahead of the first call, the leave a browser needs for calls to
+  // `url` from another origin with these headers; resolves either way.
+  anticiparPermiso(url: string, cabeceras: Record<string, string>): Promise<void>;
+}
+
 export type TipoAviso = 'admitido' | 'rechazado';
 
 export interface ServicioAviso {

@@ -10,6 +10,7 @@ import { mensajeDeError } from '../../lib/errores';
 import { formatearHora, textoEntradas } from '../../lib/formatos';
 import { useSesion } from '../../lib/sesion';
 import {
+  anticiparAdmisiones,
   contarIngresados,
   contarPendientes,
   escanear,
@@ -121,7 +122,11 @@ export default function Taquilla() {
     setCargando(true);
     setListaFallida(false);
     const lectura = obtenerFuncionesTaquilla().then(
-      (lista) => lista,
+      (lista) => {
+        // The backend answers: the first admission's call is made ready now.
+        void anticiparAdmisiones();
+        return lista;
+      },
       () => null,
     );
     const guardada = await funcionesGuardadas();
@@ -283,19 +288,24 @@ export default function Taquilla() {
       )}
 
       <View style={estilos.principal}>
-        {mostrado && 'resultado' in mostrado ? (
-          <ResultadoEscaneoVista resultado={mostrado.resultado} />
-        ) : mostrado ? (
-          <View style={[estilos.resultado, { backgroundColor: colores.rojoSuave }]} testID="falla-ingreso">
-            <Text style={[estilos.icono, { color: colores.rojoOscuro }]}>!</Text>
-            <Text style={[estilos.tituloResultado, { color: colores.rojoOscuro }]}>{mostrado.falla}</Text>
+        {/* The camera stays open under a verdict, paused: reopening it after
+            "Siguiente" would keep the next person waiting for it to start. */}
+        <View style={estilos.camara}>
+          <CamaraQR alLeerQR={alLeerQR} pausada={ocupado || mostrado !== null} testID="camara-qr" />
+          {mostrado ? null : <View style={estilos.mira} pointerEvents="none" />}
+        </View>
+        {mostrado ? (
+          <View style={estilos.sobreCamara}>
+            {'resultado' in mostrado ? (
+              <ResultadoEscaneoVista resultado={mostrado.resultado} />
+            ) : (
+              <View style={[estilos.resultado, { backgroundColor: colores.rojoSuave }]} testID="falla-ingreso">
+                <Text style={[estilos.icono, { color: colores.rojoOscuro }]}>!</Text>
+                <Text style={[estilos.tituloResultado, { color: colores.rojoOscuro }]}>{mostrado.falla}</Text>
+              </View>
+            )}
           </View>
-        ) : (
-          <View style={estilos.camara}>
-            <CamaraQR alLeerQR={alLeerQR} pausada={ocupado} testID="camara-qr" />
-            <View style={estilos.mira} pointerEvents="none" />
-          </View>
-        )}
+        ) : null}
       </View>
 
       {aviso ? (
@@ -456,6 +466,7 @@ const estilos = StyleSheet.create({
   nota: { ...tipo.nota, color: colores.ambar, paddingHorizontal: espacios.l, paddingBottom: espacios.s },
   principal: { flex: 1, marginHorizontal: espacios.l, borderRadius: radios.l, overflow: 'hidden' },
   camara: { flex: 1, backgroundColor: colores.texto, alignItems: 'center', justifyContent: 'center' },
+  sobreCamara: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   mira: { width: 220, height: 220, borderWidth: 3, borderColor: colores.blanco, borderRadius: radios.l },
   resultado: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: espacios.xl, gap: espacios.s },
   icono: { fontSize: tamanos.enorme, fontWeight: grosores.negro },

@@ -13,6 +13,7 @@ jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 jest.mock('../../lib/taquilla', () => ({
   ...jest.requireActual('../../lib/admision'),
+  anticiparAdmisiones: jest.fn(async () => {}),
   obtenerFuncionesTaquilla: jest.fn(),
   funcionesGuardadas: jest.fn(),
   precargarEntradas: jest.fn(),
@@ -24,8 +25,10 @@ jest.mock('../../lib/taquilla', () => ({
   sincronizarTodas: jest.fn(),
 }));
 // A stand-in camera: tests report QR values through `mockCamara.leer`.
-const mockCamara: { leer: ((valor: string) => void) | null; pausada?: boolean; permiso: boolean | null; pedir: jest.Mock } = {
+// `aperturas` counts the times the camera was opened (mounted).
+const mockCamara: { leer: ((valor: string) => void) | null; pausada?: boolean; aperturas: number; permiso: boolean | null; pedir: jest.Mock } = {
   leer: null,
+  aperturas: 0,
   permiso: true,
   pedir: jest.fn(async () => {}),
 };
@@ -33,6 +36,7 @@ jest.mock('../../platform/camara', () => ({
   CamaraQR: ({ alLeerQR, pausada }: { alLeerQR: (v: string) => void; pausada?: boolean }) => {
     mockCamara.leer = alLeerQR;
     mockCamara.pausada = pausada;
+    require('react').useEffect(() => void mockCamara.aperturas++, []);
     return null;
   },
   usePermisoCamara: () => ({ concedido: mockCamara.permiso, pedir: mockCamara.pedir }),
@@ -115,6 +119,8 @@ describe('access and states', () => {
     await abierta();
     expect(screen.getByText(muestra)).toBeTruthy();
     expect(screen.queryByText('Sin conexión: funciones guardadas en este dispositivo.') !== null).toBe(nota);
+    // Only a backend that answered is asked ahead for the admissions' calls.
+    expect(m.anticiparAdmisiones).toHaveBeenCalledTimes(lee ? 1 : 0);
   });
 
   test('a kept staff profile opens the door while the session check still runs', async () => {
@@ -264,6 +270,20 @@ describe('scanning', () => {
     await act(async () => responder({ resultado: 'ok', codigo: 'TRA-01023', nombre: 'Rita', cantidad: 1 }));
     fireEvent.press(screen.getByText('Siguiente'));
     expect(mockCamara.pausada).toBe(false);
+  });
+
+  test('the camera stays open under the verdict, reading nothing, and reads the next person at once after "Siguiente"', async () => {
+    m.escanear.mockResolvedValue({ resultado: 'ok', codigo: 'TRA-01023', nombre: 'Rita', cantidad: 1 });
+    await abierta();
+    const aperturas = mockCamara.aperturas;
+    await leer('token-1');
+    expect(screen.getByText('Ingreso registrado')).toBeTruthy();
+    expect(mockCamara.pausada).toBe(true);
+    fireEvent.press(screen.getByText('Siguiente'));
+    expect(mockCamara.pausada).toBe(false);
+    await leer('token-2');
+    expect(m.escanear).toHaveBeenCalledTimes(2);
+    expect(mockCamara.aperturas).toBe(aperturas);
   });
 
   const casos: { nombre: string; resultado: ResultadoEscaneo; fondo: string; texto: string; titulo: string }[] = [

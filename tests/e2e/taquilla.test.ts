@@ -216,6 +216,32 @@ test('the live camera admits a QR code shown to it, with its decoder served by t
   }
 });
 
+test('a door opened with nothing queued has the browser\'s leave for its admissions already: the first admission goes out without asking for it', async () => {
+  const camara = await abrirNavegador([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${videoDeQR('no-es-una-entrada-de-nadie-0000000000000', { enBlanco: 20 })}`,
+  ]);
+  try {
+    const ctx = await camara.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'] });
+    const p = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(p);
+    await cdp.send('Network.enable');
+    const orden: string[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.endsWith('/rpc/registrar_ingreso') && e.request.method === 'POST') orden.push('admisión');
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.response.url.endsWith('/rpc/registrar_ingreso') && e.type === 'Preflight') orden.push('permiso');
+    });
+    await entrar(p, 'taquilla@teloria.test', '/taquilla');
+    await texto(p, 'No reconocido').waitFor({ timeout: 30_000 });
+    expect(orden).toEqual(['permiso', 'admisión']);
+  } finally {
+    await camara.close();
+  }
+});
+
 test('once visited, the web app opens without network: after a reload offline a cached ticket is admitted, and sent once back online', async () => {
   const ctx = await navegador.newContext({ locale: 'es-CO', timezoneId: 'America/Bogota' });
   try {
