@@ -103,11 +103,13 @@ export async function haySesionGuardada(): Promise<boolean> {
   return (await AlmacenSesion.getItem(CLAVE_SESION)) !== null;
 }
 
+// What the client sends as the anonymous role, with no session.
+const CABECERAS_ANONIMAS = { apikey: ajustes.clave, Authorization: `Bearer ${ajustes.clave}` };
+
 // The header names the client's procedure calls carry (values do not matter
 // to the leave a browser asks for them).
 const CABECERAS_LLAMADA = {
-  apikey: ajustes.clave,
-  authorization: `Bearer ${ajustes.clave}`,
+  ...CABECERAS_ANONIMAS,
   'content-type': 'application/json',
   'content-profile': 'public',
   'x-client-info': 'teloria',
@@ -128,7 +130,7 @@ export type LectorPublico = Pick<PostgrestClient<Database>, 'from'>;
 export async function leerPublico<T>(consulta: (lector: LectorPublico) => PromiseLike<T>): Promise<T> {
   if (carga || (await haySesionGuardada())) return consulta((await obtenerCliente()) as unknown as LectorPublico);
   const lector = new PostgrestClient<Database>(`${ajustes.url}/rest/v1`, {
-    headers: { apikey: ajustes.clave, Authorization: `Bearer ${ajustes.clave}` },
+    headers: CABECERAS_ANONIMAS,
     fetch: vigilado,
   });
   try {

@@ -47,7 +47,7 @@ export function mensajeDeError(e: unknown, respaldo: string, traducciones: Tradu
     propia(traducciones.restricciones, restriccionDe(e)) ??
     propia(traducciones.codigos, typeof code === 'string' ? code : null);
   if (traduccion) return traduccion;
-  if (typeof message !== 'string' || !message.trim() || SIN_RESPUESTA.test(message) || esCodigoQueNoLlego(e)) return respaldo;
+  if (typeof message !== 'string' || !message.trim() || sinRespuesta(e)) return respaldo;
   return message;
 }
 

@@ -6,13 +6,19 @@
 --   states, same lock taken before.
 -- * The answer is built by the insert itself from the row it wrote, instead
 --   of copying the whole row out first.
--- * A performance id in the usual spelling is cast in place; any other
---   still goes through the check that answers "El identificador de la
---   función no es válido.".
+-- * A performance id the uuid cast takes is cast in place, told by
+--   pg_input_is_valid rather than a pattern match, which cost a hold more
+--   than the test; any other still goes through the check that answers
+--   "El identificador de la función no es válido.".
+-- * Bitmap scans are off in the hold, as sequential ones already were: its
+--   plans are made once for every caller, from counts of a nearly empty
+--   table, and a bitmap scan then counted the waiting seats of one address
+--   by reading every reservation of the performance, where the index kept
+--   for that count answers from its own entries.
 
 create or replace function public.crear_reserva(p_funcion_id text, p_cantidad integer)
 returns jsonb
-language plpgsql volatile security definer set search_path = '' set enable_seqscan = off
+language plpgsql volatile security definer set search_path = '' set enable_seqscan = off set enable_bitmapscan = off
   set plan_cache_mode = force_generic_plan
 as $$
 declare
@@ -38,10 +44,11 @@ begin
   if p_cantidad is null or p_cantidad < 1 or p_cantidad > 6 then
     raise exception 'Puedes reservar de 1 a 6 entradas por vez.' using errcode = '22023';
   end if;
-  -- The usual spelling is cast here; any other goes to the function that
-  -- tells a bad one apart, a call every hold would otherwise pay for.
+  -- A spelling the cast takes is cast here, tested without the cost of a
+  -- pattern match; any other goes to the function that tells a bad one
+  -- apart, a call every hold would otherwise pay for.
   id_funcion := case
-    when p_funcion_id ~ '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' then p_funcion_id::uuid
+    when pg_catalog.pg_input_is_valid(p_funcion_id, 'uuid') then p_funcion_id::uuid
     else private.uuid_o_error(p_funcion_id, 'El identificador de la función no es válido.')
   end;
 
