@@ -69,6 +69,39 @@ describe('spectators', () => {
     }
   });
 
+  // Tickets used at each performance, in order; `otra` puts one at another theatre.
+  type Asistencias = { usadas: number; otra?: boolean }[];
+  const CERCA_DE_LA_SALA = { ubicacion_registro: 'POINT(-75.001 5.001)', precision_gps_m: 10 };
+  test.each<{ nombre: string; asistencias: Asistencias; gps?: boolean; metodo: string | null }>([
+    { nombre: 'many tickets used at two performances do not make a neighbour', asistencias: [{ usadas: 6 }, { usadas: 6 }], metodo: null },
+    { nombre: 'a ticket at a third performance, after many at two, makes one', asistencias: [{ usadas: 6 }, { usadas: 6 }, { usadas: 1 }], metodo: 'asistencias' },
+    { nombre: 'a performance of another theatre does not count', asistencias: [{ usadas: 2 }, { usadas: 2 }, { usadas: 2, otra: true }], metodo: null },
+    { nombre: 'a neighbour by GPS stays one by GPS', asistencias: [{ usadas: 1 }, { usadas: 1 }, { usadas: 1 }, { usadas: 1 }], gps: true, metodo: 'gps' },
+  ])('$nombre', async ({ asistencias, gps, metodo }) => {
+    const { cliente, id } = await nuevoEspectador();
+    await cliente.from('espectadores').upsert({ user_id: id, fecha_nacimiento: '1990-01-01', ...(gps ? CERCA_DE_LA_SALA : {}) }, { onConflict: 'user_id' });
+    const otraSala = await nuevaSala(db);
+    for (const { usadas, otra } of asistencias) {
+      const donde = otra ? otraSala : sala;
+      const funcionId = await nuevaFuncion(db, donde);
+      // Confirmed tickets used in one statement, as a door's batch would be.
+      await db.query(
+        `insert into public.reservas (funcion_id, corporacion_id, user_id, cantidad, precio_base, precio_unitario, valor_total,
+                                      estado, qr_token)
+         select $1, $2, $3, 1, 0, 0, 0, 'confirmada', md5(random()::text) || md5(random()::text) from generate_series(1, $4)`,
+        [funcionId, donde.corporacionId, id, usadas],
+      );
+      await db.query(
+        "update public.reservas set estado = 'usada', ingreso_en = now() where user_id = $1 and funcion_id = $2",
+        [id, funcionId],
+      );
+    }
+    const { rows } = await db.query('select metodo from public.vecindades where user_id = $1 and corporacion_id = $2', [id, sala.corporacionId]);
+    expect(rows.map((r) => r.metodo)).toEqual(metodo ? [metodo] : []);
+    const { data } = await cliente.from('espectadores').select('ubicacion_verificada, metodo_verificacion').eq('user_id', id).single();
+    expect(data).toEqual({ ubicacion_verificada: metodo !== null, metodo_verificacion: metodo });
+  });
+
   describe('the registered position is written once', () => {
     const LEJOS = { ubicacion_registro: 'POINT(-75.2 5.2)', precision_gps_m: 10 };
     const CERCA = { ubicacion_registro: 'POINT(-75.001 5.001)', precision_gps_m: 10 };

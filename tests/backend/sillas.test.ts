@@ -1,7 +1,7 @@
 import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { nuevoEspectador, sqlAdmin } from './apoyo';
-import { crearPersonal, JPEG, nuevaFuncion, nuevaSala, reservaEnRevision, reservar, rutaDe } from './sala-de-prueba';
+import { crearPersonal, crearReserva, JPEG, nuevaFuncion, nuevaSala, reservaEnRevision, reservar, rutaDe } from './sala-de-prueba';
 
 // The kept seat count of a performance against the seats its reservations
 // hold, counted here from scratch.
@@ -110,6 +110,27 @@ describe('seat count of a performance', () => {
     await esperarCuenta(funcionId, 5);
     const { rows: despues } = await db.query('select retenidas from private.sillas_funcion where funcion_id = $1', [funcionId]);
     expect(despues[0].retenidas).toBe(5);
+  });
+
+  // One statement over a spectator's reservations at two performances (a
+  // confirmed ticket of 2 seats at each, a pending hold of 3 at the first;
+  // `x.otra` is the second performance), and the seats each holds afterwards.
+  test.each<{ nombre: string; cambio: string; cuales?: string; ocupadas: [number, number] }>([
+    { nombre: 'tickets becoming used', cambio: "estado = 'usada', ingreso_en = now()", cuales: "estado = 'confirmada'", ocupadas: [5, 2] },
+    { nombre: 'a ticket used and a hold cancelled at once',
+      cambio: "estado = case estado when 'confirmada' then 'usada' else 'cancelada' end::public.estado_reserva, ingreso_en = now()", ocupadas: [2, 2] },
+    { nombre: 'a hold moved to the other performance', cambio: 'funcion_id = x.otra', cuales: "estado = 'pendiente_pago'", ocupadas: [2, 5] },
+    { nombre: 'a hold with one seat less', cambio: 'cantidad = 2, valor_total = 2 * precio_unitario', cuales: "estado = 'pendiente_pago'", ocupadas: [4, 2] },
+    { nombre: 'a hold made to end now', cambio: "expira_en = now() - interval '1 second'", cuales: "estado = 'pendiente_pago'", ocupadas: [2, 2] },
+  ])('stays exact after an update of $nombre', async ({ cambio, cuales, ocupadas }) => {
+    const funciones = [await nuevaFuncion(db, sala, { aforo: 20 }), await nuevaFuncion(db, sala, { aforo: 20 })];
+    const e = await nuevoEspectador();
+    for (const f of funciones) await crearReserva(db, f, { usuario: e.id, estado: 'confirmada', cantidad: 2 });
+    await crearReserva(db, funciones[0], { usuario: e.id, estado: 'pendiente_pago', cantidad: 3 });
+    await esperarCuenta(funciones[0], 5);
+    await db.query(`update public.reservas set ${cambio} from (select $2::uuid as otra) x where user_id = $1 and ${cuales ?? 'true'}`, [e.id, funciones[1]]);
+    await esperarCuenta(funciones[0], ocupadas[0]);
+    await esperarCuenta(funciones[1], ocupadas[1]);
   });
 
   test('concurrent holds, proofs, rejections and expiries never oversell and leave the count exact', async () => {
