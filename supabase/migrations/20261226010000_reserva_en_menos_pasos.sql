@@ -13,8 +13,9 @@
 --   neighbourhood is one row per user and theatre, so it is a plain join.
 -- * The answer is the row's fields written out as json text, not a jsonb
 --   value built key by key and printed again for the client.
--- * The caps are each tested in the statement that counts, and the locks are
---   taken by an expression rather than a query.
+-- * The caps are each tested in the statement that counts, the locks are
+--   taken by an expression rather than a query, and the request's headers
+--   are read once.
 -- * A new reservation's rules are tested by a trigger of its own: on a row
 --   without proof, rejection reason, QR code or admission, as every hold is,
 --   the rules those fields take part in reduce to a few tests. The rule by
@@ -70,10 +71,12 @@ declare
   -- sent; the local server writes the address it counts into
   -- `x-forwarded-for` and passes no `cf-connecting-ip`. Of a forwarded chain
   -- only the right-most hop was written by the last proxy.
-  cabeceras json := nullif(pg_catalog.current_setting('request.headers', true), '')::json;
+  -- Read once into jsonb, where each header is then found without reading
+  -- the text again.
+  cabeceras jsonb := nullif(pg_catalog.current_setting('request.headers', true), '')::jsonb;
   direccion text := nullif(pg_catalog.btrim(coalesce(
     cabeceras ->> 'cf-connecting-ip',
-    pg_catalog.reverse(pg_catalog.split_part(pg_catalog.reverse(cabeceras ->> 'x-forwarded-for'), ',', 1)))), '');
+    pg_catalog.split_part(cabeceras ->> 'x-forwarded-for', ',', -1))), '');
   huella text;
   id_funcion uuid;
   bloqueos integer;
