@@ -11,6 +11,7 @@ const ESQUEMAS = ['public', 'private'];
 const SIN_RUTA_A_PROPOSITO = [
   'private.estado_efectivo(p_estado estado_reserva, p_expira_en timestamp with time zone)',
   'private.precio_calculado(p_funcion_id uuid, p_user_id uuid)',
+  'private.precio_de(p_precio integer, p_corporacion_id uuid, p_user_id uuid)',
   'private.retiene_hasta(p_estado estado_reserva, p_expira_en timestamp with time zone)',
   'private.retiene_sillas(p_estado estado_reserva, p_expira_en timestamp with time zone)',
 ];

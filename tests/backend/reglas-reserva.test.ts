@@ -73,6 +73,24 @@ test.each(casos)('$nombre is refused by $regla', async ({ cambios, regla }) => {
   });
 });
 
+// A new row is tested one way when it has no proof, reason, token or
+// admission (a hold) and another when it has any: both let a sound row in.
+const sanas = [
+  { nombre: 'a hold', cambios: {} },
+  { nombre: 'a free hold', cambios: { precio_base: 0, precio_unitario: 0, descuento_pct: 0, descuento_aplicado: 0, valor_total: 0 } },
+  { nombre: 'a hold with its proof sent', cambios: { estado: 'en_revision', comprobante_path: 'sala/reserva.jpg' } },
+  { nombre: 'a confirmed ticket', cambios: { estado: 'confirmada', qr_token: 'c'.repeat(40) } },
+  { nombre: 'an admitted ticket', cambios: { estado: 'usada', qr_token: 'u'.repeat(40), ingreso_en: new Date().toISOString() } },
+  { nombre: 'a rejected proof', cambios: { estado: 'rechazada', motivo_rechazo: 'No se lee el valor.' } },
+  { nombre: 'a hold that expired', cambios: { estado: 'expirada' } },
+];
+
+test.each(sanas)('$nombre that breaks no rule is written', async ({ cambios }) => {
+  const id = await insertar(cambios);
+  const { rows } = await db.query('select estado from public.reservas where id = $1', [id]);
+  expect(rows[0].estado).toBe((cambios as { estado?: string }).estado ?? 'pendiente_pago');
+});
+
 // The state's type refuses anything outside its list before any rule runs.
 test('an unknown state is refused by the type of the column', async () => {
   expect(await fallo(insertar({ estado: 'perdida' }))).toEqual({
