@@ -276,7 +276,8 @@ const ALTO_GRAFICO = 120;
 export function GraficoOcupacion({ funciones }: { funciones: FuncionReporte[] }) {
   return (
     <View testID="grafico-ocupacion">
-      <ScrollView horizontal showsHorizontalScrollIndicator contentContainerStyle={estilos.barras}>
+      {/* Its bars are images, nothing to focus: a long period's chart takes the keyboard itself, to scroll. */}
+      <ScrollView horizontal showsHorizontalScrollIndicator focusable contentContainerStyle={estilos.barras}>
         {funciones.map((f) => (
           <BarraOcupacion key={f.funcion_id} funcion={f} />
         ))}

@@ -136,7 +136,8 @@ test('a long period keeps every bar as wide as a short one and scrolls sideways'
     const barras = screen.getAllByTestId('barra-ocupacion');
     expect(barras).toHaveLength(n);
     const anchos = new Set(barras.map((b) => StyleSheet.flatten(b.props.style).width));
-    expect(within(screen.getByTestId('grafico-ocupacion')).UNSAFE_getByType(ScrollView).props.horizontal).toBe(true);
+    // Sideways, and reachable by keyboard to scroll it.
+    expect(within(screen.getByTestId('grafico-ocupacion')).UNSAFE_getByType(ScrollView).props).toMatchObject({ horizontal: true, focusable: true });
     screen.unmount();
     return [...anchos];
   };

@@ -78,9 +78,10 @@ test('the listing shows the upcoming performances soonest first, with Spanish da
   await pagina.goto(BASE_URL);
   await pagina.getByTestId('tarjeta-funcion').first().waitFor();
   await pagina.getByText('Salas asociadas de Teloria').waitFor();
-  const titulos = new Set(filas.map((f) => plano(f.titulo)));
+  // By title, theatre and time: the box office's journey may add a performance
+  // of a seeded work at a demo theatre while this runs.
   const sembrada = (texto: string) =>
-    SALAS_DEMO.some((sala) => texto.includes(sala)) && [...titulos].some((t) => texto.includes(t));
+    filas.some((f) => texto.includes(plano(f.titulo)) && texto.includes(plano(f.sala)) && texto.includes(plano(fecha(f.inicia_en))));
   const tarjetas = (await todasLasTarjetas()).filter(sembrada);
   // Other files hold and release seats of the demo theatres while the page is
   // read: a card may show any count between the reads before and after it.
