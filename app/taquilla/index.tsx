@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
@@ -49,6 +49,12 @@ export default function Taquilla() {
   const [origen, setOrigen] = useState<'red' | 'guardada' | 'sin_conexion'>('red');
   const [eligiendo, setEligiendo] = useState(false);
   const [mostrado, setMostrado] = useState<Mostrado | null>(null);
+  // The verdict's own setter (see Veredicto).
+  const mostrarVeredicto = useRef<(m: Mostrado | null) => void>(null);
+  const mostrar = useCallback((m: Mostrado | null) => {
+    mostrarVeredicto.current?.(m);
+    setMostrado(m);
+  }, []);
   const [ocupado, setOcupado] = useState(false);
   const [ingresados, setIngresados] = useState(0);
   const [pendientes, setPendientes] = useState(0);
@@ -174,18 +180,22 @@ export default function Taquilla() {
     void abrir();
   }, [esPersonal, abrir]);
 
-  // The verdict is drawn first; the counters are read again once it is on screen.
+  // The verdict is drawn first, by itself; the rest of the screen follows it
+  // once it is on screen, and then the counters are read again.
   const admitir = async (funcion: FuncionTaquilla, admision: () => Promise<ResultadoEscaneo>) => {
+    let visto: Mostrado;
     try {
       const resultado = await admision();
-      if (!montada.current) return;
-      pintarYa(() => setMostrado({ resultado }));
+      visto = { resultado };
     } catch (e) {
       // A failure of the device's storage: shown, and scanning goes on.
-      if (!montada.current) return;
-      pintarYa(() => setMostrado({ falla: mensajeDeError(e, 'No se pudo registrar el ingreso.') }));
+      visto = { falla: mensajeDeError(e, 'No se pudo registrar el ingreso.') };
     }
+    if (!montada.current) return;
+    pintarYa(() => mostrarVeredicto.current?.(visto));
     await trasPintar();
+    if (!montada.current) return;
+    setMostrado(visto);
     await contar(funcion.funcion_id);
   };
 
@@ -219,7 +229,7 @@ export default function Taquilla() {
   const cambiarFuncion = async (funcion: FuncionTaquilla) => {
     elegir(funcion);
     setEligiendo(false);
-    setMostrado(null);
+    mostrar(null);
     ultimaLectura.current = null;
     setCargando(true);
     await preparar(funcion);
@@ -227,7 +237,7 @@ export default function Taquilla() {
   };
 
   const siguiente = () => {
-    setMostrado(null);
+    mostrar(null);
     ultimaLectura.current = null;
   };
 
@@ -294,18 +304,7 @@ export default function Taquilla() {
           <CamaraQR alLeerQR={alLeerQR} pausada={ocupado || mostrado !== null} testID="camara-qr" />
           {mostrado ? null : <View style={estilos.mira} pointerEvents="none" />}
         </View>
-        {mostrado ? (
-          <View style={estilos.sobreCamara}>
-            {'resultado' in mostrado ? (
-              <ResultadoEscaneoVista resultado={mostrado.resultado} />
-            ) : (
-              <View style={[estilos.resultado, { backgroundColor: colores.rojoSuave }]} testID="falla-ingreso">
-                <Text style={[estilos.icono, { color: colores.rojoOscuro }]}>!</Text>
-                <Text style={[estilos.tituloResultado, { color: colores.rojoOscuro }]}>{mostrado.falla}</Text>
-              </View>
-            )}
-          </View>
-        ) : null}
+        <Veredicto inicial={mostrado} ref={mostrarVeredicto} />
       </View>
 
       {aviso ? (
@@ -397,6 +396,27 @@ export default function Taquilla() {
         </View>
       </Modal>
     </SafeAreaView>
+  );
+}
+
+// The verdict over the camera, with a state of its own: drawing it renders
+// this alone, so the door's verdict does not wait for the whole screen.
+// `inicial` is the screen's, for when it is mounted again.
+function Veredicto({ inicial, ref }: { inicial: Mostrado | null; ref: Ref<(m: Mostrado | null) => void> }) {
+  const [mostrado, setMostrado] = useState(inicial);
+  useImperativeHandle(ref, () => setMostrado, []);
+  if (!mostrado) return null;
+  return (
+    <View style={estilos.sobreCamara}>
+      {'resultado' in mostrado ? (
+        <ResultadoEscaneoVista resultado={mostrado.resultado} />
+      ) : (
+        <View style={[estilos.resultado, { backgroundColor: colores.rojoSuave }]} testID="falla-ingreso">
+          <Text style={[estilos.icono, { color: colores.rojoOscuro }]}>!</Text>
+          <Text style={[estilos.tituloResultado, { color: colores.rojoOscuro }]}>{mostrado.falla}</Text>
+        </View>
+      )}
+    </View>
   );
 }
 

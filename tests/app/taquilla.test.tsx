@@ -42,6 +42,9 @@ jest.mock('../../platform/camara', () => ({
   usePermisoCamara: () => ({ concedido: mockCamara.permiso, pedir: mockCamara.pedir }),
 }));
 jest.mock('../../platform/almacen', () => ({}));
+// As on a phone, unless a test holds the moment the verdict is on screen.
+const mockTrasPintar = jest.fn(async () => {});
+jest.mock('../../platform/pintura', () => ({ pintarYa: (actualizar: () => void) => actualizar(), trasPintar: () => mockTrasPintar() }));
 
 const m = taquilla as unknown as Record<string, jest.Mock>;
 const perfil = (rol: string): DatosPerfil => ({ user_id: 'u-1', rol, corporacion_id: 'c-1', nombre: 'Tomás' });
@@ -284,6 +287,45 @@ describe('scanning', () => {
     await leer('token-2');
     expect(m.escanear).toHaveBeenCalledTimes(2);
     expect(mockCamara.aperturas).toBe(aperturas);
+  });
+
+  test('the verdict is drawn before the rest of the screen, which follows once it is on screen', async () => {
+    let pintado: () => void = () => {};
+    mockTrasPintar.mockImplementationOnce(() => new Promise<void>((listo) => (pintado = listo)));
+    m.escanear.mockResolvedValue({ resultado: 'ok', codigo: 'TRA-01023', nombre: 'Rita', cantidad: 1 });
+    await abierta();
+    const conteos = m.contarIngresados.mock.calls.length;
+    await leer('token-1');
+    expect(screen.getByText('Ingreso registrado')).toBeTruthy();
+    expect(screen.queryByText('Siguiente')).toBeNull();
+    expect(avisar).not.toHaveBeenCalled();
+    expect(m.contarIngresados).toHaveBeenCalledTimes(conteos);
+    await act(async () => pintado());
+    expect(screen.getByText('Siguiente')).toBeTruthy();
+    expect(avisar).toHaveBeenCalledWith('admitido');
+    expect(m.contarIngresados).toHaveBeenCalledTimes(conteos + 1);
+  });
+
+  const salidas: { nombre: string; salir: () => Promise<void> }[] = [
+    { nombre: '"Siguiente"', salir: async () => fireEvent.press(screen.getByText('Siguiente')) },
+    {
+      nombre: 'choosing another performance',
+      salir: async () => {
+        fireEvent.press(screen.getByTestId('elegir-funcion'));
+        await act(async () => fireEvent.press(screen.getByTestId('opcion-f-2')));
+        await waitFor(() => expect(screen.queryByTestId('taquilla-cargando')).toBeNull());
+      },
+    },
+  ];
+  test.each(salidas)('$nombre takes the verdict off the screen', async ({ salir }) => {
+    m.obtenerFuncionesTaquilla.mockResolvedValue([funcion(), funcion({ funcion_id: 'f-2', titulo: 'Otra función', inicia_en: new Date(AHORA + 3600_000).toISOString() })]);
+    m.escanear.mockResolvedValue({ resultado: 'ya_usada', codigo: 'TRA-01023', nombre: 'Rita' });
+    await abierta();
+    await leer('token-1');
+    expect(screen.getByTestId('resultado-ya_usada')).toBeTruthy();
+    await salir();
+    expect(screen.queryByTestId('resultado-ya_usada')).toBeNull();
+    expect(screen.getByText('Buscar por código')).toBeTruthy();
   });
 
   const casos: { nombre: string; resultado: ResultadoEscaneo; fondo: string; texto: string; titulo: string }[] = [
