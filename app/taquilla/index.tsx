@@ -486,7 +486,7 @@ const estilos = StyleSheet.create({
   nota: { ...tipo.nota, color: colores.ambar, paddingHorizontal: espacios.l, paddingBottom: espacios.s },
   principal: { flex: 1, marginHorizontal: espacios.l, borderRadius: radios.l, overflow: 'hidden' },
   camara: { flex: 1, backgroundColor: colores.texto, alignItems: 'center', justifyContent: 'center' },
-  sobreCamara: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  sobreCamara: StyleSheet.absoluteFill,
   mira: { width: 220, height: 220, borderWidth: 3, borderColor: colores.blanco, borderRadius: radios.l },
   resultado: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: espacios.xl, gap: espacios.s },
   icono: { fontSize: tamanos.enorme, fontWeight: grosores.negro },
