@@ -1,3 +1,4 @@
+const crypto = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -16,5 +17,18 @@ config.resolver.resolveRequest = (context, nombre, plataforma) => {
   }
   return (resolverBase ?? context.resolveRequest)(context, nombre, plataforma);
 };
+
+// The EXPO_PUBLIC_* values (the backend's address and key) are written into the
+// code as it is transformed, and Metro's cache in the temp folder, shared by
+// every checkout and build on the machine, keys on neither: they join its
+// version, so a transform made for another backend is never reused.
+const publicas = Object.keys(process.env)
+  .filter((nombre) => nombre.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((nombre) => `${nombre}=${process.env[nombre]}`);
+config.cacheVersion = crypto
+  .createHash('sha256')
+  .update([config.cacheVersion ?? '', ...publicas].join('\n'))
+  .digest('hex');
 
 module.exports = config;

@@ -16,7 +16,7 @@ interface Resuelta {
   plugins: (string | [string, Record<string, unknown>])[];
   _internal: {
     modResults: {
-      ios: { infoPlist: Record<string, unknown> };
+      ios: { infoPlist: Record<string, unknown>; entitlements: Record<string, unknown> };
       android: {
         manifest: { manifest: { 'uses-permission': Xml[]; application: { activity: { 'intent-filter': Xml[] }[] }[] } };
         strings: { resources: { string: Xml[] } };
@@ -100,23 +100,50 @@ describe('what the app asks for', () => {
     expect(propios.map((s) => [s.$?.name, s._])).toEqual([['app_name', 'Teloria']]);
   });
 
-  test('Android declares no system settings, background position, motion or microphone, and removes what libraries would add', () => {
+  // The phone's whole list once the libraries' manifests are merged, as the README gives it.
+  const ANDROID = [
+    'android.permission.ACCESS_COARSE_LOCATION',
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.CAMERA',
+    'android.permission.INTERNET',
+    'android.permission.POST_NOTIFICATIONS',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+    'android.permission.VIBRATE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ];
+  const QUITADOS = [
+    'android.permission.MODIFY_AUDIO_SETTINGS',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.RECORD_AUDIO',
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.WRITE_SETTINGS',
+  ];
+
+  // What each native library's own manifest declares: merged into the app's at build time.
+  function deLasLibrerias(): string[] {
+    const { dependencies } = JSON.parse(fs.readFileSync(path.join(RAIZ, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+    return Object.keys(dependencies).flatMap((nombre) => {
+      const archivo = path.join(RAIZ, 'node_modules', nombre, 'android', 'src', 'main', 'AndroidManifest.xml');
+      if (!fs.existsSync(archivo)) return [];
+      return [...fs.readFileSync(archivo, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map(([, permiso]) => permiso);
+    });
+  }
+
+  test("Android asks for exactly the README's list, and strikes out what Expo and the libraries would add", () => {
     const permisos = android().manifest.manifest['uses-permission'];
-    const quitados = permisos.filter((p) => p.$?.['tools:node'] === 'remove').map((p) => p.$?.['android:name']);
-    const declarados = permisos.filter((p) => p.$?.['tools:node'] !== 'remove').map((p) => p.$?.['android:name']);
-    for (const prohibido of [
-      'android.permission.WRITE_SETTINGS',
-      'android.permission.ACCESS_BACKGROUND_LOCATION',
-      'android.permission.FOREGROUND_SERVICE_LOCATION',
-      'android.permission.ACTIVITY_RECOGNITION',
-      'android.permission.RECORD_AUDIO',
-    ]) {
-      expect(declarados).not.toContain(prohibido);
-    }
-    // Library manifests are merged at build time: these two are struck out there too.
-    expect(quitados).toEqual(expect.arrayContaining(['android.permission.WRITE_SETTINGS', 'android.permission.RECORD_AUDIO']));
-    expect(declarados).toEqual(
-      expect.arrayContaining(['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.INTERNET']),
-    );
+    const quitados = permisos.filter((p) => p.$?.['tools:node'] === 'remove').map((p) => p.$!['android:name']);
+    const declarados = permisos.filter((p) => p.$?.['tools:node'] !== 'remove').map((p) => p.$!['android:name']);
+    expect(quitados.sort()).toEqual(QUITADOS);
+    const resueltos = [...new Set([...declarados, ...deLasLibrerias()])].filter((p) => !quitados.includes(p));
+    expect(resueltos.sort()).toEqual(ANDROID);
+    // The camera app needs shared storage only up to Android 9; the limit replaces the libraries' none.
+    expect(permisos.find((p) => p.$?.['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE')?.$).toMatchObject({
+      'android:maxSdkVersion': '28',
+      'tools:replace': 'android:maxSdkVersion',
+    });
+  });
+
+  test('iOS carries no push entitlement: the reminders are local notifications', () => {
+    expect(config._internal.modResults.ios.entitlements).toEqual({});
   });
 });
