@@ -1,9 +1,9 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { borrarCluster } from '../backend/postgres';
-import { iniciarBackendHijo } from './backend-hijo';
+import { iniciarBackendHijo, type BackendHijo } from './backend-hijo';
 import { puertoLibre } from './puertos';
 
 // Runs every test against a fresh local stack of its own: the stack on spare
@@ -55,10 +55,40 @@ async function main() {
   };
 
   console.log(`Arrancando el backend de pruebas en el puerto ${apiPort}…`);
-  const backend = await iniciarBackendHijo({ ...env, ...limitesHolgados }, { reset: true });
+  const arranque = iniciarBackendHijo({ ...env, ...limitesHolgados }, { reset: true });
+  let backend: BackendHijo | undefined;
   let web: { url: string; close(): Promise<void> } | undefined;
+  let jest: ChildProcess | undefined;
   let codigo = 1;
+  let interrumpida: number | undefined;
+
+  // Whatever the outcome, the stack stops and its cluster goes: a failed or
+  // interrupted run keeps only the backend's output, to read.
+  let limpieza: Promise<void> | undefined;
+  const limpiar = () =>
+    (limpieza ??= (async () => {
+      await web?.close().catch(() => undefined);
+      const hijo = backend ?? (await arranque.catch(() => undefined));
+      await hijo?.parar();
+      borrarCluster(dataDir);
+      if (codigo === 0 && interrumpida === undefined) {
+        fs.rmSync(tmp, { recursive: true, force: true });
+      } else {
+        const log = path.join(tmp, 'backend.log');
+        fs.writeFileSync(log, hijo?.salida() ?? '');
+        console.log(`Salida del backend: ${log}`);
+      }
+    })());
+  for (const [senal, salida] of [['SIGINT', 130], ['SIGTERM', 143]] as const) {
+    process.on(senal, () => {
+      interrumpida = salida;
+      jest?.kill('SIGTERM');
+      void limpiar().finally(() => process.exit(salida));
+    });
+  }
+
   try {
+    backend = await arranque;
     const jestEnv: Record<string, string> = {
       ...env,
       // Outside Colombia on purpose: every time the app shows must still be Colombian.
@@ -78,8 +108,9 @@ async function main() {
       if (chromium) jestEnv.CHROMIUM_PATH = chromium;
     }
     const informe = path.join(tmp, 'jest.json');
+    if (interrumpida !== undefined) return;
     codigo = await new Promise<number>((resolve) => {
-      const jest = spawn(
+      jest = spawn(
         process.execPath,
         [path.join(RAIZ, 'node_modules', 'jest', 'bin', 'jest.js'), '--json', `--outputFile=${informe}`, ...args],
         { cwd: RAIZ, env: { ...process.env, ...jestEnv }, stdio: 'inherit' },
@@ -92,19 +123,13 @@ async function main() {
       const fallidos = r.numFailedTests + r.numRuntimeErrorTestSuites;
       console.log(`Tests: ${r.numPassedTests} passed, ${fallidos} failed`);
     }
+  } catch (e) {
+    console.error(e);
+    codigo = 1;
   } finally {
-    await web?.close();
-    await backend.parar();
-    if (codigo !== 0) {
-      const log = path.join(tmp, 'backend.log');
-      fs.writeFileSync(log, backend.salida());
-      console.log(`Salida del backend: ${log}`);
-    } else {
-      borrarCluster(dataDir);
-      fs.rmSync(tmp, { recursive: true, force: true });
-    }
+    await limpiar();
   }
-  process.exit(codigo);
+  process.exit(interrumpida ?? codigo);
 }
 
 main().catch((e) => {
