@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { pidPostgres } from '../backend/postgres';
 
 export interface BackendHijo {
   url: string;
@@ -11,6 +12,20 @@ export interface BackendHijo {
 const RAIZ = path.join(__dirname, '..');
 const LISTO = 'Backend de Teloria listo en ';
 
+async function pararPostgresHuerfano(dataDir: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const pid = pidPostgres(dataDir);
+    if (pid === null) return;
+    // Fast shutdown first, then a kill after ten seconds.
+    try {
+      process.kill(pid, i < 50 ? 'SIGINT' : 'SIGKILL');
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 // Starts the local stack as a child process and waits for its ready line.
 export function iniciarBackendHijo(
   env: Record<string, string>,
@@ -21,16 +36,22 @@ export function iniciarBackendHijo(
   if (opciones.reset) args.push('--reset');
   const proceso = spawn(process.execPath, args, { cwd: RAIZ, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let salida = '';
-  const parar = () =>
+  const terminar = () =>
     new Promise<void>((resolve) => {
       if (proceso.exitCode !== null) return resolve();
-      const fuerza = setTimeout(() => proceso.kill('SIGKILL'), 10_000);
+      const fuerza = setTimeout(() => proceso.kill('SIGKILL'), 30_000);
       proceso.once('exit', () => {
         clearTimeout(fuerza);
         resolve();
       });
       proceso.kill('SIGTERM');
     });
+  // A stack killed before it stopped its Postgres (a loaded machine) leaves
+  // it running on the data folder: it is stopped here, so the folder can go.
+  const parar = async () => {
+    await terminar();
+    if (env.DATA_DIR) await pararPostgresHuerfano(env.DATA_DIR);
+  };
   return new Promise((resolve, reject) => {
     const limite = setTimeout(() => {
       void parar();
