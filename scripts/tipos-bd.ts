@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { leerAjustes } from '../backend/config';
+import { ARCHIVO_ESQUEMA, generarEsquema } from './esquema-bd';
 
 // The database's TypeScript types, as `supabase gen types typescript` makes
 // them, from the generator behind it (postgres-meta), which needs no Docker,
@@ -35,13 +36,15 @@ export async function generarTipos(urlBd: string): Promise<string> {
   return stdout;
 }
 
-// `npm run tipos:bd`: from the running local stack into lib/database.types.ts.
+// `npm run tipos:bd`: from the running local stack into lib/database.types.ts,
+// and the schema it reflects into supabase/esquema.sql.
 async function main() {
   const ajustes = leerAjustes();
   const clave = fs.readFileSync(path.join(ajustes.dataDir, 'pg-password'), 'utf8').trim();
   const url = `postgresql://postgres:${encodeURIComponent(clave)}@127.0.0.1:${ajustes.pgPort}/postgres`;
   fs.writeFileSync(ARCHIVO_TIPOS, await generarTipos(url));
-  console.log(`Tipos escritos en ${path.relative(RAIZ, ARCHIVO_TIPOS)}`);
+  fs.writeFileSync(ARCHIVO_ESQUEMA, await generarEsquema(url));
+  console.log(`Tipos escritos en ${path.relative(RAIZ, ARCHIVO_TIPOS)}, esquema en ${path.relative(RAIZ, ARCHIVO_ESQUEMA)}`);
 }
 
 if (require.main === module) {

@@ -8,6 +8,7 @@ import { Client } from 'pg';
 import { borrarCluster } from '../../backend/postgres';
 import { iniciarBackendHijo, type BackendHijo } from '../../scripts/backend-hijo';
 import { puertoLibre } from '../../scripts/puertos';
+import { ARCHIVO_ESQUEMA, generarEsquema } from '../../scripts/esquema-bd';
 import { ARCHIVO_TIPOS, generarTipos } from '../../scripts/tipos-bd';
 import { CLAVE } from './apoyo';
 
@@ -71,4 +72,8 @@ test('supabase db push --include-seed applies everything as postgres and a demo 
 
 test('lib/database.types.ts is what the migrations\' schema generates (if this fails: npm run tipos:bd)', async () => {
   expect(await generarTipos(urlBd())).toBe(fs.readFileSync(ARCHIVO_TIPOS, 'utf8'));
+});
+
+test('supabase/esquema.sql is the schema the migrations leave (if this fails: npm run tipos:bd)', async () => {
+  expect(await generarEsquema(urlBd())).toBe(fs.readFileSync(ARCHIVO_ESQUEMA, 'utf8'));
 });
