@@ -10,6 +10,7 @@ import { triar, type Dialecto } from './triaje';
 import { ErrorToken, ROLES_API, type Claims, type Firmador } from './tokens';
 import { enTransaccion, type Conexion } from '../transaccion';
 import { direccionCliente } from './direccion-cliente';
+import { demasiadoAnidado } from './json-anidado';
 import type { Cubo, Limites } from './limites';
 
 // The password part of the auth service: sign-up, password and refresh-token
@@ -182,6 +183,7 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
       auth.removeAllContentTypeParsers();
       auth.addContentTypeParser('*', { parseAs: 'string' }, (_req, texto, hecho) => {
         if (String(texto).trim() === '') return hecho(null, {});
+        if (demasiadoAnidado(String(texto))) return hecho(new FalloAuth(400, 'bad_json', 'Could not parse request body as JSON'), undefined);
         try {
           hecho(null, JSON.parse(String(texto)));
         } catch {

@@ -8,6 +8,7 @@ import { sqlActualizar, sqlBorrar, sqlInsertar, sqlLeer, sqlLlamar, type Formato
 import { triar, type Dialecto } from './triaje';
 import { ErrorToken } from './tokens';
 import { direccionCliente } from './direccion-cliente';
+import { ANIDAMIENTO_MAXIMO, demasiadoAnidado } from './json-anidado';
 
 // The PostgREST subset supabase-js uses: reads with filters and order, single
 // and maybe-single, insert/update/upsert/delete with representation, and RPC.
@@ -141,6 +142,9 @@ const esLectura = (req: FastifyRequest) => req.method === 'GET' || req.method ==
 function leerCuerpo(req: FastifyRequest): unknown {
   const texto = typeof req.body === 'string' ? req.body : '';
   if (texto.trim() === '') return undefined;
+  if (demasiadoAnidado(texto)) {
+    throw fallo(400, 'PGRST102', 'Empty or invalid json', `JSON nested more than ${ANIDAMIENTO_MAXIMO} levels deep`);
+  }
   try {
     return JSON.parse(texto);
   } catch (e) {

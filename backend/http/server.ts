@@ -1,4 +1,6 @@
+import http from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import Fastify from 'fastify';
 import type { Ajustes } from '../config';
 import { rutasAuth } from './auth';
@@ -35,6 +37,24 @@ const CABECERAS_PERMITIDAS = [
   'x-metadata',
 ].join(', ');
 
+// A request the HTTP parser refused (headers too large or too slow, bad
+// syntax): answered as Fastify does, and told that the socket closes.
+function cerrarConError(e: NodeJS.ErrnoException, socket: Duplex): void {
+  if (e.code === 'ECONNRESET' || socket.destroyed) return;
+  const [estado, mensaje] =
+    e.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Client Timeout']
+    : e.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Exceeded maximum allowed HTTP header size']
+    : [400, 'Client Error'];
+  const cuerpo = JSON.stringify({ error: http.STATUS_CODES[estado], message: mensaje, statusCode: estado });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${estado} ${http.STATUS_CODES[estado]}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(cuerpo)}\r\n\r\n${cuerpo}`,
+    );
+  }
+  socket.destroy();
+}
+
 export interface Servidor {
   close(): Promise<void>;
 }
@@ -65,6 +85,7 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
   const esperaCabeceras = o.ajustes.esperaCabecerasS * 1000;
   const app = Fastify({
     logger: false,
+    clientErrorHandler: cerrarConError,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 2048 },
     http: {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CLAVE, URL_API, clienteAnonimo, crearFixtura, nuevoEspectador, type Fixtura } from './apoyo';
 
@@ -414,6 +415,35 @@ describe('HTTP', () => {
     const r = await fetch(`${URL_API}/rest/v1/${fx.t}`, { headers: { apikey: CLAVE, 'accept-profile': 'auth' } });
     expect(r.status).toBe(406);
     expect((await r.json()).code).toBe('PGRST106');
+  });
+
+  const hondo = (niveles: number) => `${'['.repeat(niveles)}1${']'.repeat(niveles)}`;
+  test.each([
+    { caso: 'an RPC argument 5,000 levels deep', ruta: () => `/rest/v1/rpc/${fx.fn('json')}`, cuerpo: `{"p_x": "a", "p_lista": ${hondo(5000)}}`, estado: 400, codigo: 'PGRST102' },
+    { caso: 'a row 5,000 levels deep', ruta: () => `/rest/v1/${fx.t}`, cuerpo: `{"clave": "h1", "etiquetas": ${hondo(5000)}}`, estado: 400, codigo: 'PGRST102' },
+    { caso: 'sign-up metadata 5,000 levels deep', ruta: () => '/auth/v1/signup', cuerpo: `{"email": "hondo@teloria.test", "password": "clave-segura", "data": {"a": ${hondo(5000)}}}`, estado: 400, codigo: 'bad_json' },
+    { caso: 'a string of 600 brackets and escaped quotes', ruta: () => `/rest/v1/rpc/${fx.fn('json')}`, cuerpo: `{"p_x": "\\"${'[{'.repeat(600)}\\""}`, estado: 200, codigo: null },
+    { caso: 'an RPC argument 500 levels deep', ruta: () => `/rest/v1/rpc/${fx.fn('json')}`, cuerpo: `{"p_x": ${hondo(500)}}`, estado: 200, codigo: null },
+  ])('$caso: $estado', async ({ ruta, cuerpo, estado, codigo }) => {
+    const r = await fetch(`${URL_API}${ruta()}`, { method: 'POST', headers: { apikey: CLAVE, 'content-type': 'application/json' }, body: cuerpo });
+    expect(r.status).toBe(estado);
+    if (codigo) expect((await r.json()).code).toBe(codigo);
+  });
+
+  test('headers too large: 431, saying the connection closes', async () => {
+    const url = new URL(URL_API);
+    const respuesta = await new Promise<string>((resolve, reject) => {
+      const s = net.connect(Number(url.port), url.hostname, () =>
+        s.write(`GET /rest/v1/ HTTP/1.1\r\nHost: x\r\nx-relleno: ${'x'.repeat(20_000)}\r\n\r\n`),
+      );
+      let texto = '';
+      s.on('data', (t) => (texto += t));
+      s.on('close', () => resolve(texto));
+      s.on('error', reject);
+    });
+    const [cabeza] = respuesta.split('\r\n\r\n');
+    expect(cabeza.split('\r\n')[0]).toBe('HTTP/1.1 431 Request Header Fields Too Large');
+    expect(cabeza.toLowerCase()).toContain('\r\nconnection: close');
   });
 
   test('JSON roto: 400 PGRST102', async () => {
