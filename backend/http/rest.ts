@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Pool } from 'pg';
 import { Abortar, esErrorPg, type BdApi, type OpcionesTx, type Sentencias } from './bd';
 import { ESQUEMA, type Catalogo, type Columna, type Funcion, type Relacion } from './catalogo';
 import { leerConsulta, leerPrefer, type Condicion, type Consulta, type Preferencias } from './consulta';
@@ -17,6 +18,8 @@ const CSV = 'text/csv';
 
 interface Contexto {
   bd: BdApi;
+  // Sees auth.users, which the API roles do not.
+  admin: Pool;
   catalogo: Catalogo;
   credenciales: Credenciales;
 }
@@ -75,13 +78,26 @@ async function atender(
     rep.header('content-type', `${r.formato === 'csv' ? CSV : r.formato === 'objeto' ? OBJETO : 'application/json'}; charset=utf-8`);
     await rep.send(r.cuerpo);
   } catch (e) {
-    const f = triar(e, dialectoRest(quien));
+    const f = (await cuentaBorrada(ctx, e, quien)) ?? triar(e, dialectoRest(quien));
     const cuerpo = f.cuerpo as ErrorRest;
     if (f.estado === 401 && cuerpo.code.startsWith('PGRST30')) {
       rep.header('www-authenticate', `Bearer error="invalid_token", error_description="${cuerpo.message}"`);
     }
     await rep.code(f.estado).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(cuerpo));
   }
+}
+
+// A token outlives the account it was issued for. Writing with it breaks a
+// reference to the account: refused as the auth server refuses such a token,
+// rather than with the reference's name. Looked up only on that error.
+async function cuentaBorrada(ctx: Contexto, e: unknown, quien: Llamante): Promise<{ estado: number; cuerpo: ErrorRest } | undefined> {
+  const sub = quien.claims.sub;
+  if (!esErrorPg(e) || e.code !== '23503' || typeof sub !== 'string') return undefined;
+  const { rows } = await ctx.admin
+    .query<{ existe: boolean }>('select exists (select from auth.users where id = $1::uuid) as existe', [sub])
+    .catch(() => ({ rows: [{ existe: true }] }));
+  if (rows[0].existe) return undefined;
+  return fallo(401, 'PGRST301', 'User from sub claim in JWT does not exist');
 }
 
 function reconocerRest(e: unknown, quien: Llamante): FalloRest | undefined {

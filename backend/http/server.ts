@@ -126,7 +126,7 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
     }
   });
 
-  rutasRest(app, { bd, catalogo, credenciales });
+  rutasRest(app, { bd, admin, catalogo, credenciales });
   const limites = new Limites(admin, o.ajustes.limites);
   const poda = setInterval(() => void limites.podar().catch(() => {}), 10 * 60_000);
   (poda as { unref?: () => void }).unref?.();
