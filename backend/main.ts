@@ -70,7 +70,7 @@ async function main() {
   // The demo data goes in once, when the schema is built from nothing, even on
   // a cluster that was started before any migration existed.
   const vacio = await sinMigraciones(proyecto);
-  const aplicadas = process.argv.includes('--sin-migraciones') ? [] : await aplicarMigraciones(proyecto);
+  const aplicadas = process.argv.includes('--sin-migraciones') ? [] : await aplicarMigraciones(proyecto, undefined, { incluirTodas: process.argv.includes('--incluir-todas') });
   for (const a of aplicadas) console.log(`migración aplicada: ${a}`);
   if (vacio && aplicadas.length > 0) {
     await aplicarSeed(proyecto, ajustes.demoPassword);
