@@ -22,10 +22,14 @@ export interface OpcionesServidor {
   pgApi: DatosConexion;
 }
 
+// Every header supabase-js may send: a browser drops a request whose
+// preflight leaves one out (a read's retry carries `x-retry-count`, an
+// app with OpenTelemetry the trace headers).
 const CABECERAS_PERMITIDAS = [
   'apikey',
   'authorization',
   'content-type',
+  'accept',
   'x-client-info',
   'x-supabase-api-version',
   'prefer',
@@ -35,6 +39,11 @@ const CABECERAS_PERMITIDAS = [
   'range',
   'cache-control',
   'x-metadata',
+  'x-retry-count',
+  'x-region',
+  'traceparent',
+  'tracestate',
+  'baggage',
 ].join(', ');
 
 // A request the HTTP parser refused (headers too large or too slow, bad

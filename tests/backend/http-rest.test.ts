@@ -404,6 +404,31 @@ describe('HTTP', () => {
     }
   });
 
+  test('CORS: every header supabase-js sent on the way, and the ones it adds to a retry or a trace, pass the preflight', async () => {
+    const enviadas = new Set<string>(['x-retry-count', 'traceparent', 'tracestate', 'baggage']);
+    const { createClient } = await import('@supabase/supabase-js');
+    const cliente = createClient(URL_API, CLAVE, {
+      auth: { persistSession: false },
+      global: {
+        fetch: (url, init) => {
+          new Headers(init?.headers).forEach((_v, k) => enviadas.add(k));
+          return fetch(url, init);
+        },
+      },
+    });
+    await cliente.from(fx.t).select('clave').eq('clave', 'a1').single();
+    await cliente.from(fx.t).insert({ clave: `cors-${Date.now()}` });
+    await cliente.rpc(fx.fn('suma'), { p_a: 1 });
+    await cliente.auth.signInWithPassword({ email: 'nadie@teloria.test', password: 'x' });
+    await cliente.storage.from('comprobantes').upload('x/y/comprobante.jpg', new Uint8Array([1]), { contentType: 'image/jpeg', upsert: true });
+    const r = await fetch(`${URL_API}/rest/v1/${fx.t}`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': [...enviadas].join(',') },
+    });
+    const permitidas = new Set((r.headers.get('access-control-allow-headers') ?? '').split(',').map((h) => h.trim().toLowerCase()));
+    expect([...enviadas].filter((h) => !permitidas.has(h))).toEqual([]);
+  });
+
   test('responses expose content-range', async () => {
     const r = await fetch(`${URL_API}/rest/v1/${fx.t}?select=clave`, { headers: { apikey: CLAVE, origin: 'http://localhost:8081' } });
     expect(r.headers.get('access-control-allow-origin')).toBe('*');
