@@ -369,17 +369,17 @@ function opcionesTx(req: FastifyRequest, soloLectura: boolean, unaSentencia: boo
   return { soloLectura, metodo: req.method, ruta: req.url.split('?')[0], unaSentencia, cabeceras: cabecerasPg(req), peticion: req.raw };
 }
 
-// The headers as the hosted REST server hands them to Postgres, except that
-// the client address is the one this server counts: what a client wrote in
-// X-Forwarded-For is replaced, and the hosted edge's own header is never
-// taken from a client.
+// The headers as the hosted REST server hands them to Postgres, with the
+// client address this server counts where the hosted edge writes its own,
+// `cf-connecting-ip`, and in X-Forwarded-For: neither is taken from a client.
 function cabecerasPg(req: FastifyRequest): string {
   const cabeceras: Record<string, string> = {};
   for (const [nombre, valor] of Object.entries(req.headers)) {
     if (valor !== undefined) cabeceras[nombre] = Array.isArray(valor) ? valor.join(', ') : valor;
   }
-  delete cabeceras['cf-connecting-ip'];
-  cabeceras['x-forwarded-for'] = direccionCliente(req);
+  const direccion = direccionCliente(req);
+  cabeceras['cf-connecting-ip'] = direccion;
+  cabeceras['x-forwarded-for'] = direccion;
   return JSON.stringify(cabeceras);
 }
 

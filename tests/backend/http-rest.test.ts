@@ -328,8 +328,7 @@ describe('rpc', () => {
       headers: { apikey: CLAVE, 'X-Forwarded-For': '203.0.113.9', 'CF-Connecting-IP': '203.0.113.8', 'X-Prueba': 'Valor' },
     });
     const cabeceras = await r.json();
-    expect(cabeceras).toMatchObject({ apikey: CLAVE, 'x-prueba': 'Valor', 'x-forwarded-for': '127.0.0.1' });
-    expect(cabeceras).not.toHaveProperty('cf-connecting-ip');
+    expect(cabeceras).toMatchObject({ apikey: CLAVE, 'x-prueba': 'Valor', 'x-forwarded-for': '127.0.0.1', 'cf-connecting-ip': '127.0.0.1' });
     expect(Object.keys(cabeceras).every((k) => k === k.toLowerCase())).toBe(true);
   });
 
