@@ -3,6 +3,17 @@
 // `request.headers`, how many rows one REST read gives, and the auth
 // settings. Read once, with the project's secret key, and told in Spanish.
 
+// The project's address and secret key, from the environment, as the
+// scripts that work on a hosted project take them.
+export function proyectoAlojado(): { url: string; clave: string } {
+  const url = process.env.SUPABASE_URL?.trim();
+  const clave = process.env.SUPABASE_SERVICE_KEY?.trim();
+  if (!url || !clave) {
+    throw new Error('Define SUPABASE_URL (https://<ref>.supabase.co) y SUPABASE_SERVICE_KEY (la clave secreta o service_role del proyecto).');
+  }
+  return { url: url.replace(/\/+$/, ''), clave };
+}
+
 export interface Hallazgos {
   lineas: string[];
   // False when something the app relies on is missing or could not be read.
