@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput,
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../components/BarraSuperior';
 import { BotonAccion } from '../components/BotonAccion';
-import { iniciarSesion } from '../lib/autenticacion';
+import { CORREO_SIN_CONFIRMAR, iniciarSesion, reenviarConfirmacion } from '../lib/autenticacion';
 import { mensajeDeError } from '../lib/errores';
 import { destinoVolver } from '../lib/rutas';
 import { campoTexto, colores, espacios, tipo } from '../ui/theme';
@@ -78,7 +78,11 @@ export default function Login() {
             onChangeText={setContrasena}
             onSubmitEditing={() => void entrar()}
           />
-          {error ? <Text style={estilos.error}>{error}</Text> : null}
+          {error === CORREO_SIN_CONFIRMAR ? (
+            <SinConfirmar key={correo.trim()} correo={correo.trim()} />
+          ) : error ? (
+            <Text style={estilos.error}>{error}</Text>
+          ) : null}
           <BotonAccion texto="Entrar" alPulsar={() => void entrar()} ocupado={ocupado} atenuado={0.6} testID="boton-entrar" />
           <Pressable
             onPress={() => router.replace('/registro')}
@@ -94,6 +98,34 @@ export default function Login() {
   );
 }
 
+// The account exists but its address was never confirmed: said in Spanish,
+// with a way to have the link sent again to the address typed.
+function SinConfirmar({ correo }: { correo: string }) {
+  const [ocupado, setOcupado] = useState(false);
+  const [aviso, setAviso] = useState<{ texto: string; error: boolean } | null>(null);
+  const reenviar = async () => {
+    setOcupado(true);
+    try {
+      await reenviarConfirmacion(correo);
+      setAviso({ texto: `Te enviamos un nuevo enlace a ${correo}. Ábrelo y vuelve a entrar.`, error: false });
+    } catch (e) {
+      setAviso({ texto: mensajeDeError(e, 'No se pudo reenviar el correo de confirmación.'), error: true });
+    }
+    setOcupado(false);
+  };
+  return (
+    <View style={estilos.aviso}>
+      <Text style={estilos.error}>Aún no confirmas tu correo. Abre el enlace que te enviamos al crear la cuenta.</Text>
+      <BotonAccion texto="Reenviar el correo de confirmación" variante="secundario" alPulsar={() => void reenviar()} ocupado={ocupado} />
+      {aviso ? (
+        <Text style={aviso.error ? estilos.error : estilos.confirmado} accessibilityLiveRegion="polite">
+          {aviso.texto}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: colores.fondo },
   centro: { flex: 1, justifyContent: 'center' },
@@ -102,5 +134,7 @@ const estilos = StyleSheet.create({
   subtitulo: { ...tipo.cuerpo, color: colores.textoSuave, marginBottom: espacios.s },
   campo: campoTexto,
   error: { ...tipo.secundario, color: colores.rojo },
+  aviso: { gap: espacios.s },
+  confirmado: { ...tipo.secundario, color: colores.texto },
   registro: { ...tipo.secundario, color: colores.acento, textAlign: 'center', marginTop: espacios.s },
 });

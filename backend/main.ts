@@ -49,10 +49,11 @@ async function main() {
   const jwtSecret = secretoJwt(ajustes);
 
   ({ cluster } = await iniciarCluster(ajustes.dataDir, ajustes.pgPort));
+  const reiniciable = cluster;
   cluster.alTerminar((codigo, senal) => {
     if (cerrando) return;
-    console.error(`Postgres terminó de forma inesperada (${senal ?? `código ${codigo}`}); el backend se detiene.`);
-    void cerrar(1);
+    console.error(`Postgres terminó de forma inesperada (${senal ?? `código ${codigo}`}); se reinicia sobre los mismos datos.`);
+    void reiniciarPostgres(reiniciable);
   });
   const conexion = { host: '127.0.0.1', port: cluster.port, database: 'postgres' };
   const superusuario = { ...conexion, user: cluster.superusuario, password: cluster.password };
@@ -69,7 +70,7 @@ async function main() {
   // The demo data goes in once, when the schema is built from nothing, even on
   // a cluster that was started before any migration existed.
   const vacio = await sinMigraciones(proyecto);
-  const aplicadas = process.argv.includes('--sin-migraciones') ? [] : await aplicarMigraciones(proyecto);
+  const aplicadas = process.argv.includes('--sin-migraciones') ? [] : await aplicarMigraciones(proyecto, undefined, { incluirTodas: process.argv.includes('--incluir-todas') });
   for (const a of aplicadas) console.log(`migración aplicada: ${a}`);
   if (vacio && aplicadas.length > 0) {
     await aplicarSeed(proyecto, ajustes.demoPassword);
@@ -89,6 +90,30 @@ async function main() {
 
   console.log(`Backend de Teloria listo en ${ajustes.publicUrl}`);
   console.log(`Clave publicable: ${ajustes.publishableKey}`);
+}
+
+// A hosted database comes back by itself after a crash; so does this one,
+// while the API answers 503. Only a Postgres that will not start again
+// several times over stops the stack.
+const ESPERAS_REINICIO_MS = [500, 1_000, 2_000, 4_000, 8_000];
+
+async function reiniciarPostgres(c: Cluster): Promise<void> {
+  let ultimo: unknown;
+  for (const espera of ESPERAS_REINICIO_MS) {
+    await new Promise((r) => setTimeout(r, espera));
+    if (cerrando) return;
+    try {
+      await c.reiniciar();
+      console.log('Postgres volvió a arrancar; el backend sigue sirviendo.');
+      return;
+    } catch (e) {
+      ultimo = e;
+    }
+  }
+  if (cerrando) return;
+  const motivo = ultimo instanceof Error ? ultimo.message : String(ultimo);
+  console.error(`Postgres no volvió a arrancar tras ${ESPERAS_REINICIO_MS.length} intentos (${motivo}); el backend se detiene.`);
+  void cerrar(1);
 }
 
 // The caps on seats waiting for payment live in the database, where a hosted

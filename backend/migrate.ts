@@ -38,7 +38,10 @@ const suma = (texto: string) => crypto.createHash('sha256').update(texto).digest
 // the project's `postgres` role, not a superuser. A migration already
 // applied is released: if its file changed since, nothing is applied and the
 // stack stops, rather than run on a schema that no longer matches the files.
-export async function aplicarMigraciones(db: Client, carpeta = MIGRACIONES): Promise<string[]> {
+// So it does, as `supabase db push` does, when a new file is dated before
+// the last one applied (unless `incluirTodas`, the CLI's `--include-all`) or
+// an applied file is gone.
+export async function aplicarMigraciones(db: Client, carpeta = MIGRACIONES, opciones: { incluirTodas?: boolean } = {}): Promise<string[]> {
   const archivos = fs.existsSync(carpeta)
     ? fs.readdirSync(carpeta).filter((f) => f.endsWith('.sql')).sort()
     : [];
@@ -67,6 +70,25 @@ export async function aplicarMigraciones(db: Client, carpeta = MIGRACIONES): Pro
     if (!aplicada) {
       await db.query('insert into supabase_migrations.sumas_locales (version, sha256) values ($1, $2)', [version, suma(texto)]);
     }
+  }
+  const enCarpeta = new Set(archivos.map((a) => a.split('_')[0]));
+  const perdida = [...hechas.keys()].sort().find((v) => !enCarpeta.has(v));
+  if (perdida) {
+    const { rows: r } = await db.query<{ name: string | null }>('select name from supabase_migrations.schema_migrations where version = $1', [perdida]);
+    const archivo = r[0]?.name ? `${perdida}_${r[0].name}.sql` : `${perdida}_….sql`;
+    throw new Error(
+      `La migración ${archivo} está aplicada en esta base de datos pero ya no está en supabase/migrations. Una migración aplicada no se borra: ` +
+        'devuélvela a la carpeta, o arranca con --reset para rehacer la base de datos local (borra sus datos).',
+    );
+  }
+  const ultima = [...hechas.keys()].sort().pop();
+  const atrasada = opciones.incluirTodas || ultima === undefined ? undefined : pendientes.find((m) => m.version < ultima);
+  if (atrasada) {
+    throw new Error(
+      `La migración ${atrasada.archivo} es anterior a la última aplicada en esta base de datos (${ultima}) y no se aplicó: ` +
+        'dale una fecha posterior si es nueva, aplícala de todos modos con `npm run backend -- --incluir-todas` (como `supabase db push --include-all`), ' +
+        'o con --reset para rehacer la base de datos local (borra sus datos).',
+    );
   }
   const aplicadas: string[] = [];
   for (const m of pendientes) {

@@ -30,8 +30,16 @@ function utcIcs(ms: number): string {
   return `${new Date(ms).toISOString().replace(/[-:]/g, '').slice(0, 15)}Z`;
 }
 
+// Every kind of line break becomes the escaped one, and other control
+// characters go: TEXT values may hold neither, and a reader given a bare CR
+// or a Unicode line separator can end the property there.
 function escapar(texto: string): string {
-  return texto.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');
+  return texto
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(/\r\n|[\n\r\v\f\u0085\u2028\u2029]/g, '\\n')
+    .replace(/[\u0000-\u0008\u000e-\u001f\u007f]/g, '');
 }
 
 const BYTES = new TextEncoder();

@@ -13,8 +13,19 @@ function celda(valor: Celda): string {
   // fractions take the decimal comma.
   // A text that starts like a formula (a name typed as "=HYPERLINK(…)") is
   // kept as text, so opening the file runs nothing.
-  const texto = typeof valor === 'number' ? String(valor).replace('.', ',') : /^[=+\-@\t\r]/.test(valor) ? `'${valor}` : valor;
+  const texto = typeof valor === 'number' ? String(valor).replace('.', ',') : pareceFormula(valor) ? `'${valor}` : valor;
   return /[;"\r\n]/.test(texto) ? `"${texto.replace(/"/g, '""')}"` : texto;
+}
+
+// Spreadsheets skip spaces and invisible marks before a formula's sign
+// (a no-break or zero-width space, a byte-order mark) and read its
+// full-width and small forms ("＝", "﹢") as the sign itself.
+const ANTES_DE_FORMULA = /^[\s\p{Cf}]*/u;
+
+function pareceFormula(texto: string): boolean {
+  if (/^[\t\r\n]/.test(texto)) return true;
+  const primero = texto.replace(ANTES_DE_FORMULA, '').codePointAt(0);
+  return primero !== undefined && ['=', '+', '-', '@'].includes(String.fromCodePoint(primero).normalize('NFKC'));
 }
 
 export function textoCsv(filas: readonly (readonly Celda[])[]): string {

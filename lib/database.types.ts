@@ -668,6 +668,7 @@ export type Database = {
         Args: { p_cantidad: number; p_funcion_id: string }
         Returns: Json
       }
+      eco_cabeceras: { Args: Record<PropertyKey, never>; Returns: Json }
       entradas_de_funcion: {
         Args: { p_funcion_id: string }
         Returns: {
@@ -685,6 +686,7 @@ export type Database = {
         Args: { p_path: string; p_reserva_id: string }
         Returns: Json
       }
+      filas_de_prueba: { Args: Record<PropertyKey, never>; Returns: number[] }
       precio_para_usuario: { Args: { p_funcion_id: string }; Returns: Json }
       rechazar_reserva: {
         Args: { p_motivo: string; p_reserva_id: string }

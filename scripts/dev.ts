@@ -43,9 +43,16 @@ async function main() {
   // Ctrl+C reaches both processes: wait for Expo to end, then stop the stack.
   process.on('SIGINT', () => {});
   process.on('SIGTERM', () => expo.kill('SIGTERM'));
+  // Expo's server without its API would only show errors.
+  backend.proceso.once('exit', (codigo) => {
+    // Ctrl+C reaches the stack too, which then ends with 0.
+    if (expo.exitCode !== null || codigo === 0) return;
+    console.error(`\nEl backend local se detuvo (código ${codigo}): se detiene también Expo.`);
+    expo.kill('SIGTERM');
+  });
   const codigo = await new Promise<number>((resolve) => expo.once('exit', (c) => resolve(c ?? 0)));
   await backend.parar();
-  process.exit(codigo);
+  process.exit(backend.proceso.exitCode ? 1 : codigo);
 }
 
 main().catch((e) => {

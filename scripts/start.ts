@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { iniciarBackendHijo } from './backend-hijo';
 import { buildWeb } from './build-web';
 import { CLAVE_LOCAL, textoCuentasDemo } from './demo-local';
-import { serveWeb } from './serve-web';
+import { serveWeb, type ServidorWeb } from './serve-web';
 
 // One command for a demo: the local stack with its demo data, the web build
 // pointed at it, and a static server for that build.
@@ -32,10 +32,22 @@ async function main() {
   const webPort = puerto('WEB_PORT', 8081);
   console.log('Arrancando el backend local…');
   const backend = await iniciarBackendHijo({}, { eco: true, reset: process.argv.includes('--reset') });
+  let web: ServidorWeb | undefined;
+  let parando = false;
   const parar = async () => {
+    parando = true;
     await backend.parar();
     process.exit(0);
   };
+  // A web app whose API is gone only shows errors: it stops with its backend.
+  backend.proceso.once('exit', (codigo) => {
+    if (parando) return;
+    // Ctrl+C reaches the stack too, which then ends with 0.
+    if (codigo !== 0) {
+      console.error(`\nEl backend local se detuvo (código ${codigo}): la app web deja de servirse. Arráncala otra vez con \`npm start\`.`);
+    }
+    void (web?.close() ?? Promise.resolve()).finally(() => process.exit(codigo === 0 ? 0 : 1));
+  });
   process.once('SIGINT', parar);
   process.once('SIGTERM', parar);
 
@@ -48,7 +60,8 @@ async function main() {
     supabaseKey: process.env.EXPO_PUBLIC_SUPABASE_KEY ?? process.env.PUBLISHABLE_KEY ?? CLAVE_LOCAL,
     outDir,
   });
-  const web = await serveWeb(outDir, webPort);
+  if (backend.proceso.exitCode !== null) return;
+  web = await serveWeb(outDir, webPort);
   console.log(`\nTeloria está lista: abre ${web.url}\n\n${textoCuentasDemo()}\n\n(Ctrl+C para detener)`);
 }
 

@@ -64,6 +64,12 @@ from (values
   ('e0000000-0000-4000-8000-000000000009', 'publico3@teloria.test', 'Marta Londoño', '3145556677', '1969-08-21', interval '10 days')
 ) as u (id, correo, nombre, celular, nacimiento, antiguedad);
 
+-- Each profile is as old as its account: one made at the seed's moment would
+-- count as an account younger than a day, with its smaller cap on waiting seats.
+update public.perfiles p set creado_en = u.created_at
+from auth.users u
+where u.id = p.user_id and u.email like '%@teloria.test';
+
 -- A hosted project signs in through auth.identities; the local stack has none.
 do $$
 begin

@@ -10,6 +10,7 @@ import { triar, type Dialecto } from './triaje';
 import { ErrorToken, ROLES_API, type Claims, type Firmador } from './tokens';
 import { enTransaccion, type Conexion } from '../transaccion';
 import { direccionCliente } from './direccion-cliente';
+import { demasiadoAnidado } from './json-anidado';
 import type { Cubo, Limites } from './limites';
 
 // The password part of the auth service: sign-up, password and refresh-token
@@ -182,6 +183,7 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
       auth.removeAllContentTypeParsers();
       auth.addContentTypeParser('*', { parseAs: 'string' }, (_req, texto, hecho) => {
         if (String(texto).trim() === '') return hecho(null, {});
+        if (demasiadoAnidado(String(texto))) return hecho(new FalloAuth(400, 'bad_json', 'Could not parse request body as JSON'), undefined);
         try {
           hecho(null, JSON.parse(String(texto)));
         } catch {
@@ -201,6 +203,7 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
         phone_autoconfirm: false,
       }));
       auth.post('/signup', (req) => registrar(ctx, req));
+      auth.post('/resend', (req) => reenviar(ctx, req));
       auth.post('/token', (req) => {
         const tipo = (req.query as Record<string, string | undefined>).grant_type;
         if (tipo === 'password') return entrarConClave(ctx, req);
@@ -359,11 +362,50 @@ async function registrar(ctx: Contexto, req: FastifyRequest) {
     throw new FalloAuth(500, 'unexpected_failure', 'Database error saving new user');
   }
   if (token) {
-    const enlace = `${ctx.ajustes.publicUrl}/auth/v1/verify?token=${token}&type=signup`;
-    console.log(`Confirmación de correo para ${correo}: ${enlace}`);
+    avisarConfirmacion(ctx, correo, token);
     return usuarioJson(u);
   }
   return abrirSesion(ctx, u, 'password');
+}
+
+function avisarConfirmacion(ctx: Contexto, correo: string, token: string): void {
+  const enlace = `${ctx.ajustes.publicUrl}/auth/v1/verify?token=${token}&type=signup`;
+  console.log(`Confirmación de correo para ${correo}: ${enlace}`);
+}
+
+// Another confirmation link for an account not yet confirmed, with a new
+// token (the old link stops working). Whether the address has an account is
+// not told: every well-formed request gets the same answer, except one for
+// the same account within a minute of its last link. Each request counts
+// against the address's sign-ups, since each may send an e-mail.
+const ESPERA_REENVIO_S = 60;
+
+async function reenviar(ctx: Contexto, req: FastifyRequest) {
+  const registros: Cubo = { clave: `registro:${direccionCliente(req)}`, limite: ctx.ajustes.limites.registrosPorHora, ventanaS: 3600 };
+  if (!(await ctx.limites.tomar(registros))) throw demasiadas();
+  const b = cuerpoObjeto(req);
+  if (b.type !== 'signup') throw new FalloAuth(400, 'validation_failed', 'Unsupported resend type');
+  exigirTextoSano(b.email);
+  const correo = correoValido(b.email);
+  if (!ctx.ajustes.confirmarCorreo) return {};
+  const token = aleatorio();
+  const { rows } = await ctx.admin.query<{ renovado: boolean }>(
+    `with u as (
+       select id, coalesce(confirmation_sent_at <= now() - make_interval(secs => $3), true) as libre
+       from auth.users where lower(email) = $1 and email_confirmed_at is null and deleted_at is null
+       for update)
+     update auth.users a set confirmation_token = case when u.libre then $2 else a.confirmation_token end,
+            confirmation_sent_at = case when u.libre then now() else a.confirmation_sent_at end,
+            updated_at = case when u.libre then now() else a.updated_at end
+     from u where a.id = u.id
+     returning u.libre as renovado`,
+    [correo, resumen(token), ESPERA_REENVIO_S],
+  );
+  if (rows[0]?.renovado === false) {
+    throw new FalloAuth(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${ESPERA_REENVIO_S} seconds.`);
+  }
+  if (rows[0]) avisarConfirmacion(ctx, correo, token);
+  return {};
 }
 
 async function entrarConClave(ctx: Contexto, req: FastifyRequest) {

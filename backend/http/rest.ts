@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Pool } from 'pg';
 import { Abortar, esErrorPg, type BdApi, type OpcionesTx, type Sentencias } from './bd';
 import { ESQUEMA, type Catalogo, type Columna, type Funcion, type Relacion } from './catalogo';
 import { leerConsulta, leerPrefer, type Condicion, type Consulta, type Preferencias } from './consulta';
@@ -8,6 +9,7 @@ import { sqlActualizar, sqlBorrar, sqlInsertar, sqlLeer, sqlLlamar, type Formato
 import { triar, type Dialecto } from './triaje';
 import { ErrorToken } from './tokens';
 import { direccionCliente } from './direccion-cliente';
+import { ANIDAMIENTO_MAXIMO, demasiadoAnidado } from './json-anidado';
 
 // The PostgREST subset supabase-js uses: reads with filters and order, single
 // and maybe-single, insert/update/upsert/delete with representation, and RPC.
@@ -16,6 +18,8 @@ const CSV = 'text/csv';
 
 interface Contexto {
   bd: BdApi;
+  // Sees auth.users, which the API roles do not.
+  admin: Pool;
   catalogo: Catalogo;
   credenciales: Credenciales;
 }
@@ -74,13 +78,26 @@ async function atender(
     rep.header('content-type', `${r.formato === 'csv' ? CSV : r.formato === 'objeto' ? OBJETO : 'application/json'}; charset=utf-8`);
     await rep.send(r.cuerpo);
   } catch (e) {
-    const f = triar(e, dialectoRest(quien));
+    const f = (await cuentaBorrada(ctx, e, quien)) ?? triar(e, dialectoRest(quien));
     const cuerpo = f.cuerpo as ErrorRest;
     if (f.estado === 401 && cuerpo.code.startsWith('PGRST30')) {
       rep.header('www-authenticate', `Bearer error="invalid_token", error_description="${cuerpo.message}"`);
     }
     await rep.code(f.estado).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(cuerpo));
   }
+}
+
+// A token outlives the account it was issued for. Writing with it breaks a
+// reference to the account: refused as the auth server refuses such a token,
+// rather than with the reference's name. Looked up only on that error.
+async function cuentaBorrada(ctx: Contexto, e: unknown, quien: Llamante): Promise<{ estado: number; cuerpo: ErrorRest } | undefined> {
+  const sub = quien.claims.sub;
+  if (!esErrorPg(e) || e.code !== '23503' || typeof sub !== 'string') return undefined;
+  const { rows } = await ctx.admin
+    .query<{ existe: boolean }>('select exists (select from auth.users where id = $1::uuid) as existe', [sub])
+    .catch(() => ({ rows: [{ existe: true }] }));
+  if (rows[0].existe) return undefined;
+  return fallo(401, 'PGRST301', 'User from sub claim in JWT does not exist');
 }
 
 function reconocerRest(e: unknown, quien: Llamante): FalloRest | undefined {
@@ -141,6 +158,9 @@ const esLectura = (req: FastifyRequest) => req.method === 'GET' || req.method ==
 function leerCuerpo(req: FastifyRequest): unknown {
   const texto = typeof req.body === 'string' ? req.body : '';
   if (texto.trim() === '') return undefined;
+  if (demasiadoAnidado(texto)) {
+    throw fallo(400, 'PGRST102', 'Empty or invalid json', `JSON nested more than ${ANIDAMIENTO_MAXIMO} levels deep`);
+  }
   try {
     return JSON.parse(texto);
   } catch (e) {
@@ -349,17 +369,17 @@ function opcionesTx(req: FastifyRequest, soloLectura: boolean, unaSentencia: boo
   return { soloLectura, metodo: req.method, ruta: req.url.split('?')[0], unaSentencia, cabeceras: cabecerasPg(req), peticion: req.raw };
 }
 
-// The headers as the hosted REST server hands them to Postgres, except that
-// the client address is the one this server counts: what a client wrote in
-// X-Forwarded-For is replaced, and the hosted edge's own header is never
-// taken from a client.
+// The headers as the hosted REST server hands them to Postgres, with the
+// client address this server counts where the hosted edge writes its own,
+// `cf-connecting-ip`, and in X-Forwarded-For: neither is taken from a client.
 function cabecerasPg(req: FastifyRequest): string {
   const cabeceras: Record<string, string> = {};
   for (const [nombre, valor] of Object.entries(req.headers)) {
     if (valor !== undefined) cabeceras[nombre] = Array.isArray(valor) ? valor.join(', ') : valor;
   }
-  delete cabeceras['cf-connecting-ip'];
-  cabeceras['x-forwarded-for'] = direccionCliente(req);
+  const direccion = direccionCliente(req);
+  cabeceras['cf-connecting-ip'] = direccion;
+  cabeceras['x-forwarded-for'] = direccion;
   return JSON.stringify(cabeceras);
 }
 

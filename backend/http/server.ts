@@ -1,4 +1,6 @@
+import http from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import Fastify from 'fastify';
 import type { Ajustes } from '../config';
 import { rutasAuth } from './auth';
@@ -20,10 +22,14 @@ export interface OpcionesServidor {
   pgApi: DatosConexion;
 }
 
+// Every header supabase-js may send: a browser drops a request whose
+// preflight leaves one out (a read's retry carries `x-retry-count`, an
+// app with OpenTelemetry the trace headers).
 const CABECERAS_PERMITIDAS = [
   'apikey',
   'authorization',
   'content-type',
+  'accept',
   'x-client-info',
   'x-supabase-api-version',
   'prefer',
@@ -33,7 +39,30 @@ const CABECERAS_PERMITIDAS = [
   'range',
   'cache-control',
   'x-metadata',
+  'x-retry-count',
+  'x-region',
+  'traceparent',
+  'tracestate',
+  'baggage',
 ].join(', ');
+
+// A request the HTTP parser refused (headers too large or too slow, bad
+// syntax): answered as Fastify does, and told that the socket closes.
+function cerrarConError(e: NodeJS.ErrnoException, socket: Duplex): void {
+  if (e.code === 'ECONNRESET' || socket.destroyed) return;
+  const [estado, mensaje] =
+    e.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Client Timeout']
+    : e.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Exceeded maximum allowed HTTP header size']
+    : [400, 'Client Error'];
+  const cuerpo = JSON.stringify({ error: http.STATUS_CODES[estado], message: mensaje, statusCode: estado });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${estado} ${http.STATUS_CODES[estado]}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(cuerpo)}\r\n\r\n${cuerpo}`,
+    );
+  }
+  socket.destroy();
+}
 
 export interface Servidor {
   close(): Promise<void>;
@@ -65,6 +94,7 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
   const esperaCabeceras = o.ajustes.esperaCabecerasS * 1000;
   const app = Fastify({
     logger: false,
+    clientErrorHandler: cerrarConError,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 2048 },
     http: {
@@ -105,7 +135,7 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
     }
   });
 
-  rutasRest(app, { bd, catalogo, credenciales });
+  rutasRest(app, { bd, admin, catalogo, credenciales });
   const limites = new Limites(admin, o.ajustes.limites);
   const poda = setInterval(() => void limites.podar().catch(() => {}), 10 * 60_000);
   (poda as { unref?: () => void }).unref?.();

@@ -247,15 +247,31 @@ async function subir(ctx: Contexto, req: FastifyRequest, upsert: boolean) {
           valores,
         );
       }
-      await fs.mkdir(path.dirname(o.archivo), { recursive: true });
+      await prepararSitio(o.archivo);
       await fs.writeFile(temporal, archivo.datos);
       return id;
     });
     await colocar(ctx, o, version, temporal);
     return { Id: id, Key: `${o.bucket}/${o.clave}` };
   } finally {
-    await fs.rm(temporal, { force: true });
+    // Never in place of the refusal that got here first.
+    await fs.rm(temporal, { force: true }).catch(() => {});
   }
+}
+
+// On disk a key is a path, so one key cannot be both an object and the
+// folder of others: refused before the row commits.
+async function prepararSitio(archivo: string): Promise<void> {
+  const enConflicto = () =>
+    new FalloStorage(400, '409', 'InvalidKey', 'InvalidKey', 'The key clashes with the path of an existing object');
+  try {
+    await fs.mkdir(path.dirname(archivo), { recursive: true });
+  } catch (e) {
+    const codigo = (e as NodeJS.ErrnoException).code;
+    if (codigo === 'ENOTDIR' || codigo === 'EEXIST') throw enConflicto();
+    throw e;
+  }
+  if ((await fs.stat(archivo).catch(() => null))?.isDirectory()) throw enConflicto();
 }
 
 // Puts committed bytes in place, one upload of a key at a time, and only if

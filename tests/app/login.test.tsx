@@ -1,13 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import Login from '../../app/login';
-import { iniciarSesion } from '../../lib/autenticacion';
+import { ESPERA_REENVIO, iniciarSesion, reenviarConfirmacion } from '../../lib/autenticacion';
 import { parametros, renderizar, router } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
-jest.mock('../../lib/autenticacion', () => ({ iniciarSesion: jest.fn() }));
+jest.mock('../../lib/autenticacion', () => ({
+  ...jest.requireActual('../../lib/autenticacion'),
+  iniciarSesion: jest.fn(),
+  reenviarConfirmacion: jest.fn(),
+}));
 
 const entrar = iniciarSesion as jest.MockedFunction<typeof iniciarSesion>;
+const reenviar = reenviarConfirmacion as jest.MockedFunction<typeof reenviarConfirmacion>;
 
 function escribir(correo: string, contrasena: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Correo'), correo);
@@ -41,7 +46,7 @@ describe('validation', () => {
 describe('answers from the backend', () => {
   test.each([
     ['wrong credentials', 'Correo o contraseña incorrectos.', 'Invalid login credentials'],
-    ['an unconfirmed account', 'Email not confirmed', 'Email not confirmed'],
+    ['an unconfirmed account', 'Aún no confirmas tu correo. Abre el enlace que te enviamos al crear la cuenta.', 'Email not confirmed'],
     ['a message that merely contains the credentials text', 'Invalid login credentials!', 'Invalid login credentials!'],
     ['a failure without a message', 'No se pudo iniciar sesión.', ''],
   ])('%s: the message shown is %p', async (_caso, texto, mensaje) => {
@@ -54,6 +59,21 @@ describe('answers from the backend', () => {
     // The typed texts stay for a retry.
     expect(screen.getByPlaceholderText('Correo').props.value).toBe('vecina@teloria.test');
     expect(screen.getByTestId('boton-entrar')).not.toBeDisabled();
+  });
+
+  test.each([
+    { nombre: 'sent', respuesta: () => reenviar.mockResolvedValue(), texto: 'Te enviamos un nuevo enlace a vecina@teloria.test. Ábrelo y vuelve a entrar.' },
+    { nombre: 'asked again too soon', respuesta: () => reenviar.mockRejectedValue(new Error(ESPERA_REENVIO)), texto: ESPERA_REENVIO },
+  ])('an unconfirmed account can have the confirmation sent again to the address typed: $nombre', async ({ respuesta, texto }) => {
+    entrar.mockRejectedValue(new Error('Email not confirmed'));
+    respuesta();
+    renderizar(<Login />);
+    escribir(' vecina@teloria.test ', 'buena');
+    await pulsarEntrar();
+    expect(screen.queryByText('Email not confirmed')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reenviar el correo de confirmación' })));
+    expect(reenviar).toHaveBeenCalledWith('vecina@teloria.test');
+    expect(screen.getByText(texto)).toBeTruthy();
   });
 
   test('while busy the button shows an indicator and ignores presses', async () => {

@@ -101,3 +101,14 @@ test('leaving a reservation opened from a link leads to the list, not to the cat
   fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
   await waitFor(() => expect(vista.getPathname()).toBe('/entradas'));
 });
+
+test.each(['/no-existe', '/admin/a/b/c', '/_sitemap'])('%s shows the Spanish not-found screen, which leads back to the listing', async (inicio) => {
+  conRol('admin');
+  const vista = renderRouter(APP, { initialUrl: inicio });
+  await screen.findByTestId('pantalla-no-encontrada');
+  expect(screen.getByText('Esta página no existe')).toBeTruthy();
+  expect(screen.queryByText(/Unmatched|Sitemap|sitemap/)).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Ir a la cartelera' }));
+  await screen.findByText('No hay funciones programadas');
+  expect(vista.getPathname()).toBe('/');
+});

@@ -55,3 +55,21 @@ test('an administrator who reserved, reviewed, admitted and cancelled is deleted
     funcion: '(t,)',
   });
 });
+
+test('a deleted account’s token still in hand is refused as the auth server refuses it, naming no constraint', async () => {
+  const sala = await crearSala(db);
+  const funcion = await crearFuncion(db, sala, await crearObra(db, sala), { inicia: '3 days' });
+  const quien = await nuevoEspectador({ nombre: 'Cuenta Borrada' });
+  const proyecto = await sqlAdmin({ usuario: 'postgres' });
+  try {
+    await proyecto.query('delete from auth.users where id = $1', [quien.id]);
+  } finally {
+    await proyecto.end();
+  }
+  const r = await quien.cliente.rpc('crear_reserva', { p_funcion_id: funcion, p_cantidad: 1 });
+  expect(r.status).toBe(401);
+  expect(r.error).toMatchObject({ code: 'PGRST301', message: 'User from sub claim in JWT does not exist' });
+  expect(JSON.stringify(r.error)).not.toMatch(/fkey|reservas_/);
+  const { rows } = await db.query('select count(*)::int as n from public.reservas where funcion_id = $1', [funcion]);
+  expect(rows[0].n).toBe(0);
+});

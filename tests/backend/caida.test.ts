@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -106,30 +107,38 @@ test('Postgres killed under load: every answered hold survives, codes are unique
   await db.end();
   const tokens = usuarios.map((u) => jwt(claimsDe(u.id), SECRETO));
 
-  // Holds from several clients until the stack is gone; Postgres dies under them.
+  // Holds from several clients until the API answers 503; Postgres dies under them.
   const respondidas: { id: string; codigo_reserva: string }[] = [];
   let siguiente = 0;
-  let caido = false;
+  let caida: Respuesta | undefined;
   const carga = Promise.all(
     Array.from({ length: CLIENTES }, async () => {
-      while (!caido) {
+      while (!caida) {
         const token = tokens[siguiente++ % tokens.length];
-        const r = await reservar(backend.url, funcionId, token).catch(() => null);
-        if (r?.estado === 200) respondidas.push(r.cuerpo as { id: string; codigo_reserva: string });
-        if (!r) caido = true;
+        const r = await reservar(backend.url, funcionId, token);
+        if (r.estado === 200) respondidas.push(r.cuerpo as { id: string; codigo_reserva: string });
+        if (r.estado === 503) caida = r;
       }
     }),
   );
   while (respondidas.length < 20) await new Promise((r) => setTimeout(r, 10));
   matarPostgres();
-  const codigoSalida = await terminado(backend);
-  caido = true;
   await carga;
-  expect(codigoSalida).not.toBe(0);
-  expect(backend.salida()).toContain('Postgres terminó de forma inesperada (SIGKILL); el backend se detiene.');
+  expect(caida!.cuerpo).toEqual({ code: 'PGRST000', message: MENSAJE, details: null, hint: null });
 
-  // The stack again on the same data.
-  backend = await arrancar();
+  // The stack restarts Postgres on the same data by itself and serves again.
+  let vuelta: Respuesta | undefined;
+  for (let i = 0; i < 300 && vuelta?.estado !== 200; i++) {
+    vuelta = await reservar(backend.url, funcionId, tokens[5]);
+    if (vuelta.estado !== 200) {
+      expect(vuelta.estado).toBe(503);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  expect(vuelta?.estado).toBe(200);
+  expect(backend.proceso.exitCode).toBeNull();
+  expect(backend.salida()).toContain('Postgres terminó de forma inesperada (SIGKILL); se reinicia sobre los mismos datos.');
+  respondidas.push(vuelta!.cuerpo as { id: string; codigo_reserva: string });
   db = await sql();
   const { rows: guardadas } = await db.query('select id, codigo_reserva from public.reservas where funcion_id = $1', [funcionId]);
   const guardada = new Map(guardadas.map((r) => [r.id as string, r.codigo_reserva as string]));
@@ -176,4 +185,55 @@ test('Postgres killed under load: every answered hold survives, codes are unique
   expect(despues?.estado).toBe(200);
   expect(api.proceso.exitCode).toBeNull();
   expect(api.salida()).not.toContain('un proceso del servidor terminó');
+});
+
+test('a Postgres that will not start again stops the stack after several tries, with a clear message', async () => {
+  await Promise.all(vivos.map((b) => b.parar()));
+  const backend = await arrancar();
+  // Without its configuration file Postgres refuses to start.
+  const conf = path.join(directorioCluster(), 'postgresql.conf');
+  fs.renameSync(conf, `${conf}.aparte`);
+  try {
+    matarPostgres();
+    const durante = await pedir(`${backend.url}/rest/v1/v_cartelera?select=*`);
+    expect(durante).toEqual({ estado: 503, cuerpo: expect.objectContaining({ message: MENSAJE }) });
+    expect(await terminado(backend)).not.toBe(0);
+  } finally {
+    fs.renameSync(`${conf}.aparte`, conf);
+  }
+  expect(backend.salida()).toMatch(/Postgres no volvió a arrancar tras 5 intentos \(Postgres no arrancó en el puerto \d+: .+\); el backend se detiene\./);
+});
+
+test('`npm start` stops serving the web app once its backend has given up', async () => {
+  const webPort = await puertoLibre();
+  const start = spawn(process.execPath, [path.join(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts'], {
+    cwd: path.join(__dirname, '..', '..'),
+    env: { ...process.env, ...env, WEB_PORT: String(webPort) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let salida = '';
+  const fin = new Promise<number | null>((resolve) => start.once('exit', (c) => resolve(c)));
+  const lista = new Promise<string>((resolve, reject) => {
+    const leer = (t: Buffer) => {
+      salida += t.toString();
+      const m = /Teloria está lista: abre (\S+)/.exec(salida);
+      if (m) resolve(m[1]);
+    };
+    start.stdout!.on('data', leer);
+    start.stderr!.on('data', leer);
+    void fin.then(() => reject(new Error(salida)));
+  });
+  const conf = path.join(directorioCluster(), 'postgresql.conf');
+  try {
+    const web = await lista;
+    expect((await fetch(web)).status).toBe(200);
+    fs.renameSync(conf, `${conf}.aparte`);
+    matarPostgres();
+    expect(await fin).toBe(1);
+    expect(salida).toContain('la app web deja de servirse');
+    await expect(fetch(web)).rejects.toThrow();
+  } finally {
+    if (fs.existsSync(`${conf}.aparte`)) fs.renameSync(`${conf}.aparte`, conf);
+    if (start.exitCode === null) start.kill('SIGTERM');
+  }
 });

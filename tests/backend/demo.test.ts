@@ -62,6 +62,16 @@ test('admin@ has in the inbox a reservation of their own under review, at their 
   expect(rows.every((r) => r.user_id === ADMIN && r.estado === 'en_revision')).toBe(true);
 });
 
+test('every demo profile is as old as its account, so no demo account counts as younger than a day', async () => {
+  const { rows } = await db.query(
+    `select u.email, p.creado_en = u.created_at as igual, p.creado_en > now() - interval '1 day' as nueva
+     from auth.users u join public.perfiles p on p.user_id = u.id
+     where u.email like '%@teloria.test' and u.id::text like 'e0000000-%' order by u.email`,
+  );
+  expect(rows.length).toBeGreaterThanOrEqual(6);
+  expect(rows.filter((r) => !r.igual || r.nueva)).toEqual([]);
+});
+
 describe('the demo\'s hours', () => {
   test('every performance is in the evening, Colombian time, or a Sunday matinée', async () => {
     const { rows } = await db.query(

@@ -107,3 +107,37 @@ describe('seats waiting for payment of an account younger than a day', () => {
     expect(new Set(resultados.filter((r) => r !== 4))).toEqual(new Set([CUENTA_NUEVA]));
   });
 });
+
+describe('a hold whose client address cannot be told', () => {
+  // As on a hosted project that passes no edge address: X-Forwarded-For's
+  // right-most hop is the platform's own proxy, the same for every buyer.
+  async function trasElProxy(cuenta: Cuenta, funcionId: string, cantidad: number): Promise<number | string> {
+    await db.query('begin');
+    try {
+      await db.query(
+        `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true),
+                set_config('request.headers', $2, true)`,
+        [JSON.stringify({ sub: cuenta.id, role: 'authenticated' }), JSON.stringify({ 'x-forwarded-for': '198.51.100.7, 10.0.0.1' })],
+      );
+      const { rows } = await db.query('select public.crear_reserva($1, $2) as r', [funcionId, cantidad]);
+      await db.query('commit');
+      return rows[0].r.cantidad;
+    } catch (e) {
+      await db.query('rollback');
+      return (e as Error).message;
+    }
+  }
+
+  test('is not capped by address, while the per-account and new-account caps still apply', async () => {
+    const [funcionId, segunda, tercera] = [await nuevaFuncion(db, sala, { aforo: 60 }), await nuevaFuncion(db, sala), await nuevaFuncion(db, sala)];
+    const cuentas = [];
+    for (let i = 0; i < 4; i++) cuentas.push(await registrar(direccionNueva()));
+    // 24 seats from one proxy address, past the 12 of one address.
+    for (const c of cuentas) expect(await trasElProxy(c, funcionId, 6)).toBe(6);
+    const { rows } = await db.query('select count(*)::int as n from public.reservas where funcion_id = $1 and huella_direccion is not null', [funcionId]);
+    expect(rows[0].n).toBe(0);
+    expect(await trasElProxy(cuentas[0], funcionId, 1)).toBe('Ya tienes entradas esperando pago o revisión para esta función: puedes tener hasta 6 en espera.');
+    expect(await trasElProxy(cuentas[1], segunda, 6)).toBe(6);
+    expect(await trasElProxy(cuentas[1], tercera, 1)).toBe(CUENTA_NUEVA);
+  });
+});

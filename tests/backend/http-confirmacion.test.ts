@@ -37,6 +37,34 @@ test('sign-up opens no session; the link in the outbox confirms, and then sign-i
   expect(despues.data.user?.email_confirmed_at).not.toBeNull();
 });
 
+test('the confirmation is sent again: a new link replaces the old one, at most once a minute, telling no one which addresses exist', async () => {
+  const app = nuevaApp({ url: pila.url });
+  const correo = correoUnico('reenvio');
+  await cliente().auth.signUp({ email: correo, password: 'clave-segura-1' });
+  await expect(app.autenticacion.iniciarSesion(correo, 'clave-segura-1')).rejects.toThrow(app.autenticacion.CORREO_SIN_CONFIRMAR);
+  const primero = enlacePara(correo);
+  // Within a minute of the link it has, the account must wait.
+  await expect(app.autenticacion.reenviarConfirmacion(correo)).rejects.toThrow(app.autenticacion.ESPERA_REENVIO);
+  expect(enlacePara(correo)).toBe(primero);
+  const db = await pila.sql();
+  try {
+    await db.query("update auth.users set confirmation_sent_at = now() - interval '2 minutes' where email = $1", [correo]);
+  } finally {
+    await db.end();
+  }
+  await app.autenticacion.reenviarConfirmacion(correo.toUpperCase());
+  const segundo = enlacePara(correo);
+  expect(segundo).not.toBe(primero);
+  expect((await fetch(primero)).status).toBe(403);
+  expect((await fetch(segundo)).status).toBe(200);
+  await app.autenticacion.iniciarSesion(correo, 'clave-segura-1');
+
+  // An address with no account, and one already confirmed, get the same answer and no link.
+  const lineas = pila.salida().split('\n').length;
+  for (const otro of [correoUnico('nadie'), correo]) await app.autenticacion.reenviarConfirmacion(otro);
+  expect(pila.salida().split('\n').slice(lineas - 1).filter((l) => l.includes('Confirmación de correo'))).toEqual([]);
+});
+
 // The link the stack printed last for an address.
 function enlacePara(correo: string): string {
   const linea = pila.salida().split('\n').filter((l) => l.includes(correo)).pop();

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CLAVE, URL_API, clienteAnonimo, crearFixtura, nuevoEspectador, type Fixtura } from './apoyo';
 
@@ -327,8 +328,7 @@ describe('rpc', () => {
       headers: { apikey: CLAVE, 'X-Forwarded-For': '203.0.113.9', 'CF-Connecting-IP': '203.0.113.8', 'X-Prueba': 'Valor' },
     });
     const cabeceras = await r.json();
-    expect(cabeceras).toMatchObject({ apikey: CLAVE, 'x-prueba': 'Valor', 'x-forwarded-for': '127.0.0.1' });
-    expect(cabeceras).not.toHaveProperty('cf-connecting-ip');
+    expect(cabeceras).toMatchObject({ apikey: CLAVE, 'x-prueba': 'Valor', 'x-forwarded-for': '127.0.0.1', 'cf-connecting-ip': '127.0.0.1' });
     expect(Object.keys(cabeceras).every((k) => k === k.toLowerCase())).toBe(true);
   });
 
@@ -403,6 +403,31 @@ describe('HTTP', () => {
     }
   });
 
+  test('CORS: every header supabase-js sent on the way, and the ones it adds to a retry or a trace, pass the preflight', async () => {
+    const enviadas = new Set<string>(['x-retry-count', 'traceparent', 'tracestate', 'baggage']);
+    const { createClient } = await import('@supabase/supabase-js');
+    const cliente = createClient(URL_API, CLAVE, {
+      auth: { persistSession: false },
+      global: {
+        fetch: (url, init) => {
+          new Headers(init?.headers).forEach((_v, k) => enviadas.add(k));
+          return fetch(url, init);
+        },
+      },
+    });
+    await cliente.from(fx.t).select('clave').eq('clave', 'a1').single();
+    await cliente.from(fx.t).insert({ clave: `cors-${Date.now()}` });
+    await cliente.rpc(fx.fn('suma'), { p_a: 1 });
+    await cliente.auth.signInWithPassword({ email: 'nadie@teloria.test', password: 'x' });
+    await cliente.storage.from('comprobantes').upload('x/y/comprobante.jpg', new Uint8Array([1]), { contentType: 'image/jpeg', upsert: true });
+    const r = await fetch(`${URL_API}/rest/v1/${fx.t}`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': [...enviadas].join(',') },
+    });
+    const permitidas = new Set((r.headers.get('access-control-allow-headers') ?? '').split(',').map((h) => h.trim().toLowerCase()));
+    expect([...enviadas].filter((h) => !permitidas.has(h))).toEqual([]);
+  });
+
   test('responses expose content-range', async () => {
     const r = await fetch(`${URL_API}/rest/v1/${fx.t}?select=clave`, { headers: { apikey: CLAVE, origin: 'http://localhost:8081' } });
     expect(r.headers.get('access-control-allow-origin')).toBe('*');
@@ -414,6 +439,35 @@ describe('HTTP', () => {
     const r = await fetch(`${URL_API}/rest/v1/${fx.t}`, { headers: { apikey: CLAVE, 'accept-profile': 'auth' } });
     expect(r.status).toBe(406);
     expect((await r.json()).code).toBe('PGRST106');
+  });
+
+  const hondo = (niveles: number) => `${'['.repeat(niveles)}1${']'.repeat(niveles)}`;
+  test.each([
+    { caso: 'an RPC argument 5,000 levels deep', ruta: () => `/rest/v1/rpc/${fx.fn('json')}`, cuerpo: `{"p_x": "a", "p_lista": ${hondo(5000)}}`, estado: 400, codigo: 'PGRST102' },
+    { caso: 'a row 5,000 levels deep', ruta: () => `/rest/v1/${fx.t}`, cuerpo: `{"clave": "h1", "etiquetas": ${hondo(5000)}}`, estado: 400, codigo: 'PGRST102' },
+    { caso: 'sign-up metadata 5,000 levels deep', ruta: () => '/auth/v1/signup', cuerpo: `{"email": "hondo@teloria.test", "password": "clave-segura", "data": {"a": ${hondo(5000)}}}`, estado: 400, codigo: 'bad_json' },
+    { caso: 'a string of 600 brackets and escaped quotes', ruta: () => `/rest/v1/rpc/${fx.fn('json')}`, cuerpo: `{"p_x": "\\"${'[{'.repeat(600)}\\""}`, estado: 200, codigo: null },
+    { caso: 'an RPC argument 500 levels deep', ruta: () => `/rest/v1/rpc/${fx.fn('json')}`, cuerpo: `{"p_x": ${hondo(500)}}`, estado: 200, codigo: null },
+  ])('$caso: $estado', async ({ ruta, cuerpo, estado, codigo }) => {
+    const r = await fetch(`${URL_API}${ruta()}`, { method: 'POST', headers: { apikey: CLAVE, 'content-type': 'application/json' }, body: cuerpo });
+    expect(r.status).toBe(estado);
+    if (codigo) expect((await r.json()).code).toBe(codigo);
+  });
+
+  test('headers too large: 431, saying the connection closes', async () => {
+    const url = new URL(URL_API);
+    const respuesta = await new Promise<string>((resolve, reject) => {
+      const s = net.connect(Number(url.port), url.hostname, () =>
+        s.write(`GET /rest/v1/ HTTP/1.1\r\nHost: x\r\nx-relleno: ${'x'.repeat(20_000)}\r\n\r\n`),
+      );
+      let texto = '';
+      s.on('data', (t) => (texto += t));
+      s.on('close', () => resolve(texto));
+      s.on('error', reject);
+    });
+    const [cabeza] = respuesta.split('\r\n\r\n');
+    expect(cabeza.split('\r\n')[0]).toBe('HTTP/1.1 431 Request Header Fields Too Large');
+    expect(cabeza.toLowerCase()).toContain('\r\nconnection: close');
   });
 
   test('JSON roto: 400 PGRST102', async () => {

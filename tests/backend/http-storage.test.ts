@@ -143,6 +143,19 @@ describe('upload', () => {
     expect(crypto.createHash('md5').update(bytes).digest('hex')).toBe(JSON.parse(rows[0].metadata.eTag));
   });
 
+  test.each([
+    { caso: 'under an existing object, as if it were a folder', primero: 'choque.jpg', despues: 'choque.jpg/x.jpg' },
+    { caso: 'at the folder of existing objects', primero: 'carpeta/x.jpg', despues: 'carpeta' },
+  ])('$caso: refused with InvalidKey, the first one kept, no row left', async ({ primero, despues }) => {
+    const almacen = ana.cliente.storage.from(BUCKET);
+    expect((await almacen.upload(`${ana.id}/${primero}`, texto('primero'), { contentType: 'image/jpeg' })).error).toBeNull();
+    const r = await almacen.upload(`${ana.id}/${despues}`, texto('despues'), { contentType: 'image/jpeg', upsert: true });
+    expect(r.error).toMatchObject({ statusCode: '409', message: 'The key clashes with the path of an existing object' });
+    const { rows } = await db.query('select count(*)::int as n from storage.objects where bucket_id = $1 and name = $2', [BUCKET, `${ana.id}/${despues}`]);
+    expect(rows[0].n).toBe(0);
+    expect(await (await almacen.download(`${ana.id}/${primero}`)).data!.text()).toBe('primero');
+  });
+
   test('to a bucket that does not exist: Bucket not found', async () => {
     const r = await ana.cliente.storage.from(`no-existe-${sufijo}`).upload(`${ana.id}/a.jpg`, texto('x'));
     expect(r.error?.message).toBe('Bucket not found');
@@ -288,6 +301,14 @@ describe('the comprobantes bucket', () => {
     expect(rows[0].n).toBe(0);
     // Not even the reservation's folder: nothing reached the disk.
     expect(fs.existsSync(path.join(DATA_DIR, 'storage', 'comprobantes', path.dirname(donde)))).toBe(false);
+  });
+
+  test('under the path of an existing receipt: refused by the policy, the receipt kept', async () => {
+    const almacen = duena.cliente.storage.from('comprobantes');
+    expect((await almacen.upload(ruta, JPEG, { contentType: 'image/jpeg', upsert: true })).error).toBeNull();
+    const r = await subirCrudo(`${ruta}/x.jpg`, JPEG, { 'content-type': 'image/jpeg' });
+    expect(r).toEqual({ estado: 400, cuerpo: expect.objectContaining({ statusCode: '403', message: 'new row violates row-level security policy' }) });
+    expect(new Uint8Array(await (await almacen.download(ruta)).data!.arrayBuffer())).toEqual(JPEG);
   });
 
   test('a JPEG photo goes in and downloads without the browser guessing its type', async () => {

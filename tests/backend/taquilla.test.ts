@@ -248,6 +248,24 @@ describe('the moment an admission was recorded at the door', () => {
     else cerca(rows[0].ingreso_en.toISOString(), Date.now());
   });
 
+  test.each([
+    { caso: 'before its ticket was approved stores the backend’s time', por: 'registrar_ingreso_por_codigo', hace: 30 * minuto, guardado: 'ahora' },
+    { caso: 'before its ticket was approved, by QR, stores the backend’s time', por: 'registrar_ingreso', hace: 30 * minuto, guardado: 'ahora' },
+    { caso: 'after its ticket was approved is stored', por: 'registrar_ingreso_por_codigo', hace: 5 * minuto, guardado: 'momento' },
+  ])('a moment $caso', async ({ por, hace, guardado }) => {
+    // Approved ten minutes ago; the box office has been open for hours.
+    const aprobada = new Date(Date.now() - 10 * minuto).toISOString();
+    const ticket = await crearReserva(db, funcionOtra, { usuario: publico, estado: 'confirmada', revisadaEn: aprobada });
+    const momento = new Date(Date.now() - hace).toISOString();
+    const args = por === 'registrar_ingreso' ? { p_qr_token: ticket.qr_token } : { p_codigo: ticket.codigo_reserva };
+    const { data } = await rpc(clientes.adminOtra, por, { ...args, p_funcion_id: funcionOtra, p_momento: momento });
+    expect(data).toMatchObject({ resultado: 'ok' });
+    const { rows } = await db.query('select ingreso_en from public.reservas where id = $1', [ticket.id]);
+    expect(Date.parse((data as { ingreso_en: string }).ingreso_en)).toBe(rows[0].ingreso_en.getTime());
+    if (guardado === 'momento') expect(rows[0].ingreso_en.toISOString()).toBe(momento);
+    else cerca(rows[0].ingreso_en.toISOString(), Date.now());
+  });
+
   test('the first admission recorded stays the one that counts, even when a later one carries an earlier moment', async () => {
     const ticket = await crearReserva(db, funcionOtra, { usuario: publico, estado: 'confirmada' });
     const primero = new Date(Date.now() - 10 * minuto).toISOString();

@@ -2,6 +2,7 @@
 // the name of each screen in the tab, its icon, and a column that does not
 // stretch across a wide window.
 import type { Page } from 'playwright-core';
+import { revisarAccesibilidad } from './accesibilidad';
 import { BASE_URL, paginaPorPrueba } from './navegador';
 
 let pagina: Page;
@@ -60,4 +61,15 @@ test('leaving a directly opened screen leaves a clean address', async () => {
   await pagina.getByRole('button', { name: 'Volver' }).click();
   await pagina.getByText('Salas asociadas de Teloria').waitFor();
   await pagina.waitForURL((url) => url.pathname === '/' && url.search === '');
+});
+
+test.each(['/no-existe', '/_sitemap'])('the production build answers %s with the Spanish not-found screen and leads back to the listing', async (ruta) => {
+  await pagina.goto(`${BASE_URL}${ruta}`);
+  await pagina.getByText('Esta página no existe').waitFor();
+  expect(await pagina.getByText(/Unmatched Route|Sitemap/).count()).toBe(0);
+  expect(await pagina.getByText('/admin').count()).toBe(0);
+  await revisarAccesibilidad(pagina, `no encontrada (${ruta})`);
+  await pagina.getByRole('button', { name: 'Ir a la cartelera' }).click();
+  await pagina.getByText('Salas asociadas de Teloria').waitFor();
+  expect(new URL(pagina.url()).pathname).toBe('/');
 });
