@@ -260,6 +260,7 @@ CREATE INDEX reservas_funcion_idx ON public.reservas USING btree (funcion_id, pr
 CREATE UNIQUE INDEX reservas_qr_token_key ON public.reservas USING btree (qr_token) WHERE (qr_token IS NOT NULL);
 CREATE INDEX reservas_usuario_idx ON public.reservas USING btree (user_id, funcion_id) INCLUDE (estado, expira_en, cantidad);
 CREATE TRIGGER reservas_asistencia AFTER UPDATE OF estado ON public.reservas FOR EACH ROW WHEN (new.estado = 'usada'::public.estado_reserva AND old.estado IS DISTINCT FROM 'usada'::public.estado_reserva) EXECUTE FUNCTION private.al_usar_reserva();
+CREATE TRIGGER reservas_ingreso_tras_confirmar BEFORE UPDATE OF ingreso_en ON public.reservas FOR EACH ROW WHEN (new.ingreso_en < new.revisado_en) EXECUTE FUNCTION private.ingreso_no_antes_de_confirmar();
 CREATE TRIGGER reservas_reglas BEFORE UPDATE ON public.reservas FOR EACH ROW EXECUTE FUNCTION private.reglas_reserva();
 CREATE TRIGGER reservas_reglas_alta BEFORE INSERT ON public.reservas FOR EACH ROW EXECUTE FUNCTION private.reglas_reserva_nueva();
 CREATE TRIGGER reservas_sillas_alta AFTER INSERT ON public.reservas FOR EACH ROW EXECUTE FUNCTION private.reserva_creada();
@@ -883,6 +884,17 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION private.ingreso_no_antes_de_confirmar()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  new.ingreso_en := now();
+  return new;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.momento_de_ingreso(p_momento timestamp with time zone, p_funcion_id uuid)
  RETURNS timestamp with time zone
  LANGUAGE plpgsql
@@ -1411,17 +1423,12 @@ CREATE OR REPLACE FUNCTION public.crear_reserva(p_funcion_id text, p_cantidad in
 AS $function$
 declare
   usuario uuid := auth.uid();
-  -- The client address of the request. On a hosted project the edge writes
-  -- `cf-connecting-ip` itself, while `x-forwarded-for` is whatever the client
-  -- sent; the local server writes the address it counts into
-  -- `x-forwarded-for` and passes no `cf-connecting-ip`. Of a forwarded chain
-  -- only the right-most hop was written by the last proxy.
-  -- Read once into jsonb, where each header is then found without reading
-  -- the text again.
-  cabeceras jsonb := nullif(pg_catalog.current_setting('request.headers', true), '')::jsonb;
-  direccion text := nullif(pg_catalog.btrim(coalesce(
-    cabeceras ->> 'cf-connecting-ip',
-    pg_catalog.split_part(cabeceras ->> 'x-forwarded-for', ',', -1))), '');
+  -- The client address of the request: `cf-connecting-ip`, which the edge
+  -- writes itself (the local server too). `x-forwarded-for` tells nothing:
+  -- its right-most hop may be the platform's own proxy, the same for every
+  -- buyer. With no address the per-address cap does not apply.
+  direccion text := nullif(pg_catalog.btrim(
+    nullif(pg_catalog.current_setting('request.headers', true), '')::jsonb ->> 'cf-connecting-ip'), '');
   huella text;
   id_funcion uuid;
   bloqueos integer;
@@ -1538,6 +1545,16 @@ $function$;
 grant execute on function public.crear_reserva(p_funcion_id text, p_cantidad integer) to authenticated;
 grant execute on function public.crear_reserva(p_funcion_id text, p_cantidad integer) to service_role;
 
+CREATE OR REPLACE FUNCTION public.eco_cabeceras()
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(nullif(pg_catalog.current_setting('request.headers', true), '')::jsonb, '{}'::jsonb)
+$function$;
+grant execute on function public.eco_cabeceras() to service_role;
+
 CREATE OR REPLACE FUNCTION public.entradas_de_funcion(p_funcion_id text)
  RETURNS TABLE(reserva_id uuid, qr_token text, codigo_reserva text, nombre text, cantidad integer, estado text, ingreso_en timestamp with time zone, vecino boolean)
  LANGUAGE plpgsql
@@ -1653,6 +1670,16 @@ end
 $function$;
 grant execute on function public.enviar_comprobante(p_reserva_id text, p_path text) to authenticated;
 grant execute on function public.enviar_comprobante(p_reserva_id text, p_path text) to service_role;
+
+CREATE OR REPLACE FUNCTION public.filas_de_prueba()
+ RETURNS SETOF integer
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select pg_catalog.generate_series(1, 1001)
+$function$;
+grant execute on function public.filas_de_prueba() to service_role;
 
 CREATE OR REPLACE FUNCTION public.precio_para_usuario(p_funcion_id text)
  RETURNS jsonb
