@@ -88,6 +88,14 @@ export default function Login() {
           >
             <Text style={estilos.registro}>¿No tienes cuenta? Crear una</Text>
           </Pressable>
+          <Pressable
+            onPress={() => router.push('/politica-datos')}
+            hitSlop={10}
+            accessibilityRole="link"
+            accessibilityLabel="Política de tratamiento de datos"
+          >
+            <Text style={estilos.politica}>Política de tratamiento de datos</Text>
+          </Pressable>
         </View>
       </KeyboardAvoidingView>
     </SafeAreaView>
@@ -103,4 +111,5 @@ const estilos = StyleSheet.create({
   campo: campoTexto,
   error: { ...tipo.secundario, color: colores.rojo },
   registro: { ...tipo.secundario, color: colores.acento, textAlign: 'center', marginTop: espacios.s },
+  politica: { ...tipo.nota, color: colores.textoSuave, textAlign: 'center', textDecorationLine: 'underline' },
 });

@@ -251,7 +251,9 @@ export type Database = {
           celular: string | null
           corporacion_id: string | null
           creado_en: string
+          datos_autorizados_en: string | null
           nombre: string
+          politica_datos_version: string | null
           rol: Database["public"]["Enums"]["rol_usuario"]
           user_id: string
         }
@@ -259,7 +261,9 @@ export type Database = {
           celular?: string | null
           corporacion_id?: string | null
           creado_en?: string
+          datos_autorizados_en?: string | null
           nombre?: string
+          politica_datos_version?: string | null
           rol?: Database["public"]["Enums"]["rol_usuario"]
           user_id: string
         }
@@ -267,7 +271,9 @@ export type Database = {
           celular?: string | null
           corporacion_id?: string | null
           creado_en?: string
+          datos_autorizados_en?: string | null
           nombre?: string
+          politica_datos_version?: string | null
           rol?: Database["public"]["Enums"]["rol_usuario"]
           user_id?: string
         }
@@ -307,6 +313,7 @@ export type Database = {
           qr_token: string | null
           revisado_en: string | null
           revisado_por: string | null
+          titular_anonimo: string | null
           user_id: string | null
           valor_total: number
           vecino: boolean
@@ -336,6 +343,7 @@ export type Database = {
           qr_token?: string | null
           revisado_en?: string | null
           revisado_por?: string | null
+          titular_anonimo?: string | null
           user_id?: string | null
           valor_total: number
           vecino?: boolean
@@ -365,6 +373,7 @@ export type Database = {
           qr_token?: string | null
           revisado_en?: string | null
           revisado_por?: string | null
+          titular_anonimo?: string | null
           user_id?: string | null
           valor_total?: number
           vecino?: boolean
@@ -660,6 +669,10 @@ export type Database = {
     }
     Functions: {
       aprobar_reserva: { Args: { p_reserva_id: string }; Returns: Json }
+      autorizar_tratamiento_datos: {
+        Args: { p_version: string }
+        Returns: undefined
+      }
       cancelar_funcion: {
         Args: { p_funcion_id: string; p_motivo: string }
         Returns: number
@@ -668,6 +681,7 @@ export type Database = {
         Args: { p_cantidad: number; p_funcion_id: string }
         Returns: Json
       }
+      eliminar_mi_cuenta: { Args: { p_correo: string }; Returns: string[] }
       entradas_de_funcion: {
         Args: { p_funcion_id: string }
         Returns: {
@@ -685,6 +699,7 @@ export type Database = {
         Args: { p_path: string; p_reserva_id: string }
         Returns: Json
       }
+      mis_datos: { Args: Record<PropertyKey, never>; Returns: Json }
       precio_para_usuario: { Args: { p_funcion_id: string }; Returns: Json }
       rechazar_reserva: {
         Args: { p_motivo: string; p_reserva_id: string }

@@ -19,6 +19,7 @@ const valido: DatosRegistro = {
   clave: 'secreta',
   celular: '300 123 4567',
   fechaNacimiento: '1990-05-01',
+  autoriza: true,
 };
 const anioSiguiente = String(new Date().getFullYear() + 1);
 
