@@ -15,7 +15,8 @@ export default function PoliticaDatos() {
         lado="derecha"
         alPulsar={() => (router.canGoBack() ? router.back() : router.replace('/'))}
       />
-      <ScrollView contentContainerStyle={estilos.cuerpo}>
+      {/* Text only: the region itself takes the keyboard, to scroll. */}
+      <ScrollView contentContainerStyle={estilos.cuerpo} focusable>
         <Text style={estilos.titulo} accessibilityRole="header">
           {TITULO_POLITICA}
         </Text>

@@ -21,6 +21,8 @@ export function CasillaAutorizacion({ marcada, alCambiar, alAbrirPolitica }: Pro
         accessibilityRole="checkbox"
         accessibilityLabel={FRASE_AUTORIZACION}
         accessibilityState={{ checked: marcada }}
+        // The web's checkbox needs it said even when unticked.
+        aria-checked={marcada}
         testID="casilla-autorizacion"
         style={[estilos.caja, marcada && estilos.cajaMarcada]}
       >

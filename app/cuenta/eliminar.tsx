@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { Campo } from '../../components/Campo';
 import { PantallaCargando } from '../../components/EstadosPantalla';
 import { mensajeDeError } from '../../lib/errores';
 import { eliminarMiCuenta } from '../../lib/mis-datos';
+import { parametro } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
 import { useRequiereSesion } from '../../ui/acceso';
 import { colores, espacios, radios, tipo } from '../../ui/theme';
@@ -27,7 +28,8 @@ export default function EliminarCuenta() {
   const [correo, setCorreo] = useState('');
   const [ocupado, setOcupado] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [eliminada, setEliminada] = useState(false);
+  // Shown after the deletion, signed out: nothing else of the account is left to show.
+  const eliminada = parametro(useLocalSearchParams<{ eliminada?: string }>().eliminada) === '1' && !session;
   useRequiereSesion('/cuenta/eliminar', { enPausa: eliminada || ocupado });
 
   const propio = session?.user.email?.toLowerCase() ?? '';
@@ -39,7 +41,9 @@ export default function EliminarCuenta() {
     setError(null);
     try {
       await eliminarMiCuenta(correo);
-      setEliminada(true);
+      // The screens below need a session, and would send the person to sign in once it ends.
+      if (router.canDismiss()) router.dismissAll();
+      router.replace('/cuenta/eliminar?eliminada=1');
       await cerrarSesion();
     } catch (e) {
       setError(mensajeDeError(e, 'No se pudo eliminar tu cuenta.'));

@@ -7,7 +7,7 @@ import { archivosMisDatos, autorizarTratamiento, eliminarMiCuenta, versionAutori
 import { correoContacto, VERSION_POLITICA } from '../../lib/politica-datos';
 import type { DatosPerfil } from '../../lib/sesion';
 import { compartirArchivo } from '../../platform/compartir';
-import { conectado, renderizar, router } from './apoyo';
+import { conectado, parametros, renderizar, router } from './apoyo';
 
 const ruta = { actual: '/' };
 jest.mock('expo-router', () => ({
@@ -48,8 +48,11 @@ async function abrirAviso(leida: string | null | undefined) {
   return vista;
 }
 
+const pila = Object.assign(router, { canDismiss: jest.fn(() => true), dismissAll: jest.fn() });
+
 beforeEach(() => {
   ruta.actual = '/';
+  parametros.actuales = {};
 });
 
 describe('the policy', () => {
@@ -151,16 +154,21 @@ describe('deleting the account', () => {
     expect(boton()).not.toBeDisabled();
   });
 
-  test('deletes, signs out and says so; the catalogue is one press away', async () => {
+  test('deletes, leaves the screens that need the account, signs out and says so; the catalogue is one press away', async () => {
     eliminar.mockResolvedValue();
-    const sesion = conectado(espectadora());
-    renderizar(<EliminarCuenta />, sesion);
+    renderizar(<EliminarCuenta />, conectado(espectadora()));
     escribir('vecina@teloria.test');
     await act(async () => fireEvent.press(boton()));
     expect(eliminar).toHaveBeenCalledWith('vecina@teloria.test');
+    expect(pila.dismissAll).toHaveBeenCalled();
+    expect(router.replace).toHaveBeenCalledWith('/cuenta/eliminar?eliminada=1');
     const { useSesion } = jest.requireMock('../../lib/sesion') as { useSesion: jest.Mock };
     expect(useSesion.mock.results[0].value.cerrarSesion).toHaveBeenCalled();
+
+    parametros.actuales = { eliminada: '1' };
+    renderizar(<EliminarCuenta />);
     expect(screen.getByText('Tu cuenta fue eliminada')).toBeTruthy();
+    expect(router.replace).not.toHaveBeenCalledWith('/login?volver=/cuenta/eliminar');
     fireEvent.press(screen.getByRole('button', { name: 'Ir a la cartelera' }));
     expect(router.replace).toHaveBeenLastCalledWith('/');
   });
