@@ -88,6 +88,7 @@ export type Database = {
           creado_en: string
           direccion_declarada: string | null
           fecha_nacimiento: string | null
+          huella_ubicacion: string | null
           metodo_verificacion: string | null
           precision_gps_m: number | null
           ubicacion_registro: string | null
@@ -99,6 +100,7 @@ export type Database = {
           creado_en?: string
           direccion_declarada?: string | null
           fecha_nacimiento?: string | null
+          huella_ubicacion?: string | null
           metodo_verificacion?: string | null
           precision_gps_m?: number | null
           ubicacion_registro?: string | null
@@ -110,6 +112,7 @@ export type Database = {
           creado_en?: string
           direccion_declarada?: string | null
           fecha_nacimiento?: string | null
+          huella_ubicacion?: string | null
           metodo_verificacion?: string | null
           precision_gps_m?: number | null
           ubicacion_registro?: string | null
