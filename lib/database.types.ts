@@ -680,6 +680,10 @@ export type Database = {
         Args: { p_funcion_id: string; p_motivo: string }
         Returns: number
       }
+      comprobantes_por_borrar: {
+        Args: Record<PropertyKey, never>
+        Returns: string[]
+      }
       crear_reserva: {
         Args: { p_cantidad: number; p_funcion_id: string }
         Returns: Json
@@ -703,6 +707,7 @@ export type Database = {
         Returns: Json
       }
       mis_datos: { Args: Record<PropertyKey, never>; Returns: Json }
+      olvidar_comprobantes: { Args: { p_rutas: string[] }; Returns: undefined }
       precio_para_usuario: { Args: { p_funcion_id: string }; Returns: Json }
       rechazar_reserva: {
         Args: { p_motivo: string; p_reserva_id: string }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Client } from 'pg';
 import { VERSION_POLITICA } from '../../lib/politica-datos';
-import { AUTORIZACION_DATOS, CLAVE_CUENTA_NUEVA, clienteAnonimo, correoUnico, insertarUsuario, nuevoEspectador, sqlAdmin } from './apoyo';
+import { borrarComprobantesPendientes } from '../../scripts/borrar-comprobantes';
+import { AUTORIZACION_DATOS, CLAVE_CUENTA_NUEVA, URL_API, clienteAnonimo, correoUnico, insertarUsuario, jwt, nuevoEspectador, sqlAdmin } from './apoyo';
 import { appComo, nuevaApp } from './modulos-app';
 import { crearFuncion, crearObra, crearPersonal, crearReserva, crearSala } from './sala-de-prueba';
 
@@ -245,6 +246,24 @@ describe('deleting one\'s own account', () => {
     // Signing in again fails as for an address nobody has.
     const entrada = await clienteAnonimo().auth.signInWithPassword({ email: paula.correo, password: CLAVE_CUENTA_NUEVA });
     expect(entrada.error?.message).toBe('Invalid login credentials');
+  });
+
+  test('photos whose removal never came are listed, and the service role\'s sweep removes them', async () => {
+    const sala = await crearSala(db);
+    const paula = await espectadorCompleto(sala, await crearObra(db, sala));
+    // The app was closed right after the deletion: only the procedure ran.
+    const { data, error } = await paula.cliente.rpc('eliminar_mi_cuenta', { p_correo: paula.correo });
+    expect(error).toBeNull();
+    expect([...(data as string[])].sort()).toEqual([...paula.rutas].sort());
+    expect(await objetos(paula.rutas)).toHaveLength(3);
+    expect((await paula.cliente.rpc('comprobantes_por_borrar')).error).not.toBeNull();
+
+    const ahora = Math.floor(Date.now() / 1000);
+    const servicio = jwt({ role: 'service_role', iss: 'supabase', iat: ahora, exp: ahora + 600 });
+    expect(await borrarComprobantesPendientes(URL_API, servicio)).toBeGreaterThanOrEqual(3);
+    expect(await objetos(paula.rutas)).toEqual([]);
+    const { rows } = await db.query('select count(*)::int as n from private.comprobantes_por_borrar where ruta = any ($1)', [paula.rutas]);
+    expect(rows[0].n).toBe(0);
   });
 
   test.each([
