@@ -62,6 +62,7 @@ export interface MisDatos {
     metodo_verificacion: string | null;
     creado_en: string;
     actualizado_en: string;
+    huella_ubicacion?: string | null;
   } | null;
   vecindades: { corporacion_id: string; sala: string; metodo: string; verificada_en: string }[];
   reservas: ReservaEnCopia[];

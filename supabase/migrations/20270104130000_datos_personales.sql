@@ -132,21 +132,9 @@ begin
         'metadatos', coalesce(u.raw_user_meta_data, '{}'::jsonb))
       from auth.users u where u.id = v_uid
     ),
-    'perfil', (
-      select jsonb_build_object(
-        'nombre', p.nombre, 'celular', p.celular, 'rol', p.rol, 'corporacion_id', p.corporacion_id,
-        'creado_en', p.creado_en, 'politica_datos_version', p.politica_datos_version,
-        'datos_autorizados_en', p.datos_autorizados_en)
-      from public.perfiles p where p.user_id = v_uid
-    ),
-    'espectador', (
-      select jsonb_build_object(
-        'fecha_nacimiento', e.fecha_nacimiento, 'direccion_declarada', e.direccion_declarada,
-        'ubicacion_registro', e.ubicacion_registro, 'precision_gps_m', e.precision_gps_m,
-        'ubicacion_verificada', e.ubicacion_verificada, 'metodo_verificacion', e.metodo_verificacion,
-        'creado_en', e.creado_en, 'actualizado_en', e.actualizado_en)
-      from public.espectadores e where e.user_id = v_uid
-    ),
+    -- Whole rows, so that a column added later is in the copy too.
+    'perfil', (select to_jsonb(p) - 'user_id' from public.perfiles p where p.user_id = v_uid),
+    'espectador', (select to_jsonb(e) - 'user_id' from public.espectadores e where e.user_id = v_uid),
     'vecindades', coalesce((
       select jsonb_agg(jsonb_build_object(
         'corporacion_id', v.corporacion_id, 'sala', c.nombre, 'metodo', v.metodo, 'verificada_en', v.verificada_en)

@@ -137,7 +137,8 @@ describe('the holder\'s copy', () => {
     expect(copia.cuenta).toMatchObject({ id: paula.id, correo: paula.correo, metadatos: expect.objectContaining({ nombre: 'Paula Completa' }) });
     expect(copia.perfil).toMatchObject({ ...perfil[0], rol: 'espectador' });
     const { rows: espectador } = await db.query(
-      'select fecha_nacimiento, ubicacion_registro, precision_gps_m, ubicacion_verificada, metodo_verificacion from public.espectadores where user_id = $1',
+      `select fecha_nacimiento, ubicacion_registro, precision_gps_m, ubicacion_verificada, metodo_verificacion, huella_ubicacion
+       from public.espectadores where user_id = $1`,
       [paula.id],
     );
     expect(copia.espectador).toMatchObject(espectador[0]);
