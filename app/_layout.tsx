@@ -2,6 +2,7 @@ import { router, Stack, usePathname, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import { AutorizacionPendiente } from '../components/AutorizacionPendiente';
 import { LimiteDePantalla } from '../components/CargaDePantalla';
 import { TABLA_RUTAS, tituloDePagina } from '../lib/rutas';
 import { ProveedorSesion } from '../lib/sesion';
@@ -32,6 +33,7 @@ export default function LayoutRaiz() {
               />
             ))}
           </Stack>
+          <AutorizacionPendiente />
         </View>
       </View>
       <AnfitrionDialogo />

@@ -92,6 +92,14 @@ export default function Login() {
           >
             <Text style={estilos.registro}>¿No tienes cuenta? Crear una</Text>
           </Pressable>
+          <Pressable
+            onPress={() => router.push('/politica-datos')}
+            hitSlop={10}
+            accessibilityRole="link"
+            accessibilityLabel="Política de tratamiento de datos"
+          >
+            <Text style={estilos.politica}>Política de tratamiento de datos</Text>
+          </Pressable>
         </View>
       </KeyboardAvoidingView>
     </SafeAreaView>
@@ -137,4 +145,5 @@ const estilos = StyleSheet.create({
   aviso: { gap: espacios.s },
   confirmado: { ...tipo.secundario, color: colores.texto },
   registro: { ...tipo.secundario, color: colores.acento, textAlign: 'center', marginTop: espacios.s },
+  politica: { ...tipo.nota, color: colores.textoSuave, textAlign: 'center', textDecorationLine: 'underline' },
 });

@@ -4,9 +4,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../components/BarraSuperior';
 import { BotonAccion } from '../components/BotonAccion';
+import { BotonArchivo } from '../components/BotonArchivo';
 import { PantallaCargando } from '../components/EstadosPantalla';
 import { Fila } from '../components/Fila';
 import { useRequiereSesion } from '../ui/acceso';
+import { archivosMisDatos } from '../lib/mis-datos';
 import { nombreRol, obtenerDatosEspectador, obtenerNombreSala } from '../lib/perfil';
 import { useSesion } from '../lib/sesion';
 import { colores, espacios, grosores, radios, tamanos, tipo } from '../ui/theme';
@@ -116,6 +118,20 @@ export default function Perfil() {
             </>
           ) : null}
           {esPersonal ? <Enlace texto="Taquilla · escanear entradas" alPulsar={() => router.push('/taquilla')} /> : null}
+        </Seccion>
+
+        <Seccion titulo="Mis datos">
+          <Text style={estilos.nota}>
+            Descarga todo lo que Teloria guarda sobre ti (un archivo JSON y una hoja de cálculo), o elimina tu cuenta.
+          </Text>
+          <BotonArchivo
+            texto="Descargar mis datos"
+            crear={archivosMisDatos}
+            fallo="No se pudieron descargar tus datos"
+            testID="descargar-mis-datos"
+          />
+          <Enlace texto="Política de tratamiento de datos" alPulsar={() => router.push('/politica-datos')} />
+          <Enlace texto="Eliminar mi cuenta" alPulsar={() => router.push('/cuenta/eliminar')} />
         </Seccion>
 
         {botonSalir}

@@ -12,6 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../components/BarraSuperior';
 import { BotonAccion } from '../components/BotonAccion';
+import { CasillaAutorizacion } from '../components/CasillaAutorizacion';
 import { Campo } from '../components/Campo';
 import { crearCuenta, validarDatos, type DatosRegistro } from '../lib/cuenta';
 import { mensajeDeError } from '../lib/errores';
@@ -97,12 +98,23 @@ export default function Registro() {
             onChange={campo('fechaNacimiento')}
             placeholder="AAAA-MM-DD"
           />
+          <CasillaAutorizacion
+            marcada={datos.autoriza === true}
+            alCambiar={(autoriza) => setDatos((previos) => ({ ...previos, autoriza }))}
+            alAbrirPolitica={() => router.push('/politica-datos')}
+          />
           {error ? (
             <Text style={estilos.error} accessibilityRole="alert">
               {error}
             </Text>
           ) : null}
-          <BotonAccion texto="Crear cuenta" alPulsar={() => void registrar()} ocupado={ocupado} testID="boton-crear-cuenta" />
+          <BotonAccion
+            texto="Crear cuenta"
+            alPulsar={() => void registrar()}
+            ocupado={ocupado}
+            deshabilitado={datos.autoriza !== true}
+            testID="boton-crear-cuenta"
+          />
           <Enlace texto="¿Ya tienes cuenta? Entra aquí" alPulsar={() => router.replace('/login')} />
         </ScrollView>
       </KeyboardAvoidingView>

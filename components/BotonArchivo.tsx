@@ -10,7 +10,8 @@ import { BotonAccion, type VarianteBoton } from './BotonAccion';
 
 interface Props {
   texto: string;
-  crear: () => Promise<ArchivoParaGuardar>;
+  // Several files are handed over one after the other.
+  crear: () => Promise<ArchivoParaGuardar | ArchivoParaGuardar[]>;
   // The "No se pudo …" shown when the file can't be made or handed over.
   fallo: string;
   variante?: VarianteBoton;
@@ -23,7 +24,8 @@ export function BotonArchivo({ texto, crear, fallo, variante = 'secundario', est
   const pulsar = async () => {
     setOcupado(true);
     try {
-      await compartirArchivo(await crear());
+      const archivos = await crear();
+      for (const archivo of Array.isArray(archivos) ? archivos : [archivos]) await compartirArchivo(archivo);
     } catch (e) {
       mostrarDialogo(fallo, mensajeDeError(e, ''));
     } finally {

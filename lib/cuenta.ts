@@ -3,6 +3,7 @@
 import { pedirPermisoUbicacion, posicionActual } from '../platform/ubicacion';
 import { obtenerCliente } from './client';
 import type { TablesInsert } from './database.types';
+import { VERSION_POLITICA } from './politica-datos';
 
 export interface DatosRegistro {
   nombre?: string;
@@ -10,6 +11,8 @@ export interface DatosRegistro {
   clave?: string;
   celular?: string;
   fechaNacimiento?: string;
+  // The box of the authorisation to process personal data, ticked.
+  autoriza?: boolean;
 }
 
 export interface CuentaCreada {
@@ -27,6 +30,8 @@ export interface UbicacionCapturada {
 export const PRECISION_MINIMA_M = 150;
 const SIN_PRECISION = 9999;
 const NOMBRE_MAXIMO = 120;
+
+export const MENSAJE_SIN_AUTORIZACION = 'Para crear la cuenta debes autorizar el tratamiento de tus datos personales.';
 
 const CORREO = /^[^@\s]+@[^@\s]+$/;
 const CELULAR = /^[0-9\s+()-]{7,20}$/;
@@ -59,8 +64,15 @@ export function validarDatos(datos: DatosRegistro): string | null {
   return null;
 }
 
+// What the backend needs in a sign-up's metadata to create the account.
+export function metadatosAutorizacion() {
+  return { autoriza_datos: true, politica_datos: VERSION_POLITICA };
+}
+
 // For a form that passed validarDatos; raises an Error with the text to show.
 export async function crearCuenta(datos: DatosRegistro): Promise<CuentaCreada> {
+  // The backend refuses it too; this way the person is told why.
+  if (datos.autoriza !== true) throw new Error(MENSAJE_SIN_AUTORIZACION);
   const supabase = await obtenerCliente();
   const { data, error } = await supabase.auth.signUp({
     email: (datos.correo ?? '').trim().toLowerCase(),
@@ -70,6 +82,7 @@ export async function crearCuenta(datos: DatosRegistro): Promise<CuentaCreada> {
         nombre: (datos.nombre ?? '').trim(),
         celular: (datos.celular ?? '').trim(),
         fecha_nacimiento: datos.fechaNacimiento ?? '',
+        ...metadatosAutorizacion(),
       },
     },
   });
@@ -80,6 +93,8 @@ export async function crearCuenta(datos: DatosRegistro): Promise<CuentaCreada> {
     if (error.code === 'validation_failed' && /Password.*longer/.test(error.message)) {
       throw new Error('La contraseña es demasiado larga.');
     }
+    // The server failed (a refused insert answers 500 with no message supabase-js keeps).
+    if (typeof error.status === 'number' && error.status >= 500) throw new Error('No se pudo crear la cuenta.', { cause: error });
     // Keep status and code, so a rate limit still reads as one.
     throw error;
   }

@@ -88,6 +88,7 @@ export type Database = {
           creado_en: string
           direccion_declarada: string | null
           fecha_nacimiento: string | null
+          huella_ubicacion: string | null
           metodo_verificacion: string | null
           precision_gps_m: number | null
           ubicacion_registro: string | null
@@ -99,6 +100,7 @@ export type Database = {
           creado_en?: string
           direccion_declarada?: string | null
           fecha_nacimiento?: string | null
+          huella_ubicacion?: string | null
           metodo_verificacion?: string | null
           precision_gps_m?: number | null
           ubicacion_registro?: string | null
@@ -110,6 +112,7 @@ export type Database = {
           creado_en?: string
           direccion_declarada?: string | null
           fecha_nacimiento?: string | null
+          huella_ubicacion?: string | null
           metodo_verificacion?: string | null
           precision_gps_m?: number | null
           ubicacion_registro?: string | null
@@ -251,7 +254,9 @@ export type Database = {
           celular: string | null
           corporacion_id: string | null
           creado_en: string
+          datos_autorizados_en: string | null
           nombre: string
+          politica_datos_version: string | null
           rol: Database["public"]["Enums"]["rol_usuario"]
           user_id: string
         }
@@ -259,7 +264,9 @@ export type Database = {
           celular?: string | null
           corporacion_id?: string | null
           creado_en?: string
+          datos_autorizados_en?: string | null
           nombre?: string
+          politica_datos_version?: string | null
           rol?: Database["public"]["Enums"]["rol_usuario"]
           user_id: string
         }
@@ -267,7 +274,9 @@ export type Database = {
           celular?: string | null
           corporacion_id?: string | null
           creado_en?: string
+          datos_autorizados_en?: string | null
           nombre?: string
+          politica_datos_version?: string | null
           rol?: Database["public"]["Enums"]["rol_usuario"]
           user_id?: string
         }
@@ -307,6 +316,7 @@ export type Database = {
           qr_token: string | null
           revisado_en: string | null
           revisado_por: string | null
+          titular_anonimo: string | null
           user_id: string | null
           valor_total: number
           vecino: boolean
@@ -336,6 +346,7 @@ export type Database = {
           qr_token?: string | null
           revisado_en?: string | null
           revisado_por?: string | null
+          titular_anonimo?: string | null
           user_id?: string | null
           valor_total: number
           vecino?: boolean
@@ -365,6 +376,7 @@ export type Database = {
           qr_token?: string | null
           revisado_en?: string | null
           revisado_por?: string | null
+          titular_anonimo?: string | null
           user_id?: string | null
           valor_total?: number
           vecino?: boolean
@@ -660,15 +672,24 @@ export type Database = {
     }
     Functions: {
       aprobar_reserva: { Args: { p_reserva_id: string }; Returns: Json }
+      autorizar_tratamiento_datos: {
+        Args: { p_version: string }
+        Returns: undefined
+      }
       cancelar_funcion: {
         Args: { p_funcion_id: string; p_motivo: string }
         Returns: number
+      }
+      comprobantes_por_borrar: {
+        Args: Record<PropertyKey, never>
+        Returns: string[]
       }
       crear_reserva: {
         Args: { p_cantidad: number; p_funcion_id: string }
         Returns: Json
       }
       eco_cabeceras: { Args: Record<PropertyKey, never>; Returns: Json }
+      eliminar_mi_cuenta: { Args: { p_correo: string }; Returns: string[] }
       entradas_de_funcion: {
         Args: { p_funcion_id: string }
         Returns: {
@@ -687,6 +708,8 @@ export type Database = {
         Returns: Json
       }
       filas_de_prueba: { Args: Record<PropertyKey, never>; Returns: number[] }
+      mis_datos: { Args: Record<PropertyKey, never>; Returns: Json }
+      olvidar_comprobantes: { Args: { p_rutas: string[] }; Returns: undefined }
       precio_para_usuario: { Args: { p_funcion_id: string }; Returns: Json }
       rechazar_reserva: {
         Args: { p_motivo: string; p_reserva_id: string }

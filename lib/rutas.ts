@@ -27,6 +27,8 @@ export const TABLA_RUTAS: readonly EntradaRuta[] = [
   { nombre: 'registro', ruta: '/registro', presentacion: 'modal', titulo: 'Crear cuenta' },
   { nombre: 'ubicacion', ruta: '/ubicacion', presentacion: 'modal', titulo: 'Tu ubicación' },
   { nombre: 'login', ruta: '/login', presentacion: 'modal', titulo: 'Entrar' },
+  { nombre: 'politica-datos', ruta: '/politica-datos', presentacion: 'modal', titulo: 'Política de tratamiento de datos' },
+  { nombre: 'cuenta/eliminar', ruta: '/cuenta/eliminar', presentacion: 'stack', titulo: 'Eliminar mi cuenta' },
 ];
 
 const SEGMENTO_PARAMETRO = /^\[[A-Za-z]+\]$/;

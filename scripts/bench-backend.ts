@@ -115,7 +115,7 @@ async function preparar(db: Client): Promise<Datos> {
   const usuarios = (
     await db.query(
       `insert into auth.users (id, email, raw_user_meta_data)
-       select gen_random_uuid(), 'carga-' || g || '@teloria.test', jsonb_build_object('nombre', 'Carga ' || g)
+       select gen_random_uuid(), 'carga-' || g || '@teloria.test', jsonb_build_object('nombre', 'Carga ' || g, 'autoriza_datos', true, 'politica_datos', '2027-01-04')
        from generate_series(1, $1::integer) g
        returning id`,
       [Math.max(...Object.values(RESERVAS_SQL_REPARTIDAS))],

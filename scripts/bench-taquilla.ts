@@ -67,7 +67,7 @@ async function preparar(db: Client) {
     funciones.push(rows[0].id);
   }
   const { rows: publico } = await db.query(
-    `insert into auth.users (id, email, raw_user_meta_data) values (gen_random_uuid(), 'publico-bench@teloria.test', '{"nombre":"Público"}') returning id`,
+    `insert into auth.users (id, email, raw_user_meta_data) values (gen_random_uuid(), 'publico-bench@teloria.test', '{"nombre":"Público","autoriza_datos":true,"politica_datos":"2027-01-04"}') returning id`,
   );
   // Confirmed tickets straight in SQL: EN_CACHE for the first performance, two queues' worth for the second.
   const tokens: string[][] = [];
@@ -88,7 +88,7 @@ async function preparar(db: Client) {
 
 async function personal(url: string, db: Client, sala: string): Promise<SupabaseClient> {
   const cliente = createClient(url, CLAVE_BENCH, opcionesCliente);
-  const { data, error } = await cliente.auth.signUp({ email: 'taquilla-bench@teloria.test', password: CLAVE_PERSONAL, options: { data: { nombre: 'Taquilla' } } });
+  const { data, error } = await cliente.auth.signUp({ email: 'taquilla-bench@teloria.test', password: CLAVE_PERSONAL, options: { data: { nombre: 'Taquilla', autoriza_datos: true, politica_datos: '2027-01-04' } } });
   if (error) throw new Error(error.message);
   await db.query(`update public.perfiles set rol = 'taquilla', corporacion_id = $1 where user_id = $2`, [sala, data.user!.id]);
   if (!data.session) await cliente.auth.signInWithPassword({ email: 'taquilla-bench@teloria.test', password: CLAVE_PERSONAL });

@@ -24,6 +24,22 @@ create table private.ajustes_reservas (
 );
 alter table private.ajustes_reservas enable row level security;
 
+create table private.comprobantes_por_borrar (
+  ruta text not null,
+  user_id uuid not null,
+  pedido_en timestamp with time zone default now() not null,
+  constraint comprobantes_por_borrar_pkey PRIMARY KEY (ruta)
+);
+alter table private.comprobantes_por_borrar enable row level security;
+
+create table private.publico_anonimo (
+  titular uuid not null,
+  cuenta_creada_en timestamp with time zone not null,
+  salas_vecinas uuid[] default '{}'::uuid[] not null,
+  constraint publico_anonimo_pkey PRIMARY KEY (titular)
+);
+alter table private.publico_anonimo enable row level security;
+
 create table private.sillas_funcion (
   funcion_id uuid not null,
   retenidas integer default 0 not null,
@@ -79,6 +95,7 @@ create table public.espectadores (
   metodo_verificacion text,
   creado_en timestamp with time zone default now() not null,
   actualizado_en timestamp with time zone default now() not null,
+  huella_ubicacion text,
   constraint espectadores_pkey PRIMARY KEY (user_id),
   constraint espectadores_direccion_declarada_check CHECK ((char_length(direccion_declarada) <= 300)),
   constraint espectadores_fecha_nacimiento_check CHECK ((char_length(fecha_nacimiento) <= 32)),
@@ -199,11 +216,15 @@ create table public.perfiles (
   nombre text default ''::text not null,
   celular text,
   creado_en timestamp with time zone default now() not null,
+  politica_datos_version text,
+  datos_autorizados_en timestamp with time zone,
   constraint perfiles_pkey PRIMARY KEY (user_id),
+  constraint chk_autorizacion_completa CHECK (((politica_datos_version IS NULL) = (datos_autorizados_en IS NULL))),
   constraint chk_personal_con_sala CHECK (((rol <> ALL (ARRAY['admin'::public.rol_usuario, 'taquilla'::public.rol_usuario])) OR (corporacion_id IS NOT NULL))),
   constraint perfiles_celular_check CHECK ((char_length(celular) <= 20)),
   constraint perfiles_corporacion_id_fkey FOREIGN KEY (corporacion_id) REFERENCES public.corporaciones(id),
   constraint perfiles_nombre_check CHECK ((char_length(nombre) <= 120)),
+  constraint perfiles_politica_datos_version_check CHECK (((char_length(politica_datos_version) >= 1) AND (char_length(politica_datos_version) <= 40))),
   constraint perfiles_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
 );
 CREATE INDEX perfiles_corporacion_idx ON public.perfiles USING btree (corporacion_id) WHERE (corporacion_id IS NOT NULL);
@@ -245,6 +266,7 @@ create table public.reservas (
   creada_en timestamp with time zone default now() not null,
   actualizada_en timestamp with time zone default now() not null,
   huella_direccion text,
+  titular_anonimo uuid,
   constraint reservas_pkey PRIMARY KEY (id),
   constraint fk_reserva_funcion FOREIGN KEY (funcion_id, corporacion_id) REFERENCES public.funciones(id, corporacion_id),
   constraint reservas_codigo_reserva_key UNIQUE (codigo_reserva),
@@ -497,17 +519,19 @@ begin
   if not found then
     return;
   end if;
-  delete from public.vecindades where user_id = p_user_id and metodo = 'gps';
   punto := private.punto_lon_lat(e.ubicacion_registro);
-  -- The app stores its accuracy rounded up to whole metres, so "at most 150"
-  -- here is the app's own test on the unrounded value.
-  if punto is not null and e.precision_gps_m is not null and e.precision_gps_m <= 150 then
-    insert into public.vecindades (user_id, corporacion_id, metodo)
-    select p_user_id, c.id, 'gps'
-    from public.corporaciones c
-    where c.latitud is not null and c.longitud is not null
-      and private.distancia_m(punto[2], punto[1], c.latitud, c.longitud) <= c.radio_vecindad_m
-    on conflict (user_id, corporacion_id) do nothing;
+  if punto is not null then
+    delete from public.vecindades where user_id = p_user_id and metodo = 'gps';
+    -- The app stores its accuracy rounded up to whole metres, so "at most 150"
+    -- here is the app's own test on the unrounded value.
+    if e.precision_gps_m is not null and e.precision_gps_m <= 150 then
+      insert into public.vecindades (user_id, corporacion_id, metodo)
+      select p_user_id, c.id, 'gps'
+      from public.corporaciones c
+      where c.latitud is not null and c.longitud is not null
+        and private.distancia_m(punto[2], punto[1], c.latitud, c.longitud) <= c.radio_vecindad_m
+      on conflict (user_id, corporacion_id) do nothing;
+    end if;
   end if;
   update public.espectadores s
   set ubicacion_verificada = v.metodo is not null,
@@ -592,6 +616,9 @@ CREATE OR REPLACE FUNCTION private.al_escribir_espectador()
 AS $function$
 begin
   perform private.actualizar_vecindad(new.user_id);
+  if new.ubicacion_registro is not null then
+    update public.espectadores set ubicacion_registro = null where user_id = new.user_id;
+  end if;
   return null;
 end
 $function$;
@@ -634,26 +661,74 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION private.antes_de_borrar_usuario()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_titular uuid := gen_random_uuid();
+begin
+  if exists (select 1 from public.reservas r where r.user_id = old.id) then
+    insert into private.publico_anonimo (titular, cuenta_creada_en, salas_vecinas)
+    values (
+      v_titular,
+      coalesce((select p.creado_en from public.perfiles p where p.user_id = old.id), old.created_at, now()),
+      array(select v.corporacion_id from public.vecindades v where v.user_id = old.id order by v.corporacion_id)
+    );
+    update public.reservas set titular_anonimo = v_titular where user_id = old.id;
+  end if;
+  return old;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.antes_de_escribir_espectador()
  RETURNS trigger
  LANGUAGE plpgsql
  SET search_path TO ''
 AS $function$
+declare
+  otra boolean;
 begin
   if tg_op = 'INSERT' then
     new.ubicacion_verificada := false;
     new.metodo_verificacion := null;
+    new.huella_ubicacion := null;
   elsif current_user in ('anon', 'authenticated') then
     new.ubicacion_verificada := old.ubicacion_verificada;
     new.metodo_verificacion := old.metodo_verificacion;
-    if old.ubicacion_registro is not null
-       and (new.ubicacion_registro, new.precision_gps_m) is distinct from (old.ubicacion_registro, old.precision_gps_m) then
+    new.huella_ubicacion := old.huella_ubicacion;
+    if new.ubicacion_registro is not null then
+      otra := private.huella_ubicacion(new.ubicacion_registro, new.precision_gps_m) is distinct from old.huella_ubicacion;
+    else
+      otra := new.precision_gps_m is distinct from old.precision_gps_m;
+    end if;
+    if old.huella_ubicacion is not null and otra then
       raise exception 'La ubicación registrada no se puede cambiar.' using errcode = '42501';
     end if;
+  end if;
+  if new.ubicacion_registro is not null then
+    new.huella_ubicacion := private.huella_ubicacion(new.ubicacion_registro, new.precision_gps_m);
   end if;
   new.actualizado_en := now();
   return new;
 end
+$function$;
+
+CREATE OR REPLACE FUNCTION private.autorizacion_de(p_meta jsonb)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case
+    when jsonb_typeof(p_meta) = 'object'
+     and p_meta -> 'autoriza_datos' = 'true'::jsonb
+     and jsonb_typeof(p_meta -> 'politica_datos') = 'string'
+     and char_length(btrim(p_meta ->> 'politica_datos')) between 1 and 40
+    then btrim(p_meta ->> 'politica_datos')
+  end
 $function$;
 
 CREATE OR REPLACE FUNCTION private.barrer_sillas(p_funcion_id uuid)
@@ -766,12 +841,15 @@ CREATE OR REPLACE FUNCTION private.crear_perfil()
 AS $function$
 declare
   meta jsonb := case when jsonb_typeof(new.raw_user_meta_data) = 'object' then new.raw_user_meta_data else '{}' end;
+  version text := private.autorizacion_de(meta);
 begin
-  insert into public.perfiles (user_id, nombre, celular)
+  insert into public.perfiles (user_id, nombre, celular, politica_datos_version, datos_autorizados_en)
   values (
     new.id,
     left(btrim(coalesce(meta ->> 'nombre', '')), 120),
-    nullif(left(btrim(coalesce(meta ->> 'celular', '')), 20), '')
+    nullif(left(btrim(coalesce(meta ->> 'celular', '')), 20), ''),
+    version,
+    case when version is not null then now() end
   )
   on conflict (user_id) do nothing;
   return new;
@@ -852,6 +930,21 @@ grant execute on function private.estado_efectivo(p_estado public.estado_reserva
 grant execute on function private.estado_efectivo(p_estado public.estado_reserva, p_expira_en timestamp with time zone) to authenticated;
 grant execute on function private.estado_efectivo(p_estado public.estado_reserva, p_expira_en timestamp with time zone) to service_role;
 
+CREATE OR REPLACE FUNCTION private.exigir_autorizacion()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if private.autorizacion_de(new.raw_user_meta_data) is null then
+    raise exception 'Para crear la cuenta debes autorizar el tratamiento de tus datos personales.'
+      using errcode = 'P0001';
+  end if;
+  return new;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.fecha_o_error(p_texto text, p_mensaje text)
  RETURNS date
  LANGUAGE plpgsql
@@ -883,6 +976,17 @@ begin
   return id_funcion;
 end
 $function$;
+
+CREATE OR REPLACE FUNCTION private.huella_ubicacion(p_punto text, p_precision integer)
+ RETURNS text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select pg_catalog.md5(a.sal_direcciones || '|' || p_punto || '|' || coalesce(p_precision::text, ''))
+  from private.ajustes_reservas a
+$function$;
+grant execute on function private.huella_ubicacion(p_punto text, p_precision integer) to authenticated;
 
 CREATE OR REPLACE FUNCTION private.ingreso_no_antes_de_confirmar()
  RETURNS trigger
@@ -977,6 +1081,19 @@ AS $function$
     where c.id = p_corporacion_id
   ) x
 $function$;
+
+CREATE OR REPLACE FUNCTION private.puede_borrar_comprobante(p_name text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select exists (
+    select 1 from private.comprobantes_por_borrar c
+    where c.ruta = p_name and c.user_id = auth.uid()
+  )
+$function$;
+grant execute on function private.puede_borrar_comprobante(p_name text) to authenticated;
 
 CREATE OR REPLACE FUNCTION private.puede_escribir_comprobante(p_name text)
  RETURNS boolean
@@ -1363,6 +1480,35 @@ $function$;
 grant execute on function public.aprobar_reserva(p_reserva_id text) to authenticated;
 grant execute on function public.aprobar_reserva(p_reserva_id text) to service_role;
 
+CREATE OR REPLACE FUNCTION public.autorizar_tratamiento_datos(p_version text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+  v_version text := btrim(coalesce(p_version, ''));
+begin
+  if v_uid is null then
+    raise exception 'Inicia sesión para continuar.' using errcode = '42501';
+  end if;
+  if char_length(v_version) not between 1 and 40 then
+    raise exception 'La versión de la política no es válida.' using errcode = '22023';
+  end if;
+  update public.perfiles
+  set politica_datos_version = v_version, datos_autorizados_en = now()
+  where user_id = v_uid;
+  update auth.users
+  set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb)
+        || jsonb_build_object('autoriza_datos', true, 'politica_datos', v_version),
+      updated_at = now()
+  where id = v_uid;
+end
+$function$;
+grant execute on function public.autorizar_tratamiento_datos(p_version text) to authenticated;
+grant execute on function public.autorizar_tratamiento_datos(p_version text) to service_role;
+
 CREATE OR REPLACE FUNCTION public.cancelar_funcion(p_funcion_id text, p_motivo text)
  RETURNS integer
  LANGUAGE plpgsql
@@ -1411,6 +1557,16 @@ end
 $function$;
 grant execute on function public.cancelar_funcion(p_funcion_id text, p_motivo text) to authenticated;
 grant execute on function public.cancelar_funcion(p_funcion_id text, p_motivo text) to service_role;
+
+CREATE OR REPLACE FUNCTION public.comprobantes_por_borrar()
+ RETURNS SETOF text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select c.ruta from private.comprobantes_por_borrar c order by c.pedido_en, c.ruta
+$function$;
+grant execute on function public.comprobantes_por_borrar() to service_role;
 
 CREATE OR REPLACE FUNCTION public.crear_reserva(p_funcion_id text, p_cantidad integer)
  RETURNS json
@@ -1555,6 +1711,55 @@ AS $function$
 $function$;
 grant execute on function public.eco_cabeceras() to service_role;
 
+CREATE OR REPLACE FUNCTION public.eliminar_mi_cuenta(p_correo text)
+ RETURNS text[]
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+  v_correo text;
+  v_rol text;
+  v_rutas text[];
+begin
+  if v_uid is null then
+    raise exception 'Inicia sesión para eliminar tu cuenta.' using errcode = '42501';
+  end if;
+  select u.email into v_correo from auth.users u where u.id = v_uid for update;
+  if not found then
+    raise exception 'Esta cuenta ya no existe.' using errcode = 'P0001';
+  end if;
+  if lower(btrim(coalesce(p_correo, ''))) is distinct from lower(v_correo) then
+    raise exception 'El correo escrito no coincide con el de tu cuenta.' using errcode = 'P0001';
+  end if;
+  select p.rol::text into v_rol from public.perfiles p where p.user_id = v_uid;
+  if v_rol in ('admin', 'taquilla', 'superadmin') then
+    raise exception 'Esta cuenta tiene un rol de personal. Otro administrador debe quitarle ese rol antes de que puedas eliminarla.'
+      using errcode = 'P0001';
+  end if;
+
+  update public.reservas
+  set estado = 'cancelada', cancelada_en = now(), actualizada_en = now()
+  where user_id = v_uid
+    and (estado = 'en_revision' or (estado = 'pendiente_pago' and expira_en > now()));
+
+  select coalesce(array_agg(r.comprobante_path order by r.comprobante_path), '{}') into v_rutas
+  from public.reservas r where r.user_id = v_uid and r.comprobante_path is not null;
+  insert into private.comprobantes_por_borrar (ruta, user_id)
+  select unnest(v_rutas), v_uid
+  on conflict (ruta) do update set user_id = excluded.user_id, pedido_en = now();
+  update public.reservas
+  set comprobante_path = null, huella_direccion = null
+  where user_id = v_uid and (comprobante_path is not null or huella_direccion is not null);
+
+  delete from auth.users where id = v_uid;
+  return v_rutas;
+end
+$function$;
+grant execute on function public.eliminar_mi_cuenta(p_correo text) to authenticated;
+grant execute on function public.eliminar_mi_cuenta(p_correo text) to service_role;
+
 CREATE OR REPLACE FUNCTION public.entradas_de_funcion(p_funcion_id text)
  RETURNS TABLE(reserva_id uuid, qr_token text, codigo_reserva text, nombre text, cantidad integer, estado text, ingreso_en timestamp with time zone, vecino boolean)
  LANGUAGE plpgsql
@@ -1680,6 +1885,71 @@ AS $function$
   select pg_catalog.generate_series(1, 1001)
 $function$;
 grant execute on function public.filas_de_prueba() to service_role;
+
+CREATE OR REPLACE FUNCTION public.mis_datos()
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+begin
+  if v_uid is null then
+    raise exception 'Inicia sesión para descargar tus datos.' using errcode = '42501';
+  end if;
+  return jsonb_build_object(
+    'generado_en', now(),
+    'cuenta', (
+      select jsonb_build_object(
+        'id', u.id, 'correo', u.email, 'creada_en', u.created_at,
+        'correo_confirmado_en', u.email_confirmed_at, 'ultimo_ingreso_en', u.last_sign_in_at,
+        'metadatos', coalesce(u.raw_user_meta_data, '{}'::jsonb))
+      from auth.users u where u.id = v_uid
+    ),
+    -- Whole rows, so that a column added later is in the copy too.
+    'perfil', (select to_jsonb(p) - 'user_id' from public.perfiles p where p.user_id = v_uid),
+    'espectador', (select to_jsonb(e) - 'user_id' from public.espectadores e where e.user_id = v_uid),
+    'vecindades', coalesce((
+      select jsonb_agg(jsonb_build_object(
+        'corporacion_id', v.corporacion_id, 'sala', c.nombre, 'metodo', v.metodo, 'verificada_en', v.verificada_en)
+        order by v.verificada_en, c.nombre)
+      from public.vecindades v
+      join public.corporaciones c on c.id = v.corporacion_id
+      where v.user_id = v_uid
+    ), '[]'::jsonb),
+    'reservas', coalesce((
+      select jsonb_agg(jsonb_build_object(
+        'id', r.id, 'codigo_reserva', r.codigo_reserva, 'sala', c.nombre, 'obra', o.titulo,
+        'funcion_inicia_en', f.inicia_en, 'cantidad', r.cantidad, 'precio_unitario', r.precio_unitario,
+        'descuento_aplicado', r.descuento_aplicado, 'vecino', r.vecino, 'valor_total', r.valor_total,
+        'estado', private.estado_efectivo(r.estado, r.expira_en), 'creada_en', r.creada_en,
+        'expira_en', r.expira_en, 'comprobante_path', r.comprobante_path,
+        'comprobante_subido_en', r.comprobante_subido_en, 'revisado_en', r.revisado_en,
+        'motivo_rechazo', r.motivo_rechazo, 'ingreso_en', r.ingreso_en, 'cancelada_en', r.cancelada_en,
+        'huella_direccion', r.huella_direccion)
+        order by r.creada_en, r.id)
+      from public.reservas r
+      join public.funciones f on f.id = r.funcion_id
+      join public.obras o on o.id = f.obra_id
+      join public.corporaciones c on c.id = r.corporacion_id
+      where r.user_id = v_uid
+    ), '[]'::jsonb)
+  );
+end
+$function$;
+grant execute on function public.mis_datos() to authenticated;
+grant execute on function public.mis_datos() to service_role;
+
+CREATE OR REPLACE FUNCTION public.olvidar_comprobantes(p_rutas text[])
+ RETURNS void
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  delete from private.comprobantes_por_borrar where ruta = any (p_rutas)
+$function$;
+grant execute on function public.olvidar_comprobantes(p_rutas text[]) to service_role;
 
 CREATE OR REPLACE FUNCTION public.precio_para_usuario(p_funcion_id text)
  RETURNS jsonb
@@ -1835,7 +2105,7 @@ begin
     where f.corporacion_id = v_sala and f.inicia_en >= v_inicio and f.inicia_en < v_fin
   ),
   vendidas as (
-    select r.funcion_id, r.user_id, r.cantidad, r.valor_total, r.estado,
+    select r.funcion_id, coalesce(r.user_id, r.titular_anonimo) as titular, r.cantidad, r.valor_total, r.estado,
       case when r.vecino then (r.precio_base - r.precio_unitario) * r.cantidad else 0 end as descuento
     from public.reservas r
     join funciones_rango f on f.id = r.funcion_id
@@ -1859,9 +2129,9 @@ begin
     where s.publicada or s.vendidas > 0
   ),
   audiencia as (
-    select v.user_id, bool_or(v.descuento > 0) as con_descuento
+    select v.titular, bool_or(v.descuento > 0) as con_descuento
     from vendidas v
-    group by v.user_id
+    group by v.titular
   )
   select jsonb_build_object(
     'resumen', (
@@ -1884,12 +2154,17 @@ begin
       select jsonb_build_object(
         'espectadores_distintos', count(*),
         'vecinos_verificados', count(*) filter (where exists (
-          select 1 from public.vecindades n where n.user_id = e.user_id and n.corporacion_id = v_sala
+          select 1 from public.vecindades n where n.user_id = e.titular and n.corporacion_id = v_sala
+        ) or exists (
+          select 1 from private.publico_anonimo a where a.titular = e.titular and v_sala = any (a.salas_vecinas)
         )),
         'con_descuento_vecindad', count(*) filter (where e.con_descuento),
         'nuevos_en_periodo', count(*) filter (where exists (
           select 1 from public.perfiles p
-          where p.user_id = e.user_id and p.creado_en >= v_inicio and p.creado_en < v_fin
+          where p.user_id = e.titular and p.creado_en >= v_inicio and p.creado_en < v_fin
+        ) or exists (
+          select 1 from private.publico_anonimo a
+          where a.titular = e.titular and a.cuenta_creada_en >= v_inicio and a.cuenta_creada_en < v_fin
         ))
       )
       from audiencia e
@@ -1962,6 +2237,12 @@ grant execute on function public.reservas_activas_funcion(p_funcion_id text) to 
 -- ========================================================================
 
 -- bucket comprobantes: private, at most 5242880 bytes, types image/jpeg, image/png, image/webp
+
+create policy "Deleted accounts read the proofs they are removing" on storage.objects for select to authenticated
+  using (bucket_id = 'comprobantes'::text AND private.puede_borrar_comprobante(name));
+
+create policy "Deleted accounts remove their proofs" on storage.objects for delete to authenticated
+  using (bucket_id = 'comprobantes'::text AND private.puede_borrar_comprobante(name));
 
 create policy "Owners and theatre admins read a proof" on storage.objects for select to authenticated
   using (bucket_id = 'comprobantes'::text AND private.puede_leer_comprobante(name));

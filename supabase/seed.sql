@@ -7,7 +7,8 @@
 -- Accounts: espectador@ (no spectator record yet), vecina@ (verified
 -- neighbour of Teatro El Trueque by GPS), admin@ and taquilla@ (Teatro El
 -- Trueque), admin2@ (Sala Casa Azul), super@ (superadmin), and three members
--- of the public who fill the rooms.
+-- of the public who fill the rooms. Every account carries its authorisation
+-- to process personal data, under the policy's version of 2027-01-04.
 
 -- A local date and time of the theatres' zone, days from today.
 create function pg_temp.dia(p_dias integer, p_hora text) returns timestamptz
@@ -50,7 +51,8 @@ select '00000000-0000-0000-0000-000000000000', u.id::uuid, 'authenticated', 'aut
        extensions.crypt(coalesce(nullif(current_setting('teloria.demo_password', true), ''), 'teloria123'),
                         extensions.gen_salt('bf', 10)),
        now(), '', '', '', '', '', '', '', '', '{"provider": "email", "providers": ["email"]}'::jsonb,
-       jsonb_build_object('nombre', u.nombre, 'celular', u.celular, 'fecha_nacimiento', u.nacimiento),
+       jsonb_build_object('nombre', u.nombre, 'celular', u.celular, 'fecha_nacimiento', u.nacimiento,
+                          'autoriza_datos', true, 'politica_datos', '2027-01-04'),
        now() - u.antiguedad, now() - u.antiguedad
 from (values
   ('e0000000-0000-4000-8000-000000000001', 'espectador@teloria.test', 'Esteban Restrepo', '3001234567', '1992-04-18', interval '2 days'),

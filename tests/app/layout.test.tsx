@@ -1,4 +1,4 @@
-// The root layout: the provider around one stack of the sixteen screens.
+// The root layout: the provider around one stack of the eighteen screens.
 import { render } from '@testing-library/react-native';
 import LayoutRaiz from '../../app/_layout';
 
@@ -19,9 +19,10 @@ jest.mock('expo-router', () => {
 jest.mock('../../platform/pagina', () => ({ ponerTituloPagina: jest.fn() }));
 jest.mock('../../lib/sesion', () => ({
   ProveedorSesion: ({ children }: { children: React.ReactNode }) => children,
+  useSesion: () => ({ session: null, perfil: null }),
 }));
 
-test('registers the sixteen screens in order, four as modal sheets, none with a title bar', () => {
+test('registers the eighteen screens in order, five as modal sheets, none with a title bar', () => {
   render(<LayoutRaiz />);
   expect(opcionesDelStack[0]).toMatchObject({ headerShown: false });
   expect(registradas.map((r) => [r.name, r.options.presentation])).toEqual([
@@ -41,6 +42,8 @@ test('registers the sixteen screens in order, four as modal sheets, none with a 
     ['registro', 'modal'],
     ['ubicacion', 'modal'],
     ['login', 'modal'],
+    ['politica-datos', 'modal'],
+    ['cuenta/eliminar', 'card'],
   ]);
 });
 

@@ -18,15 +18,21 @@ const completo = {
 };
 type Etiqueta = keyof typeof completo;
 
+const FRASE = 'Autorizo el tratamiento de mis datos personales según la Política de tratamiento de datos';
+const marcar = () => fireEvent.press(screen.getByRole('checkbox', { name: FRASE }));
+
+// The form as a person completes it, the authorisation ticked.
 function llenar(cambios: Partial<Record<Etiqueta, string>> = {}) {
   for (const [etiqueta, valor] of Object.entries({ ...completo, ...cambios })) {
     fireEvent.changeText(screen.getByLabelText(etiqueta), valor);
   }
+  marcar();
 }
 const pulsarCrear = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Crear cuenta' })));
 
-test('the empty form says "Escribe tu nombre." and sends nothing', async () => {
+test('the empty form, once authorised, says "Escribe tu nombre." and sends nothing', async () => {
   renderizar(<Registro />);
+  marcar();
   await pulsarCrear();
   expect(screen.getByText('Escribe tu nombre.')).toBeTruthy();
   expect(crear).not.toHaveBeenCalled();
@@ -59,6 +65,7 @@ test('signed in at once: the form goes as typed and the screen is replaced by th
   await pulsarCrear();
   expect(crear).toHaveBeenCalledWith({
     nombre: 'Lucía Pérez', correo: '  Lucia@Teloria.TEST ', clave: 'secreta', celular: '300 123 4567', fechaNacimiento: '1990-05-01',
+    autoriza: true,
   });
   expect(router.replace).toHaveBeenCalledWith('/');
   expect(screen.queryByText('Revisa tu correo')).toBeNull();
@@ -119,4 +126,29 @@ test('fields: the password and the e-mail are never capitalised or corrected; th
   expect(router.back).toHaveBeenCalled();
   fireEvent.press(screen.getByText('¿Ya tienes cuenta? Entra aquí'));
   expect(router.replace).toHaveBeenCalledWith('/login');
+});
+
+describe('the authorisation to process personal data', () => {
+  test('starts unticked, and "Crear cuenta" does nothing until it is ticked; unticking disables it again', async () => {
+    renderizar(<Registro />);
+    for (const [etiqueta, valor] of Object.entries(completo)) fireEvent.changeText(screen.getByLabelText(etiqueta), valor);
+    const casilla = screen.getByRole('checkbox', { name: FRASE });
+    expect(casilla).not.toBeChecked();
+    expect(screen.getByRole('button', { name: 'Crear cuenta' })).toBeDisabled();
+    await pulsarCrear();
+    expect(crear).not.toHaveBeenCalled();
+    marcar();
+    expect(casilla).toBeChecked();
+    expect(screen.getByRole('button', { name: 'Crear cuenta' })).not.toBeDisabled();
+    marcar();
+    expect(screen.getByRole('button', { name: 'Crear cuenta' })).toBeDisabled();
+  });
+
+  test('the policy\'s name opens the policy, and the form is still there', () => {
+    renderizar(<Registro />);
+    fireEvent.changeText(screen.getByLabelText('Nombre completo'), 'Lucía Pérez');
+    fireEvent.press(screen.getByRole('link', { name: 'Política de tratamiento de datos' }));
+    expect(router.push).toHaveBeenCalledWith('/politica-datos');
+    expect(screen.getByLabelText('Nombre completo').props.value).toBe('Lucía Pérez');
+  });
 });

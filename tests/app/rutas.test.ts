@@ -1,6 +1,6 @@
 import { destinoVolver, esRutaDeLaApp, rutaLogin, TABLA_RUTAS, tituloDePagina } from '../../lib/rutas';
 
-test('sixteen routes in registration order, four of them modal', () => {
+test('eighteen routes in registration order, five of them modal', () => {
   expect(TABLA_RUTAS.map((r) => r.nombre)).toEqual([
     'index',
     'funcion/[id]',
@@ -18,12 +18,15 @@ test('sixteen routes in registration order, four of them modal', () => {
     'registro',
     'ubicacion',
     'login',
+    'politica-datos',
+    'cuenta/eliminar',
   ]);
   expect(TABLA_RUTAS.filter((r) => r.presentacion === 'modal').map((r) => r.ruta)).toEqual([
     '/entradas/qr/[id]',
     '/registro',
     '/ubicacion',
     '/login',
+    '/politica-datos',
   ]);
 });
 

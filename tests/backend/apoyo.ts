@@ -38,11 +38,14 @@ export function correoUnico(prefijo = 'prueba'): string {
 
 export const CLAVE_CUENTA_NUEVA = 'clave-segura-1';
 
+// What a sign-up's metadata must carry, or no account is made.
+export const AUTORIZACION_DATOS = { autoriza_datos: true, politica_datos: '2027-01-04' };
+
 // A fresh spectator account, signed in, with nothing attached to it.
 export async function nuevoEspectador(datos: Record<string, unknown> = { nombre: 'Persona de Prueba' }) {
   const correo = correoUnico();
   const cliente = clienteAnonimo();
-  const { data, error } = await cliente.auth.signUp({ email: correo, password: CLAVE_CUENTA_NUEVA, options: { data: datos } });
+  const { data, error } = await cliente.auth.signUp({ email: correo, password: CLAVE_CUENTA_NUEVA, options: { data: { ...AUTORIZACION_DATOS, ...datos } } });
   if (error) throw new Error(`No se pudo registrar ${correo}: ${error.message}`);
   if (!data.session) await cliente.auth.signInWithPassword({ email: correo, password: CLAVE_CUENTA_NUEVA });
   return { cliente, correo, id: data.user!.id };
@@ -74,7 +77,7 @@ export async function insertarUsuario(
              case when $2::text is null then null else extensions.crypt($2, extensions.gen_salt('bf')) end,
              case when $3 then now() end, '{"provider": "email", "providers": ["email"]}', $4::jsonb, now(), now(), '', '', '', '')
      returning id`,
-    [u.correo, u.clave ?? null, u.confirmado ?? true, JSON.stringify(u.meta ?? {})],
+    [u.correo, u.clave ?? null, u.confirmado ?? true, JSON.stringify({ ...AUTORIZACION_DATOS, ...u.meta })],
   );
   return rows[0].id;
 }

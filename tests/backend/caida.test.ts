@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Client } from 'pg';
 import { iniciarBackendHijo, type BackendHijo } from '../../scripts/backend-hijo';
 import { puertoLibre } from '../../scripts/puertos';
-import { CLAVE, claimsDe, jwt } from './apoyo';
+import { AUTORIZACION_DATOS, CLAVE, claimsDe, jwt } from './apoyo';
 
 // Postgres killed under load, on a stack of its own: nothing answered is
 // lost, no code is given twice, no seat is oversold; while Postgres is down
@@ -102,7 +102,9 @@ test('Postgres killed under load: every answered hold survives, codes are unique
   );
   const funcionId: string = sala[0].id;
   const { rows: usuarios } = await db.query(
-    `insert into auth.users (id, email) select gen_random_uuid(), 'caida-' || g || '@teloria.test' from generate_series(1, 40) g returning id`,
+    `insert into auth.users (id, email, raw_user_meta_data)
+     select gen_random_uuid(), 'caida-' || g || '@teloria.test', $1::jsonb from generate_series(1, 40) g returning id`,
+    [JSON.stringify(AUTORIZACION_DATOS)],
   );
   await db.end();
   const tokens = usuarios.map((u) => jwt(claimsDe(u.id), SECRETO));

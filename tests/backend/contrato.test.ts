@@ -544,7 +544,7 @@ describe('the new account and its spectator record', () => {
     const nueva = nuevaApp();
     const correo = correoUnico('contrato');
     const cuenta = await nueva.cuenta.crearCuenta({
-      nombre: 'Nueva Persona', correo, clave: 'clave-segura-1', celular: '+57 300 123 4567', fechaNacimiento: '2000-13-45',
+      nombre: 'Nueva Persona', correo, clave: 'clave-segura-1', celular: '+57 300 123 4567', fechaNacimiento: '2000-13-45', autoriza: true,
     });
     expect(faltas(cuenta, { userId: 'uuid', conSesion: 'bool' })).toEqual([]);
     if (!cuenta.conSesion) await (await nueva.cliente()).auth.signInWithPassword({ email: correo, password: 'clave-segura-1' });

@@ -19,6 +19,7 @@ const valido: DatosRegistro = {
   clave: 'secreta',
   celular: '300 123 4567',
   fechaNacimiento: '1990-05-01',
+  autoriza: true,
 };
 const anioSiguiente = String(new Date().getFullYear() + 1);
 
@@ -102,6 +103,8 @@ describe('the spectator record', () => {
   }
   const fila = async (id: string) =>
     (await db.query('select * from public.espectadores where user_id = $1', [id])).rows[0];
+  const huella = async (punto: string, precision: number) =>
+    (await db.query('select private.huella_ubicacion($1, $2) as h', [punto, precision])).rows[0].h as string;
   const esVecino = async (id: string) =>
     (await db.query('select 1 from public.vecindades where user_id = $1 and corporacion_id = $2', [id, sala.corporacionId])).rowCount === 1;
 
@@ -110,8 +113,8 @@ describe('the spectator record', () => {
     await expect(app.cuenta.faltaCapturarUbicacion(id)).resolves.toBe(true);
     await app.cuenta.guardarEspectador(id, { latitud: 6.25, longitud: -75.5, precision: 20 });
     expect(await fila(id)).toMatchObject({
-      ubicacion_registro: 'POINT(-75.5 6.25)', precision_gps_m: 20, fecha_nacimiento: '2000-13-45', direccion_declarada: null,
-      ubicacion_verificada: true, metodo_verificacion: 'gps',
+      ubicacion_registro: null, precision_gps_m: 20, fecha_nacimiento: '2000-13-45', direccion_declarada: null,
+      ubicacion_verificada: true, metodo_verificacion: 'gps', huella_ubicacion: await huella('POINT(-75.5 6.25)', 20),
     });
     await expect(app.cuenta.faltaCapturarUbicacion(id)).resolves.toBe(false);
   });
@@ -120,9 +123,11 @@ describe('the spectator record', () => {
     const { app, id } = await nuevoVecino();
     const ubicacion = { latitud: 6.251234567890123, longitud: -75.50000000000001, precision: 12.5 };
     await app.cuenta.guardarEspectador(id, ubicacion);
-    const { ubicacion_registro } = await fila(id);
-    const [lon, lat] = /^POINT\((\S+) (\S+)\)$/.exec(ubicacion_registro)!.slice(1).map(Number);
+    // Only the hash of the text sent is kept: it is the text of these very numbers.
+    const texto = 'POINT(-75.50000000000001 6.251234567890123)';
+    const [lon, lat] = /^POINT\((\S+) (\S+)\)$/.exec(texto)!.slice(1).map(Number);
     expect({ lon, lat }).toEqual({ lon: ubicacion.longitud, lat: ubicacion.latitud });
+    expect((await fila(id)).huella_ubicacion).toBe(await huella(texto, 13));
   });
 
   test('without a position: a record without position columns, and a later one without position keeps the earlier position', async () => {
@@ -132,7 +137,10 @@ describe('the spectator record', () => {
     await expect(app.cuenta.faltaCapturarUbicacion(id)).resolves.toBe(false);
     await app.cuenta.guardarEspectador(id, { latitud: 6.25, longitud: -75.5, precision: 30 });
     await app.cuenta.guardarEspectador(id, null, '   ');
-    expect(await fila(id)).toMatchObject({ ubicacion_registro: 'POINT(-75.5 6.25)', precision_gps_m: 30, direccion_declarada: null, ubicacion_verificada: true });
+    expect(await fila(id)).toMatchObject({
+      ubicacion_registro: null, precision_gps_m: 30, direccion_declarada: null, ubicacion_verificada: true,
+      huella_ubicacion: await huella('POINT(-75.5 6.25)', 30),
+    });
   });
 
   // The app and the backend must agree at the boundary, whatever the rounding.

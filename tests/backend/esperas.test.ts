@@ -1,5 +1,5 @@
 import type { Client } from 'pg';
-import { CLAVE_CUENTA_NUEVA, correoUnico, iniciarPilaPropia, pedirDesde, type PilaPropia } from './apoyo';
+import { AUTORIZACION_DATOS, CLAVE_CUENTA_NUEVA, correoUnico, iniciarPilaPropia, pedirDesde, type PilaPropia } from './apoyo';
 import { nuevaFuncion, nuevaSala } from './sala-de-prueba';
 
 // The caps on seats waiting for payment, per client address and for new
@@ -34,7 +34,7 @@ interface Cuenta {
 }
 
 async function registrar(desde: string): Promise<Cuenta> {
-  const r = await pedirDesde(desde, `${pila.url}/auth/v1/signup`, 'POST', { email: correoUnico('espera'), password: CLAVE_CUENTA_NUEVA });
+  const r = await pedirDesde(desde, `${pila.url}/auth/v1/signup`, 'POST', { email: correoUnico('espera'), password: CLAVE_CUENTA_NUEVA, data: AUTORIZACION_DATOS });
   expect(r.estado).toBe(200);
   const cuerpo = r.cuerpo as { access_token: string; user: { id: string } };
   return { id: cuerpo.user.id, token: cuerpo.access_token };

@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
 import type { Client } from 'pg';
-import { CLAVE, URL_API, clienteAnonimo, correoUnico, insertarUsuario, sqlAdmin } from './apoyo';
+import { AUTORIZACION_DATOS, CLAVE, URL_API, clienteAnonimo, correoUnico, insertarUsuario, sqlAdmin } from './apoyo';
 
 const CLAVE_BUENA = 'clave-segura-1';
 
 async function registrar(datos: Record<string, unknown> = { nombre: 'Lucía Prueba' }) {
   const correo = correoUnico('auth');
   const cliente = clienteAnonimo();
-  const r = await cliente.auth.signUp({ email: correo, password: CLAVE_BUENA, options: { data: datos } });
+  const r = await cliente.auth.signUp({ email: correo, password: CLAVE_BUENA, options: { data: { ...AUTORIZACION_DATOS, ...datos } } });
   return { correo, cliente, r };
 }
 
@@ -17,7 +17,7 @@ describe('sign-up', () => {
     expect(r.error).toBeNull();
     expect(r.data.session?.access_token).toBeTruthy();
     expect(r.data.user).toMatchObject({ email: correo, aud: 'authenticated', role: 'authenticated' });
-    expect(r.data.user?.user_metadata).toEqual({ nombre: 'Lucía Prueba', celular: '3001234567' });
+    expect(r.data.user?.user_metadata).toEqual({ ...AUTORIZACION_DATOS, nombre: 'Lucía Prueba', celular: '3001234567' });
     expect(r.data.user?.identities?.[0]).toMatchObject({ provider: 'email' });
     const { data } = await cliente.auth.getUser();
     expect(data.user?.id).toBe(r.data.user?.id);
@@ -68,7 +68,7 @@ describe('sign-up with text Postgres does not store', () => {
 test('a password of exactly 72 bytes signs up and signs in', async () => {
   const correo = correoUnico('larga');
   const clave = 'ñ'.repeat(36);
-  expect((await clienteAnonimo().auth.signUp({ email: correo, password: clave })).error).toBeNull();
+  expect((await clienteAnonimo().auth.signUp({ email: correo, password: clave, options: { data: AUTORIZACION_DATOS } })).error).toBeNull();
   expect((await clienteAnonimo().auth.signInWithPassword({ email: correo, password: clave })).error).toBeNull();
 });
 
@@ -265,7 +265,7 @@ describe('session', () => {
     const { cliente, correo } = await registrar({ nombre: 'Antes', celular: '1' });
     const r = await cliente.auth.updateUser({ data: { nombre: 'Después' }, password: 'nueva-clave-2' });
     expect(r.error).toBeNull();
-    expect(r.data.user?.user_metadata).toEqual({ nombre: 'Después', celular: '1' });
+    expect(r.data.user?.user_metadata).toEqual({ ...AUTORIZACION_DATOS, nombre: 'Después', celular: '1' });
     expect((await clienteAnonimo().auth.signInWithPassword({ email: correo, password: 'nueva-clave-2' })).error).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { correoUnico, iniciarPilaPropia, type PilaPropia } from './apoyo';
+import { AUTORIZACION_DATOS, correoUnico, iniciarPilaPropia, type PilaPropia } from './apoyo';
 import { nuevaApp } from './modulos-app';
 
 // A second stack of its own with e-mail confirmation on, whose printed links
@@ -18,7 +18,7 @@ afterAll(async () => {
 
 test('sign-up opens no session; the link in the outbox confirms, and then sign-in works', async () => {
   const correo = correoUnico('confirma');
-  const r = await cliente().auth.signUp({ email: correo, password: 'clave-segura-1', options: { data: { nombre: 'Por Confirmar' } } });
+  const r = await cliente().auth.signUp({ email: correo, password: 'clave-segura-1', options: { data: { ...AUTORIZACION_DATOS, nombre: 'Por Confirmar' } } });
   expect(r.error).toBeNull();
   expect(r.data.session).toBeNull();
   expect(r.data.user).toMatchObject({ email: correo, email_confirmed_at: null, user_metadata: { nombre: 'Por Confirmar' } });
@@ -75,7 +75,7 @@ function enlacePara(correo: string): string {
 
 async function cuentaConfirmada() {
   const correo = correoUnico('cambio');
-  await cliente().auth.signUp({ email: correo, password: 'clave-segura-1' });
+  await cliente().auth.signUp({ email: correo, password: 'clave-segura-1', options: { data: AUTORIZACION_DATOS } });
   await fetch(enlacePara(correo));
   const c = cliente();
   const { error } = await c.auth.signInWithPassword({ email: correo, password: 'clave-segura-1' });
@@ -107,7 +107,7 @@ describe('email change', () => {
   ])('$nombre: 422 email_exists and the account keeps its own', async ({ tomarAntes }) => {
     const { correo, c } = await cuentaConfirmada();
     const ajeno = correoUnico('ajeno');
-    const tomar = () => cliente().auth.signUp({ email: ajeno, password: 'otra-clave-1' });
+    const tomar = () => cliente().auth.signUp({ email: ajeno, password: 'otra-clave-1', options: { data: AUTORIZACION_DATOS } });
     if (tomarAntes) await tomar();
     const r = await c.auth.updateUser({ email: ajeno });
     if (tomarAntes) {
@@ -126,9 +126,9 @@ describe('email change', () => {
 
 test('with confirmation on, an email already registered is not revealed: 200, a made-up user and no session', async () => {
   const correo = correoUnico('repetido');
-  const primero = await cliente().auth.signUp({ email: correo, password: 'clave-segura-1' });
+  const primero = await cliente().auth.signUp({ email: correo, password: 'clave-segura-1', options: { data: AUTORIZACION_DATOS } });
   expect(primero.error).toBeNull();
-  const r = await cliente().auth.signUp({ email: correo.toUpperCase(), password: 'otra-clave-2' });
+  const r = await cliente().auth.signUp({ email: correo.toUpperCase(), password: 'otra-clave-2', options: { data: AUTORIZACION_DATOS } });
   expect(r.error).toBeNull();
   expect(r.data.session).toBeNull();
   expect(r.data.user?.identities).toEqual([]);
@@ -142,12 +142,12 @@ test('crearCuenta: the account is created without a session, and the app client 
   const correo = correoUnico('confirma');
   const cuenta = await app.cuenta.crearCuenta({
     nombre: 'Por Confirmar', correo: ` ${correo.toUpperCase()}`, clave: 'clave-segura-1',
-    celular: '300 123 4567', fechaNacimiento: '1990-05-01',
+    celular: '300 123 4567', fechaNacimiento: '1990-05-01', autoriza: true,
   });
   expect(cuenta).toEqual({ userId: expect.any(String), conSesion: false });
   expect((await (await app.cliente()).auth.getSession()).data.session).toBeNull();
   // The same address again is not revealed either: the screen then asks to check the e-mail.
   const otra = nuevaApp({ url: pila.url });
-  await expect(otra.cuenta.crearCuenta({ nombre: 'Otra', correo, clave: 'clave-segura-2', celular: '300 123 4567', fechaNacimiento: '1990-05-01' }))
+  await expect(otra.cuenta.crearCuenta({ nombre: 'Otra', correo, clave: 'clave-segura-2', celular: '300 123 4567', fechaNacimiento: '1990-05-01', autoriza: true }))
     .resolves.toMatchObject({ conSesion: false });
 });

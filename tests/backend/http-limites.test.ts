@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
 import type { Client } from 'pg';
-import { correoUnico, iniciarPilaPropia, pedirDesde, type PilaPropia } from './apoyo';
+import { AUTORIZACION_DATOS, correoUnico, iniciarPilaPropia, pedirDesde, type PilaPropia } from './apoyo';
 
 // The auth rate limits, on a stack of their own with small limits (the
 // shared test stack has them out of reach). Requests leave from distinct
@@ -50,7 +50,7 @@ async function auth(desde: string, ruta: string, cuerpo: unknown, cabeceras: Rec
 }
 
 const registrar = (desde: string, correo = correoUnico('limite'), cabeceras: Record<string, string> = {}) =>
-  auth(desde, 'signup', { email: correo, password: CLAVE_BUENA }, cabeceras);
+  auth(desde, 'signup', { email: correo, password: CLAVE_BUENA, data: AUTORIZACION_DATOS }, cabeceras);
 const entrar = (desde: string, correo: string, password: string) => auth(desde, 'token?grant_type=password', { email: correo, password });
 const renovar = (desde: string, refresh_token: string) => auth(desde, 'token?grant_type=refresh_token', { refresh_token });
 

@@ -1,4 +1,4 @@
-import { CLAVE, correoUnico, iniciarPilaPropia, type PilaPropia } from './apoyo';
+import { AUTORIZACION_DATOS, CLAVE, correoUnico, iniciarPilaPropia, type PilaPropia } from './apoyo';
 
 // The JWT secret belongs to the data folder: a restart keeps it, so
 // sessions go on; a wiped folder gets a new one, and every token signed with
@@ -19,7 +19,7 @@ const leerComo = (token: string) =>
   fetch(`${pila.url}/rest/v1/perfiles?select=user_id`, { headers: { apikey: CLAVE, authorization: `Bearer ${token}` } });
 
 test('a restart keeps the secret; starting from scratch changes it, and tokens signed with the old one are refused', async () => {
-  const r = await pila.cliente().auth.signUp({ email: correoUnico('secreto'), password: 'clave-segura-1' });
+  const r = await pila.cliente().auth.signUp({ email: correoUnico('secreto'), password: 'clave-segura-1', options: { data: AUTORIZACION_DATOS } });
   const token = r.data.session!.access_token;
   expect((await leerComo(token)).status).toBe(200);
 

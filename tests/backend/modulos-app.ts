@@ -44,6 +44,7 @@ type Cartelera = typeof import('../../lib/cartelera');
 type Funcion = typeof import('../../lib/funcion');
 type Cuenta = typeof import('../../lib/cuenta');
 type Perfil = typeof import('../../lib/perfil');
+type MisDatos = typeof import('../../lib/mis-datos');
 type Sesion = typeof import('../../lib/sesion');
 
 export interface DispositivoDePrueba {
@@ -59,6 +60,7 @@ export interface AppDePrueba {
   funcion: Funcion;
   cuenta: Cuenta;
   perfil: Perfil;
+  misDatos: MisDatos;
   cargarPerfil: Sesion['cargarPerfil'];
   almacen: Map<string, string>;
   dispositivo: DispositivoDePrueba;
@@ -110,6 +112,7 @@ export function nuevaApp({ url }: { url?: string } = {}): AppDePrueba {
       funcion: require('../../lib/funcion'),
       cuenta: require('../../lib/cuenta'),
       perfil: require('../../lib/perfil'),
+      misDatos: require('../../lib/mis-datos'),
       cargarPerfil: require('../../lib/sesion').cargarPerfil,
       almacen,
       dispositivo,

@@ -38,7 +38,8 @@ describe('spectators', () => {
       .upsert({ user_id: id, fecha_nacimiento: fecha, direccion_declarada: null, ubicacion_registro: 'POINT(-75.5 6.25)', precision_gps_m: 9999 }, { onConflict: 'user_id' });
     expect(segunda.error).toBeNull();
     const { data } = await cliente.from('espectadores').select('*').eq('user_id', id).single();
-    expect(data).toMatchObject({ fecha_nacimiento: '2000-13-45', ubicacion_registro: 'POINT(-75.5 6.25)', precision_gps_m: 9999, ubicacion_verificada: false });
+    // The position itself is gone once the neighbour check has read it.
+    expect(data).toMatchObject({ fecha_nacimiento: '2000-13-45', ubicacion_registro: null, precision_gps_m: 9999, ubicacion_verificada: false });
   });
 
   test.each([
@@ -126,7 +127,7 @@ describe('spectators', () => {
       const r = await escribir(cliente, id);
       expect(r.error?.message ?? null).toBe(error);
       const { data } = await cliente.from('espectadores').select('ubicacion_registro, precision_gps_m, ubicacion_verificada').eq('user_id', id).single();
-      expect(data).toEqual({ ...LEJOS, ubicacion_verificada: false });
+      expect(data).toEqual({ ubicacion_registro: null, precision_gps_m: LEJOS.precision_gps_m, ubicacion_verificada: false });
       const { rows } = await db.query('select count(*)::int as n from public.vecindades where user_id = $1', [id]);
       expect(rows[0].n).toBe(0);
     });

@@ -1,4 +1,4 @@
-// Fills the registration form as a visitor would and presses "Crear cuenta".
+// Fills the registration form as a visitor would, ticks the authorisation and presses "Crear cuenta".
 import type { Page } from 'playwright-core';
 import { revisarAccesibilidad } from './accesibilidad';
 
@@ -16,5 +16,9 @@ export async function registrar(pagina: Page, correo: string, cambios: Record<st
   for (const [etiqueta, valor] of Object.entries(campos)) {
     await pagina.getByLabel(etiqueta, { exact: true }).filter({ visible: true }).fill(valor);
   }
+  await pagina
+    .getByRole('checkbox', { name: 'Autorizo el tratamiento de mis datos personales según la Política de tratamiento de datos' })
+    .filter({ visible: true })
+    .click();
   await pagina.getByRole('button', { name: 'Crear cuenta', exact: true }).filter({ visible: true }).click();
 }

@@ -59,7 +59,7 @@ const cliente = () =>
 async function cuentaNueva(): Promise<{ correo: string; supabase: SupabaseClient }> {
   const correo = `viaje-${Math.random().toString(36).slice(2, 10)}@teloria.test`;
   const supabase = cliente();
-  const { error } = await supabase.auth.signUp({ email: correo, password: CLAVE_NUEVA, options: { data: { nombre: 'Marta Viajera' } } });
+  const { error } = await supabase.auth.signUp({ email: correo, password: CLAVE_NUEVA, options: { data: { nombre: 'Marta Viajera', autoriza_datos: true, politica_datos: '2027-01-04' } } });
   if (error) throw new Error(error.message);
   await supabase.auth.signInWithPassword({ email: correo, password: CLAVE_NUEVA });
   return { correo, supabase };
