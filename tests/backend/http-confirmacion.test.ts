@@ -40,7 +40,7 @@ test('sign-up opens no session; the link in the outbox confirms, and then sign-i
 test('the confirmation is sent again: a new link replaces the old one, at most once a minute, telling no one which addresses exist', async () => {
   const app = nuevaApp({ url: pila.url });
   const correo = correoUnico('reenvio');
-  await cliente().auth.signUp({ email: correo, password: 'clave-segura-1' });
+  await cliente().auth.signUp({ email: correo, password: 'clave-segura-1', options: { data: AUTORIZACION_DATOS } });
   await expect(app.autenticacion.iniciarSesion(correo, 'clave-segura-1')).rejects.toThrow(app.autenticacion.CORREO_SIN_CONFIRMAR);
   const primero = enlacePara(correo);
   // Within a minute of the link it has, the account must wait.
