@@ -2,13 +2,14 @@ import { useFocusEffect, useLocalSearchParams, useNavigation, useRouter } from '
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
-import { PantallaLista } from '../components/PantallaLista';
-import { obtenerCartelera, type FuncionCartelera } from '../lib/cartelera';
+import { PantallaLista, PiePaginas } from '../components/PantallaLista';
+import { obtenerPaginaCartelera, type FuncionCartelera } from '../lib/cartelera';
 import { formatearFecha, formatearPrecio, textoRestante, textoSillas } from '../lib/formatos';
 import { buscarReservaPorPagar, rutaDePago } from '../lib/recordatorios';
 import { useSesion } from '../lib/sesion';
 import { colores, espacios, radios, tamanos, tarjeta, tipo } from '../ui/theme';
 import { useCarga } from '../ui/useCarga';
+import { usePaginas } from '../ui/usePaginas';
 import { useRestante } from '../ui/useRestante';
 
 const MENSAJE_FALLO = 'No se pudo cargar la cartelera';
@@ -17,8 +18,10 @@ const POCAS_SILLAS = 10;
 export default function Cartelera() {
   const router = useRouter();
   useSinParametros();
-  const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(obtenerCartelera, MENSAJE_FALLO);
-  const funciones = datos ?? [];
+  const { filas: funciones, cargando, refrescando, error, recargar, refrescar, ...paginas } = usePaginas(
+    obtenerPaginaCartelera,
+    MENSAJE_FALLO,
+  );
 
   if (cargando) return <PantallaCargando testID="cartelera-cargando" />;
 
@@ -38,6 +41,8 @@ export default function Cartelera() {
       refrescando={refrescando}
       alRefrescar={refrescar}
       vacio={<Vacio />}
+      alFinal={paginas.cargarMas}
+      pie={<PiePaginas cargando={paginas.cargandoMas} error={paginas.errorMas} alReintentar={paginas.cargarMas} />}
     />
   );
 }

@@ -669,7 +669,7 @@ export type Database = {
         Returns: Json
       }
       entradas_de_funcion: {
-        Args: { p_funcion_id: string }
+        Args: { p_despues?: string; p_funcion_id: string; p_limite?: number }
         Returns: {
           cantidad: number
           codigo_reserva: string

@@ -3,6 +3,7 @@
 import { obtenerCliente } from './client';
 import type { TablesInsert } from './database.types';
 import { mensajeDeError, type Traducciones } from './errores';
+import { leerTodas } from './paginas';
 
 export { componerFechaHora } from './hora-colombia';
 export { formatearFechaHoraSala, formatearPesos } from './formatos';
@@ -104,20 +105,20 @@ export function limpiar<T extends object>(datos: T): Partial<T> {
   ) as Partial<T>;
 }
 
+// Newest work first, every page.
 export async function obtenerObras(): Promise<ObraSala[]> {
   const supabase = await obtenerCliente();
-  const { data, error } = await supabase.from('v_obras_sala').select('*').order('creada_en', { ascending: false });
-  if (error) throw error;
-  return (data ?? []) as ObraSala[];
+  return leerTodas(() => supabase.from('v_obras_sala').select('*'), { columnas: ['creada_en', 'obra_id'], descendente: true });
 }
 
+// Latest performance first, every page.
 export async function obtenerFuncionesSala(obraId?: string): Promise<FuncionSala[]> {
   const supabase = await obtenerCliente();
-  let consulta = supabase.from('v_funciones_sala').select('*');
-  if (obraId) consulta = consulta.eq('obra_id', obraId);
-  const { data, error } = await consulta.order('inicia_en', { ascending: false });
-  if (error) throw error;
-  return (data ?? []) as FuncionSala[];
+  const consulta = () => {
+    const todas = supabase.from('v_funciones_sala').select('*');
+    return obraId ? todas.eq('obra_id', obraId) : todas;
+  };
+  return leerTodas(consulta, { columnas: ['inicia_en', 'funcion_id'], descendente: true });
 }
 
 interface Respuesta<T> {
