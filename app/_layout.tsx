@@ -2,7 +2,7 @@ import { router, Stack, usePathname, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { LimiteDePantalla } from '../components/CargaDePantalla';
+import { FalloDeLaApp, LimiteDePantalla } from '../components/CargaDePantalla';
 import { TABLA_RUTAS, tituloDePagina } from '../lib/rutas';
 import { ProveedorSesion } from '../lib/sesion';
 import { colores } from '../ui/theme';
@@ -61,3 +61,5 @@ function AbrirRecordatorios() {
 }
 
 export const unstable_settings = { initialRouteName: 'index' };
+
+export const ErrorBoundary = FalloDeLaApp;

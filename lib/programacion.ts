@@ -67,6 +67,8 @@ const RESTRICCIONES: Traducciones['restricciones'] = {
     sin_solapamiento: 'Ya hay otra función en la sala a esa hora. Cada función reserva un bloque de tres horas; elige otro horario.',
     chk_gratuita_sin_precio: 'Una función gratuita debe tener precio 0.',
     chk_publicada_futura: 'No se puede publicar una función con fecha pasada.',
+    chk_inicio_valido: 'La fecha de inicio de la función no es válida.',
+    chk_inicio_cercano: 'Una función no puede programarse a más de cinco años.',
     fk_funcion_obra_misma_sala: 'Esa obra no pertenece a tu sala.',
     chk_duracion_min: 'La duración debe estar entre 10 y 400 minutos.',
     chk_aforo: 'El aforo debe estar entre 1 y 2000.',

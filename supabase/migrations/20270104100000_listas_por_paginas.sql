@@ -5,6 +5,10 @@
 --   function could not be planned into the query, so a signed-in read (whose
 --   row estimates differ) walked it once per performance. A page of the
 --   listing, or one performance's page, now reads only its own counts.
+-- * The listing reads each performance's work by its key, with its owner's
+--   rights: the work of a performance on the listing is public anyway, while
+--   the works policies of a signed-in reader looked through every performance
+--   of the work for one the reader had reserved, card after card.
 -- * The listing pages by start time, then id, over an index in that order.
 -- * The inbox reads each sender's name by its key, with its owner's rights,
 --   instead of through the profiles policy, which looked through the sender's
@@ -24,6 +28,15 @@ as $$
 $$;
 revoke all on function private.ocupadas_funcion(uuid) from public;
 grant execute on function private.ocupadas_funcion(uuid) to anon, authenticated, service_role;
+
+-- Only for the listing's performances, which are published: any work of one is public.
+create function private.obra_en_cartelera(p_obra_id uuid) returns setof public.obras
+language sql stable security definer set search_path = '' rows 1
+as $$
+  select o.* from public.obras o where o.id = p_obra_id
+$$;
+revoke all on function private.obra_en_cartelera(uuid) from public;
+grant execute on function private.obra_en_cartelera(uuid) to anon, authenticated, service_role;
 
 create index funciones_cartelera_orden_idx on public.funciones (inicia_en, id) where publicada and not cancelada;
 
@@ -51,7 +64,7 @@ create or replace view public.v_cartelera with (security_invoker = true) as
     c.numero_cuenta,
     c.titular_cuenta
   from public.funciones f
-  join public.obras o on o.id = f.obra_id
+  cross join lateral private.obra_en_cartelera(f.obra_id) o
   join public.corporaciones c on c.id = f.corporacion_id
   where f.publicada and not f.cancelada and f.inicia_en > now();
 

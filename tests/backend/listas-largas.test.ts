@@ -97,7 +97,7 @@ describe('the listing', () => {
     for (let i = 0; i < 11; i++) {
       const s = await nuevaSala(db);
       salasCartelera.push(s.corporacionId);
-      nuestras.push(...(await funciones(s, MAS_DE_UNA_RESPUESTA / 11, '3000 days')));
+      nuestras.push(...(await funciones(s, MAS_DE_UNA_RESPUESTA / 11, '1500 days')));
     }
   }, 60_000);
 
