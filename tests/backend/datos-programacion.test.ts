@@ -9,7 +9,6 @@ import {
   obtenerFuncionesSala,
   obtenerObras,
   publicarFuncion,
-  traducirError,
   type DatosFuncion,
 } from '../../lib/programacion';
 import { obtenerCliente } from '../../lib/client';
