@@ -215,8 +215,9 @@ async function main() {
       }
     };
     await calentar((await conSesion(url, db, 'calentamiento-1@teloria.test')).cliente);
-    const detallePequeno = await mediana(detalle(espectador.cliente));
-    const reservaPequena = await mediana(reservar, 40);
+    // The small network is measured last, once the large one is taken away
+    // again, so both run on a server as warm.
+    await db.query('create temp table pequenas as select id from public.reservas');
 
     console.log('Creciendo hasta el tamaño de una red…');
     const antes = Date.now();
@@ -286,15 +287,7 @@ async function main() {
       ),
     );
 
-    console.log(`\nA la escala de una red (mediana de ${VECES} llamadas tras ${CALENTAMIENTO} de calentamiento; ${vuelta} reservas hechas):`);
-    figura('cartelera, primera página, con sesión frente a anónima', carteleraConSesion, carteleraAnonima, 1.3, `${f1(carteleraConSesion)} frente a ${f1(carteleraAnonima)}`);
-    figura(`página de una función, con ${totales[0].adelante} por delante frente a 10`, detalleGrande, detallePequeno, 1.5, `${f1(detalleGrande)} frente a ${f1(detallePequeno)}`);
-    figura(`bandeja, primera página, remitentes con ${RESERVAS_POR_REMITENTE} reservas en otras salas frente a sin otras`, bandejaOcupada, bandejaTranquila, 1.5, `${f1(bandejaOcupada)} frente a ${f1(bandejaTranquila)}`);
-    figura(`una reserva con ${(totales[0].reservas / 1e6).toFixed(1)} M de filas frente a ${PEQUENA.toLocaleString('es-CO')}`, reservaGrande, reservaPequena, 1.3, `${f1(reservaGrande)} frente a ${f1(reservaPequena)}`);
-    figura(`precarga de la puerta, ${CASA_LLENA} entradas, frente a 2× la lectura SQL desnuda`, precarga, 2 * desnuda, 1, `${f1(precarga)} frente a 2 × ${f1(desnuda)}`);
-    console.log(`    (informativo: sus dos lecturas por HTTP ${f1(lecturas)}, el SHA-256 de las ${CASA_LLENA} entradas ${f1(resumen)})`);
-
-    console.log('\nPlanes en Postgres (EXPLAIN ANALYZE, BUFFERS):');
+    console.log('\nPlanes en Postgres, a la escala de una red (EXPLAIN ANALYZE, BUFFERS):');
     const primera = 'order by inicia_en, funcion_id limit 30';
     await plan(db, 'cartelera, primera página, anónima', null, `select * from public.v_cartelera ${primera}`);
     await plan(db, 'cartelera, primera página, con sesión', espectador.id, `select * from public.v_cartelera ${primera}`);
@@ -306,6 +299,27 @@ async function main() {
     const { rows: ids } = await db.query(`select id from public.reservas where funcion_id = $1 and estado in ('confirmada', 'usada') order by id offset 999 limit 1`, [llena]);
     await plan(db, 'puerta, segunda página de 1000', taquilla.id, 'select * from public.entradas_de_funcion($1, $2, 1000)', [llena, ids[0].id]);
     await plan(db, 'puerta, segunda página de 1000 como se leía antes', taquilla.id, 'select * from public.entradas_de_funcion($1) e where e.reserva_id > $2 order by e.reserva_id limit 1000', [llena, ids[0].id]);
+    console.log('De vuelta a la red pequeña…');
+    await enBloque(db, 'delete from public.reservas where id not in (select id from pequenas) and funcion_id <> all($1)', [reservables]);
+    await enBloque(db, 'update public.funciones set publicada = false where corporacion_id = any($1)', [
+      [...salas, taquillaSala.corporacionId, ocupada.corporacionId, tranquila.corporacionId],
+    ]);
+    await db.query('vacuum analyze');
+    const { rows: pequena } = await db.query(
+      `select (select count(*) from public.reservas)::integer as reservas, (select count(*) from public.v_cartelera)::integer as adelante`,
+    );
+    await calentar((await conSesion(url, db, 'calentamiento-3@teloria.test')).cliente);
+    const detallePequeno = await mediana(detalle(espectador.cliente));
+    const reservaPequena = await mediana(reservar, 40);
+
+    console.log(`\nA la escala de una red (mediana de ${VECES} llamadas tras ${CALENTAMIENTO} de calentamiento; ${vuelta} reservas hechas):`);
+    figura('cartelera, primera página, con sesión frente a anónima', carteleraConSesion, carteleraAnonima, 1.3, `${f1(carteleraConSesion)} frente a ${f1(carteleraAnonima)}`);
+    figura(`página de una función, con ${totales[0].adelante} por delante frente a ${pequena[0].adelante}`, detalleGrande, detallePequeno, 1.5, `${f1(detalleGrande)} frente a ${f1(detallePequeno)}`);
+    figura(`bandeja, primera página, remitentes con ${RESERVAS_POR_REMITENTE} reservas en otras salas frente a sin otras`, bandejaOcupada, bandejaTranquila, 1.5, `${f1(bandejaOcupada)} frente a ${f1(bandejaTranquila)}`);
+    figura(`una reserva con ${(totales[0].reservas / 1e6).toFixed(1)} M de filas frente a ${pequena[0].reservas.toLocaleString('es-CO')}`, reservaGrande, reservaPequena, 1.3, `${f1(reservaGrande)} frente a ${f1(reservaPequena)}`);
+    figura(`precarga de la puerta, ${CASA_LLENA} entradas, frente a 2× la lectura SQL desnuda`, precarga, 2 * desnuda, 1, `${f1(precarga)} frente a 2 × ${f1(desnuda)}`);
+    console.log(`    (informativo: sus dos lecturas por HTTP ${f1(lecturas)}, el SHA-256 de las ${CASA_LLENA} entradas ${f1(resumen)})`);
+
   });
 }
 

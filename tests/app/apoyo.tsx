@@ -15,6 +15,22 @@ export async function volverAPantalla() {
   await act(async () => alEnfocar.forEach((efecto) => efecto()));
 }
 
+// Stands in for lib/mis-reservas: `obtenerMisReservas` is the mock a case
+// fills with the whole list, and the screens' reads (the coming ones, the
+// history's pages) split it as the backend does.
+// `jest.mock('../../lib/mis-reservas', () => require('./apoyo').misReservasSimuladas())`.
+export function misReservasSimuladas() {
+  const real = jest.requireActual('../../lib/mis-reservas');
+  const obtenerMisReservas = jest.fn();
+  return {
+    ...real,
+    obtenerMisReservas,
+    obtenerMisProximas: jest.fn(async () => real.separarReservas(await obtenerMisReservas()).proximas),
+    obtenerPaginaHistorial: jest.fn(async () => ({ filas: real.separarReservas(await obtenerMisReservas()).historial, siguiente: null })),
+    buscarMiReserva: jest.fn(),
+  };
+}
+
 // Stands in for expo-router: `jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado)`.
 export const expoRouterSimulado = {
   useRouter: () => router,

@@ -14,19 +14,7 @@ import { miReserva } from './fixturas';
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
-// The screen reads the coming ones and the history's pages; the cases give
-// the whole list, split as the backend splits it.
-jest.mock('../../lib/mis-reservas', () => {
-  const real = jest.requireActual('../../lib/mis-reservas');
-  const obtenerMisReservas = jest.fn();
-  return {
-    ...real,
-    obtenerMisReservas,
-    obtenerMisProximas: jest.fn(async () => real.separarReservas(await obtenerMisReservas()).proximas),
-    obtenerPaginaHistorial: jest.fn(async () => ({ filas: real.separarReservas(await obtenerMisReservas()).historial, siguiente: null })),
-    buscarMiReserva: jest.fn(),
-  };
-});
+jest.mock('../../lib/mis-reservas', () => require('./apoyo').misReservasSimuladas());
 jest.mock('../../platform/brillo', () => ({
   pedirPermisoBrillo: jest.fn(async () => true),
   leerBrillo: jest.fn(async () => 0.3),

@@ -20,18 +20,7 @@ jest.mock('../../lib/cartelera', () => ({
   ...jest.requireActual('../../lib/cartelera'),
   obtenerPaginaCartelera: jest.fn(async () => ({ filas: [], siguiente: null })),
 }));
-// The banner reads the coming reservations and the history's latest page; the
-// cases give the whole list, split as the backend splits it.
-jest.mock('../../lib/mis-reservas', () => {
-  const real = jest.requireActual('../../lib/mis-reservas');
-  const obtenerMisReservas = jest.fn();
-  return {
-    ...real,
-    obtenerMisReservas,
-    obtenerMisProximas: jest.fn(async () => real.separarReservas(await obtenerMisReservas()).proximas),
-    obtenerPaginaHistorial: jest.fn(async () => ({ filas: real.separarReservas(await obtenerMisReservas()).historial, siguiente: null })),
-  };
-});
+jest.mock('../../lib/mis-reservas', () => require('./apoyo').misReservasSimuladas());
 
 const HORA = 3_600_000;
 const FUNCION = 'f0000000-0000-4000-8000-000000000001';
