@@ -59,6 +59,20 @@ export function fechaCorta(fecha: string): string {
   return formatoDiaCalendario.format(new Date(Date.UTC(dia.anio, dia.mes - 1, dia.dia)));
 }
 
+// An age rating as people write it ("Todo público", "Mayores de 12"); the
+// stored value stays as the backend keeps it, and one outside the list shows as stored.
+const CLASIFICACIONES_ESCRITAS: Record<string, string> = {
+  'todo publico': 'Todo público',
+  'mayores 7': 'Mayores de 7',
+  'mayores 12': 'Mayores de 12',
+  'mayores 15': 'Mayores de 15',
+  'mayores 18': 'Mayores de 18',
+};
+
+export function textoClasificacion(clasificacion: string): string {
+  return Object.prototype.hasOwnProperty.call(CLASIFICACIONES_ESCRITAS, clasificacion) ? CLASIFICACIONES_ESCRITAS[clasificacion] : clasificacion;
+}
+
 // A price: 0 is free entry.
 export function formatearPrecio(monto: number): string {
   return monto === 0 ? 'Entrada libre' : pesos(monto);
