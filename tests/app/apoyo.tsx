@@ -1,6 +1,6 @@
 // Shared pieces for screen tests: a router spy and the session context.
 import { act, render } from '@testing-library/react-native';
-import { useEffect, type ReactElement } from 'react';
+import { cloneElement, useEffect, type ReactElement } from 'react';
 import type { DatosPerfil, EstadoSesion } from '../../lib/sesion';
 
 export const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), dismissTo: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -34,6 +34,9 @@ export function misReservasSimuladas() {
 // Stands in for expo-router: `jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado)`.
 export const expoRouterSimulado = {
   useRouter: () => router,
+  // A link pushes its address, as the router's does with `push`.
+  Link: ({ href, children }: { href: string; children: ReactElement<{ onPress?: () => void }> }) =>
+    cloneElement(children, { onPress: () => router.push(href) }),
   useLocalSearchParams: () => parametros.actuales,
   useNavigation: () => navegacion,
   // Focused once when shown, as the real router does.
