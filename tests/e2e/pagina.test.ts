@@ -61,3 +61,16 @@ test('leaving a directly opened screen leaves a clean address', async () => {
   await pagina.getByText('Salas asociadas de Teloria').waitFor();
   await pagina.waitForURL((url) => url.pathname === '/' && url.search === '');
 });
+
+test('before any code has run, the page shows the app\'s ground, its name and a loading state; the first screen replaces them', async () => {
+  await pagina.route('**/*.js', (ruta) => ruta.abort());
+  await pagina.goto(BASE_URL);
+  const arranque = pagina.locator('#arranque');
+  await arranque.waitFor();
+  expect(await arranque.innerText()).toMatch(/^Teloria\s+Cargando…$/);
+  expect(await pagina.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(250, 247, 243)');
+  await pagina.unroute('**/*.js');
+  await pagina.goto(BASE_URL);
+  await pagina.getByText('Salas asociadas de Teloria').waitFor();
+  await expect(pagina.locator('#arranque').count()).resolves.toBe(0);
+});
