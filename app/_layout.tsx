@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { AutorizacionPendiente } from '../components/AutorizacionPendiente';
-import { LimiteDePantalla } from '../components/CargaDePantalla';
+import { FalloDeLaApp, LimiteDePantalla } from '../components/CargaDePantalla';
 import { TABLA_RUTAS, tituloDePagina } from '../lib/rutas';
 import { ProveedorSesion } from '../lib/sesion';
 import { colores } from '../ui/theme';
@@ -63,3 +63,5 @@ function AbrirRecordatorios() {
 }
 
 export const unstable_settings = { initialRouteName: 'index' };
+
+export const ErrorBoundary = FalloDeLaApp;

@@ -1,24 +1,26 @@
-import { useFocusEffect, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { Link, useFocusEffect, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
-import { PantallaLista } from '../components/PantallaLista';
-import { obtenerCartelera, type FuncionCartelera } from '../lib/cartelera';
+import { PantallaLista, PiePaginas } from '../components/PantallaLista';
+import { obtenerPaginaCartelera, type FuncionCartelera } from '../lib/cartelera';
 import { formatearFecha, formatearPrecio, textoRestante, textoSillas } from '../lib/formatos';
 import { buscarReservaPorPagar, rutaDePago } from '../lib/recordatorios';
 import { useSesion } from '../lib/sesion';
 import { colores, espacios, radios, tamanos, tarjeta, tipo } from '../ui/theme';
 import { useCarga } from '../ui/useCarga';
+import { usePaginas } from '../ui/usePaginas';
 import { useRestante } from '../ui/useRestante';
 
 const MENSAJE_FALLO = 'No se pudo cargar la cartelera';
 const POCAS_SILLAS = 10;
 
 export default function Cartelera() {
-  const router = useRouter();
   useSinParametros();
-  const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(obtenerCartelera, MENSAJE_FALLO);
-  const funciones = datos ?? [];
+  const { filas: funciones, cargando, refrescando, error, recargar, refrescar, ...paginas } = usePaginas(
+    obtenerPaginaCartelera,
+    MENSAJE_FALLO,
+  );
 
   if (cargando) return <PantallaCargando testID="cartelera-cargando" />;
 
@@ -34,10 +36,12 @@ export default function Cartelera() {
       alReintentar={() => void recargar()}
       filas={funciones}
       clave={(f) => f.funcion_id}
-      renderFila={(item) => <TarjetaFuncion funcion={item} alPulsar={() => router.push(`/funcion/${item.funcion_id}`)} />}
+      renderFila={(item) => <TarjetaFuncion funcion={item} />}
       refrescando={refrescando}
       alRefrescar={refrescar}
       vacio={<Vacio />}
+      alFinal={paginas.cargarMas}
+      pie={<PiePaginas cargando={paginas.cargandoMas} error={paginas.errorMas} alReintentar={paginas.cargarMas} />}
     />
   );
 }
@@ -106,32 +110,35 @@ function AvisoPorPagar() {
   );
 }
 
-export function TarjetaFuncion({ funcion, alPulsar }: { funcion: FuncionCartelera; alPulsar: () => void }) {
+// A link to the performance: on the web an address that opens in a new tab
+// with the usual keys or can be shared, on a phone one touch target.
+export function TarjetaFuncion({ funcion }: { funcion: FuncionCartelera }) {
   return (
-    // Named by the texts it shows, so a spoken name reaches it.
-    <Pressable
-      onPress={alPulsar}
-      style={({ pressed }) => [estilos.tarjeta, pressed && estilos.presionada]}
-      accessibilityRole="button"
-      testID="tarjeta-funcion"
-    >
-      <View style={estilos.afiche}>
-        <Text style={estilos.inicialAfiche}>{funcion.titulo.charAt(0).toUpperCase()}</Text>
-      </View>
-      <View style={estilos.columna}>
-        <Text style={estilos.sala} numberOfLines={1} ellipsizeMode="tail">
-          {funcion.sala}
-        </Text>
-        <Text style={estilos.obra} numberOfLines={2}>
-          {funcion.titulo}
-        </Text>
-        <Text style={estilos.fecha}>{formatearFecha(funcion.inicia_en)}</Text>
-        <View style={estilos.pie}>
-          <Text style={estilos.precio}>{formatearPrecio(funcion.precio ?? 0)}</Text>
-          <Disponibilidad disponibles={funcion.disponibles} />
+    <Link href={`/funcion/${funcion.funcion_id}`} push asChild>
+      {/* Named by the texts it shows, so a spoken name reaches it. */}
+      <Pressable
+        style={({ pressed }) => [estilos.tarjeta, pressed && estilos.presionada]}
+        accessibilityRole="link"
+        testID="tarjeta-funcion"
+      >
+        <View style={estilos.afiche}>
+          <Text style={estilos.inicialAfiche}>{funcion.titulo.charAt(0).toUpperCase()}</Text>
         </View>
-      </View>
-    </Pressable>
+        <View style={estilos.columna}>
+          <Text style={estilos.sala} numberOfLines={1} ellipsizeMode="tail">
+            {funcion.sala}
+          </Text>
+          <Text style={estilos.obra} numberOfLines={2}>
+            {funcion.titulo}
+          </Text>
+          <Text style={estilos.fecha}>{formatearFecha(funcion.inicia_en)}</Text>
+          <View style={estilos.pie}>
+            <Text style={estilos.precio}>{formatearPrecio(funcion.precio ?? 0)}</Text>
+            <Disponibilidad disponibles={funcion.disponibles} />
+          </View>
+        </View>
+      </Pressable>
+    </Link>
   );
 }
 

@@ -1,7 +1,7 @@
 // The layout of a list screen: an optional top bar, the title with its
 // subtitle, the error box, and the list with pull-to-refresh and its empty state.
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colores, espacios, tipo } from '../ui/theme';
 import { CajaError } from './EstadosPantalla';
@@ -30,6 +30,8 @@ interface Props<T> {
   vacio: ReactElement;
   // After the rows, inside the list.
   pie?: ReactElement | null;
+  // The end of the list came into view (the next page).
+  alFinal?: () => void;
   // Under the list (a bar of actions).
   children?: ReactNode;
 }
@@ -58,6 +60,8 @@ export function PantallaLista<T>(props: Props<T>) {
         contentContainerStyle={estilos.lista}
         ListEmptyComponent={error ? null : props.vacio}
         ListFooterComponent={props.pie}
+        onEndReached={props.alFinal}
+        onEndReachedThreshold={0.5}
         testID={listaTestID}
       />
       {props.children}
@@ -65,7 +69,16 @@ export function PantallaLista<T>(props: Props<T>) {
   );
 }
 
+// The foot of a list read by pages: the next page on its way, or why it did not come.
+export function PiePaginas({ cargando, error, alReintentar }: { cargando: boolean; error: string | null; alReintentar: () => void }) {
+  if (error) return <CajaError mensaje={error} alReintentar={alReintentar} estilo={estilos.sinMargen} />;
+  if (!cargando) return null;
+  return <ActivityIndicator color={colores.acento} accessibilityLabel="Cargando más" style={estilos.mas} testID="cargando-mas" />;
+}
+
 const estilos = StyleSheet.create({
+  sinMargen: { marginHorizontal: 0 },
+  mas: { paddingVertical: espacios.l },
   raiz: { flex: 1, backgroundColor: colores.fondo },
   encabezado: { paddingHorizontal: espacios.l, paddingBottom: espacios.m },
   sinBarra: { paddingTop: espacios.l },

@@ -137,9 +137,12 @@ export function crearCache(cliente: SupabaseClient, almacen: AlmacenLocal, resum
     const filas: FilaEntrada[] = [];
     let ultimaReserva: string | null = null;
     for (;;) {
-      let consulta = cliente.rpc('entradas_de_funcion', { p_funcion_id: funcionId }).order('reserva_id').limit(PAGINA_ENTRADAS);
-      if (ultimaReserva) consulta = consulta.gt('reserva_id', ultimaReserva);
-      const { data, error } = await consulta;
+      // The backend reads on from the last id itself: each page is read once.
+      const { data, error } = await cliente.rpc('entradas_de_funcion', {
+        p_funcion_id: funcionId,
+        p_despues: ultimaReserva ?? undefined,
+        p_limite: PAGINA_ENTRADAS,
+      });
       if (error) throw error;
       const pagina = (Array.isArray(data) ? data : []) as FilaEntrada[];
       filas.push(...pagina);

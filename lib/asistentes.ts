@@ -5,6 +5,7 @@ import type { ArchivoParaGuardar } from '../platform/tipos';
 import { obtenerCliente } from './client';
 import { instanteCsv, parteDeNombre, textoCsv, TIPO_CSV } from './csv';
 import { etiquetaEstado } from './mis-reservas';
+import { FILAS_POR_RESPUESTA } from './paginas';
 import { obtenerNombreSala } from './perfil';
 
 export interface Asistente {
@@ -15,12 +16,25 @@ export interface Asistente {
   ingreso_en: string | null;
 }
 
+// Every page of the backend's list, sorted by code as the door reads it on paper.
 export async function obtenerAsistentes(funcionId: string): Promise<Asistente[]> {
   const supabase = await obtenerCliente();
-  // The entry tokens stay on the server: the list is for reading, not for admitting.
-  const { data, error } = await supabase.rpc('entradas_de_funcion', { p_funcion_id: funcionId }).select('codigo_reserva, nombre, cantidad, estado, ingreso_en');
-  if (error) throw error;
-  return (data ?? []) as Asistente[];
+  const filas: (Asistente & { reserva_id: string })[] = [];
+  let despues: string | undefined;
+  for (;;) {
+    // The entry tokens stay on the server: the list is for reading, not for admitting.
+    const { data, error } = await supabase
+      .rpc('entradas_de_funcion', { p_funcion_id: funcionId, p_despues: despues, p_limite: FILAS_POR_RESPUESTA })
+      .select('reserva_id, codigo_reserva, nombre, cantidad, estado, ingreso_en');
+    if (error) throw error;
+    const pagina = (data ?? []) as (Asistente & { reserva_id: string })[];
+    filas.push(...pagina);
+    if (pagina.length < FILAS_POR_RESPUESTA) break;
+    despues = pagina[pagina.length - 1].reserva_id;
+  }
+  return filas
+    .sort((x, y) => (x.codigo_reserva < y.codigo_reserva ? -1 : x.codigo_reserva > y.codigo_reserva ? 1 : 0))
+    .map(({ reserva_id: _id, ...asistente }) => asistente);
 }
 
 export function csvAsistentes(asistentes: readonly Asistente[]): string {

@@ -691,7 +691,7 @@ export type Database = {
       eco_cabeceras: { Args: Record<PropertyKey, never>; Returns: Json }
       eliminar_mi_cuenta: { Args: { p_correo: string }; Returns: string[] }
       entradas_de_funcion: {
-        Args: { p_funcion_id: string }
+        Args: { p_despues?: string; p_funcion_id: string; p_limite?: number }
         Returns: {
           cantidad: number
           codigo_reserva: string

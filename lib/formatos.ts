@@ -16,6 +16,19 @@ const formatoSala = formatoColombiano({ weekday: 'short', day: 'numeric', month:
 const formatoDiaCalendario = new Intl.DateTimeFormat('es-CO', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
 const formatoNumero = new Intl.NumberFormat('es-CO');
 
+// The rows whose instant in `campo` a date can be made of; each one left out
+// is named in the console. A date past year 9999 or an infinite one reads as
+// no date at all, and would throw when shown.
+export function fechaLegible<T>(filas: T[], campo: keyof T & string, origen: string): T[] {
+  const legibles = filas.filter((f) => Number.isFinite(Date.parse(String(f[campo]))));
+  if (legibles.length < filas.length) {
+    for (const f of filas) {
+      if (!legibles.includes(f)) console.warn(`[${origen}] fila omitida: ${campo} ilegible (${String(f[campo])})`, f);
+    }
+  }
+  return legibles;
+}
+
 // A performance's date and time: "sábado, 14 de junio, 7:30 p. m.".
 export function formatearFecha(instante: string): string {
   const fecha = new Date(instante);
@@ -44,6 +57,20 @@ export function fechaCorta(fecha: string): string {
   const dia = leerDia(fecha);
   if (!dia) return fecha;
   return formatoDiaCalendario.format(new Date(Date.UTC(dia.anio, dia.mes - 1, dia.dia)));
+}
+
+// An age rating as people write it ("Todo público", "Mayores de 12"); the
+// stored value stays as the backend keeps it, and one outside the list shows as stored.
+const CLASIFICACIONES_ESCRITAS: Record<string, string> = {
+  'todo publico': 'Todo público',
+  'mayores 7': 'Mayores de 7',
+  'mayores 12': 'Mayores de 12',
+  'mayores 15': 'Mayores de 15',
+  'mayores 18': 'Mayores de 18',
+};
+
+export function textoClasificacion(clasificacion: string): string {
+  return Object.prototype.hasOwnProperty.call(CLASIFICACIONES_ESCRITAS, clasificacion) ? CLASIFICACIONES_ESCRITAS[clasificacion] : clasificacion;
 }
 
 // A price: 0 is free entry.

@@ -1,5 +1,5 @@
 // One performance of the listing, and the price that applies to the caller.
-import type { FuncionCartelera } from './cartelera';
+import { conFechaLegible, type FuncionCartelera } from './cartelera';
 import { obtenerCliente } from './client';
 
 export interface PrecioUsuario {
@@ -14,7 +14,8 @@ export async function obtenerFuncion(funcionId: string): Promise<FuncionCarteler
   const supabase = await obtenerCliente();
   const { data, error } = await supabase.from('v_cartelera').select('*').eq('funcion_id', funcionId).maybeSingle();
   if (error) throw error;
-  return (data ?? null) as FuncionCartelera | null;
+  // A start no device can read is a performance the listing leaves out too.
+  return data ? (conFechaLegible([data as FuncionCartelera])[0] ?? null) : null;
 }
 
 export async function precioParaUsuario(funcionId: string): Promise<PrecioUsuario | null> {

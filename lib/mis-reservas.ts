@@ -1,7 +1,9 @@
 // The signed-in user's reservations, coming and past, and each state's label.
 import { obtenerCliente } from './client';
 import type { Enums } from './database.types';
+import { fechaLegible } from './formatos';
 import { esUuid } from './ids';
+import { leerPagina, leerTodas, type Orden, type Pagina } from './paginas';
 
 export type EstadoReserva = Enums<'estado_reserva'>;
 
@@ -28,18 +30,45 @@ export interface MiReserva {
   motivo_cancelacion: string | null;
 }
 
-// The view returns only the caller's own rows.
-export async function obtenerMisReservas(): Promise<MiReserva[]> {
+// The view returns only the caller's own rows: the coming ones (active, the
+// performance not over) soonest first, every page; the history, latest
+// performance first, a page at a time.
+const ORDEN_PROXIMAS: Orden<MiReserva> = { columnas: ['inicia_en', 'reserva_id'] };
+const ORDEN_HISTORIAL: Orden<MiReserva> = { columnas: ['inicia_en', 'reserva_id'], descendente: true };
+export const RESERVAS_POR_PAGINA = 30;
+
+const activas = () => `(${ACTIVAS.join(',')})`;
+const legibles = (filas: MiReserva[]) => fechaLegible(filas, 'inicia_en', 'v_mis_reservas');
+
+export async function obtenerMisProximas(): Promise<MiReserva[]> {
   const supabase = await obtenerCliente();
-  const { data, error } = await supabase.from('v_mis_reservas').select('*').order('inicia_en', { ascending: true });
-  if (error) throw error;
-  return (data ?? []) as MiReserva[];
+  const filas = await leerTodas<MiReserva>(
+    () => supabase.from('v_mis_reservas').select('*').eq('funcion_pasada', false).in('estado', [...ACTIVAS]),
+    ORDEN_PROXIMAS,
+  );
+  return legibles(filas);
 }
 
-// One of them, from the whole list; an id that is not a UUID is simply not found.
+export async function obtenerPaginaHistorial(despues: MiReserva | null = null, tamano = RESERVAS_POR_PAGINA): Promise<Pagina<MiReserva>> {
+  const supabase = await obtenerCliente();
+  const consulta = supabase.from('v_mis_reservas').select('*').or(`funcion_pasada.is.true,estado.not.in.${activas()}`);
+  const pagina = await leerPagina(consulta, ORDEN_HISTORIAL, despues, tamano);
+  return { ...pagina, filas: legibles(pagina.filas) };
+}
+
+// Every reservation, soonest performance first, every page.
+export async function obtenerMisReservas(): Promise<MiReserva[]> {
+  const supabase = await obtenerCliente();
+  return legibles(await leerTodas<MiReserva>(() => supabase.from('v_mis_reservas').select('*'), ORDEN_PROXIMAS));
+}
+
+// One of them, by its id; an id that is not a UUID is simply not found.
 export async function buscarMiReserva(reservaId: string | undefined): Promise<MiReserva | null> {
   if (!esUuid(reservaId)) return null;
-  return (await obtenerMisReservas()).find((r) => r.reserva_id === reservaId) ?? null;
+  const supabase = await obtenerCliente();
+  const { data, error } = await supabase.from('v_mis_reservas').select('*').eq('reserva_id', reservaId).maybeSingle();
+  if (error) throw error;
+  return data ? (legibles([data as MiReserva])[0] ?? null) : null;
 }
 
 // The states that count as active, as the backend's `private.es_activa` names them.

@@ -3,6 +3,7 @@
 import { obtenerCliente } from './client';
 import type { TablesInsert } from './database.types';
 import { mensajeDeError, type Traducciones } from './errores';
+import { leerTodas } from './paginas';
 
 export { componerFechaHora } from './hora-colombia';
 export { formatearFechaHoraSala, formatearPesos } from './formatos';
@@ -66,6 +67,8 @@ const RESTRICCIONES: Traducciones['restricciones'] = {
     sin_solapamiento: 'Ya hay otra función en la sala a esa hora. Cada función reserva un bloque de tres horas; elige otro horario.',
     chk_gratuita_sin_precio: 'Una función gratuita debe tener precio 0.',
     chk_publicada_futura: 'No se puede publicar una función con fecha pasada.',
+    chk_inicio_valido: 'La fecha de inicio de la función no es válida.',
+    chk_inicio_cercano: 'Una función no puede programarse a más de cinco años.',
     fk_funcion_obra_misma_sala: 'Esa obra no pertenece a tu sala.',
     chk_duracion_min: 'La duración debe estar entre 10 y 400 minutos.',
     chk_aforo: 'El aforo debe estar entre 1 y 2000.',
@@ -104,20 +107,20 @@ export function limpiar<T extends object>(datos: T): Partial<T> {
   ) as Partial<T>;
 }
 
+// Newest work first, every page.
 export async function obtenerObras(): Promise<ObraSala[]> {
   const supabase = await obtenerCliente();
-  const { data, error } = await supabase.from('v_obras_sala').select('*').order('creada_en', { ascending: false });
-  if (error) throw error;
-  return (data ?? []) as ObraSala[];
+  return leerTodas(() => supabase.from('v_obras_sala').select('*'), { columnas: ['creada_en', 'obra_id'], descendente: true });
 }
 
+// Latest performance first, every page.
 export async function obtenerFuncionesSala(obraId?: string): Promise<FuncionSala[]> {
   const supabase = await obtenerCliente();
-  let consulta = supabase.from('v_funciones_sala').select('*');
-  if (obraId) consulta = consulta.eq('obra_id', obraId);
-  const { data, error } = await consulta.order('inicia_en', { ascending: false });
-  if (error) throw error;
-  return (data ?? []) as FuncionSala[];
+  const consulta = () => {
+    const todas = supabase.from('v_funciones_sala').select('*');
+    return obraId ? todas.eq('obra_id', obraId) : todas;
+  };
+  return leerTodas(consulta, { columnas: ['inicia_en', 'funcion_id'], descendente: true });
 }
 
 interface Respuesta<T> {

@@ -10,7 +10,7 @@ import {
   programarRecordatorio,
 } from '../platform/recordatorio';
 import type { Recordatorio } from '../platform/tipos';
-import { obtenerMisReservas, type MiReserva } from './mis-reservas';
+import { obtenerMisProximas, obtenerPaginaHistorial, type MiReserva } from './mis-reservas';
 import { textoRestante } from './formatos';
 
 export const AVISO_ANTES_MS = 2 * 3_600_000;
@@ -81,7 +81,10 @@ export function proximaPorPagar(reservas: readonly MiReserva[], ahora = Date.now
 // For the listing's banner: none when nothing waits, nobody is signed in or the read fails.
 export async function buscarReservaPorPagar(): Promise<MiReserva | null> {
   try {
-    const reservas = await obtenerMisReservas();
+    // A hold still waiting is always among the coming ones; the latest of the
+    // history holds those that stopped waiting lately, whose reminders go.
+    const [proximas, recientes] = await Promise.all([obtenerMisProximas(), obtenerPaginaHistorial()]);
+    const reservas = [...proximas, ...recientes.filas];
     await ajustarRecordatorios(reservas);
     return proximaPorPagar(reservas);
   } catch {

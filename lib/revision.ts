@@ -1,5 +1,7 @@
 // The administrators' inbox of payment proofs, and the decision on one.
 import { BUCKET_COMPROBANTES, obtenerCliente } from './client';
+import { fechaLegible } from './formatos';
+import { leerPagina, leerTodas, type Orden, type Pagina } from './paginas';
 
 export { formatearFechaHora } from './formatos';
 
@@ -19,15 +21,32 @@ export interface FilaBandeja {
 
 export const VIGENCIA_ENLACE_S = 300;
 
-// Oldest proof first; the backend limits the rows to the reviewer's theatre.
+// Oldest proof first, then by id; the backend limits the rows to the
+// reviewer's theatre.
+const ORDEN: Orden<FilaBandeja> = { columnas: ['comprobante_subido_en', 'reserva_id'], conVacios: true };
+export const COMPROBANTES_POR_PAGINA = 50;
+
+const legibles = (filas: FilaBandeja[]) => fechaLegible(filas, 'inicia_en', 'v_bandeja_comprobantes');
+
+export async function obtenerPaginaBandeja(despues: FilaBandeja | null = null, tamano = COMPROBANTES_POR_PAGINA): Promise<Pagina<FilaBandeja>> {
+  const supabase = await obtenerCliente();
+  const pagina = await leerPagina(supabase.from('v_bandeja_comprobantes').select('*'), ORDEN, despues, tamano);
+  return { ...pagina, filas: legibles(pagina.filas) };
+}
+
+// The whole inbox, every page.
 export async function obtenerBandeja(): Promise<FilaBandeja[]> {
   const supabase = await obtenerCliente();
-  const { data, error } = await supabase
-    .from('v_bandeja_comprobantes')
-    .select('*')
-    .order('comprobante_subido_en', { ascending: true });
+  return legibles(await leerTodas(() => supabase.from('v_bandeja_comprobantes').select('*'), ORDEN));
+}
+
+// One receipt waiting for review, by its reservation's id; none once reviewed
+// or when it is not the reviewer's theatre's.
+export async function obtenerFilaBandeja(reservaId: string): Promise<FilaBandeja | null> {
+  const supabase = await obtenerCliente();
+  const { data, error } = await supabase.from('v_bandeja_comprobantes').select('*').eq('reserva_id', reservaId).maybeSingle();
   if (error) throw error;
-  return (data ?? []) as FilaBandeja[];
+  return data ? (legibles([data as FilaBandeja])[0] ?? null) : null;
 }
 
 // What goes where the proof image is shown: its link; the proof missing from

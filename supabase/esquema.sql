@@ -135,6 +135,7 @@ create table public.funciones (
   constraint funciones_pkey PRIMARY KEY (id),
   constraint chk_aforo CHECK (((aforo >= 1) AND (aforo <= 2000))),
   constraint chk_gratuita_sin_precio CHECK (((tipo <> 'gratuita'::text) OR (precio = 0))),
+  constraint chk_inicio_razonable TRIGGER,
   constraint chk_precio CHECK (((precio >= 0) AND (precio <= 100000000))),
   constraint chk_publicada_futura TRIGGER,
   constraint chk_tipo CHECK ((tipo = ANY (ARRAY['regular'::text, 'especial'::text, 'patrocinada'::text, 'gratuita'::text]))),
@@ -146,7 +147,10 @@ create table public.funciones (
   constraint sin_solapamiento EXCLUDE USING gist (corporacion_id WITH =, private.bloque_funcion(inicia_en) WITH &&) WHERE ((NOT cancelada))
 );
 CREATE INDEX funciones_cartelera_idx ON public.funciones USING btree (inicia_en) WHERE (publicada AND (NOT cancelada));
+CREATE INDEX funciones_cartelera_orden_idx ON public.funciones USING btree (inicia_en, id) WHERE (publicada AND (NOT cancelada));
 CREATE INDEX funciones_obra_idx ON public.funciones USING btree (obra_id);
+CREATE INDEX funciones_sala_orden_idx ON public.funciones USING btree (corporacion_id, inicia_en, id);
+CREATE CONSTRAINT TRIGGER chk_inicio_razonable AFTER INSERT OR UPDATE OF inicia_en ON public.funciones NOT DEFERRABLE INITIALLY IMMEDIATE FOR EACH ROW EXECUTE FUNCTION private.chk_inicio_razonable();
 CREATE CONSTRAINT TRIGGER chk_publicada_futura AFTER INSERT OR UPDATE OF publicada, inicia_en ON public.funciones NOT DEFERRABLE INITIALLY IMMEDIATE FOR EACH ROW EXECUTE FUNCTION private.chk_publicada_futura();
 CREATE TRIGGER funciones_aforo AFTER UPDATE OF aforo ON public.funciones FOR EACH ROW WHEN (old.aforo IS DISTINCT FROM new.aforo) EXECUTE FUNCTION private.aforo_cambiado();
 CREATE TRIGGER funciones_sillas AFTER INSERT ON public.funciones REFERENCING NEW TABLE AS nuevas FOR EACH STATEMENT EXECUTE FUNCTION private.crear_sillas_funcion();
@@ -277,6 +281,7 @@ create table public.reservas (
 CREATE INDEX reservas_asistencias_idx ON public.reservas USING btree (user_id, corporacion_id, funcion_id) WHERE (estado = 'usada'::public.estado_reserva);
 CREATE INDEX reservas_autorrevisadas_idx ON public.reservas USING btree (corporacion_id, revisado_en) WHERE autorrevisada;
 CREATE INDEX reservas_bandeja_idx ON public.reservas USING btree (corporacion_id) WHERE (estado = 'en_revision'::public.estado_reserva);
+CREATE INDEX reservas_entradas_idx ON public.reservas USING btree (funcion_id, id) WHERE (estado = ANY (ARRAY['confirmada'::public.estado_reserva, 'usada'::public.estado_reserva]));
 CREATE INDEX reservas_espera_direccion_idx ON public.reservas USING btree (funcion_id, huella_direccion, expira_en) INCLUDE (cantidad) WHERE ((estado = 'pendiente_pago'::public.estado_reserva) AND (huella_direccion IS NOT NULL));
 CREATE INDEX reservas_funcion_idx ON public.reservas USING btree (funcion_id, private.retiene_hasta(estado, expira_en)) INCLUDE (cantidad);
 CREATE UNIQUE INDEX reservas_qr_token_key ON public.reservas USING btree (qr_token) WHERE (qr_token IS NOT NULL);
@@ -337,7 +342,7 @@ create view public.v_bandeja_comprobantes with (security_invoker=true) as
     o.titulo,
     f.inicia_en,
     c.nombre AS sala,
-    COALESCE(NULLIF(p.nombre, ''::text), 'Espectador'::text) AS nombre_espectador,
+    COALESCE(NULLIF(private.nombre_de_perfil(r.user_id), ''::text), 'Espectador'::text) AS nombre_espectador,
     (EXISTS ( SELECT 1
            FROM public.vecindades v
           WHERE v.user_id = r.user_id AND v.corporacion_id = r.corporacion_id)) AS espectador_verificado,
@@ -354,7 +359,6 @@ create view public.v_bandeja_comprobantes with (security_invoker=true) as
      JOIN public.funciones f ON f.id = r.funcion_id
      JOIN public.obras o ON o.id = f.obra_id
      JOIN public.corporaciones c ON c.id = r.corporacion_id
-     LEFT JOIN public.perfiles p ON p.user_id = r.user_id
   WHERE r.estado = 'en_revision'::public.estado_reserva AND r.corporacion_id = (( SELECT private.corporacion_de_admin() AS corporacion_de_admin));
 grant select on public.v_bandeja_comprobantes to authenticated;
 
@@ -369,7 +373,7 @@ create view public.v_cartelera with (security_invoker=true) as
     f.tipo,
     f.es_gratuita,
     f.aforo,
-    GREATEST(f.aforo - COALESCE(oc.ocupadas, 0), 0) AS disponibles,
+    GREATEST(f.aforo - COALESCE(private.ocupadas_funcion(f.id), 0), 0) AS disponibles,
     c.direccion,
     c.municipio,
     o.duracion_min,
@@ -381,9 +385,8 @@ create view public.v_cartelera with (security_invoker=true) as
     c.numero_cuenta,
     c.titular_cuenta
    FROM public.funciones f
-     JOIN public.obras o ON o.id = f.obra_id
+     CROSS JOIN LATERAL private.obra_en_cartelera(f.obra_id) o(id, corporacion_id, titulo, sinopsis, duracion_min, clasificacion, genero, director, archivada, creada_en)
      JOIN public.corporaciones c ON c.id = f.corporacion_id
-     LEFT JOIN private.ocupacion_cartelera() oc(funcion_id, ocupadas) ON oc.funcion_id = f.id
   WHERE f.publicada AND NOT f.cancelada AND f.inicia_en > now();
 grant select on public.v_cartelera to anon;
 grant select on public.v_cartelera to authenticated;
@@ -761,6 +764,29 @@ grant execute on function private.bloque_funcion(p_inicia_en timestamp with time
 grant execute on function private.bloque_funcion(p_inicia_en timestamp with time zone) to authenticated;
 grant execute on function private.bloque_funcion(p_inicia_en timestamp with time zone) to service_role;
 
+CREATE OR REPLACE FUNCTION private.chk_inicio_razonable()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_op = 'UPDATE' and new.inicia_en is not distinct from old.inicia_en then
+    return null;
+  end if;
+  if not pg_catalog.isfinite(new.inicia_en) or new.inicia_en < '2000-01-01T00:00:00Z'::timestamptz then
+    raise exception 'new row for relation "funciones" violates check constraint "chk_inicio_valido"'
+      using errcode = '23514', constraint = 'chk_inicio_valido', table = 'funciones', schema = 'public',
+            detail = 'La fecha de inicio de la función no es válida.';
+  end if;
+  if new.inicia_en > pg_catalog.now() + interval '5 years' then
+    raise exception 'new row for relation "funciones" violates check constraint "chk_inicio_cercano"'
+      using errcode = '23514', constraint = 'chk_inicio_cercano', table = 'funciones', schema = 'public',
+            detail = 'Una función no puede programarse a más de cinco años.';
+  end if;
+  return null;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.chk_publicada_futura()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1036,6 +1062,29 @@ $function$;
 grant execute on function private.motivo_cancelacion(p_funcion_id uuid) to authenticated;
 grant execute on function private.motivo_cancelacion(p_funcion_id uuid) to service_role;
 
+CREATE OR REPLACE FUNCTION private.nombre_de_perfil(p_user_id uuid)
+ RETURNS text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select p.nombre from public.perfiles p where p.user_id = p_user_id
+$function$;
+grant execute on function private.nombre_de_perfil(p_user_id uuid) to authenticated;
+grant execute on function private.nombre_de_perfil(p_user_id uuid) to service_role;
+
+CREATE OR REPLACE FUNCTION private.obra_en_cartelera(p_obra_id uuid)
+ RETURNS SETOF public.obras
+ LANGUAGE sql
+ STABLE SECURITY DEFINER ROWS 1
+ SET search_path TO ''
+AS $function$
+  select o.* from public.obras o where o.id = p_obra_id
+$function$;
+grant execute on function private.obra_en_cartelera(p_obra_id uuid) to anon;
+grant execute on function private.obra_en_cartelera(p_obra_id uuid) to authenticated;
+grant execute on function private.obra_en_cartelera(p_obra_id uuid) to service_role;
+
 CREATE OR REPLACE FUNCTION private.ocupacion_cartelera()
  RETURNS TABLE(funcion_id uuid, ocupadas integer)
  LANGUAGE sql
@@ -1050,6 +1099,21 @@ $function$;
 grant execute on function private.ocupacion_cartelera() to anon;
 grant execute on function private.ocupacion_cartelera() to authenticated;
 grant execute on function private.ocupacion_cartelera() to service_role;
+
+CREATE OR REPLACE FUNCTION private.ocupadas_funcion(p_funcion_id uuid)
+ RETURNS integer
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select o.ocupadas
+  from public.funciones f
+  join private.ocupacion_funciones o on o.funcion_id = f.id
+  where f.id = p_funcion_id and f.publicada and not f.cancelada
+$function$;
+grant execute on function private.ocupadas_funcion(p_funcion_id uuid) to anon;
+grant execute on function private.ocupadas_funcion(p_funcion_id uuid) to authenticated;
+grant execute on function private.ocupadas_funcion(p_funcion_id uuid) to service_role;
 
 CREATE OR REPLACE FUNCTION private.precio_calculado(p_funcion_id uuid, p_user_id uuid)
  RETURNS TABLE(precio_base integer, precio_final integer, tiene_descuento boolean, porcentaje numeric, nombre_beneficio text, vecino boolean)
@@ -1760,7 +1824,7 @@ $function$;
 grant execute on function public.eliminar_mi_cuenta(p_correo text) to authenticated;
 grant execute on function public.eliminar_mi_cuenta(p_correo text) to service_role;
 
-CREATE OR REPLACE FUNCTION public.entradas_de_funcion(p_funcion_id text)
+CREATE OR REPLACE FUNCTION public.entradas_de_funcion(p_funcion_id text, p_despues uuid DEFAULT NULL::uuid, p_limite integer DEFAULT NULL::integer)
  RETURNS TABLE(reserva_id uuid, qr_token text, codigo_reserva text, nombre text, cantidad integer, estado text, ingreso_en timestamp with time zone, vecino boolean)
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
@@ -1780,11 +1844,13 @@ begin
     from public.reservas r
     left join public.perfiles p on p.user_id = r.user_id
     where r.funcion_id = id_funcion and r.estado in ('confirmada', 'usada')
-    order by r.codigo_reserva;
+      and (p_despues is null or r.id > p_despues)
+    order by r.id
+    limit p_limite;
 end
 $function$;
-grant execute on function public.entradas_de_funcion(p_funcion_id text) to authenticated;
-grant execute on function public.entradas_de_funcion(p_funcion_id text) to service_role;
+grant execute on function public.entradas_de_funcion(p_funcion_id text, p_despues uuid, p_limite integer) to authenticated;
+grant execute on function public.entradas_de_funcion(p_funcion_id text, p_despues uuid, p_limite integer) to service_role;
 
 CREATE OR REPLACE FUNCTION public.enviar_comprobante(p_reserva_id text, p_path text)
  RETURNS jsonb

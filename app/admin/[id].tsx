@@ -12,7 +12,7 @@ import { esUuid } from '../../lib/ids';
 import {
   aprobar,
   fotoComprobante,
-  obtenerBandeja,
+  obtenerFilaBandeja,
   rechazar,
   type FilaBandeja,
   type FotoComprobante,
@@ -27,10 +27,10 @@ interface Revision {
   foto: FotoComprobante;
 }
 
-// There is no read of one row: the inbox holds exactly what may be reviewed.
+// The inbox's own row: it holds exactly what may be reviewed.
 async function cargarRevision(id: string | undefined): Promise<Revision> {
   if (!esUuid(id)) return { fila: null, foto: { estado: 'fallo' } };
-  const fila = (await obtenerBandeja()).find((f) => f.reserva_id === id) ?? null;
+  const fila = await obtenerFilaBandeja(id);
   const foto: FotoComprobante = fila?.comprobante_path ? await fotoComprobante(fila.comprobante_path) : { estado: 'fallo' };
   return { fila, foto };
 }

@@ -2,13 +2,13 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
-import { PantallaLista } from '../../components/PantallaLista';
+import { PantallaLista, PiePaginas } from '../../components/PantallaLista';
 import { useRequiereRol } from '../../ui/acceso';
 import { formatearFechaHora } from '../../lib/formatos';
-import { obtenerBandeja, type FilaBandeja } from '../../lib/revision';
+import { obtenerPaginaBandeja, type FilaBandeja } from '../../lib/revision';
 import { useSesion } from '../../lib/sesion';
 import { colores, espacios, radios, tarjeta, tipo } from '../../ui/theme';
-import { useCarga } from '../../ui/useCarga';
+import { usePaginas } from '../../ui/usePaginas';
 
 export default function Bandeja() {
   useRequiereRol('esAdmin');
@@ -17,13 +17,13 @@ export default function Bandeja() {
   // Nothing is read until the role is known. A decision replaces the review
   // with a new inbox; an inbox left underneath reads again when it shows, so a
   // reviewed proof is never offered twice.
-  const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(obtenerBandeja, 'No se pudo cargar la bandeja', {
-    activo: esAdmin,
-    alVolver: true,
-  });
+  const { filas, cargando, refrescando, error, recargar, refrescar, ...paginas } = usePaginas(
+    obtenerPaginaBandeja,
+    'No se pudo cargar la bandeja',
+    { activo: esAdmin, alVolver: true },
+  );
 
   if (cargandoSesion || !esAdmin || cargando) return <PantallaCargando testID="bandeja-cargando" />;
-  const filas = datos ?? [];
 
   return (
     <PantallaLista
@@ -41,6 +41,8 @@ export default function Bandeja() {
       refrescando={refrescando}
       alRefrescar={refrescar}
       vacio={<Vacio />}
+      alFinal={paginas.cargarMas}
+      pie={<PiePaginas cargando={paginas.cargandoMas} error={paginas.errorMas} alReintentar={paginas.cargarMas} />}
     />
   );
 }

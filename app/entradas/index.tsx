@@ -5,13 +5,14 @@ import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { ChipEstado, MotivoCancelacion } from '../../components/ChipEstado';
 import { EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
-import { PantallaLista } from '../../components/PantallaLista';
+import { PantallaLista, PiePaginas } from '../../components/PantallaLista';
 import { useRequiereSesion } from '../../ui/acceso';
 import { formatearFecha, textoEntradas } from '../../lib/formatos';
-import { obtenerMisReservas, separarReservas, type MiReserva } from '../../lib/mis-reservas';
+import { obtenerMisProximas, obtenerPaginaHistorial, type MiReserva } from '../../lib/mis-reservas';
 import { useSesion } from '../../lib/sesion';
 import { colores, espacios, radios, tarjeta, tipo } from '../../ui/theme';
 import { useCarga } from '../../ui/useCarga';
+import { usePaginas } from '../../ui/usePaginas';
 
 type Pestana = 'proximas' | 'historial';
 
@@ -36,17 +37,24 @@ export default function MisEntradas() {
   useRequiereSesion('/entradas');
   const [pestana, setPestana] = useState<Pestana>('proximas');
   // Nothing to read without a session: the guard sends the visitor to sign in.
-  const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(obtenerMisReservas, MENSAJE_FALLO, {
-    clave: [session?.user.id],
-    activo: !!session,
-    alVolver: true,
-  });
+  // The coming ones first and whole; the history a page at a time as it scrolls.
+  const opciones = { clave: [session?.user.id], activo: !!session, alVolver: true };
+  const cargaProximas = useCarga(obtenerMisProximas, MENSAJE_FALLO, opciones);
+  const historial = usePaginas(obtenerPaginaHistorial, MENSAJE_FALLO, opciones);
+  const proximas = cargaProximas.datos ?? [];
+  const primeras = pestana === 'proximas';
+  const { cargando, refrescando, error, recargar } = primeras ? cargaProximas : historial;
 
-  if (revisandoSesion || cargando || (!datos && !error)) return <PantallaCargando testID="mis-entradas-cargando" />;
+  if (revisandoSesion || cargaProximas.cargando || (!cargaProximas.datos && !cargaProximas.error) || cargando) {
+    return <PantallaCargando testID="mis-entradas-cargando" />;
+  }
 
-  const { proximas, historial } = separarReservas(datos ?? []);
-  const lista = pestana === 'proximas' ? proximas : historial;
+  const lista = primeras ? proximas : historial.filas;
   const vacio = VACIOS[pestana];
+  const refrescar = () => {
+    cargaProximas.refrescar();
+    historial.refrescar();
+  };
 
   return (
     <PantallaLista
@@ -71,7 +79,8 @@ export default function MisEntradas() {
             etiqueta="Historial"
             activo={pestana === 'historial'}
             onPress={() => setPestana('historial')}
-            conteo={historial.length}
+            conteo={historial.filas.length}
+            hayMas={historial.hayMas}
           />
         </View>
       }
@@ -82,6 +91,8 @@ export default function MisEntradas() {
       renderFila={(item) => <TarjetaReserva reserva={item} onPress={() => router.push(`/entradas/${item.reserva_id}`)} />}
       refrescando={refrescando}
       alRefrescar={refrescar}
+      alFinal={primeras ? undefined : historial.cargarMas}
+      pie={primeras ? null : <PiePaginas cargando={historial.cargandoMas} error={historial.errorMas} alReintentar={historial.cargarMas} />}
       vacio={
         <EstadoVacio titulo={vacio.titulo} texto={vacio.texto}>
           {vacio.conCartelera ? (
@@ -98,13 +109,16 @@ function TabBoton({
   activo,
   onPress,
   conteo,
+  hayMas = false,
 }: {
   etiqueta: string;
   activo: boolean;
   onPress: () => void;
   conteo: number;
+  // Only the pages read so far are counted.
+  hayMas?: boolean;
 }) {
-  const texto = conteo > 0 ? `${etiqueta} (${conteo})` : etiqueta;
+  const texto = conteo > 0 ? `${etiqueta} (${conteo}${hayMas ? '+' : ''})` : etiqueta;
   return (
     <Pressable
       onPress={onPress}

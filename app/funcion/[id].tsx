@@ -7,7 +7,7 @@ import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
 import { Fila } from '../../components/Fila';
 import type { FuncionCartelera } from '../../lib/cartelera';
-import { formatearFecha, formatearPrecio, textoDescuento, textoSillas } from '../../lib/formatos';
+import { formatearFecha, formatearPrecio, textoClasificacion, textoDescuento, textoSillas } from '../../lib/formatos';
 import { faltaCapturarUbicacion } from '../../lib/cuenta';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
 import { esUuid } from '../../lib/ids';
@@ -109,7 +109,7 @@ export default function DetalleFuncion() {
           <Fila etiqueta="Cuándo" valor={formatearFecha(funcion.inicia_en)} />
           <Fila etiqueta="Dónde" valor={donde} />
           {funcion.duracion_min ? <Fila etiqueta="Duración" valor={`${funcion.duracion_min} minutos`} /> : null}
-          {funcion.clasificacion ? <Fila etiqueta="Clasificación" valor={funcion.clasificacion} /> : null}
+          {funcion.clasificacion ? <Fila etiqueta="Clasificación" valor={textoClasificacion(funcion.clasificacion)} /> : null}
         </View>
         {funcion.sinopsis ? <Text style={estilos.sinopsis}>{funcion.sinopsis}</Text> : null}
         <View style={estilos.bloquePrecio}>

@@ -5,6 +5,7 @@ import { BotonAccion } from '../../components/BotonAccion';
 import { EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
 import { PantallaLista } from '../../components/PantallaLista';
 import { useRequiereRol } from '../../ui/acceso';
+import { textoClasificacion } from '../../lib/formatos';
 import { obtenerObras, type ObraSala } from '../../lib/programacion';
 import { useSesion } from '../../lib/sesion';
 import { colores, espacios, radios, tarjeta, tarjetaAtenuada, tipo } from '../../ui/theme';
@@ -61,7 +62,7 @@ export default function Programacion() {
 }
 
 export function TarjetaObra({ obra, onPress }: { obra: ObraSala; onPress: () => void }) {
-  const detalle = [obra.duracion_min ? `${obra.duracion_min} min` : null, obra.clasificacion ? `· ${obra.clasificacion}` : null]
+  const detalle = [obra.duracion_min ? `${obra.duracion_min} min` : null, obra.clasificacion ? `· ${textoClasificacion(obra.clasificacion)}` : null]
     .filter(Boolean)
     .join(' ');
   const funciones =

@@ -1,6 +1,6 @@
 // Shared pieces for screen tests: a router spy and the session context.
 import { act, render } from '@testing-library/react-native';
-import { useEffect, type ReactElement } from 'react';
+import { cloneElement, useEffect, type ReactElement } from 'react';
 import type { DatosPerfil, EstadoSesion } from '../../lib/sesion';
 
 export const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), dismissTo: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -15,9 +15,28 @@ export async function volverAPantalla() {
   await act(async () => alEnfocar.forEach((efecto) => efecto()));
 }
 
+// Stands in for lib/mis-reservas: `obtenerMisReservas` is the mock a case
+// fills with the whole list, and the screens' reads (the coming ones, the
+// history's pages) split it as the backend does.
+// `jest.mock('../../lib/mis-reservas', () => require('./apoyo').misReservasSimuladas())`.
+export function misReservasSimuladas() {
+  const real = jest.requireActual('../../lib/mis-reservas');
+  const obtenerMisReservas = jest.fn();
+  return {
+    ...real,
+    obtenerMisReservas,
+    obtenerMisProximas: jest.fn(async () => real.separarReservas(await obtenerMisReservas()).proximas),
+    obtenerPaginaHistorial: jest.fn(async () => ({ filas: real.separarReservas(await obtenerMisReservas()).historial, siguiente: null })),
+    buscarMiReserva: jest.fn(),
+  };
+}
+
 // Stands in for expo-router: `jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado)`.
 export const expoRouterSimulado = {
   useRouter: () => router,
+  // A link pushes its address, as the router's does with `push`.
+  Link: ({ href, children }: { href: string; children: ReactElement<{ onPress?: () => void }> }) =>
+    cloneElement(children, { onPress: () => router.push(href) }),
   useLocalSearchParams: () => parametros.actuales,
   useNavigation: () => navegacion,
   // Focused once when shown, as the real router does.

@@ -1,17 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Cartelera from '../../app/index';
 import { TEXTO_DEMORA } from '../../components/EstadosPantalla';
-import { obtenerCartelera, type FuncionCartelera } from '../../lib/cartelera';
+import { obtenerCartelera, obtenerPaginaCartelera, type FuncionCartelera } from '../../lib/cartelera';
 import { colores } from '../../ui/theme';
 import { conectado, navegacion, parametros, renderizar, router } from './apoyo';
 import { funcionCartelera } from './fixturas';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
-jest.mock('../../lib/cartelera', () => ({
-  ...jest.requireActual('../../lib/cartelera'),
-  obtenerCartelera: jest.fn(),
-}));
+// The screen reads pages; most cases give the whole listing as one short page.
+jest.mock('../../lib/cartelera', () => {
+  const obtenerCartelera = jest.fn();
+  return {
+    ...jest.requireActual('../../lib/cartelera'),
+    obtenerCartelera,
+    obtenerPaginaCartelera: jest.fn(async () => ({ filas: await obtenerCartelera(), siguiente: null })),
+  };
+});
 jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 
 const obtener = obtenerCartelera as jest.MockedFunction<typeof obtenerCartelera>;
@@ -186,5 +191,59 @@ describe('the header', () => {
     vista.rerender(<Cartelera />);
     await waitFor(() => expect(screen.getByTestId('avatar')).toBeTruthy());
     expect(obtener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the listing by pages', () => {
+  const pagina = obtenerPaginaCartelera as jest.MockedFunction<typeof obtenerPaginaCartelera>;
+  const f = (n: number) => funcion({ funcion_id: `f-${n}`, titulo: `Obra ${n}` });
+  const alFinal = async () => {
+    const lista = screen.getByTestId('lista-cartelera');
+    await act(async () => lista.props.onEndReached());
+  };
+
+  test('the end of the list reads the next page from the last card; a short page ends it', async () => {
+    pagina.mockResolvedValueOnce({ filas: [f(1), f(2)], siguiente: f(2) });
+    pagina.mockResolvedValueOnce({ filas: [f(3)], siguiente: null });
+    renderizar(<Cartelera />);
+    expect(await screen.findByText('Obra 2')).toBeTruthy();
+    await alFinal();
+    expect(await screen.findByText('Obra 3')).toBeTruthy();
+    expect(pagina).toHaveBeenLastCalledWith(f(2));
+    await alFinal();
+    expect(pagina).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByTestId('tarjeta-funcion')).toHaveLength(3);
+  });
+
+  test('a next page that fails says so at the foot, keeps the cards, and "Reintentar" reads it again', async () => {
+    let responder: (p: { filas: FuncionCartelera[]; siguiente: null }) => void = () => {};
+    pagina.mockResolvedValueOnce({ filas: [f(1)], siguiente: f(1) });
+    pagina.mockRejectedValueOnce(new Error('Failed to fetch'));
+    pagina.mockReturnValueOnce(new Promise((r) => (responder = r)));
+    renderizar(<Cartelera />);
+    await screen.findByText('Obra 1');
+    await alFinal();
+    expect(await screen.findByText('No se pudo cargar la cartelera')).toBeTruthy();
+    expect(screen.getByText('Obra 1')).toBeTruthy();
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByTestId('cargando-mas')).toBeTruthy();
+    expect(screen.queryByText('No se pudo cargar la cartelera')).toBeNull();
+    await act(async () => responder({ filas: [f(2)], siguiente: null }));
+    expect(screen.getByText('Obra 2')).toBeTruthy();
+    expect(screen.queryByTestId('cargando-mas')).toBeNull();
+  });
+
+  test('a pull-to-refresh starts again from the first page', async () => {
+    pagina.mockResolvedValueOnce({ filas: [f(1)], siguiente: f(1) });
+    pagina.mockResolvedValueOnce({ filas: [f(2)], siguiente: null });
+    pagina.mockResolvedValueOnce({ filas: [f(5)], siguiente: null });
+    renderizar(<Cartelera />);
+    await screen.findByText('Obra 1');
+    await alFinal();
+    await screen.findByText('Obra 2');
+    await refrescar();
+    expect(await screen.findByText('Obra 5')).toBeTruthy();
+    expect(screen.queryByText('Obra 2')).toBeNull();
+    expect(pagina).toHaveBeenLastCalledWith(null);
   });
 });

@@ -43,7 +43,8 @@ describe('what the detail shows', () => {
     expect(screen.getByText('sábado, 13 de junio, 7:30 p. m.')).toBeTruthy();
     expect(screen.getByText('Calle 10 # 4-20')).toBeTruthy();
     expect(screen.getByText('90 minutos')).toBeTruthy();
-    expect(screen.getByText('mayores 12')).toBeTruthy();
+    // As people write it; the stored value is 'mayores 12'.
+    expect(screen.getByText('Mayores de 12')).toBeTruthy();
     expect(screen.getByText('Un joven escribe.')).toBeTruthy();
     expect(screen.getByText('$25.000')).toBeTruthy();
     expect(screen.getByText('Quedan 30 sillas')).toBeTruthy();

@@ -83,7 +83,7 @@ describe('the work editor', () => {
 
   test('saving keeps the stored rating, shows "Cambios guardados." and reloads the form', async () => {
     await abrir(ID);
-    expect(screen.getByLabelText('mayores 18').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByLabelText('Mayores de 18').props.accessibilityState.checked).toBe(true);
     fireEvent.changeText(screen.getByLabelText('Título'), '  Cartas a Clara, segunda  ');
     fireEvent.changeText(screen.getByLabelText('Sinopsis'), '');
     fireEvent.changeText(screen.getByLabelText('Duración (minutos)'), '');

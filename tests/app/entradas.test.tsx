@@ -4,7 +4,7 @@ import DetalleReserva from '../../app/entradas/[id]';
 import MisEntradas from '../../app/entradas/index';
 import QRPantallaCompleta from '../../app/entradas/qr/[id]';
 import { archivoCalendarioDe } from '../../lib/calendario';
-import { buscarMiReserva, obtenerMisReservas, type MiReserva } from '../../lib/mis-reservas';
+import { buscarMiReserva, obtenerMisProximas, obtenerMisReservas, obtenerPaginaHistorial, type MiReserva } from '../../lib/mis-reservas';
 import { fijarBrillo, leerBrillo, pedirPermisoBrillo } from '../../platform/brillo';
 import { compartirArchivo } from '../../platform/compartir';
 import { mostrarDialogo } from '../../platform/dialogo';
@@ -14,11 +14,7 @@ import { miReserva } from './fixturas';
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
-jest.mock('../../lib/mis-reservas', () => ({
-  ...jest.requireActual('../../lib/mis-reservas'),
-  obtenerMisReservas: jest.fn(),
-  buscarMiReserva: jest.fn(),
-}));
+jest.mock('../../lib/mis-reservas', () => require('./apoyo').misReservasSimuladas());
 jest.mock('../../platform/brillo', () => ({
   pedirPermisoBrillo: jest.fn(async () => true),
   leerBrillo: jest.fn(async () => 0.3),
@@ -89,15 +85,18 @@ describe('MisEntradas', () => {
     const pasadas = screen.getAllByTestId('tarjeta-reserva');
     expect(pasadas.map((t) => within(t).getByText(/^Obra/).props.children)).toEqual(['Obra 4', 'Obra 2']);
     expect(screen.getByText('Próximas (2)')).toBeTruthy();
-    expect(leer).toHaveBeenCalledTimes(1);
+    expect(obtenerMisProximas).toHaveBeenCalledTimes(1);
+    expect(obtenerPaginaHistorial).toHaveBeenCalledTimes(1);
     fireEvent.press(pasadas[0]);
     expect(router.push).toHaveBeenCalledWith(`/entradas/${ID(4)}`);
   });
 
   test('a failed refresh keeps the cards under the error box; "Reintentar" clears it', async () => {
-    leer.mockResolvedValueOnce([reserva(1)]);
-    leer.mockRejectedValueOnce(new Error('fetch failed'));
-    leer.mockResolvedValueOnce([reserva(1), reserva(5)]);
+    leer.mockResolvedValue([]);
+    const proximas = obtenerMisProximas as jest.MockedFunction<typeof obtenerMisProximas>;
+    proximas.mockResolvedValueOnce([reserva(1)]);
+    proximas.mockRejectedValueOnce(new Error('fetch failed'));
+    proximas.mockResolvedValueOnce([reserva(1), reserva(5)]);
     await mostrar();
     const lista = screen.getByTestId('lista-mis-entradas');
     await act(async () => lista.props.refreshControl.props.onRefresh());
@@ -109,8 +108,10 @@ describe('MisEntradas', () => {
   });
 
   test('coming back into view reads the list again', async () => {
-    leer.mockResolvedValueOnce([reserva(1, { estado: 'pendiente_pago' })]);
-    leer.mockResolvedValueOnce([reserva(1, { estado: 'en_revision' })]);
+    leer.mockResolvedValue([]);
+    const proximas = obtenerMisProximas as jest.MockedFunction<typeof obtenerMisProximas>;
+    proximas.mockResolvedValueOnce([reserva(1, { estado: 'pendiente_pago' })]);
+    proximas.mockResolvedValueOnce([reserva(1, { estado: 'en_revision' })]);
     await mostrar();
     expect(screen.getByText('Esperando pago')).toBeTruthy();
     await volverAPantalla();

@@ -10,6 +10,7 @@ import {
   formatearPrecio,
   pesos,
   porcentaje,
+  textoClasificacion,
   textoDescuento,
   textoEntradas,
   textoSillas,
@@ -38,6 +39,10 @@ describe('money and counts', () => {
     { nombre: 'forty chairs left', texto: textoSillas(40), esperado: '40 sillas' },
     { nombre: 'a discount', texto: textoDescuento(20), esperado: '20 % de descuento' },
     { nombre: 'a discount with a fraction', texto: textoDescuento(12.5), esperado: '12,5 % de descuento' },
+    { nombre: 'the rating for everyone', texto: textoClasificacion('todo publico'), esperado: 'Todo público' },
+    { nombre: 'a rating by age', texto: textoClasificacion('mayores 7'), esperado: 'Mayores de 7' },
+    { nombre: 'the adults\' rating', texto: textoClasificacion('mayores 18'), esperado: 'Mayores de 18' },
+    { nombre: 'a rating outside the list, as stored', texto: textoClasificacion('Adultos'), esperado: 'Adultos' },
   ])('$nombre reads "$esperado"', ({ texto, esperado }) => {
     expect(texto).toBe(esperado);
   });

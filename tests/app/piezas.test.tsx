@@ -165,3 +165,35 @@ describe('a dialog given no buttons offers "Aceptar"', () => {
     expect(screen.queryByText('Copiado')).toBeNull();
   });
 });
+
+describe('a screen that throws while drawing', () => {
+  const { LimiteDePantalla, TEXTO_PANTALLA_FALLO } = jest.requireActual('../../components/CargaDePantalla') as typeof import('../../components/CargaDePantalla');
+  const { Text, View } = jest.requireActual('react-native') as typeof import('react-native');
+
+  test('shows the Spanish error with "Reintentar" in its place, the rest stays, and a retry draws it afresh', () => {
+    let falla = true;
+    const Rota = () => {
+      if (falla) throw new RangeError('Invalid time value');
+      return <Text>Cartelera de nuevo</Text>;
+    };
+    const silencio = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      render(
+        <View>
+          <Text>Pantalla de abajo</Text>
+          <LimiteDePantalla>
+            <Rota />
+          </LimiteDePantalla>
+        </View>,
+      );
+      expect(screen.getByText(TEXTO_PANTALLA_FALLO)).toBeTruthy();
+      expect(screen.getByText('Pantalla de abajo')).toBeTruthy();
+      falla = false;
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      expect(screen.getByText('Cartelera de nuevo')).toBeTruthy();
+      expect(screen.queryByText(TEXTO_PANTALLA_FALLO)).toBeNull();
+    } finally {
+      silencio.mockRestore();
+    }
+  });
+});

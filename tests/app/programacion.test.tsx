@@ -45,8 +45,8 @@ test('the cards: duration and rating, performance counts and the chip', async ()
   expect(screen.getByText('3 funciones')).toBeTruthy();
   expect(screen.getByText('2 en cartelera')).toBeTruthy();
   expect(screen.getAllByText('Sin funciones programadas')).toHaveLength(1);
-  expect(screen.getByText('· mayores 12')).toBeTruthy();
-  expect(screen.getAllByText('90 min · mayores 12')).toHaveLength(2);
+  expect(screen.getByText('· Mayores de 12')).toBeTruthy();
+  expect(screen.getAllByText('90 min · Mayores de 12')).toHaveLength(2);
   fireEvent.press(screen.getByText('Tres'));
   expect(router.push).toHaveBeenCalledWith('/programacion/obra/b');
 });

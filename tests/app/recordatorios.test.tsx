@@ -2,7 +2,6 @@
 // module as it stands at its boundary.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Cartelera from '../../app/index';
-import { obtenerCartelera } from '../../lib/cartelera';
 import { obtenerMisReservas, type MiReserva } from '../../lib/mis-reservas';
 import {
   ajustarRecordatorios,
@@ -17,8 +16,11 @@ import { telefono } from './notificaciones-simuladas';
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
-jest.mock('../../lib/cartelera', () => ({ ...jest.requireActual('../../lib/cartelera'), obtenerCartelera: jest.fn() }));
-jest.mock('../../lib/mis-reservas', () => ({ ...jest.requireActual('../../lib/mis-reservas'), obtenerMisReservas: jest.fn() }));
+jest.mock('../../lib/cartelera', () => ({
+  ...jest.requireActual('../../lib/cartelera'),
+  obtenerPaginaCartelera: jest.fn(async () => ({ filas: [], siguiente: null })),
+}));
+jest.mock('../../lib/mis-reservas', () => require('./apoyo').misReservasSimuladas());
 
 const HORA = 3_600_000;
 const FUNCION = 'f0000000-0000-4000-8000-000000000001';
@@ -100,8 +102,6 @@ describe('scheduling', () => {
 
 describe('the listing\'s banner', () => {
   const mia = (cambios: Partial<MiReserva>) => ({ ...reserva('r-9', 1), estado: 'pendiente_pago', ...cambios }) as MiReserva;
-
-  beforeEach(() => (obtenerCartelera as jest.Mock).mockResolvedValue([]));
 
   test('shows the reservation that lapses first and opens its payment', async () => {
     (obtenerMisReservas as jest.Mock).mockResolvedValue([

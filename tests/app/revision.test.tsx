@@ -17,9 +17,14 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}), BUCKET_COMPROBANTES: 'comprobantes' }));
+// The inbox reads pages and the review its own row; the cases give the whole inbox.
 jest.mock('../../lib/revision', () => ({
   ...jest.requireActual('../../lib/revision'),
   obtenerBandeja: jest.fn(),
+  obtenerPaginaBandeja: jest.fn(async () => ({ filas: await jest.requireMock('../../lib/revision').obtenerBandeja(), siguiente: null })),
+  obtenerFilaBandeja: jest.fn(async (id: string) =>
+    ((await jest.requireMock('../../lib/revision').obtenerBandeja()) as FilaBandeja[]).find((f) => f.reserva_id === id) ?? null,
+  ),
   fotoComprobante: jest.fn(),
   aprobar: jest.fn(),
   rechazar: jest.fn(),

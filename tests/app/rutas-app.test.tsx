@@ -11,7 +11,7 @@ jest.mock('../../lib/sesion', () => ({
 }));
 jest.mock('../../lib/cartelera', () => ({
   ...jest.requireActual('../../lib/cartelera'),
-  obtenerCartelera: jest.fn(async () => []),
+  obtenerPaginaCartelera: jest.fn(async () => ({ filas: [], siguiente: null })),
 }));
 jest.mock('../../lib/mis-reservas', () => ({
   ...jest.requireActual('../../lib/mis-reservas'),

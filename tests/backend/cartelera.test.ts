@@ -150,7 +150,9 @@ describe("the app's listing read", () => {
   test('with no session stored, it goes as the anonymous role and lists the published performances soonest first', async () => {
     const funcionId = await nuevaFuncion(db, sala, { aforo: 10, precio: 22000 });
     const filas = await nuevaApp().cartelera.obtenerCartelera();
-    expect(credenciales).toEqual([`Bearer ${CLAVE}`]);
+    // One read a page: other files may be adding performances meanwhile.
+    expect(credenciales.length).toBeGreaterThan(0);
+    expect(new Set(credenciales)).toEqual(new Set([`Bearer ${CLAVE}`]));
     expect(filas.find((f) => f.funcion_id === funcionId)).toMatchObject({ precio: 22000, disponibles: 10 });
     const inicios = filas.map((f) => Date.parse(f.inicia_en));
     expect(inicios).toEqual([...inicios].sort((a, b) => a - b));
@@ -160,7 +162,8 @@ describe("the app's listing read", () => {
     const app = await appComo('vecina@teloria.test');
     await app.cartelera.obtenerCartelera();
     const { data } = await (await app.cliente()).auth.getSession();
-    expect(credenciales).toEqual([`Bearer ${data.session!.access_token}`]);
+    expect(credenciales.length).toBeGreaterThan(0);
+    expect(new Set(credenciales)).toEqual(new Set([`Bearer ${data.session!.access_token}`]));
   });
 
   test('a refusal reaches the screen as the client reports it', async () => {
@@ -174,5 +177,42 @@ describe("the app's listing read", () => {
     };
     expect(error).toMatchObject({ message: expect.any(String) });
     expect(campos(await rechazo)).toEqual(campos(error));
+  });
+});
+
+describe('a performance whose start no device can read', () => {
+  // Written past the rules, as a row from before they refused it would be.
+  test('is left out of the listing, its pages and its detail, and named in the console; the rest shows', async () => {
+    const buena = await nuevaFuncion(db, sala);
+    const { rows } = await db.query('select obra_id, corporacion_id from public.funciones where id = $1', [buena]);
+    await db.query('begin');
+    await db.query('set local session_replication_role = replica');
+    const { rows: mala } = await db.query(
+      `insert into public.funciones (obra_id, corporacion_id, inicia_en, aforo, precio, publicada)
+       values ($1, $2, '10000-01-01T00:00:00Z', 50, 0, true) returning id`,
+      [rows[0].obra_id, rows[0].corporacion_id],
+    );
+    await db.query('commit');
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const app = nuevaApp();
+      const todas = (await app.cartelera.obtenerCartelera()).map((f) => f.funcion_id);
+      expect(todas).toContain(buena);
+      expect(todas).not.toContain(mala[0].id);
+      let despues = null;
+      const vistas: string[] = [];
+      do {
+        const pagina = await app.cartelera.obtenerPaginaCartelera(despues);
+        vistas.push(...pagina.filas.map((f) => f.funcion_id));
+        despues = pagina.siguiente;
+      } while (despues);
+      expect(vistas).toContain(buena);
+      expect(vistas).not.toContain(mala[0].id);
+      await expect(app.funcion.obtenerFuncion(mala[0].id)).resolves.toBeNull();
+      expect(aviso).toHaveBeenCalledWith(expect.stringContaining('inicia_en ilegible (10000-01-01'), expect.anything());
+    } finally {
+      aviso.mockRestore();
+      await db.query('delete from public.funciones where id = $1', [mala[0].id]);
+    }
   });
 });

@@ -148,6 +148,16 @@ describe('every refusal of the backend reaches the administrator in Spanish', ()
     },
     { nombre: 'a free performance with a price', llamada: () => crearFuncion(mia.corporacionId, regular({ tipo: 'gratuita', precio: 5000 })), texto: 'Una función gratuita debe tener precio 0.' },
     { nombre: 'publishing one in the past', llamada: () => crearFuncion(mia.corporacionId, regular({ inicia_en: enDias(-3), publicada: true })), texto: 'No se puede publicar una función con fecha pasada.' },
+    ...['99999-01-01T00:00:00Z', '10000-01-01T00:00:00Z', enDias(5 * 366)].map((inicia_en) => ({
+      nombre: `a start of ${inicia_en}, published`,
+      llamada: () => crearFuncion(mia.corporacionId, regular({ inicia_en, publicada: true })),
+      texto: 'Una función no puede programarse a más de cinco años.',
+    })),
+    ...['infinity', '-infinity', '1999-12-31T23:00:00Z', '0044-03-15T12:00:00Z BC'].map((inicia_en) => ({
+      nombre: `a start of ${inicia_en}`,
+      llamada: () => crearFuncion(mia.corporacionId, regular({ inicia_en, publicada: inicia_en === 'infinity' })),
+      texto: 'La fecha de inicio de la función no es válida.',
+    })),
     { nombre: 'a duration of 5 minutes', llamada: () => crearObra(mia.corporacionId, { titulo: 'Corta', duracion_min: 5 }), texto: 'La duración debe estar entre 10 y 400 minutos.' },
     { nombre: 'a duration of 401 minutes', llamada: () => actualizarObra(mia.obraId, { duracion_min: 401 }), texto: 'La duración debe estar entre 10 y 400 minutos.' },
     { nombre: 'a capacity of 0', llamada: () => crearFuncion(mia.corporacionId, regular({ aforo: 0 })), texto: 'El aforo debe estar entre 1 y 2000.' },

@@ -109,10 +109,13 @@ test('the listing shows the upcoming performances soonest first, with Spanish da
   await revisarAccesibilidad(pagina, 'la cartelera');
 });
 
-test('a card opens the performance at its own route', async () => {
+test('a card is a link to the performance and opens it at its own route', async () => {
   await pagina.goto(BASE_URL);
   const primera = pagina.getByTestId('tarjeta-funcion').first();
   await primera.waitFor();
+  // An address of its own: it opens in a new tab with the usual keys, or can be shared.
+  expect(await primera.evaluate((el) => el.tagName)).toBe('A');
+  expect(await primera.getAttribute('href')).toMatch(/^\/funcion\/[0-9a-f-]{36}$/);
   await primera.click();
   await pagina.waitForURL(/\/funcion\/[0-9a-f-]{36}$/);
   await pagina.getByRole('button', { name: /^(Reservar mi silla|Sin disponibilidad)$/ }).filter({ visible: true }).waitFor();

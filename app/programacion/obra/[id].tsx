@@ -10,7 +10,7 @@ import { PantallaCargando } from '../../../components/EstadosPantalla';
 import { useRequiereRol } from '../../../ui/acceso';
 import { archivoAsistentes } from '../../../lib/asistentes';
 import { mensajeDeError } from '../../../lib/errores';
-import { formatearFechaHoraSala, formatearPesos } from '../../../lib/formatos';
+import { formatearFechaHoraSala, formatearPesos, textoClasificacion } from '../../../lib/formatos';
 import { esUuid } from '../../../lib/ids';
 import {
   actualizarObra,
@@ -193,7 +193,12 @@ export default function EditarObra() {
           teclado="number-pad"
         />
         <Text style={estilos.etiqueta}>Clasificación</Text>
-        <Pildoras opciones={CLASIFICACIONES} elegida={formulario.clasificacion} alElegir={cambiar('clasificacion')} />
+        <Pildoras
+          opciones={CLASIFICACIONES}
+          elegida={formulario.clasificacion}
+          alElegir={cambiar('clasificacion')}
+          etiqueta={textoClasificacion}
+        />
         <Campo etiqueta="Género" valor={formulario.genero} onChange={cambiar('genero')} placeholder="Drama, comedia…" />
         <Campo
           etiqueta="Dirección"
@@ -264,10 +269,13 @@ function Pildoras({
   opciones,
   elegida,
   alElegir,
+  etiqueta = (opcion) => opcion,
 }: {
   opciones: readonly string[];
   elegida: string;
   alElegir: (valor: string) => void;
+  // The text shown for a stored value.
+  etiqueta?: (opcion: string) => string;
 }) {
   return (
     <View style={estilos.pildoras}>
@@ -280,9 +288,9 @@ function Pildoras({
             style={[estilos.pildora, activa && estilos.pildoraActiva]}
             accessibilityRole="radio"
             aria-checked={activa}
-            accessibilityLabel={opcion}
+            accessibilityLabel={etiqueta(opcion)}
           >
-            <Text style={[estilos.textoPildora, activa && estilos.textoPildoraActiva]}>{opcion}</Text>
+            <Text style={[estilos.textoPildora, activa && estilos.textoPildoraActiva]}>{etiqueta(opcion)}</Text>
           </Pressable>
         );
       })}

@@ -1,0 +1,69 @@
+// Lists longer than one answer of the REST server, which gives at most
+// FILAS_POR_RESPUESTA rows (a hosted project's cap; the local stack's too).
+// Pages follow a key of two columns in a fixed order (a time, then an id), so
+// a row added or removed meanwhile neither shifts another page nor repeats a row.
+export const FILAS_POR_RESPUESTA = 1000;
+
+// The rows of one page, and the row to read on from; none after a short page.
+export interface Pagina<T> {
+  filas: T[];
+  siguiente: T | null;
+}
+
+export interface Orden<T> {
+  columnas: readonly [keyof T & string, keyof T & string];
+  descendente?: boolean;
+  // The first column may be empty; empty values come last.
+  conVacios?: boolean;
+}
+
+// The part of a query builder the pages use; supabase-js's builders have it.
+interface Consulta {
+  gte(columna: string, valor: string): Consulta;
+  lte(columna: string, valor: string): Consulta;
+  or(filtros: string): Consulta;
+  order(columna: string, opciones: { ascending: boolean; nullsFirst?: boolean }): Consulta;
+  limit(filas: number): Consulta;
+  then: PromiseLike<{ data: unknown; error: unknown }>['then'];
+}
+
+const valor = (v: unknown) => `"${String(v).replace(/["\\]/g, '\\$&')}"`;
+
+// `consulta` is a select of supabase-js not yet ordered nor limited.
+export async function leerPagina<T>(consulta: unknown, orden: Orden<T>, despues: T | null, tamano: number): Promise<Pagina<T>> {
+  const [a, b] = orden.columnas;
+  const asc = !orden.descendente;
+  const mayor = asc ? 'gt' : 'lt';
+  let q = consulta as Consulta;
+  if (despues) {
+    const va = despues[a];
+    const vb = valor(despues[b]);
+    if (va === null || va === undefined) {
+      q = q.or(`${a}.is.null`).or(`${b}.${mayor}.${vb}`);
+    } else if (orden.conVacios) {
+      q = q.or(`${a}.${mayor}.${valor(va)},and(${a}.eq.${valor(va)},${b}.${mayor}.${vb}),${a}.is.null`);
+    } else {
+      // The bound alone lets the index start at the key; the pair decides ties.
+      q = (asc ? q.gte(a, String(va)) : q.lte(a, String(va))).or(`${a}.${mayor}.${valor(va)},${b}.${mayor}.${vb}`);
+    }
+  }
+  const { data, error } = await q
+    .order(a, { ascending: asc, nullsFirst: false })
+    .order(b, { ascending: asc })
+    .limit(tamano);
+  if (error) throw error;
+  const filas = (Array.isArray(data) ? data : []) as T[];
+  return { filas, siguiente: filas.length < tamano ? null : filas[filas.length - 1] };
+}
+
+// Every page, one after another, until a short one.
+export async function leerTodas<T>(consulta: () => unknown, orden: Orden<T>): Promise<T[]> {
+  const filas: T[] = [];
+  let despues: T | null = null;
+  for (;;) {
+    const pagina: Pagina<T> = await leerPagina(consulta(), orden, despues, FILAS_POR_RESPUESTA);
+    filas.push(...pagina.filas);
+    if (!pagina.siguiente) return filas;
+    despues = pagina.siguiente;
+  }
+}
