@@ -685,9 +685,29 @@ export type Database = {
         Args: { p_path: string; p_reserva_id: string }
         Returns: Json
       }
+      estado_avisos: { Args: Record<PropertyKey, never>; Returns: Json }
+      marcar_aviso: {
+        Args: {
+          p_error?: string
+          p_id: string
+          p_intento: number
+          p_max_intentos?: number
+          p_reintentar_s?: number
+          p_resultado: string
+        }
+        Returns: boolean
+      }
       precio_para_usuario: { Args: { p_funcion_id: string }; Returns: Json }
+      programar_recordatorios: {
+        Args: Record<PropertyKey, never>
+        Returns: number
+      }
       rechazar_reserva: {
         Args: { p_motivo: string; p_reserva_id: string }
+        Returns: Json
+      }
+      reclamar_avisos: {
+        Args: { p_limite: number; p_max_intentos: number; p_plazo_s: number }
         Returns: Json
       }
       registrar_ingreso: {
