@@ -13,7 +13,7 @@ const CREDENCIALES_INVALIDAS = 'Invalid login credentials';
 
 export default function Login() {
   const router = useRouter();
-  const { volver } = useLocalSearchParams<{ volver?: string }>();
+  const { volver, confirmado } = useLocalSearchParams<{ volver?: string; confirmado?: string }>();
   const [correo, setCorreo] = useState('');
   const [contrasena, setContrasena] = useState('');
   const [ocupado, setOcupado] = useState(false);
@@ -53,6 +53,11 @@ export default function Login() {
             Entrar
           </Text>
           <Text style={estilos.subtitulo}>Inicia sesión para reservar tus entradas.</Text>
+          {confirmado ? (
+            <Text style={estilos.confirmado} accessibilityRole="alert">
+              Correo confirmado. Ya puedes entrar.
+            </Text>
+          ) : null}
           <TextInput
             style={estilos.campo}
             placeholder="Correo"
@@ -102,5 +107,6 @@ const estilos = StyleSheet.create({
   subtitulo: { ...tipo.cuerpo, color: colores.textoSuave, marginBottom: espacios.s },
   campo: campoTexto,
   error: { ...tipo.secundario, color: colores.rojo },
+  confirmado: { ...tipo.cuerpo, color: colores.texto },
   registro: { ...tipo.secundario, color: colores.acento, textAlign: 'center', marginTop: espacios.s },
 });
