@@ -22,15 +22,20 @@ export async function correosPara(direccion: string, buzon = URL_BUZON): Promise
   return todos.filter((c) => c.to.some((t) => t.address.toLowerCase() === direccion.toLowerCase()));
 }
 
-// Waits until the address has at least `n` messages, then a little more so a
-// duplicate would have shown up.
-export async function esperarCorreos(direccion: string, n: number, { buzon = URL_BUZON, limiteMs = 30_000 } = {}): Promise<Correo[]> {
+// Waits until the address has at least `n` messages (those `cual` picks),
+// then a little more so a duplicate would have shown up.
+export async function esperarCorreos(
+  direccion: string,
+  n: number,
+  { buzon = URL_BUZON, limiteMs = 30_000, cual = (_c: Correo): boolean => true } = {},
+): Promise<Correo[]> {
   const fin = Date.now() + limiteMs;
+  const elegidos = async () => (await correosPara(direccion, buzon)).filter(cual);
   for (;;) {
-    const correos = await correosPara(direccion, buzon);
+    const correos = await elegidos();
     if (correos.length >= n) {
       await new Promise((r) => setTimeout(r, 1500));
-      return correosPara(direccion, buzon);
+      return elegidos();
     }
     if (Date.now() > fin) throw new Error(`Llegaron ${correos.length} de ${n} correos a ${direccion}`);
     await new Promise((r) => setTimeout(r, 250));
