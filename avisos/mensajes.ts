@@ -18,6 +18,8 @@ export interface Aviso {
   titulo: string;
   sala: string;
   inicia_en: string;
+  // Only on reminders: the key of the link that turns them off.
+  token_baja: string | null;
 }
 
 export interface Mensaje {
@@ -71,8 +73,14 @@ function cuerpo(a: Aviso): { asunto: string; parrafos: string[] } {
   }
 }
 
-export function componerMensaje(a: Aviso, webUrl: string, bajaUrl?: string): Mensaje {
+// The one-click way out of reminders, opened in the web app.
+export function enlaceBaja(a: Aviso, webUrl: string): string | undefined {
+  return a.token_baja ? `${webUrl.replace(/\/+$/, '')}/recordatorios?token=${encodeURIComponent(a.token_baja)}` : undefined;
+}
+
+export function componerMensaje(a: Aviso, webUrl: string): Mensaje & { bajaUrl?: string } {
   const { asunto, parrafos } = cuerpo(a);
+  const bajaUrl = enlaceBaja(a, webUrl);
   const enlaces = enlacesDe(a.reserva_id, webUrl);
   const saludo = a.nombre ? `Hola, ${a.nombre}:` : 'Hola:';
   const datos: [string, string][] = [
@@ -105,5 +113,5 @@ export function componerMensaje(a: Aviso, webUrl: string, bajaUrl?: string): Men
     ...(bajaUrl ? [`<p><small><a href="${escapar(bajaUrl)}">Desactivar los recordatorios por correo</a></small></p>`] : []),
     '<p>Teloria</p></body></html>',
   ].join('\n');
-  return { asunto, texto, html };
+  return { asunto, texto, html, bajaUrl };
 }

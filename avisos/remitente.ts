@@ -78,7 +78,7 @@ export function crearRemitente(supabase: ClienteServicio, a: AjustesRemitente, r
         text: m.texto,
         html: m.html,
         messageId: idMensaje(aviso.id, a.remitente),
-        headers: { 'X-Teloria-Aviso': aviso.tipo },
+        headers: { 'X-Teloria-Aviso': aviso.tipo, ...(m.bajaUrl ? { 'List-Unsubscribe': `<${m.bajaUrl}>` } : {}) },
       });
     } catch (e) {
       registrar(`aviso ${aviso.id} (${aviso.tipo}), intento ${aviso.intento}: no se envió (${causa(e)})`);

@@ -668,6 +668,7 @@ export type Database = {
         Args: { p_cantidad: number; p_funcion_id: string }
         Returns: Json
       }
+      desactivar_recordatorios: { Args: { p_token: string }; Returns: boolean }
       entradas_de_funcion: {
         Args: { p_funcion_id: string }
         Returns: {
@@ -686,6 +687,10 @@ export type Database = {
         Returns: Json
       }
       estado_avisos: { Args: Record<PropertyKey, never>; Returns: Json }
+      fijar_recordatorios_por_correo: {
+        Args: { p_activos: boolean }
+        Returns: boolean
+      }
       marcar_aviso: {
         Args: {
           p_error?: string
@@ -709,6 +714,10 @@ export type Database = {
       reclamar_avisos: {
         Args: { p_limite: number; p_max_intentos: number; p_plazo_s: number }
         Returns: Json
+      }
+      recordatorios_por_correo: {
+        Args: Record<PropertyKey, never>
+        Returns: boolean
       }
       registrar_ingreso: {
         Args: { p_funcion_id: string; p_momento?: string; p_qr_token: string }

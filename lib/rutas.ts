@@ -27,6 +27,7 @@ export const TABLA_RUTAS: readonly EntradaRuta[] = [
   { nombre: 'registro', ruta: '/registro', presentacion: 'modal', titulo: 'Crear cuenta' },
   { nombre: 'ubicacion', ruta: '/ubicacion', presentacion: 'modal', titulo: 'Tu ubicación' },
   { nombre: 'login', ruta: '/login', presentacion: 'modal', titulo: 'Entrar' },
+  { nombre: 'recordatorios', ruta: '/recordatorios', presentacion: 'stack', titulo: 'Recordatorios por correo' },
 ];
 
 const SEGMENTO_PARAMETRO = /^\[[A-Za-z]+\]$/;

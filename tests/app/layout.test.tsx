@@ -21,7 +21,7 @@ jest.mock('../../lib/sesion', () => ({
   ProveedorSesion: ({ children }: { children: React.ReactNode }) => children,
 }));
 
-test('registers the sixteen screens in order, four as modal sheets, none with a title bar', () => {
+test('registers the seventeen screens in order, four as modal sheets, none with a title bar', () => {
   render(<LayoutRaiz />);
   expect(opcionesDelStack[0]).toMatchObject({ headerShown: false });
   expect(registradas.map((r) => [r.name, r.options.presentation])).toEqual([
@@ -41,6 +41,7 @@ test('registers the sixteen screens in order, four as modal sheets, none with a 
     ['registro', 'modal'],
     ['ubicacion', 'modal'],
     ['login', 'modal'],
+    ['recordatorios', 'card'],
   ]);
 });
 

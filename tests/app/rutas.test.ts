@@ -1,6 +1,6 @@
 import { destinoVolver, esRutaDeLaApp, rutaLogin, TABLA_RUTAS, tituloDePagina } from '../../lib/rutas';
 
-test('sixteen routes in registration order, four of them modal', () => {
+test('seventeen routes in registration order, four of them modal', () => {
   expect(TABLA_RUTAS.map((r) => r.nombre)).toEqual([
     'index',
     'funcion/[id]',
@@ -18,6 +18,7 @@ test('sixteen routes in registration order, four of them modal', () => {
     'registro',
     'ubicacion',
     'login',
+    'recordatorios',
   ]);
   expect(TABLA_RUTAS.filter((r) => r.presentacion === 'modal').map((r) => r.ruta)).toEqual([
     '/entradas/qr/[id]',

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Client } from 'pg';
 import { clienteAnonimo, nuevoEspectador, sqlAdmin } from './apoyo';
@@ -175,5 +176,52 @@ describe("the stack's sender", () => {
       [e.id],
     );
     expect(rows).toEqual([{ estado: 'enviado', n: 4 }]);
+  });
+});
+
+describe('reminders by e-mail', () => {
+  test('carry a one-click way out that works signed out; once off, no reminder is written', async () => {
+    const sala2 = await nuevaFuncion(db, sala);
+    const e = await nuevoEspectador();
+    const { data: antes } = await e.cliente.rpc('recordatorios_por_correo');
+    expect(antes).toBe(true);
+    const primera = await crearReserva(db, sala2, { usuario: e.id, estado: 'pendiente_pago', expiraEn: '80 minutes' });
+    await (await servicio()).cliente.rpc('programar_recordatorios', {});
+    const [correo] = await esperarCorreos(e.correo, 1);
+    expect(correo.text).toContain(primera.codigo_reserva);
+    const enlace = /¿No quieres más recordatorios por correo\? Desactívalos aquí: (\S+)/.exec(correo.text)![1];
+    const token = new URL(enlace).searchParams.get('token');
+    expect(new URL(enlace).pathname).toBe('/recordatorios');
+
+    const anonimo = clienteAnonimo();
+    expect((await anonimo.rpc('desactivar_recordatorios', { p_token: crypto.randomUUID() })).data).toBe(false);
+    expect((await anonimo.rpc('desactivar_recordatorios', { p_token: 'no es un uuid' })).data).toBe(false);
+    expect((await anonimo.rpc('desactivar_recordatorios', { p_token: token })).data).toBe(true);
+    expect((await e.cliente.rpc('recordatorios_por_correo')).data).toBe(false);
+
+    const segunda = await crearReserva(db, sala2, { usuario: e.id, estado: 'pendiente_pago', expiraEn: '70 minutes' });
+    await (await servicio()).cliente.rpc('programar_recordatorios', {});
+    expect(await filasDe(segunda.id)).toEqual([]);
+
+    // The profile's switch turns them on again; other kinds never asked.
+    expect((await e.cliente.rpc('fijar_recordatorios_por_correo', { p_activos: true })).error).toBeNull();
+    await (await servicio()).cliente.rpc('programar_recordatorios', {});
+    expect(await filasDe(segunda.id)).toEqual([{ tipo: 'recordatorio', motivo: null }]);
+    expect((await anonimo.rpc('fijar_recordatorios_por_correo', { p_activos: false })).error?.code).toBe('42501');
+  });
+
+  test('a reminder already written for an account that turns them off is set aside, not sent', async () => {
+    const funcion = await nuevaFuncion(db, sala);
+    const e = await nuevoEspectador();
+    const r = await crearReserva(db, funcion, { usuario: e.id, estado: 'pendiente_pago', expiraEn: '60 minutes' });
+    await db.query(`insert into private.avisos (tipo, reserva_id, disponible_en) values ('recordatorio', $1, now() + interval '1 second')`, [r.id]);
+    await e.cliente.rpc('fijar_recordatorios_por_correo', { p_activos: false });
+    const fin = Date.now() + 20_000;
+    let estado = 'pendiente';
+    while (estado === 'pendiente' && Date.now() < fin) {
+      await new Promise((listo) => setTimeout(listo, 300));
+      ({ rows: [{ estado }] } = await db.query('select estado from private.avisos where reserva_id = $1', [r.id]));
+    }
+    expect(estado).toBe('omitido');
   });
 });
