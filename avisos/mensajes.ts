@@ -1,7 +1,7 @@
 import { formatearFecha, formatearHora, textoEntradas } from '../lib/formatos';
 
 // One row of the outbox as the claim hands it over: what the message says.
-export type TipoAviso = 'aprobada' | 'rechazada' | 'funcion_cancelada' | 'recordatorio';
+export type TipoAviso = 'aprobada' | 'rechazada' | 'funcion_cancelada' | 'recordatorio' | 'lista_espera';
 
 export interface Aviso {
   id: string;
@@ -60,6 +60,14 @@ function cuerpo(a: Aviso): { asunto: string; parrafos: string[] } {
         parrafos: [
           `La sala canceló esta función. Motivo: ${a.motivo ?? 'sin motivo indicado'}.`,
           'Tu reserva quedó cancelada. Si ya pagaste, la sala se pondrá en contacto contigo para la devolución.',
+        ],
+      };
+    case 'lista_espera':
+      return {
+        asunto: `Se liberaron sillas para ${obra}`,
+        parrafos: [
+          `Estabas en la lista de espera y te guardamos ${textoEntradas(a.cantidad)}. Paga antes del ${a.expira_en ? formatearFecha(a.expira_en) : '—'} (hora de Colombia); después, las sillas pasan a la siguiente persona de la lista.`,
+          'Paga por transferencia y envía la foto del comprobante desde el detalle de tu reserva.',
         ],
       };
     case 'recordatorio':

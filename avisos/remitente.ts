@@ -89,8 +89,10 @@ export function crearRemitente(supabase: ClienteServicio, a: AjustesRemitente, r
     return 'enviados';
   }
 
-  // One claim and its sends. Reminders are scheduled at most once a minute.
+  // One claim and its sends, after the seats the clock freed went to the
+  // waiting lists. Reminders are scheduled at most once a minute.
   async function unaVuelta(): Promise<Vuelta> {
+    await llamar('repartir_lista_espera', {});
     if (Date.now() - ultimaProgramacion > 60_000) {
       await llamar('programar_recordatorios', {});
       ultimaProgramacion = Date.now();

@@ -691,6 +691,18 @@ export type Database = {
         Args: { p_activos: boolean }
         Returns: boolean
       }
+      funciones_con_lista_espera: {
+        Args: Record<PropertyKey, never>
+        Returns: string[]
+      }
+      lista_espera_de_sala: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          esperando: number
+          funcion_id: string
+          sillas: number
+        }[]
+      }
       marcar_aviso: {
         Args: {
           p_error?: string
@@ -702,6 +714,7 @@ export type Database = {
         }
         Returns: boolean
       }
+      mi_lista_espera: { Args: { p_funcion_id: string }; Returns: Json }
       precio_para_usuario: { Args: { p_funcion_id: string }; Returns: Json }
       programar_recordatorios: {
         Args: Record<PropertyKey, never>
@@ -727,6 +740,10 @@ export type Database = {
         Args: { p_codigo: string; p_funcion_id: string; p_momento?: string }
         Returns: Json
       }
+      repartir_lista_espera: {
+        Args: Record<PropertyKey, never>
+        Returns: number
+      }
       reporte_sala: {
         Args: { p_corporacion_id: string; p_desde: string; p_hasta: string }
         Returns: Json
@@ -734,6 +751,11 @@ export type Database = {
       reservas_activas_funcion: {
         Args: { p_funcion_id: string }
         Returns: number
+      }
+      salir_lista_espera: { Args: { p_funcion_id: string }; Returns: boolean }
+      unirse_lista_espera: {
+        Args: { p_cantidad: number; p_funcion_id: string }
+        Returns: Json
       }
     }
     Enums: {
