@@ -165,7 +165,6 @@ function InterruptorRecordatorios({ userId }: { userId: string }) {
             value={activos}
             onValueChange={(v) => void cambiar(v)}
             disabled={guardando}
-            accessibilityRole="switch"
             accessibilityLabel="Recordatorios por correo"
             testID="interruptor-recordatorios"
           />
