@@ -27,3 +27,16 @@ export async function salirListaEspera(funcionId: string): Promise<void> {
   const { error } = await supabase.rpc('salir_lista_espera', { p_funcion_id: funcionId });
   if (error) throw new Error(error.message);
 }
+
+// Staff: how many accounts wait per performance of their theatre. Any
+// failure gives an empty map, and the screens then show no count.
+export async function obtenerEsperaDeSala(): Promise<Map<string, number>> {
+  try {
+    const supabase = await obtenerCliente();
+    const { data, error } = await supabase.rpc('lista_espera_de_sala');
+    if (error || !data) return new Map();
+    return new Map((data as { funcion_id: string; esperando: number }[]).map((f) => [f.funcion_id, f.esperando]));
+  } catch {
+    return new Map();
+  }
+}
