@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
 import { PantallaLista } from '../components/PantallaLista';
 import { obtenerCartelera, type FuncionCartelera } from '../lib/cartelera';
+import { funcionesConEspera } from '../lib/lista-espera';
 import { formatearFecha, formatearPrecio, textoRestante, textoSillas } from '../lib/formatos';
 import { buscarReservaPorPagar, rutaDePago } from '../lib/recordatorios';
 import { useSesion } from '../lib/sesion';
@@ -17,8 +18,8 @@ const POCAS_SILLAS = 10;
 export default function Cartelera() {
   const router = useRouter();
   useSinParametros();
-  const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(obtenerCartelera, MENSAJE_FALLO);
-  const funciones = datos ?? [];
+  const { datos, cargando, refrescando, error, recargar, refrescar } = useCarga(cargarCartelera, MENSAJE_FALLO);
+  const funciones = datos?.funciones ?? [];
 
   if (cargando) return <PantallaCargando testID="cartelera-cargando" />;
 
@@ -34,12 +35,24 @@ export default function Cartelera() {
       alReintentar={() => void recargar()}
       filas={funciones}
       clave={(f) => f.funcion_id}
-      renderFila={(item) => <TarjetaFuncion funcion={item} alPulsar={() => router.push(`/funcion/${item.funcion_id}`)} />}
+      renderFila={(item) => (
+        <TarjetaFuncion
+          funcion={item}
+          conEspera={datos?.conEspera.has(item.funcion_id)}
+          alPulsar={() => router.push(`/funcion/${item.funcion_id}`)}
+        />
+      )}
       refrescando={refrescando}
       alRefrescar={refrescar}
       vacio={<Vacio />}
     />
   );
+}
+
+// The listing and, beside it, the performances with a waiting list.
+async function cargarCartelera() {
+  const [funciones, conEspera] = await Promise.all([obtenerCartelera(), funcionesConEspera()]);
+  return { funciones, conEspera };
 }
 
 // The catalogue takes no parameters, but as the stack's first screen under a
@@ -106,7 +119,16 @@ function AvisoPorPagar() {
   );
 }
 
-export function TarjetaFuncion({ funcion, alPulsar }: { funcion: FuncionCartelera; alPulsar: () => void }) {
+export function TarjetaFuncion({
+  funcion,
+  conEspera = false,
+  alPulsar,
+}: {
+  funcion: FuncionCartelera;
+  // Someone waits for its seats: none is sold to a newcomer first.
+  conEspera?: boolean;
+  alPulsar: () => void;
+}) {
   return (
     // Named by the texts it shows, so a spoken name reaches it.
     <Pressable
@@ -128,19 +150,19 @@ export function TarjetaFuncion({ funcion, alPulsar }: { funcion: FuncionCarteler
         <Text style={estilos.fecha}>{formatearFecha(funcion.inicia_en)}</Text>
         <View style={estilos.pie}>
           <Text style={estilos.precio}>{formatearPrecio(funcion.precio ?? 0)}</Text>
-          <Disponibilidad disponibles={funcion.disponibles} />
+          <Disponibilidad disponibles={conEspera ? 0 : funcion.disponibles} conEspera={conEspera} />
         </View>
       </View>
     </Pressable>
   );
 }
 
-function Disponibilidad({ disponibles }: { disponibles: number | null }) {
+function Disponibilidad({ disponibles, conEspera }: { disponibles: number | null; conEspera: boolean }) {
   if (disponibles === null || disponibles === undefined) return null;
   const pocas = disponibles <= POCAS_SILLAS;
   return (
     <Text style={[estilos.disponibles, pocas && estilos.pocas]} testID="disponibilidad">
-      {disponibles > 0 ? textoSillas(disponibles) : 'Agotada'}
+      {disponibles > 0 ? textoSillas(disponibles) : conEspera ? 'Agotada · lista de espera' : 'Agotada'}
     </Text>
   );
 }

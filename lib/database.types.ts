@@ -523,6 +523,12 @@ export type Database = {
           },
         ]
       }
+      v_funciones_con_espera: {
+        Row: {
+          funcion_id: string | null
+        }
+        Relationships: []
+      }
       v_funciones_sala: {
         Row: {
           aforo: number | null

@@ -1,5 +1,5 @@
 // A spectator's place on a sold-out performance's waiting list.
-import { obtenerCliente } from './client';
+import { leerPublico, obtenerCliente } from './client';
 
 export interface LugarEnEspera {
   cantidad: number;
@@ -38,5 +38,17 @@ export async function obtenerEsperaDeSala(): Promise<Map<string, number>> {
     return new Map((data as { funcion_id: string; esperando: number }[]).map((f) => [f.funcion_id, f.esperando]));
   } catch {
     return new Map();
+  }
+}
+
+// The performances someone waits for, for the listing and the detail: their
+// seats go to the list first. Any failure gives none.
+export async function funcionesConEspera(): Promise<Set<string>> {
+  try {
+    const { data, error } = await leerPublico((lector) => lector.from('v_funciones_con_espera').select('funcion_id'));
+    if (error || !data) return new Set();
+    return new Set((data as { funcion_id: string | null }[]).flatMap((f) => (f.funcion_id ? [f.funcion_id] : [])));
+  } catch {
+    return new Set();
   }
 }

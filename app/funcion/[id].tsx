@@ -12,7 +12,7 @@ import { formatearFecha, formatearPrecio, textoDescuento, textoEntradas, textoSi
 import { faltaCapturarUbicacion } from '../../lib/cuenta';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
 import { esUuid } from '../../lib/ids';
-import { obtenerLugarEnEspera, salirListaEspera, unirseListaEspera, type LugarEnEspera } from '../../lib/lista-espera';
+import { funcionesConEspera, obtenerLugarEnEspera, salirListaEspera, unirseListaEspera, type LugarEnEspera } from '../../lib/lista-espera';
 import { parametro, rutaLogin } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
 import { colores, espacios, grosores, radios, tamanos, tipo } from '../../ui/theme';
@@ -23,13 +23,15 @@ const POCAS_SILLAS = 10;
 interface Detalle {
   funcion: FuncionCartelera | null;
   precio: PrecioUsuario | null;
+  // Someone waits for its seats: none is sold to a newcomer first.
+  conEspera: boolean;
 }
 
 // An id that is not a UUID names no performance: nothing is asked of the backend.
 async function cargarDetalle(id: string | undefined): Promise<Detalle> {
-  if (!esUuid(id)) return { funcion: null, precio: null };
-  const [funcion, precio] = await Promise.all([obtenerFuncion(id), precioParaUsuario(id)]);
-  return { funcion, precio };
+  if (!esUuid(id)) return { funcion: null, precio: null, conEspera: false };
+  const [funcion, precio, conEspera] = await Promise.all([obtenerFuncion(id), precioParaUsuario(id), funcionesConEspera()]);
+  return { funcion, precio, conEspera: conEspera.has(id) };
 }
 
 export default function DetalleFuncion() {
@@ -60,7 +62,7 @@ export default function DetalleFuncion() {
   }
 
   const precio = datos?.precio ?? null;
-  const disponibles = funcion.disponibles ?? 0;
+  const disponibles = datos?.conEspera ? 0 : (funcion.disponibles ?? 0);
   const agotada = disponibles <= 0;
   const pocas = disponibles <= POCAS_SILLAS;
   const conDescuento = precio?.tiene_descuento === true;
@@ -126,7 +128,11 @@ export default function DetalleFuncion() {
             <Text style={estilos.precio}>{formatearPrecio(funcion.precio ?? 0)}</Text>
           )}
           <Text style={[estilos.disponibles, pocas && estilos.pocas]} testID="disponibilidad">
-            {agotada ? 'Función agotada' : `${disponibles === 1 ? 'Queda' : 'Quedan'} ${textoSillas(disponibles)}`}
+            {agotada
+              ? datos?.conEspera
+                ? 'Función agotada · lista de espera'
+                : 'Función agotada'
+              : `${disponibles === 1 ? 'Queda' : 'Quedan'} ${textoSillas(disponibles)}`}
           </Text>
         </View>
         {agotada ? null : <Text style={estilos.nota}>Tu silla queda apartada 12 horas mientras realizas el pago.</Text>}

@@ -255,6 +255,12 @@ as $$
   select distinct l.funcion_id from private.lista_espera l where l.estado = 'esperando'
 $$;
 
+-- The same for the listing's public read, which reads views.
+create view public.v_funciones_con_espera with (security_invoker = true) as
+  select f as funcion_id from public.funciones_con_lista_espera() f;
+revoke all on public.v_funciones_con_espera from public, anon, authenticated, service_role;
+grant select on public.v_funciones_con_espera to anon, authenticated;
+
 revoke all on function public.repartir_lista_espera(), public.mi_lista_espera(text), public.unirse_lista_espera(text, integer),
   public.salir_lista_espera(text), public.lista_espera_de_sala(), public.funciones_con_lista_espera()
   from public, anon, authenticated;

@@ -11,7 +11,12 @@ jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../lib/funcion', () => ({ obtenerFuncion: jest.fn(), precioParaUsuario: jest.fn() }));
 jest.mock('../../lib/cuenta', () => ({ faltaCapturarUbicacion: jest.fn() }));
-jest.mock('../../lib/lista-espera', () => ({ obtenerLugarEnEspera: jest.fn(), unirseListaEspera: jest.fn(), salirListaEspera: jest.fn() }));
+jest.mock('../../lib/lista-espera', () => ({
+  obtenerLugarEnEspera: jest.fn(),
+  unirseListaEspera: jest.fn(),
+  salirListaEspera: jest.fn(),
+  funcionesConEspera: jest.fn(async () => new Set()),
+}));
 
 const leerFuncion = obtenerFuncion as jest.MockedFunction<typeof obtenerFuncion>;
 const leerPrecio = precioParaUsuario as jest.MockedFunction<typeof precioParaUsuario>;
@@ -222,6 +227,15 @@ describe('the waiting list of a sold-out performance', () => {
     await act(async () => fireEvent.press(screen.getByTestId('boton-salir-espera')));
     expect(salir).toHaveBeenCalledWith(ID);
     expect(screen.getByText('Avísame si se liberan sillas')).toBeTruthy();
+  });
+
+  test('seats left behind a waiting list: sold out to a newcomer, who may join the list', async () => {
+    const { funcionesConEspera } = jest.requireMock('../../lib/lista-espera') as { funcionesConEspera: jest.Mock };
+    funcionesConEspera.mockResolvedValueOnce(new Set([ID]));
+    await abrir(espectador, funcion({ disponibles: 3 }));
+    expect(screen.getByTestId('disponibilidad')).toHaveTextContent('Función agotada · lista de espera');
+    expect(screen.getByTestId('boton-reservar')).toBeDisabled();
+    await screen.findByText('Avísame si se liberan sillas');
   });
 
   test('a place already held is shown on opening; a refused join shows why', async () => {

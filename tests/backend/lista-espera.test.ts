@@ -71,6 +71,9 @@ describe('joining', () => {
     const [a, b] = [await nuevoEspectador(), await nuevoEspectador()];
     expect(await unirse(a, funcion, 2)).toMatchObject({ posicion: 1, cantidad: 2 });
     expect(await unirse(b, funcion)).toMatchObject({ posicion: 2, cantidad: 1 });
+    // Anyone reading the listing learns that it has a list, and nothing more.
+    const { data: conEspera } = await clienteAnonimo().from('v_funciones_con_espera').select('*');
+    expect(conEspera).toContainEqual({ funcion_id: funcion });
     expect(await rpc(a.cliente, 'unirse_lista_espera', { p_funcion_id: funcion, p_cantidad: 1 })).toEqual({
       error: 'Ya estás en la lista de espera de esta función.',
     });
