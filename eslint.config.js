@@ -9,7 +9,7 @@ module.exports = defineConfig([
   },
   {
     // Node-side code reads its settings at run time, not through the bundler.
-    files: ['backend/**', 'scripts/**', 'tests/backend/**', 'tests/e2e/**'],
+    files: ['avisos/**', 'backend/**', 'scripts/**', 'tests/backend/**', 'tests/e2e/**'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
 import { PantallaLista, PiePaginas } from '../components/PantallaLista';
 import { obtenerPaginaCartelera, type FuncionCartelera } from '../lib/cartelera';
+import { funcionesConEspera } from '../lib/lista-espera';
 import { formatearFecha, formatearPrecio, textoRestante, textoSillas } from '../lib/formatos';
 import { buscarReservaPorPagar, rutaDePago } from '../lib/recordatorios';
 import { useSesion } from '../lib/sesion';
@@ -21,6 +22,8 @@ export default function Cartelera() {
     obtenerPaginaCartelera,
     MENSAJE_FALLO,
   );
+  // Its lookup never fails, and the cards don't wait for it.
+  const { datos: conEspera } = useCarga(funcionesConEspera, '');
 
   if (cargando) return <PantallaCargando testID="cartelera-cargando" />;
 
@@ -36,7 +39,7 @@ export default function Cartelera() {
       alReintentar={() => void recargar()}
       filas={funciones}
       clave={(f) => f.funcion_id}
-      renderFila={(item) => <TarjetaFuncion funcion={item} />}
+      renderFila={(item) => <TarjetaFuncion funcion={item} conEspera={conEspera?.has(item.funcion_id)} />}
       refrescando={refrescando}
       alRefrescar={refrescar}
       vacio={<Vacio />}
@@ -112,7 +115,14 @@ function AvisoPorPagar() {
 
 // A link to the performance: on the web an address that opens in a new tab
 // with the usual keys or can be shared, on a phone one touch target.
-export function TarjetaFuncion({ funcion }: { funcion: FuncionCartelera }) {
+export function TarjetaFuncion({
+  funcion,
+  conEspera = false,
+}: {
+  funcion: FuncionCartelera;
+  // Someone waits for its seats: none is sold to a newcomer first.
+  conEspera?: boolean;
+}) {
   return (
     <Link href={`/funcion/${funcion.funcion_id}`} push asChild>
       {/* Named by the texts it shows, so a spoken name reaches it. */}
@@ -134,7 +144,7 @@ export function TarjetaFuncion({ funcion }: { funcion: FuncionCartelera }) {
           <Text style={estilos.fecha}>{formatearFecha(funcion.inicia_en)}</Text>
           <View style={estilos.pie}>
             <Text style={estilos.precio}>{formatearPrecio(funcion.precio ?? 0)}</Text>
-            <Disponibilidad disponibles={funcion.disponibles} />
+            <Disponibilidad disponibles={conEspera ? 0 : funcion.disponibles} conEspera={conEspera} />
           </View>
         </View>
       </Pressable>
@@ -142,12 +152,12 @@ export function TarjetaFuncion({ funcion }: { funcion: FuncionCartelera }) {
   );
 }
 
-function Disponibilidad({ disponibles }: { disponibles: number | null }) {
+function Disponibilidad({ disponibles, conEspera }: { disponibles: number | null; conEspera: boolean }) {
   if (disponibles === null || disponibles === undefined) return null;
   const pocas = disponibles <= POCAS_SILLAS;
   return (
     <Text style={[estilos.disponibles, pocas && estilos.pocas]} testID="disponibilidad">
-      {disponibles > 0 ? textoSillas(disponibles) : 'Agotada'}
+      {disponibles > 0 ? textoSillas(disponibles) : conEspera ? 'Agotada · lista de espera' : 'Agotada'}
     </Text>
   );
 }

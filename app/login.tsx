@@ -13,7 +13,7 @@ const CREDENCIALES_INVALIDAS = 'Invalid login credentials';
 
 export default function Login() {
   const router = useRouter();
-  const { volver } = useLocalSearchParams<{ volver?: string }>();
+  const { volver, confirmado } = useLocalSearchParams<{ volver?: string; confirmado?: string }>();
   const [correo, setCorreo] = useState('');
   const [contrasena, setContrasena] = useState('');
   const [ocupado, setOcupado] = useState(false);
@@ -53,6 +53,11 @@ export default function Login() {
             Entrar
           </Text>
           <Text style={estilos.subtitulo}>Inicia sesión para reservar tus entradas.</Text>
+          {confirmado ? (
+            <Text style={estilos.confirmado} accessibilityRole="alert">
+              Correo confirmado. Ya puedes entrar.
+            </Text>
+          ) : null}
           <TextInput
             style={estilos.campo}
             placeholder="Correo"
@@ -126,7 +131,7 @@ function SinConfirmar({ correo }: { correo: string }) {
       <Text style={estilos.error}>Aún no confirmas tu correo. Abre el enlace que te enviamos al crear la cuenta.</Text>
       <BotonAccion texto="Reenviar el correo de confirmación" variante="secundario" alPulsar={() => void reenviar()} ocupado={ocupado} />
       {aviso ? (
-        <Text style={aviso.error ? estilos.error : estilos.confirmado} accessibilityLiveRegion="polite">
+        <Text style={aviso.error ? estilos.error : estilos.reenviado} accessibilityLiveRegion="polite">
           {aviso.texto}
         </Text>
       ) : null}
@@ -143,7 +148,8 @@ const estilos = StyleSheet.create({
   campo: campoTexto,
   error: { ...tipo.secundario, color: colores.rojo },
   aviso: { gap: espacios.s },
-  confirmado: { ...tipo.secundario, color: colores.texto },
+  reenviado: { ...tipo.secundario, color: colores.texto },
+  confirmado: { ...tipo.cuerpo, color: colores.texto },
   registro: { ...tipo.secundario, color: colores.acento, textAlign: 'center', marginTop: espacios.s },
   politica: { ...tipo.nota, color: colores.textoSuave, textAlign: 'center', textDecorationLine: 'underline' },
 });

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../components/BarraSuperior';
 import { BotonAccion } from '../components/BotonAccion';
@@ -9,6 +9,8 @@ import { PantallaCargando } from '../components/EstadosPantalla';
 import { Fila } from '../components/Fila';
 import { useRequiereSesion } from '../ui/acceso';
 import { archivosMisDatos } from '../lib/mis-datos';
+import { fijarRecordatoriosPorCorreo, leerRecordatoriosPorCorreo } from '../lib/avisos';
+import { mensajeDeError } from '../lib/errores';
 import { nombreRol, obtenerDatosEspectador, obtenerNombreSala } from '../lib/perfil';
 import { useSesion } from '../lib/sesion';
 import { colores, espacios, grosores, radios, tamanos, tipo } from '../ui/theme';
@@ -108,6 +110,10 @@ export default function Perfil() {
           </Seccion>
         ) : null}
 
+        <Seccion titulo="Avisos">
+          <InterruptorRecordatorios key={perfil.user_id} userId={perfil.user_id} />
+        </Seccion>
+
         <Seccion titulo="Accesos">
           <Enlace texto="Mis entradas" alPulsar={() => router.push('/entradas')} />
           {rol === 'admin' ? (
@@ -137,6 +143,52 @@ export default function Perfil() {
         {botonSalir}
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+// The reminder before a hold lapses; the other e-mails always go. Until
+// the choice is read the switch is not shown, so it never shows a guess.
+function InterruptorRecordatorios({ userId }: { userId: string }) {
+  const leido = useCarga(leerRecordatoriosPorCorreo, 'No se pudo leer tu preferencia de recordatorios.', { clave: [userId] });
+  // The user's own change, over what was read.
+  const [elegido, setElegido] = useState<boolean | null>(null);
+  const [guardando, setGuardando] = useState(false);
+  const [errorGuardar, setErrorGuardar] = useState<string | null>(null);
+  const activos = elegido ?? leido.datos ?? null;
+  const error = errorGuardar ?? leido.error;
+
+  const cambiar = async (valor: boolean) => {
+    const antes = elegido;
+    setElegido(valor);
+    setGuardando(true);
+    setErrorGuardar(null);
+    try {
+      await fijarRecordatoriosPorCorreo(valor);
+    } catch (e) {
+      setElegido(antes);
+      setErrorGuardar(mensajeDeError(e, 'No se pudo guardar tu preferencia de recordatorios.'));
+    } finally {
+      setGuardando(false);
+    }
+  };
+
+  return (
+    <View style={estilos.interruptor}>
+      <View style={estilos.interruptorFila}>
+        <Text style={estilos.textoInterruptor}>Recordatorios por correo</Text>
+        {activos !== null ? (
+          <Switch
+            value={activos}
+            onValueChange={(v) => void cambiar(v)}
+            disabled={guardando}
+            accessibilityLabel="Recordatorios por correo"
+            testID="interruptor-recordatorios"
+          />
+        ) : null}
+      </View>
+      <Text style={estilos.nota}>Te escribimos cuando una reserva sin pagar está por vencer.</Text>
+      {error ? <Text style={estilos.error}>{error}</Text> : null}
+    </View>
   );
 }
 
@@ -206,4 +258,8 @@ const estilos = StyleSheet.create({
   presionado: { opacity: 0.6 },
   textoEnlace: { ...tipo.cuerpo, color: colores.texto },
   chevron: { ...tipo.destacado, color: colores.textoSuave },
+  interruptor: { gap: espacios.xs },
+  interruptorFila: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  textoInterruptor: { ...tipo.cuerpo, color: colores.texto },
+  error: { ...tipo.secundario, color: colores.rojo },
 });

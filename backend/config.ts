@@ -56,6 +56,9 @@ export interface Ajustes {
   // Written into the database's own settings at start when given; unset, the
   // database keeps what it has (12 and 12 on a fresh one).
   esperas: { sillasPorDireccion?: number; sillasCuentaNueva?: number };
+  // The mail catcher's SMTP and web ports, and the web app's address that
+  // e-mails link to.
+  correo: { smtpPort: number; webPort: number; appWebUrl: string; remitente: boolean };
 }
 
 function opcional(nombre: string): number | undefined {
@@ -96,6 +99,12 @@ export function leerAjustes(): Ajustes {
     esperas: {
       sillasPorDireccion: opcional('WAITING_SEATS_PER_ADDRESS'),
       sillasCuentaNueva: opcional('WAITING_SEATS_NEW_ACCOUNT'),
+    },
+    correo: {
+      smtpPort: entero('MAIL_SMTP_PORT', 54325),
+      webPort: entero('MAIL_WEB_PORT', 54324),
+      appWebUrl: texto('APP_WEB_URL', `http://127.0.0.1:${entero('WEB_PORT', 8081)}`),
+      remitente: texto('AVISOS_LOCAL', 'true') !== 'false',
     },
   };
 }

@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { Client, type ClientConfig } from 'pg';
 import { leerAjustes, type Ajustes } from './config';
+import { iniciarBuzon, iniciarRemitenteLocal, type Buzon } from './correo';
 import { aplicarBootstrap, aplicarMigraciones, aplicarSeed, colocarComprobantesDeMuestra, sinMigraciones } from './migrate';
 import { borrarCluster, iniciarCluster, type Cluster } from './postgres';
 import { secretoJwt } from './secretos';
@@ -28,13 +29,17 @@ function exigirLibre(puerto: number, ajuste: string): Promise<void> {
 // the demo seed on a fresh database, then the HTTP API.
 let cluster: Cluster | undefined;
 let servidor: Servidor | undefined;
+let buzon: Buzon | undefined;
+let remitente: { parar(): Promise<void> } | undefined;
 let cerrando = false;
 
 async function cerrar(codigo: number): Promise<void> {
   if (cerrando) return;
   cerrando = true;
   setTimeout(() => process.exit(codigo || 1), ESPERA_CIERRE_MS);
+  await remitente?.parar().catch(() => {});
   await servidor?.close().catch(() => {});
+  await buzon?.parar().catch(() => {});
   await cluster?.stop().catch(() => {});
   process.exit(codigo);
 }
@@ -45,6 +50,8 @@ async function main() {
   const ajustes = leerAjustes();
   await exigirLibre(ajustes.apiPort, 'API_PORT');
   await exigirLibre(ajustes.pgPort, 'PG_PORT');
+  await exigirLibre(ajustes.correo.smtpPort, 'MAIL_SMTP_PORT');
+  await exigirLibre(ajustes.correo.webPort, 'MAIL_WEB_PORT');
   if (process.argv.includes('--reset')) borrarCluster(ajustes.dataDir);
   const jwtSecret = secretoJwt(ajustes);
 
@@ -81,6 +88,7 @@ async function main() {
   await proyecto.end();
   await db.end();
 
+  buzon = await iniciarBuzon(ajustes.correo.smtpPort, ajustes.correo.webPort, path.join(ajustes.dataDir, 'correo'));
   servidor = await iniciarServidor({
     ajustes,
     jwtSecret,
@@ -88,6 +96,9 @@ async function main() {
     pgApi: { ...conexion, user: 'authenticator', password: cluster.password },
   });
 
+  if (ajustes.correo.remitente) remitente = await iniciarRemitenteLocal(`http://127.0.0.1:${ajustes.apiPort}`, jwtSecret, buzon.smtpUrl, ajustes.correo.appWebUrl);
+
+  console.log(`Correo de Teloria en ${buzon.webUrl}`);
   console.log(`Backend de Teloria listo en ${ajustes.publicUrl}`);
   console.log(`Clave publicable: ${ajustes.publishableKey}`);
 }

@@ -535,6 +535,12 @@ export type Database = {
           },
         ]
       }
+      v_funciones_con_espera: {
+        Row: {
+          funcion_id: string | null
+        }
+        Relationships: []
+      }
       v_funciones_sala: {
         Row: {
           aforo: number | null
@@ -688,6 +694,7 @@ export type Database = {
         Args: { p_cantidad: number; p_funcion_id: string }
         Returns: Json
       }
+      desactivar_recordatorios: { Args: { p_token: string }; Returns: boolean }
       eco_cabeceras: { Args: Record<PropertyKey, never>; Returns: Json }
       eliminar_mi_cuenta: { Args: { p_correo: string }; Returns: string[] }
       entradas_de_funcion: {
@@ -707,13 +714,54 @@ export type Database = {
         Args: { p_path: string; p_reserva_id: string }
         Returns: Json
       }
+      estado_avisos: { Args: Record<PropertyKey, never>; Returns: Json }
+      fijar_recordatorios_por_correo: {
+        Args: { p_activos: boolean }
+        Returns: boolean
+      }
       filas_de_prueba: { Args: Record<PropertyKey, never>; Returns: number[] }
+      funciones_con_lista_espera: {
+        Args: Record<PropertyKey, never>
+        Returns: string[]
+      }
+      lista_espera_de_sala: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          esperando: number
+          funcion_id: string
+          sillas: number
+        }[]
+      }
+      marcar_aviso: {
+        Args: {
+          p_error?: string
+          p_id: string
+          p_intento: number
+          p_max_intentos?: number
+          p_reintentar_s?: number
+          p_resultado: string
+        }
+        Returns: boolean
+      }
+      mi_lista_espera: { Args: { p_funcion_id: string }; Returns: Json }
       mis_datos: { Args: Record<PropertyKey, never>; Returns: Json }
       olvidar_comprobantes: { Args: { p_rutas: string[] }; Returns: undefined }
       precio_para_usuario: { Args: { p_funcion_id: string }; Returns: Json }
+      programar_recordatorios: {
+        Args: Record<PropertyKey, never>
+        Returns: number
+      }
       rechazar_reserva: {
         Args: { p_motivo: string; p_reserva_id: string }
         Returns: Json
+      }
+      reclamar_avisos: {
+        Args: { p_limite: number; p_max_intentos: number; p_plazo_s: number }
+        Returns: Json
+      }
+      recordatorios_por_correo: {
+        Args: Record<PropertyKey, never>
+        Returns: boolean
       }
       registrar_ingreso: {
         Args: { p_funcion_id: string; p_momento?: string; p_qr_token: string }
@@ -723,6 +771,10 @@ export type Database = {
         Args: { p_codigo: string; p_funcion_id: string; p_momento?: string }
         Returns: Json
       }
+      repartir_lista_espera: {
+        Args: Record<PropertyKey, never>
+        Returns: number
+      }
       reporte_sala: {
         Args: { p_corporacion_id: string; p_desde: string; p_hasta: string }
         Returns: Json
@@ -730,6 +782,11 @@ export type Database = {
       reservas_activas_funcion: {
         Args: { p_funcion_id: string }
         Returns: number
+      }
+      salir_lista_espera: { Args: { p_funcion_id: string }; Returns: boolean }
+      unirse_lista_espera: {
+        Args: { p_cantidad: number; p_funcion_id: string }
+        Returns: Json
       }
     }
     Enums: {

@@ -29,6 +29,7 @@ export const TABLA_RUTAS: readonly EntradaRuta[] = [
   { nombre: 'login', ruta: '/login', presentacion: 'modal', titulo: 'Entrar' },
   { nombre: 'politica-datos', ruta: '/politica-datos', presentacion: 'modal', titulo: 'Política de tratamiento de datos' },
   { nombre: 'cuenta/eliminar', ruta: '/cuenta/eliminar', presentacion: 'stack', titulo: 'Eliminar mi cuenta' },
+  { nombre: 'recordatorios', ruta: '/recordatorios', presentacion: 'stack', titulo: 'Recordatorios por correo' },
 ];
 
 const SEGMENTO_PARAMETRO = /^\[[A-Za-z]+\]$/;

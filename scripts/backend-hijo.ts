@@ -1,9 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { pidPostgres } from '../backend/postgres';
+import { puertoLibre } from './puertos';
 
 export interface BackendHijo {
   url: string;
+  // The mail catcher's web inbox; its REST API is under /api.
+  correoUrl: string;
   proceso: ChildProcess;
   salida: () => string;
   parar(): Promise<void>;
@@ -11,6 +14,7 @@ export interface BackendHijo {
 
 const RAIZ = path.join(__dirname, '..');
 const LISTO = 'Backend de Teloria listo en ';
+const CORREO = 'Correo de Teloria en ';
 
 async function pararPostgresHuerfano(dataDir: string): Promise<void> {
   for (let i = 0; i < 100; i++) {
@@ -26,8 +30,22 @@ async function pararPostgresHuerfano(dataDir: string): Promise<void> {
   }
 }
 
-// Starts the local stack as a child process and waits for its ready line.
-export function iniciarBackendHijo(
+// Starts the local stack as a child process and waits for its ready line. A
+// stack on ports of its own (API_PORT given) gets a mail catcher on spare
+// ports too, unless they are given.
+export async function iniciarBackendHijo(
+  env: Record<string, string>,
+  opciones: Parameters<typeof arrancar>[1] = {},
+): Promise<BackendHijo> {
+  const correo: Record<string, string> = {};
+  if (env.API_PORT) {
+    correo.MAIL_SMTP_PORT = env.MAIL_SMTP_PORT ?? String(await puertoLibre());
+    correo.MAIL_WEB_PORT = env.MAIL_WEB_PORT ?? String(await puertoLibre());
+  }
+  return arrancar({ ...env, ...correo }, opciones);
+}
+
+function arrancar(
   env: Record<string, string>,
   // `programa` runs another script that prints the same ready line.
   opciones: { reset?: boolean; limiteMs?: number; eco?: boolean; programa?: string[] } = {},
@@ -65,7 +83,9 @@ export function iniciarBackendHijo(
       if (i >= 0) {
         clearTimeout(limite);
         const url = salida.slice(i + LISTO.length).split(/\s/)[0];
-        resolve({ url, proceso, salida: () => salida, parar });
+        const j = salida.indexOf(CORREO);
+        const correoUrl = j >= 0 ? salida.slice(j + CORREO.length).split(/\s/)[0] : '';
+        resolve({ url, correoUrl, proceso, salida: () => salida, parar });
       }
     };
     proceso.stdout!.on('data', leer);

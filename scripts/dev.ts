@@ -29,7 +29,7 @@ async function main() {
   const backend = await iniciarBackendHijo({}, { eco: true, reset });
   const supabaseUrl = process.env.EXPO_PUBLIC_SUPABASE_URL || backend.url;
   if (argsExpo.includes('--android')) reenviarPuertoAndroid(supabaseUrl);
-  console.log(`\n${textoCuentasDemo()}\n`);
+  console.log(`\n${textoCuentasDemo()}\n\nCorreos enviados (buzón local): ${backend.correoUrl}\n`);
 
   const expo = spawn(process.execPath, [path.join(RAIZ, 'node_modules', 'expo', 'bin', 'cli'), 'start', ...argsExpo], {
     cwd: RAIZ,

@@ -62,7 +62,7 @@ async function main() {
   });
   if (backend.proceso.exitCode !== null) return;
   web = await serveWeb(outDir, webPort);
-  console.log(`\nTeloria está lista: abre ${web.url}\n\n${textoCuentasDemo()}\n\n(Ctrl+C para detener)`);
+  console.log(`\nTeloria está lista: abre ${web.url}\n\n${textoCuentasDemo()}\n\nCorreos enviados (buzón local): ${backend.correoUrl}\n\n(Ctrl+C para detener)`);
 }
 
 main().catch((e) => {

@@ -95,6 +95,8 @@ async function main() {
       TZ: 'UTC',
       EXPO_PUBLIC_SUPABASE_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_KEY: CLAVE,
+      // The stack's own mail catcher, on spare ports.
+      MAIL_WEB_URL: backend.correoUrl,
     };
     if (conNavegador) {
       const { buildWeb } = await import('./build-web');

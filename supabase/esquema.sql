@@ -24,6 +24,26 @@ create table private.ajustes_reservas (
 );
 alter table private.ajustes_reservas enable row level security;
 
+create table private.avisos (
+  id uuid default gen_random_uuid() not null,
+  tipo text not null,
+  reserva_id uuid not null,
+  motivo text,
+  estado text default 'pendiente'::text not null,
+  intentos integer default 0 not null,
+  disponible_en timestamp with time zone default now() not null,
+  creado_en timestamp with time zone default now() not null,
+  enviado_en timestamp with time zone,
+  ultimo_error text,
+  constraint avisos_pkey PRIMARY KEY (id),
+  constraint avisos_estado_check CHECK ((estado = ANY (ARRAY['pendiente'::text, 'enviado'::text, 'fallido'::text, 'omitido'::text]))),
+  constraint avisos_reserva_id_fkey FOREIGN KEY (reserva_id) REFERENCES public.reservas(id) ON DELETE CASCADE,
+  constraint avisos_tipo_check CHECK ((tipo = ANY (ARRAY['aprobada'::text, 'rechazada'::text, 'funcion_cancelada'::text, 'recordatorio'::text, 'lista_espera'::text])))
+);
+CREATE INDEX avisos_pendientes_idx ON private.avisos USING btree (disponible_en) WHERE (estado = 'pendiente'::text);
+CREATE UNIQUE INDEX avisos_una_vez_idx ON private.avisos USING btree (reserva_id, tipo) WHERE (tipo <> 'rechazada'::text);
+alter table private.avisos enable row level security;
+
 create table private.comprobantes_por_borrar (
   ruta text not null,
   user_id uuid not null,
@@ -31,6 +51,36 @@ create table private.comprobantes_por_borrar (
   constraint comprobantes_por_borrar_pkey PRIMARY KEY (ruta)
 );
 alter table private.comprobantes_por_borrar enable row level security;
+
+create table private.lista_espera (
+  id bigint generated always as identity not null,
+  funcion_id uuid not null,
+  user_id uuid not null,
+  cantidad integer not null,
+  estado text default 'esperando'::text not null,
+  reserva_id uuid,
+  unida_en timestamp with time zone default now() not null,
+  constraint lista_espera_pkey PRIMARY KEY (id),
+  constraint lista_espera_cantidad_check CHECK (((cantidad >= 1) AND (cantidad <= 6))),
+  constraint lista_espera_estado_check CHECK ((estado = ANY (ARRAY['esperando'::text, 'ofrecida'::text, 'vencida'::text, 'retirada'::text]))),
+  constraint lista_espera_funcion_id_fkey FOREIGN KEY (funcion_id) REFERENCES public.funciones(id) ON DELETE CASCADE,
+  constraint lista_espera_reserva_id_fkey FOREIGN KEY (reserva_id) REFERENCES public.reservas(id) ON DELETE SET NULL,
+  constraint lista_espera_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
+);
+CREATE INDEX lista_espera_ofertas_idx ON private.lista_espera USING btree (reserva_id) WHERE (estado = 'ofrecida'::text);
+CREATE INDEX lista_espera_turno_idx ON private.lista_espera USING btree (funcion_id, id) WHERE (estado = 'esperando'::text);
+CREATE UNIQUE INDEX lista_espera_un_lugar_idx ON private.lista_espera USING btree (funcion_id, user_id) WHERE (estado = 'esperando'::text);
+alter table private.lista_espera enable row level security;
+
+create table private.preferencias_avisos (
+  user_id uuid not null,
+  recordatorios boolean default true not null,
+  token_baja uuid default gen_random_uuid() not null,
+  constraint preferencias_avisos_pkey PRIMARY KEY (user_id),
+  constraint preferencias_avisos_token_key UNIQUE (token_baja),
+  constraint preferencias_avisos_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
+);
+alter table private.preferencias_avisos enable row level security;
 
 create table private.publico_anonimo (
   titular uuid not null,
@@ -276,6 +326,7 @@ create table public.reservas (
   constraint reservas_codigo_reserva_key UNIQUE (codigo_reserva),
   constraint reservas_ingresado_por_fkey FOREIGN KEY (ingresado_por) REFERENCES auth.users(id) ON DELETE SET NULL,
   constraint reservas_revisado_por_fkey FOREIGN KEY (revisado_por) REFERENCES auth.users(id) ON DELETE SET NULL,
+  constraint reservas_sillas_liberadas TRIGGER DEFERRABLE INITIALLY DEFERRED,
   constraint reservas_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE SET NULL
 );
 CREATE INDEX reservas_asistencias_idx ON public.reservas USING btree (user_id, corporacion_id, funcion_id) WHERE (estado = 'usada'::public.estado_reserva);
@@ -287,12 +338,15 @@ CREATE INDEX reservas_funcion_idx ON public.reservas USING btree (funcion_id, pr
 CREATE UNIQUE INDEX reservas_qr_token_key ON public.reservas USING btree (qr_token) WHERE (qr_token IS NOT NULL);
 CREATE INDEX reservas_usuario_idx ON public.reservas USING btree (user_id, funcion_id) INCLUDE (estado, expira_en, cantidad);
 CREATE TRIGGER reservas_asistencia AFTER UPDATE OF estado ON public.reservas FOR EACH ROW WHEN (new.estado = 'usada'::public.estado_reserva AND old.estado IS DISTINCT FROM 'usada'::public.estado_reserva) EXECUTE FUNCTION private.al_usar_reserva();
+CREATE TRIGGER reservas_avisos AFTER UPDATE OF estado ON public.reservas FOR EACH ROW WHEN (new.estado IS DISTINCT FROM old.estado AND (new.estado = 'confirmada'::public.estado_reserva AND old.estado = 'en_revision'::public.estado_reserva OR new.estado = 'rechazada'::public.estado_reserva OR new.estado = 'cancelada'::public.estado_reserva AND (old.estado = ANY (ARRAY['pendiente_pago'::public.estado_reserva, 'en_revision'::public.estado_reserva, 'confirmada'::public.estado_reserva])))) EXECUTE FUNCTION private.avisar_cambio_reserva();
+CREATE TRIGGER reservas_espera_alta BEFORE INSERT ON public.reservas FOR EACH ROW WHEN (new.estado = 'pendiente_pago'::public.estado_reserva) EXECUTE FUNCTION private.hold_con_lista_espera();
 CREATE TRIGGER reservas_ingreso_tras_confirmar BEFORE UPDATE OF ingreso_en ON public.reservas FOR EACH ROW WHEN (new.ingreso_en < new.revisado_en) EXECUTE FUNCTION private.ingreso_no_antes_de_confirmar();
 CREATE TRIGGER reservas_reglas BEFORE UPDATE ON public.reservas FOR EACH ROW EXECUTE FUNCTION private.reglas_reserva();
 CREATE TRIGGER reservas_reglas_alta BEFORE INSERT ON public.reservas FOR EACH ROW EXECUTE FUNCTION private.reglas_reserva_nueva();
 CREATE TRIGGER reservas_sillas_alta AFTER INSERT ON public.reservas FOR EACH ROW EXECUTE FUNCTION private.reserva_creada();
 CREATE TRIGGER reservas_sillas_baja AFTER DELETE ON public.reservas REFERENCING OLD TABLE AS viejas FOR EACH STATEMENT EXECUTE FUNCTION private.reservas_borradas();
 CREATE TRIGGER reservas_sillas_cambio AFTER UPDATE ON public.reservas REFERENCING OLD TABLE AS viejas NEW TABLE AS nuevas FOR EACH STATEMENT EXECUTE FUNCTION private.reservas_cambiadas();
+CREATE CONSTRAINT TRIGGER reservas_sillas_liberadas AFTER UPDATE OF estado ON public.reservas DEFERRABLE INITIALLY DEFERRED FOR EACH ROW WHEN ((old.estado = ANY (ARRAY['pendiente_pago'::public.estado_reserva, 'en_revision'::public.estado_reserva, 'confirmada'::public.estado_reserva])) AND (new.estado = ANY (ARRAY['rechazada'::public.estado_reserva, 'cancelada'::public.estado_reserva, 'expirada'::public.estado_reserva]))) EXECUTE FUNCTION private.sillas_liberadas();
 alter table public.reservas enable row level security;
 create policy "Spectators read their own reservations" on public.reservas for select to authenticated
   using (user_id = (( SELECT auth.uid() AS uid)));
@@ -390,6 +444,12 @@ create view public.v_cartelera with (security_invoker=true) as
   WHERE f.publicada AND NOT f.cancelada AND f.inicia_en > now();
 grant select on public.v_cartelera to anon;
 grant select on public.v_cartelera to authenticated;
+
+create view public.v_funciones_con_espera with (security_invoker=true) as
+ SELECT f AS funcion_id
+   FROM public.funciones_con_lista_espera() f(f);
+grant select on public.v_funciones_con_espera to anon;
+grant select on public.v_funciones_con_espera to authenticated;
 
 create view public.v_funciones_sala with (security_invoker=true) as
  SELECT f.id AS funcion_id,
@@ -734,6 +794,27 @@ AS $function$
   end
 $function$;
 
+CREATE OR REPLACE FUNCTION private.avisar_cambio_reserva()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.estado = 'confirmada' then
+    insert into private.avisos (tipo, reserva_id) values ('aprobada', new.id) on conflict do nothing;
+  elsif new.estado = 'rechazada' then
+    insert into private.avisos (tipo, reserva_id, motivo) values ('rechazada', new.id, new.motivo_rechazo);
+  elsif new.estado = 'cancelada' then
+    insert into private.avisos (tipo, reserva_id, motivo)
+    select 'funcion_cancelada', new.id, f.motivo_cancelacion
+      from public.funciones f where f.id = new.funcion_id and f.cancelada
+    on conflict do nothing;
+  end if;
+  return null;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.barrer_sillas(p_funcion_id uuid)
  RETURNS void
  LANGUAGE plpgsql
@@ -971,6 +1052,19 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION private.exigir_servicio()
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if coalesce(pg_catalog.current_setting('request.jwt.claims', true)::jsonb ->> 'role', '') <> 'service_role' then
+    raise exception 'Solo el remitente de avisos puede hacer esto.' using errcode = '42501';
+  end if;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.fecha_o_error(p_texto text, p_mensaje text)
  RETURNS date
  LANGUAGE plpgsql
@@ -1000,6 +1094,22 @@ begin
     raise exception 'Esta función no existe o no es de tu sala.' using errcode = '42501';
   end if;
   return id_funcion;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION private.hold_con_lista_espera()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if coalesce(pg_catalog.current_setting('teloria.ofreciendo', true), '') <> 'on'
+     and exists (select from private.lista_espera l where l.funcion_id = new.funcion_id and l.estado = 'esperando') then
+    raise exception 'Esta función está agotada y tiene lista de espera: únete a ella y te avisaremos si se liberan sillas.'
+      using errcode = 'P0001';
+  end if;
+  return new;
 end
 $function$;
 
@@ -1114,6 +1224,72 @@ $function$;
 grant execute on function private.ocupadas_funcion(p_funcion_id uuid) to anon;
 grant execute on function private.ocupadas_funcion(p_funcion_id uuid) to authenticated;
 grant execute on function private.ocupadas_funcion(p_funcion_id uuid) to service_role;
+
+CREATE OR REPLACE FUNCTION private.ofrecer_sillas(p_funcion_id uuid)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  f record;
+  libres integer;
+  lugar record;
+  d record;
+  ofertas integer := 0;
+  nueva uuid;
+begin
+  select x.id, x.corporacion_id, x.aforo, x.precio, x.cancelada, x.publicada, x.inicia_en into f
+    from public.funciones x where x.id = p_funcion_id;
+  if not found or f.cancelada or not f.publicada or f.inicia_en <= now() then
+    return 0;
+  end if;
+  perform 1 from private.sillas_funcion c where c.funcion_id = p_funcion_id for update;
+  perform private.barrer_sillas(p_funcion_id);
+  -- Offers that lapsed end their place.
+  update private.lista_espera l set estado = 'vencida'
+    from public.reservas r
+   where l.funcion_id = p_funcion_id and l.estado = 'ofrecida' and r.id = l.reserva_id
+     and private.estado_efectivo(r.estado, r.expira_en) = 'expirada';
+
+  libres := f.aforo - coalesce((select o.ocupadas from private.ocupacion_funciones o where o.funcion_id = p_funcion_id), 0);
+  for lugar in
+    select l.id, l.user_id, l.cantidad from private.lista_espera l
+     where l.funcion_id = p_funcion_id and l.estado = 'esperando'
+     order by l.id
+  loop
+    exit when libres < 1;
+    exit when lugar.cantidad > libres;
+    select (private.sillas_en_espera(p_funcion_id, lugar.user_id) + lugar.cantidad > 6) as de_la_cuenta,
+           (coalesce((select u.creado_en > now() - interval '1 day' from public.perfiles u where u.user_id = lugar.user_id), false)
+            and (select coalesce(sum(x.cantidad), 0) from public.reservas x
+                  where x.user_id = lugar.user_id and x.estado = 'pendiente_pago' and x.expira_en > now()) + lugar.cantidad
+                > a.sillas_cuenta_nueva) as de_cuenta_nueva,
+           p.precio_base, p.precio_final, p.porcentaje, p.vecino
+      into d
+      from private.precio_de(f.precio, f.corporacion_id, lugar.user_id) p
+      cross join private.ajustes_reservas a;
+    continue when d.de_la_cuenta or d.de_cuenta_nueva;
+
+    perform pg_catalog.set_config('teloria.ofreciendo', 'on', true);
+    insert into public.reservas (
+      funcion_id, corporacion_id, user_id, cantidad, precio_base, precio_unitario, descuento_pct,
+      descuento_aplicado, vecino, valor_total, estado, expira_en
+    ) values (
+      f.id, f.corporacion_id, lugar.user_id, lugar.cantidad, d.precio_base, d.precio_final, d.porcentaje,
+      (d.precio_base - d.precio_final) * lugar.cantidad, d.vecino, d.precio_final * lugar.cantidad,
+      'pendiente_pago', least(now() + interval '30 minutes', f.inicia_en)
+    ) returning id into nueva;
+    perform pg_catalog.set_config('teloria.ofreciendo', 'off', true);
+
+    update private.lista_espera l set estado = 'ofrecida', reserva_id = nueva where l.id = lugar.id;
+    insert into private.avisos (tipo, reserva_id) values ('lista_espera', nueva);
+    libres := libres - lugar.cantidad;
+    ofertas := ofertas + 1;
+  end loop;
+  return ofertas;
+end
+$function$;
 
 CREATE OR REPLACE FUNCTION private.precio_calculado(p_funcion_id uuid, p_user_id uuid)
  RETURNS TABLE(precio_base integer, precio_final integer, tiene_descuento boolean, porcentaje numeric, nombre_beneficio text, vecino boolean)
@@ -1463,6 +1639,20 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION private.sillas_liberadas()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if exists (select from private.lista_espera l where l.funcion_id = new.funcion_id and l.estado = 'esperando') then
+    perform private.ofrecer_sillas(new.funcion_id);
+  end if;
+  return null;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.taquilla_abre(p_inicia timestamp with time zone)
  RETURNS timestamp with time zone
  LANGUAGE sql
@@ -1765,6 +1955,26 @@ $function$;
 grant execute on function public.crear_reserva(p_funcion_id text, p_cantidad integer) to authenticated;
 grant execute on function public.crear_reserva(p_funcion_id text, p_cantidad integer) to service_role;
 
+CREATE OR REPLACE FUNCTION public.desactivar_recordatorios(p_token text)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  token uuid := private.uuid_o_nulo(p_token);
+begin
+  if token is null then
+    return false;
+  end if;
+  update private.preferencias_avisos p set recordatorios = false where p.token_baja = token;
+  return found;
+end
+$function$;
+grant execute on function public.desactivar_recordatorios(p_token text) to anon;
+grant execute on function public.desactivar_recordatorios(p_token text) to authenticated;
+grant execute on function public.desactivar_recordatorios(p_token text) to service_role;
+
 CREATE OR REPLACE FUNCTION public.eco_cabeceras()
  RETURNS jsonb
  LANGUAGE sql
@@ -1942,6 +2152,51 @@ $function$;
 grant execute on function public.enviar_comprobante(p_reserva_id text, p_path text) to authenticated;
 grant execute on function public.enviar_comprobante(p_reserva_id text, p_path text) to service_role;
 
+CREATE OR REPLACE FUNCTION public.estado_avisos()
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  cuentas json;
+begin
+  perform private.exigir_servicio();
+  select pg_catalog.json_build_object(
+    'pendientes', count(*) filter (where a.estado = 'pendiente'),
+    'enviados', count(*) filter (where a.estado = 'enviado'),
+    'fallidos', count(*) filter (where a.estado = 'fallido'),
+    'omitidos', count(*) filter (where a.estado = 'omitido'))
+    into cuentas
+    from private.avisos a;
+  return cuentas;
+end
+$function$;
+grant execute on function public.estado_avisos() to service_role;
+
+CREATE OR REPLACE FUNCTION public.fijar_recordatorios_por_correo(p_activos boolean)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  usuario uuid := auth.uid();
+begin
+  if usuario is null then
+    raise exception 'Inicia sesión para cambiar tus avisos.' using errcode = '42501';
+  end if;
+  if p_activos is null then
+    raise exception 'Indica si quieres recibir recordatorios.' using errcode = '22023';
+  end if;
+  insert into private.preferencias_avisos as p (user_id, recordatorios) values (usuario, p_activos)
+  on conflict (user_id) do update set recordatorios = excluded.recordatorios;
+  return p_activos;
+end
+$function$;
+grant execute on function public.fijar_recordatorios_por_correo(p_activos boolean) to authenticated;
+grant execute on function public.fijar_recordatorios_por_correo(p_activos boolean) to service_role;
+
 CREATE OR REPLACE FUNCTION public.filas_de_prueba()
  RETURNS SETOF integer
  LANGUAGE sql
@@ -1951,6 +2206,84 @@ AS $function$
   select pg_catalog.generate_series(1, 1001)
 $function$;
 grant execute on function public.filas_de_prueba() to service_role;
+
+CREATE OR REPLACE FUNCTION public.funciones_con_lista_espera()
+ RETURNS SETOF uuid
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select distinct l.funcion_id from private.lista_espera l where l.estado = 'esperando'
+$function$;
+grant execute on function public.funciones_con_lista_espera() to anon;
+grant execute on function public.funciones_con_lista_espera() to authenticated;
+grant execute on function public.funciones_con_lista_espera() to service_role;
+
+CREATE OR REPLACE FUNCTION public.lista_espera_de_sala()
+ RETURNS TABLE(funcion_id uuid, esperando integer, sillas integer)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select l.funcion_id, count(*)::integer, sum(l.cantidad)::integer
+    from private.lista_espera l
+    join public.funciones f on f.id = l.funcion_id
+   where l.estado = 'esperando' and f.corporacion_id = (select private.corporacion_de_personal())
+   group by l.funcion_id
+$function$;
+grant execute on function public.lista_espera_de_sala() to authenticated;
+grant execute on function public.lista_espera_de_sala() to service_role;
+
+CREATE OR REPLACE FUNCTION public.marcar_aviso(p_id uuid, p_intento integer, p_resultado text, p_error text DEFAULT NULL::text, p_reintentar_s integer DEFAULT 60, p_max_intentos integer DEFAULT 5)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  hecho boolean;
+begin
+  perform private.exigir_servicio();
+  if p_resultado not in ('enviado', 'fallido', 'omitido') then
+    raise exception 'Resultado desconocido.' using errcode = '22023';
+  end if;
+  update private.avisos a
+     set estado = case
+           when p_resultado <> 'fallido' then p_resultado
+           when a.intentos >= p_max_intentos then 'fallido'
+           else 'pendiente' end,
+         enviado_en = case when p_resultado = 'enviado' then now() end,
+         ultimo_error = case when p_resultado = 'fallido' then left(p_error, 500) else a.ultimo_error end,
+         disponible_en = case when p_resultado = 'fallido'
+           then now() + pg_catalog.make_interval(secs => greatest(1, least(p_reintentar_s, 86400))) else a.disponible_en end
+   where a.id = p_id and a.intentos = p_intento and a.estado = 'pendiente';
+  hecho := found;
+  return hecho;
+end
+$function$;
+grant execute on function public.marcar_aviso(p_id uuid, p_intento integer, p_resultado text, p_error text, p_reintentar_s integer, p_max_intentos integer) to service_role;
+
+CREATE OR REPLACE FUNCTION public.mi_lista_espera(p_funcion_id text)
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  id_funcion uuid := private.uuid_o_nulo(p_funcion_id);
+  lugar json;
+begin
+  select pg_catalog.json_build_object('cantidad', l.cantidad, 'unida_en', l.unida_en,
+           'posicion', (select count(*) from private.lista_espera x
+                         where x.funcion_id = l.funcion_id and x.estado = 'esperando' and x.id <= l.id))
+    into lugar
+    from private.lista_espera l
+   where l.funcion_id = id_funcion and l.user_id = auth.uid() and l.estado = 'esperando';
+  return lugar;
+end
+$function$;
+grant execute on function public.mi_lista_espera(p_funcion_id text) to authenticated;
+grant execute on function public.mi_lista_espera(p_funcion_id text) to service_role;
 
 CREATE OR REPLACE FUNCTION public.mis_datos()
  RETURNS jsonb
@@ -2053,6 +2386,28 @@ grant execute on function public.precio_para_usuario(p_funcion_id text) to anon;
 grant execute on function public.precio_para_usuario(p_funcion_id text) to authenticated;
 grant execute on function public.precio_para_usuario(p_funcion_id text) to service_role;
 
+CREATE OR REPLACE FUNCTION public.programar_recordatorios()
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  escritos integer;
+begin
+  perform private.exigir_servicio();
+  insert into private.avisos (tipo, reserva_id)
+  select 'recordatorio', r.id from public.reservas r
+   where r.estado = 'pendiente_pago' and r.expira_en > now() and r.expira_en <= now() + interval '2 hours'
+     and r.user_id is not null
+     and not exists (select from private.preferencias_avisos p where p.user_id = r.user_id and not p.recordatorios)
+  on conflict do nothing;
+  get diagnostics escritos = row_count;
+  return escritos;
+end
+$function$;
+grant execute on function public.programar_recordatorios() to service_role;
+
 CREATE OR REPLACE FUNCTION public.rechazar_reserva(p_reserva_id text, p_motivo text)
  RETURNS jsonb
  LANGUAGE plpgsql
@@ -2082,6 +2437,82 @@ end
 $function$;
 grant execute on function public.rechazar_reserva(p_reserva_id text, p_motivo text) to authenticated;
 grant execute on function public.rechazar_reserva(p_reserva_id text, p_motivo text) to service_role;
+
+CREATE OR REPLACE FUNCTION public.reclamar_avisos(p_limite integer, p_plazo_s integer, p_max_intentos integer)
+ RETURNS json
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  filas json;
+begin
+  perform private.exigir_servicio();
+  if p_limite not between 1 and 100 or p_plazo_s not between 1 and 3600 or p_max_intentos not between 1 and 100 then
+    raise exception 'Límite, plazo o intentos fuera de rango.' using errcode = '22023';
+  end if;
+
+  update private.avisos a
+     set estado = 'fallido', ultimo_error = coalesce(a.ultimo_error, 'El remitente no terminó el envío.')
+   where a.estado = 'pendiente' and a.disponible_en <= now() and a.intentos >= p_max_intentos;
+
+  update private.avisos a set estado = 'omitido'
+    from public.reservas r
+   where a.estado = 'pendiente' and a.disponible_en <= now() and r.id = a.reserva_id
+     and (r.user_id is null
+          or (a.tipo = 'recordatorio' and (private.estado_efectivo(r.estado, r.expira_en) <> 'pendiente_pago'
+              or exists (select from private.preferencias_avisos p where p.user_id = r.user_id and not p.recordatorios))));
+
+  -- Every reminder links to its own way out.
+  insert into private.preferencias_avisos (user_id)
+  select distinct r.user_id from private.avisos a join public.reservas r on r.id = a.reserva_id
+   where a.estado = 'pendiente' and a.disponible_en <= now() and a.tipo = 'recordatorio'
+  on conflict do nothing;
+
+  with elegidos as (
+    select a.id from private.avisos a
+     where a.estado = 'pendiente' and a.disponible_en <= now()
+     order by a.disponible_en, a.id
+     limit p_limite
+     for update skip locked
+  ), tomados as (
+    update private.avisos a
+       set intentos = a.intentos + 1, disponible_en = now() + pg_catalog.make_interval(secs => p_plazo_s)
+      from elegidos e
+     where a.id = e.id
+    returning a.id, a.tipo, a.reserva_id, a.motivo, a.intentos, a.creado_en
+  )
+  select coalesce(pg_catalog.json_agg(pg_catalog.json_build_object(
+           'id', t.id, 'tipo', t.tipo, 'intento', t.intentos, 'creado_en', t.creado_en,
+           'correo', u.email, 'nombre', nullif(p.nombre, ''),
+           'reserva_id', r.id, 'codigo_reserva', r.codigo_reserva, 'cantidad', r.cantidad,
+           'valor_total', r.valor_total, 'expira_en', r.expira_en, 'motivo', t.motivo,
+           'titulo', o.titulo, 'sala', c.nombre, 'inicia_en', f.inicia_en,
+           'token_baja', case when t.tipo = 'recordatorio' then b.token_baja end) order by t.creado_en), '[]')
+    into filas
+    from tomados t
+    join public.reservas r on r.id = t.reserva_id
+    join public.funciones f on f.id = r.funcion_id
+    join public.obras o on o.id = f.obra_id
+    join public.corporaciones c on c.id = r.corporacion_id
+    left join auth.users u on u.id = r.user_id
+    left join public.perfiles p on p.user_id = r.user_id
+    left join private.preferencias_avisos b on b.user_id = r.user_id;
+  return filas;
+end
+$function$;
+grant execute on function public.reclamar_avisos(p_limite integer, p_plazo_s integer, p_max_intentos integer) to service_role;
+
+CREATE OR REPLACE FUNCTION public.recordatorios_por_correo()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce((select p.recordatorios from private.preferencias_avisos p where p.user_id = (select auth.uid())), true)
+$function$;
+grant execute on function public.recordatorios_por_correo() to authenticated;
+grant execute on function public.recordatorios_por_correo() to service_role;
 
 CREATE OR REPLACE FUNCTION public.registrar_ingreso(p_qr_token text, p_funcion_id text, p_momento timestamp with time zone DEFAULT NULL::timestamp with time zone)
  RETURNS jsonb
@@ -2138,6 +2569,27 @@ end
 $function$;
 grant execute on function public.registrar_ingreso_por_codigo(p_codigo text, p_funcion_id text, p_momento timestamp with time zone) to authenticated;
 grant execute on function public.registrar_ingreso_por_codigo(p_codigo text, p_funcion_id text, p_momento timestamp with time zone) to service_role;
+
+CREATE OR REPLACE FUNCTION public.repartir_lista_espera()
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  id_funcion uuid;
+  ofertas integer := 0;
+begin
+  perform private.exigir_servicio();
+  for id_funcion in
+    select distinct l.funcion_id from private.lista_espera l where l.estado in ('esperando', 'ofrecida') order by 1
+  loop
+    ofertas := ofertas + private.ofrecer_sillas(id_funcion);
+  end loop;
+  return ofertas;
+end
+$function$;
+grant execute on function public.repartir_lista_espera() to service_role;
 
 CREATE OR REPLACE FUNCTION public.reporte_sala(p_corporacion_id text, p_desde text, p_hasta text)
  RETURNS jsonb
@@ -2297,6 +2749,69 @@ end
 $function$;
 grant execute on function public.reservas_activas_funcion(p_funcion_id text) to authenticated;
 grant execute on function public.reservas_activas_funcion(p_funcion_id text) to service_role;
+
+CREATE OR REPLACE FUNCTION public.salir_lista_espera(p_funcion_id text)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if auth.uid() is null then
+    raise exception 'Inicia sesión para salir de la lista de espera.' using errcode = '42501';
+  end if;
+  update private.lista_espera l set estado = 'retirada'
+   where l.funcion_id = private.uuid_o_nulo(p_funcion_id) and l.user_id = auth.uid() and l.estado = 'esperando';
+  return found;
+end
+$function$;
+grant execute on function public.salir_lista_espera(p_funcion_id text) to authenticated;
+grant execute on function public.salir_lista_espera(p_funcion_id text) to service_role;
+
+CREATE OR REPLACE FUNCTION public.unirse_lista_espera(p_funcion_id text, p_cantidad integer)
+ RETURNS json
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  usuario uuid := auth.uid();
+  id_funcion uuid;
+  f record;
+begin
+  if usuario is null then
+    raise exception 'Inicia sesión para unirte a la lista de espera.' using errcode = '42501';
+  end if;
+  if p_cantidad is null or p_cantidad not between 1 and 6 then
+    raise exception 'Puedes pedir de 1 a 6 entradas.' using errcode = '22023';
+  end if;
+  id_funcion := private.uuid_o_error(p_funcion_id, 'El identificador de la función no es válido.');
+  -- The performance's row, shared, as a hold takes it: the seats counted
+  -- below cannot be sold while this decides.
+  select x.id, x.aforo, x.publicada, x.cancelada, x.inicia_en into f
+    from public.funciones x where x.id = id_funcion for share;
+  if not found or not f.publicada then
+    raise exception 'Esta función no existe o no está disponible.' using errcode = 'P0001';
+  elsif f.cancelada then
+    raise exception 'Esta función fue cancelada.' using errcode = 'P0001';
+  elsif f.inicia_en <= now() then
+    raise exception 'Esta función ya comenzó.' using errcode = 'P0001';
+  end if;
+  perform 1 from private.sillas_funcion c where c.funcion_id = id_funcion for update;
+  if f.aforo - coalesce((select o.ocupadas from private.ocupacion_funciones o where o.funcion_id = id_funcion), 0) > 0
+     and not exists (select from private.lista_espera l where l.funcion_id = id_funcion and l.estado = 'esperando') then
+    raise exception 'Esta función todavía tiene sillas: puedes reservarlas ahora.' using errcode = 'P0001';
+  end if;
+  insert into private.lista_espera (funcion_id, user_id, cantidad) values (id_funcion, usuario, p_cantidad)
+  on conflict (funcion_id, user_id) where estado = 'esperando' do nothing;
+  if not found then
+    raise exception 'Ya estás en la lista de espera de esta función.' using errcode = 'P0001';
+  end if;
+  return public.mi_lista_espera(p_funcion_id);
+end
+$function$;
+grant execute on function public.unirse_lista_espera(p_funcion_id text, p_cantidad integer) to authenticated;
+grant execute on function public.unirse_lista_espera(p_funcion_id text, p_cantidad integer) to service_role;
 
 -- ========================================================================
 -- Storage

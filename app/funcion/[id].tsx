@@ -1,16 +1,18 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
 import { Fila } from '../../components/Fila';
 import type { FuncionCartelera } from '../../lib/cartelera';
-import { formatearFecha, formatearPrecio, textoClasificacion, textoDescuento, textoSillas } from '../../lib/formatos';
+import { mensajeDeError } from '../../lib/errores';
+import { formatearFecha, formatearPrecio, textoClasificacion, textoDescuento, textoEntradas, textoSillas } from '../../lib/formatos';
 import { faltaCapturarUbicacion } from '../../lib/cuenta';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
 import { esUuid } from '../../lib/ids';
+import { obtenerLugarEnEspera, tieneListaEspera, salirListaEspera, unirseListaEspera, type LugarEnEspera } from '../../lib/lista-espera';
 import { parametro, rutaLogin } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
 import { colores, espacios, grosores, radios, tamanos, tipo } from '../../ui/theme';
@@ -21,13 +23,15 @@ const POCAS_SILLAS = 10;
 interface Detalle {
   funcion: FuncionCartelera | null;
   precio: PrecioUsuario | null;
+  // Someone waits for its seats: none is sold to a newcomer first.
+  conEspera: boolean;
 }
 
 // An id that is not a UUID names no performance: nothing is asked of the backend.
 async function cargarDetalle(id: string | undefined): Promise<Detalle> {
-  if (!esUuid(id)) return { funcion: null, precio: null };
-  const [funcion, precio] = await Promise.all([obtenerFuncion(id), precioParaUsuario(id)]);
-  return { funcion, precio };
+  if (!esUuid(id)) return { funcion: null, precio: null, conEspera: false };
+  const [funcion, precio, conEspera] = await Promise.all([obtenerFuncion(id), precioParaUsuario(id), tieneListaEspera(id)]);
+  return { funcion, precio, conEspera };
 }
 
 export default function DetalleFuncion() {
@@ -58,7 +62,7 @@ export default function DetalleFuncion() {
   }
 
   const precio = datos?.precio ?? null;
-  const disponibles = funcion.disponibles ?? 0;
+  const disponibles = datos?.conEspera ? 0 : (funcion.disponibles ?? 0);
   const agotada = disponibles <= 0;
   const pocas = disponibles <= POCAS_SILLAS;
   const conDescuento = precio?.tiene_descuento === true;
@@ -124,7 +128,11 @@ export default function DetalleFuncion() {
             <Text style={estilos.precio}>{formatearPrecio(funcion.precio ?? 0)}</Text>
           )}
           <Text style={[estilos.disponibles, pocas && estilos.pocas]} testID="disponibilidad">
-            {agotada ? 'Función agotada' : `${disponibles === 1 ? 'Queda' : 'Quedan'} ${textoSillas(disponibles)}`}
+            {agotada
+              ? datos?.conEspera
+                ? 'Función agotada · lista de espera'
+                : 'Función agotada'
+              : `${disponibles === 1 ? 'Queda' : 'Quedan'} ${textoSillas(disponibles)}`}
           </Text>
         </View>
         {agotada ? null : <Text style={estilos.nota}>Tu silla queda apartada 12 horas mientras realizas el pago.</Text>}
@@ -137,6 +145,7 @@ export default function DetalleFuncion() {
           estilo={agotada ? estilos.botonAgotado : undefined}
           testID="boton-reservar"
         />
+        {agotada && session ? <ListaEspera funcionId={id} /> : null}
         {!session && !agotada ? <Text style={estilos.nota}>Necesitas iniciar sesión para reservar.</Text> : null}
         {session && !conDescuento ? (
           <Text style={estilos.nota}>El descuento de vecino aplica si te registraste dentro del área de la sala.</Text>
@@ -146,7 +155,88 @@ export default function DetalleFuncion() {
   );
 }
 
+// A sold-out performance's waiting list: join it asking for 1 to 6 seats,
+// or see the place held and give it up.
+function ListaEspera({ funcionId }: { funcionId: string }) {
+  const { datos: leido, cargando, error } = useCarga(() => obtenerLugarEnEspera(funcionId), 'No se pudo leer la lista de espera', {
+    clave: [funcionId],
+  });
+  // What the last join or leave answered, over what was read.
+  const [cambio, setCambio] = useState<{ lugar: LugarEnEspera | null } | null>(null);
+  const [cantidad, setCantidad] = useState(1);
+  const [ocupado, setOcupado] = useState(false);
+  const [fallo, setFallo] = useState<string | null>(null);
+  if (cargando) return null;
+  const lugar = cambio ? cambio.lugar : (leido ?? null);
+
+  const hacer = async (accion: () => Promise<LugarEnEspera | null>, respaldo: string) => {
+    setOcupado(true);
+    setFallo(null);
+    try {
+      setCambio({ lugar: await accion() });
+    } catch (e) {
+      setFallo(mensajeDeError(e, respaldo));
+    } finally {
+      setOcupado(false);
+    }
+  };
+
+  return (
+    <View style={estilos.espera} testID="lista-espera">
+      {lugar ? (
+        <>
+          <Text style={estilos.esperaTitulo}>Estás en la lista de espera</Text>
+          <Text style={estilos.nota}>
+            {`Puesto ${lugar.posicion} · ${textoEntradas(lugar.cantidad)}. Si se liberan sillas te las guardamos 30 minutos y te escribimos.`}
+          </Text>
+          <BotonAccion
+            texto="Salir de la lista"
+            variante="secundario"
+            ocupado={ocupado}
+            alPulsar={() => void hacer(async () => (await salirListaEspera(funcionId), null), 'No se pudo salir de la lista')}
+            testID="boton-salir-espera"
+          />
+        </>
+      ) : (
+        <>
+          <View style={estilos.cantidad}>
+            <Paso texto="−" etiqueta="Una entrada menos" alPulsar={() => setCantidad((n) => Math.max(1, n - 1))} />
+            <Text style={estilos.esperaTitulo} testID="cantidad-espera">
+              {textoEntradas(cantidad)}
+            </Text>
+            <Paso texto="+" etiqueta="Una entrada más" alPulsar={() => setCantidad((n) => Math.min(6, n + 1))} />
+          </View>
+          <BotonAccion
+            texto="Avísame si se liberan sillas"
+            ocupado={ocupado}
+            alPulsar={() => void hacer(() => unirseListaEspera(funcionId, cantidad), 'No se pudo unirte a la lista')}
+            testID="boton-unirse-espera"
+          />
+        </>
+      )}
+      {fallo || error ? (
+        <Text style={estilos.error} accessibilityRole="alert">
+          {fallo ?? error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function Paso({ texto, etiqueta, alPulsar }: { texto: string; etiqueta: string; alPulsar: () => void }) {
+  return (
+    <Pressable onPress={alPulsar} accessibilityRole="button" accessibilityLabel={`${etiqueta} (${texto})`} hitSlop={8} style={estilos.paso}>
+      <Text style={estilos.esperaTitulo}>{texto}</Text>
+    </Pressable>
+  );
+}
+
 const estilos = StyleSheet.create({
+  espera: { gap: espacios.s },
+  esperaTitulo: { ...tipo.destacado, color: colores.texto, textAlign: 'center' },
+  cantidad: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: espacios.l },
+  paso: { paddingHorizontal: espacios.m, paddingVertical: espacios.xs, borderWidth: 1, borderColor: colores.borde, borderRadius: radios.m },
+  error: { ...tipo.secundario, color: colores.rojo, textAlign: 'center' },
   raiz: { flex: 1, backgroundColor: colores.fondo },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: espacios.xl, gap: espacios.l },
   mensaje: { ...tipo.cuerpo, color: colores.texto, textAlign: 'center' },

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import bcrypt from 'bcryptjs';
+import nodemailer from 'nodemailer';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Pool } from 'pg';
 import type { Ajustes } from '../config';
@@ -371,6 +372,7 @@ async function registrar(ctx: Contexto, req: FastifyRequest) {
 function avisarConfirmacion(ctx: Contexto, correo: string, token: string): void {
   const enlace = `${ctx.ajustes.publicUrl}/auth/v1/verify?token=${token}&type=signup`;
   console.log(`Confirmación de correo para ${correo}: ${enlace}`);
+  enviarCorreo(ctx, correo, 'Confirma tu correo en Teloria', `Para activar tu cuenta de Teloria, abre este enlace:\n${enlace}\n\nSi no creaste una cuenta, ignora este correo.`);
 }
 
 // Another confirmation link for an account not yet confirmed, with a new
@@ -588,6 +590,7 @@ async function actualizarUsuario(ctx: Contexto, req: FastifyRequest) {
   if (token) {
     const enlace = `${ctx.ajustes.publicUrl}/auth/v1/verify?token=${token}&type=email_change`;
     console.log(`Confirmación del cambio de correo de ${u.email} a ${correo}: ${enlace}`);
+    if (correo) enviarCorreo(ctx, correo, 'Confirma tu nuevo correo en Teloria', `Para usar esta dirección en tu cuenta de Teloria, abre este enlace:\n${enlace}`);
   }
   return usuarioJson(rows[0]);
 }
@@ -606,9 +609,19 @@ async function salir(ctx: Contexto, req: FastifyRequest): Promise<void> {
 }
 
 const CONFIRMADO = {
-  signup: 'Correo confirmado. Ya puedes iniciar sesión en Teloria.',
   email_change: 'Cambio de correo confirmado. Ya puedes iniciar sesión en Teloria con tu nuevo correo.',
 };
+
+// The auth service's own e-mails go to the local mail catcher, as a hosted
+// project's go through its SMTP sender. A failed send loses nothing: the
+// link is printed too.
+let transporte: ReturnType<typeof nodemailer.createTransport> | undefined;
+function enviarCorreo(ctx: Contexto, para: string, asunto: string, texto: string): void {
+  transporte ??= nodemailer.createTransport({ host: '127.0.0.1', port: ctx.ajustes.correo.smtpPort, secure: false });
+  transporte
+    .sendMail({ from: 'Teloria <no-responder@teloria.test>', to: para, subject: asunto, text: texto })
+    .catch((e: unknown) => console.error(`[auth] no se pudo enviar un correo: ${(e as { code?: string }).code ?? 'error'}`));
+}
 
 async function verificar(ctx: Contexto, req: FastifyRequest, rep: FastifyReply): Promise<void> {
   const q = req.query as Record<string, string | undefined>;
@@ -634,8 +647,14 @@ async function verificar(ctx: Contexto, req: FastifyRequest, rep: FastifyReply):
     throw e;
   });
   if (!rows[0]) throw new FalloAuth(403, 'otp_expired', 'Email link is invalid or has expired');
+  // As a hosted project's redirect does: the confirmed sign-up lands on the
+  // web app's sign-in screen.
+  if (q.type === 'signup') {
+    await rep.code(303).header('location', `${ctx.ajustes.correo.appWebUrl.replace(/\/+$/, '')}/login?confirmado=1`).send();
+    return;
+  }
   await rep
     .code(200)
     .header('content-type', 'text/html; charset=utf-8')
-    .send(`<!doctype html><meta charset="utf-8"><title>Teloria</title><p>${CONFIRMADO[q.type]}</p>`);
+    .send(`<!doctype html><meta charset="utf-8"><title>Teloria</title><p>${CONFIRMADO.email_change}</p>`);
 }

@@ -18,6 +18,7 @@ jest.mock('../../lib/cartelera', () => {
   };
 });
 jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
+jest.mock('../../lib/lista-espera', () => ({ funcionesConEspera: jest.fn(async () => new Set()) }));
 
 const obtener = obtenerCartelera as jest.MockedFunction<typeof obtenerCartelera>;
 
@@ -131,6 +132,18 @@ describe('the card', () => {
     obtener.mockResolvedValue([funcion({ disponibles })]);
     renderizar(<Cartelera />);
     expect(await screen.findByText(texto)).toHaveStyle({ color });
+  });
+
+  test.each([
+    { nombre: 'seats left', disponibles: 4 },
+    { nombre: 'none left', disponibles: 0 },
+  ])('a performance with a waiting list reads "Agotada · lista de espera" with $nombre', async ({ disponibles }) => {
+    const { funcionesConEspera } = jest.requireMock('../../lib/lista-espera') as { funcionesConEspera: jest.Mock };
+    funcionesConEspera.mockResolvedValueOnce(new Set([funcion().funcion_id]));
+    obtener.mockResolvedValue([funcion({ disponibles }), funcion({ funcion_id: 'f-otra', disponibles: 0 })]);
+    renderizar(<Cartelera />);
+    expect(await screen.findByText('Agotada · lista de espera')).toHaveStyle({ color: colores.ambar });
+    expect(screen.getByText('Agotada')).toBeTruthy();
   });
 
   test('absent availability shows no text', async () => {

@@ -3,6 +3,7 @@ import DetalleFuncion from '../../app/funcion/[id]';
 import type { FuncionCartelera } from '../../lib/cartelera';
 import { faltaCapturarUbicacion } from '../../lib/cuenta';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
+import { obtenerLugarEnEspera, salirListaEspera, unirseListaEspera } from '../../lib/lista-espera';
 import { conectado, parametros, renderizar, router, sesionDePrueba } from './apoyo';
 import { funcionCartelera } from './fixturas';
 
@@ -10,10 +11,21 @@ jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../lib/funcion', () => ({ obtenerFuncion: jest.fn(), precioParaUsuario: jest.fn() }));
 jest.mock('../../lib/cuenta', () => ({ faltaCapturarUbicacion: jest.fn() }));
+jest.mock('../../lib/lista-espera', () => ({
+  obtenerLugarEnEspera: jest.fn(),
+  unirseListaEspera: jest.fn(),
+  salirListaEspera: jest.fn(),
+  tieneListaEspera: jest.fn(async () => false),
+}));
 
 const leerFuncion = obtenerFuncion as jest.MockedFunction<typeof obtenerFuncion>;
 const leerPrecio = precioParaUsuario as jest.MockedFunction<typeof precioParaUsuario>;
 const falta = faltaCapturarUbicacion as jest.MockedFunction<typeof faltaCapturarUbicacion>;
+const lugar = obtenerLugarEnEspera as jest.MockedFunction<typeof obtenerLugarEnEspera>;
+const unirse = unirseListaEspera as jest.MockedFunction<typeof unirseListaEspera>;
+const salir = salirListaEspera as jest.MockedFunction<typeof salirListaEspera>;
+
+beforeEach(() => lugar.mockResolvedValue(null));
 
 const ID = 'f0000000-0000-4000-8000-000000000002';
 const funcion = (cambios: Partial<FuncionCartelera> = {}): FuncionCartelera => funcionCartelera({
@@ -191,5 +203,50 @@ describe('"Reservar mi silla", in the order of need', () => {
     await abrir();
     fireEvent.press(screen.getByRole('button', { name: 'Cartelera' }));
     expect(router.back).toHaveBeenCalled();
+  });
+});
+
+describe('the waiting list of a sold-out performance', () => {
+  test('a signed-out visitor sees none; a spectator with seats left neither', async () => {
+    await abrir({}, funcion({ disponibles: 0 }));
+    expect(screen.queryByTestId('lista-espera')).toBeNull();
+    await abrir(espectador, funcion({ disponibles: 3 }));
+    expect(screen.queryByTestId('lista-espera')).toBeNull();
+  });
+
+  test('a spectator joins asking for the seats chosen, then sees the place and may leave it', async () => {
+    unirse.mockResolvedValue({ cantidad: 2, posicion: 3, unida_en: '2026-06-01T00:00:00Z' });
+    salir.mockResolvedValue();
+    await abrir(espectador, funcion({ disponibles: 0 }));
+    await screen.findByText('Avísame si se liberan sillas');
+    fireEvent.press(screen.getByLabelText('Una entrada más (+)'));
+    expect(screen.getByTestId('cantidad-espera')).toHaveTextContent('2 entradas');
+    await act(async () => fireEvent.press(screen.getByTestId('boton-unirse-espera')));
+    expect(unirse).toHaveBeenCalledWith(ID, 2);
+    expect(screen.getByText('Estás en la lista de espera')).toBeTruthy();
+    expect(screen.getByText(/^Puesto 3 · 2 entradas\./)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('boton-salir-espera')));
+    expect(salir).toHaveBeenCalledWith(ID);
+    expect(screen.getByText('Avísame si se liberan sillas')).toBeTruthy();
+  });
+
+  test('seats left behind a waiting list: sold out to a newcomer, who may join the list', async () => {
+    const { tieneListaEspera } = jest.requireMock('../../lib/lista-espera') as { tieneListaEspera: jest.Mock };
+    tieneListaEspera.mockResolvedValueOnce(true);
+    await abrir(espectador, funcion({ disponibles: 3 }));
+    expect(screen.getByTestId('disponibilidad')).toHaveTextContent('Función agotada · lista de espera');
+    expect(screen.getByTestId('boton-reservar')).toBeDisabled();
+    await screen.findByText('Avísame si se liberan sillas');
+  });
+
+  test('a place already held is shown on opening; a refused join shows why', async () => {
+    lugar.mockResolvedValueOnce({ cantidad: 1, posicion: 1, unida_en: '2026-06-01T00:00:00Z' });
+    await abrir(espectador, funcion({ disponibles: 0 }));
+    await screen.findByText('Estás en la lista de espera');
+    unirse.mockRejectedValue(new Error('Esta función todavía tiene sillas: puedes reservarlas ahora.'));
+    lugar.mockResolvedValue(null);
+    await abrir(espectador, funcion({ disponibles: 0 }));
+    await act(async () => fireEvent.press(await screen.findByTestId('boton-unirse-espera')));
+    expect(screen.getByText('Esta función todavía tiene sillas: puedes reservarlas ahora.')).toBeTruthy();
   });
 });

@@ -14,6 +14,7 @@ jest.mock('../../platform/dialogo', () => ({ mostrarDialogo: jest.fn() }));
 jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 jest.mock('../../lib/asistentes', () => ({ archivoAsistentes: jest.fn() }));
 jest.mock('../../platform/compartir', () => ({ compartirArchivo: jest.fn(async () => {}) }));
+jest.mock('../../lib/lista-espera', () => ({ obtenerEsperaDeSala: jest.fn(async () => new Map()) }));
 jest.mock('../../lib/programacion', () => ({
   ...jest.requireActual('../../lib/programacion'),
   obtenerObras: jest.fn(),
@@ -316,4 +317,13 @@ describe('scheduling a performance', () => {
     expect(screen.getByText(/Ya hay otra función en la sala a esa hora/)).toBeTruthy();
     expect(screen.getByLabelText('Fecha').props.value).toBe('2030-08-15');
   });
+});
+
+test("a performance's card says how many wait on its list, and nothing when none do", async () => {
+  const { obtenerEsperaDeSala } = jest.requireMock('../../lib/lista-espera') as { obtenerEsperaDeSala: jest.Mock };
+  obtenerEsperaDeSala.mockResolvedValue(new Map([['f-1', 3]]));
+  await abrir(ID, { funciones: [funcion(), funcion({ funcion_id: 'f-2', inicia_en: '2030-08-17T00:30:00.000Z' })] });
+  const tarjetas = screen.getAllByTestId('tarjeta-funcion-sala');
+  expect(within(tarjetas[0]).getByText('3 en lista de espera')).toBeTruthy();
+  expect(within(tarjetas[1]).queryByTestId('en-lista-espera')).toBeNull();
 });

@@ -22,7 +22,7 @@ jest.mock('../../lib/sesion', () => ({
   useSesion: () => ({ session: null, perfil: null }),
 }));
 
-test('registers the eighteen screens in order, five as modal sheets, none with a title bar', () => {
+test('registers the nineteen screens in order, five as modal sheets, none with a title bar', () => {
   render(<LayoutRaiz />);
   expect(opcionesDelStack[0]).toMatchObject({ headerShown: false });
   expect(registradas.map((r) => [r.name, r.options.presentation])).toEqual([
@@ -44,6 +44,7 @@ test('registers the eighteen screens in order, five as modal sheets, none with a
     ['login', 'modal'],
     ['politica-datos', 'modal'],
     ['cuenta/eliminar', 'card'],
+    ['recordatorios', 'card'],
   ]);
 });
 

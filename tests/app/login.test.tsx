@@ -118,3 +118,14 @@ test('"Cancelar" goes back and the registration link replaces the login', () => 
   fireEvent.press(screen.getByText('¿No tienes cuenta? Crear una'));
   expect(router.replace).toHaveBeenCalledWith('/registro');
 });
+
+describe('arriving from the confirmation e-mail', () => {
+  test.each([
+    { nombre: 'the confirmed link shows that the address is confirmed', actuales: { confirmado: '1' }, visible: true },
+    { nombre: 'an ordinary visit does not', actuales: {}, visible: false },
+  ])('$nombre', ({ actuales, visible }) => {
+    parametros.actuales = actuales;
+    renderizar(<Login />);
+    expect(screen.queryByText('Correo confirmado. Ya puedes entrar.') !== null).toBe(visible);
+  });
+});

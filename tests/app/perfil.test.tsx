@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Perfil from '../../app/perfil';
+import { fijarRecordatoriosPorCorreo, leerRecordatoriosPorCorreo } from '../../lib/avisos';
 import { obtenerDatosEspectador, obtenerNombreSala, type DatosEspectador } from '../../lib/perfil';
 import type { DatosPerfil } from '../../lib/sesion';
 import { mostrarDialogo, type BotonDialogo } from '../../platform/dialogo';
@@ -13,10 +14,18 @@ jest.mock('../../lib/perfil', () => ({
   obtenerNombreSala: jest.fn(),
 }));
 jest.mock('../../platform/dialogo', () => ({ mostrarDialogo: jest.fn() }));
+jest.mock('../../lib/avisos', () => ({ leerRecordatoriosPorCorreo: jest.fn(), fijarRecordatoriosPorCorreo: jest.fn() }));
 
 const datosEspectador = obtenerDatosEspectador as jest.MockedFunction<typeof obtenerDatosEspectador>;
 const nombreSala = obtenerNombreSala as jest.MockedFunction<typeof obtenerNombreSala>;
 const dialogo = mostrarDialogo as jest.MockedFunction<typeof mostrarDialogo>;
+const leerRecordatorios = leerRecordatoriosPorCorreo as jest.MockedFunction<typeof leerRecordatoriosPorCorreo>;
+const fijarRecordatorios = fijarRecordatoriosPorCorreo as jest.MockedFunction<typeof fijarRecordatoriosPorCorreo>;
+
+beforeEach(() => {
+  leerRecordatorios.mockResolvedValue(true);
+  fijarRecordatorios.mockResolvedValue();
+});
 const { useSesion } = jest.requireMock('../../lib/sesion') as { useSesion: jest.Mock };
 
 const SALA = 'c0000000-0000-4000-8000-000000000001';
@@ -158,5 +167,33 @@ describe('loading, the guard and signing out', () => {
     await waitFor(() => expect(nombreSala).toHaveBeenCalledTimes(2));
     await screen.findByText('Bea');
     expect(screen.queryByText('Teatro Ruiz')).toBeNull();
+  });
+});
+
+describe('"Recordatorios por correo"', () => {
+  const interruptor = () => screen.findByTestId('interruptor-recordatorios');
+
+  test('shows the stored choice, and a change is saved', async () => {
+    leerRecordatorios.mockResolvedValue(false);
+    await abrir(perfilDe('espectador'));
+    expect((await interruptor()).props.value).toBe(false);
+    await act(async () => fireEvent(await interruptor(), 'valueChange', true));
+    expect(fijarRecordatorios).toHaveBeenCalledWith(true);
+    expect((await interruptor()).props.value).toBe(true);
+  });
+
+  test('a change that cannot be saved goes back, with the reason', async () => {
+    fijarRecordatorios.mockRejectedValue(new Error('Inicia sesión para cambiar tus avisos.'));
+    await abrir(perfilDe('espectador'));
+    await act(async () => fireEvent(await interruptor(), 'valueChange', false));
+    expect((await interruptor()).props.value).toBe(true);
+    expect(screen.getByText('Inicia sesión para cambiar tus avisos.')).toBeTruthy();
+  });
+
+  test('an unread choice shows no switch, only why', async () => {
+    leerRecordatorios.mockRejectedValue(new Error('sin red'));
+    await abrir(perfilDe('espectador'));
+    await screen.findByText('sin red');
+    expect(screen.queryByTestId('interruptor-recordatorios')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { destinoVolver, esRutaDeLaApp, rutaLogin, TABLA_RUTAS, tituloDePagina } from '../../lib/rutas';
 
-test('eighteen routes in registration order, five of them modal', () => {
+test('nineteen routes in registration order, five of them modal', () => {
   expect(TABLA_RUTAS.map((r) => r.nombre)).toEqual([
     'index',
     'funcion/[id]',
@@ -20,6 +20,7 @@ test('eighteen routes in registration order, five of them modal', () => {
     'login',
     'politica-datos',
     'cuenta/eliminar',
+    'recordatorios',
   ]);
   expect(TABLA_RUTAS.filter((r) => r.presentacion === 'modal').map((r) => r.ruta)).toEqual([
     '/entradas/qr/[id]',

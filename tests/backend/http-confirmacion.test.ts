@@ -29,8 +29,11 @@ test('sign-up opens no session; the link in the outbox confirms, and then sign-i
   const linea = pila.salida().split('\n').find((l) => l.includes(correo));
   const enlace = linea?.match(/https?:\/\/\S+/)?.[0];
   expect(enlace).toContain('/auth/v1/verify?token=');
-  expect((await fetch(enlace!)).status).toBe(200);
-  expect((await fetch(enlace!)).status).toBe(403);
+  // Opened, it lands on the web app's sign-in screen; it works once.
+  const abierto = await fetch(enlace!, { redirect: 'manual' });
+  expect(abierto.status).toBe(303);
+  expect(abierto.headers.get('location')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/login\?confirmado=1$/);
+  expect((await fetch(enlace!, { redirect: 'manual' })).status).toBe(403);
 
   const despues = await cliente().auth.signInWithPassword({ email: correo, password: 'clave-segura-1' });
   expect(despues.error).toBeNull();
@@ -76,7 +79,7 @@ function enlacePara(correo: string): string {
 async function cuentaConfirmada() {
   const correo = correoUnico('cambio');
   await cliente().auth.signUp({ email: correo, password: 'clave-segura-1', options: { data: AUTORIZACION_DATOS } });
-  await fetch(enlacePara(correo));
+  await fetch(enlacePara(correo), { redirect: 'manual' });
   const c = cliente();
   const { error } = await c.auth.signInWithPassword({ email: correo, password: 'clave-segura-1' });
   if (error) throw new Error(error.message);

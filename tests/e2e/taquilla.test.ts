@@ -7,6 +7,7 @@ import type { FuncionTaquilla } from '../../lib/admision';
 import { entrarComo, nuevoEspectador, sqlAdmin, URL_API } from '../backend/apoyo';
 import { reservaEnRevision } from '../backend/sala-de-prueba';
 import { videoDeQR } from './camara-falsa';
+import { esperarCorreos } from '../backend/buzon';
 import { revisarAccesibilidad } from './accesibilidad';
 import { abrirNavegador, BASE_URL, ZONA_NAVEGADOR } from './navegador';
 
@@ -19,6 +20,7 @@ let funcion: FuncionTaquilla;
 // r1: approved in the browser; r2: admitted without network; r3: shown to the camera;
 // r4: admitted after a reload without network.
 let r1: Reserva;
+let correoEspectador: string;
 let r2: Reserva;
 let r3: Reserva & { qr_token?: string };
 let r4: Reserva;
@@ -66,7 +68,9 @@ beforeAll(async () => {
   funcion = await funcionDeLaTaquilla();
   expect(funcion).toBeDefined();
 
-  espectador = (await nuevoEspectador({ nombre: 'Julia Recorrido' })).cliente;
+  const julia = await nuevoEspectador({ nombre: 'Julia Recorrido' });
+  espectador = julia.cliente;
+  correoEspectador = julia.correo;
   r1 = await reservaEnRevision(espectador, funcion.funcion_id, 1);
   r2 = await reservaEnRevision(espectador, funcion.funcion_id, 2);
   r3 = await reservaEnRevision(espectador, funcion.funcion_id, 1);
@@ -132,7 +136,7 @@ async function buscarPorCodigo(p: Page, codigo: string) {
   await visible(p, 'boton-buscar').click();
 }
 
-test('the demo administrator approves the proof a spectator sent, and the spectator gets the QR code', async () => {
+test('the demo administrator approves the proof a spectator sent, and the spectator gets the QR code and an e-mail', async () => {
   await entrar(pagina, 'admin@teloria.test', '/admin');
   const tarjeta = visible(pagina, 'tarjeta-comprobante').filter({ hasText: r1.codigo_reserva });
   await tarjeta.waitFor();
@@ -151,6 +155,15 @@ test('the demo administrator approves the proof a spectator sent, and the specta
   await visible(pagina, 'lista-bandeja').waitFor();
   await expect(visible(pagina, 'tarjeta-comprobante').filter({ hasText: r1.codigo_reserva }).count()).resolves.toBe(0);
   expect(await estadoDe(r1)).toEqual({ estado: 'confirmada', qr_token: expect.stringMatching(/^[0-9a-f]{40}$/) });
+
+  // The stack's sender delivers it to the stack's own mail catcher.
+  const deR1 = await esperarCorreos(correoEspectador, 1, { cual: (c) => c.text.includes(`Reserva: ${r1.codigo_reserva}\n`) });
+  expect(deR1).toHaveLength(1);
+  const [correo] = deR1;
+  expect(correo.subject).toMatch(/^Tu entrada para «.+» está lista$/);
+  expect(correo.text).toContain('Hola, Julia Recorrido:');
+  expect(correo.text).toContain(`Reserva: ${r1.codigo_reserva}`);
+  expect(correo.text).toContain(`teloria://entradas/${r1.id}`);
 });
 
 test('the box office admits that ticket by its code, and a second admission answers "Ya fue usado"', async () => {

@@ -30,6 +30,7 @@ import {
   type FuncionSala,
   type ObraSala,
 } from '../../../lib/programacion';
+import { obtenerEsperaDeSala } from '../../../lib/lista-espera';
 import { parametro } from '../../../lib/rutas';
 import { useSesion } from '../../../lib/sesion';
 import { campoTexto, colores, espacios, radios, tarjeta, tipo } from '../../../ui/theme';
@@ -78,8 +79,8 @@ export default function EditarObra() {
   const existente = !nueva && esUuid(id);
 
   const cargar = useCallback(async () => {
-    const [obras, funciones] = await Promise.all([obtenerObras(), obtenerFuncionesSala(id)]);
-    return { obra: obras.find((o) => o.obra_id === id) ?? null, funciones };
+    const [obras, funciones, espera] = await Promise.all([obtenerObras(), obtenerFuncionesSala(id), obtenerEsperaDeSala()]);
+    return { obra: obras.find((o) => o.obra_id === id) ?? null, funciones, espera };
   }, [id]);
   const { datos, cargando, error: errorCarga, recargar } = useCarga(cargar, 'No se pudo cargar', {
     clave: [id],
@@ -239,7 +240,9 @@ export default function EditarObra() {
                 Esta obra no tiene funciones programadas. Sin funciones publicadas no aparece en la cartelera.
               </Text>
             ) : (
-              funciones.map((f) => <TarjetaFuncion key={f.funcion_id} funcion={f} onCambio={recargar} />)
+              funciones.map((f) => (
+                <TarjetaFuncion key={f.funcion_id} funcion={f} esperando={datos?.espera.get(f.funcion_id) ?? 0} onCambio={recargar} />
+              ))
             )}
             <BotonAccion
               texto={obra.archivada ? 'Restaurar obra' : 'Archivar obra'}
@@ -305,7 +308,16 @@ function estadoDe(f: FuncionSala): { texto: string; color: string } {
   return { texto: 'Sin publicar', color: colores.textoSuave };
 }
 
-export function TarjetaFuncion({ funcion, onCambio }: { funcion: FuncionSala; onCambio: () => void | Promise<void> }) {
+export function TarjetaFuncion({
+  funcion,
+  esperando = 0,
+  onCambio,
+}: {
+  funcion: FuncionSala;
+  // Accounts on its waiting list.
+  esperando?: number;
+  onCambio: () => void | Promise<void>;
+}) {
   const sala = useSesion().perfil?.corporacion_id;
   const [ocupada, setOcupada] = useState(false);
   const [hojaCancelar, setHojaCancelar] = useState(false);
@@ -369,6 +381,9 @@ export function TarjetaFuncion({ funcion, onCambio }: { funcion: FuncionSala; on
         {`${formatearPesos(funcion.precio)} · aforo ${funcion.aforo}${funcion.tipo !== 'regular' ? ` · ${funcion.tipo}` : ''}`}
       </Text>
       <Text style={estilos.detalle}>{cifras}</Text>
+      {esperando > 0 ? (
+        <Text style={estilos.detalle} testID="en-lista-espera">{`${esperando} en lista de espera`}</Text>
+      ) : null}
       {funcion.cancelada && funcion.motivo_cancelacion ? (
         <Text style={estilos.motivo}>{funcion.motivo_cancelacion}</Text>
       ) : null}
