@@ -58,8 +58,8 @@ test('the confirmation is sent again: a new link replaces the old one, at most o
   await app.autenticacion.reenviarConfirmacion(correo.toUpperCase());
   const segundo = enlacePara(correo);
   expect(segundo).not.toBe(primero);
-  expect((await fetch(primero)).status).toBe(403);
-  expect((await fetch(segundo)).status).toBe(200);
+  expect((await fetch(primero, { redirect: 'manual' })).status).toBe(403);
+  expect((await fetch(segundo, { redirect: 'manual' })).status).toBe(303);
   await app.autenticacion.iniciarSesion(correo, 'clave-segura-1');
 
   // An address with no account, and one already confirmed, get the same answer and no link.
