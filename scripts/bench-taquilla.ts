@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import { SUPERUSUARIO } from '../backend/postgres';
-import { claveCola, claveMarcas, clavePrecarga, crearAdmision, type IngresoPendiente } from '../lib/admision';
+import { claveCola, claveMarcas, clavePrecarga, crearAdmision, type IngresoPendiente } from '../lib/taquilla/admision';
 import { sha256 } from '../platform/resumen.web';
 import type { AlmacenLocal } from '../platform/tipos';
 import { medirEnNavegador } from './bench-taquilla-navegador';

@@ -12,7 +12,7 @@ jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 jest.mock('../../lib/taquilla', () => ({
-  ...jest.requireActual('../../lib/admision'),
+  ...jest.requireActual('../../lib/taquilla/admision'),
   anticiparAdmisiones: jest.fn(async () => {}),
   obtenerFuncionesTaquilla: jest.fn(),
   funcionesGuardadas: jest.fn(),

@@ -1,11 +1,11 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Client } from 'pg';
-import { crearAdmision, claveCola, claveMarcas, clavePrecarga, MENSAJE_COLA_ILEGIBLE, PAGINA_ENTRADAS, type Admision } from '../../lib/admision';
+import { crearAdmision, claveCola, claveMarcas, clavePrecarga, MENSAJE_COLA_ILEGIBLE, PAGINA_ENTRADAS, type Admision } from '../../lib/taquilla/admision';
 import { CLAVE, CLAVE_CUENTA_NUEVA, URL_API, nuevoEspectador, sqlAdmin } from './apoyo';
 import { sha256 } from '../../platform/resumen.web';
 import { nuevoAlmacenLocal, type AlmacenDePrueba } from './almacen-local';
 import { abrirRelevo, type Relevo } from './proxy-tcp';
-import { crearConexion, VENTANA_SIN_RED_MS } from '../../lib/conexion';
+import { crearConexion, VENTANA_SIN_RED_MS } from '../../lib/taquilla/conexion';
 import { crearFuncion, crearObra, crearPersonal, crearPublico, crearReserva, crearSala, estadoDe, rpc, type ReservaPrueba } from './sala-de-prueba';
 
 // The admission service as a box-office device runs it: the real client

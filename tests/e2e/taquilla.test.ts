@@ -3,7 +3,7 @@
 // without network and sends the queue later, and the live camera reads a QR code.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { FuncionTaquilla } from '../../lib/admision';
+import type { FuncionTaquilla } from '../../lib/taquilla/admision';
 import { entrarComo, nuevoEspectador, sqlAdmin, URL_API } from '../backend/apoyo';
 import { reservaEnRevision } from '../backend/sala-de-prueba';
 import { videoDeQR } from './camara-falsa';

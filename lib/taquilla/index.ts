@@ -1,13 +1,13 @@
 // The box office's data module: the admission service on the app's backend
 // client, the device's plain storage and its hashing, and what the client's
 // requests tell of the network.
-import { clavesLocales, guardarLocal, leerLocal } from '../platform/almacen';
-import { sha256 } from '../platform/resumen';
+import { clavesLocales, guardarLocal, leerLocal } from '../../platform/almacen';
+import { sha256 } from '../../platform/resumen';
+import { anticiparLlamadas, conexion, obtenerCliente } from '../client';
 import { crearAdmision, type Admision } from './admision';
-import { anticiparLlamadas, conexion, obtenerCliente } from './client';
 
 export * from './admision';
-export { formatearHora } from './formatos';
+export { formatearHora } from '../formatos';
 
 // Made once, when the box office first uses it; a client that could not be
 // loaded is asked for again next time.

@@ -1,19 +1,9 @@
 // The admission queue of one performance on the device: what was admitted
 // here without network, oldest first, until the backend has answered it.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { AlmacenLocal } from '../platform/tipos';
-import { interpretar } from './admision-cache';
-import type { ResultadoEscaneo } from './admision-escaneo';
-
-// Only what was read at this door: the token the camera read, or the code
-// typed. `momento` is when the door admitted it; entries queued by earlier
-// versions may lack it.
-export type IngresoPendiente = { qr_token: string; momento: string } | { codigo_reserva: string; momento: string };
-
-export interface ResumenSincronizacion {
-  enviados: number;
-  conflictos: number;
-}
+import type { AlmacenLocal } from '../../platform/tipos';
+import { interpretar } from './cache';
+import type { IngresoPendiente, Lectura, ResultadoEscaneo, ResumenSincronizacion } from './tipos';
 
 export const PREFIJO_COLA = 'taquilla:cola:';
 export const claveCola = (funcionId: string) => `${PREFIJO_COLA}${funcionId}`;
@@ -26,7 +16,7 @@ function esResultado(valor: unknown): valor is ResultadoEscaneo {
 }
 
 // The procedure's result record, or null when no usable answer came back.
-export async function registrar(cliente: SupabaseClient, procedimiento: string, args: Record<string, unknown>): Promise<ResultadoEscaneo | null> {
+async function registrar(cliente: SupabaseClient, procedimiento: string, args: Record<string, unknown>): Promise<ResultadoEscaneo | null> {
   try {
     const { data, error } = await cliente.rpc(procedimiento, args);
     return !error && esResultado(data) ? data : null;
@@ -42,11 +32,21 @@ function momentoDe(pendiente: Partial<IngresoPendiente>): { p_momento?: string }
   return Number.isFinite(instante) ? { p_momento: new Date(instante).toISOString() } : {};
 }
 
+// One admission sent to the backend, by the procedure for what the door read,
+// with the text exactly as read; a queued one also says when it was admitted here.
+function registrarLectura(cliente: SupabaseClient, lectura: Lectura, funcionId: string, momento: { p_momento?: string } = {}) {
+  return 'qr' in lectura
+    ? registrar(cliente, 'registrar_ingreso', { p_qr_token: lectura.qr, p_funcion_id: funcionId, ...momento })
+    : registrar(cliente, 'registrar_ingreso_por_codigo', { p_codigo: lectura.codigo, p_funcion_id: funcionId, ...momento });
+}
+
+const lecturaDe = (pendiente: IngresoPendiente): Lectura =>
+  'codigo_reserva' in pendiente && typeof pendiente.codigo_reserva === 'string'
+    ? { codigo: pendiente.codigo_reserva }
+    : { qr: (pendiente as { qr_token: string }).qr_token };
+
 function enviarUno(cliente: SupabaseClient, pendiente: IngresoPendiente, funcionId: string) {
-  const comun = { p_funcion_id: funcionId, ...momentoDe(pendiente) };
-  return 'codigo_reserva' in pendiente && typeof pendiente.codigo_reserva === 'string'
-    ? registrar(cliente, 'registrar_ingreso_por_codigo', { p_codigo: pendiente.codigo_reserva, ...comun })
-    : registrar(cliente, 'registrar_ingreso', { p_qr_token: (pendiente as { qr_token: string }).qr_token, ...comun });
+  return registrarLectura(cliente, lecturaDe(pendiente), funcionId, momentoDe(pendiente));
 }
 
 export function crearCola(cliente: SupabaseClient, almacen: AlmacenLocal) {
@@ -59,6 +59,9 @@ export function crearCola(cliente: SupabaseClient, almacen: AlmacenLocal) {
 
   return {
     leer,
+
+    // An admission now: the backend's verdict, or null without one.
+    registrar: (lectura: Lectura, funcionId: string) => registrarLectura(cliente, lectura, funcionId),
 
     // `cola` as just read: the caller reads it before writing anything else.
     agregar: (funcionId: string, cola: IngresoPendiente[], pendiente: IngresoPendiente) =>

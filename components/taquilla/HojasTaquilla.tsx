@@ -1,0 +1,101 @@
+// The door's two sheets: the choice of performance, and the search by code.
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { formatearHora } from '../../lib/formatos';
+import type { FuncionTaquilla } from '../../lib/taquilla';
+import { colores, espacios, radios, tipo } from '../../ui/theme';
+import { BotonAccion } from '../BotonAccion';
+import { Hoja } from '../Hoja';
+
+// Tapping the veil, or choosing, closes it.
+export function HojaFunciones({
+  visible,
+  funciones,
+  seleccionadaId,
+  alElegir,
+  alCerrar,
+}: {
+  visible: boolean;
+  funciones: FuncionTaquilla[];
+  seleccionadaId: string;
+  alElegir: (f: FuncionTaquilla) => void;
+  alCerrar: () => void;
+}) {
+  return (
+    <Hoja visible={visible} alCerrar={alCerrar}>
+      <Text style={estilos.tituloHoja}>¿Qué función estás escaneando?</Text>
+      {funciones.map((f) => (
+        <Pressable key={f.funcion_id} onPress={() => alElegir(f)} style={estilos.opcion} accessibilityRole="button" testID={`opcion-${f.funcion_id}`}>
+          <View style={estilos.columna}>
+            <Text style={estilos.tituloOpcion}>{f.titulo}</Text>
+            <Text style={estilos.hora}>{formatearHora(f.inicia_en)}</Text>
+          </View>
+          {f.funcion_id === seleccionadaId ? <Text style={estilos.marca}>✓</Text> : null}
+        </Pressable>
+      ))}
+    </Hoja>
+  );
+}
+
+// Closes only through its buttons, so a half-typed code is not lost to a stray tap.
+export function HojaCodigo({
+  visible,
+  codigo,
+  ocupado,
+  alCambiar,
+  alCancelar,
+  alBuscar,
+}: {
+  visible: boolean;
+  codigo: string;
+  ocupado: boolean;
+  alCambiar: (texto: string) => void;
+  alCancelar: () => void;
+  alBuscar: () => void;
+}) {
+  return (
+    <Hoja visible={visible}>
+      <Text style={estilos.tituloHoja}>Buscar por código</Text>
+      <Text style={estilos.ayuda}>El espectador lo tiene junto a su QR. Ejemplo: TRA-01023</Text>
+      <TextInput
+        value={codigo}
+        onChangeText={alCambiar}
+        placeholder="TRA-"
+        placeholderTextColor={colores.textoSuave}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        style={estilos.campo}
+        accessibilityLabel="Código de la reserva"
+        testID="campo-codigo"
+      />
+      <View style={estilos.filaBotones}>
+        <BotonAccion texto="Cancelar" variante="secundario" alPulsar={alCancelar} deshabilitado={ocupado} estilo={estilos.boton} />
+        <BotonAccion texto="Buscar" alPulsar={alBuscar} ocupado={ocupado} estilo={estilos.boton} testID="boton-buscar" />
+      </View>
+    </Hoja>
+  );
+}
+
+const estilos = StyleSheet.create({
+  columna: { flex: 1 },
+  hora: { ...tipo.secundario, color: colores.textoSuave },
+  tituloHoja: { ...tipo.destacado, color: colores.texto },
+  ayuda: { ...tipo.secundario, color: colores.textoSuave },
+  opcion: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: espacios.s,
+    gap: espacios.m,
+  },
+  tituloOpcion: { ...tipo.cuerpo, color: colores.texto },
+  marca: { ...tipo.destacado, color: colores.acento },
+  campo: {
+    ...tipo.campo,
+    color: colores.texto,
+    borderWidth: 1,
+    borderColor: colores.borde,
+    borderRadius: radios.m,
+    padding: espacios.m,
+  },
+  filaBotones: { flexDirection: 'row', gap: espacios.m },
+  boton: { flex: 1 },
+});

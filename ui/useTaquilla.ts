@@ -1,0 +1,269 @@
+// The door's state and orchestration: the performance list, the one
+// admission at a time, the counters. The screen draws what this holds.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { mensajeDeError } from '../lib/errores';
+import { useSesion } from '../lib/sesion';
+import {
+  anticiparAdmisiones,
+  contarIngresados,
+  contarPendientes,
+  escanear,
+  escanearPorCodigo,
+  funcionesGuardadas,
+  obtenerFuncionesTaquilla,
+  precargarEntradas,
+  sincronizarPendientes,
+  sincronizarTodas,
+  sugerirFuncion,
+  type FuncionTaquilla,
+  type ResultadoEscaneo,
+} from '../lib/taquilla';
+import { avisar, prepararAvisos } from '../platform/aviso';
+import { pintarYa, trasPintar } from '../platform/pintura';
+
+const FALLO_DISPOSITIVO = 'No se pudieron leer los datos guardados en este dispositivo.';
+
+// What the main area shows in place of the camera.
+export type Mostrado = { resultado: ResultadoEscaneo } | { falla: string };
+
+// Where the list on screen came from: the backend, or the device while the
+// read goes on ('guardada') or after it failed ('sin_conexion').
+export type OrigenLista = 'red' | 'guardada' | 'sin_conexion';
+
+export function useTaquilla() {
+  const { esPersonal } = useSesion();
+  const [funciones, setFunciones] = useState<FuncionTaquilla[]>([]);
+  const [seleccionada, setSeleccionada] = useState<FuncionTaquilla | null>(null);
+  const [cargando, setCargando] = useState(true);
+  const [listaFallida, setListaFallida] = useState(false);
+  const [origen, setOrigen] = useState<OrigenLista>('red');
+  const [eligiendo, setEligiendo] = useState(false);
+  const [mostrado, setMostrado] = useState<Mostrado | null>(null);
+  // The verdict's own setter (see Veredicto).
+  const mostrarVeredicto = useRef<(m: Mostrado | null) => void>(null);
+  const mostrar = useCallback((m: Mostrado | null) => {
+    mostrarVeredicto.current?.(m);
+    setMostrado(m);
+  }, []);
+  const [ocupado, setOcupado] = useState(false);
+  const [ingresados, setIngresados] = useState(0);
+  const [pendientes, setPendientes] = useState(0);
+  const [buscando, setBuscando] = useState(false);
+  const [codigo, setCodigo] = useState('');
+  const [aviso, setAviso] = useState<string | null>(null);
+  // Tested and set before anything is awaited, so repeated camera reports of
+  // one code start one admission.
+  const ocupadoYa = useRef(false);
+  const ultimaLectura = useRef<string | null>(null);
+  const actual = useRef<FuncionTaquilla | null>(null);
+  const abierta = useRef(false);
+  const montada = useRef(true);
+  useEffect(
+    () => () => {
+      montada.current = false;
+    },
+    [],
+  );
+
+  const contar = useCallback(async (funcionId: string) => {
+    try {
+      const [admitidos, enCola] = await Promise.all([contarIngresados(funcionId), contarPendientes(funcionId)]);
+      // A count that finished after the performance was changed is not this one's.
+      if (!montada.current || actual.current?.funcion_id !== funcionId) return;
+      setIngresados(admitidos);
+      setPendientes(enCola);
+      setAviso(null);
+    } catch (e) {
+      if (montada.current) setAviso(mensajeDeError(e, FALLO_DISPOSITIVO));
+    }
+  }, []);
+
+  // Sends what waits, then refreshes the ticket cache; without network both
+  // fail quietly and the counters read what the device holds.
+  const preparar = useCallback(
+    async (funcion: FuncionTaquilla) => {
+      try {
+        await sincronizarPendientes(funcion.funcion_id);
+        await precargarEntradas(funcion.funcion_id).catch(() => undefined);
+      } catch {
+        // the counters below say what the device holds
+      }
+      await contar(funcion.funcion_id);
+    },
+    [contar],
+  );
+
+  // The sound and vibration follow the verdict once it is drawn: starting the
+  // browser's audio can take tens of milliseconds the colour need not wait
+  // for, so it starts with the screen.
+  useEffect(prepararAvisos, []);
+  useEffect(() => {
+    if (mostrado) avisar('resultado' in mostrado && mostrado.resultado.resultado === 'ok' ? 'admitido' : 'rechazado');
+  }, [mostrado]);
+
+  // Whether the person is in the middle of something a fresh list must not undo.
+  const enUso = useRef(false);
+  useEffect(() => {
+    enUso.current = mostrado !== null || ocupado || buscando || eligiendo || codigo !== '';
+  }, [mostrado, ocupado, buscando, eligiendo, codigo]);
+
+  const elegir = useCallback((funcion: FuncionTaquilla | null) => {
+    actual.current = funcion;
+    setSeleccionada(funcion);
+  }, []);
+
+  // What the device holds shows at once; the network reads go on behind, and
+  // their answer replaces it without closing a result or a half-typed code.
+  const abrir = useCallback(async () => {
+    setCargando(true);
+    setListaFallida(false);
+    const lectura = obtenerFuncionesTaquilla().then(
+      (lista) => {
+        // The backend answers: the first admission's call is made ready now.
+        void anticiparAdmisiones();
+        return lista;
+      },
+      () => null,
+    );
+    const guardada = await funcionesGuardadas();
+    if (!montada.current) return;
+    const conGuardada = !!guardada && guardada.length > 0;
+    if (conGuardada) {
+      setFunciones(guardada);
+      setOrigen('guardada');
+      const sugerida = sugerirFuncion(guardada);
+      elegir(sugerida);
+      // Counted before any sending starts, which would take the performance's turn.
+      if (sugerida) await contar(sugerida.funcion_id);
+      if (montada.current) setCargando(false);
+    }
+    // Every queue on the device goes, also those of performances no longer listed.
+    const envio = sincronizarTodas().then(
+      () => null,
+      (e: unknown) => mensajeDeError(e, FALLO_DISPOSITIVO),
+    );
+
+    const lista = await lectura;
+    const fallaEnvio = await envio;
+    if (!montada.current) return;
+    if (fallaEnvio) setAviso(fallaEnvio);
+    if (!lista) {
+      if (!conGuardada) {
+        setListaFallida(true);
+        setCargando(false);
+        return;
+      }
+      setOrigen('sin_conexion');
+    } else {
+      setFunciones(lista);
+      setOrigen('red');
+      const misma = lista.find((f) => f.funcion_id === actual.current?.funcion_id);
+      if (misma || !enUso.current) elegir(misma ?? sugerirFuncion(lista));
+    }
+    if (actual.current) await preparar(actual.current);
+    if (montada.current) setCargando(false);
+  }, [preparar, contar, elegir]);
+
+  useEffect(() => {
+    if (!esPersonal || abierta.current) return;
+    abierta.current = true;
+    void abrir();
+  }, [esPersonal, abrir]);
+
+  // The verdict is drawn first, by itself; the rest of the screen follows it
+  // once it is on screen, and then the counters are read again.
+  const admitir = async (funcion: FuncionTaquilla, admision: () => Promise<ResultadoEscaneo>) => {
+    let visto: Mostrado;
+    try {
+      const resultado = await admision();
+      visto = { resultado };
+    } catch (e) {
+      // A failure of the device's storage: shown, and scanning goes on.
+      visto = { falla: mensajeDeError(e, 'No se pudo registrar el ingreso.') };
+    }
+    if (!montada.current) return;
+    pintarYa(() => mostrarVeredicto.current?.(visto));
+    await trasPintar();
+    if (!montada.current) return;
+    setMostrado(visto);
+    await contar(funcion.funcion_id);
+  };
+
+  const terminar = () => {
+    ocupadoYa.current = false;
+    if (montada.current) setOcupado(false);
+  };
+
+  const alLeerQR = (valor: string) => {
+    const funcion = actual.current;
+    if (ocupadoYa.current || !funcion || valor === ultimaLectura.current) return;
+    ultimaLectura.current = valor;
+    ocupadoYa.current = true;
+    setOcupado(true);
+    void admitir(funcion, () => escanear(valor, funcion.funcion_id)).finally(terminar);
+  };
+
+  const buscarPorCodigo = async () => {
+    const funcion = actual.current;
+    if (!codigo.trim() || !funcion || ocupadoYa.current) return;
+    ocupadoYa.current = true;
+    setOcupado(true);
+    await admitir(funcion, () => escanearPorCodigo(codigo, funcion.funcion_id));
+    if (montada.current) {
+      setCodigo('');
+      setBuscando(false);
+    }
+    terminar();
+  };
+
+  const cambiarFuncion = async (funcion: FuncionTaquilla) => {
+    elegir(funcion);
+    setEligiendo(false);
+    mostrar(null);
+    ultimaLectura.current = null;
+    setCargando(true);
+    await preparar(funcion);
+    if (montada.current) setCargando(false);
+  };
+
+  const siguiente = () => {
+    mostrar(null);
+    ultimaLectura.current = null;
+  };
+
+  const cancelarCodigo = () => {
+    setBuscando(false);
+    setCodigo('');
+  };
+
+  // Seats still to come in: the row's figures as read, less what this door counts.
+  const sinIngresar = seleccionada ? Math.max(0, seleccionada.por_ingresar + seleccionada.ingresados - ingresados) : 0;
+
+  return {
+    esPersonal,
+    cargando,
+    listaFallida,
+    funciones,
+    seleccionada,
+    origen,
+    mostrado,
+    mostrarVeredicto,
+    ocupado,
+    ingresados,
+    pendientes,
+    sinIngresar,
+    aviso,
+    eligiendo,
+    setEligiendo,
+    buscando,
+    setBuscando,
+    codigo,
+    setCodigo,
+    abrir,
+    alLeerQR,
+    buscarPorCodigo,
+    cancelarCodigo,
+    cambiarFuncion,
+    siguiente,
+  };
+}
