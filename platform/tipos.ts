@@ -59,6 +59,7 @@ export interface PropsCodigoQR {
 export interface AlmacenLocal {
   leerLocal(clave: string): Promise<string | null>;
   guardarLocal(clave: string, valor: string): Promise<void>;
+  borrarLocal(clave: string): Promise<void>;
   // Every key the app has stored, to find what waits to be sent.
   clavesLocales(): Promise<string[]>;
 }

@@ -31,6 +31,7 @@ function almacenEnMemoria(): AlmacenLocal & { entradas: Map<string, Buffer> } {
     entradas,
     leerLocal: async (clave) => entradas.get(clave)?.toString('utf8') ?? null,
     guardarLocal: async (clave, valor) => void entradas.set(clave, Buffer.from(valor, 'utf8')),
+    borrarLocal: async (clave) => void entradas.delete(clave),
     clavesLocales: async () => [...entradas.keys()],
   };
 }

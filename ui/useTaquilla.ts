@@ -15,6 +15,7 @@ import {
   sincronizarPendientes,
   sincronizarTodas,
   sugerirFuncion,
+  usarCuenta,
   type FuncionTaquilla,
   type ResultadoEscaneo,
 } from '../lib/taquilla';
@@ -31,7 +32,7 @@ export type Mostrado = { resultado: ResultadoEscaneo } | { falla: string };
 export type OrigenLista = 'red' | 'guardada' | 'sin_conexion';
 
 export function useTaquilla() {
-  const { esPersonal } = useSesion();
+  const { esPersonal, perfil } = useSesion();
   const [funciones, setFunciones] = useState<FuncionTaquilla[]>([]);
   const [seleccionada, setSeleccionada] = useState<FuncionTaquilla | null>(null);
   const [cargando, setCargando] = useState(true);
@@ -164,11 +165,16 @@ export function useTaquilla() {
     if (montada.current) setCargando(false);
   }, [preparar, contar, elegir]);
 
+  // Every copy the door reads and writes is this account's.
+  const userId = perfil?.user_id;
+  const corporacionId = perfil?.corporacion_id ?? null;
   useEffect(() => {
-    if (!esPersonal || abierta.current) return;
+    if (!esPersonal || !userId) return;
+    usarCuenta({ user_id: userId, corporacion_id: corporacionId });
+    if (abierta.current) return;
     abierta.current = true;
     void abrir();
-  }, [esPersonal, abrir]);
+  }, [esPersonal, userId, corporacionId, abrir]);
 
   // The verdict is drawn first, by itself; the rest of the screen follows it
   // once it is on screen, and then the counters are read again.

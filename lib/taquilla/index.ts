@@ -1,21 +1,62 @@
 // The box office's data module: the admission service on the app's backend
-// client, the device's plain storage and its hashing, and what the client's
-// requests tell of the network.
-import { clavesLocales, guardarLocal, leerLocal } from '../../platform/almacen';
+// client, the device's plain storage (under the staff member's own keys) and
+// its hashing, and what the client's requests tell of the network.
+import { borrarLocal, clavesLocales, guardarLocal, leerLocal } from '../../platform/almacen';
 import { sha256 } from '../../platform/resumen';
 import { anticiparLlamadas, conexion, obtenerCliente } from '../client';
 import { crearAdmision, type Admision } from './admision';
+import { almacenDeCuenta, contarPendientesDeCuenta, prefijoDeCuenta, type CuentaTaquilla } from './cuenta';
 
 export * from './admision';
 export { formatearHora } from '../formatos';
 
-// Made once, when the box office first uses it; a client that could not be
-// loaded is asked for again next time.
-let servicio: Promise<Admision> | null = null;
+const dispositivo = { leerLocal, guardarLocal, borrarLocal, clavesLocales };
+
+export const SIN_CUENTA = 'Entra con tu cuenta de taquilla para admitir.';
+
+// Whose door this is: set by the screen from the signed-in profile before any
+// operation, so that every stored copy is that account's.
+let cuenta: CuentaTaquilla | null = null;
+export function usarCuenta(perfil: { user_id: string; corporacion_id: string | null } | null): void {
+  cuenta = perfil ? { userId: perfil.user_id, corporacionId: perfil.corporacion_id } : null;
+}
+
+// One service per account, made when its door first uses it; a client that
+// could not be loaded is asked for again next time.
+const servicios = new Map<string, Promise<Admision>>();
 function admision(): Promise<Admision> {
-  servicio ??= obtenerCliente().then((cliente) => crearAdmision(cliente, { leerLocal, guardarLocal, clavesLocales }, sha256, conexion));
-  servicio.catch(() => (servicio = null));
+  const de = cuenta;
+  if (!de) return Promise.reject(new Error(SIN_CUENTA));
+  const clave = prefijoDeCuenta(de);
+  let servicio = servicios.get(clave);
+  if (!servicio) {
+    servicio = obtenerCliente().then((cliente) => crearAdmision(cliente, almacenDeCuenta(dispositivo, de), sha256, conexion));
+    servicios.set(clave, servicio);
+    servicio.catch(() => servicios.delete(clave));
+  }
   return servicio;
+}
+
+// Admissions of the account that still wait to be sent, for the sign-out to tell.
+export const pendientesDeLaCuenta = () => (cuenta ? contarPendientesDeCuenta(dispositivo, cuenta) : Promise.resolve(0));
+
+// Before signing out: what waits is sent if the backend answers in time;
+// whatever is not stays queued for this account.
+export const ENVIO_ANTES_DE_SALIR_MS = 10_000;
+export async function enviarAntesDeSalir(): Promise<void> {
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const plazo = new Promise<void>((listo) => (reloj = setTimeout(listo, ENVIO_ANTES_DE_SALIR_MS)));
+  try {
+    await Promise.race([
+      sincronizarTodas().then(
+        () => undefined,
+        () => undefined,
+      ),
+      plazo,
+    ]);
+  } finally {
+    clearTimeout(reloj);
+  }
 }
 
 const operacion = <K extends keyof Admision>(nombre: K) =>

@@ -14,6 +14,7 @@ jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 jest.mock('../../lib/taquilla', () => ({
   ...jest.requireActual('../../lib/taquilla/admision'),
   anticiparAdmisiones: jest.fn(async () => {}),
+  usarCuenta: jest.fn(),
   obtenerFuncionesTaquilla: jest.fn(),
   funcionesGuardadas: jest.fn(),
   precargarEntradas: jest.fn(),

@@ -25,6 +25,15 @@ export async function entrarEnLaApp(correo: string, clave = CLAVE_DEMO): Promise
   return entrarCon(cliente, correo, clave);
 }
 
+// Signed in on the app's client, with the box office pointed at that account
+// and its theatre, as its screen does.
+export async function entrarEnLaTaquilla(correo: string, clave = CLAVE_DEMO): Promise<string> {
+  const id = await entrarEnLaApp(correo, clave);
+  const { cargarPerfil } = require('../../lib/sesion') as typeof import('../../lib/sesion');
+  (require('../../lib/taquilla') as typeof import('../../lib/taquilla')).usarCuenta(await cargarPerfil(id));
+  return id;
+}
+
 // A new spectator, signed in on the app's client (and on a client of its own).
 export async function espectadorEnLaApp(datos?: Record<string, unknown>) {
   const cuenta = await nuevoEspectador(datos);
