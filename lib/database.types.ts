@@ -301,7 +301,9 @@ export type Database = {
           id: string
           ingresado_por: string | null
           ingreso_en: string | null
+          metodo_pago: string | null
           motivo_rechazo: string | null
+          nombre_comprador: string | null
           precio_base: number
           precio_unitario: number
           qr_token: string | null
@@ -310,6 +312,8 @@ export type Database = {
           user_id: string | null
           valor_total: number
           vecino: boolean
+          vendida_por: string | null
+          venta_taquilla: boolean
         }
         Insert: {
           actualizada_en?: string
@@ -330,7 +334,9 @@ export type Database = {
           id?: string
           ingresado_por?: string | null
           ingreso_en?: string | null
+          metodo_pago?: string | null
           motivo_rechazo?: string | null
+          nombre_comprador?: string | null
           precio_base: number
           precio_unitario: number
           qr_token?: string | null
@@ -339,6 +345,8 @@ export type Database = {
           user_id?: string | null
           valor_total: number
           vecino?: boolean
+          vendida_por?: string | null
+          venta_taquilla?: boolean
         }
         Update: {
           actualizada_en?: string
@@ -359,7 +367,9 @@ export type Database = {
           id?: string
           ingresado_por?: string | null
           ingreso_en?: string | null
+          metodo_pago?: string | null
           motivo_rechazo?: string | null
+          nombre_comprador?: string | null
           precio_base?: number
           precio_unitario?: number
           qr_token?: string | null
@@ -368,6 +378,8 @@ export type Database = {
           user_id?: string | null
           valor_total?: number
           vecino?: boolean
+          vendida_por?: string | null
+          venta_taquilla?: boolean
         }
         Relationships: [
           {
@@ -685,6 +697,7 @@ export type Database = {
         Args: { p_path: string; p_reserva_id: string }
         Returns: Json
       }
+      precio_en_taquilla: { Args: { p_funcion_id: string }; Returns: Json }
       precio_para_usuario: { Args: { p_funcion_id: string }; Returns: Json }
       rechazar_reserva: {
         Args: { p_motivo: string; p_reserva_id: string }
@@ -705,6 +718,17 @@ export type Database = {
       reservas_activas_funcion: {
         Args: { p_funcion_id: string }
         Returns: number
+      }
+      vender_en_taquilla: {
+        Args: {
+          p_admitir?: boolean
+          p_cantidad: number
+          p_funcion_id: string
+          p_metodo_pago: string
+          p_nombre?: string
+          p_vecino?: boolean
+        }
+        Returns: Json
       }
     }
     Enums: {

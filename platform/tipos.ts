@@ -139,6 +139,13 @@ export interface ServicioPrimerPlano {
   alCambiarPrimerPlano(alCambiar: (enFrente: boolean) => void): () => void;
 }
 
+// What the device says of its network: false when it knows it is offline,
+// null when it cannot tell; and a call back at each change.
+export interface ServicioRed {
+  enLineaSegunDispositivo(): boolean | null;
+  alCambiarRed(alCambiar: () => void): () => void;
+}
+
 // A text file the user keeps: a spreadsheet, a calendar event.
 export interface ArchivoParaGuardar {
   nombre: string;

@@ -5,6 +5,7 @@ import { mensajeDeError } from '../lib/errores';
 import { useSesion } from '../lib/sesion';
 import {
   anticiparAdmisiones,
+  backendSinRespuesta,
   contarIngresados,
   contarPendientes,
   escanear,
@@ -12,15 +13,22 @@ import {
   funcionesGuardadas,
   obtenerFuncionesTaquilla,
   precargarEntradas,
+  precioEnTaquilla,
   sincronizarPendientes,
   sincronizarTodas,
   sugerirFuncion,
   usarCuenta,
+  venderEnTaquilla,
+  type DatosVenta,
   type FuncionTaquilla,
   type ResultadoEscaneo,
 } from '../lib/taquilla';
 import { avisar, prepararAvisos } from '../platform/aviso';
 import { pintarYa, trasPintar } from '../platform/pintura';
+import { alCambiarRed, enLineaSegunDispositivo } from '../platform/red';
+
+// How often the door asks whether the network is there, for what needs it.
+const VIGILANCIA_RED_MS = 2000;
 
 const FALLO_DISPOSITIVO = 'No se pudieron leer los datos guardados en este dispositivo.';
 
@@ -52,6 +60,8 @@ export function useTaquilla() {
   const [buscando, setBuscando] = useState(false);
   const [codigo, setCodigo] = useState('');
   const [aviso, setAviso] = useState<string | null>(null);
+  const [vendiendo, setVendiendo] = useState(false);
+  const [sinRed, setSinRed] = useState(false);
   // Tested and set before anything is awaited, so repeated camera reports of
   // one code start one admission.
   const ocupadoYa = useRef(false);
@@ -105,8 +115,21 @@ export function useTaquilla() {
   // Whether the person is in the middle of something a fresh list must not undo.
   const enUso = useRef(false);
   useEffect(() => {
-    enUso.current = mostrado !== null || ocupado || buscando || eligiendo || codigo !== '';
-  }, [mostrado, ocupado, buscando, eligiendo, codigo]);
+    enUso.current = mostrado !== null || ocupado || buscando || eligiendo || vendiendo || codigo !== '';
+  }, [mostrado, ocupado, buscando, eligiendo, vendiendo, codigo]);
+
+  // Selling needs the backend: the device's word that it is offline, or a
+  // request that lately got no answer, takes the sale away.
+  useEffect(() => {
+    const leer = () => setSinRed(enLineaSegunDispositivo() === false || backendSinRespuesta());
+    leer();
+    const reloj = setInterval(leer, VIGILANCIA_RED_MS);
+    const dejar = alCambiarRed(leer);
+    return () => {
+      clearInterval(reloj);
+      dejar();
+    };
+  }, []);
 
   const elegir = useCallback((funcion: FuncionTaquilla | null) => {
     actual.current = funcion;
@@ -237,6 +260,18 @@ export function useTaquilla() {
     ultimaLectura.current = null;
   };
 
+  const funcionId = seleccionada?.funcion_id;
+  const leerPrecios = useCallback(() => precioEnTaquilla(funcionId ?? ''), [funcionId]);
+  // The sale is the backend's; the ticket cache and the counters follow it behind.
+  const vender = async (datos: Omit<DatosVenta, 'funcionId'>) => {
+    const id = funcionId ?? '';
+    const venta = await venderEnTaquilla({ ...datos, funcionId: id });
+    void precargarEntradas(id)
+      .catch(() => undefined)
+      .then(() => contar(id));
+    return venta;
+  };
+
   const cancelarCodigo = () => {
     setBuscando(false);
     setCodigo('');
@@ -271,5 +306,10 @@ export function useTaquilla() {
     cancelarCodigo,
     cambiarFuncion,
     siguiente,
+    sinRed,
+    vendiendo,
+    setVendiendo,
+    leerPrecios,
+    vender,
   };
 }

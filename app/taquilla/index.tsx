@@ -5,6 +5,7 @@ import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
 import { HojaCodigo, HojaFunciones } from '../../components/taquilla/HojasTaquilla';
+import { HojaVenta } from '../../components/taquilla/HojaVenta';
 import { Veredicto } from '../../components/taquilla/Veredicto';
 import { useRequiereRol } from '../../ui/acceso';
 import { formatearHora } from '../../lib/formatos';
@@ -42,6 +43,11 @@ export default function Taquilla() {
     cancelarCodigo,
     cambiarFuncion,
     siguiente,
+    sinRed,
+    vendiendo,
+    setVendiendo,
+    leerPrecios,
+    vender,
   } = useTaquilla();
   const volver = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
@@ -112,7 +118,16 @@ export default function Taquilla() {
         {mostrado ? (
           <BotonAccion texto="Siguiente" alPulsar={siguiente} testID="boton-siguiente" />
         ) : (
-          <BotonAccion texto="Buscar por código" variante="secundario" alPulsar={() => setBuscando(true)} testID="boton-buscar-codigo" />
+          <>
+            <BotonAccion texto="Buscar por código" variante="secundario" alPulsar={() => setBuscando(true)} testID="boton-buscar-codigo" />
+            <BotonAccion
+              texto={sinRed ? 'Sin conexión: la venta en taquilla necesita red' : 'Vender en taquilla'}
+              variante="secundario"
+              deshabilitado={sinRed}
+              alPulsar={() => setVendiendo(true)}
+              testID="boton-vender"
+            />
+          </>
         )}
       </View>
       <View style={estilos.contadores}>
@@ -142,6 +157,7 @@ export default function Taquilla() {
         alElegir={(f) => void cambiarFuncion(f)}
         alCerrar={() => setEligiendo(false)}
       />
+      {vendiendo ? <HojaVenta titulo={seleccionada.titulo} leerPrecios={leerPrecios} vender={vender} alCerrar={() => setVendiendo(false)} /> : null}
       <HojaCodigo
         visible={buscando}
         codigo={codigo}
@@ -226,7 +242,7 @@ const estilos = StyleSheet.create({
     paddingHorizontal: espacios.l,
     paddingTop: espacios.s,
   },
-  barraAcciones: { paddingHorizontal: espacios.l, paddingTop: espacios.m },
+  barraAcciones: { paddingHorizontal: espacios.l, paddingTop: espacios.m, gap: espacios.s },
   contadores: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -8,6 +8,7 @@ import { crearAdmision, type Admision } from './admision';
 import { almacenDeCuenta, contarPendientesDeCuenta, prefijoDeCuenta, type CuentaTaquilla } from './cuenta';
 
 export * from './admision';
+export * from './venta';
 export { formatearHora } from '../formatos';
 
 const dispositivo = { leerLocal, guardarLocal, borrarLocal, clavesLocales };
@@ -73,6 +74,9 @@ export const escanearPorCodigo = operacion('escanearPorCodigo');
 export const escanearSinRed = operacion('escanearSinRed');
 export const sincronizarPendientes = operacion('sincronizarPendientes');
 export const sincronizarTodas = operacion('sincronizarTodas');
+
+// The backend got no answer lately: a sale would fail, so the door offers none.
+export const backendSinRespuesta = () => conexion.sinRed();
 
 // With the backend answering, the admissions' first call need not wait for the
 // browser's leave to call it (the queue, when something waits in it, asks it anyway).

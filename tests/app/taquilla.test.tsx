@@ -4,6 +4,7 @@ import Taquilla from '../../app/taquilla/index';
 import type { DatosPerfil, EstadoSesion } from '../../lib/sesion';
 import * as taquilla from '../../lib/taquilla';
 import type { FuncionTaquilla, ResultadoEscaneo } from '../../lib/taquilla';
+import { formatearPrecio } from '../../lib/formatos';
 import { colores } from '../../ui/theme';
 import { avisar } from '../../platform/aviso';
 import { conectado, renderizar, router } from './apoyo';
@@ -13,8 +14,12 @@ jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 jest.mock('../../lib/taquilla', () => ({
   ...jest.requireActual('../../lib/taquilla/admision'),
+  ...jest.requireActual('../../lib/taquilla/venta'),
   anticiparAdmisiones: jest.fn(async () => {}),
   usarCuenta: jest.fn(),
+  backendSinRespuesta: jest.fn(() => false),
+  precioEnTaquilla: jest.fn(),
+  venderEnTaquilla: jest.fn(),
   obtenerFuncionesTaquilla: jest.fn(),
   funcionesGuardadas: jest.fn(),
   precargarEntradas: jest.fn(),
@@ -43,6 +48,7 @@ jest.mock('../../platform/camara', () => ({
   usePermisoCamara: () => ({ concedido: mockCamara.permiso, pedir: mockCamara.pedir }),
 }));
 jest.mock('../../platform/almacen', () => ({}));
+jest.mock('../../platform/qr', () => ({ CodigoQR: ({ valor }: { valor: string }) => require('react').createElement(require('react-native').Text, null, `QR ${valor}`) }));
 // As on a phone, unless a test holds the moment the verdict is on screen.
 const mockTrasPintar = jest.fn(async () => {});
 jest.mock('../../platform/pintura', () => ({ pintarYa: (actualizar: () => void) => actualizar(), trasPintar: () => mockTrasPintar() }));
@@ -400,5 +406,62 @@ describe('scanning', () => {
     await waitFor(() => expect(screen.queryByTestId('taquilla-cargando')).toBeNull());
     expect(m.sincronizarPendientes).toHaveBeenCalledTimes(2);
     expect(screen.getByText('1 sin sincronizar')).toBeTruthy();
+  });
+});
+
+describe('selling at the door', () => {
+  const VENTA = {
+    id: 'r-9', codigo_reserva: 'TRA-09001', qr_token: 'q'.repeat(40), cantidad: 2, precio_unitario: 24000, valor_total: 48000,
+    metodo_pago: 'tarjeta', vecino: true, nombre: 'Rosa', estado: 'usada', ingreso_en: new Date().toISOString(),
+  };
+
+  beforeEach(() => {
+    m.backendSinRespuesta.mockReturnValue(false);
+    m.precioEnTaquilla.mockResolvedValue({ precio: 30000, precio_vecino: 24000, descuento_pct: 20 });
+  });
+
+  test('without an answer from the backend the sale is not offered', async () => {
+    m.backendSinRespuesta.mockReturnValue(true);
+    await abierta();
+    const boton = screen.getByRole('button', { name: 'Sin conexión: la venta en taquilla necesita red' });
+    expect(boton.props.accessibilityState?.disabled ?? boton.props['aria-disabled']).toBe(true);
+    fireEvent.press(boton);
+    expect(m.precioEnTaquilla).not.toHaveBeenCalled();
+  });
+
+  test('seats, the neighbour, the payment and a name make the sale; its code shows with its QR', async () => {
+    m.venderEnTaquilla.mockResolvedValue(VENTA);
+    await abierta();
+    fireEvent.press(screen.getByRole('button', { name: 'Vender en taquilla' }));
+    await screen.findByText('Forma de pago');
+    expect(m.precioEnTaquilla).toHaveBeenCalledWith('f-1');
+    expect(screen.getByTestId('total-venta')).toHaveTextContent(formatearPrecio(30000));
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar una entrada' }));
+    fireEvent.press(screen.getByRole('switch', { name: 'Vecino verificado (−20 %)' }));
+    expect(screen.getByTestId('total-venta')).toHaveTextContent(formatearPrecio(48000));
+    fireEvent.press(screen.getByRole('radio', { name: 'Tarjeta (datáfono)' }));
+    fireEvent.changeText(screen.getByLabelText('Nombre del comprador'), 'Rosa');
+    await act(async () => fireEvent.press(screen.getByTestId('confirmar-venta')));
+    expect(m.venderEnTaquilla).toHaveBeenCalledWith({ funcionId: 'f-1', cantidad: 2, metodo: 'tarjeta', vecino: true, nombre: 'Rosa', admitir: true });
+    expect(screen.getByText('Venta registrada')).toBeTruthy();
+    expect(screen.getByTestId('codigo-venta')).toHaveTextContent('TRA-09001');
+    expect(screen.getByText(`QR ${VENTA.qr_token}`)).toBeTruthy();
+    expect(screen.getByText('Ingreso registrado')).toBeTruthy();
+    // The cache and the counters follow the sale.
+    await waitFor(() => expect(m.precargarEntradas).toHaveBeenCalledWith('f-1'));
+    fireEvent.press(screen.getByRole('button', { name: 'Listo' }));
+    expect(screen.queryByText('Venta registrada')).toBeNull();
+  });
+
+  test('"Admitir ahora" off sells without admitting; a refusal is shown and the form stays', async () => {
+    m.venderEnTaquilla.mockRejectedValueOnce({ message: 'No quedan sillas suficientes para esta función.', code: 'P0001' });
+    await abierta();
+    fireEvent.press(screen.getByRole('button', { name: 'Vender en taquilla' }));
+    await screen.findByText('Forma de pago');
+    fireEvent.press(screen.getByRole('switch', { name: 'Admitir ahora' }));
+    await act(async () => fireEvent.press(screen.getByTestId('confirmar-venta')));
+    expect(m.venderEnTaquilla).toHaveBeenCalledWith(expect.objectContaining({ cantidad: 1, metodo: 'efectivo', vecino: false, admitir: false }));
+    expect(screen.getByText('No quedan sillas suficientes para esta función.')).toBeTruthy();
+    expect(screen.getByTestId('confirmar-venta')).toBeTruthy();
   });
 });

@@ -273,3 +273,39 @@ test('once visited, the web app opens without network: after a reload offline a 
     await ctx.close();
   }
 });
+
+test('a walk-in buyer: two seats sold at the door in cash and admitted at once; without network the sale is not offered', async () => {
+  const ctx = await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'] });
+  try {
+    const p = await ctx.newPage();
+    await entrar(p, 'taquilla@teloria.test', '/taquilla');
+    await elegirFuncion(p);
+    await visible(p, 'boton-vender').click();
+    await texto(p, 'Forma de pago').waitFor();
+    await revisarAccesibilidad(p, 'la venta en taquilla');
+    await p.getByRole('button', { name: 'Agregar una entrada' }).filter({ visible: true }).click();
+    await p.getByRole('radio', { name: 'Efectivo' }).filter({ visible: true }).click();
+    await p.getByLabel('Nombre del comprador').filter({ visible: true }).fill('Caminante de la Puerta');
+    await visible(p, 'confirmar-venta').click();
+    await visible(p, 'venta-registrada').waitFor();
+    await revisarAccesibilidad(p, 'una venta registrada');
+    const codigo = (await visible(p, 'codigo-venta').textContent())!.trim();
+    expect(codigo).toMatch(/^TRA-\d{5,}$/);
+    const db = await sqlAdmin();
+    try {
+      const { rows } = await db.query('select estado, cantidad, metodo_pago, user_id, nombre_comprador from public.reservas where codigo_reserva = $1', [codigo]);
+      expect(rows[0]).toEqual({ estado: 'usada', cantidad: 2, metodo_pago: 'efectivo', user_id: null, nombre_comprador: 'Caminante de la Puerta' });
+    } finally {
+      await db.end();
+    }
+    await texto(p, 'Listo').click();
+
+    await p.route(`${URL_API}/**`, (ruta) => ruta.abort('internetdisconnected'));
+    await buscarPorCodigo(p, codigo);
+    await texto(p, 'Siguiente').click();
+    await texto(p, 'Sin conexión: la venta en taquilla necesita red').waitFor();
+    expect(await visible(p, 'boton-vender').getAttribute('aria-disabled')).toBe('true');
+  } finally {
+    await ctx.close();
+  }
+});
