@@ -284,6 +284,8 @@ export type Database = {
       reservas: {
         Row: {
           actualizada_en: string
+          anulada_en: string | null
+          anulada_por: string | null
           autorrevisada: boolean
           cancelada_en: string | null
           cantidad: number
@@ -302,6 +304,7 @@ export type Database = {
           ingresado_por: string | null
           ingreso_en: string | null
           metodo_pago: string | null
+          motivo_anulacion: string | null
           motivo_rechazo: string | null
           nombre_comprador: string | null
           precio_base: number
@@ -317,6 +320,8 @@ export type Database = {
         }
         Insert: {
           actualizada_en?: string
+          anulada_en?: string | null
+          anulada_por?: string | null
           autorrevisada?: boolean
           cancelada_en?: string | null
           cantidad: number
@@ -335,6 +340,7 @@ export type Database = {
           ingresado_por?: string | null
           ingreso_en?: string | null
           metodo_pago?: string | null
+          motivo_anulacion?: string | null
           motivo_rechazo?: string | null
           nombre_comprador?: string | null
           precio_base: number
@@ -350,6 +356,8 @@ export type Database = {
         }
         Update: {
           actualizada_en?: string
+          anulada_en?: string | null
+          anulada_por?: string | null
           autorrevisada?: boolean
           cancelada_en?: string | null
           cantidad?: number
@@ -368,6 +376,7 @@ export type Database = {
           ingresado_por?: string | null
           ingreso_en?: string | null
           metodo_pago?: string | null
+          motivo_anulacion?: string | null
           motivo_rechazo?: string | null
           nombre_comprador?: string | null
           precio_base?: number
@@ -671,6 +680,10 @@ export type Database = {
       }
     }
     Functions: {
+      anular_venta_taquilla: {
+        Args: { p_motivo: string; p_reserva_id: string }
+        Returns: Json
+      }
       aprobar_reserva: { Args: { p_reserva_id: string }; Returns: Json }
       cancelar_funcion: {
         Args: { p_funcion_id: string; p_motivo: string }
@@ -678,6 +691,10 @@ export type Database = {
       }
       crear_reserva: {
         Args: { p_cantidad: number; p_funcion_id: string }
+        Returns: Json
+      }
+      deshacer_ingreso: {
+        Args: { p_codigo: string; p_motivo: string }
         Returns: Json
       }
       entradas_de_funcion: {

@@ -5,9 +5,11 @@ import { mensajeDeError } from '../lib/errores';
 import { useSesion } from '../lib/sesion';
 import {
   anticiparAdmisiones,
+  anularVentaTaquilla,
   backendSinRespuesta,
   contarIngresados,
   contarPendientes,
+  deshacerIngreso,
   escanear,
   escanearPorCodigo,
   funcionesGuardadas,
@@ -61,6 +63,9 @@ export function useTaquilla() {
   const [codigo, setCodigo] = useState('');
   const [aviso, setAviso] = useState<string | null>(null);
   const [vendiendo, setVendiendo] = useState(false);
+  const [deshaciendo, setDeshaciendo] = useState(false);
+  // Said once after an undo, until the next verdict.
+  const [nota, setNota] = useState<string | null>(null);
   const [sinRed, setSinRed] = useState(false);
   // Tested and set before anything is awaited, so repeated camera reports of
   // one code start one admission.
@@ -115,8 +120,8 @@ export function useTaquilla() {
   // Whether the person is in the middle of something a fresh list must not undo.
   const enUso = useRef(false);
   useEffect(() => {
-    enUso.current = mostrado !== null || ocupado || buscando || eligiendo || vendiendo || codigo !== '';
-  }, [mostrado, ocupado, buscando, eligiendo, vendiendo, codigo]);
+    enUso.current = mostrado !== null || ocupado || buscando || eligiendo || vendiendo || deshaciendo || codigo !== '';
+  }, [mostrado, ocupado, buscando, eligiendo, vendiendo, deshaciendo, codigo]);
 
   // Selling needs the backend: the device's word that it is offline, or a
   // request that lately got no answer, takes the sale away.
@@ -211,6 +216,7 @@ export function useTaquilla() {
       visto = { falla: mensajeDeError(e, 'No se pudo registrar el ingreso.') };
     }
     if (!montada.current) return;
+    setNota(null);
     pintarYa(() => mostrarVeredicto.current?.(visto));
     await trasPintar();
     if (!montada.current) return;
@@ -262,14 +268,32 @@ export function useTaquilla() {
 
   const funcionId = seleccionada?.funcion_id;
   const leerPrecios = useCallback(() => precioEnTaquilla(funcionId ?? ''), [funcionId]);
-  // The sale is the backend's; the ticket cache and the counters follow it behind.
-  const vender = async (datos: Omit<DatosVenta, 'funcionId'>) => {
-    const id = funcionId ?? '';
-    const venta = await venderEnTaquilla({ ...datos, funcionId: id });
+  // Sales and undoing are the backend's; the ticket cache and the counters follow behind.
+  const seguir = (id: string) =>
     void precargarEntradas(id)
       .catch(() => undefined)
       .then(() => contar(id));
+  const vender = async (datos: Omit<DatosVenta, 'funcionId'>) => {
+    const id = funcionId ?? '';
+    const venta = await venderEnTaquilla({ ...datos, funcionId: id });
+    seguir(id);
     return venta;
+  };
+  const anular = async (reservaId: string, motivo: string) => {
+    await anularVentaTaquilla(reservaId, motivo);
+    seguir(funcionId ?? '');
+  };
+
+  // An admission the backend recorded (not one waiting on this device) can be undone.
+  const deshacible =
+    mostrado && 'resultado' in mostrado && mostrado.resultado.resultado === 'ok' && !mostrado.resultado.sinRed ? mostrado.resultado : null;
+  const deshacer = async (motivo: string) => {
+    if (!deshacible?.codigo) return;
+    await deshacerIngreso(deshacible.codigo, motivo);
+    setDeshaciendo(false);
+    siguiente();
+    setNota(`Ingreso deshecho: ${deshacible.codigo} puede volver a entrar.`);
+    seguir(funcionId ?? '');
   };
 
   const cancelarCodigo = () => {
@@ -311,5 +335,11 @@ export function useTaquilla() {
     setVendiendo,
     leerPrecios,
     vender,
+    anular,
+    puedeDeshacer: !!deshacible?.codigo,
+    deshaciendo,
+    setDeshaciendo,
+    deshacer,
+    nota,
   };
 }

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
-import { HojaCodigo, HojaFunciones } from '../../components/taquilla/HojasTaquilla';
+import { HojaCodigo, HojaDeshacer, HojaFunciones } from '../../components/taquilla/HojasTaquilla';
 import { HojaVenta } from '../../components/taquilla/HojaVenta';
 import { Veredicto } from '../../components/taquilla/Veredicto';
 import { useRequiereRol } from '../../ui/acceso';
@@ -48,6 +48,12 @@ export default function Taquilla() {
     setVendiendo,
     leerPrecios,
     vender,
+    anular,
+    puedeDeshacer,
+    deshaciendo,
+    setDeshaciendo,
+    deshacer,
+    nota,
   } = useTaquilla();
   const volver = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
@@ -109,6 +115,11 @@ export default function Taquilla() {
         <Veredicto inicial={mostrado} ref={mostrarVeredicto} />
       </View>
 
+      {nota ? (
+        <Text style={estilos.notaHecha} accessibilityLiveRegion="polite">
+          {nota}
+        </Text>
+      ) : null}
       {aviso ? (
         <Text style={estilos.aviso} accessibilityRole="alert">
           {aviso}
@@ -116,7 +127,12 @@ export default function Taquilla() {
       ) : null}
       <View style={estilos.barraAcciones}>
         {mostrado ? (
-          <BotonAccion texto="Siguiente" alPulsar={siguiente} testID="boton-siguiente" />
+          <>
+            <BotonAccion texto="Siguiente" alPulsar={siguiente} testID="boton-siguiente" />
+            {puedeDeshacer ? (
+              <BotonAccion texto="Deshacer ingreso" variante="secundario" alPulsar={() => setDeshaciendo(true)} testID="boton-deshacer" />
+            ) : null}
+          </>
         ) : (
           <>
             <BotonAccion texto="Buscar por código" variante="secundario" alPulsar={() => setBuscando(true)} testID="boton-buscar-codigo" />
@@ -157,7 +173,12 @@ export default function Taquilla() {
         alElegir={(f) => void cambiarFuncion(f)}
         alCerrar={() => setEligiendo(false)}
       />
-      {vendiendo ? <HojaVenta titulo={seleccionada.titulo} leerPrecios={leerPrecios} vender={vender} alCerrar={() => setVendiendo(false)} /> : null}
+      {vendiendo ? (
+        <HojaVenta titulo={seleccionada.titulo} leerPrecios={leerPrecios} vender={vender} anular={anular} alCerrar={() => setVendiendo(false)} />
+      ) : null}
+      {deshaciendo && mostrado && 'resultado' in mostrado && mostrado.resultado.codigo ? (
+        <HojaDeshacer codigo={mostrado.resultado.codigo} deshacer={deshacer} alCancelar={() => setDeshaciendo(false)} />
+      ) : null}
       <HojaCodigo
         visible={buscando}
         codigo={codigo}
@@ -236,6 +257,7 @@ const estilos = StyleSheet.create({
     borderColor: colores.blanco,
     borderRadius: radios.l,
   },
+  notaHecha: { ...tipo.secundario, color: colores.verde, paddingHorizontal: espacios.l, paddingTop: espacios.s },
   aviso: {
     ...tipo.secundario,
     color: colores.rojo,

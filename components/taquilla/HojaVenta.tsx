@@ -26,11 +26,13 @@ export function HojaVenta({
   titulo,
   leerPrecios,
   vender,
+  anular,
   alCerrar,
 }: {
   titulo: string;
   leerPrecios: () => Promise<PreciosTaquilla>;
   vender: (datos: Omit<DatosVenta, 'funcionId'>) => Promise<VentaTaquilla>;
+  anular: (reservaId: string, motivo: string) => Promise<void>;
   alCerrar: () => void;
 }) {
   const [precios, setPrecios] = useState<PreciosTaquilla | null>(null);
@@ -43,6 +45,9 @@ export function HojaVenta({
   const [ocupado, setOcupado] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [venta, setVenta] = useState<VentaTaquilla | null>(null);
+  // "Anular venta": the reason being typed (null while not voiding), and the void done.
+  const [motivo, setMotivo] = useState<string | null>(null);
+  const [anulada, setAnulada] = useState(false);
 
   const pedirPrecios = useCallback(
     () => leerPrecios().then(setPrecios, (e: unknown) => setFallaPrecios(mensajeDeError(e, 'No se pudo leer el precio de la función.'))),
@@ -55,6 +60,21 @@ export function HojaVenta({
   const cargarPrecios = () => {
     setFallaPrecios(null);
     void pedirPrecios();
+  };
+
+  const confirmarAnulacion = async () => {
+    if (!venta || motivo === null) return;
+    setOcupado(true);
+    setError(null);
+    try {
+      await anular(venta.id, motivo);
+      setAnulada(true);
+      setMotivo(null);
+    } catch (e) {
+      setError(mensajeDeError(e, 'No se pudo anular la venta.'));
+    } finally {
+      setOcupado(false);
+    }
   };
 
   const confirmar = async () => {
@@ -144,9 +164,47 @@ export function HojaVenta({
               <Text style={estilos.detalle}>
                 {`${textoEntradas(venta.cantidad)} · ${formatearPrecio(venta.valor_total)} · ${textoMetodo(venta.metodo_pago)}`}
               </Text>
-              {venta.estado === 'usada' ? <Text style={estilos.admitida}>Ingreso registrado</Text> : null}
+              {anulada ? (
+                <Text style={estilos.error}>Venta anulada: las sillas vuelven a la venta.</Text>
+              ) : venta.estado === 'usada' ? (
+                <Text style={estilos.admitida}>Ingreso registrado</Text>
+              ) : null}
             </View>
-            <BotonAccion texto="Listo" alPulsar={alCerrar} testID="boton-listo-venta" />
+            {motivo !== null ? (
+              <>
+                <TextInput
+                  value={motivo}
+                  onChangeText={setMotivo}
+                  placeholder="Motivo de la anulación"
+                  placeholderTextColor={colores.textoSuave}
+                  maxLength={500}
+                  style={campoTexto}
+                  accessibilityLabel="Motivo de la anulación"
+                />
+                {error ? (
+                  <Text style={estilos.error} accessibilityRole="alert">
+                    {error}
+                  </Text>
+                ) : null}
+                <View style={estilos.botones}>
+                  <BotonAccion texto="Volver" variante="secundario" alPulsar={() => setMotivo(null)} deshabilitado={ocupado} estilo={estilos.boton} />
+                  <BotonAccion
+                    texto="Anular"
+                    variante="peligro"
+                    alPulsar={() => void confirmarAnulacion()}
+                    ocupado={ocupado}
+                    deshabilitado={!motivo.trim()}
+                    estilo={estilos.boton}
+                    testID="confirmar-anulacion"
+                  />
+                </View>
+              </>
+            ) : (
+              <View style={estilos.botones}>
+                {anulada ? null : <BotonAccion texto="Anular venta" variante="peligro" alPulsar={() => setMotivo('')} estilo={estilos.boton} />}
+                <BotonAccion texto="Listo" alPulsar={alCerrar} estilo={estilos.boton} testID="boton-listo-venta" />
+              </View>
+            )}
           </>
         ) : (
           <>

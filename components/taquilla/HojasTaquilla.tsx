@@ -1,5 +1,7 @@
 // The door's two sheets: the choice of performance, and the search by code.
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { mensajeDeError } from '../../lib/errores';
 import { formatearHora } from '../../lib/formatos';
 import type { FuncionTaquilla } from '../../lib/taquilla';
 import { colores, espacios, radios, tipo } from '../../ui/theme';
@@ -75,7 +77,65 @@ export function HojaCodigo({
   );
 }
 
+// "Deshacer ingreso": a reason, kept with the undoing. Mounted while open.
+export function HojaDeshacer({
+  codigo,
+  deshacer,
+  alCancelar,
+}: {
+  codigo: string;
+  deshacer: (motivo: string) => Promise<void>;
+  alCancelar: () => void;
+}) {
+  const [motivo, setMotivo] = useState('');
+  const [ocupado, setOcupado] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const confirmar = async () => {
+    setOcupado(true);
+    setError(null);
+    try {
+      await deshacer(motivo);
+    } catch (e) {
+      setError(mensajeDeError(e, 'No se pudo deshacer el ingreso.'));
+      setOcupado(false);
+    }
+  };
+  return (
+    <Hoja visible>
+      <Text style={estilos.tituloHoja}>Deshacer ingreso</Text>
+      <Text style={estilos.ayuda}>{`La entrada ${codigo} vuelve a quedar sin usar. Escribe el motivo: queda registrado.`}</Text>
+      <TextInput
+        value={motivo}
+        onChangeText={setMotivo}
+        placeholder="Motivo"
+        placeholderTextColor={colores.textoSuave}
+        maxLength={500}
+        style={estilos.campo}
+        accessibilityLabel="Motivo para deshacer el ingreso"
+      />
+      {error ? (
+        <Text style={estilos.error} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+      <View style={estilos.filaBotones}>
+        <BotonAccion texto="Cancelar" variante="secundario" alPulsar={alCancelar} deshabilitado={ocupado} estilo={estilos.boton} />
+        <BotonAccion
+          texto="Deshacer"
+          variante="peligro"
+          alPulsar={() => void confirmar()}
+          ocupado={ocupado}
+          deshabilitado={!motivo.trim()}
+          estilo={estilos.boton}
+          testID="confirmar-deshacer"
+        />
+      </View>
+    </Hoja>
+  );
+}
+
 const estilos = StyleSheet.create({
+  error: { ...tipo.secundario, color: colores.rojo },
   columna: { flex: 1 },
   hora: { ...tipo.secundario, color: colores.textoSuave },
   tituloHoja: { ...tipo.destacado, color: colores.texto },

@@ -68,3 +68,17 @@ export async function venderEnTaquilla(d: DatosVenta): Promise<VentaTaquilla> {
   if (error) throw error;
   return data as unknown as VentaTaquilla;
 }
+
+// Within 10 minutes by its seller; after that only an administrator of the theatre.
+export async function anularVentaTaquilla(reservaId: string, motivo: string): Promise<void> {
+  const cliente = await obtenerCliente();
+  const { error } = await cliente.rpc('anular_venta_taquilla', { p_reserva_id: reservaId, p_motivo: motivo });
+  if (error) throw error;
+}
+
+// A wrong admission, within 10 minutes, by whoever recorded it; the reason is kept.
+export async function deshacerIngreso(codigo: string, motivo: string): Promise<void> {
+  const cliente = await obtenerCliente();
+  const { error } = await cliente.rpc('deshacer_ingreso', { p_codigo: codigo, p_motivo: motivo });
+  if (error) throw error;
+}

@@ -20,6 +20,8 @@ jest.mock('../../lib/taquilla', () => ({
   backendSinRespuesta: jest.fn(() => false),
   precioEnTaquilla: jest.fn(),
   venderEnTaquilla: jest.fn(),
+  anularVentaTaquilla: jest.fn(),
+  deshacerIngreso: jest.fn(),
   obtenerFuncionesTaquilla: jest.fn(),
   funcionesGuardadas: jest.fn(),
   precargarEntradas: jest.fn(),
@@ -463,5 +465,50 @@ describe('selling at the door', () => {
     expect(m.venderEnTaquilla).toHaveBeenCalledWith(expect.objectContaining({ cantidad: 1, metodo: 'efectivo', vecino: false, admitir: false }));
     expect(screen.getByText('No quedan sillas suficientes para esta función.')).toBeTruthy();
     expect(screen.getByTestId('confirmar-venta')).toBeTruthy();
+  });
+});
+
+describe('undoing at the door', () => {
+  beforeEach(() => {
+    m.backendSinRespuesta.mockReturnValue(false);
+    m.precioEnTaquilla.mockResolvedValue({ precio: 30000, precio_vecino: 24000, descuento_pct: 20 });
+  });
+
+  test('a sale just made is voided with a reason from its sheet', async () => {
+    m.venderEnTaquilla.mockResolvedValue({
+      id: 'r-9', codigo_reserva: 'TRA-09001', qr_token: 'q'.repeat(40), cantidad: 1, precio_unitario: 30000, valor_total: 30000,
+      metodo_pago: 'efectivo', vecino: false, nombre: null, estado: 'usada', ingreso_en: new Date().toISOString(),
+    });
+    m.anularVentaTaquilla.mockResolvedValue(undefined);
+    await abierta();
+    fireEvent.press(screen.getByRole('button', { name: 'Vender en taquilla' }));
+    await screen.findByText('Forma de pago');
+    await act(async () => fireEvent.press(screen.getByTestId('confirmar-venta')));
+    fireEvent.press(screen.getByRole('button', { name: 'Anular venta' }));
+    expect(screen.getByTestId('confirmar-anulacion')).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Motivo de la anulación'), 'Billete falso');
+    await act(async () => fireEvent.press(screen.getByTestId('confirmar-anulacion')));
+    expect(m.anularVentaTaquilla).toHaveBeenCalledWith('r-9', 'Billete falso');
+    expect(screen.getByText('Venta anulada: las sillas vuelven a la venta.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Anular venta' })).toBeNull();
+  });
+
+  test.each([
+    { nombre: 'recorded by the backend', sinRed: undefined, ofrece: true },
+    { nombre: 'waiting on this device', sinRed: true, ofrece: false },
+  ])('an admission $nombre: "Deshacer ingreso" offered: $ofrece', async ({ sinRed, ofrece }) => {
+    m.escanear.mockResolvedValue({ resultado: 'ok', codigo: 'TRA-01023', nombre: 'Ana', cantidad: 1, sinRed });
+    m.deshacerIngreso.mockResolvedValue(undefined);
+    await abierta();
+    await leer('qr-1');
+    await screen.findByText('Ingreso registrado');
+    expect(screen.queryByRole('button', { name: 'Deshacer ingreso' }) !== null).toBe(ofrece);
+    if (!ofrece) return;
+    fireEvent.press(screen.getByRole('button', { name: 'Deshacer ingreso' }));
+    fireEvent.changeText(screen.getByLabelText('Motivo para deshacer el ingreso'), 'Era de mañana');
+    await act(async () => fireEvent.press(screen.getByTestId('confirmar-deshacer')));
+    expect(m.deshacerIngreso).toHaveBeenCalledWith('TRA-01023', 'Era de mañana');
+    expect(screen.queryByText('Ingreso registrado')).toBeNull();
+    expect(screen.getByText('Ingreso deshecho: TRA-01023 puede volver a entrar.')).toBeTruthy();
   });
 });

@@ -41,11 +41,14 @@ export async function espectadorEnLaApp(datos?: Record<string, unknown>) {
   return cuenta;
 }
 
-// In afterAll: signs out and stops the client's refresh timer, so jest can exit.
-export async function salirDeLaApp(): Promise<void> {
+// In afterAll: signs out and stops the client's refresh timer, so jest can
+// exit; `esperarLectura` also waits out the timer of the session store's last
+// read limit, for a file whose last step is that sign-out.
+export async function salirDeLaApp({ esperarLectura = false } = {}): Promise<void> {
   const cliente = await clienteDeLaApp();
   await cliente.auth.signOut({ scope: 'local' });
   await cliente.auth.stopAutoRefresh();
+  if (esperarLectura) await new Promise((listo) => setTimeout(listo, LIMITE_LECTURA_MS));
 }
 
 type Autenticacion = typeof import('../../lib/autenticacion');

@@ -31,7 +31,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await salirDeLaApp();
+  await salirDeLaApp({ esperarLectura: true });
   await db.end();
 });
 

@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import * as taquilla from '../../lib/taquilla';
 import { CLAVE_CUENTA_NUEVA, nuevoEspectador, sqlAdmin } from './apoyo';
 import { entrarEnLaTaquilla, salirDeLaApp } from './modulos-app';
-import { crearFuncion, crearPersonal, nuevaFuncion, nuevaSala, rpc } from './sala-de-prueba';
+import { crearFuncion, crearPersonal, crearPublico, crearReserva, estadoDe, nuevaFuncion, nuevaSala, rpc } from './sala-de-prueba';
 
 let db: Client;
 let sala: Awaited<ReturnType<typeof nuevaSala>>;
@@ -22,7 +22,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await salirDeLaApp();
+  await salirDeLaApp({ esperarLectura: true });
   await db.end();
 });
 
@@ -130,4 +130,78 @@ test('the last seat, raced by a door sale and five online holds: exactly one get
     expect(rows[0].sillas).toBe(3);
   }
   await db.query('update public.perfiles set corporacion_id = $1 where user_id = $2', [sala.corporacionId, personal.id]);
+});
+
+describe('undoing at the door', () => {
+  let otroPersonal: SupabaseClient;
+  let admin: SupabaseClient;
+  let deshacer: string;
+
+  beforeAll(async () => {
+    otroPersonal = (await crearPersonal(db, 'taquilla', sala.corporacionId)).cliente;
+    admin = (await crearPersonal(db, 'admin', sala.corporacionId)).cliente;
+    deshacer = await nuevaFuncion(db, sala, { dentroDe: '5 hours', aforo: 10 });
+  });
+
+  const ocupadas = async (id: string) =>
+    (await db.query('select ocupadas from private.ocupacion_funciones where funcion_id = $1', [id])).rows[0].ocupadas as number;
+  const vendida = (cantidad = 2) => taquilla.venderEnTaquilla({ funcionId: deshacer, cantidad, metodo: 'efectivo', vecino: false, admitir: true });
+  const anular = (cliente: SupabaseClient, id: string, motivo = 'Se equivocó de función') =>
+    rpc(cliente, 'anular_venta_taquilla', { p_reserva_id: id, p_motivo: motivo });
+
+  test('its seller voids a sale within 10 minutes: the seats go back on sale and its admission goes, with the reason kept', async () => {
+    const antes = await ocupadas(deshacer);
+    const venta = await vendida(3);
+    expect(await ocupadas(deshacer)).toBe(antes + 3);
+    await taquilla.anularVentaTaquilla(venta.id, '  Pagó con un billete falso ');
+    expect(await ocupadas(deshacer)).toBe(antes);
+    const { rows } = await db.query(
+      'select estado, ingreso_en, ingresado_por, anulada_por, motivo_anulacion, anulada_en is not null as anulada from public.reservas where id = $1',
+      [venta.id],
+    );
+    expect(rows[0]).toEqual({ estado: 'cancelada', ingreso_en: null, ingresado_por: null, anulada_por: personal.id, motivo_anulacion: 'Pagó con un billete falso', anulada: true });
+    expect(await taquilla.escanearPorCodigo(venta.codigo_reserva, deshacer)).toMatchObject({ resultado: 'estado_invalido' });
+    expect(await anular(personal.cliente, venta.id)).toEqual({ error: 'Esta venta ya fue anulada.' });
+  });
+
+  test.each([
+    ['no reason', () => personal.cliente, 0, '   ', 'Escribe el motivo.'],
+    ['another staff member', () => otroPersonal, 0, 'Error', 'Solo quien hizo la venta puede anularla; después de 10 minutos, solo un administrador de la sala.'],
+    ['its seller after 10 minutes', () => personal.cliente, 11, 'Error', 'Pasaron más de 10 minutos desde la venta: solo un administrador de la sala puede anularla.'],
+  ])('a void refused: %s', async (_caso, quien, minutos, motivo, mensaje) => {
+    const venta = await vendida();
+    await db.query("update public.reservas set creada_en = now() - make_interval(mins => $2) where id = $1", [venta.id, minutos]);
+    expect(await anular(quien(), venta.id, motivo)).toEqual({ error: mensaje });
+  });
+
+  test('after 10 minutes an administrator of the theatre voids it; an online reservation is no door sale', async () => {
+    const venta = await vendida();
+    await db.query("update public.reservas set creada_en = now() - interval '1 hour' where id = $1", [venta.id]);
+    expect((await anular(admin, venta.id)).error).toBeUndefined();
+    const publico = await crearPublico(db, 'Una Compradora');
+    const enLinea = await crearReserva(db, deshacer, { usuario: publico, estado: 'confirmada' });
+    expect(await anular(admin, enLinea.id)).toEqual({ error: 'Esta venta en taquilla no existe o no es de tu sala.' });
+  });
+
+  test('a wrong admission is undone within 10 minutes by whoever recorded it, and the undoing is kept with its reason', async () => {
+    const publico = await crearPublico(db, 'Entró Por Error');
+    const entrada = await crearReserva(db, deshacer, { usuario: publico, estado: 'confirmada' });
+    expect(await taquilla.escanear(entrada.qr_token!, deshacer)).toMatchObject({ resultado: 'ok' });
+    expect(await rpc(otroPersonal, 'deshacer_ingreso', { p_codigo: entrada.codigo_reserva, p_motivo: 'Error' })).toEqual({
+      error: 'Solo quien registró el ingreso puede deshacerlo.',
+    });
+    await taquilla.deshacerIngreso(entrada.codigo_reserva.toLowerCase(), 'Escaneé la entrada equivocada');
+    expect(await estadoDe(db, entrada.id)).toBe('confirmada');
+    const { rows } = await db.query('select ingresado_por, motivo from private.ingresos_deshechos where reserva_id = $1', [entrada.id]);
+    expect(rows).toEqual([{ ingresado_por: personal.id, motivo: 'Escaneé la entrada equivocada' }]);
+    expect(await rpc(personal.cliente, 'deshacer_ingreso', { p_codigo: entrada.codigo_reserva, p_motivo: 'Otra vez' })).toEqual({
+      error: 'Esta entrada no tiene un ingreso que deshacer.',
+    });
+    // Admitted again, then too late to undo.
+    expect(await taquilla.escanear(entrada.qr_token!, deshacer)).toMatchObject({ resultado: 'ok' });
+    await db.query("update public.reservas set ingreso_en = now() - interval '11 minutes' where id = $1", [entrada.id]);
+    expect(await rpc(personal.cliente, 'deshacer_ingreso', { p_codigo: entrada.codigo_reserva, p_motivo: 'Tarde' })).toEqual({
+      error: 'Pasaron más de 10 minutos desde el ingreso: ya no se puede deshacer.',
+    });
+  });
 });
