@@ -13,9 +13,11 @@ import {
   escanear,
   escanearPorCodigo,
   funcionesGuardadas,
+  leerUsosDobles,
   obtenerFuncionesTaquilla,
   precargarEntradas,
   precioEnTaquilla,
+  reconocerUsosDobles,
   sincronizarPendientes,
   sincronizarTodas,
   sugerirFuncion,
@@ -24,6 +26,7 @@ import {
   type DatosVenta,
   type FuncionTaquilla,
   type ResultadoEscaneo,
+  type UsoDoble,
 } from '../lib/taquilla';
 import { avisar, prepararAvisos } from '../platform/aviso';
 import { pintarYa, trasPintar } from '../platform/pintura';
@@ -31,6 +34,9 @@ import { alCambiarRed, enLineaSegunDispositivo } from '../platform/red';
 
 // How often the door asks whether the network is there, for what needs it.
 const VIGILANCIA_RED_MS = 2000;
+// How often, while the backend answers, the door sends what waits and reads
+// the performance's figures again, so it follows the other doors.
+export const SEGUIMIENTO_MS = 5000;
 
 const FALLO_DISPOSITIVO = 'No se pudieron leer los datos guardados en este dispositivo.';
 
@@ -59,6 +65,9 @@ export function useTaquilla() {
   const [ocupado, setOcupado] = useState(false);
   const [ingresados, setIngresados] = useState(0);
   const [pendientes, setPendientes] = useState(0);
+  const [usosDobles, setUsosDobles] = useState<UsoDoble[]>([]);
+  const [viendoDobles, setViendoDobles] = useState(false);
+  const [sincronizando, setSincronizando] = useState(false);
   const [buscando, setBuscando] = useState(false);
   const [codigo, setCodigo] = useState('');
   const [aviso, setAviso] = useState<string | null>(null);
@@ -83,11 +92,12 @@ export function useTaquilla() {
 
   const contar = useCallback(async (funcionId: string) => {
     try {
-      const [admitidos, enCola] = await Promise.all([contarIngresados(funcionId), contarPendientes(funcionId)]);
+      const [admitidos, enCola, dobles] = await Promise.all([contarIngresados(funcionId), contarPendientes(funcionId), leerUsosDobles(funcionId)]);
       // A count that finished after the performance was changed is not this one's.
       if (!montada.current || actual.current?.funcion_id !== funcionId) return;
       setIngresados(admitidos);
       setPendientes(enCola);
+      setUsosDobles(dobles);
       setAviso(null);
     } catch (e) {
       if (montada.current) setAviso(mensajeDeError(e, FALLO_DISPOSITIVO));
@@ -204,6 +214,58 @@ export function useTaquilla() {
     void abrir();
   }, [esPersonal, userId, corporacionId, abrir]);
 
+  // Doors in step: what waits here is sent as soon as the backend answers,
+  // and the figures of the performance in use are read again. One round at a
+  // time; without network every call fails quietly and the next round tries.
+  const siguiendo = useRef(false);
+  const seguirPuertas = useCallback(async () => {
+    const funcion = actual.current;
+    if (!funcion || siguiendo.current || ocupadoYa.current) return;
+    siguiendo.current = true;
+    try {
+      if ((await contarPendientes(funcion.funcion_id).catch(() => 0)) > 0) await sincronizarPendientes(funcion.funcion_id).catch(() => undefined);
+      const lista = await obtenerFuncionesTaquilla().catch(() => null);
+      const fresca = lista?.find((f) => f.funcion_id === funcion.funcion_id);
+      if (lista && montada.current) setFunciones(lista);
+      if (fresca && montada.current && actual.current?.funcion_id === fresca.funcion_id) elegir(fresca);
+      await contar(funcion.funcion_id);
+    } finally {
+      siguiendo.current = false;
+    }
+  }, [contar, elegir]);
+  useEffect(() => {
+    if (!esPersonal) return;
+    const reloj = setInterval(() => void seguirPuertas(), SEGUIMIENTO_MS);
+    return () => clearInterval(reloj);
+  }, [esPersonal, seguirPuertas]);
+  // The network back (as the device tells it): at once, not at the next round.
+  const estabaSinRed = useRef(false);
+  useEffect(() => {
+    if (estabaSinRed.current && !sinRed) void seguirPuertas();
+    estabaSinRed.current = sinRed;
+  }, [sinRed, seguirPuertas]);
+
+  // "Sincronizar ahora".
+  const sincronizarAhora = async () => {
+    const funcion = actual.current;
+    if (!funcion) return;
+    setSincronizando(true);
+    try {
+      await sincronizarPendientes(funcion.funcion_id).catch(() => undefined);
+      await contar(funcion.funcion_id);
+    } finally {
+      if (montada.current) setSincronizando(false);
+    }
+  };
+
+  const reconocerDobles = async () => {
+    const funcion = actual.current;
+    setViendoDobles(false);
+    if (!funcion) return;
+    await reconocerUsosDobles(funcion.funcion_id).catch(() => undefined);
+    await contar(funcion.funcion_id);
+  };
+
   // The verdict is drawn first, by itself; the rest of the screen follows it
   // once it is on screen, and then the counters are read again.
   const admitir = async (funcion: FuncionTaquilla, admision: () => Promise<ResultadoEscaneo>) => {
@@ -301,8 +363,12 @@ export function useTaquilla() {
     setCodigo('');
   };
 
-  // Seats still to come in: the row's figures as read, less what this door counts.
-  const sinIngresar = seleccionada ? Math.max(0, seleccionada.por_ingresar + seleccionada.ingresados - ingresados) : 0;
+  // "Ingresaron N de M": the seats admitted, as the backend last said (every
+  // door's) or as this door counts them (its own offline ones too), of the
+  // seats sold with a valid ticket.
+  const vendidas = seleccionada ? seleccionada.por_ingresar + seleccionada.ingresados : 0;
+  const admitidas = Math.max(ingresados, seleccionada?.ingresados ?? 0);
+  const sinIngresar = Math.max(0, vendidas - admitidas);
 
   return {
     esPersonal,
@@ -314,9 +380,16 @@ export function useTaquilla() {
     mostrado,
     mostrarVeredicto,
     ocupado,
-    ingresados,
+    admitidas,
+    vendidas,
     pendientes,
     sinIngresar,
+    usosDobles,
+    viendoDobles,
+    setViendoDobles,
+    reconocerDobles,
+    sincronizando,
+    sincronizarAhora,
     aviso,
     eligiendo,
     setEligiendo,

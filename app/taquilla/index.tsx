@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
-import { HojaCodigo, HojaDeshacer, HojaFunciones } from '../../components/taquilla/HojasTaquilla';
+import { HojaCodigo, HojaDeshacer, HojaDobles, HojaFunciones } from '../../components/taquilla/HojasTaquilla';
 import { HojaVenta } from '../../components/taquilla/HojaVenta';
 import { Veredicto } from '../../components/taquilla/Veredicto';
 import { useRequiereRol } from '../../ui/acceso';
@@ -27,7 +27,14 @@ export default function Taquilla() {
     mostrado,
     mostrarVeredicto,
     ocupado,
-    ingresados,
+    admitidas,
+    vendidas,
+    usosDobles,
+    viendoDobles,
+    setViendoDobles,
+    reconocerDobles,
+    sincronizando,
+    sincronizarAhora,
     pendientes,
     sinIngresar,
     aviso,
@@ -148,9 +155,10 @@ export default function Taquilla() {
       </View>
       <View style={estilos.contadores}>
         <View>
-          <Text style={estilos.etiquetaContador}>Aforo</Text>
+          <Text style={estilos.etiquetaContador}>Ingresaron</Text>
           <Text style={estilos.cifra} testID="contador-ingresados">
-            {ingresados} <Text style={estilos.aforo}>/ {seleccionada.aforo}</Text>
+            {`Ingresaron ${admitidas} `}
+            <Text style={estilos.aforo}>{`de ${vendidas}`}</Text>
           </Text>
         </View>
         <View>
@@ -165,6 +173,29 @@ export default function Taquilla() {
           </View>
         ) : null}
       </View>
+      {pendientes > 0 ? (
+        <View style={estilos.barraAcciones}>
+          <BotonAccion
+            texto="Sincronizar ahora"
+            variante="secundario"
+            alPulsar={() => void sincronizarAhora()}
+            ocupado={sincronizando}
+            testID="boton-sincronizar"
+          />
+        </View>
+      ) : null}
+      {usosDobles.length > 0 ? (
+        <Pressable
+          onPress={() => setViendoDobles(true)}
+          style={estilos.dobles}
+          accessibilityRole="button"
+          accessibilityLabel={`Entradas usadas dos veces: ${usosDobles.length}`}
+          testID="aviso-dobles"
+        >
+          <Text style={estilos.textoDobles}>{`Entradas usadas dos veces: ${usosDobles.length}`}</Text>
+        </Pressable>
+      ) : null}
+      {viendoDobles ? <HojaDobles usos={usosDobles} alReconocer={() => void reconocerDobles()} alCerrar={() => setViendoDobles(false)} /> : null}
 
       <HojaFunciones
         visible={eligiendo}
@@ -278,6 +309,8 @@ const estilos = StyleSheet.create({
     fontWeight: grosores.normal,
     color: colores.textoSuave,
   },
+  dobles: { marginHorizontal: espacios.l, marginBottom: espacios.m, padding: espacios.m, borderRadius: radios.m, backgroundColor: colores.rojoSuave },
+  textoDobles: { ...tipo.secundario, fontWeight: grosores.fuerte, color: colores.rojoOscuro },
   insignia: {
     marginLeft: 'auto',
     backgroundColor: colores.ambarSuave,

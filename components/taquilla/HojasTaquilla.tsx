@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { mensajeDeError } from '../../lib/errores';
 import { formatearHora } from '../../lib/formatos';
-import type { FuncionTaquilla } from '../../lib/taquilla';
+import type { FuncionTaquilla, UsoDoble } from '../../lib/taquilla';
 import { colores, espacios, radios, tipo } from '../../ui/theme';
 import { BotonAccion } from '../BotonAccion';
 import { Hoja } from '../Hoja';
@@ -73,6 +73,25 @@ export function HojaCodigo({
         <BotonAccion texto="Cancelar" variante="secundario" alPulsar={alCancelar} deshabilitado={ocupado} estilo={estilos.boton} />
         <BotonAccion texto="Buscar" alPulsar={alBuscar} ocupado={ocupado} estilo={estilos.boton} testID="boton-buscar" />
       </View>
+    </Hoja>
+  );
+}
+
+// "Entradas usadas dos veces": each ticket two people went in on, with both
+// moments, until someone acknowledges the list.
+export function HojaDobles({ usos, alReconocer, alCerrar }: { usos: UsoDoble[]; alReconocer: () => void; alCerrar: () => void }) {
+  const hora = (instante: string | null) => (instante ? formatearHora(instante) : 'sin hora');
+  return (
+    <Hoja visible alCerrar={alCerrar}>
+      <Text style={estilos.tituloHoja}>Entradas usadas dos veces</Text>
+      <Text style={estilos.ayuda}>Otra puerta ya había admitido estas entradas cuando esta las admitió sin conexión.</Text>
+      {usos.map((u, i) => (
+        <View key={`${u.codigo}-${i}`} style={estilos.columna} testID="uso-doble">
+          <Text style={estilos.tituloOpcion}>{u.nombre ? `${u.codigo} · ${u.nombre}` : u.codigo}</Text>
+          <Text style={estilos.hora}>{`Primer ingreso: ${hora(u.primero)} · Aquí: ${hora(u.aqui)}`}</Text>
+        </View>
+      ))}
+      <BotonAccion texto="Entendido" alPulsar={alReconocer} testID="boton-entendido" />
     </Hoja>
   );
 }

@@ -12,7 +12,7 @@ import { crearEscaneo } from './escaneo';
 import type { EntradaPrecargada, FuncionTaquilla, Resumir, ResultadoEscaneo, ResumenSincronizacion } from './tipos';
 
 export { claveMarcas, clavePrecarga, PAGINA_ENTRADAS } from './cache';
-export { claveCola, MENSAJE_COLA_ILEGIBLE, PREFIJO_COLA } from './cola';
+export { claveCola, claveDobles, MENSAJE_COLA_ILEGIBLE, PREFIJO_COLA } from './cola';
 export type * from './tipos';
 
 export const CLAVE_FUNCIONES = 'taquilla:funciones';
@@ -109,6 +109,10 @@ export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal, re
     escanearSinRed: (valor: string, funcionId: string) => enTurno(funcionId, () => escaneo.escanearSinRed({ qr: valor }, funcionId)),
 
     sincronizarPendientes: (funcionId: string) => enTurno(funcionId, () => cola.enviar(funcionId, false)),
+
+    // "Entradas usadas dos veces": what the queue learned, until acknowledged.
+    leerUsosDobles: (funcionId: string) => enTurno(funcionId, () => cola.leerDobles(funcionId)),
+    reconocerUsosDobles: (funcionId: string) => enTurno(funcionId, () => cola.reconocerDobles(funcionId)),
 
     // Every queue on the device, also of performances no longer listed: the
     // backend accepts late admissions. Tries them all, then raises the first failure.

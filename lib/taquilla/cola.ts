@@ -3,10 +3,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AlmacenLocal } from '../../platform/tipos';
 import { interpretar } from './cache';
-import type { IngresoPendiente, Lectura, ResultadoEscaneo, ResumenSincronizacion } from './tipos';
+import type { IngresoPendiente, Lectura, ResultadoEscaneo, ResumenSincronizacion, UsoDoble } from './tipos';
 
 export const PREFIJO_COLA = 'taquilla:cola:';
 export const claveCola = (funcionId: string) => `${PREFIJO_COLA}${funcionId}`;
+export const claveDobles = (funcionId: string) => `taquilla:dobles:${funcionId}`;
 
 export const MENSAJE_COLA_ILEGIBLE =
   'No se pudo leer la lista de ingresos sin sincronizar de este dispositivo. No se registró el ingreso.';
@@ -45,6 +46,18 @@ const lecturaDe = (pendiente: IngresoPendiente): Lectura =>
     ? { codigo: pendiente.codigo_reserva }
     : { qr: (pendiente as { qr_token: string }).qr_token };
 
+// A queued admission answered as used before: another door's, unless the
+// first admission is this door's own (an earlier send that was accepted but
+// not taken off the queue), which the backend stored at this door's moment.
+function usoDoble(pendiente: IngresoPendiente, respuesta: ResultadoEscaneo): UsoDoble | null {
+  if (respuesta.resultado !== 'ya_usada') return null;
+  const aqui = typeof pendiente.momento === 'string' ? pendiente.momento : null;
+  const primero = respuesta.ingreso_en ?? null;
+  if (aqui && primero && Date.parse(aqui) === Date.parse(primero)) return null;
+  const codigo = respuesta.codigo ?? ('codigo_reserva' in pendiente ? pendiente.codigo_reserva : '');
+  return { codigo, nombre: respuesta.nombre ?? '', aqui, primero };
+}
+
 function enviarUno(cliente: SupabaseClient, pendiente: IngresoPendiente, funcionId: string) {
   return registrarLectura(cliente, lecturaDe(pendiente), funcionId, momentoDe(pendiente));
 }
@@ -57,8 +70,14 @@ export function crearCola(cliente: SupabaseClient, almacen: AlmacenLocal) {
     return cola;
   }
 
+  async function leerDobles(funcionId: string): Promise<UsoDoble[]> {
+    return interpretar<UsoDoble>(await almacen.leerLocal(claveDobles(funcionId))) ?? [];
+  }
+
   return {
     leer,
+    leerDobles,
+    reconocerDobles: (funcionId: string) => almacen.borrarLocal(claveDobles(funcionId)),
 
     // An admission now: the backend's verdict, or null without one.
     registrar: (lectura: Lectura, funcionId: string) => registrarLectura(cliente, lectura, funcionId),
@@ -76,6 +95,7 @@ export function crearCola(cliente: SupabaseClient, almacen: AlmacenLocal) {
       if (!cola) throw new Error(MENSAJE_COLA_ILEGIBLE);
       const resumen = { enviados: 0, conflictos: 0 };
       const quedan: IngresoPendiente[] = [];
+      const dobles: UsoDoble[] = [];
       let detenido = false;
       for (const pendiente of cola) {
         const respuesta = detenido ? null : await enviarUno(cliente, pendiente, funcionId);
@@ -86,10 +106,13 @@ export function crearCola(cliente: SupabaseClient, almacen: AlmacenLocal) {
           resumen.enviados++;
         } else {
           resumen.conflictos++;
+          const doble = usoDoble(pendiente, respuesta);
+          if (doble) dobles.push(doble);
         }
       }
       if (hastaPrimerFallo && quedan.length === cola.length) return resumen;
       await almacen.guardarLocal(claveCola(funcionId), JSON.stringify(quedan));
+      if (dobles.length > 0) await almacen.guardarLocal(claveDobles(funcionId), JSON.stringify([...(await leerDobles(funcionId)), ...dobles]));
       return resumen;
     },
   };

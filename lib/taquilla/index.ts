@@ -74,6 +74,8 @@ export const escanearPorCodigo = operacion('escanearPorCodigo');
 export const escanearSinRed = operacion('escanearSinRed');
 export const sincronizarPendientes = operacion('sincronizarPendientes');
 export const sincronizarTodas = operacion('sincronizarTodas');
+export const leerUsosDobles = operacion('leerUsosDobles');
+export const reconocerUsosDobles = operacion('reconocerUsosDobles');
 
 // The backend got no answer lately: a sale would fail, so the door offers none.
 export const backendSinRespuesta = () => conexion.sinRed();

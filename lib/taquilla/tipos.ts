@@ -42,6 +42,16 @@ export type Resumir = (texto: string) => Promise<string>;
 // versions may lack it.
 export type IngresoPendiente = { qr_token: string; momento: string } | { codigo_reserva: string; momento: string };
 
+// A ticket this door admitted offline that another door had admitted first:
+// two people went in on it. Kept until someone acknowledges it.
+export interface UsoDoble {
+  codigo: string;
+  nombre: string;
+  // When this door admitted it, and when the backend's first admission was.
+  aqui: string | null;
+  primero: string | null;
+}
+
 export interface ResumenSincronizacion {
   enviados: number;
   conflictos: number;

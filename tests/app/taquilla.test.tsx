@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import Taquilla from '../../app/taquilla/index';
+import { SEGUIMIENTO_MS } from '../../ui/useTaquilla';
 import type { DatosPerfil, EstadoSesion } from '../../lib/sesion';
 import * as taquilla from '../../lib/taquilla';
 import type { FuncionTaquilla, ResultadoEscaneo } from '../../lib/taquilla';
@@ -31,6 +32,8 @@ jest.mock('../../lib/taquilla', () => ({
   escanearPorCodigo: jest.fn(),
   sincronizarPendientes: jest.fn(),
   sincronizarTodas: jest.fn(),
+  leerUsosDobles: jest.fn(),
+  reconocerUsosDobles: jest.fn(),
 }));
 // A stand-in camera: tests report QR values through `mockCamara.leer`.
 // `aperturas` counts the times the camera was opened (mounted).
@@ -85,6 +88,8 @@ beforeEach(() => {
   m.sincronizarTodas.mockResolvedValue({ enviados: 0, conflictos: 0 });
   m.contarIngresados.mockResolvedValue(12);
   m.contarPendientes.mockResolvedValue(0);
+  m.leerUsosDobles.mockResolvedValue([]);
+  m.reconocerUsosDobles.mockResolvedValue(undefined);
 });
 
 const abierta = async (sesion: Partial<EstadoSesion> = personal) => {
@@ -147,7 +152,7 @@ describe('access and states', () => {
     await abierta();
     expect(screen.getByText('Cartas de amor')).toBeTruthy();
     expect(screen.getByText('Guardadas en este dispositivo. Actualizando…')).toBeTruthy();
-    expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('12 / 80');
+    expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('Ingresaron 12 de 40');
     await leer('token-1');
     expect(m.escanear).toHaveBeenCalledWith('token-1', 'f-1');
     expect(screen.getByText('Ingreso registrado')).toBeTruthy();
@@ -228,7 +233,7 @@ describe('access and states', () => {
     expect(m.precargarEntradas).toHaveBeenCalledWith('f-1');
     expect(screen.getByText('Cartas de amor')).toBeTruthy();
     // Admitted 12 of 80; 30 + 10 − 12 still to come in.
-    expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('12 / 80');
+    expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('Ingresaron 12 de 40');
     expect(screen.getByTestId('contador-sin-ingresar')).toHaveTextContent('28');
     expect(screen.queryByTestId('insignia-pendientes')).toBeNull();
   });
@@ -510,5 +515,51 @@ describe('undoing at the door', () => {
     expect(m.deshacerIngreso).toHaveBeenCalledWith('TRA-01023', 'Era de mañana');
     expect(screen.queryByText('Ingreso registrado')).toBeNull();
     expect(screen.getByText('Ingreso deshecho: TRA-01023 puede volver a entrar.')).toBeTruthy();
+  });
+});
+
+describe('doors in step', () => {
+  test('while the backend answers, what waits is sent and the figures follow the other doors', async () => {
+    jest.useFakeTimers();
+    try {
+      m.contarPendientes.mockResolvedValue(2);
+      await abierta();
+      expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('Ingresaron 12 de 40');
+      m.sincronizarPendientes.mockClear();
+      // Another door admitted 18 more meanwhile, and this door's two went out.
+      m.obtenerFuncionesTaquilla.mockResolvedValue([funcion({ ingresados: 30, por_ingresar: 10 })]);
+      m.contarPendientes.mockResolvedValueOnce(2).mockResolvedValue(0);
+      await act(async () => jest.advanceTimersByTime(SEGUIMIENTO_MS));
+      await waitFor(() => expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('Ingresaron 30 de 40'));
+      expect(m.sincronizarPendientes).toHaveBeenCalledWith('f-1');
+      expect(screen.getByTestId('contador-sin-ingresar')).toHaveTextContent('10');
+      expect(screen.queryByTestId('insignia-pendientes')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('"Sincronizar ahora" shows while anything waits and sends it', async () => {
+    m.contarPendientes.mockResolvedValue(3);
+    await abierta();
+    m.sincronizarPendientes.mockClear();
+    m.contarPendientes.mockResolvedValue(1);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sincronizar ahora' })));
+    expect(m.sincronizarPendientes).toHaveBeenCalledWith('f-1');
+    expect(screen.getByText('1 sin sincronizar')).toBeTruthy();
+  });
+
+  test('a ticket another door admitted first is said, listed with both moments, and kept until "Entendido"', async () => {
+    m.leerUsosDobles.mockResolvedValue([
+      { codigo: 'TRA-01023', nombre: 'Rita', aqui: '2026-06-13T19:07:00-05:00', primero: '2026-06-13T19:05:00-05:00' },
+    ]);
+    await abierta();
+    fireEvent.press(screen.getByRole('button', { name: 'Entradas usadas dos veces: 1' }));
+    expect(screen.getByText('TRA-01023 · Rita')).toBeTruthy();
+    expect(screen.getByText('Primer ingreso: 7:05 p. m. · Aquí: 7:07 p. m.'.replace(/ /g, ' '))).toBeTruthy();
+    m.leerUsosDobles.mockResolvedValue([]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Entendido' })));
+    expect(m.reconocerUsosDobles).toHaveBeenCalledWith('f-1');
+    expect(screen.queryByTestId('aviso-dobles')).toBeNull();
   });
 });
