@@ -309,3 +309,44 @@ test('a walk-in buyer: two seats sold at the door in cash and admitted at once; 
     await ctx.close();
   }
 });
+
+test('two doors offline admit one ticket; back online, the second to send says it was used twice, with both moments', async () => {
+  const reserva = await reservaEnRevision(espectador, funcion.funcion_id, 1);
+  const admin = await entrarComo('admin@teloria.test');
+  const { error } = await admin.rpc('aprobar_reserva', { p_reserva_id: reserva.id });
+  if (error) throw new Error(error.message);
+  const contextos = [
+    await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'] }),
+    await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'] }),
+  ];
+  try {
+    const [p1, p2] = await Promise.all(contextos.map((c) => c.newPage()));
+    for (const [p, correo] of [[p1, 'taquilla@teloria.test'], [p2, 'admin@teloria.test']] as const) {
+      await entrar(p, correo, '/taquilla');
+      await elegirFuncion(p);
+      await visible(p, 'contador-ingresados').waitFor();
+      await p.route(`${URL_API}/**`, (ruta) => ruta.abort('internetdisconnected'));
+    }
+    for (const p of [p1, p2]) {
+      await buscarPorCodigo(p, reserva.codigo_reserva);
+      await texto(p, 'registrado sin conexión').waitFor();
+      await texto(p, 'Siguiente').click();
+      await texto(p, '1 sin sincronizar').waitFor();
+    }
+
+    // The first door back sends by itself, with no one touching it.
+    await p1.unroute(`${URL_API}/**`);
+    await hasta(async () => (await estadoDe(reserva)).estado === 'usada', 20_000);
+    await p1.getByTestId('insignia-pendientes').waitFor({ state: 'hidden', timeout: 20_000 });
+    await p2.unroute(`${URL_API}/**`);
+    await p2.getByTestId('insignia-pendientes').waitFor({ state: 'hidden', timeout: 20_000 });
+    await visible(p2, 'aviso-dobles').click();
+    await texto(p2, `${reserva.codigo_reserva} · Julia Recorrido`).waitFor();
+    await revisarAccesibilidad(p2, 'las entradas usadas dos veces');
+    await texto(p2, 'Entendido').click();
+    await visible(p2, 'aviso-dobles').waitFor({ state: 'hidden' });
+    expect(await visible(p1, 'aviso-dobles').count()).toBe(0);
+  } finally {
+    await Promise.all(contextos.map((c) => c.close()));
+  }
+});
