@@ -13,12 +13,10 @@ import { colores, espacios, grosores, radios, tamanos, tipo } from '../ui/theme'
 import { useCarga } from '../ui/useCarga';
 import { mostrarDialogo } from '../platform/dialogo';
 
-// The box office's code loads only for staff who sign out.
+// What the sign-out needs of the box office loads only for staff who sign out.
 async function ingresosEnEspera(perfil: DatosPerfil): Promise<number> {
   try {
-    const taquilla = await import('../lib/taquilla');
-    taquilla.usarCuenta(perfil);
-    return await taquilla.pendientesDeLaCuenta();
+    return await (await import('../lib/taquilla/salida')).pendientesDeLaCuenta(perfil);
   } catch {
     return 0;
   }
@@ -55,7 +53,7 @@ export default function Perfil() {
 
   const salir = async (conPendientes: boolean) => {
     setSaliendo(true);
-    if (conPendientes) await (await import('../lib/taquilla')).enviarAntesDeSalir();
+    if (conPendientes && perfil) await (await import('../lib/taquilla/salida')).enviarAntesDeSalir(perfil);
     await cerrarSesion();
     router.replace('/');
   };

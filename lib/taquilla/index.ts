@@ -5,7 +5,7 @@ import { borrarLocal, clavesLocales, guardarLocal, leerLocal } from '../../platf
 import { sha256 } from '../../platform/resumen';
 import { anticiparLlamadas, conexion, obtenerCliente } from '../client';
 import { crearAdmision, type Admision } from './admision';
-import { almacenDeCuenta, contarPendientesDeCuenta, prefijoDeCuenta, type CuentaTaquilla } from './cuenta';
+import { almacenDeCuenta, prefijoDeCuenta, type CuentaTaquilla } from './cuenta';
 
 export * from './admision';
 export * from './venta';
@@ -36,28 +36,6 @@ function admision(): Promise<Admision> {
     servicio.catch(() => servicios.delete(clave));
   }
   return servicio;
-}
-
-// Admissions of the account that still wait to be sent, for the sign-out to tell.
-export const pendientesDeLaCuenta = () => (cuenta ? contarPendientesDeCuenta(dispositivo, cuenta) : Promise.resolve(0));
-
-// Before signing out: what waits is sent if the backend answers in time;
-// whatever is not stays queued for this account.
-export const ENVIO_ANTES_DE_SALIR_MS = 10_000;
-export async function enviarAntesDeSalir(): Promise<void> {
-  let reloj: ReturnType<typeof setTimeout> | undefined;
-  const plazo = new Promise<void>((listo) => (reloj = setTimeout(listo, ENVIO_ANTES_DE_SALIR_MS)));
-  try {
-    await Promise.race([
-      sincronizarTodas().then(
-        () => undefined,
-        () => undefined,
-      ),
-      plazo,
-    ]);
-  } finally {
-    clearTimeout(reloj);
-  }
 }
 
 const operacion = <K extends keyof Admision>(nombre: K) =>

@@ -13,13 +13,13 @@ jest.mock('../../lib/perfil', () => ({
   obtenerNombreSala: jest.fn(),
 }));
 jest.mock('../../platform/dialogo', () => ({ mostrarDialogo: jest.fn() }));
-jest.mock('../../lib/taquilla', () => ({ usarCuenta: jest.fn(), pendientesDeLaCuenta: jest.fn(), enviarAntesDeSalir: jest.fn() }));
+jest.mock('../../lib/taquilla/salida', () => ({ pendientesDeLaCuenta: jest.fn(), enviarAntesDeSalir: jest.fn() }));
 
 const datosEspectador = obtenerDatosEspectador as jest.MockedFunction<typeof obtenerDatosEspectador>;
 const nombreSala = obtenerNombreSala as jest.MockedFunction<typeof obtenerNombreSala>;
 const dialogo = mostrarDialogo as jest.MockedFunction<typeof mostrarDialogo>;
 const { useSesion } = jest.requireMock('../../lib/sesion') as { useSesion: jest.Mock };
-const taquilla = jest.requireMock('../../lib/taquilla') as Record<'usarCuenta' | 'pendientesDeLaCuenta' | 'enviarAntesDeSalir', jest.Mock>;
+const taquilla = jest.requireMock('../../lib/taquilla/salida') as Record<'pendientesDeLaCuenta' | 'enviarAntesDeSalir', jest.Mock>;
 
 const SALA = 'c0000000-0000-4000-8000-000000000001';
 const perfilDe = (rol: string, cambios: Partial<DatosPerfil> = {}): DatosPerfil => ({
@@ -166,9 +166,10 @@ describe('loading, the guard and signing out', () => {
     await screen.findByTestId('pantalla-perfil');
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
     await waitFor(() => expect(dialogo).toHaveBeenCalledWith('Cerrar sesión', texto, expect.any(Array)));
-    expect(taquilla.usarCuenta).toHaveBeenCalledWith(perfil);
+    expect(taquilla.pendientesDeLaCuenta).toHaveBeenCalledWith(perfil);
     await act(async () => (dialogo.mock.calls[0][2] as BotonDialogo[])[1].alPulsar?.());
     expect(orden).toEqual(pendientes > 0 ? ['enviar', 'salir'] : ['salir']);
+    if (pendientes > 0) expect(taquilla.enviarAntesDeSalir).toHaveBeenCalledWith(perfil);
   });
 
   test('a spectator\'s sign-out never asks the box office', async () => {

@@ -4,6 +4,7 @@
 import type { Client } from 'pg';
 import { cerrarSesion } from '../../lib/sesion';
 import * as taquilla from '../../lib/taquilla';
+import { enviarAntesDeSalir, pendientesDeLaCuenta } from '../../lib/taquilla/salida';
 import { almacenLocal } from './almacen-local';
 import { CLAVE_CUENTA_NUEVA, sqlAdmin } from './apoyo';
 import { entrarEnLaApp, salirDeLaApp } from './modulos-app';
@@ -71,19 +72,19 @@ test('each copy is keyed by user and theatre, the sign-out keeps only the queued
   expect(await taquilla.contarPendientes(funcion)).toBe(0);
   expect(await taquilla.escanearSinRed(otra.qr_token!, funcion)).toEqual({ resultado: 'no_reconocido', sinRed: true });
   expect(await taquilla.sincronizarTodas()).toEqual({ enviados: 0, conflictos: 0 });
-  expect(await taquilla.pendientesDeLaCuenta()).toBe(0);
+  expect(await pendientesDeLaCuenta({ user_id: personalB.id, corporacion_id: salaB })).toBe(0);
   await cerrarSesion();
   expect(claves()).toEqual([cola]);
   expect(await estadoDe(db, admitida.id)).toBe('confirmada');
 
   // The same account with another theatre is another door too.
   await entrar(personalA, salaB);
-  expect(await taquilla.pendientesDeLaCuenta()).toBe(0);
+  expect(await pendientesDeLaCuenta({ user_id: personalA.id, corporacion_id: salaB })).toBe(0);
 
   // Back at its own theatre, the account finds its admission waiting, sends it before signing out, and nothing stays.
-  taquilla.usarCuenta({ user_id: personalA.id, corporacion_id: salaA });
-  expect(await taquilla.pendientesDeLaCuenta()).toBe(1);
-  await taquilla.enviarAntesDeSalir();
+  const suCuenta = { user_id: personalA.id, corporacion_id: salaA };
+  expect(await pendientesDeLaCuenta(suCuenta)).toBe(1);
+  await enviarAntesDeSalir(suCuenta);
   expect(await estadoDe(db, admitida.id)).toBe('usada');
   await cerrarSesion();
   expect(claves()).toEqual([]);
