@@ -12,10 +12,24 @@ import { archivosMisDatos } from '../lib/mis-datos';
 import { fijarRecordatoriosPorCorreo, leerRecordatoriosPorCorreo } from '../lib/avisos';
 import { mensajeDeError } from '../lib/errores';
 import { nombreRol, obtenerDatosEspectador, obtenerNombreSala } from '../lib/perfil';
-import { useSesion } from '../lib/sesion';
+import { useSesion, type DatosPerfil } from '../lib/sesion';
 import { colores, espacios, grosores, radios, tamanos, tipo } from '../ui/theme';
 import { useCarga } from '../ui/useCarga';
 import { mostrarDialogo } from '../platform/dialogo';
+
+// What the sign-out needs of the box office loads only for staff who sign out.
+async function ingresosEnEspera(perfil: DatosPerfil): Promise<number> {
+  try {
+    return await (await import('../lib/taquilla/salida')).pendientesDeLaCuenta(perfil);
+  } catch {
+    return 0;
+  }
+}
+
+const avisoPendientes = (n: number) =>
+  n === 1
+    ? 'Queda 1 ingreso de la taquilla sin enviar. Se enviará antes de salir si hay conexión; si no, quedará en este dispositivo hasta que vuelvas a entrar con esta cuenta.'
+    : `Quedan ${n} ingresos de la taquilla sin enviar. Se enviarán antes de salir si hay conexión; si no, quedarán en este dispositivo hasta que vuelvas a entrar con esta cuenta.`;
 
 const METODOS = new Map([
   ['gps', 'Ubicación GPS'],
@@ -41,20 +55,26 @@ export default function Perfil() {
     { clave: [perfil?.user_id, perfil?.corporacion_id], activo: !!perfil },
   );
 
-  const salir = async () => {
+  const salir = async (conPendientes: boolean) => {
     setSaliendo(true);
+    if (conPendientes && perfil) await (await import('../lib/taquilla/salida')).enviarAntesDeSalir(perfil);
     await cerrarSesion();
     router.replace('/');
   };
 
-  const confirmarSalida = () =>
-    mostrarDialogo('Cerrar sesión', '¿Quieres salir de tu cuenta?', [
+  // Staff may leave admissions queued at the door: the dialog says so, and
+  // they are sent first when the network allows.
+  const confirmarSalida = async () => {
+    const pendientes = esPersonal && perfil ? await ingresosEnEspera(perfil) : 0;
+    const pregunta = '¿Quieres salir de tu cuenta?';
+    mostrarDialogo('Cerrar sesión', pendientes > 0 ? `${avisoPendientes(pendientes)}\n\n${pregunta}` : pregunta, [
       { texto: 'Cancelar', estilo: 'cancelar' },
-      { texto: 'Salir', estilo: 'destructivo', alPulsar: () => void salir() },
+      { texto: 'Salir', estilo: 'destructivo', alPulsar: () => void salir(pendientes > 0) },
     ]);
+  };
 
   const botonSalir = (
-    <BotonAccion texto="Cerrar sesión" variante="peligro" alPulsar={confirmarSalida} ocupado={saliendo} testID="boton-cerrar-sesion" />
+    <BotonAccion texto="Cerrar sesión" variante="peligro" alPulsar={() => void confirmarSalida()} ocupado={saliendo} testID="boton-cerrar-sesion" />
   );
 
   if (cargando || cargandoDatos || !perfil) {

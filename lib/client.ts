@@ -4,7 +4,7 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { crearAlmacenSesion } from './almacen-sesion';
-import { crearConexion } from './conexion';
+import { crearConexion } from './taquilla/conexion';
 import type { Database } from './database.types';
 import { borrarSeguro, guardarSeguro, leerSeguro } from '../platform/almacen-seguro';
 import { anticiparPermiso } from '../platform/permiso-origen';

@@ -293,6 +293,8 @@ export type Database = {
       reservas: {
         Row: {
           actualizada_en: string
+          anulada_en: string | null
+          anulada_por: string | null
           autorrevisada: boolean
           cancelada_en: string | null
           cantidad: number
@@ -310,7 +312,10 @@ export type Database = {
           id: string
           ingresado_por: string | null
           ingreso_en: string | null
+          metodo_pago: string | null
+          motivo_anulacion: string | null
           motivo_rechazo: string | null
+          nombre_comprador: string | null
           precio_base: number
           precio_unitario: number
           qr_token: string | null
@@ -320,9 +325,13 @@ export type Database = {
           user_id: string | null
           valor_total: number
           vecino: boolean
+          vendida_por: string | null
+          venta_taquilla: boolean
         }
         Insert: {
           actualizada_en?: string
+          anulada_en?: string | null
+          anulada_por?: string | null
           autorrevisada?: boolean
           cancelada_en?: string | null
           cantidad: number
@@ -340,7 +349,10 @@ export type Database = {
           id?: string
           ingresado_por?: string | null
           ingreso_en?: string | null
+          metodo_pago?: string | null
+          motivo_anulacion?: string | null
           motivo_rechazo?: string | null
+          nombre_comprador?: string | null
           precio_base: number
           precio_unitario: number
           qr_token?: string | null
@@ -350,9 +362,13 @@ export type Database = {
           user_id?: string | null
           valor_total: number
           vecino?: boolean
+          vendida_por?: string | null
+          venta_taquilla?: boolean
         }
         Update: {
           actualizada_en?: string
+          anulada_en?: string | null
+          anulada_por?: string | null
           autorrevisada?: boolean
           cancelada_en?: string | null
           cantidad?: number
@@ -370,7 +386,10 @@ export type Database = {
           id?: string
           ingresado_por?: string | null
           ingreso_en?: string | null
+          metodo_pago?: string | null
+          motivo_anulacion?: string | null
           motivo_rechazo?: string | null
+          nombre_comprador?: string | null
           precio_base?: number
           precio_unitario?: number
           qr_token?: string | null
@@ -380,6 +399,8 @@ export type Database = {
           user_id?: string | null
           valor_total?: number
           vecino?: boolean
+          vendida_por?: string | null
+          venta_taquilla?: boolean
         }
         Relationships: [
           {
@@ -677,6 +698,10 @@ export type Database = {
       }
     }
     Functions: {
+      anular_venta_taquilla: {
+        Args: { p_motivo: string; p_reserva_id: string }
+        Returns: Json
+      }
       aprobar_reserva: { Args: { p_reserva_id: string }; Returns: Json }
       autorizar_tratamiento_datos: {
         Args: { p_version: string }
@@ -695,6 +720,10 @@ export type Database = {
         Returns: Json
       }
       desactivar_recordatorios: { Args: { p_token: string }; Returns: boolean }
+      deshacer_ingreso: {
+        Args: { p_codigo: string; p_motivo: string }
+        Returns: Json
+      }
       eco_cabeceras: { Args: Record<PropertyKey, never>; Returns: Json }
       eliminar_mi_cuenta: { Args: { p_correo: string }; Returns: string[] }
       entradas_de_funcion: {
@@ -746,6 +775,7 @@ export type Database = {
       mi_lista_espera: { Args: { p_funcion_id: string }; Returns: Json }
       mis_datos: { Args: Record<PropertyKey, never>; Returns: Json }
       olvidar_comprobantes: { Args: { p_rutas: string[] }; Returns: undefined }
+      precio_en_taquilla: { Args: { p_funcion_id: string }; Returns: Json }
       precio_para_usuario: { Args: { p_funcion_id: string }; Returns: Json }
       programar_recordatorios: {
         Args: Record<PropertyKey, never>
@@ -786,6 +816,17 @@ export type Database = {
       salir_lista_espera: { Args: { p_funcion_id: string }; Returns: boolean }
       unirse_lista_espera: {
         Args: { p_cantidad: number; p_funcion_id: string }
+        Returns: Json
+      }
+      vender_en_taquilla: {
+        Args: {
+          p_admitir?: boolean
+          p_cantidad: number
+          p_funcion_id: string
+          p_metodo_pago: string
+          p_nombre?: string
+          p_vecino?: boolean
+        }
         Returns: Json
       }
     }

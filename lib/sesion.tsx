@@ -1,11 +1,12 @@
 // Who is signed in, with which profile and role, for every screen.
 import type { Session } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { guardarLocal, leerLocal } from '../platform/almacen';
+import { borrarLocal, clavesLocales, guardarLocal, leerLocal } from '../platform/almacen';
 import { AlmacenSesion, CLAVE_SESION, clienteCargado, haySesionGuardada, obtenerCliente, type Cliente } from './client';
 import type { Enums } from './database.types';
 import { sinRespuesta } from './errores';
 import { olvidarRecordatorios } from './recordatorios';
+import { olvidarCopias } from './taquilla/cuenta';
 
 // The schema's roles; any other value read is treated as a spectator's.
 export type Rol = Enums<'rol_usuario'> | (string & {});
@@ -94,14 +95,18 @@ async function perfilDe(userId: string, previo: DatosPerfil | null): Promise<Dat
   return previo?.user_id === userId ? previo : perfilGuardado(userId);
 }
 
+// The box office's copies of names and codes go with the account; admissions
+// still queued stay for it. A failure leaves them keyed to that account only.
+const olvidarTaquilla = () => olvidarCopias({ leerLocal, guardarLocal, borrarLocal, clavesLocales }).catch(() => undefined);
+
 // The device forgets the session even when the backend cannot be told (no
 // network, say): on a shared phone the next person must not act as this one.
-async function cerrarSesion(): Promise<void> {
+export async function cerrarSesion(): Promise<void> {
   let cliente: Cliente | null = null;
   try {
     cliente = await obtenerCliente();
     const { error } = await cliente.auth.signOut();
-    if (!error) return;
+    if (!error) return void (await olvidarTaquilla());
   } catch {
     // handled below
   }
@@ -109,6 +114,7 @@ async function cerrarSesion(): Promise<void> {
   // With nothing stored the client skips the backend, clears the rest and sends
   // its sign-out notice; the stored session is already gone, whatever it answers.
   await cliente?.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  await olvidarTaquilla();
 }
 
 export function ProveedorSesion({ children }: { children: ReactNode }) {
@@ -171,8 +177,10 @@ export function ProveedorSesion({ children }: { children: ReactNode }) {
       suscripcion = cliente.auth.onAuthStateChange((evento, nueva) => {
         if (evento === 'SIGNED_OUT') {
           guardarPerfil(null);
-          // The next person on this phone gets no reminders of this one's reservations.
+          // The next person on this phone gets no reminders of this one's
+          // reservations, nor the box office's copy of this one's theatre.
           void olvidarRecordatorios();
+          void olvidarTaquilla();
         }
         if (activo) void publicar(nueva);
       }).data.subscription;

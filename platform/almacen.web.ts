@@ -11,7 +11,8 @@ function almacenLocal(): Storage {
 const almacen = {
   leerLocal: async (clave: string) => almacenLocal().getItem(clave),
   guardarLocal: async (clave: string, valor: string) => almacenLocal().setItem(clave, valor),
+  borrarLocal: async (clave: string) => almacenLocal().removeItem(clave),
   clavesLocales: async () => Object.keys(almacenLocal()),
 } satisfies AlmacenLocal;
 
-export const { leerLocal, guardarLocal, clavesLocales } = almacen;
+export const { leerLocal, guardarLocal, borrarLocal, clavesLocales } = almacen;

@@ -59,6 +59,7 @@ export interface PropsCodigoQR {
 export interface AlmacenLocal {
   leerLocal(clave: string): Promise<string | null>;
   guardarLocal(clave: string, valor: string): Promise<void>;
+  borrarLocal(clave: string): Promise<void>;
   // Every key the app has stored, to find what waits to be sent.
   clavesLocales(): Promise<string[]>;
 }
@@ -136,6 +137,13 @@ export interface ServicioPrimerPlano {
   // Calls back with true when the app comes to the front and false when it
   // leaves it; gives the function that stops listening.
   alCambiarPrimerPlano(alCambiar: (enFrente: boolean) => void): () => void;
+}
+
+// What the device says of its network: false when it knows it is offline,
+// null when it cannot tell; and a call back at each change.
+export interface ServicioRed {
+  enLineaSegunDispositivo(): boolean | null;
+  alCambiarRed(alCambiar: () => void): () => void;
 }
 
 // A text file the user keeps: a spreadsheet, a calendar event.

@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import { SUPERUSUARIO } from '../backend/postgres';
-import { crearAdmision } from '../lib/admision';
+import { crearAdmision } from '../lib/taquilla/admision';
 import { leerPagina, type Orden } from '../lib/paginas';
 import { sha256 } from '../platform/resumen.web';
 import type { AlmacenLocal } from '../platform/tipos';
@@ -55,6 +55,7 @@ function almacenEnMemoria(): AlmacenLocal {
     leerLocal: async (clave) => entradas.get(clave) ?? null,
     guardarLocal: async (clave, valor) => void entradas.set(clave, valor),
     clavesLocales: async () => [...entradas.keys()],
+    borrarLocal: async (clave) => void entradas.delete(clave),
   };
 }
 

@@ -150,8 +150,16 @@ export async function medirEnNavegador(datos: DatosNavegador) {
       await p.getByTestId('avatar').filter({ visible: true }).waitFor();
       await p.goto(`${web.url}/taquilla`);
       await p.getByTestId('boton-buscar-codigo').filter({ visible: true }).waitFor({ timeout: 30_000 });
-      const clave = `taquilla:entradas:${datos.funcionId}`;
-      await p.waitForFunction((k) => (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length > 0, clave, { timeout: 30_000 });
+      // Under the staff member's own key ("taquilla:<user>:<theatre>:entradas:<performance>").
+      const sufijo = `:entradas:${datos.funcionId}`;
+      await p.waitForFunction(
+        (s) =>
+          Object.keys(localStorage).some(
+            (k) => k.startsWith('taquilla:') && k.endsWith(s) && (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length > 0,
+          ),
+        sufijo,
+        { timeout: 30_000 },
+      );
     } finally {
       await inicial.close();
     }

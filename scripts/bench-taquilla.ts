@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import { SUPERUSUARIO } from '../backend/postgres';
-import { claveCola, claveMarcas, clavePrecarga, crearAdmision, type IngresoPendiente } from '../lib/admision';
+import { claveCola, claveMarcas, clavePrecarga, crearAdmision, type IngresoPendiente } from '../lib/taquilla/admision';
 import { sha256 } from '../platform/resumen.web';
 import type { AlmacenLocal } from '../platform/tipos';
 import { medirEnNavegador } from './bench-taquilla-navegador';
@@ -31,6 +31,7 @@ function almacenEnMemoria(): AlmacenLocal & { entradas: Map<string, Buffer> } {
     entradas,
     leerLocal: async (clave) => entradas.get(clave)?.toString('utf8') ?? null,
     guardarLocal: async (clave, valor) => void entradas.set(clave, Buffer.from(valor, 'utf8')),
+    borrarLocal: async (clave) => void entradas.delete(clave),
     clavesLocales: async () => [...entradas.keys()],
   };
 }

@@ -52,6 +52,21 @@ create table private.comprobantes_por_borrar (
 );
 alter table private.comprobantes_por_borrar enable row level security;
 
+create table private.ingresos_deshechos (
+  id uuid default gen_random_uuid() not null,
+  reserva_id uuid not null,
+  ingreso_en timestamp with time zone not null,
+  ingresado_por uuid,
+  deshecho_en timestamp with time zone default now() not null,
+  motivo text not null,
+  constraint ingresos_deshechos_pkey PRIMARY KEY (id),
+  constraint ingresos_deshechos_ingresado_por_fkey FOREIGN KEY (ingresado_por) REFERENCES auth.users(id) ON DELETE SET NULL,
+  constraint ingresos_deshechos_motivo_check CHECK (((char_length(motivo) >= 1) AND (char_length(motivo) <= 500))),
+  constraint ingresos_deshechos_reserva_id_fkey FOREIGN KEY (reserva_id) REFERENCES public.reservas(id) ON DELETE CASCADE
+);
+CREATE INDEX ingresos_deshechos_reserva_idx ON private.ingresos_deshechos USING btree (reserva_id);
+alter table private.ingresos_deshechos enable row level security;
+
 create table private.lista_espera (
   id bigint generated always as identity not null,
   funcion_id uuid not null,
@@ -320,14 +335,27 @@ create table public.reservas (
   creada_en timestamp with time zone default now() not null,
   actualizada_en timestamp with time zone default now() not null,
   huella_direccion text,
+  venta_taquilla boolean default false not null,
+  metodo_pago text,
+  vendida_por uuid,
+  nombre_comprador text,
+  anulada_en timestamp with time zone,
+  anulada_por uuid,
+  motivo_anulacion text,
   titular_anonimo uuid,
   constraint reservas_pkey PRIMARY KEY (id),
+  constraint chk_metodo_pago CHECK ((metodo_pago = ANY (ARRAY['efectivo'::text, 'tarjeta'::text, 'transferencia'::text, 'cortesia'::text]))),
+  constraint chk_motivo_anulacion CHECK ((char_length(motivo_anulacion) <= 500)),
+  constraint chk_nombre_comprador CHECK ((char_length(nombre_comprador) <= 120)),
+  constraint chk_venta_con_metodo CHECK (((NOT venta_taquilla) OR (metodo_pago IS NOT NULL))),
   constraint fk_reserva_funcion FOREIGN KEY (funcion_id, corporacion_id) REFERENCES public.funciones(id, corporacion_id),
+  constraint reservas_anulada_por_fkey FOREIGN KEY (anulada_por) REFERENCES auth.users(id) ON DELETE SET NULL,
   constraint reservas_codigo_reserva_key UNIQUE (codigo_reserva),
   constraint reservas_ingresado_por_fkey FOREIGN KEY (ingresado_por) REFERENCES auth.users(id) ON DELETE SET NULL,
   constraint reservas_revisado_por_fkey FOREIGN KEY (revisado_por) REFERENCES auth.users(id) ON DELETE SET NULL,
   constraint reservas_sillas_liberadas TRIGGER DEFERRABLE INITIALLY DEFERRED,
-  constraint reservas_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE SET NULL
+  constraint reservas_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE SET NULL,
+  constraint reservas_vendida_por_fkey FOREIGN KEY (vendida_por) REFERENCES auth.users(id) ON DELETE SET NULL
 );
 CREATE INDEX reservas_asistencias_idx ON public.reservas USING btree (user_id, corporacion_id, funcion_id) WHERE (estado = 'usada'::public.estado_reserva);
 CREATE INDEX reservas_autorrevisadas_idx ON public.reservas USING btree (corporacion_id, revisado_en) WHERE autorrevisada;
@@ -337,6 +365,7 @@ CREATE INDEX reservas_espera_direccion_idx ON public.reservas USING btree (funci
 CREATE INDEX reservas_funcion_idx ON public.reservas USING btree (funcion_id, private.retiene_hasta(estado, expira_en)) INCLUDE (cantidad);
 CREATE UNIQUE INDEX reservas_qr_token_key ON public.reservas USING btree (qr_token) WHERE (qr_token IS NOT NULL);
 CREATE INDEX reservas_usuario_idx ON public.reservas USING btree (user_id, funcion_id) INCLUDE (estado, expira_en, cantidad);
+CREATE INDEX reservas_ventas_taquilla_idx ON public.reservas USING btree (funcion_id) WHERE venta_taquilla;
 CREATE TRIGGER reservas_asistencia AFTER UPDATE OF estado ON public.reservas FOR EACH ROW WHEN (new.estado = 'usada'::public.estado_reserva AND old.estado IS DISTINCT FROM 'usada'::public.estado_reserva) EXECUTE FUNCTION private.al_usar_reserva();
 CREATE TRIGGER reservas_avisos AFTER UPDATE OF estado ON public.reservas FOR EACH ROW WHEN (new.estado IS DISTINCT FROM old.estado AND (new.estado = 'confirmada'::public.estado_reserva AND old.estado = 'en_revision'::public.estado_reserva OR new.estado = 'rechazada'::public.estado_reserva OR new.estado = 'cancelada'::public.estado_reserva AND (old.estado = ANY (ARRAY['pendiente_pago'::public.estado_reserva, 'en_revision'::public.estado_reserva, 'confirmada'::public.estado_reserva])))) EXECUTE FUNCTION private.avisar_cambio_reserva();
 CREATE TRIGGER reservas_espera_alta BEFORE INSERT ON public.reservas FOR EACH ROW WHEN (new.estado = 'pendiente_pago'::public.estado_reserva) EXECUTE FUNCTION private.hold_con_lista_espera();
@@ -650,7 +679,7 @@ begin
   return jsonb_strip_nulls(jsonb_build_object(
     'resultado', v_estado,
     'codigo', r.codigo_reserva,
-    'nombre', coalesce(v_nombre, ''),
+    'nombre', coalesce(v_nombre, r.nombre_comprador, ''),
     'cantidad', r.cantidad,
     'vecino', r.vecino,
     'ingreso_en', case when v_estado in ('ok', 'ya_usada') then r.ingreso_en end,
@@ -1097,6 +1126,33 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION private.funcion_en_venta(p_funcion_id text)
+ RETURNS public.funciones
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_sala uuid := private.corporacion_de_personal();
+  id_funcion uuid;
+  f public.funciones;
+begin
+  if v_sala is null then
+    raise exception 'Solo el personal de la sala puede vender en taquilla.' using errcode = '42501';
+  end if;
+  id_funcion := private.uuid_o_error(p_funcion_id, 'El identificador de la función no es válido.');
+  select * into f from public.funciones x where x.id = id_funcion and x.corporacion_id = v_sala for share;
+  if not found then
+    raise exception 'Esta función no existe o no es de tu sala.' using errcode = '42501';
+  elsif f.cancelada then
+    raise exception 'Esta función fue cancelada.' using errcode = 'P0001';
+  elsif now() not between private.taquilla_abre(f.inicia_en) and private.taquilla_cierra(f.inicia_en) then
+    raise exception 'La taquilla de esta función no está abierta ahora.' using errcode = 'P0001';
+  end if;
+  return f;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.hold_con_lista_espera()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1171,6 +1227,24 @@ AS $function$
 $function$;
 grant execute on function private.motivo_cancelacion(p_funcion_id uuid) to authenticated;
 grant execute on function private.motivo_cancelacion(p_funcion_id uuid) to service_role;
+
+CREATE OR REPLACE FUNCTION private.motivo_o_error(p_motivo text)
+ RETURNS text
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v text := pg_catalog.btrim(coalesce(p_motivo, ''));
+begin
+  if v = '' then
+    raise exception 'Escribe el motivo.' using errcode = '22023';
+  elsif pg_catalog.char_length(v) > 500 then
+    raise exception 'El motivo puede tener hasta 500 caracteres.' using errcode = '22023';
+  end if;
+  return v;
+end
+$function$;
 
 CREATE OR REPLACE FUNCTION private.nombre_de_perfil(p_user_id uuid)
  RETURNS text
@@ -1322,6 +1396,19 @@ AS $function$
   ) x
 $function$;
 
+CREATE OR REPLACE FUNCTION private.precios_en_taquilla(f public.funciones, OUT precio integer, OUT precio_vecino integer, OUT descuento_pct numeric)
+ RETURNS record
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select f.precio,
+         case when f.precio > 0 and c.descuento_vecindad_pct > 0
+              then pg_catalog.round(f.precio * (100 - c.descuento_vecindad_pct) / 100)::integer else f.precio end,
+         case when f.precio > 0 and c.descuento_vecindad_pct > 0 then c.descuento_vecindad_pct else 0 end
+  from public.corporaciones c where c.id = f.corporacion_id
+$function$;
+
 CREATE OR REPLACE FUNCTION private.puede_borrar_comprobante(p_name text)
  RETURNS boolean
  LANGUAGE sql
@@ -1402,7 +1489,7 @@ CREATE OR REPLACE FUNCTION private.regla_incumplida(r public.reservas)
  SET search_path TO ''
 AS $function$
   select case
-    when not coalesce(r.cantidad between 1 and 6, true) then 'reservas_cantidad_check'
+    when not coalesce(r.cantidad between 1 and case when r.venta_taquilla then 10 else 6 end, true) then 'reservas_cantidad_check'
     when not coalesce(r.precio_base >= 0, true) then 'reservas_precio_base_check'
     when not coalesce(r.precio_unitario between 0 and r.precio_base, true) then 'reservas_precio_unitario_check'
     when not coalesce(r.descuento_pct between 0 and 100, true) then 'reservas_descuento_pct_check'
@@ -1708,6 +1795,49 @@ grant execute on function private.uuid_o_nulo(p_texto text) to anon;
 grant execute on function private.uuid_o_nulo(p_texto text) to authenticated;
 grant execute on function private.uuid_o_nulo(p_texto text) to service_role;
 
+CREATE OR REPLACE FUNCTION public.anular_venta_taquilla(p_reserva_id text, p_motivo text)
+ RETURNS json
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_sala uuid := private.corporacion_de_personal();
+  v_motivo text;
+  r public.reservas;
+begin
+  if v_sala is null then
+    raise exception 'Solo el personal de la sala puede anular ventas en taquilla.' using errcode = '42501';
+  end if;
+  v_motivo := private.motivo_o_error(p_motivo);
+  select * into r from public.reservas x
+  where x.id = private.uuid_o_error(p_reserva_id, 'El identificador de la venta no es válido.') and x.corporacion_id = v_sala
+  for update;
+  if not found or not r.venta_taquilla then
+    raise exception 'Esta venta en taquilla no existe o no es de tu sala.' using errcode = 'P0001';
+  elsif r.anulada_en is not null then
+    raise exception 'Esta venta ya fue anulada.' using errcode = 'P0001';
+  elsif not (r.vendida_por = auth.uid() and r.creada_en > now() - interval '10 minutes') and not private.es_admin_de(v_sala) then
+    if r.vendida_por is distinct from auth.uid() then
+      raise exception 'Solo quien hizo la venta puede anularla; después de 10 minutos, solo un administrador de la sala.'
+        using errcode = '42501';
+    end if;
+    raise exception 'Pasaron más de 10 minutos desde la venta: solo un administrador de la sala puede anularla.'
+      using errcode = '42501';
+  end if;
+
+  -- Cancelled, its seats leave the kept count in the update's trigger.
+  update public.reservas x
+  set estado = 'cancelada', ingreso_en = null, ingresado_por = null,
+      anulada_en = now(), anulada_por = auth.uid(), motivo_anulacion = v_motivo, actualizada_en = now()
+  where x.id = r.id
+  returning * into r;
+  return pg_catalog.json_build_object('id', r.id, 'codigo_reserva', r.codigo_reserva, 'estado', r.estado::text, 'anulada_en', r.anulada_en);
+end
+$function$;
+grant execute on function public.anular_venta_taquilla(p_reserva_id text, p_motivo text) to authenticated;
+grant execute on function public.anular_venta_taquilla(p_reserva_id text, p_motivo text) to service_role;
+
 CREATE OR REPLACE FUNCTION public.aprobar_reserva(p_reserva_id text)
  RETURNS jsonb
  LANGUAGE plpgsql
@@ -1975,6 +2105,46 @@ grant execute on function public.desactivar_recordatorios(p_token text) to anon;
 grant execute on function public.desactivar_recordatorios(p_token text) to authenticated;
 grant execute on function public.desactivar_recordatorios(p_token text) to service_role;
 
+CREATE OR REPLACE FUNCTION public.deshacer_ingreso(p_codigo text, p_motivo text)
+ RETURNS json
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_sala uuid := private.corporacion_de_personal();
+  v_motivo text;
+  r public.reservas;
+begin
+  if v_sala is null then
+    raise exception 'Solo el personal de la sala puede deshacer ingresos.' using errcode = '42501';
+  end if;
+  v_motivo := private.motivo_o_error(p_motivo);
+  select * into r from public.reservas x
+  where x.codigo_reserva = pg_catalog.upper(pg_catalog.btrim(coalesce(p_codigo, ''), E' \t\r\n')) and x.corporacion_id = v_sala
+  for update;
+  if not found then
+    raise exception 'Esta entrada no existe o no es de tu sala.' using errcode = 'P0001';
+  elsif r.estado <> 'usada' then
+    raise exception 'Esta entrada no tiene un ingreso que deshacer.' using errcode = 'P0001';
+  elsif r.ingresado_por is distinct from auth.uid() then
+    raise exception 'Solo quien registró el ingreso puede deshacerlo.' using errcode = '42501';
+  elsif r.ingreso_en <= now() - interval '10 minutes' then
+    raise exception 'Pasaron más de 10 minutos desde el ingreso: ya no se puede deshacer.' using errcode = 'P0001';
+  end if;
+
+  insert into private.ingresos_deshechos (reserva_id, ingreso_en, ingresado_por, motivo)
+  values (r.id, r.ingreso_en, r.ingresado_por, v_motivo);
+  update public.reservas x
+  set estado = 'confirmada', ingreso_en = null, ingresado_por = null, actualizada_en = now()
+  where x.id = r.id
+  returning * into r;
+  return pg_catalog.json_build_object('id', r.id, 'codigo_reserva', r.codigo_reserva, 'estado', r.estado::text);
+end
+$function$;
+grant execute on function public.deshacer_ingreso(p_codigo text, p_motivo text) to authenticated;
+grant execute on function public.deshacer_ingreso(p_codigo text, p_motivo text) to service_role;
+
 CREATE OR REPLACE FUNCTION public.eco_cabeceras()
  RETURNS jsonb
  LANGUAGE sql
@@ -2050,7 +2220,8 @@ begin
   id_funcion := private.funcion_de_sala(p_funcion_id, v_sala);
 
   return query
-    select r.id, r.qr_token, r.codigo_reserva, coalesce(p.nombre, ''), r.cantidad, r.estado::text, r.ingreso_en, r.vecino
+    select r.id, r.qr_token, r.codigo_reserva, coalesce(p.nombre, r.nombre_comprador, ''), r.cantidad, r.estado::text,
+           r.ingreso_en, r.vecino
     from public.reservas r
     left join public.perfiles p on p.user_id = r.user_id
     where r.funcion_id = id_funcion and r.estado in ('confirmada', 'usada')
@@ -2349,6 +2520,22 @@ AS $function$
   delete from private.comprobantes_por_borrar where ruta = any (p_rutas)
 $function$;
 grant execute on function public.olvidar_comprobantes(p_rutas text[]) to service_role;
+
+CREATE OR REPLACE FUNCTION public.precio_en_taquilla(p_funcion_id text)
+ RETURNS json
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  p record;
+begin
+  select * into p from private.precios_en_taquilla(private.funcion_en_venta(p_funcion_id));
+  return pg_catalog.json_build_object('precio', p.precio, 'precio_vecino', p.precio_vecino, 'descuento_pct', p.descuento_pct);
+end
+$function$;
+grant execute on function public.precio_en_taquilla(p_funcion_id text) to authenticated;
+grant execute on function public.precio_en_taquilla(p_funcion_id text) to service_role;
 
 CREATE OR REPLACE FUNCTION public.precio_para_usuario(p_funcion_id text)
  RETURNS jsonb
@@ -2812,6 +2999,60 @@ end
 $function$;
 grant execute on function public.unirse_lista_espera(p_funcion_id text, p_cantidad integer) to authenticated;
 grant execute on function public.unirse_lista_espera(p_funcion_id text, p_cantidad integer) to service_role;
+
+CREATE OR REPLACE FUNCTION public.vender_en_taquilla(p_funcion_id text, p_cantidad integer, p_metodo_pago text, p_nombre text DEFAULT NULL::text, p_vecino boolean DEFAULT false, p_admitir boolean DEFAULT true)
+ RETURNS json
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  f public.funciones;
+  p record;
+  v_nombre text := nullif(pg_catalog.btrim(coalesce(p_nombre, '')), '');
+  v_vecino boolean := coalesce(p_vecino, false) and p_metodo_pago is distinct from 'cortesia';
+  v_unitario integer;
+  r public.reservas;
+  v_admision jsonb;
+begin
+  f := private.funcion_en_venta(p_funcion_id);
+  if p_cantidad is null or p_cantidad not between 1 and 10 then
+    raise exception 'Puedes vender de 1 a 10 entradas por vez.' using errcode = '22023';
+  elsif p_metodo_pago is null or p_metodo_pago not in ('efectivo', 'tarjeta', 'transferencia', 'cortesia') then
+    raise exception 'Elige cómo se pagó: efectivo, tarjeta, transferencia o cortesía.' using errcode = '22023';
+  elsif pg_catalog.char_length(v_nombre) > 120 then
+    raise exception 'El nombre puede tener hasta 120 caracteres.' using errcode = '22023';
+  end if;
+
+  p := private.precios_en_taquilla(f);
+  v_unitario := case when p_metodo_pago = 'cortesia' then 0 when v_vecino then p.precio_vecino else p.precio end;
+
+  -- The insert's trigger takes the seats from the kept count or refuses them.
+  insert into public.reservas (
+    funcion_id, corporacion_id, user_id, cantidad, precio_base, precio_unitario, descuento_pct, descuento_aplicado,
+    vecino, valor_total, estado, qr_token, revisado_por, revisado_en,
+    venta_taquilla, metodo_pago, vendida_por, nombre_comprador
+  ) values (
+    f.id, f.corporacion_id, null, p_cantidad, p.precio, v_unitario,
+    case when v_vecino then p.descuento_pct else 0 end,
+    case when v_vecino then (p.precio - p.precio_vecino) * p_cantidad else 0 end,
+    v_vecino, v_unitario * p_cantidad, 'confirmada', pg_catalog.encode(extensions.gen_random_bytes(20), 'hex'),
+    auth.uid(), now(), true, p_metodo_pago, auth.uid(), v_nombre
+  ) returning * into r;
+
+  if coalesce(p_admitir, true) then
+    v_admision := private.admitir(r.id, f.id, null);
+    select * into r from public.reservas x where x.id = r.id;
+  end if;
+
+  return pg_catalog.json_build_object(
+    'id', r.id, 'codigo_reserva', r.codigo_reserva, 'qr_token', r.qr_token, 'cantidad', r.cantidad,
+    'precio_unitario', r.precio_unitario, 'valor_total', r.valor_total, 'metodo_pago', r.metodo_pago,
+    'vecino', r.vecino, 'nombre', r.nombre_comprador, 'estado', r.estado::text, 'ingreso_en', r.ingreso_en);
+end
+$function$;
+grant execute on function public.vender_en_taquilla(p_funcion_id text, p_cantidad integer, p_metodo_pago text, p_nombre text, p_vecino boolean, p_admitir boolean) to authenticated;
+grant execute on function public.vender_en_taquilla(p_funcion_id text, p_cantidad integer, p_metodo_pago text, p_nombre text, p_vecino boolean, p_admitir boolean) to service_role;
 
 -- ========================================================================
 -- Storage

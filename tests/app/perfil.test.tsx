@@ -15,6 +15,7 @@ jest.mock('../../lib/perfil', () => ({
 }));
 jest.mock('../../platform/dialogo', () => ({ mostrarDialogo: jest.fn() }));
 jest.mock('../../lib/avisos', () => ({ leerRecordatoriosPorCorreo: jest.fn(), fijarRecordatoriosPorCorreo: jest.fn() }));
+jest.mock('../../lib/taquilla/salida', () => ({ pendientesDeLaCuenta: jest.fn(), enviarAntesDeSalir: jest.fn() }));
 
 const datosEspectador = obtenerDatosEspectador as jest.MockedFunction<typeof obtenerDatosEspectador>;
 const nombreSala = obtenerNombreSala as jest.MockedFunction<typeof obtenerNombreSala>;
@@ -27,6 +28,7 @@ beforeEach(() => {
   fijarRecordatorios.mockResolvedValue();
 });
 const { useSesion } = jest.requireMock('../../lib/sesion') as { useSesion: jest.Mock };
+const taquilla = jest.requireMock('../../lib/taquilla/salida') as Record<'pendientesDeLaCuenta' | 'enviarAntesDeSalir', jest.Mock>;
 
 const SALA = 'c0000000-0000-4000-8000-000000000001';
 const perfilDe = (rol: string, cambios: Partial<DatosPerfil> = {}): DatosPerfil => ({
@@ -155,6 +157,35 @@ describe('loading, the guard and signing out', () => {
     await act(async () => terminar());
     expect(router.replace).toHaveBeenCalledTimes(1);
     expect(router.replace).toHaveBeenCalledWith('/');
+  });
+
+  test.each([
+    [0, '¿Quieres salir de tu cuenta?'],
+    [1, 'Queda 1 ingreso de la taquilla sin enviar. Se enviará antes de salir si hay conexión; si no, quedará en este dispositivo hasta que vuelvas a entrar con esta cuenta.\n\n¿Quieres salir de tu cuenta?'],
+    [3, 'Quedan 3 ingresos de la taquilla sin enviar. Se enviarán antes de salir si hay conexión; si no, quedarán en este dispositivo hasta que vuelvas a entrar con esta cuenta.\n\n¿Quieres salir de tu cuenta?'],
+  ])('staff with %i admissions waiting at the door: the dialog says so, and "Salir" sends them before signing out', async (pendientes, texto) => {
+    const orden: string[] = [];
+    taquilla.pendientesDeLaCuenta.mockResolvedValue(pendientes);
+    taquilla.enviarAntesDeSalir.mockImplementation(async () => void orden.push('enviar'));
+    const cerrarSesion = jest.fn(async () => void orden.push('salir'));
+    datosEspectador.mockResolvedValue(null);
+    nombreSala.mockResolvedValue('Teatro Ruiz');
+    const perfil = perfilDe('taquilla');
+    renderizar(<Perfil />, { ...sesionCon(perfil), cerrarSesion });
+    await screen.findByTestId('pantalla-perfil');
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await waitFor(() => expect(dialogo).toHaveBeenCalledWith('Cerrar sesión', texto, expect.any(Array)));
+    expect(taquilla.pendientesDeLaCuenta).toHaveBeenCalledWith(perfil);
+    await act(async () => (dialogo.mock.calls[0][2] as BotonDialogo[])[1].alPulsar?.());
+    expect(orden).toEqual(pendientes > 0 ? ['enviar', 'salir'] : ['salir']);
+    if (pendientes > 0) expect(taquilla.enviarAntesDeSalir).toHaveBeenCalledWith(perfil);
+  });
+
+  test('a spectator\'s sign-out never asks the box office', async () => {
+    await abrir(perfilDe('espectador'), null, null);
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    expect(dialogo).toHaveBeenCalledWith('Cerrar sesión', '¿Quieres salir de tu cuenta?', expect.any(Array));
+    expect(taquilla.pendientesDeLaCuenta).not.toHaveBeenCalled();
   });
 
   test('a change of account never shows the previous account\'s theatre', async () => {

@@ -17,7 +17,7 @@ jest.mock('../../lib/mis-reservas', () => ({
   ...jest.requireActual('../../lib/mis-reservas'),
   buscarMiReserva: jest.fn(async () => null),
 }));
-jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
+jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}), conexion: { sinRed: () => false } }));
 
 const APP = path.join(__dirname, '..', '..', 'app');
 const { useSesion } = jest.requireMock('../../lib/sesion') as { useSesion: jest.Mock };

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import Taquilla from '../../app/taquilla/index';
+import { SEGUIMIENTO_MS } from '../../ui/useTaquilla';
 import type { DatosPerfil, EstadoSesion } from '../../lib/sesion';
 import * as taquilla from '../../lib/taquilla';
 import type { FuncionTaquilla, ResultadoEscaneo } from '../../lib/taquilla';
+import { formatearPrecio } from '../../lib/formatos';
 import { colores } from '../../ui/theme';
 import { avisar } from '../../platform/aviso';
 import { conectado, renderizar, router } from './apoyo';
@@ -12,8 +14,15 @@ jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
 jest.mock('../../lib/taquilla', () => ({
-  ...jest.requireActual('../../lib/admision'),
+  ...jest.requireActual('../../lib/taquilla/admision'),
+  ...jest.requireActual('../../lib/taquilla/venta'),
   anticiparAdmisiones: jest.fn(async () => {}),
+  usarCuenta: jest.fn(),
+  backendSinRespuesta: jest.fn(() => false),
+  precioEnTaquilla: jest.fn(),
+  venderEnTaquilla: jest.fn(),
+  anularVentaTaquilla: jest.fn(),
+  deshacerIngreso: jest.fn(),
   obtenerFuncionesTaquilla: jest.fn(),
   funcionesGuardadas: jest.fn(),
   precargarEntradas: jest.fn(),
@@ -23,6 +32,8 @@ jest.mock('../../lib/taquilla', () => ({
   escanearPorCodigo: jest.fn(),
   sincronizarPendientes: jest.fn(),
   sincronizarTodas: jest.fn(),
+  leerUsosDobles: jest.fn(),
+  reconocerUsosDobles: jest.fn(),
 }));
 // A stand-in camera: tests report QR values through `mockCamara.leer`.
 // `aperturas` counts the times the camera was opened (mounted).
@@ -42,6 +53,7 @@ jest.mock('../../platform/camara', () => ({
   usePermisoCamara: () => ({ concedido: mockCamara.permiso, pedir: mockCamara.pedir }),
 }));
 jest.mock('../../platform/almacen', () => ({}));
+jest.mock('../../platform/qr', () => ({ CodigoQR: ({ valor }: { valor: string }) => require('react').createElement(require('react-native').Text, null, `QR ${valor}`) }));
 // As on a phone, unless a test holds the moment the verdict is on screen.
 const mockTrasPintar = jest.fn(async () => {});
 jest.mock('../../platform/pintura', () => ({ pintarYa: (actualizar: () => void) => actualizar(), trasPintar: () => mockTrasPintar() }));
@@ -76,6 +88,8 @@ beforeEach(() => {
   m.sincronizarTodas.mockResolvedValue({ enviados: 0, conflictos: 0 });
   m.contarIngresados.mockResolvedValue(12);
   m.contarPendientes.mockResolvedValue(0);
+  m.leerUsosDobles.mockResolvedValue([]);
+  m.reconocerUsosDobles.mockResolvedValue(undefined);
 });
 
 const abierta = async (sesion: Partial<EstadoSesion> = personal) => {
@@ -138,7 +152,7 @@ describe('access and states', () => {
     await abierta();
     expect(screen.getByText('Cartas de amor')).toBeTruthy();
     expect(screen.getByText('Guardadas en este dispositivo. Actualizando…')).toBeTruthy();
-    expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('12 / 80');
+    expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('Ingresaron 12 de 40');
     await leer('token-1');
     expect(m.escanear).toHaveBeenCalledWith('token-1', 'f-1');
     expect(screen.getByText('Ingreso registrado')).toBeTruthy();
@@ -219,7 +233,7 @@ describe('access and states', () => {
     expect(m.precargarEntradas).toHaveBeenCalledWith('f-1');
     expect(screen.getByText('Cartas de amor')).toBeTruthy();
     // Admitted 12 of 80; 30 + 10 − 12 still to come in.
-    expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('12 / 80');
+    expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('Ingresaron 12 de 40');
     expect(screen.getByTestId('contador-sin-ingresar')).toHaveTextContent('28');
     expect(screen.queryByTestId('insignia-pendientes')).toBeNull();
   });
@@ -399,5 +413,153 @@ describe('scanning', () => {
     await waitFor(() => expect(screen.queryByTestId('taquilla-cargando')).toBeNull());
     expect(m.sincronizarPendientes).toHaveBeenCalledTimes(2);
     expect(screen.getByText('1 sin sincronizar')).toBeTruthy();
+  });
+});
+
+describe('selling at the door', () => {
+  const VENTA = {
+    id: 'r-9', codigo_reserva: 'TRA-09001', qr_token: 'q'.repeat(40), cantidad: 2, precio_unitario: 24000, valor_total: 48000,
+    metodo_pago: 'tarjeta', vecino: true, nombre: 'Rosa', estado: 'usada', ingreso_en: new Date().toISOString(),
+  };
+
+  beforeEach(() => {
+    m.backendSinRespuesta.mockReturnValue(false);
+    m.precioEnTaquilla.mockResolvedValue({ precio: 30000, precio_vecino: 24000, descuento_pct: 20 });
+  });
+
+  test('without an answer from the backend the sale is not offered', async () => {
+    m.backendSinRespuesta.mockReturnValue(true);
+    await abierta();
+    const boton = screen.getByRole('button', { name: 'Sin conexión: la venta en taquilla necesita red' });
+    expect(boton.props.accessibilityState?.disabled ?? boton.props['aria-disabled']).toBe(true);
+    fireEvent.press(boton);
+    expect(m.precioEnTaquilla).not.toHaveBeenCalled();
+  });
+
+  test('seats, the neighbour, the payment and a name make the sale; its code shows with its QR', async () => {
+    m.venderEnTaquilla.mockResolvedValue(VENTA);
+    await abierta();
+    fireEvent.press(screen.getByRole('button', { name: 'Vender en taquilla' }));
+    await screen.findByText('Forma de pago');
+    expect(m.precioEnTaquilla).toHaveBeenCalledWith('f-1');
+    expect(screen.getByTestId('total-venta')).toHaveTextContent(formatearPrecio(30000));
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar una entrada' }));
+    fireEvent.press(screen.getByRole('switch', { name: 'Vecino verificado (−20 %)' }));
+    expect(screen.getByTestId('total-venta')).toHaveTextContent(formatearPrecio(48000));
+    fireEvent.press(screen.getByRole('radio', { name: 'Tarjeta (datáfono)' }));
+    fireEvent.changeText(screen.getByLabelText('Nombre del comprador'), 'Rosa');
+    await act(async () => fireEvent.press(screen.getByTestId('confirmar-venta')));
+    expect(m.venderEnTaquilla).toHaveBeenCalledWith({ funcionId: 'f-1', cantidad: 2, metodo: 'tarjeta', vecino: true, nombre: 'Rosa', admitir: true });
+    expect(screen.getByText('Venta registrada')).toBeTruthy();
+    expect(screen.getByTestId('codigo-venta')).toHaveTextContent('TRA-09001');
+    expect(screen.getByText(`QR ${VENTA.qr_token}`)).toBeTruthy();
+    expect(screen.getByText('Ingreso registrado')).toBeTruthy();
+    // The cache and the counters follow the sale.
+    await waitFor(() => expect(m.precargarEntradas).toHaveBeenCalledWith('f-1'));
+    fireEvent.press(screen.getByRole('button', { name: 'Listo' }));
+    expect(screen.queryByText('Venta registrada')).toBeNull();
+  });
+
+  test('"Admitir ahora" off sells without admitting; a refusal is shown and the form stays', async () => {
+    m.venderEnTaquilla.mockRejectedValueOnce({ message: 'No quedan sillas suficientes para esta función.', code: 'P0001' });
+    await abierta();
+    fireEvent.press(screen.getByRole('button', { name: 'Vender en taquilla' }));
+    await screen.findByText('Forma de pago');
+    fireEvent.press(screen.getByRole('switch', { name: 'Admitir ahora' }));
+    await act(async () => fireEvent.press(screen.getByTestId('confirmar-venta')));
+    expect(m.venderEnTaquilla).toHaveBeenCalledWith(expect.objectContaining({ cantidad: 1, metodo: 'efectivo', vecino: false, admitir: false }));
+    expect(screen.getByText('No quedan sillas suficientes para esta función.')).toBeTruthy();
+    expect(screen.getByTestId('confirmar-venta')).toBeTruthy();
+  });
+});
+
+describe('undoing at the door', () => {
+  beforeEach(() => {
+    m.backendSinRespuesta.mockReturnValue(false);
+    m.precioEnTaquilla.mockResolvedValue({ precio: 30000, precio_vecino: 24000, descuento_pct: 20 });
+  });
+
+  test('a sale just made is voided with a reason from its sheet', async () => {
+    m.venderEnTaquilla.mockResolvedValue({
+      id: 'r-9', codigo_reserva: 'TRA-09001', qr_token: 'q'.repeat(40), cantidad: 1, precio_unitario: 30000, valor_total: 30000,
+      metodo_pago: 'efectivo', vecino: false, nombre: null, estado: 'usada', ingreso_en: new Date().toISOString(),
+    });
+    m.anularVentaTaquilla.mockResolvedValue(undefined);
+    await abierta();
+    fireEvent.press(screen.getByRole('button', { name: 'Vender en taquilla' }));
+    await screen.findByText('Forma de pago');
+    await act(async () => fireEvent.press(screen.getByTestId('confirmar-venta')));
+    fireEvent.press(screen.getByRole('button', { name: 'Anular venta' }));
+    expect(screen.getByTestId('confirmar-anulacion')).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Motivo de la anulación'), 'Billete falso');
+    await act(async () => fireEvent.press(screen.getByTestId('confirmar-anulacion')));
+    expect(m.anularVentaTaquilla).toHaveBeenCalledWith('r-9', 'Billete falso');
+    expect(screen.getByText('Venta anulada: las sillas vuelven a la venta.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Anular venta' })).toBeNull();
+  });
+
+  test.each([
+    { nombre: 'recorded by the backend', sinRed: undefined, ofrece: true },
+    { nombre: 'waiting on this device', sinRed: true, ofrece: false },
+  ])('an admission $nombre: "Deshacer ingreso" offered: $ofrece', async ({ sinRed, ofrece }) => {
+    m.escanear.mockResolvedValue({ resultado: 'ok', codigo: 'TRA-01023', nombre: 'Ana', cantidad: 1, sinRed });
+    m.deshacerIngreso.mockResolvedValue(undefined);
+    await abierta();
+    await leer('qr-1');
+    await screen.findByText('Ingreso registrado');
+    expect(screen.queryByRole('button', { name: 'Deshacer ingreso' }) !== null).toBe(ofrece);
+    if (!ofrece) return;
+    fireEvent.press(screen.getByRole('button', { name: 'Deshacer ingreso' }));
+    fireEvent.changeText(screen.getByLabelText('Motivo para deshacer el ingreso'), 'Era de mañana');
+    await act(async () => fireEvent.press(screen.getByTestId('confirmar-deshacer')));
+    expect(m.deshacerIngreso).toHaveBeenCalledWith('TRA-01023', 'Era de mañana');
+    expect(screen.queryByText('Ingreso registrado')).toBeNull();
+    expect(screen.getByText('Ingreso deshecho: TRA-01023 puede volver a entrar.')).toBeTruthy();
+  });
+});
+
+describe('doors in step', () => {
+  test('while the backend answers, what waits is sent and the figures follow the other doors', async () => {
+    jest.useFakeTimers();
+    try {
+      m.contarPendientes.mockResolvedValue(2);
+      await abierta();
+      expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('Ingresaron 12 de 40');
+      m.sincronizarPendientes.mockClear();
+      // Another door admitted 18 more meanwhile, and this door's two went out.
+      m.obtenerFuncionesTaquilla.mockResolvedValue([funcion({ ingresados: 30, por_ingresar: 10 })]);
+      m.contarPendientes.mockResolvedValueOnce(2).mockResolvedValue(0);
+      await act(async () => jest.advanceTimersByTime(SEGUIMIENTO_MS));
+      await waitFor(() => expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('Ingresaron 30 de 40'));
+      expect(m.sincronizarPendientes).toHaveBeenCalledWith('f-1');
+      expect(screen.getByTestId('contador-sin-ingresar')).toHaveTextContent('10');
+      expect(screen.queryByTestId('insignia-pendientes')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('"Sincronizar ahora" shows while anything waits and sends it', async () => {
+    m.contarPendientes.mockResolvedValue(3);
+    await abierta();
+    m.sincronizarPendientes.mockClear();
+    m.contarPendientes.mockResolvedValue(1);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sincronizar ahora' })));
+    expect(m.sincronizarPendientes).toHaveBeenCalledWith('f-1');
+    expect(screen.getByText('1 sin sincronizar')).toBeTruthy();
+  });
+
+  test('a ticket another door admitted first is said, listed with both moments, and kept until "Entendido"', async () => {
+    m.leerUsosDobles.mockResolvedValue([
+      { codigo: 'TRA-01023', nombre: 'Rita', aqui: '2026-06-13T19:07:00-05:00', primero: '2026-06-13T19:05:00-05:00' },
+    ]);
+    await abierta();
+    fireEvent.press(screen.getByRole('button', { name: 'Entradas usadas dos veces: 1' }));
+    expect(screen.getByText('TRA-01023 · Rita')).toBeTruthy();
+    expect(screen.getByText('Primer ingreso: 7:05 p. m. · Aquí: 7:07 p. m.'.replace(/ /g, ' '))).toBeTruthy();
+    m.leerUsosDobles.mockResolvedValue([]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Entendido' })));
+    expect(m.reconocerUsosDobles).toHaveBeenCalledWith('f-1');
+    expect(screen.queryByTestId('aviso-dobles')).toBeNull();
   });
 });

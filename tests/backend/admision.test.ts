@@ -1,11 +1,11 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Client } from 'pg';
-import { crearAdmision, claveCola, claveMarcas, clavePrecarga, MENSAJE_COLA_ILEGIBLE, PAGINA_ENTRADAS, type Admision } from '../../lib/admision';
+import { crearAdmision, claveCola, claveMarcas, clavePrecarga, MENSAJE_COLA_ILEGIBLE, PAGINA_ENTRADAS, type Admision } from '../../lib/taquilla/admision';
 import { CLAVE, CLAVE_CUENTA_NUEVA, URL_API, nuevoEspectador, sqlAdmin } from './apoyo';
 import { sha256 } from '../../platform/resumen.web';
 import { nuevoAlmacenLocal, type AlmacenDePrueba } from './almacen-local';
 import { abrirRelevo, type Relevo } from './proxy-tcp';
-import { crearConexion, VENTANA_SIN_RED_MS } from '../../lib/conexion';
+import { crearConexion, VENTANA_SIN_RED_MS } from '../../lib/taquilla/conexion';
 import { crearFuncion, crearObra, crearPersonal, crearPublico, crearReserva, crearSala, estadoDe, rpc, type ReservaPrueba } from './sala-de-prueba';
 
 // The admission service as a box-office device runs it: the real client
@@ -165,6 +165,36 @@ describe('without network', () => {
     await relevo.reanudar();
     expect(await puerta.servicio.sincronizarPendientes(funcionId)).toEqual({ enviados: 0, conflictos: 1 });
     expect(cola(puerta.almacen, funcionId)).toEqual([]);
+  });
+
+  test('two doors offline admit one ticket: the one that sends second keeps it as used twice, with both moments, until acknowledged', async () => {
+    const [puerta1, puerta2] = [await dispositivo(), await dispositivo()];
+    const { funcionId, entradas: [a] } = await funcionConEntradas(1);
+    await puerta1.servicio.precargarEntradas(funcionId);
+    await puerta2.servicio.precargarEntradas(funcionId);
+    await relevo.cortar();
+    expect(await puerta1.servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
+    await new Promise((listo) => setTimeout(listo, 50));
+    expect(await puerta2.servicio.escanearPorCodigo(a.codigo_reserva, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
+    const aqui2 = cola(puerta2.almacen, funcionId)[0].momento;
+    await relevo.reanudar();
+
+    expect(await puerta1.servicio.sincronizarPendientes(funcionId)).toEqual({ enviados: 1, conflictos: 0 });
+    expect(await puerta2.servicio.sincronizarPendientes(funcionId)).toEqual({ enviados: 0, conflictos: 1 });
+    expect(await puerta1.servicio.leerUsosDobles(funcionId)).toEqual([]);
+    const [doble] = await puerta2.servicio.leerUsosDobles(funcionId);
+    expect(doble).toEqual({ codigo: a.codigo_reserva, nombre: 'Mara Puerta', aqui: aqui2, primero: expect.any(String) });
+    const { rows } = await db.query('select ingreso_en from public.reservas where id = $1', [a.id]);
+    expect(Date.parse(doble.primero!)).toBe(rows[0].ingreso_en.getTime());
+
+    // A send of this door's own, accepted but left queued, is no second person:
+    // the first admission is at its moment.
+    puerta1.almacen.entradas.set(claveCola(funcionId), JSON.stringify([{ qr_token: a.qr_token, momento: rows[0].ingreso_en.toISOString() }]));
+    expect(await puerta1.servicio.sincronizarPendientes(funcionId)).toEqual({ enviados: 0, conflictos: 1 });
+    expect(await puerta1.servicio.leerUsosDobles(funcionId)).toEqual([]);
+
+    await puerta2.servicio.reconocerUsosDobles(funcionId);
+    expect(await puerta2.servicio.leerUsosDobles(funcionId)).toEqual([]);
   });
 
   test('a synchronisation answered "ok", "ya_usada" and not at all keeps only the unanswered entry', async () => {

@@ -14,6 +14,7 @@ export function nuevoAlmacenLocal(): AlmacenDePrueba {
     falla: false,
     leerLocal: async (clave) => (comprobar(), almacen.entradas.get(clave) ?? null),
     guardarLocal: async (clave, valor) => (comprobar(), void almacen.entradas.set(clave, valor)),
+    borrarLocal: async (clave) => (comprobar(), void almacen.entradas.delete(clave)),
     clavesLocales: async () => (comprobar(), [...almacen.entradas.keys()]),
   };
   function comprobar() {
@@ -23,4 +24,4 @@ export function nuevoAlmacenLocal(): AlmacenDePrueba {
 }
 
 export const almacenLocal = nuevoAlmacenLocal();
-export const { leerLocal, guardarLocal, clavesLocales } = almacenLocal;
+export const { leerLocal, guardarLocal, borrarLocal, clavesLocales } = almacenLocal;

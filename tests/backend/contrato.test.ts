@@ -3,7 +3,7 @@ import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CLAVE_CUENTA_NUEVA, CLAVE_DEMO, clienteAnonimo, correoUnico, entrarComo, nuevoEspectador, sqlAdmin } from './apoyo';
 import { crearPersonal, nuevaFuncion, nuevaSala, reservaEnRevision, reservar, rutaDe } from './sala-de-prueba';
-import { appComo, entrarEnLaApp, nuevaApp, salirDeLaApp, type AppDePrueba } from './modulos-app';
+import { appComo, entrarEnLaApp, entrarEnLaTaquilla, nuevaApp, salirDeLaApp, type AppDePrueba } from './modulos-app';
 import { obtenerMisReservas } from '../../lib/mis-reservas';
 import {
   archivarObra, actualizarObra, cancelarFuncion, contarReservasActivas, crearFuncion, crearObra, obtenerFuncionesSala,
@@ -164,7 +164,7 @@ function modulo(llamada: () => Promise<unknown>) {
 // A data module's call on the app's one client, signed in as a demo account.
 function enLaApp<T>(correo: string, llamada: () => Promise<T>, clave?: string) {
   return async () => {
-    await entrarEnLaApp(correo, clave);
+    await entrarEnLaTaquilla(correo, clave);
     return modulo(llamada)();
   };
 }
@@ -447,7 +447,7 @@ describe('a reservation\'s path, call by call', () => {
   });
 
   test('precargarEntradas: the confirmed ticket with every field the box office keeps', async () => {
-    await entrarEnLaApp(personal.correo, CLAVE_CUENTA_NUEVA);
+    await entrarEnLaTaquilla(personal.correo, CLAVE_CUENTA_NUEVA);
     expect(await taquilla.precargarEntradas(funcion)).toBeGreaterThan(0);
     const data = await taquilla.leerPrecarga(funcion);
     expect(faltasEnLista(data, ENTRADA_PRECARGADA)).toEqual([]);
@@ -471,7 +471,7 @@ describe('a reservation\'s path, call by call', () => {
   ];
 
   test.each(resultados)('%s gives "%s", the backend\'s answer as it is', async (_n, resultado, llamada, campos) => {
-    await entrarEnLaApp(personal.correo, CLAVE_CUENTA_NUEVA);
+    await entrarEnLaTaquilla(personal.correo, CLAVE_CUENTA_NUEVA);
     const data = await llamada();
     expect(data.resultado).toBe(resultado);
     const esquema: Esquema = { codigo: 'texto', nombre: 'texto', cantidad: 'entero', vecino: 'bool', ingreso_en: 'iso' };

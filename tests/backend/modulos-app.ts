@@ -25,6 +25,15 @@ export async function entrarEnLaApp(correo: string, clave = CLAVE_DEMO): Promise
   return entrarCon(cliente, correo, clave);
 }
 
+// Signed in on the app's client, with the box office pointed at that account
+// and its theatre, as its screen does.
+export async function entrarEnLaTaquilla(correo: string, clave = CLAVE_DEMO): Promise<string> {
+  const id = await entrarEnLaApp(correo, clave);
+  const { cargarPerfil } = require('../../lib/sesion') as typeof import('../../lib/sesion');
+  (require('../../lib/taquilla') as typeof import('../../lib/taquilla')).usarCuenta(await cargarPerfil(id));
+  return id;
+}
+
 // A new spectator, signed in on the app's client (and on a client of its own).
 export async function espectadorEnLaApp(datos?: Record<string, unknown>) {
   const cuenta = await nuevoEspectador(datos);
@@ -32,11 +41,14 @@ export async function espectadorEnLaApp(datos?: Record<string, unknown>) {
   return cuenta;
 }
 
-// In afterAll: signs out and stops the client's refresh timer, so jest can exit.
-export async function salirDeLaApp(): Promise<void> {
+// In afterAll: signs out and stops the client's refresh timer, so jest can
+// exit; `esperarLectura` also waits out the timer of the session store's last
+// read limit, for a file whose last step is that sign-out.
+export async function salirDeLaApp({ esperarLectura = false } = {}): Promise<void> {
   const cliente = await clienteDeLaApp();
   await cliente.auth.signOut({ scope: 'local' });
   await cliente.auth.stopAutoRefresh();
+  if (esperarLectura) await new Promise((listo) => setTimeout(listo, LIMITE_LECTURA_MS));
 }
 
 type Autenticacion = typeof import('../../lib/autenticacion');

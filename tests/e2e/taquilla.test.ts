@@ -3,7 +3,7 @@
 // without network and sends the queue later, and the live camera reads a QR code.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { FuncionTaquilla } from '../../lib/admision';
+import type { FuncionTaquilla } from '../../lib/taquilla/admision';
 import { entrarComo, nuevoEspectador, sqlAdmin, URL_API } from '../backend/apoyo';
 import { reservaEnRevision } from '../backend/sala-de-prueba';
 import { videoDeQR } from './camara-falsa';
@@ -284,5 +284,82 @@ test('once visited, the web app opens without network: after a reload offline a 
     await hasta(async () => (await estadoDe(r4)).estado === 'usada');
   } finally {
     await ctx.close();
+  }
+});
+
+test('a walk-in buyer: two seats sold at the door in cash and admitted at once; without network the sale is not offered', async () => {
+  const ctx = await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'] });
+  try {
+    const p = await ctx.newPage();
+    await entrar(p, 'taquilla@teloria.test', '/taquilla');
+    await elegirFuncion(p);
+    await visible(p, 'boton-vender').click();
+    await texto(p, 'Forma de pago').waitFor();
+    await revisarAccesibilidad(p, 'la venta en taquilla');
+    await p.getByRole('button', { name: 'Agregar una entrada' }).filter({ visible: true }).click();
+    await p.getByRole('radio', { name: 'Efectivo' }).filter({ visible: true }).click();
+    await p.getByLabel('Nombre del comprador').filter({ visible: true }).fill('Caminante de la Puerta');
+    await visible(p, 'confirmar-venta').click();
+    await visible(p, 'venta-registrada').waitFor();
+    await revisarAccesibilidad(p, 'una venta registrada');
+    const codigo = (await visible(p, 'codigo-venta').textContent())!.trim();
+    expect(codigo).toMatch(/^TRA-\d{5,}$/);
+    const db = await sqlAdmin();
+    try {
+      const { rows } = await db.query('select estado, cantidad, metodo_pago, user_id, nombre_comprador from public.reservas where codigo_reserva = $1', [codigo]);
+      expect(rows[0]).toEqual({ estado: 'usada', cantidad: 2, metodo_pago: 'efectivo', user_id: null, nombre_comprador: 'Caminante de la Puerta' });
+    } finally {
+      await db.end();
+    }
+    await texto(p, 'Listo').click();
+
+    await p.route(`${URL_API}/**`, (ruta) => ruta.abort('internetdisconnected'));
+    await buscarPorCodigo(p, codigo);
+    await texto(p, 'Siguiente').click();
+    await texto(p, 'Sin conexión: la venta en taquilla necesita red').waitFor();
+    expect(await visible(p, 'boton-vender').getAttribute('aria-disabled')).toBe('true');
+  } finally {
+    await ctx.close();
+  }
+});
+
+test('two doors offline admit one ticket; back online, the second to send says it was used twice, with both moments', async () => {
+  const reserva = await reservaEnRevision(espectador, funcion.funcion_id, 1);
+  const admin = await entrarComo('admin@teloria.test');
+  const { error } = await admin.rpc('aprobar_reserva', { p_reserva_id: reserva.id });
+  if (error) throw new Error(error.message);
+  const contextos = [
+    await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'] }),
+    await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'] }),
+  ];
+  try {
+    const [p1, p2] = await Promise.all(contextos.map((c) => c.newPage()));
+    for (const [p, correo] of [[p1, 'taquilla@teloria.test'], [p2, 'admin@teloria.test']] as const) {
+      await entrar(p, correo, '/taquilla');
+      await elegirFuncion(p);
+      await visible(p, 'contador-ingresados').waitFor();
+      await p.route(`${URL_API}/**`, (ruta) => ruta.abort('internetdisconnected'));
+    }
+    for (const p of [p1, p2]) {
+      await buscarPorCodigo(p, reserva.codigo_reserva);
+      await texto(p, 'registrado sin conexión').waitFor();
+      await texto(p, 'Siguiente').click();
+      await texto(p, '1 sin sincronizar').waitFor();
+    }
+
+    // The first door back sends by itself, with no one touching it.
+    await p1.unroute(`${URL_API}/**`);
+    await hasta(async () => (await estadoDe(reserva)).estado === 'usada', 20_000);
+    await p1.getByTestId('insignia-pendientes').waitFor({ state: 'hidden', timeout: 20_000 });
+    await p2.unroute(`${URL_API}/**`);
+    await p2.getByTestId('insignia-pendientes').waitFor({ state: 'hidden', timeout: 20_000 });
+    await visible(p2, 'aviso-dobles').click();
+    await texto(p2, `${reserva.codigo_reserva} · Julia Recorrido`).waitFor();
+    await revisarAccesibilidad(p2, 'las entradas usadas dos veces');
+    await texto(p2, 'Entendido').click();
+    await visible(p2, 'aviso-dobles').waitFor({ state: 'hidden' });
+    expect(await visible(p1, 'aviso-dobles').count()).toBe(0);
+  } finally {
+    await Promise.all(contextos.map((c) => c.close()));
   }
 });

@@ -1,11 +1,12 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../../components/BarraSuperior';
 import { BotonAccion } from '../../../components/BotonAccion';
 import { BotonArchivo } from '../../../components/BotonArchivo';
 import { Campo } from '../../../components/Campo';
+import { Hoja } from '../../../components/Hoja';
 import { PantallaCargando } from '../../../components/EstadosPantalla';
 import { useRequiereRol } from '../../../ui/acceso';
 import { archivoAsistentes } from '../../../lib/asistentes';
@@ -413,47 +414,43 @@ export function TarjetaFuncion({
           />
         </View>
       ) : null}
-      <Modal visible={hojaCancelar} transparent animationType="fade" onRequestClose={() => {}}>
-        <View style={estilos.veloCentro}>
-          <View style={estilos.caja} accessibilityViewIsModal>
-            <Text style={estilos.subtitulo}>Cancelar función</Text>
-            <Text style={estilos.detalle}>
-              Escribe el motivo. Los espectadores con reserva lo verán, y la función sale de la cartelera.
-            </Text>
-            <TextInput
-              value={motivo}
-              onChangeText={setMotivo}
-              placeholder="Se canceló por…"
-              placeholderTextColor={colores.textoSuave}
-              multiline
-              textAlignVertical="top"
-              style={[estilos.entrada, estilos.entradaAlta]}
-              accessibilityLabel="Motivo de la cancelación"
-            />
-            <FilaBotones>
-              <BotonAccion
-                texto="Volver"
-                alPulsar={() => {
-                  setHojaCancelar(false);
-                  setMotivo('');
-                }}
-                deshabilitado={ocupada}
-                variante="secundario"
-                estilo={estilos.accion}
-              />
-              <BotonAccion
-                texto="Cancelar función"
-                alPulsar={() => void confirmarCancelacion()}
-                ocupado={ocupada}
-                deshabilitado={!motivo.trim()}
-                variante="peligro"
-                estilo={estilos.accion}
-                testID="confirmar-cancelacion"
-              />
-            </FilaBotones>
-          </View>
-        </View>
-      </Modal>
+      <Hoja visible={hojaCancelar} centrada>
+        <Text style={estilos.subtitulo}>Cancelar función</Text>
+        <Text style={estilos.detalle}>
+          Escribe el motivo. Los espectadores con reserva lo verán, y la función sale de la cartelera.
+        </Text>
+        <TextInput
+          value={motivo}
+          onChangeText={setMotivo}
+          placeholder="Se canceló por…"
+          placeholderTextColor={colores.textoSuave}
+          multiline
+          textAlignVertical="top"
+          style={[estilos.entrada, estilos.entradaAlta]}
+          accessibilityLabel="Motivo de la cancelación"
+        />
+        <FilaBotones>
+          <BotonAccion
+            texto="Volver"
+            alPulsar={() => {
+              setHojaCancelar(false);
+              setMotivo('');
+            }}
+            deshabilitado={ocupada}
+            variante="secundario"
+            estilo={estilos.accion}
+          />
+          <BotonAccion
+            texto="Cancelar función"
+            alPulsar={() => void confirmarCancelacion()}
+            ocupado={ocupada}
+            deshabilitado={!motivo.trim()}
+            variante="peligro"
+            estilo={estilos.accion}
+            testID="confirmar-cancelacion"
+          />
+        </FilaBotones>
+      </Hoja>
     </View>
   );
 }
@@ -527,54 +524,50 @@ export function ModalNuevaFuncion({ visible, obraId, corporacionId, onCerrar, on
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => {}}>
-      <View style={estilos.veloAbajo}>
-        <View style={estilos.hoja} accessibilityViewIsModal>
-          <ScrollView contentContainerStyle={estilos.contenidoHoja} keyboardShouldPersistTaps="handled">
-            <Text style={estilos.subtitulo}>Programar función</Text>
-            <Campo etiqueta="Fecha" valor={fecha} onChange={setFecha} placeholder="2026-08-15" />
-            <Campo etiqueta="Hora" valor={hora} onChange={setHora} placeholder="19:30" />
-            <Campo etiqueta="Aforo" valor={aforo} onChange={setAforo} teclado="number-pad" />
-            <Campo etiqueta="Precio" valor={precio} onChange={setPrecio} teclado="number-pad" />
-            <Text style={estilos.etiqueta}>Tipo</Text>
-            <Pildoras opciones={TIPOS_FUNCION} elegida={tipoFuncion} alElegir={elegirTipo} />
-            <Pressable
-              onPress={() => setPublicar((p) => !p)}
-              style={estilos.filaCheck}
-              accessibilityRole="checkbox"
-              aria-checked={publicar}
-              accessibilityLabel="Publicar en la cartelera de inmediato"
-            >
-              <View style={[estilos.check, publicar && estilos.checkActivo]}>
-                <Text style={estilos.marca}>{publicar ? '✓' : ''}</Text>
-              </View>
-              <Text style={estilos.textoCheck}>Publicar en la cartelera de inmediato</Text>
-            </Pressable>
-            {error ? (
-              <Text style={estilos.error} accessibilityRole="alert">
-                {error}
-              </Text>
-            ) : null}
-            <FilaBotones>
-              <BotonAccion
-                texto="Cancelar"
-                alPulsar={onCerrar}
-                deshabilitado={ocupado}
-                variante="secundario"
-                estilo={estilos.accion}
-              />
-              <BotonAccion
-                texto="Programar"
-                alPulsar={() => void crear()}
-                ocupado={ocupado}
-                estilo={estilos.accion}
-                testID="confirmar-programar"
-              />
-            </FilaBotones>
-          </ScrollView>
-        </View>
-      </View>
-    </Modal>
+    <Hoja visible={visible} estilo={estilos.hoja}>
+      <ScrollView contentContainerStyle={estilos.contenidoHoja} keyboardShouldPersistTaps="handled">
+        <Text style={estilos.subtitulo}>Programar función</Text>
+        <Campo etiqueta="Fecha" valor={fecha} onChange={setFecha} placeholder="2026-08-15" />
+        <Campo etiqueta="Hora" valor={hora} onChange={setHora} placeholder="19:30" />
+        <Campo etiqueta="Aforo" valor={aforo} onChange={setAforo} teclado="number-pad" />
+        <Campo etiqueta="Precio" valor={precio} onChange={setPrecio} teclado="number-pad" />
+        <Text style={estilos.etiqueta}>Tipo</Text>
+        <Pildoras opciones={TIPOS_FUNCION} elegida={tipoFuncion} alElegir={elegirTipo} />
+        <Pressable
+          onPress={() => setPublicar((p) => !p)}
+          style={estilos.filaCheck}
+          accessibilityRole="checkbox"
+          aria-checked={publicar}
+          accessibilityLabel="Publicar en la cartelera de inmediato"
+        >
+          <View style={[estilos.check, publicar && estilos.checkActivo]}>
+            <Text style={estilos.marca}>{publicar ? '✓' : ''}</Text>
+          </View>
+          <Text style={estilos.textoCheck}>Publicar en la cartelera de inmediato</Text>
+        </Pressable>
+        {error ? (
+          <Text style={estilos.error} accessibilityRole="alert">
+            {error}
+          </Text>
+        ) : null}
+        <FilaBotones>
+          <BotonAccion
+            texto="Cancelar"
+            alPulsar={onCerrar}
+            deshabilitado={ocupado}
+            variante="secundario"
+            estilo={estilos.accion}
+          />
+          <BotonAccion
+            texto="Programar"
+            alPulsar={() => void crear()}
+            ocupado={ocupado}
+            estilo={estilos.accion}
+            testID="confirmar-programar"
+          />
+        </FilaBotones>
+      </ScrollView>
+    </Hoja>
   );
 }
 
@@ -621,10 +614,8 @@ const estilos = StyleSheet.create({
   motivo: { ...tipo.secundario, color: colores.rojo, fontStyle: 'italic' },
   acciones: { flexDirection: 'row', gap: espacios.s, marginTop: espacios.s },
   accion: { flex: 1 },
-  veloCentro: { flex: 1, backgroundColor: colores.velo, alignItems: 'center', justifyContent: 'center', padding: espacios.xl },
-  caja: { backgroundColor: colores.superficie, borderRadius: radios.l, padding: espacios.xl, width: '100%', maxWidth: 420, gap: espacios.m },
-  veloAbajo: { flex: 1, backgroundColor: colores.velo, justifyContent: 'flex-end' },
-  hoja: { backgroundColor: colores.fondo, borderTopLeftRadius: radios.l, borderTopRightRadius: radios.l, maxHeight: '90%' },
+  // The form scrolls inside the sheet: its padding is the scroll's.
+  hoja: { backgroundColor: colores.fondo, maxHeight: '90%', padding: 0, gap: 0 },
   contenidoHoja: { padding: espacios.l, gap: espacios.m, paddingBottom: espacios.xxl },
   filaCheck: { flexDirection: 'row', alignItems: 'center', gap: espacios.s },
   check: {

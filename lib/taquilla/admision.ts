@@ -1,30 +1,19 @@
 // The box office's admission service over one backend client and one plain
 // device store: the backend decides each admission; without it the ticket
-// cache (admision-cache) decides and the admission waits in the queue
-// (admision-cola); admision-escaneo runs one admission.
-// lib/taquilla.ts binds it to the app's client and the device's services.
+// cache (./cache) decides and the admission waits in the queue (./cola);
+// ./escaneo runs one admission. ./index binds it to the app's client and the
+// device's services.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { AlmacenLocal } from '../platform/tipos';
+import type { AlmacenLocal } from '../../platform/tipos';
 import { SIEMPRE_EN_LINEA, type Conexion } from './conexion';
-import { contarUsadas, crearCache, interpretar, normalizarCodigo, type EntradaPrecargada, type Resumir } from './admision-cache';
-import { crearCola, PREFIJO_COLA, type ResumenSincronizacion } from './admision-cola';
-import { crearEscaneo, type ResultadoEscaneo } from './admision-escaneo';
+import { contarUsadas, crearCache, interpretar, normalizarCodigo } from './cache';
+import { crearCola, PREFIJO_COLA } from './cola';
+import { crearEscaneo } from './escaneo';
+import type { EntradaPrecargada, FuncionTaquilla, Resumir, ResultadoEscaneo, ResumenSincronizacion } from './tipos';
 
-export { claveMarcas, clavePrecarga, PAGINA_ENTRADAS, type EntradaPrecargada, type Resumir } from './admision-cache';
-export { claveCola, MENSAJE_COLA_ILEGIBLE, PREFIJO_COLA, type IngresoPendiente, type ResumenSincronizacion } from './admision-cola';
-export type { ResultadoEscaneo, ValorResultado } from './admision-escaneo';
-
-export interface FuncionTaquilla {
-  funcion_id: string;
-  titulo: string;
-  inicia_en: string;
-  aforo: number;
-  ingresados: number;
-  por_ingresar: number;
-  // The box office's hours for this performance, as the backend sets them.
-  taquilla_abre_en: string;
-  taquilla_cierra_en: string;
-}
+export { claveMarcas, clavePrecarga, PAGINA_ENTRADAS } from './cache';
+export { claveCola, claveDobles, MENSAJE_COLA_ILEGIBLE, PREFIJO_COLA } from './cola';
+export type * from './tipos';
 
 export const CLAVE_FUNCIONES = 'taquilla:funciones';
 
@@ -33,7 +22,7 @@ export const CLAVE_FUNCIONES = 'taquilla:funciones';
 export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal, resumir: Resumir, conexion: Conexion = SIEMPRE_EN_LINEA) {
   const cache = crearCache(cliente, almacen, resumir);
   const cola = crearCola(cliente, almacen);
-  const escaneo = crearEscaneo(cliente, cache, cola, conexion);
+  const escaneo = crearEscaneo(cache, cola, conexion);
 
   // One operation per performance at a time, in call order: every operation
   // reads and rewrites whole lists, so overlapping ones would lose writes.
@@ -113,13 +102,17 @@ export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal, re
     contarPendientes: (funcionId: string) => enTurno(funcionId, async () => (await cola.leer(funcionId)).length),
     contarIngresados: (funcionId: string) => enTurno(funcionId, async () => contarUsadas(await cache.leer(funcionId))),
 
-    escanear: (valor: string, funcionId: string) => admitir(funcionId, (decidido) => escaneo.escanear(valor, funcionId, decidido)),
-    escanearPorCodigo: (codigo: string, funcionId: string) =>
-      admitir(funcionId, (decidido) => escaneo.escanearPorCodigo(codigo, funcionId, decidido)),
+    // By the camera's QR value, or by the code typed: one path, two procedures.
+    escanear: (valor: string, funcionId: string) => admitir(funcionId, (decidido) => escaneo.escanear({ qr: valor }, funcionId, decidido)),
+    escanearPorCodigo: (codigo: string, funcionId: string) => admitir(funcionId, (decidido) => escaneo.escanear({ codigo }, funcionId, decidido)),
     // The local path alone, as when the backend gives no answer.
-    escanearSinRed: (valor: string, funcionId: string) => enTurno(funcionId, () => escaneo.escanearSinRed(valor, funcionId)),
+    escanearSinRed: (valor: string, funcionId: string) => enTurno(funcionId, () => escaneo.escanearSinRed({ qr: valor }, funcionId)),
 
     sincronizarPendientes: (funcionId: string) => enTurno(funcionId, () => cola.enviar(funcionId, false)),
+
+    // "Entradas usadas dos veces": what the queue learned, until acknowledged.
+    leerUsosDobles: (funcionId: string) => enTurno(funcionId, () => cola.leerDobles(funcionId)),
+    reconocerUsosDobles: (funcionId: string) => enTurno(funcionId, () => cola.reconocerDobles(funcionId)),
 
     // Every queue on the device, also of performances no longer listed: the
     // backend accepts late admissions. Tries them all, then raises the first failure.

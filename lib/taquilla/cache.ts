@@ -2,29 +2,8 @@
 // listed, with names and seats readable, and of each QR token only its
 // SHA-256, so the stored copy can't be turned into working tickets.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { AlmacenLocal } from '../platform/tipos';
-
-interface CamposEntrada {
-  reserva_id: string;
-  codigo_reserva: string;
-  nombre: string;
-  cantidad: number;
-  estado: string;
-  ingreso_en: string | null;
-  [otro: string]: unknown;
-}
-
-// Stored whole, with every column the backend returns but the token.
-export interface EntradaPrecargada extends CamposEntrada {
-  qr_hash: string;
-}
-
-// A ticket as the backend sends it, and as caches kept it before the hash.
-export interface FilaEntrada extends CamposEntrada {
-  qr_token: string;
-}
-
-export type Resumir = (texto: string) => Promise<string>;
+import type { AlmacenLocal } from '../../platform/tipos';
+import type { EntradaPrecargada, FilaEntrada, Resumir } from './tipos';
 
 export const clavePrecarga = (funcionId: string) => `taquilla:entradas:${funcionId}`;
 export const PAGINA_ENTRADAS = 1000;
@@ -66,7 +45,13 @@ export function crearCache(cliente: SupabaseClient, almacen: AlmacenLocal, resum
   } | null = null;
 
   const recordar = (clave: string, texto: string, lista: EntradaPrecargada[]) => {
-    ultima = { clave, texto, lista, porReserva: new Map(lista.map((e) => [e.reserva_id, e])), originales: new Map() };
+    ultima = {
+      clave,
+      texto,
+      lista,
+      porReserva: new Map(lista.map((e) => [e.reserva_id, e])),
+      originales: new Map(),
+    };
     return ultima;
   };
 
@@ -123,7 +108,11 @@ export function crearCache(cliente: SupabaseClient, almacen: AlmacenLocal, resum
     for (const [reservaId, momento] of Object.entries(marcas)) {
       const entrada = leida.porReserva.get(reservaId);
       if (!entrada || (entrada.estado === 'usada' && !leida.originales.has(reservaId))) continue;
-      if (!leida.originales.has(reservaId)) leida.originales.set(reservaId, { estado: entrada.estado, ingreso_en: entrada.ingreso_en });
+      if (!leida.originales.has(reservaId))
+        leida.originales.set(reservaId, {
+          estado: entrada.estado,
+          ingreso_en: entrada.ingreso_en,
+        });
       entrada.estado = 'usada';
       entrada.ingreso_en = momento;
     }

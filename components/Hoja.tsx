@@ -1,0 +1,73 @@
+// A modal sheet over a dimmed veil: slid up from the bottom, or a box in the
+// middle (`centrada`). With `alCerrar`, tapping the veil or the system's back
+// closes it; without, only the sheet's own buttons do.
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { colores, espacios, radios } from '../ui/theme';
+
+const nada = () => undefined;
+
+export function Hoja({
+  visible,
+  alCerrar,
+  centrada = false,
+  estilo,
+  children,
+}: {
+  visible: boolean;
+  alCerrar?: () => void;
+  centrada?: boolean;
+  estilo?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const estiloVelo = centrada ? estilos.veloCentro : estilos.veloAbajo;
+  const estiloHoja = [centrada ? estilos.caja : estilos.hoja, estilo];
+  return (
+    <Modal transparent visible={visible} animationType={centrada ? 'fade' : 'slide'} onRequestClose={alCerrar ?? nada}>
+      {alCerrar ? (
+        // The veil closes for a pointer only: it holds the options, so it is no button of its own.
+        <Pressable style={estiloVelo} onPress={alCerrar} accessibilityRole="none" tabIndex={-1}>
+          <Pressable style={estiloHoja} accessibilityRole="none" tabIndex={-1} accessibilityViewIsModal>
+            {children}
+          </Pressable>
+        </Pressable>
+      ) : (
+        <View style={estiloVelo}>
+          <View style={estiloHoja} accessibilityViewIsModal>
+            {children}
+          </View>
+        </View>
+      )}
+    </Modal>
+  );
+}
+
+const estilos = StyleSheet.create({
+  veloAbajo: {
+    flex: 1,
+    backgroundColor: colores.velo,
+    justifyContent: 'flex-end',
+  },
+  veloCentro: {
+    flex: 1,
+    backgroundColor: colores.velo,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: espacios.xl,
+  },
+  hoja: {
+    backgroundColor: colores.superficie,
+    borderTopLeftRadius: radios.l,
+    borderTopRightRadius: radios.l,
+    padding: espacios.xl,
+    gap: espacios.m,
+  },
+  caja: {
+    backgroundColor: colores.superficie,
+    borderRadius: radios.l,
+    padding: espacios.xl,
+    width: '100%',
+    maxWidth: 420,
+    gap: espacios.m,
+  },
+});

@@ -1,0 +1,73 @@
+// The door's records, in one place: the cache, the queue and the scanning
+// all speak of them, and none of those needs another to name them.
+
+// A performance the staff member's theatre can admit people to.
+export interface FuncionTaquilla {
+  funcion_id: string;
+  titulo: string;
+  inicia_en: string;
+  aforo: number;
+  ingresados: number;
+  por_ingresar: number;
+  // The box office's hours for this performance, as the backend sets them.
+  taquilla_abre_en: string;
+  taquilla_cierra_en: string;
+}
+
+interface CamposEntrada {
+  reserva_id: string;
+  codigo_reserva: string;
+  nombre: string;
+  cantidad: number;
+  estado: string;
+  ingreso_en: string | null;
+  [otro: string]: unknown;
+}
+
+// A cached ticket: stored whole, with every column the backend returns but
+// the token, of which only its SHA-256 is kept.
+export interface EntradaPrecargada extends CamposEntrada {
+  qr_hash: string;
+}
+
+// A ticket as the backend sends it, and as caches kept it before the hash.
+export interface FilaEntrada extends CamposEntrada {
+  qr_token: string;
+}
+
+export type Resumir = (texto: string) => Promise<string>;
+
+// Only what was read at this door: the token the camera read, or the code
+// typed. `momento` is when the door admitted it; entries queued by earlier
+// versions may lack it.
+export type IngresoPendiente = { qr_token: string; momento: string } | { codigo_reserva: string; momento: string };
+
+// A ticket this door admitted offline that another door had admitted first:
+// two people went in on it. Kept until someone acknowledges it.
+export interface UsoDoble {
+  codigo: string;
+  nombre: string;
+  // When this door admitted it, and when the backend's first admission was.
+  aqui: string | null;
+  primero: string | null;
+}
+
+export interface ResumenSincronizacion {
+  enviados: number;
+  conflictos: number;
+}
+
+// What the door read: the camera's QR value, or the reservation code typed.
+export type Lectura = { qr: string } | { codigo: string };
+
+export type ValorResultado = 'ok' | 'ya_usada' | 'otra_funcion' | 'no_reconocido' | 'estado_invalido';
+
+export interface ResultadoEscaneo {
+  resultado: ValorResultado;
+  codigo?: string;
+  nombre?: string;
+  cantidad?: number;
+  vecino?: boolean;
+  ingreso_en?: string;
+  sinRed?: boolean;
+}
