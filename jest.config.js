@@ -3,6 +3,7 @@
 // and browser journeys (Node driving Chromium against the web build).
 // Projects that talk to the local stack start one when jest is given none.
 const conPila = { globalSetup: '<rootDir>/tests/pila-global.ts', globalTeardown: '<rootDir>/tests/pila-global-fin.ts' };
+const conPilaYWeb = { ...conPila, globalSetup: '<rootDir>/tests/pila-global-web.ts' };
 
 const nodeProject = (name, dir, setupFiles = [], extra = {}) => ({
   displayName: name,
@@ -46,7 +47,7 @@ module.exports = {
     },
     // The app's data modules run there too, over their one client.
     nodeProject('backend', 'backend', ['<rootDir>/tests/backend/dispositivo.ts'], conPila),
-    nodeProject('e2e', 'e2e', [], conPila),
+    nodeProject('e2e', 'e2e', [], conPilaYWeb),
     // The phone builds: Expo's exports, resolved native config and doctor, run as CI would.
     nodeProject('movil', 'movil'),
   ],
