@@ -1,7 +1,11 @@
 // One runner, three kinds of tests: screens and app modules (React Native
 // environment), backend integration (plain Node against the local stack),
 // and browser journeys (Node driving Chromium against the web build).
-const nodeProject = (name, dir, setupFiles = []) => ({
+// Projects that talk to the local stack start one when jest is given none.
+const conPila = { globalSetup: '<rootDir>/tests/pila-global.ts', globalTeardown: '<rootDir>/tests/pila-global-fin.ts' };
+const conPilaYWeb = { ...conPila, globalSetup: '<rootDir>/tests/pila-global-web.ts' };
+
+const nodeProject = (name, dir, setupFiles = [], extra = {}) => ({
   displayName: name,
   testEnvironment: 'node',
   testMatch: [`<rootDir>/tests/${dir}/**/*.test.ts`],
@@ -25,6 +29,7 @@ const nodeProject = (name, dir, setupFiles = []) => ({
     ],
   },
   setupFiles: ['<rootDir>/tests/websocket-node.js', ...setupFiles],
+  ...extra,
 });
 
 module.exports = {
@@ -38,10 +43,11 @@ module.exports = {
       testEnvironment: '<rootDir>/tests/app/entorno.js',
       testMatch: ['<rootDir>/tests/app/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/tests/app/setup.ts'],
+      ...conPila,
     },
     // The app's data modules run there too, over their one client.
-    nodeProject('backend', 'backend', ['<rootDir>/tests/backend/dispositivo.ts']),
-    nodeProject('e2e', 'e2e'),
+    nodeProject('backend', 'backend', ['<rootDir>/tests/backend/dispositivo.ts'], conPila),
+    nodeProject('e2e', 'e2e', [], conPilaYWeb),
     // The phone builds: Expo's exports, resolved native config and doctor, run as CI would.
     nodeProject('movil', 'movil'),
   ],

@@ -22,6 +22,10 @@ jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}), conexio
 const APP = path.join(__dirname, '..', '..', 'app');
 const { useSesion } = jest.requireMock('../../lib/sesion') as { useSesion: jest.Mock };
 
+// The catalogue lies under every route, and its rows and the banner's lookup
+// answer after the route has settled: they land inside act before the test ends.
+const asentar = () => act(async () => {});
+
 function conRol(rol: string | null, cargando = false) {
   const perfil = rol ? { user_id: 'u-1', rol, corporacion_id: 'c-1', nombre: 'Ana' } : null;
   useSesion.mockReturnValue(
@@ -40,6 +44,7 @@ test('the app opens on the catalogue', async () => {
   const vista = renderRouter(APP);
   await screen.findByText('No hay funciones programadas');
   expect(vista.getPathname()).toBe('/');
+  await asentar();
 });
 
 test.each([
@@ -68,6 +73,7 @@ test.each([
   const vista = renderRouter(APP, { initialUrl: ruta });
   await waitFor(() => expect(vista.getPathname()).toBe(destino));
   expect(vista.getSearchParams()).toEqual(busqueda);
+  await asentar();
 });
 
 test.each([
@@ -78,6 +84,7 @@ test.each([
   const vista = renderRouter(APP, { initialUrl: inicio });
   await screen.findByTestId(cargando);
   expect(vista.getPathname()).toBe(camino);
+  await asentar();
 });
 
 test.each([
@@ -91,6 +98,7 @@ test.each([
   await screen.findByText('No hay funciones programadas');
   await waitFor(() => expect(vista.getSearchParams()).toEqual({}));
   expect(vista.getPathname()).toBe('/');
+  await asentar();
 });
 
 test('leaving a reservation opened from a link leads to the list, not to the catalogue under it', async () => {
@@ -100,6 +108,7 @@ test('leaving a reservation opened from a link leads to the list, not to the cat
   await screen.findByText('Reserva no encontrada');
   fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
   await waitFor(() => expect(vista.getPathname()).toBe('/entradas'));
+  await asentar();
 });
 
 test.each(['/no-existe', '/admin/a/b/c', '/_sitemap'])('%s shows the Spanish not-found screen, which leads back to the listing', async (inicio) => {

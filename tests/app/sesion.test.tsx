@@ -161,7 +161,9 @@ test('a user without a profile row is signed in as a spectator without profile',
     await (await app.cliente()).auth.signInWithPassword({ email: correo, password: 'clave-segura-1' });
   });
   await esperar(() => expect(app.ultimo().session?.user.id).toBe(id));
-  await esperar(() => expect(lecturasPerfil.length).toBeGreaterThan(0));
+  // The provider's own read has answered and published.
+  await esperar(() => expect(app.ultimo().perfilPendiente).toBe(false));
+  expect(lecturasPerfil.length).toBeGreaterThan(0);
   await expect(app.cargarPerfil(id)).resolves.toBeNull();
   expect(app.ultimo()).toMatchObject({ perfil: null, esAdmin: false, esPersonal: false });
 });

@@ -549,7 +549,10 @@ describe('a door that has learnt the backend is unreachable', () => {
     expect(enLinea.sinRed).toBeUndefined();
     expect(puerta.conexion.sinRed()).toBe(false);
     expect(cola(puerta.almacen, funcionId)).toEqual([]);
-    expect(await Promise.all([a, b, c, d].map((e) => estadoDe(db, e.id)))).toEqual(['usada', 'usada', 'usada', 'usada']);
+    const estados: string[] = [];
+    // One connection answers one query at a time.
+    for (const e of [a, b, c, d]) estados.push(await estadoDe(db, e.id));
+    expect(estados).toEqual(['usada', 'usada', 'usada', 'usada']);
     expect(await puerta.servicio.sincronizarPendientes(funcionId)).toEqual({ enviados: 0, conflictos: 0 });
   });
 

@@ -99,7 +99,9 @@ describe('seats waiting for payment of an account younger than a day', () => {
   });
 
   test('concurrent holds of one new account on several performances stay within the cap', async () => {
-    const funciones = await Promise.all(Array.from({ length: 6 }, () => nuevaFuncion(db, sala)));
+    const funciones: string[] = [];
+    // One connection answers one query at a time.
+    while (funciones.length < 6) funciones.push(await nuevaFuncion(db, sala));
     const desde = direccionNueva();
     const cuenta = await registrar(desde);
     const resultados = await Promise.all(funciones.map((f) => reservar(desde, cuenta, f, 4)));
