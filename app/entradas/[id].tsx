@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { BotonArchivo } from '../../components/BotonArchivo';
+import { BotonGuardarEntrada } from '../../components/BotonGuardarEntrada';
 import { ChipEstado, MotivoCancelacion } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { Fila } from '../../components/Fila';
@@ -80,6 +81,7 @@ export default function DetalleReserva() {
           <Text style={estilos.sala}>{r.sala}</Text>
         </View>
         <ZonaEstado reserva={r} onContinuarPago={continuarPago} onAmpliarQR={abrirQR} />
+        <BotonGuardarEntrada reserva={r} />
         {r.estado === 'confirmada' && !r.funcion_pasada ? (
           <BotonArchivo
             texto="Agregar al calendario"
