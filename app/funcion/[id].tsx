@@ -7,7 +7,7 @@ import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
 import { Fila } from '../../components/Fila';
 import type { FuncionCartelera } from '../../lib/cartelera';
-import { formatearFecha, formatearPrecio, textoDescuento, textoSillas } from '../../lib/formatos';
+import { formatearFecha, formatearPrecio, notaApartado, textoDescuento, textoSillas } from '../../lib/formatos';
 import { faltaCapturarUbicacion } from '../../lib/cuenta';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
 import { esUuid } from '../../lib/ids';
@@ -127,7 +127,7 @@ export default function DetalleFuncion() {
             {agotada ? 'Función agotada' : `${disponibles === 1 ? 'Queda' : 'Quedan'} ${textoSillas(disponibles)}`}
           </Text>
         </View>
-        {agotada ? null : <Text style={estilos.nota}>Tu silla queda apartada 12 horas mientras realizas el pago.</Text>}
+        {agotada ? null : <Text style={estilos.nota}>{notaApartado(1)}</Text>}
         <BotonAccion
           texto={agotada ? 'Sin disponibilidad' : 'Reservar mi silla'}
           alPulsar={() => void alReservar()}

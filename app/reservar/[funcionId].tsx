@@ -9,7 +9,7 @@ import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereSesion } from '../../ui/acceso';
 import type { FuncionCartelera } from '../../lib/cartelera';
 import { mensajeDeError } from '../../lib/errores';
-import { formatearPrecio, horasYMinutos, textoDescuento } from '../../lib/formatos';
+import { formatearPrecio, horasYMinutos, notaApartado, textoDescuento, textoLiberacion } from '../../lib/formatos';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
 import { esUuid } from '../../lib/ids';
 import {
@@ -220,7 +220,7 @@ function Asistente({
             onConfirmar={() => void onConfirmar()}
           />
         ) : actual === 'pagar' ? (
-          <PasoPagar funcion={funcion} reserva={reserva} onListo={() => setActual('comprobante')} />
+          <PasoPagar funcion={funcion} reserva={reserva} cantidad={cantidad} onListo={() => setActual('comprobante')} />
         ) : actual === 'comprobante' ? (
           <PasoComprobante
             imagen={imagen}
@@ -319,7 +319,7 @@ function PasoConfirmar({
       </View>
       {error ? <Text style={estilos.error}>{error}</Text> : null}
       <BotonAccion texto="Apartar mi silla" alPulsar={onConfirmar} ocupado={ocupado} testID="apartar" />
-      <Text style={estilos.nota}>Tu silla queda apartada 12 horas mientras realizas el pago.</Text>
+      <Text style={estilos.nota}>{notaApartado(cantidad)}</Text>
     </View>
   );
 }
@@ -339,12 +339,12 @@ function BotonRedondo({ texto, etiqueta, alPulsar }: { texto: string; etiqueta: 
 }
 
 // The wizard's countdown: it says so once the hold has run out.
-export function Reloj({ expiraEn }: { expiraEn: string | null | undefined }) {
+export function Reloj({ expiraEn, cantidad }: { expiraEn: string | null | undefined; cantidad: number }) {
   const restante = useRestante(expiraEn);
   // A time that can't be read says nothing rather than "NaN h".
   if (Number.isNaN(restante)) return null;
   const { horas, minutos } = horasYMinutos(restante);
-  const texto = restante <= 0 ? 'Esta reserva expiró' : `Tu silla se libera en ${horas} h ${minutos} min`;
+  const texto = restante <= 0 || !expiraEn ? 'Esta reserva expiró' : textoLiberacion(cantidad, expiraEn, `${horas} h ${minutos} min`);
   return (
     <View style={estilos.reloj}>
       <Text style={estilos.textoReloj}>{texto}</Text>
@@ -355,10 +355,12 @@ export function Reloj({ expiraEn }: { expiraEn: string | null | undefined }) {
 function PasoPagar({
   funcion,
   reserva,
+  cantidad,
   onListo,
 }: {
   funcion: FuncionCartelera;
   reserva: ReservaParaPago;
+  cantidad: number;
   onListo: () => void;
 }) {
   const onCopiar = (valor: string, etiqueta: string) => {
@@ -369,7 +371,7 @@ function PasoPagar({
   };
   return (
     <View style={estilos.paso}>
-      <Reloj expiraEn={reserva.expira_en} />
+      <Reloj expiraEn={reserva.expira_en} cantidad={cantidad} />
       <View>
         <Text style={estilos.secundario}>Transfiere este valor</Text>
         <Text style={estilos.monto} testID="monto">

@@ -181,29 +181,44 @@ describe('resuming a reservation', () => {
   });
 });
 
+// The whole text, any of the clock's no-break spaces read as a space.
+const comoSeLee = (texto: string) => new RegExp(`^${texto.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ /g, '\\s')}$`);
+
 describe('countdown of the payment step', () => {
   afterEach(() => jest.useRealTimers());
 
   const casos = [
-    { nombre: '59 minutes left', ms: 59 * 60_000 + 5_000, texto: 'Tu silla se libera en 0 h 59 min' },
-    { nombre: '2 h 5 min left', ms: (2 * 60 + 5) * 60_000 + 5_000, texto: 'Tu silla se libera en 2 h 5 min' },
-    { nombre: 'lapsed', ms: -60_000, texto: 'Esta reserva expiró' },
+    { nombre: '59 minutes left, three seats', ms: 59 * 60_000 + 5_000, cantidad: 3, texto: 'Tus 3 sillas se liberan a las 7:59 a. m. (en 0 h 59 min)' },
+    { nombre: '2 h 5 min left, one seat', ms: (2 * 60 + 5) * 60_000 + 5_000, cantidad: 1, texto: 'Tu silla se libera a las 9:05 a. m. (en 2 h 5 min)' },
+    { nombre: '11 h 59 min left, two seats, past the Colombian noon', ms: (11 * 60 + 59) * 60_000 + 5_000, cantidad: 2, texto: 'Tus 2 sillas se liberan a las 6:59 p. m. (en 11 h 59 min)' },
+    { nombre: 'lapsed', ms: -60_000, cantidad: 2, texto: 'Esta reserva expiró' },
   ];
 
-  test.each(casos)('$nombre', async ({ ms, texto }) => {
+  test.each(casos)('$nombre', async ({ ms, cantidad, texto }) => {
     jest.useFakeTimers({ now: new Date('2026-06-01T12:00:00Z') });
-    mock(obtenerReservaParaPago).mockResolvedValue(reserva({ expira_en: new Date(Date.now() + ms).toISOString() }));
+    mock(obtenerReservaParaPago).mockResolvedValue(reserva({ cantidad, expira_en: new Date(Date.now() + ms).toISOString() }));
     await abrir(RESERVA);
-    expect(screen.getByText(texto)).toBeTruthy();
+    expect(screen.getByText(comoSeLee(texto))).toBeTruthy();
+  });
+
+  test('a fresh hold counts the seats chosen, and the confirmation step says how long a hold lasts', async () => {
+    jest.useFakeTimers({ now: new Date('2026-06-01T12:00:00Z') });
+    await abrir();
+    expect(screen.getByText('Tu silla queda apartada 12 horas, o hasta que empiece la función si es antes, mientras realizas el pago.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar una entrada' }));
+    expect(screen.getByText('Tus sillas quedan apartadas 12 horas, o hasta que empiece la función si es antes, mientras realizas el pago.')).toBeTruthy();
+    mock(crearReserva).mockResolvedValueOnce(reserva({ cantidad: undefined as never, expira_en: '2026-06-01T13:30:40Z' }));
+    await act(async () => fireEvent.press(screen.getByTestId('apartar')));
+    expect(screen.getByText(comoSeLee('Tus 2 sillas se liberan a las 8:30 a. m. (en 1 h 30 min)'))).toBeTruthy();
   });
 
   test('recomputed every 30 seconds; the step stays usable once it has lapsed', async () => {
     jest.useFakeTimers({ now: new Date('2026-06-01T12:00:00Z') });
     mock(obtenerReservaParaPago).mockResolvedValue(reserva({ expira_en: '2026-06-01T12:01:10Z' }));
     await abrir(RESERVA);
-    expect(screen.getByText('Tu silla se libera en 0 h 1 min')).toBeTruthy();
+    expect(screen.getByText(/^Tus 3 sillas se liberan a las 7:01\sa\.\sm\. \(en 0 h 1 min\)$/)).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(30_000));
-    expect(screen.getByText('Tu silla se libera en 0 h 0 min')).toBeTruthy();
+    expect(screen.getByText(/\(en 0 h 0 min\)$/)).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(60_000));
     expect(screen.getByText('Esta reserva expiró')).toBeTruthy();
     fireEvent.press(screen.getByTestId('ya-transferi'));
@@ -214,7 +229,7 @@ describe('countdown of the payment step', () => {
     mock(obtenerReservaParaPago).mockResolvedValue(reserva({ expira_en: 'pronto' }));
     await abrir(RESERVA);
     expect(screen.getByText('Transfiere este valor')).toBeTruthy();
-    expect(screen.queryByText(/Tu silla se libera|expiró|NaN/)).toBeNull();
+    expect(screen.queryByText(/se liberan?|expiró|NaN/)).toBeNull();
   });
 });
 
