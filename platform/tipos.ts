@@ -219,3 +219,11 @@ export interface ServicioPagina {
   // The name of the page the screen is shown in (the browser tab); nothing on a phone.
   ponerTituloPagina(titulo: string): void;
 }
+
+export interface ServicioHistorial {
+  // While the page is still the first of this visit in the browser's history
+  // (it only replaced itself since it loaded, so Back would leave the app),
+  // puts the listing's address under it. Phones keep the listing under their
+  // first screen already.
+  ponerListadoDebajo(): void;
+}

@@ -45,21 +45,37 @@ interface Datos {
   reserva?: ReservaParaPago | null;
 }
 
-async function cargarAsistente(funcionId: string | undefined, reservaId: string | undefined): Promise<Datos> {
-  if (!esUuid(funcionId)) return { funcion: null, precio: null };
-  const [funcion, precio] = await Promise.allSettled([obtenerFuncion(funcionId), precioParaUsuario(funcionId)]);
-  if (funcion.status === 'fulfilled' && !funcion.value) return { funcion: null, precio: null };
-  if (funcion.status === 'rejected') throw funcion.reason;
-  if (precio.status === 'rejected') throw precio.reason;
-  const datos: Datos = { funcion: funcion.value, precio: precio.value };
-  if (reservaId === undefined) return datos;
-  if (!esUuid(reservaId)) return { ...datos, reserva: null };
+async function leerReserva(reservaId: string): Promise<ReservaParaPago | null> {
+  if (!esUuid(reservaId)) return null;
   try {
-    return { ...datos, reserva: await obtenerReservaParaPago(reservaId) };
+    return await obtenerReservaParaPago(reservaId);
   } catch (e) {
     // Never shown as "not found": that would offer a second hold and a second transfer.
     throw new Error(MENSAJE_RESERVA, { cause: e });
   }
+}
+
+async function leerFuncion(funcionId: string): Promise<Pick<Datos, 'funcion' | 'precio'>> {
+  const [funcion, precio] = await Promise.allSettled([obtenerFuncion(funcionId), precioParaUsuario(funcionId)]);
+  if (funcion.status === 'fulfilled' && !funcion.value) return { funcion: null, precio: null };
+  if (funcion.status === 'rejected') throw funcion.reason;
+  if (precio.status === 'rejected') throw precio.reason;
+  return { funcion: funcion.value, precio: precio.value };
+}
+
+async function cargarAsistente(funcionId: string | undefined, reservaId: string | undefined): Promise<Datos> {
+  if (!esUuid(funcionId)) return { funcion: null, precio: null };
+  if (reservaId === undefined) return leerFuncion(funcionId);
+  const [datos, leida] = await Promise.allSettled([leerFuncion(funcionId), leerReserva(reservaId)]);
+  if (datos.status === 'rejected' && leida.status === 'rejected') throw datos.reason;
+  if (leida.status === 'rejected') throw leida.reason;
+  const reserva = leida.value;
+  // A link whose performance is not the reservation's would show one
+  // theatre's account with another's reference: everything comes from the
+  // reservation, its performance, theatre and bank included.
+  if (reserva?.funcion_id && reserva.funcion_id !== funcionId) return { ...(await leerFuncion(reserva.funcion_id)), reserva };
+  if (datos.status === 'rejected') throw datos.reason;
+  return { ...datos.value, reserva };
 }
 
 // Only what waits on the spectator reopens a step; the rest says where the reservation stands.

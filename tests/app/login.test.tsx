@@ -1,11 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import Login from '../../app/login';
 import { iniciarSesion } from '../../lib/autenticacion';
+import { ponerListadoDebajo } from '../../platform/historial';
 import { parametros, renderizar, router } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../lib/autenticacion', () => ({ iniciarSesion: jest.fn() }));
+jest.mock('../../platform/historial', () => ({ ponerListadoDebajo: jest.fn() }));
 
 const entrar = iniciarSesion as jest.MockedFunction<typeof iniciarSesion>;
 
@@ -97,4 +99,21 @@ test('"Cancelar" goes back and the registration link replaces the login', () => 
   expect(router.back).toHaveBeenCalled();
   fireEvent.press(screen.getByText('¿No tienes cuenta? Crear una'));
   expect(router.replace).toHaveBeenCalledWith('/registro');
+});
+
+describe('where a sign-in ends', () => {
+  test.each([
+    { nombre: 'a link it came from: the listing is put under it first, so Back stays in the app', volver: '/reservar/f-1?reserva=r-1', destino: '/reservar/f-1?reserva=r-1', debajo: true },
+    { nombre: 'the listing itself: nothing goes under it', volver: undefined, destino: '/', debajo: false },
+  ])('$nombre', async ({ volver, destino, debajo }) => {
+    const orden: string[] = [];
+    (ponerListadoDebajo as jest.Mock).mockImplementationOnce(() => orden.push('debajo'));
+    router.replace.mockImplementationOnce((ruta: string) => orden.push(ruta));
+    entrar.mockResolvedValue();
+    parametros.actuales = { volver };
+    renderizar(<Login />);
+    escribir('vecina@teloria.test', 'secreta');
+    await pulsarEntrar();
+    expect(orden).toEqual(debajo ? ['debajo', destino] : [destino]);
+  });
 });

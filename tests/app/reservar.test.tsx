@@ -333,6 +333,31 @@ describe('proof step', () => {
   });
 });
 
+describe('a payment link whose performance is not the reservation\'s', () => {
+  const OTRA = 'f0000000-0000-4000-8000-000000000002';
+  const deLaOtraSala = funcion({ funcion_id: OTRA, sala: 'Sala B', banco: 'Banco B', numero_cuenta: '999-000', titular_cuenta: 'Corporación B' });
+
+  test('shows the reservation\'s own performance, theatre and bank beside its reference', async () => {
+    mock(obtenerFuncion).mockImplementation(async (id) => (id === OTRA ? deLaOtraSala : funcion()));
+    mock(obtenerReservaParaPago).mockResolvedValue(reserva({ funcion_id: OTRA }));
+    await abrir(RESERVA);
+    expect(await screen.findByText('Transfiere este valor')).toBeTruthy();
+    expect(screen.getByTestId('valor-Banco')).toHaveTextContent('Banco B');
+    expect(screen.getByTestId('valor-Cuenta ahorros')).toHaveTextContent('999-000');
+    expect(screen.getByTestId('valor-Titular')).toHaveTextContent('Corporación B');
+    expect(screen.getByTestId('valor-Referencia')).toHaveTextContent('TRA-01234');
+    expect(precioParaUsuario).toHaveBeenLastCalledWith(OTRA);
+  });
+
+  test('a link to a performance that is gone still pays the reservation\'s own', async () => {
+    mock(obtenerFuncion).mockImplementation(async (id) => (id === OTRA ? deLaOtraSala : null));
+    mock(obtenerReservaParaPago).mockResolvedValue(reserva({ funcion_id: OTRA }));
+    await abrir(RESERVA);
+    expect(await screen.findByText('Transfiere este valor')).toBeTruthy();
+    expect(screen.getByTestId('valor-Banco')).toHaveTextContent('Banco B');
+  });
+});
+
 describe('a payment link opened cold', () => {
   const sesionLeida = (cambios: Partial<EstadoSesion>) => {
     const { useSesion } = require('../../lib/sesion') as { useSesion: jest.Mock };

@@ -213,6 +213,10 @@ test('a payment link opened cold resumes the reservation waiting for payment, si
   await pagina.waitForURL(esElEnlace);
   await textoVisible('Transfiere este valor').waitFor();
   await expect(visible('monto').textContent()).resolves.toContain('$50.000');
+  // The login gave way to the wizard; the browser's Back goes to the listing, still in the app.
+  await pagina.goBack();
+  await pagina.waitForURL((url) => url.pathname === '/' && url.search === '');
+  await pagina.getByText('Salas asociadas de Teloria').waitFor();
 
   // Signed in, in a new tab: the stored session is read before anything is decided.
   const pestana = await contexto.newPage();
