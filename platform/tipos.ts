@@ -227,3 +227,9 @@ export interface ServicioHistorial {
   // first screen already.
   ponerListadoDebajo(): void;
 }
+
+export interface ServicioFoco {
+  // Moves the keyboard's and the screen reader's focus to a drawn element (a
+  // step's heading) and has the screen reader say `anuncio`.
+  enfocarYAnunciar(elemento: unknown, anuncio: string): void;
+}

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
@@ -27,6 +27,7 @@ import { useRestante } from '../../ui/useRestante';
 import { mostrarDialogo } from '../../platform/dialogo';
 import { ofrecerRecordatorio } from '../../lib/recordatorios';
 import { elegirDeGaleria, tomarFoto } from '../../platform/foto';
+import { enfocarYAnunciar } from '../../platform/foco';
 import { copiarTexto } from '../../platform/portapapeles';
 import type { ResultadoFoto } from '../../platform/tipos';
 
@@ -177,8 +178,10 @@ function Asistente({
   const [imagen, setImagen] = useState<string | null>(null);
   const [ocupado, setOcupado] = useState(false);
   const [error, setError] = useState<string | null>(inicial === null ? MENSAJE_NO_ENCONTRADA : null);
+  const encabezado = useRef<Text>(null);
   // One backend action at a time, also between a press and the next render.
   const enCurso = useRef(false);
+  useFocoDelPaso(actual, imagen !== null, encabezado);
 
   const accion = async (hacer: () => Promise<void>, respaldo: string) => {
     if (enCurso.current) return;
@@ -236,7 +239,13 @@ function Asistente({
             onConfirmar={() => void onConfirmar()}
           />
         ) : actual === 'pagar' ? (
-          <PasoPagar funcion={funcion} reserva={reserva} cantidad={cantidad} onListo={() => setActual('comprobante')} />
+          <PasoPagar
+            funcion={funcion}
+            reserva={reserva}
+            cantidad={cantidad}
+            onListo={() => setActual('comprobante')}
+            refEncabezado={encabezado}
+          />
         ) : actual === 'comprobante' ? (
           <PasoComprobante
             imagen={imagen}
@@ -245,15 +254,37 @@ function Asistente({
             error={error}
             onEnviar={onEnviar}
             onFallo={setError}
+            refEncabezado={encabezado}
           />
         ) : actual === 'listo' ? (
-          <PasoListo reserva={reserva} onVolver={() => router.replace('/entradas')} />
+          <PasoListo reserva={reserva} onVolver={() => router.replace('/entradas')} refEncabezado={encabezado} />
         ) : (
           <PasoCerrado reserva={reserva} onVolver={alSalir} />
         )}
       </ScrollView>
     </SafeAreaView>
   );
+}
+
+// What a screen reader says as the wizard moves on (or a photo is chosen), while the
+// keyboard's focus goes to the new step's heading instead of the page's top.
+const ANUNCIOS: Partial<Record<Paso, string>> = {
+  pagar: 'Paso 2 de 3: Pagar',
+  comprobante: 'Paso 3 de 3: Comprobante',
+  listo: 'Comprobante enviado',
+};
+
+function useFocoDelPaso(actual: Paso, conFoto: boolean, encabezado: { current: Text | null }) {
+  const primera = useRef(true);
+  useEffect(() => {
+    // Opening the wizard is not a move: the page starts at its top.
+    if (primera.current) {
+      primera.current = false;
+      return;
+    }
+    const anuncio = actual === 'comprobante' && conFoto ? 'Foto del comprobante elegida' : ANUNCIOS[actual];
+    if (anuncio) enfocarYAnunciar(encabezado.current, anuncio);
+  }, [actual, conFoto, encabezado]);
 }
 
 const ETAPAS: { paso: Paso; etiqueta: string }[] = [
@@ -373,11 +404,13 @@ function PasoPagar({
   reserva,
   cantidad,
   onListo,
+  refEncabezado,
 }: {
   funcion: FuncionCartelera;
   reserva: ReservaParaPago;
   cantidad: number;
   onListo: () => void;
+  refEncabezado?: Ref<Text>;
 }) {
   const onCopiar = (valor: string, etiqueta: string) => {
     copiarTexto(valor).then(
@@ -389,7 +422,9 @@ function PasoPagar({
     <View style={estilos.paso}>
       <Reloj expiraEn={reserva.expira_en} cantidad={cantidad} />
       <View>
-        <Text style={estilos.secundario}>Transfiere este valor</Text>
+        <Text style={estilos.secundario} accessibilityRole="header" ref={refEncabezado}>
+          Transfiere este valor
+        </Text>
         <Text style={estilos.monto} testID="monto">
           {formatearPrecio(reserva.valor_total)}
         </Text>
@@ -440,6 +475,7 @@ function PasoComprobante({
   error,
   onEnviar,
   onFallo,
+  refEncabezado,
 }: {
   imagen: string | null;
   setImagen: (uri: string | null) => void;
@@ -447,6 +483,7 @@ function PasoComprobante({
   error: string | null;
   onEnviar: () => void;
   onFallo: (mensaje: string) => void;
+  refEncabezado?: Ref<Text>;
 }) {
   // Called straight from the press: a browser opens its chooser only inside the gesture.
   const usar = (pendiente: Promise<ResultadoFoto>) => {
@@ -463,10 +500,13 @@ function PasoComprobante({
   };
   return (
     <View style={estilos.paso}>
-      <Text style={estilos.subtitulo}>Sube tu comprobante de pago</Text>
+      <Text style={estilos.subtitulo} accessibilityRole="header" ref={refEncabezado}>
+        Sube tu comprobante de pago
+      </Text>
       {imagen ? (
         <View style={estilos.vistaPrevia}>
-          <Image source={{ uri: imagen }} style={estilos.imagen} resizeMode="cover" testID="vista-previa" />
+          {/* The whole receipt, letterboxed: a cropped preview would hide what the theatre will read. */}
+          <Image source={{ uri: imagen }} style={estilos.imagen} resizeMode="contain" testID="vista-previa" />
           <Pressable
             onPress={() => setImagen(null)}
             hitSlop={10}
@@ -500,13 +540,23 @@ function PasoComprobante({
   );
 }
 
-function PasoListo({ reserva, onVolver }: { reserva: ReservaParaPago; onVolver: () => void }) {
+function PasoListo({
+  reserva,
+  onVolver,
+  refEncabezado,
+}: {
+  reserva: ReservaParaPago;
+  onVolver: () => void;
+  refEncabezado?: Ref<Text>;
+}) {
   return (
     <View style={[estilos.paso, estilos.centrado]}>
       <View style={estilos.check}>
         <Text style={estilos.textoCheck}>✓</Text>
       </View>
-      <Text style={estilos.titulo}>Comprobante enviado</Text>
+      <Text style={estilos.titulo} accessibilityRole="header" ref={refEncabezado}>
+        Comprobante enviado
+      </Text>
       <Text style={[estilos.cuerpo, estilos.textoCentrado]}>
         {`Tu reserva ${reserva.codigo_reserva} está en revisión. Te avisaremos cuando la sala la apruebe y recibas tu QR de ingreso.`}
       </Text>

@@ -6,6 +6,7 @@ import { crearReserva, obtenerReservaParaPago, subirComprobante, type ReservaPar
 import { mostrarDialogo } from '../../platform/dialogo';
 import { telefono } from './notificaciones-simuladas';
 import { elegirDeGaleria, tomarFoto } from '../../platform/foto';
+import { enfocarYAnunciar } from '../../platform/foco';
 import { copiarTexto } from '../../platform/portapapeles';
 import type { EstadoSesion } from '../../lib/sesion';
 import { conectado, parametros, renderizar, router, sesionDePrueba } from './apoyo';
@@ -23,6 +24,7 @@ jest.mock('../../lib/reservas', () => ({
 }));
 jest.mock('../../platform/dialogo', () => ({ mostrarDialogo: jest.fn() }));
 jest.mock('../../platform/foto', () => ({ tomarFoto: jest.fn(), elegirDeGaleria: jest.fn() }));
+jest.mock('../../platform/foco', () => ({ enfocarYAnunciar: jest.fn() }));
 jest.mock('../../platform/portapapeles', () => ({ copiarTexto: jest.fn(async () => {}) }));
 
 const FUNCION = 'f0000000-0000-4000-8000-000000000001';
@@ -265,6 +267,28 @@ describe('copy rows', () => {
   });
 });
 
+describe('focus as the wizard moves on', () => {
+  test('each new step, and a chosen photo, takes the focus to its heading and is announced; opening the wizard moves nothing', async () => {
+    mock(crearReserva).mockResolvedValueOnce(reserva());
+    mock(elegirDeGaleria).mockResolvedValue({ uri: 'file:///foto.jpg' });
+    mock(subirComprobante).mockResolvedValueOnce();
+    await abrir();
+    expect(enfocarYAnunciar).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('apartar'));
+    await screen.findByText('Transfiere este valor');
+    expect(enfocarYAnunciar).toHaveBeenLastCalledWith(expect.anything(), 'Paso 2 de 3: Pagar');
+    fireEvent.press(screen.getByTestId('ya-transferi'));
+    expect(enfocarYAnunciar).toHaveBeenLastCalledWith(expect.anything(), 'Paso 3 de 3: Comprobante');
+    fireEvent.press(screen.getByText('Elegir de galería'));
+    await screen.findByTestId('vista-previa');
+    expect(enfocarYAnunciar).toHaveBeenLastCalledWith(expect.anything(), 'Foto del comprobante elegida');
+    await act(async () => fireEvent.press(screen.getByTestId('enviar-revision')));
+    await screen.findByText('Comprobante enviado');
+    expect(enfocarYAnunciar).toHaveBeenLastCalledWith(expect.anything(), 'Comprobante enviado');
+    expect(enfocarYAnunciar).toHaveBeenCalledTimes(4);
+  });
+});
+
 describe('proof step', () => {
   beforeEach(() => mock(obtenerReservaParaPago).mockResolvedValue(reserva({ estado: 'rechazada' })));
 
@@ -276,6 +300,8 @@ describe('proof step', () => {
     expect(screen.getByTestId('enviar-revision')).toBeDisabled();
     fireEvent.press(screen.getByText('Elegir de galería'));
     expect(await screen.findByTestId('vista-previa')).toBeTruthy();
+    // A portrait receipt is shown whole, letterboxed in the preview's box, not cropped to its middle.
+    expect(screen.getByTestId('vista-previa').props.resizeMode).toBe('contain');
     expect(screen.getByTestId('enviar-revision')).toBeEnabled();
     fireEvent.press(screen.getByText('Cambiar imagen'));
     expect(screen.getByText('Tomar foto')).toBeTruthy();
