@@ -81,14 +81,19 @@ describe('identity', () => {
 
 describe('what the app asks for', () => {
   // Each one is a prompt the person reads: only what the app uses, each in Spanish.
-  const TEXTOS_IOS = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryUsageDescription'];
+  const TEXTOS_IOS = [
+    'NSCameraUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+  ];
 
-  test('iOS asks only for the camera, the photos and the position while in use, in Spanish', () => {
+  test('iOS asks only for the camera, the photos (to pick one, and to add a saved ticket) and the position while in use, in Spanish', () => {
     const claves = Object.keys(plist()).filter((k) => /^NS.*UsageDescription$/.test(k));
     expect(claves.sort()).toEqual(TEXTOS_IOS);
     for (const clave of claves) {
       const texto = plist()[clave] as string;
-      expect({ clave, texto }).toEqual({ clave, texto: expect.stringMatching(/^Teloria (usa|abre) .*\btus?\b/) });
+      expect({ clave, texto }).toEqual({ clave, texto: expect.stringMatching(/^Teloria (usa|abre|guarda) .*\btus?\b/) });
       expect(texto).not.toMatch(/\$\(|\b(Allow|access|your)\b/i);
     }
     // No background position or audio, which would also need their own texts.
@@ -100,7 +105,7 @@ describe('what the app asks for', () => {
     expect(propios.map((s) => [s.$?.name, s._])).toEqual([['app_name', 'Teloria']]);
   });
 
-  test('Android declares no system settings, background position, motion or microphone, and removes what libraries would add', () => {
+  test('Android declares no system settings, background position, motion, microphone or reading of the media library, and removes what libraries would add', () => {
     const permisos = android().manifest.manifest['uses-permission'];
     const quitados = permisos.filter((p) => p.$?.['tools:node'] === 'remove').map((p) => p.$?.['android:name']);
     const declarados = permisos.filter((p) => p.$?.['tools:node'] !== 'remove').map((p) => p.$?.['android:name']);
@@ -110,11 +115,23 @@ describe('what the app asks for', () => {
       'android.permission.FOREGROUND_SERVICE_LOCATION',
       'android.permission.ACTIVITY_RECOGNITION',
       'android.permission.RECORD_AUDIO',
+      // Saving a ticket only adds to the photos; choosing a receipt goes through the system's picker.
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      'android.permission.ACCESS_MEDIA_LOCATION',
     ]) {
       expect(declarados).not.toContain(prohibido);
     }
-    // Library manifests are merged at build time: these two are struck out there too.
-    expect(quitados).toEqual(expect.arrayContaining(['android.permission.WRITE_SETTINGS', 'android.permission.RECORD_AUDIO']));
+    // Library manifests are merged at build time: these are struck out there too.
+    expect(quitados).toEqual(
+      expect.arrayContaining([
+        'android.permission.WRITE_SETTINGS',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      ]),
+    );
     expect(declarados).toEqual(
       expect.arrayContaining(['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.INTERNET']),
     );
