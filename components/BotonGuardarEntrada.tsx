@@ -46,7 +46,7 @@ export function BotonGuardarEntrada({ reserva, estilo }: { reserva: MiReserva; e
     }
   };
   const elegir = () =>
-    mostrarDialogo('Guardar entrada', 'Guárdala en tu teléfono para mostrarla en la sala aunque no tengas señal.', [
+    mostrarDialogo('Guardar entrada', 'Guárdala para mostrarla en la sala aunque no tengas señal.', [
       { texto: TEXTOS_GUARDAR.imagen, alPulsar: () => void hacer(guardarComoImagen) },
       { texto: TEXTOS_GUARDAR.pdf, alPulsar: () => void hacer(guardarComoPdf) },
       { texto: 'Cancelar', estilo: 'cancelar' },

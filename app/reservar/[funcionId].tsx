@@ -271,7 +271,7 @@ function Asistente({
 const ANUNCIOS: Partial<Record<Paso, string>> = {
   pagar: 'Paso 2 de 3: Pagar',
   comprobante: 'Paso 3 de 3: Comprobante',
-  listo: 'Comprobante enviado',
+  listo: 'Listo: tu comprobante quedó enviado a revisión',
 };
 
 function useFocoDelPaso(actual: Paso, conFoto: boolean, encabezado: { current: Text | null }) {

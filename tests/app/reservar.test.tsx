@@ -284,7 +284,7 @@ describe('focus as the wizard moves on', () => {
     expect(enfocarYAnunciar).toHaveBeenLastCalledWith(expect.anything(), 'Foto del comprobante elegida');
     await act(async () => fireEvent.press(screen.getByTestId('enviar-revision')));
     await screen.findByText('Comprobante enviado');
-    expect(enfocarYAnunciar).toHaveBeenLastCalledWith(expect.anything(), 'Comprobante enviado');
+    expect(enfocarYAnunciar).toHaveBeenLastCalledWith(expect.anything(), 'Listo: tu comprobante quedó enviado a revisión');
     expect(enfocarYAnunciar).toHaveBeenCalledTimes(4);
   });
 });

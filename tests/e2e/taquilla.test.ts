@@ -288,7 +288,7 @@ test('once visited, the web app opens without network: after a reload offline a 
 async function guardarEntrada(p: Page, eleccion: string): Promise<string> {
   await visible(p, 'guardar-entrada').click();
   const dialogo = p.getByRole('dialog');
-  await dialogo.getByText('Guárdala en tu teléfono para mostrarla en la sala aunque no tengas señal.').waitFor();
+  await dialogo.getByText('Guárdala para mostrarla en la sala aunque no tengas señal.').waitFor();
   await revisarAccesibilidad(p, 'el diálogo de guardar la entrada');
   const descarga = p.waitForEvent('download');
   await dialogo.getByRole('button', { name: eleccion }).click();
