@@ -2,7 +2,7 @@
 // the device side stood in for (the native module itself where the module's
 // own JavaScript has something to get wrong).
 import { act, render, renderHook } from '@testing-library/react-native';
-import { Alert, AppState, Linking, Platform, Vibration } from 'react-native';
+import { AccessibilityInfo, Alert, AppState, Linking, Platform, Vibration } from 'react-native';
 
 jest.unmock('../../platform/aviso');
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(() => ({ seekTo: jest.fn(async () => {}), play: jest.fn() })) }));
@@ -346,4 +346,17 @@ describe('a saved ticket on a phone', () => {
     pantalla.unmount();
     await expect(pintarPng(lamina)).rejects.toThrow('No se pudo crear la imagen de la entrada.');
   });
+});
+
+test("a step's heading takes the screen reader's focus, and the step is spoken", () => {
+  const enviar = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+  const decir = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+  const { enfocarYAnunciar } = require('../../platform/foco') as typeof import('../../platform/foco');
+  const encabezado = {};
+  enfocarYAnunciar(encabezado, 'Paso 2 de 3: Pagar');
+  expect(enviar).toHaveBeenCalledWith(encabezado, 'focus');
+  expect(decir).toHaveBeenCalledWith('Paso 2 de 3: Pagar');
+  enfocarYAnunciar(null, 'Foto del comprobante elegida');
+  expect(enviar).toHaveBeenCalledTimes(1);
+  expect(decir).toHaveBeenLastCalledWith('Foto del comprobante elegida');
 });
