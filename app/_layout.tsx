@@ -8,6 +8,7 @@ import { TABLA_RUTAS, tituloDePagina } from '../lib/rutas';
 import { ProveedorSesion } from '../lib/sesion';
 import { colores } from '../ui/theme';
 import { AnfitrionDialogo } from '../platform/dialogo';
+import { AnfitrionLamina } from '../platform/lamina';
 import { ponerTituloPagina } from '../platform/pagina';
 import { alAbrirRecordatorio } from '../platform/recordatorio';
 
@@ -20,6 +21,7 @@ export default function LayoutRaiz() {
       <StatusBar style="dark" />
       <TituloPagina />
       <View style={estilos.fondo}>
+        <AnfitrionLamina />
         <View style={estilos.columna} testID="columna-app">
           <Stack
             screenOptions={{ headerShown: false }}

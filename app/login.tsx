@@ -8,6 +8,7 @@ import { CORREO_SIN_CONFIRMAR, iniciarSesion, reenviarConfirmacion } from '../li
 import { mensajeDeError } from '../lib/errores';
 import { destinoVolver } from '../lib/rutas';
 import { campoTexto, colores, espacios, tipo } from '../ui/theme';
+import { ponerListadoDebajo } from '../platform/historial';
 
 const CREDENCIALES_INVALIDAS = 'Invalid login credentials';
 
@@ -37,7 +38,11 @@ export default function Login() {
       return;
     }
     setOcupado(false);
-    router.replace(destinoVolver(volver) as never);
+    const destino = destinoVolver(volver);
+    // A link opened cold (a payment link, say) has nothing of the app under
+    // it in the browser: the listing goes there, so Back stays in the app.
+    if (destino !== '/') ponerListadoDebajo();
+    router.replace(destino as never);
   };
 
   return (

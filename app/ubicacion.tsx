@@ -11,12 +11,16 @@ import {
   type UbicacionCapturada,
 } from '../lib/cuenta';
 import { mensajeDeError } from '../lib/errores';
+import { obtenerDatosEspectador } from '../lib/perfil';
 import { destinoVolver } from '../lib/rutas';
 import { useSesion } from '../lib/sesion';
 import { colores, espacios, grosores, radios, tamanos, tipo } from '../ui/theme';
 import { abrirAjustesApp } from '../platform/ajustes';
 
 type Paso = 'porque' | 'capturando' | 'listo';
+
+// What the backend made of a saved position: whether it lies within a theatre's area.
+type Vecindad = 'verificada' | 'lejos' | 'desconocida';
 
 const SIN_SESION = 'Inicia sesión para continuar.';
 const NO_ABRE_AJUSTES = 'No se pudieron abrir los ajustes. Ábrelos desde el teléfono y permite la ubicación para Teloria.';
@@ -27,6 +31,7 @@ export default function Ubicacion() {
   const { session } = useSesion();
   const [paso, setPaso] = useState<Paso>('porque');
   const [ubicacion, setUbicacion] = useState<UbicacionCapturada | null>(null);
+  const [vecindad, setVecindad] = useState<Vecindad>('desconocida');
   const [sinPermiso, setSinPermiso] = useState(false);
   const [buscando, setBuscando] = useState(false);
   const [ocupado, setOcupado] = useState(false);
@@ -47,6 +52,11 @@ export default function Ubicacion() {
       if (capturada) {
         setUbicacion(capturada);
         await guardarEspectador(session.user.id, capturada);
+        // The backend decides the neighbourhood as it stores the row; reading it back tells what to say.
+        if (precisionSuficiente(capturada)) {
+          const guardado = await obtenerDatosEspectador(session.user.id);
+          setVecindad(!guardado ? 'desconocida' : guardado.ubicacion_verificada ? 'verificada' : 'lejos');
+        }
         setPaso('listo');
       } else {
         setSinPermiso(true);
@@ -156,7 +166,7 @@ export default function Ubicacion() {
             </Text>
             <Text style={estilos.texto} testID="resultado-precision">
               {precisionSuficiente(ubicacion)
-                ? 'Quedó verificada. Si vives dentro del área de alguna sala, verás el descuento aplicado automáticamente.'
+                ? TEXTOS_VECINDAD[vecindad]
                 : `El GPS no fue lo bastante preciso (${Math.round(ubicacion?.precision ?? 0)} m, se necesitan menos de ${PRECISION_MINIMA_M} m) para verificar tu vecindad.\n\nPuedes verificarla asistiendo a tres funciones de una misma sala.`}
             </Text>
             <BotonAccion texto="Continuar" alPulsar={regresar} estilo={estilos.ancho} />
@@ -166,6 +176,12 @@ export default function Ubicacion() {
     </SafeAreaView>
   );
 }
+
+const TEXTOS_VECINDAD: Record<Vecindad, string> = {
+  verificada: 'Quedó verificada. Si vives dentro del área de alguna sala, verás el descuento aplicado automáticamente.',
+  lejos: 'Guardamos tu ubicación, pero está lejos de la sala: no aplica el descuento de vecindad',
+  desconocida: 'Guardamos tu ubicación. En tu perfil verás si te aplica el descuento de vecindad.',
+};
 
 function Punto({ texto }: { texto: string }) {
   return (

@@ -117,3 +117,18 @@ export function textoRestante(ms: number): string {
   const { horas, minutos } = horasYMinutos(ms);
   return horas > 0 ? `${horas} h ${minutos} min` : `${minutos} min`;
 }
+
+// When a hold ends, by the clock and from now: "Tus 2 sillas se liberan a las
+// 8:30 p. m. (en 11 h 59 min)", one seat in the singular. `falta` is the
+// screen's own way of writing the time left.
+export function textoLiberacion(cantidad: number, expiraEn: string, falta: string): string {
+  const sujeto = cantidad === 1 ? 'Tu silla se libera' : `Tus ${cantidad} sillas se liberan`;
+  return `${sujeto} a las ${formatearHora(expiraEn)} (en ${falta})`;
+}
+
+// A hold's promise: `crear_reserva` holds seats for 12 hours, or until the performance starts when that comes first.
+export function notaApartado(cantidad: number): string {
+  return cantidad === 1
+    ? 'Tu silla queda apartada 12 horas, o hasta que empiece la función si es antes, mientras realizas el pago.'
+    : 'Tus sillas quedan apartadas 12 horas, o hasta que empiece la función si es antes, mientras realizas el pago.';
+}

@@ -8,6 +8,8 @@ import { comprimirJpeg } from '../platform/imagen';
 
 export interface ReservaParaPago {
   id: string;
+  // The performance it holds seats of (read back with the reservation; a new hold knows its own).
+  funcion_id?: string;
   corporacion_id: string;
   codigo_reserva: string;
   cantidad: number;
@@ -51,7 +53,7 @@ export async function obtenerReservaParaPago(reservaId: string): Promise<Reserva
   const supabase = await obtenerCliente();
   const { data, error } = await supabase
     .from('v_mis_reservas')
-    .select('reserva_id, codigo_reserva, cantidad, valor_total, estado, expira_en, corporacion_id')
+    .select('reserva_id, funcion_id, codigo_reserva, cantidad, valor_total, estado, expira_en, corporacion_id')
     .eq('reserva_id', reservaId)
     .maybeSingle();
   if (error) throw error;

@@ -1,10 +1,10 @@
 // Phones write the file to the cache and open the system's share sheet with it.
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
-import type { ArchivoParaGuardar, ServicioCompartir } from './tipos';
+import type { ArchivoBinario, ArchivoParaGuardar, ServicioCompartir } from './tipos';
 
 const compartir = {
-  async compartirArchivo({ nombre, contenido, tipo }: ArchivoParaGuardar) {
+  async compartirArchivo({ nombre, contenido, tipo }: ArchivoParaGuardar | ArchivoBinario) {
     if (!(await Sharing.isAvailableAsync())) throw new Error('Este teléfono no permite compartir archivos.');
     const archivo = new File(Paths.cache, nombre);
     archivo.create({ overwrite: true });

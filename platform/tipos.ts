@@ -153,9 +153,52 @@ export interface ArchivoParaGuardar {
   tipo: string;
 }
 
+// One made of bytes: a ticket's PDF.
+export interface ArchivoBinario {
+  nombre: string;
+  contenido: Uint8Array;
+  tipo: string;
+}
+
+// A sheet to draw as an image, in points from its top-left corner.
+export interface TextoLamina {
+  texto: string;
+  // Centre of the line and its baseline.
+  x: number;
+  y: number;
+  tamano: number;
+  negrita: boolean;
+  suave: boolean;
+}
+
+export interface Lamina {
+  ancho: number;
+  alto: number;
+  textos: TextoLamina[];
+  // The QR code's square, its quiet zone of `zona` modules included; `modulos[f][c]` is a dark module.
+  qr: { valor: string; x: number; y: number; lado: number; zona: number; modulos: boolean[][] };
+}
+
+export interface ServicioLamina {
+  // The sheet as a PNG; gives its local location (a file on phones, a blob: on the web).
+  pintarPng(lamina: Lamina): Promise<string>;
+  // Mounted once at the root, behind the screens; where no view is needed it draws nothing.
+  AnfitrionLamina(): ReactElement | null;
+}
+
+// What became of an image to keep: in the photo library, downloaded, or refused by the person.
+export type ResultadoGuardarImagen = 'en_fotos' | 'descargada' | 'sin_permiso';
+
+export interface ServicioGaleria {
+  // The texts of the two ways to keep a ticket, as this platform does them.
+  TEXTOS_GUARDAR: { imagen: string; pdf: string };
+  // Only this call asks for the photo library, and only to add to it.
+  guardarImagen(imagen: { uri: string; nombre: string }): Promise<ResultadoGuardarImagen>;
+}
+
 export interface ServicioCompartir {
   // The web downloads it; phones hand it to the system's share sheet.
-  compartirArchivo(archivo: ArchivoParaGuardar): Promise<void>;
+  compartirArchivo(archivo: ArchivoParaGuardar | ArchivoBinario): Promise<void>;
 }
 
 // A local notification the phone shows at a given moment, by the app's own id.
@@ -183,4 +226,18 @@ export interface ServicioRecordatorios {
 export interface ServicioPagina {
   // The name of the page the screen is shown in (the browser tab); nothing on a phone.
   ponerTituloPagina(titulo: string): void;
+}
+
+export interface ServicioHistorial {
+  // While the page is still the first of this visit in the browser's history
+  // (it only replaced itself since it loaded, so Back would leave the app),
+  // puts the listing's address under it. Phones keep the listing under their
+  // first screen already.
+  ponerListadoDebajo(): void;
+}
+
+export interface ServicioFoco {
+  // Moves the keyboard's and the screen reader's focus to a drawn element (a
+  // step's heading) and has the screen reader say `anuncio`.
+  enfocarYAnunciar(elemento: unknown, anuncio: string): void;
 }

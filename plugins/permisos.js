@@ -4,8 +4,9 @@ const { withAndroidManifest, withEntitlementsPlist } = require('expo/config-plug
 
 const ESCRITURA = 'android.permission.WRITE_EXTERNAL_STORAGE';
 // Up to Android 9 the system camera app, which takes the receipt's photo,
-// needs it to hand the picture over; later versions need nothing.
-const ESCRITURA_HASTA_SDK = '28';
+// needs it to hand the picture over, and up to Android 12 the media library
+// checks it before adding a saved ticket to the photos; later versions need nothing.
+const ESCRITURA_HASTA_SDK = '32';
 
 const conEscrituraSoloHastaAndroid9 = (config) =>
   withAndroidManifest(config, (c) => {

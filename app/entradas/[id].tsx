@@ -4,12 +4,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { BotonArchivo } from '../../components/BotonArchivo';
+import { BotonGuardarEntrada } from '../../components/BotonGuardarEntrada';
 import { ChipEstado, MotivoCancelacion } from '../../components/ChipEstado';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { Fila } from '../../components/Fila';
 import { useRequiereSesion } from '../../ui/acceso';
 import { archivoCalendarioDe } from '../../lib/calendario';
-import { formatearFecha, formatearPrecio, textoRestante } from '../../lib/formatos';
+import { formatearFecha, formatearPrecio, textoLiberacion, textoRestante } from '../../lib/formatos';
 import { buscarMiReserva, type MiReserva } from '../../lib/mis-reservas';
 import { parametro } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
@@ -80,6 +81,7 @@ export default function DetalleReserva() {
           <Text style={estilos.sala}>{r.sala}</Text>
         </View>
         <ZonaEstado reserva={r} onContinuarPago={continuarPago} onAmpliarQR={abrirQR} />
+        <BotonGuardarEntrada reserva={r} />
         {r.estado === 'confirmada' && !r.funcion_pasada ? (
           <BotonArchivo
             texto="Agregar al calendario"
@@ -150,7 +152,7 @@ export function ZonaEstado({
       return (
         <View style={estilos.guia}>
           <Text style={estilos.textoGuia}>Aún no has enviado tu comprobante de pago.</Text>
-          <Reloj expiraEn={reserva.expira_en} />
+          <Reloj expiraEn={reserva.expira_en} cantidad={reserva.cantidad} />
           <BotonAccion texto="Continuar con el pago" alPulsar={onContinuarPago} testID="continuar-pago" />
         </View>
       );
@@ -172,10 +174,10 @@ function Guia({ texto }: { texto: string }) {
 
 // This screen's countdown: nothing once the hold has run out or when the
 // time can't be read, and no "0 h".
-export function Reloj({ expiraEn }: { expiraEn: string | null | undefined }) {
+export function Reloj({ expiraEn, cantidad }: { expiraEn: string | null | undefined; cantidad: number }) {
   const restante = useRestante(expiraEn);
-  if (!Number.isFinite(restante) || restante <= 0) return null;
-  return <Text style={estilos.reloj}>{`Tu silla se libera en ${textoRestante(restante)}`}</Text>;
+  if (!expiraEn || !Number.isFinite(restante) || restante <= 0) return null;
+  return <Text style={estilos.reloj}>{textoLiberacion(cantidad, expiraEn, textoRestante(restante))}</Text>;
 }
 
 const estilos = StyleSheet.create({

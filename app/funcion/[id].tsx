@@ -8,7 +8,7 @@ import { PantallaCargando } from '../../components/EstadosPantalla';
 import { Fila } from '../../components/Fila';
 import type { FuncionCartelera } from '../../lib/cartelera';
 import { mensajeDeError } from '../../lib/errores';
-import { formatearFecha, formatearPrecio, textoClasificacion, textoDescuento, textoEntradas, textoSillas } from '../../lib/formatos';
+import { formatearFecha, formatearPrecio, notaApartado, textoClasificacion, textoDescuento, textoEntradas, textoSillas } from '../../lib/formatos';
 import { faltaCapturarUbicacion } from '../../lib/cuenta';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
 import { esUuid } from '../../lib/ids';
@@ -135,7 +135,7 @@ export default function DetalleFuncion() {
               : `${disponibles === 1 ? 'Queda' : 'Quedan'} ${textoSillas(disponibles)}`}
           </Text>
         </View>
-        {agotada ? null : <Text style={estilos.nota}>Tu silla queda apartada 12 horas mientras realizas el pago.</Text>}
+        {agotada ? null : <Text style={estilos.nota}>{notaApartado(1)}</Text>}
         <BotonAccion
           texto={agotada ? 'Sin disponibilidad' : 'Reservar mi silla'}
           alPulsar={() => void alReservar()}

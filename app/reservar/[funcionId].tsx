@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
@@ -9,7 +9,7 @@ import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereSesion } from '../../ui/acceso';
 import type { FuncionCartelera } from '../../lib/cartelera';
 import { mensajeDeError } from '../../lib/errores';
-import { formatearPrecio, horasYMinutos, textoDescuento } from '../../lib/formatos';
+import { formatearPrecio, horasYMinutos, notaApartado, textoDescuento, textoLiberacion } from '../../lib/formatos';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
 import { esUuid } from '../../lib/ids';
 import {
@@ -27,6 +27,7 @@ import { useRestante } from '../../ui/useRestante';
 import { mostrarDialogo } from '../../platform/dialogo';
 import { ofrecerRecordatorio } from '../../lib/recordatorios';
 import { elegirDeGaleria, tomarFoto } from '../../platform/foto';
+import { enfocarYAnunciar } from '../../platform/foco';
 import { copiarTexto } from '../../platform/portapapeles';
 import type { ResultadoFoto } from '../../platform/tipos';
 
@@ -45,21 +46,37 @@ interface Datos {
   reserva?: ReservaParaPago | null;
 }
 
-async function cargarAsistente(funcionId: string | undefined, reservaId: string | undefined): Promise<Datos> {
-  if (!esUuid(funcionId)) return { funcion: null, precio: null };
-  const [funcion, precio] = await Promise.allSettled([obtenerFuncion(funcionId), precioParaUsuario(funcionId)]);
-  if (funcion.status === 'fulfilled' && !funcion.value) return { funcion: null, precio: null };
-  if (funcion.status === 'rejected') throw funcion.reason;
-  if (precio.status === 'rejected') throw precio.reason;
-  const datos: Datos = { funcion: funcion.value, precio: precio.value };
-  if (reservaId === undefined) return datos;
-  if (!esUuid(reservaId)) return { ...datos, reserva: null };
+async function leerReserva(reservaId: string): Promise<ReservaParaPago | null> {
+  if (!esUuid(reservaId)) return null;
   try {
-    return { ...datos, reserva: await obtenerReservaParaPago(reservaId) };
+    return await obtenerReservaParaPago(reservaId);
   } catch (e) {
     // Never shown as "not found": that would offer a second hold and a second transfer.
     throw new Error(MENSAJE_RESERVA, { cause: e });
   }
+}
+
+async function leerFuncion(funcionId: string): Promise<Pick<Datos, 'funcion' | 'precio'>> {
+  const [funcion, precio] = await Promise.allSettled([obtenerFuncion(funcionId), precioParaUsuario(funcionId)]);
+  if (funcion.status === 'fulfilled' && !funcion.value) return { funcion: null, precio: null };
+  if (funcion.status === 'rejected') throw funcion.reason;
+  if (precio.status === 'rejected') throw precio.reason;
+  return { funcion: funcion.value, precio: precio.value };
+}
+
+async function cargarAsistente(funcionId: string | undefined, reservaId: string | undefined): Promise<Datos> {
+  if (!esUuid(funcionId)) return { funcion: null, precio: null };
+  if (reservaId === undefined) return leerFuncion(funcionId);
+  const [datos, leida] = await Promise.allSettled([leerFuncion(funcionId), leerReserva(reservaId)]);
+  if (datos.status === 'rejected' && leida.status === 'rejected') throw datos.reason;
+  if (leida.status === 'rejected') throw leida.reason;
+  const reserva = leida.value;
+  // A link whose performance is not the reservation's would show one
+  // theatre's account with another's reference: everything comes from the
+  // reservation, its performance, theatre and bank included.
+  if (reserva?.funcion_id && reserva.funcion_id !== funcionId) return { ...(await leerFuncion(reserva.funcion_id)), reserva };
+  if (datos.status === 'rejected') throw datos.reason;
+  return { ...datos.value, reserva };
 }
 
 // Only what waits on the spectator reopens a step; the rest says where the reservation stands.
@@ -161,8 +178,10 @@ function Asistente({
   const [imagen, setImagen] = useState<string | null>(null);
   const [ocupado, setOcupado] = useState(false);
   const [error, setError] = useState<string | null>(inicial === null ? MENSAJE_NO_ENCONTRADA : null);
+  const encabezado = useRef<Text>(null);
   // One backend action at a time, also between a press and the next render.
   const enCurso = useRef(false);
+  useFocoDelPaso(actual, imagen !== null, encabezado);
 
   const accion = async (hacer: () => Promise<void>, respaldo: string) => {
     if (enCurso.current) return;
@@ -220,7 +239,13 @@ function Asistente({
             onConfirmar={() => void onConfirmar()}
           />
         ) : actual === 'pagar' ? (
-          <PasoPagar funcion={funcion} reserva={reserva} onListo={() => setActual('comprobante')} />
+          <PasoPagar
+            funcion={funcion}
+            reserva={reserva}
+            cantidad={cantidad}
+            onListo={() => setActual('comprobante')}
+            refEncabezado={encabezado}
+          />
         ) : actual === 'comprobante' ? (
           <PasoComprobante
             imagen={imagen}
@@ -229,15 +254,37 @@ function Asistente({
             error={error}
             onEnviar={onEnviar}
             onFallo={setError}
+            refEncabezado={encabezado}
           />
         ) : actual === 'listo' ? (
-          <PasoListo reserva={reserva} onVolver={() => router.replace('/entradas')} />
+          <PasoListo reserva={reserva} onVolver={() => router.replace('/entradas')} refEncabezado={encabezado} />
         ) : (
           <PasoCerrado reserva={reserva} onVolver={alSalir} />
         )}
       </ScrollView>
     </SafeAreaView>
   );
+}
+
+// What a screen reader says as the wizard moves on (or a photo is chosen), while the
+// keyboard's focus goes to the new step's heading instead of the page's top.
+const ANUNCIOS: Partial<Record<Paso, string>> = {
+  pagar: 'Paso 2 de 3: Pagar',
+  comprobante: 'Paso 3 de 3: Comprobante',
+  listo: 'Listo: tu comprobante quedó enviado a revisión',
+};
+
+function useFocoDelPaso(actual: Paso, conFoto: boolean, encabezado: { current: Text | null }) {
+  const primera = useRef(true);
+  useEffect(() => {
+    // Opening the wizard is not a move: the page starts at its top.
+    if (primera.current) {
+      primera.current = false;
+      return;
+    }
+    const anuncio = actual === 'comprobante' && conFoto ? 'Foto del comprobante elegida' : ANUNCIOS[actual];
+    if (anuncio) enfocarYAnunciar(encabezado.current, anuncio);
+  }, [actual, conFoto, encabezado]);
 }
 
 const ETAPAS: { paso: Paso; etiqueta: string }[] = [
@@ -319,7 +366,7 @@ function PasoConfirmar({
       </View>
       {error ? <Text style={estilos.error}>{error}</Text> : null}
       <BotonAccion texto="Apartar mi silla" alPulsar={onConfirmar} ocupado={ocupado} testID="apartar" />
-      <Text style={estilos.nota}>Tu silla queda apartada 12 horas mientras realizas el pago.</Text>
+      <Text style={estilos.nota}>{notaApartado(cantidad)}</Text>
     </View>
   );
 }
@@ -339,12 +386,12 @@ function BotonRedondo({ texto, etiqueta, alPulsar }: { texto: string; etiqueta: 
 }
 
 // The wizard's countdown: it says so once the hold has run out.
-export function Reloj({ expiraEn }: { expiraEn: string | null | undefined }) {
+export function Reloj({ expiraEn, cantidad }: { expiraEn: string | null | undefined; cantidad: number }) {
   const restante = useRestante(expiraEn);
   // A time that can't be read says nothing rather than "NaN h".
   if (Number.isNaN(restante)) return null;
   const { horas, minutos } = horasYMinutos(restante);
-  const texto = restante <= 0 ? 'Esta reserva expiró' : `Tu silla se libera en ${horas} h ${minutos} min`;
+  const texto = restante <= 0 || !expiraEn ? 'Esta reserva expiró' : textoLiberacion(cantidad, expiraEn, `${horas} h ${minutos} min`);
   return (
     <View style={estilos.reloj}>
       <Text style={estilos.textoReloj}>{texto}</Text>
@@ -355,11 +402,15 @@ export function Reloj({ expiraEn }: { expiraEn: string | null | undefined }) {
 function PasoPagar({
   funcion,
   reserva,
+  cantidad,
   onListo,
+  refEncabezado,
 }: {
   funcion: FuncionCartelera;
   reserva: ReservaParaPago;
+  cantidad: number;
   onListo: () => void;
+  refEncabezado?: Ref<Text>;
 }) {
   const onCopiar = (valor: string, etiqueta: string) => {
     copiarTexto(valor).then(
@@ -369,9 +420,11 @@ function PasoPagar({
   };
   return (
     <View style={estilos.paso}>
-      <Reloj expiraEn={reserva.expira_en} />
+      <Reloj expiraEn={reserva.expira_en} cantidad={cantidad} />
       <View>
-        <Text style={estilos.secundario}>Transfiere este valor</Text>
+        <Text style={estilos.secundario} accessibilityRole="header" ref={refEncabezado}>
+          Transfiere este valor
+        </Text>
         <Text style={estilos.monto} testID="monto">
           {formatearPrecio(reserva.valor_total)}
         </Text>
@@ -422,6 +475,7 @@ function PasoComprobante({
   error,
   onEnviar,
   onFallo,
+  refEncabezado,
 }: {
   imagen: string | null;
   setImagen: (uri: string | null) => void;
@@ -429,6 +483,7 @@ function PasoComprobante({
   error: string | null;
   onEnviar: () => void;
   onFallo: (mensaje: string) => void;
+  refEncabezado?: Ref<Text>;
 }) {
   // Called straight from the press: a browser opens its chooser only inside the gesture.
   const usar = (pendiente: Promise<ResultadoFoto>) => {
@@ -445,10 +500,13 @@ function PasoComprobante({
   };
   return (
     <View style={estilos.paso}>
-      <Text style={estilos.subtitulo}>Sube tu comprobante de pago</Text>
+      <Text style={estilos.subtitulo} accessibilityRole="header" ref={refEncabezado}>
+        Sube tu comprobante de pago
+      </Text>
       {imagen ? (
         <View style={estilos.vistaPrevia}>
-          <Image source={{ uri: imagen }} style={estilos.imagen} resizeMode="cover" testID="vista-previa" />
+          {/* The whole receipt, letterboxed: a cropped preview would hide what the theatre will read. */}
+          <Image source={{ uri: imagen }} style={estilos.imagen} resizeMode="contain" testID="vista-previa" />
           <Pressable
             onPress={() => setImagen(null)}
             hitSlop={10}
@@ -482,13 +540,23 @@ function PasoComprobante({
   );
 }
 
-function PasoListo({ reserva, onVolver }: { reserva: ReservaParaPago; onVolver: () => void }) {
+function PasoListo({
+  reserva,
+  onVolver,
+  refEncabezado,
+}: {
+  reserva: ReservaParaPago;
+  onVolver: () => void;
+  refEncabezado?: Ref<Text>;
+}) {
   return (
     <View style={[estilos.paso, estilos.centrado]}>
       <View style={estilos.check}>
         <Text style={estilos.textoCheck}>✓</Text>
       </View>
-      <Text style={estilos.titulo}>Comprobante enviado</Text>
+      <Text style={estilos.titulo} accessibilityRole="header" ref={refEncabezado}>
+        Comprobante enviado
+      </Text>
       <Text style={[estilos.cuerpo, estilos.textoCentrado]}>
         {`Tu reserva ${reserva.codigo_reserva} está en revisión. Te avisaremos cuando la sala la apruebe y recibas tu QR de ingreso.`}
       </Text>

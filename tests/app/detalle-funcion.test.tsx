@@ -60,7 +60,7 @@ describe('what the detail shows', () => {
     expect(screen.getByText('Un joven escribe.')).toBeTruthy();
     expect(screen.getByText('$25.000')).toBeTruthy();
     expect(screen.getByText('Quedan 30 sillas')).toBeTruthy();
-    expect(screen.getByText('Tu silla queda apartada 12 horas mientras realizas el pago.')).toBeTruthy();
+    expect(screen.getByText('Tu silla queda apartada 12 horas, o hasta que empiece la función si es antes, mientras realizas el pago.')).toBeTruthy();
     expect(screen.getByText('Necesitas iniciar sesión para reservar.')).toBeTruthy();
     expect(screen.queryByText(/El descuento de vecino/)).toBeNull();
     expect(screen.queryByTestId('insignia-descuento')).toBeNull();

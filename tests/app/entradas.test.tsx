@@ -162,7 +162,7 @@ describe('DetalleReserva', () => {
     { nombre: 'confirmada without a code yet', cambios: { qr_token: null }, ve: ['Tu reserva está confirmada. El código de ingreso se está generando.'], qr: false },
     { nombre: 'usada with its admission time', cambios: { estado: 'usada', ingreso_en: '2026-06-13T19:42:00-05:00' }, ve: ['Ingreso registrado', 'sábado, 13 de junio, 7:42 p. m.'], qr: false },
     { nombre: 'usada without admission time', cambios: { estado: 'usada' }, ve: ['Ingreso registrado'], qr: false },
-    { nombre: 'pendiente_pago', cambios: { estado: 'pendiente_pago', expira_en: new Date(Date.now() + 3 * 3_600_000 + 120_000).toISOString() }, ve: ['Aún no has enviado tu comprobante de pago.', 'Tu silla se libera en 3 h 1 min', 'Continuar con el pago'], qr: false },
+    { nombre: 'pendiente_pago', cambios: { estado: 'pendiente_pago', expira_en: new Date(Date.now() + 3 * 3_600_000 + 120_000).toISOString() }, ve: ['Aún no has enviado tu comprobante de pago.', 'Continuar con el pago'], reloj: /^Tus 2 sillas se liberan a las \d{1,2}:\d\d\s[ap]\.\s?m\. \(en 3 h 1 min\)$/, qr: false },
     { nombre: 'pendiente_pago past its expiry', cambios: { estado: 'pendiente_pago', expira_en: '2026-01-01T00:00:00Z' }, ve: ['Aún no has enviado tu comprobante de pago.', 'Continuar con el pago'], qr: false },
     { nombre: 'en_revision', cambios: { estado: 'en_revision' }, ve: ['Tu comprobante está en revisión. Te avisaremos cuando la sala lo apruebe.'], qr: false },
     { nombre: 'rechazada', cambios: { estado: 'rechazada', motivo_rechazo: 'No se ve el valor.' }, ve: ['Motivo del rechazo', 'No se ve el valor.', 'Enviar otro comprobante'], qr: false },
@@ -176,13 +176,15 @@ describe('DetalleReserva', () => {
     'Tu comprobante está en revisión. Te avisaremos cuando la sala lo apruebe.', 'Enviar otro comprobante',
   ];
 
-  test.each(casos)('the state zone of $nombre', async ({ cambios, ve, qr }) => {
+  test.each(casos)('the state zone of $nombre', async (caso) => {
+    const { cambios, ve, qr } = caso;
     await mostrar([reserva(1, cambios as Partial<MiReserva>)]);
     for (const texto of ve) expect(screen.getByText(texto)).toBeTruthy();
     for (const texto of textosDeZona.filter((t) => !(ve as readonly string[]).includes(t))) expect(screen.queryByText(texto)).toBeNull();
     expect(!!screen.queryByTestId('qr')).toBe(qr);
     if (qr) expect(screen.getByTestId('qr')).toHaveTextContent('token-1|150');
-    if (!(ve as readonly string[]).some((t) => t.startsWith('Tu silla'))) expect(screen.queryByText(/Tu silla se libera/)).toBeNull();
+    if ('reloj' in caso) expect(screen.getByText(caso.reloj)).toBeTruthy();
+    else expect(screen.queryByText(/se liberan? /)).toBeNull();
   });
 
   test('the data rows; the address wins over the town; the self-review note', async () => {
@@ -238,20 +240,20 @@ describe('DetalleReserva', () => {
   describe('its countdown', () => {
     afterEach(() => jest.useRealTimers());
     test.each([
-      { nombre: '59 minutes: the minutes alone', ms: 59 * 60_000 + 5_000, texto: 'Tu silla se libera en 59 min' },
-      { nombre: '2 hours 5 minutes', ms: (2 * 60 + 5) * 60_000 + 5_000, texto: 'Tu silla se libera en 2 h 5 min' },
-      { nombre: 'lapsed: nothing', ms: -1, texto: null },
-    ])('$nombre', async ({ ms, texto }) => {
+      { nombre: '59 minutes, one seat: the minutes alone, by the Colombian clock', ms: 59 * 60_000 + 5_000, cantidad: 1, texto: 'Tu silla se libera a las 7:59 a. m. (en 59 min)' },
+      { nombre: '2 hours 5 minutes, six seats', ms: (2 * 60 + 5) * 60_000 + 5_000, cantidad: 6, texto: 'Tus 6 sillas se liberan a las 9:05 a. m. (en 2 h 5 min)' },
+      { nombre: 'lapsed: nothing', ms: -1, cantidad: 2, texto: null },
+    ])('$nombre', async ({ ms, cantidad, texto }) => {
       jest.useFakeTimers({ now: new Date('2026-06-01T12:00:00Z') });
-      await mostrar([reserva(1, { estado: 'pendiente_pago', expira_en: new Date(Date.now() + ms).toISOString() })]);
-      if (texto) expect(screen.getByText(texto)).toBeTruthy();
-      else expect(screen.queryByText(/Tu silla se libera/)).toBeNull();
+      await mostrar([reserva(1, { estado: 'pendiente_pago', cantidad, expira_en: new Date(Date.now() + ms).toISOString() })]);
+      const reloj = screen.queryByText(/se liberan? a las/);
+      expect(reloj && String(reloj.props.children).replace(/[\u00a0\u202f]/g, ' ')).toBe(texto);
     });
 
     test('an expiry that cannot be read: nothing', async () => {
       await mostrar([reserva(1, { estado: 'pendiente_pago', expira_en: 'mañana' })]);
       expect(screen.getByText('Continuar con el pago')).toBeTruthy();
-      expect(screen.queryByText(/Tu silla se libera|NaN/)).toBeNull();
+      expect(screen.queryByText(/se liberan?|NaN/)).toBeNull();
     });
   });
 

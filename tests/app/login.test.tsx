@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import Login from '../../app/login';
 import { ESPERA_REENVIO, iniciarSesion, reenviarConfirmacion } from '../../lib/autenticacion';
+import { ponerListadoDebajo } from '../../platform/historial';
 import { parametros, renderizar, router } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
@@ -10,6 +11,7 @@ jest.mock('../../lib/autenticacion', () => ({
   iniciarSesion: jest.fn(),
   reenviarConfirmacion: jest.fn(),
 }));
+jest.mock('../../platform/historial', () => ({ ponerListadoDebajo: jest.fn() }));
 
 const entrar = iniciarSesion as jest.MockedFunction<typeof iniciarSesion>;
 const reenviar = reenviarConfirmacion as jest.MockedFunction<typeof reenviarConfirmacion>;
@@ -127,5 +129,22 @@ describe('arriving from the confirmation e-mail', () => {
     parametros.actuales = actuales;
     renderizar(<Login />);
     expect(screen.queryByText('Correo confirmado. Ya puedes entrar.') !== null).toBe(visible);
+  });
+});
+
+describe('where a sign-in ends', () => {
+  test.each([
+    { nombre: 'a link it came from: the listing is put under it first, so Back stays in the app', volver: '/reservar/f-1?reserva=r-1', destino: '/reservar/f-1?reserva=r-1', debajo: true },
+    { nombre: 'the listing itself: nothing goes under it', volver: undefined, destino: '/', debajo: false },
+  ])('$nombre', async ({ volver, destino, debajo }) => {
+    const orden: string[] = [];
+    (ponerListadoDebajo as jest.Mock).mockImplementationOnce(() => orden.push('debajo'));
+    router.replace.mockImplementationOnce((ruta: string) => orden.push(ruta));
+    entrar.mockResolvedValue();
+    parametros.actuales = { volver };
+    renderizar(<Login />);
+    escribir('vecina@teloria.test', 'secreta');
+    await pulsarEntrar();
+    expect(orden).toEqual(debajo ? ['debajo', destino] : [destino]);
   });
 });

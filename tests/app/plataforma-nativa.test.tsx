@@ -2,7 +2,7 @@
 // the device side stood in for (the native module itself where the module's
 // own JavaScript has something to get wrong).
 import { act, render, renderHook } from '@testing-library/react-native';
-import { Alert, AppState, Linking, Platform, Vibration } from 'react-native';
+import { AccessibilityInfo, Alert, AppState, Linking, Platform, Vibration } from 'react-native';
 
 jest.unmock('../../platform/aviso');
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(() => ({ seekTo: jest.fn(async () => {}), play: jest.fn() })) }));
@@ -297,4 +297,66 @@ describe('the rest of the device wrappers', () => {
     const vista = render(<CodigoQR valor="qr-token-1" tamano={236} />);
     expect(vista.toJSON()).not.toBeNull();
   });
+});
+
+describe('a saved ticket on a phone', () => {
+  const biblioteca = () => jest.requireMock('expo-media-library') as { requestPermissionsAsync: jest.Mock; Asset: { create: jest.Mock } };
+
+  test.each([
+    { nombre: 'allowed to add: the image goes to the photos', concedido: true, esperado: 'en_fotos' },
+    { nombre: 'refused: nothing is written', concedido: false, esperado: 'sin_permiso' },
+  ])('the photo library, $nombre', async ({ concedido, esperado }) => {
+    const { guardarImagen } = require('../../platform/galeria') as typeof import('../../platform/galeria');
+    biblioteca().requestPermissionsAsync.mockResolvedValueOnce({ granted: concedido });
+    await expect(guardarImagen({ uri: 'file:///cache/entrada.png', nombre: 'entrada-TRA-1.png' })).resolves.toBe(esperado);
+    // Only the right to add, never to read the library.
+    expect(biblioteca().requestPermissionsAsync).toHaveBeenLastCalledWith(true);
+    if (concedido) expect(biblioteca().Asset.create).toHaveBeenLastCalledWith('file:///cache/entrada.png');
+    else expect(biblioteca().Asset.create).not.toHaveBeenCalled();
+  });
+
+  test('the sheet is drawn behind the screens, photographed as a PNG once laid out, and taken away', async () => {
+    const { AnfitrionLamina, pintarPng } = require('../../platform/lamina') as typeof import('../../platform/lamina');
+    const { captureRef } = jest.requireMock('react-native-view-shot') as { captureRef: jest.Mock };
+    const pantalla = render(<AnfitrionLamina />);
+    const lamina = {
+      ancho: 360,
+      alto: 500,
+      textos: [{ texto: 'TRA-00007', x: 180, y: 300, tamano: 24, negrita: true, suave: false }],
+      qr: { valor: 'token-7', x: 60, y: 40, lado: 240, zona: 4, modulos: [[true]] },
+    };
+    let uri: Promise<string> = Promise.resolve('');
+    await act(async () => {
+      uri = pintarPng(lamina);
+    });
+    // Hidden from screen readers: it is a picture in the making, not part of the screen.
+    expect(pantalla.getByText('TRA-00007', { includeHiddenElements: true })).toBeTruthy();
+    expect(pantalla.queryByText('TRA-00007')).toBeNull();
+    const espera = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => {
+      cb(0);
+      return 0;
+    });
+    await act(async () => {
+      pantalla.UNSAFE_root.findAll((n) => typeof n.props.onLayout === 'function')[0].props.onLayout({ nativeEvent: { layout: {} } });
+    });
+    espera.mockRestore();
+    await expect(uri).resolves.toBe('file:///cache/entrada.png');
+    expect(captureRef).toHaveBeenCalledWith(expect.anything(), { format: 'png', result: 'tmpfile' });
+    expect(pantalla.queryByText('TRA-00007', { includeHiddenElements: true })).toBeNull();
+    pantalla.unmount();
+    await expect(pintarPng(lamina)).rejects.toThrow('No se pudo crear la imagen de la entrada.');
+  });
+});
+
+test("a step's heading takes the screen reader's focus, and the step is spoken", () => {
+  const enviar = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+  const decir = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+  const { enfocarYAnunciar } = require('../../platform/foco') as typeof import('../../platform/foco');
+  const encabezado = {};
+  enfocarYAnunciar(encabezado, 'Paso 2 de 3: Pagar');
+  expect(enviar).toHaveBeenCalledWith(encabezado, 'focus');
+  expect(decir).toHaveBeenCalledWith('Paso 2 de 3: Pagar');
+  enfocarYAnunciar(null, 'Foto del comprobante elegida');
+  expect(enviar).toHaveBeenCalledTimes(1);
+  expect(decir).toHaveBeenLastCalledWith('Foto del comprobante elegida');
 });

@@ -6,6 +6,7 @@ import { crearReserva, obtenerReservaParaPago, subirComprobante, type ReservaPar
 import { mostrarDialogo } from '../../platform/dialogo';
 import { telefono } from './notificaciones-simuladas';
 import { elegirDeGaleria, tomarFoto } from '../../platform/foto';
+import { enfocarYAnunciar } from '../../platform/foco';
 import { copiarTexto } from '../../platform/portapapeles';
 import type { EstadoSesion } from '../../lib/sesion';
 import { conectado, parametros, renderizar, router, sesionDePrueba } from './apoyo';
@@ -23,6 +24,7 @@ jest.mock('../../lib/reservas', () => ({
 }));
 jest.mock('../../platform/dialogo', () => ({ mostrarDialogo: jest.fn() }));
 jest.mock('../../platform/foto', () => ({ tomarFoto: jest.fn(), elegirDeGaleria: jest.fn() }));
+jest.mock('../../platform/foco', () => ({ enfocarYAnunciar: jest.fn() }));
 jest.mock('../../platform/portapapeles', () => ({ copiarTexto: jest.fn(async () => {}) }));
 
 const FUNCION = 'f0000000-0000-4000-8000-000000000001';
@@ -181,29 +183,44 @@ describe('resuming a reservation', () => {
   });
 });
 
+// The whole text, any of the clock's no-break spaces read as a space.
+const comoSeLee = (texto: string) => new RegExp(`^${texto.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ /g, '\\s')}$`);
+
 describe('countdown of the payment step', () => {
   afterEach(() => jest.useRealTimers());
 
   const casos = [
-    { nombre: '59 minutes left', ms: 59 * 60_000 + 5_000, texto: 'Tu silla se libera en 0 h 59 min' },
-    { nombre: '2 h 5 min left', ms: (2 * 60 + 5) * 60_000 + 5_000, texto: 'Tu silla se libera en 2 h 5 min' },
-    { nombre: 'lapsed', ms: -60_000, texto: 'Esta reserva expiró' },
+    { nombre: '59 minutes left, three seats', ms: 59 * 60_000 + 5_000, cantidad: 3, texto: 'Tus 3 sillas se liberan a las 7:59 a. m. (en 0 h 59 min)' },
+    { nombre: '2 h 5 min left, one seat', ms: (2 * 60 + 5) * 60_000 + 5_000, cantidad: 1, texto: 'Tu silla se libera a las 9:05 a. m. (en 2 h 5 min)' },
+    { nombre: '11 h 59 min left, two seats, past the Colombian noon', ms: (11 * 60 + 59) * 60_000 + 5_000, cantidad: 2, texto: 'Tus 2 sillas se liberan a las 6:59 p. m. (en 11 h 59 min)' },
+    { nombre: 'lapsed', ms: -60_000, cantidad: 2, texto: 'Esta reserva expiró' },
   ];
 
-  test.each(casos)('$nombre', async ({ ms, texto }) => {
+  test.each(casos)('$nombre', async ({ ms, cantidad, texto }) => {
     jest.useFakeTimers({ now: new Date('2026-06-01T12:00:00Z') });
-    mock(obtenerReservaParaPago).mockResolvedValue(reserva({ expira_en: new Date(Date.now() + ms).toISOString() }));
+    mock(obtenerReservaParaPago).mockResolvedValue(reserva({ cantidad, expira_en: new Date(Date.now() + ms).toISOString() }));
     await abrir(RESERVA);
-    expect(screen.getByText(texto)).toBeTruthy();
+    expect(screen.getByText(comoSeLee(texto))).toBeTruthy();
+  });
+
+  test('a fresh hold counts the seats chosen, and the confirmation step says how long a hold lasts', async () => {
+    jest.useFakeTimers({ now: new Date('2026-06-01T12:00:00Z') });
+    await abrir();
+    expect(screen.getByText('Tu silla queda apartada 12 horas, o hasta que empiece la función si es antes, mientras realizas el pago.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar una entrada' }));
+    expect(screen.getByText('Tus sillas quedan apartadas 12 horas, o hasta que empiece la función si es antes, mientras realizas el pago.')).toBeTruthy();
+    mock(crearReserva).mockResolvedValueOnce(reserva({ cantidad: undefined as never, expira_en: '2026-06-01T13:30:40Z' }));
+    await act(async () => fireEvent.press(screen.getByTestId('apartar')));
+    expect(screen.getByText(comoSeLee('Tus 2 sillas se liberan a las 8:30 a. m. (en 1 h 30 min)'))).toBeTruthy();
   });
 
   test('recomputed every 30 seconds; the step stays usable once it has lapsed', async () => {
     jest.useFakeTimers({ now: new Date('2026-06-01T12:00:00Z') });
     mock(obtenerReservaParaPago).mockResolvedValue(reserva({ expira_en: '2026-06-01T12:01:10Z' }));
     await abrir(RESERVA);
-    expect(screen.getByText('Tu silla se libera en 0 h 1 min')).toBeTruthy();
+    expect(screen.getByText(/^Tus 3 sillas se liberan a las 7:01\sa\.\sm\. \(en 0 h 1 min\)$/)).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(30_000));
-    expect(screen.getByText('Tu silla se libera en 0 h 0 min')).toBeTruthy();
+    expect(screen.getByText(/\(en 0 h 0 min\)$/)).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(60_000));
     expect(screen.getByText('Esta reserva expiró')).toBeTruthy();
     fireEvent.press(screen.getByTestId('ya-transferi'));
@@ -214,7 +231,7 @@ describe('countdown of the payment step', () => {
     mock(obtenerReservaParaPago).mockResolvedValue(reserva({ expira_en: 'pronto' }));
     await abrir(RESERVA);
     expect(screen.getByText('Transfiere este valor')).toBeTruthy();
-    expect(screen.queryByText(/Tu silla se libera|expiró|NaN/)).toBeNull();
+    expect(screen.queryByText(/se liberan?|expiró|NaN/)).toBeNull();
   });
 });
 
@@ -250,6 +267,28 @@ describe('copy rows', () => {
   });
 });
 
+describe('focus as the wizard moves on', () => {
+  test('each new step, and a chosen photo, takes the focus to its heading and is announced; opening the wizard moves nothing', async () => {
+    mock(crearReserva).mockResolvedValueOnce(reserva());
+    mock(elegirDeGaleria).mockResolvedValue({ uri: 'file:///foto.jpg' });
+    mock(subirComprobante).mockResolvedValueOnce();
+    await abrir();
+    expect(enfocarYAnunciar).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('apartar'));
+    await screen.findByText('Transfiere este valor');
+    expect(enfocarYAnunciar).toHaveBeenLastCalledWith(expect.anything(), 'Paso 2 de 3: Pagar');
+    fireEvent.press(screen.getByTestId('ya-transferi'));
+    expect(enfocarYAnunciar).toHaveBeenLastCalledWith(expect.anything(), 'Paso 3 de 3: Comprobante');
+    fireEvent.press(screen.getByText('Elegir de galería'));
+    await screen.findByTestId('vista-previa');
+    expect(enfocarYAnunciar).toHaveBeenLastCalledWith(expect.anything(), 'Foto del comprobante elegida');
+    await act(async () => fireEvent.press(screen.getByTestId('enviar-revision')));
+    await screen.findByText('Comprobante enviado');
+    expect(enfocarYAnunciar).toHaveBeenLastCalledWith(expect.anything(), 'Listo: tu comprobante quedó enviado a revisión');
+    expect(enfocarYAnunciar).toHaveBeenCalledTimes(4);
+  });
+});
+
 describe('proof step', () => {
   beforeEach(() => mock(obtenerReservaParaPago).mockResolvedValue(reserva({ estado: 'rechazada' })));
 
@@ -261,6 +300,8 @@ describe('proof step', () => {
     expect(screen.getByTestId('enviar-revision')).toBeDisabled();
     fireEvent.press(screen.getByText('Elegir de galería'));
     expect(await screen.findByTestId('vista-previa')).toBeTruthy();
+    // A portrait receipt is shown whole, letterboxed in the preview's box, not cropped to its middle.
+    expect(screen.getByTestId('vista-previa').props.resizeMode).toBe('contain');
     expect(screen.getByTestId('enviar-revision')).toBeEnabled();
     fireEvent.press(screen.getByText('Cambiar imagen'));
     expect(screen.getByText('Tomar foto')).toBeTruthy();
@@ -315,6 +356,31 @@ describe('proof step', () => {
     expect(activos()).toEqual(['confirmar', 'pagar', 'comprobante']);
     fireEvent.press(screen.getByText('Ir a mis entradas'));
     expect(router.replace).toHaveBeenCalledWith('/entradas');
+  });
+});
+
+describe('a payment link whose performance is not the reservation\'s', () => {
+  const OTRA = 'f0000000-0000-4000-8000-000000000002';
+  const deLaOtraSala = funcion({ funcion_id: OTRA, sala: 'Sala B', banco: 'Banco B', numero_cuenta: '999-000', titular_cuenta: 'Corporación B' });
+
+  test('shows the reservation\'s own performance, theatre and bank beside its reference', async () => {
+    mock(obtenerFuncion).mockImplementation(async (id) => (id === OTRA ? deLaOtraSala : funcion()));
+    mock(obtenerReservaParaPago).mockResolvedValue(reserva({ funcion_id: OTRA }));
+    await abrir(RESERVA);
+    expect(await screen.findByText('Transfiere este valor')).toBeTruthy();
+    expect(screen.getByTestId('valor-Banco')).toHaveTextContent('Banco B');
+    expect(screen.getByTestId('valor-Cuenta ahorros')).toHaveTextContent('999-000');
+    expect(screen.getByTestId('valor-Titular')).toHaveTextContent('Corporación B');
+    expect(screen.getByTestId('valor-Referencia')).toHaveTextContent('TRA-01234');
+    expect(precioParaUsuario).toHaveBeenLastCalledWith(OTRA);
+  });
+
+  test('a link to a performance that is gone still pays the reservation\'s own', async () => {
+    mock(obtenerFuncion).mockImplementation(async (id) => (id === OTRA ? deLaOtraSala : null));
+    mock(obtenerReservaParaPago).mockResolvedValue(reserva({ funcion_id: OTRA }));
+    await abrir(RESERVA);
+    expect(await screen.findByText('Transfiere este valor')).toBeTruthy();
+    expect(screen.getByTestId('valor-Banco')).toHaveTextContent('Banco B');
   });
 });
 

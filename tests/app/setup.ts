@@ -42,3 +42,10 @@ jest.mock('../../platform/aviso', () => ({ avisar: jest.fn(), prepararAvisos: je
 
 // Local notifications: a phone's scheduler in memory, for the reminder tests.
 jest.mock('expo-notifications', () => require('./notificaciones-simuladas').modulo);
+
+// A saved ticket's picture and the photo library: the phone's answers, in memory.
+jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn(async () => 'file:///cache/entrada.png') }));
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  Asset: { create: jest.fn(async () => ({ id: 'asset-1' })) },
+}));

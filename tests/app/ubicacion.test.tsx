@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import Ubicacion, { textoSinPermiso } from '../../app/ubicacion';
 import { capturarUbicacion, guardarEspectador, type UbicacionCapturada } from '../../lib/cuenta';
+import { obtenerDatosEspectador } from '../../lib/perfil';
 import { abrirAjustesApp } from '../../platform/ajustes';
 import { conectado, parametros, renderizar, router } from './apoyo';
 
@@ -12,10 +13,15 @@ jest.mock('../../lib/cuenta', () => ({
   capturarUbicacion: jest.fn(),
   guardarEspectador: jest.fn(),
 }));
+jest.mock('../../lib/perfil', () => ({ obtenerDatosEspectador: jest.fn() }));
 jest.mock('../../platform/ajustes', () => ({ abrirAjustesApp: jest.fn(async () => {}) }));
 
 const capturar = capturarUbicacion as jest.MockedFunction<typeof capturarUbicacion>;
 const guardar = guardarEspectador as jest.MockedFunction<typeof guardarEspectador>;
+const leerGuardado = obtenerDatosEspectador as jest.MockedFunction<typeof obtenerDatosEspectador>;
+const guardado = (ubicacion_verificada: boolean) => ({ ubicacion_verificada, metodo_verificacion: ubicacion_verificada ? 'gps' : null, direccion_declarada: null });
+
+beforeEach(() => leerGuardado.mockResolvedValue(guardado(true)));
 const espectador = conectado({ user_id: 'u-7', rol: 'espectador', corporacion_id: null, nombre: 'Ana' });
 const VOLVER = '/funcion/f0000000-0000-4000-8000-000000000002';
 
@@ -40,9 +46,16 @@ test('the first step explains, with its three points and the amber notice', () =
 
 test.each([
   { nombre: 'exactly 150 m', precision: 150, texto: 'Quedó verificada. Si vives dentro del área de alguna sala, verás el descuento aplicado automáticamente.' },
+  {
+    nombre: '20 m, far from every theatre',
+    precision: 20,
+    lejos: true,
+    texto: 'Guardamos tu ubicación, pero está lejos de la sala: no aplica el descuento de vecindad',
+  },
   { nombre: '230.6 m', precision: 230.6, texto: 'El GPS no fue lo bastante preciso (231 m, se necesitan menos de 150 m) para verificar tu vecindad.\n\nPuedes verificarla asistiendo a tres funciones de una misma sala.' },
   { nombre: 'no accuracy (9999)', precision: 9999, texto: 'El GPS no fue lo bastante preciso (9999 m, se necesitan menos de 150 m) para verificar tu vecindad.\n\nPuedes verificarla asistiendo a tres funciones de una misma sala.' },
-])('sharing a position of $nombre: saved, and the result text', async ({ precision, texto }) => {
+])('sharing a position of $nombre: saved, and the result text', async ({ precision, texto, lejos = false }) => {
+  leerGuardado.mockResolvedValue(guardado(!lejos));
   let soltar: (u: UbicacionCapturada) => void = () => {};
   capturar.mockReturnValue(new Promise((r) => (soltar = r)));
   guardar.mockResolvedValue();

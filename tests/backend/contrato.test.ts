@@ -394,11 +394,11 @@ describe('a reservation\'s path, call by call', () => {
     reserva = { ...data };
   });
 
-  test('obtenerReservaParaPago: that reservation\'s seven columns of v_mis_reservas, with reserva_id as id', async () => {
+  test('obtenerReservaParaPago: that reservation\'s eight columns of v_mis_reservas, with reserva_id as id and its performance', async () => {
     const data = await obtenerReservaParaPago(reserva.id);
     expect(faltas(data, RESERVA_PARA_PAGO)).toEqual([]);
     expect(data).toEqual({
-      id: reserva.id, codigo_reserva: reserva.codigo_reserva, cantidad: 2, valor_total: 54000,
+      id: reserva.id, funcion_id: funcion, codigo_reserva: reserva.codigo_reserva, cantidad: 2, valor_total: 54000,
       estado: 'pendiente_pago', expira_en: expect.any(String), corporacion_id: sala.corporacionId,
     });
     expect(Date.parse(data!.expira_en)).toBe(Date.parse(reserva.expira_en));

@@ -129,13 +129,13 @@ describe('subirComprobante', () => {
 });
 
 describe('obtenerReservaParaPago', () => {
-  test('reads one of the caller\'s reservations under the wizard\'s names', async () => {
+  test('reads one of the caller\'s reservations under the wizard\'s names, with the performance it is for', async () => {
     const funcionId = await nuevaFuncion(db, sala, { precio: 15000 });
     await espectadorEnLaApp();
     const creada = await crearReserva(funcionId, 3);
     const leida = await obtenerReservaParaPago(creada.id);
     expect(leida).toEqual({
-      id: creada.id, corporacion_id: sala.corporacionId, codigo_reserva: creada.codigo_reserva, cantidad: 3,
+      id: creada.id, funcion_id: funcionId, corporacion_id: sala.corporacionId, codigo_reserva: creada.codigo_reserva, cantidad: 3,
       valor_total: 45000, estado: 'pendiente_pago', expira_en: expect.any(String),
     });
     expect(Date.parse(leida!.expira_en)).toBe(Date.parse(creada.expira_en));

@@ -47,7 +47,7 @@ async function nuevaVisitanteEnUnaFuncion(): Promise<string> {
     .first()
     .click();
   await pagina.waitForURL(/\/funcion\/[0-9a-f-]{36}$/);
-  await texto('Tu silla queda apartada 12 horas mientras realizas el pago.').waitFor();
+  await texto('Tu silla queda apartada 12 horas, o hasta que empiece la función si es antes, mientras realizas el pago.').waitFor();
   await revisarAccesibilidad(pagina, 'el detalle de la función');
   return camino();
 }

@@ -112,6 +112,9 @@ async function fotoGrande(): Promise<string> {
   return ruta;
 }
 
+// The text of what has the keyboard's focus.
+const enfocado = () => pagina.evaluate(() => document.activeElement?.textContent?.trim() ?? null);
+
 async function elegirArchivo(ruta: string) {
   const [selector] = await Promise.all([pagina.waitForEvent('filechooser'), visible('elegir-galeria').click()]);
   await selector.setFiles(ruta);
@@ -147,6 +150,9 @@ test('a new spectator holds two seats, sends the receipt and, once approved, sho
   await pagina.getByLabel('Agregar una entrada').filter({ visible: true }).click();
   await visible('apartar').click();
   await textoVisible('Transfiere este valor').waitFor();
+  // The keyboard goes on from the new step's heading, and a screen reader hears which step it is.
+  await expect(enfocado()).resolves.toBe('Transfiere este valor');
+  await pagina.getByTestId('avisos-lector').filter({ hasText: 'Paso 2 de 3: Pagar' }).waitFor({ state: 'attached' });
   await revisarAccesibilidad(pagina, 'el pago');
 
   await visible('copiar-Cuenta ahorros').click();
@@ -160,6 +166,14 @@ test('a new spectator holds two seats, sends the receipt and, once approved, sho
   await revisarAccesibilidad(pagina, 'el comprobante');
   await elegirArchivo(grande);
   await visible('vista-previa').waitFor();
+  await expect(enfocado()).resolves.toBe('Sube tu comprobante de pago');
+  // The preview keeps its box and shows the whole picture inside it.
+  await expect(
+    visible('vista-previa').evaluate((caja) =>
+      [caja, ...caja.querySelectorAll('*')].map((e) => getComputedStyle(e)).find((e) => e.backgroundImage !== 'none')?.backgroundSize,
+    ),
+  ).resolves.toBe('contain');
+  await pagina.getByTestId('avisos-lector').filter({ hasText: 'Foto del comprobante elegida' }).waitFor({ state: 'attached' });
   await revisarAccesibilidad(pagina, 'el comprobante elegido');
   await visible('enviar-revision').click();
   await textoVisible('Comprobante enviado').waitFor();
@@ -213,6 +227,10 @@ test('a payment link opened cold resumes the reservation waiting for payment, si
   await pagina.waitForURL(esElEnlace);
   await textoVisible('Transfiere este valor').waitFor();
   await expect(visible('monto').textContent()).resolves.toContain('$50.000');
+  // The login gave way to the wizard; the browser's Back goes to the listing, still in the app.
+  await pagina.goBack();
+  await pagina.waitForURL((url) => url.pathname === '/' && url.search === '');
+  await pagina.getByText('Salas asociadas de Teloria').waitFor();
 
   // Signed in, in a new tab: the stored session is read before anything is decided.
   const pestana = await contexto.newPage();

@@ -1,12 +1,18 @@
 // Journeys of the payment review and the box office, in the web build: an
 // administrator approves a proof, the box office admits by code, admits
-// without network and sends the queue later, and the live camera reads a QR code.
+// without network and sends the queue later, the live camera reads a QR code,
+// and a ticket the spectator saved is admitted from a photo of it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { FuncionTaquilla } from '../../lib/taquilla/admision';
-import { entrarComo, nuevoEspectador, sqlAdmin, URL_API } from '../backend/apoyo';
+import { CLAVE_CUENTA_NUEVA, entrarComo, nuevoEspectador, sqlAdmin, URL_API } from '../backend/apoyo';
 import { reservaEnRevision } from '../backend/sala-de-prueba';
-import { videoDeQR } from './camara-falsa';
+import { videoDeImagen, videoDeQR } from './camara-falsa';
 import { esperarCorreos } from '../backend/buzon';
 import { revisarAccesibilidad } from './accesibilidad';
 import { abrirNavegador, BASE_URL, ZONA_NAVEGADOR } from './navegador';
@@ -18,12 +24,13 @@ type Reserva = Awaited<ReturnType<typeof reservaEnRevision>>;
 let espectador: SupabaseClient;
 let funcion: FuncionTaquilla;
 // r1: approved in the browser; r2: admitted without network; r3: shown to the camera;
-// r4: admitted after a reload without network.
-let r1: Reserva;
+// r4: admitted after a reload without network; r5: saved by the spectator, admitted from the saved image.
 let correoEspectador: string;
+let r1: Reserva;
 let r2: Reserva;
 let r3: Reserva & { qr_token?: string };
 let r4: Reserva;
+let r5: Reserva & { qr_token?: string };
 let navegador: Browser;
 let contexto: BrowserContext;
 let pagina: Page;
@@ -75,12 +82,14 @@ beforeAll(async () => {
   r2 = await reservaEnRevision(espectador, funcion.funcion_id, 2);
   r3 = await reservaEnRevision(espectador, funcion.funcion_id, 1);
   r4 = await reservaEnRevision(espectador, funcion.funcion_id, 1);
+  r5 = await reservaEnRevision(espectador, funcion.funcion_id, 1);
   const admin = await entrarComo('admin@teloria.test');
-  for (const r of [r2, r3, r4]) {
+  for (const r of [r2, r3, r4, r5]) {
     const { error } = await admin.rpc('aprobar_reserva', { p_reserva_id: r.id });
     if (error) throw new Error(error.message);
   }
   r3.qr_token = (await estadoDe(r3)).qr_token!;
+  r5.qr_token = (await estadoDe(r5)).qr_token!;
 
   navegador = await abrirNavegador(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   contexto = await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'] });
@@ -361,5 +370,64 @@ test('two doors offline admit one ticket; back online, the second to send says i
     expect(await visible(p1, 'aviso-dobles').count()).toBe(0);
   } finally {
     await Promise.all(contextos.map((c) => c.close()));
+  }
+});
+
+// The saved file of one choice of the "Guardar entrada" dialog, written to disk.
+async function guardarEntrada(p: Page, eleccion: string): Promise<string> {
+  await visible(p, 'guardar-entrada').click();
+  const dialogo = p.getByRole('dialog');
+  await dialogo.getByText('Guárdala para mostrarla en la sala aunque no tengas señal.').waitFor();
+  await revisarAccesibilidad(p, 'el diálogo de guardar la entrada');
+  const descarga = p.waitForEvent('download');
+  await dialogo.getByRole('button', { name: eleccion }).click();
+  const archivo = await descarga;
+  const destino = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-entrada-')), archivo.suggestedFilename());
+  await archivo.saveAs(destino);
+  return destino;
+}
+
+test('a spectator saves the ticket as an image and a PDF, and the box office admits a photo of the saved image', async () => {
+  const ctx = await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, acceptDownloads: true });
+  let imagen: string;
+  try {
+    const p = await ctx.newPage();
+    await p.goto(`${BASE_URL}/login`);
+    await p.getByPlaceholder('Correo').fill(correoEspectador);
+    await p.getByPlaceholder('Contraseña').fill(CLAVE_CUENTA_NUEVA);
+    await visible(p, 'boton-entrar').click();
+    await visible(p, 'avatar').waitFor();
+
+    await p.goto(`${BASE_URL}/entradas/${r5.id}`);
+    imagen = await guardarEntrada(p, 'Descargar imagen');
+    expect(path.basename(imagen)).toBe(`entrada-${r5.codigo_reserva}.png`);
+    const png = PNG.sync.read(fs.readFileSync(imagen));
+    expect(png.width).toBeGreaterThanOrEqual(1000);
+    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(r5.qr_token);
+
+    await p.goto(`${BASE_URL}/entradas/qr/${r5.id}`);
+    const pdf = fs.readFileSync(await guardarEntrada(p, 'Descargar PDF')).toString('latin1');
+    expect(pdf.startsWith('%PDF-')).toBe(true);
+    expect(pdf.match(/\/Type \/Page\b/g)).toHaveLength(1);
+    expect(pdf).toContain(`(${r5.codigo_reserva}) Tj`);
+    expect(pdf).toContain('(A nombre de Julia Recorrido) Tj');
+  } finally {
+    await ctx.close();
+  }
+
+  const camara = await abrirNavegador([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${videoDeImagen(imagen)}`,
+  ]);
+  try {
+    const c = await camara.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'] });
+    const p = await c.newPage();
+    await entrar(p, 'taquilla@teloria.test', '/taquilla');
+    await elegirFuncion(p);
+    await texto(p, 'Ingreso registrado').waitFor({ timeout: 30_000 });
+    expect((await estadoDe(r5)).estado).toBe('usada');
+  } finally {
+    await camara.close();
   }
 });

@@ -81,14 +81,19 @@ describe('identity', () => {
 
 describe('what the app asks for', () => {
   // Each one is a prompt the person reads: only what the app uses, each in Spanish.
-  const TEXTOS_IOS = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryUsageDescription'];
+  const TEXTOS_IOS = [
+    'NSCameraUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+  ];
 
-  test('iOS asks only for the camera, the photos and the position while in use, in Spanish', () => {
+  test('iOS asks only for the camera, the photos (to pick one, and to add a saved ticket) and the position while in use, in Spanish', () => {
     const claves = Object.keys(plist()).filter((k) => /^NS.*UsageDescription$/.test(k));
     expect(claves.sort()).toEqual(TEXTOS_IOS);
     for (const clave of claves) {
       const texto = plist()[clave] as string;
-      expect({ clave, texto }).toEqual({ clave, texto: expect.stringMatching(/^Teloria (usa|abre) .*\btus?\b/) });
+      expect({ clave, texto }).toEqual({ clave, texto: expect.stringMatching(/^Teloria (usa|abre|guarda) .*\btus?\b/) });
       expect(texto).not.toMatch(/\$\(|\b(Allow|access|your)\b/i);
     }
     // No background position or audio, which would also need their own texts.
@@ -114,6 +119,10 @@ describe('what the app asks for', () => {
   const QUITADOS = [
     'android.permission.MODIFY_AUDIO_SETTINGS',
     'android.permission.READ_EXTERNAL_STORAGE',
+    // Saving a ticket only adds to the photos; choosing a receipt goes through the system's picker.
+    'android.permission.READ_MEDIA_AUDIO',
+    'android.permission.READ_MEDIA_VIDEO',
+    'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
     'android.permission.RECORD_AUDIO',
     'android.permission.SYSTEM_ALERT_WINDOW',
     'android.permission.WRITE_SETTINGS',
@@ -136,9 +145,9 @@ describe('what the app asks for', () => {
     expect(quitados.sort()).toEqual(QUITADOS);
     const resueltos = [...new Set([...declarados, ...deLasLibrerias()])].filter((p) => !quitados.includes(p));
     expect(resueltos.sort()).toEqual(ANDROID);
-    // The camera app needs shared storage only up to Android 9; the limit replaces the libraries' none.
+    // Shared storage only up to Android 12; the limit replaces the libraries' own.
     expect(permisos.find((p) => p.$?.['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE')?.$).toMatchObject({
-      'android:maxSdkVersion': '28',
+      'android:maxSdkVersion': '32',
       'tools:replace': 'android:maxSdkVersion',
     });
   });

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../../components/BarraSuperior';
+import { BotonGuardarEntrada } from '../../../components/BotonGuardarEntrada';
 import { CajaError, PantallaCargando } from '../../../components/EstadosPantalla';
 import { useRequiereSesion } from '../../../ui/acceso';
 import { formatearFecha, textoEntradas } from '../../../lib/formatos';
@@ -96,6 +97,7 @@ export default function QRPantallaCompleta() {
         <Text style={estilos.codigo}>{datos.codigo_reserva}</Text>
         <Text style={estilos.cuerpo}>{textoEntradas(datos.cantidad)}</Text>
         <Text style={estilos.secundario}>Muestra este código al ingresar a la sala.</Text>
+        <BotonGuardarEntrada reserva={datos} estilo={estilos.guardar} />
       </View>
     </SafeAreaView>
   );
@@ -117,4 +119,5 @@ const estilos = StyleSheet.create({
     padding: espacios.m,
   },
   codigo: { ...tipo.tituloPantalla, color: colores.texto, letterSpacing: 4 },
+  guardar: { alignSelf: 'stretch' },
 });
