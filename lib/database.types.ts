@@ -201,6 +201,8 @@ export type Database = {
       }
       obras: {
         Row: {
+          afiche_marcador: string | null
+          afiche_ruta: string | null
           archivada: boolean
           clasificacion: string | null
           corporacion_id: string
@@ -213,6 +215,8 @@ export type Database = {
           titulo: string
         }
         Insert: {
+          afiche_marcador?: string | null
+          afiche_ruta?: string | null
           archivada?: boolean
           clasificacion?: string | null
           corporacion_id: string
@@ -225,6 +229,8 @@ export type Database = {
           titulo: string
         }
         Update: {
+          afiche_marcador?: string | null
+          afiche_ruta?: string | null
           archivada?: boolean
           clasificacion?: string | null
           corporacion_id?: string
@@ -477,6 +483,8 @@ export type Database = {
       }
       v_cartelera: {
         Row: {
+          afiche_marcador: string | null
+          afiche_ruta: string | null
           aforo: number | null
           banco: string | null
           clasificacion: string | null
@@ -634,6 +642,8 @@ export type Database = {
       }
       v_obras_sala: {
         Row: {
+          afiche_marcador: string | null
+          afiche_ruta: string | null
           archivada: boolean | null
           clasificacion: string | null
           corporacion_id: string | null
