@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { generateSW } from 'workbox-build';
+import { logoSvg } from '../ui/logo';
+import { colores, espacios, tamanos } from '../ui/theme';
 
 const RAIZ = path.join(__dirname, '..');
 
@@ -35,6 +37,7 @@ export async function buildWeb(opciones: OpcionesBuild): Promise<void> {
   }
   cargarPrimeraPantalla(opciones.outDir, opciones.projectRoot ?? RAIZ);
   if (esLaApp) {
+    pintarArranque(opciones.outDir);
     abrirConexionAlBackend(opciones.outDir, opciones.supabaseUrl);
     await hacerInstalable(opciones.outDir);
   }
@@ -45,6 +48,31 @@ export async function buildWeb(opciones: OpcionesBuild): Promise<void> {
 // Its requests carry no cookies, hence the anonymous connection.
 function abrirConexionAlBackend(outDir: string, supabaseUrl: string) {
   alaCabecera(outDir, `<link rel="preconnect" href="${new URL(supabaseUrl).origin}" crossorigin>`);
+}
+
+// The page's first paint, before any code has arrived: the app's ground, its
+// logo and name, and a loading state, all in the page itself. React replaces
+// what the root holds with its first render.
+function pintarArranque(outDir: string) {
+  const { name } = configWeb();
+  const estilo =
+    `html,body{background:${colores.fondo};margin:0}` +
+    `.arranque{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:${espacios.m}px;` +
+    `font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:${colores.texto}}` +
+    `.arranque h1{margin:${espacios.s}px 0 0;font-size:${tamanos.titulo}px;font-weight:800}` +
+    `.arranque p{margin:0;font-size:${tamanos.m}px;color:${colores.textoSuave}}` +
+    `.arranque .giro{width:28px;height:28px;border-radius:50%;border:3px solid ${colores.acentoPalido};` +
+    `border-top-color:${colores.acento};animation:giro 0.9s linear infinite}` +
+    `@keyframes giro{to{transform:rotate(360deg)}}` +
+    `@media (prefers-reduced-motion:reduce){.arranque .giro{animation:none}}`;
+  alaCabecera(outDir, `<meta name="color-scheme" content="light"><style id="arranque">${estilo}</style>`);
+  const arranque =
+    `<div class="arranque" role="status" aria-live="polite">${logoSvg(96)}<h1>${name}</h1>` +
+    `<div class="giro"></div><p>Cargando…</p></div>`;
+  const indice = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(indice, 'utf8');
+  if (!html.includes('<div id="root"></div>')) throw new Error('index.html no tiene el elemento raíz vacío');
+  fs.writeFileSync(indice, html.replace('<div id="root"></div>', `<div id="root">${arranque}</div>`));
 }
 
 function alaCabecera(outDir: string, etiquetas: string) {

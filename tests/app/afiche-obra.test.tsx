@@ -61,3 +61,14 @@ describe('on the web', () => {
     expect(img.props.style).toMatchObject({ width: 72, height: 96, objectFit: 'cover', backgroundImage: 'url(data:image/png;base64,AAAA)' });
   });
 });
+
+describe('the logo', () => {
+  test('is named for screen readers and keeps the ticket\'s proportions at the width asked', () => {
+    const { Logo } = require('../../components/Logo') as typeof import('../../components/Logo');
+    render(<Logo ancho={96} />);
+    const logo = screen.getByLabelText('Teloria');
+    expect(logo.props.accessibilityRole ?? logo.props.role).toBeTruthy();
+    expect(screen.getByTestId('logo')).toBeTruthy();
+    expect(JSON.stringify(screen.toJSON())).toContain('"height":61');
+  });
+});
