@@ -6,6 +6,7 @@ import type { Ajustes } from '../config';
 import { rutasAuth } from './auth';
 import { BdApi, crearPool, type DatosConexion } from './bd';
 import { Catalogo } from './catalogo';
+import { comprimirRespuestas } from './compresion';
 import { avisarBdCaida, bdInalcanzable } from './bd-caida';
 import { Credenciales, ErrorApikey } from './credenciales';
 import { fijarProxiesDeConfianza } from './direccion-cliente';
@@ -105,6 +106,7 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
   });
 
   medirEtapas(app);
+  comprimirRespuestas(app);
   // The web build runs on another origin: answer preflights and let it read
   // the headers the clients look at.
   app.addHook('onRequest', async (req, rep) => {
