@@ -27,15 +27,17 @@ const imagen = {
       const original = await ImageManipulator.manipulate(uri).renderAsync();
       const corte = cortePorElCentro(original.width, original.height, proporcion);
       const recortada = await ImageManipulator.manipulate(original).crop(corte).renderAsync();
-      const guardadas: string[] = [];
-      for (const ancho of anchos) {
-        const dibujada = await ImageManipulator.manipulate(recortada).resize({ width: Math.min(ancho, corte.width) }).renderAsync();
-        guardadas.push((await dibujada.saveAsync({ compress: calidad, format: SaveFormat.JPEG })).uri);
+      // Largest first, each size drawn from the one before: the full picture is resampled once.
+      const guardadas = new Map<number, string>();
+      let fuente = recortada;
+      for (const ancho of [...anchos].sort((a, b) => b - a)) {
+        fuente = await ImageManipulator.manipulate(fuente).resize({ width: Math.min(ancho, corte.width) }).renderAsync();
+        guardadas.set(ancho, (await fuente.saveAsync({ compress: calidad, format: SaveFormat.JPEG })).uri);
       }
-      const diminuta = await ImageManipulator.manipulate(recortada).resize({ width: ANCHO_MARCADOR }).renderAsync();
+      const diminuta = await ImageManipulator.manipulate(fuente).resize({ width: ANCHO_MARCADOR }).renderAsync();
       const { base64 } = await diminuta.saveAsync({ format: SaveFormat.PNG, base64: true });
       const marcador = base64 ? `data:image/png;base64,${base64.replace(/\s/g, '')}` : null;
-      return { anchos: guardadas, marcador: marcador && marcador.length <= LARGO_MAXIMO_MARCADOR ? marcador : null };
+      return { anchos: anchos.map((a) => guardadas.get(a)!), marcador: marcador && marcador.length <= LARGO_MAXIMO_MARCADOR ? marcador : null };
     } catch (e) {
       throw new Error(MENSAJE_AFICHE_ILEGIBLE, { cause: e });
     }
