@@ -1,6 +1,8 @@
 // The poster's cut on the device: the middle of the picture in the card's
 // shape, each size drawn from the larger one, never enlarged.
-const dibujos: { desde: string; accion: string; ancho: number; alto: number }[] = [];
+import { cortePorElCentro, recortarEnTamanos } from '../../platform/imagen';
+
+const mockDibujos: { desde: string; accion: string; ancho: number; alto: number }[] = [];
 
 jest.mock('expo-image-manipulator', () => {
   let n = 0;
@@ -25,12 +27,12 @@ jest.mock('expo-image-manipulator', () => {
         const ctx = {
           crop: (c: { width: number; height: number }) => {
             [ancho, alto] = [c.width, c.height];
-            dibujos.push({ desde, accion: 'crop', ancho, alto });
+            mockDibujos.push({ desde, accion: 'crop', ancho, alto });
             return ctx;
           },
           resize: ({ width }: { width: number }) => {
             [ancho, alto] = [width, Math.round((alto * width) / ancho)];
-            dibujos.push({ desde, accion: 'resize', ancho, alto });
+            mockDibujos.push({ desde, accion: 'resize', ancho, alto });
             return ctx;
           },
           renderAsync: async () => imagen(ancho, alto),
@@ -40,8 +42,6 @@ jest.mock('expo-image-manipulator', () => {
     },
   };
 });
-
-import { cortePorElCentro, recortarEnTamanos } from '../../platform/imagen';
 
 test.each([
   { nombre: 'a landscape photo', ancho: 4000, alto: 3000, esperado: { originX: 875, originY: 0, width: 2250, height: 3000 } },
@@ -55,5 +55,5 @@ test('each size comes from the larger one, in the order asked; a small picture i
   const r = await recortarEnTamanos('file:///foto.jpg', { proporcion: 3 / 4, anchos: [240, 720, 4000], calidad: 0.8 });
   expect(r.anchos).toEqual([expect.stringMatching(/-240x320\.jpeg$/), expect.stringMatching(/-720x960\.jpeg$/), expect.stringMatching(/-2250x3000\.jpeg$/)]);
   expect(r.marcador).toBe('data:image/png;base64,iVBORw0K');
-  expect(dibujos.filter((d) => d.accion === 'resize').map((d) => d.ancho)).toEqual([2250, 720, 240, 6]);
+  expect(mockDibujos.filter((d) => d.accion === 'resize').map((d) => d.ancho)).toEqual([2250, 720, 240, 6]);
 });
