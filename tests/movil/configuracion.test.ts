@@ -112,6 +112,7 @@ describe('what the app asks for', () => {
     'android.permission.WRITE_EXTERNAL_STORAGE',
   ];
   const QUITADOS = [
+    'android.permission.ACCESS_NETWORK_STATE',
     'android.permission.MODIFY_AUDIO_SETTINGS',
     'android.permission.READ_EXTERNAL_STORAGE',
     'android.permission.RECORD_AUDIO',
