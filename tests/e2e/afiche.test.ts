@@ -19,12 +19,12 @@ jest.setTimeout(120_000);
 const boton = (nombre: string) => pagina.getByRole('button', { name: nombre, exact: true }).filter({ visible: true });
 const texto = (t: string) => pagina.getByText(t).filter({ visible: true });
 
-// A 1600×1200 picture, wider than tall, as a phone's photo is.
+// An 800×600 picture, wider than tall, as a phone's photo is.
 function fotoApaisada(): string {
-  const png = new PNG({ width: 1600, height: 1200 });
-  for (let i = 0; i < 1600 * 1200; i++) {
-    const x = i % 1600;
-    png.data.set([Math.round((x / 1600) * 255), 94, 60, 255], i * 4);
+  const png = new PNG({ width: 800, height: 600 });
+  for (let i = 0; i < 800 * 600; i++) {
+    const x = i % 800;
+    png.data.set([Math.round((x / 800) * 255), 94, 60, 255], i * 4);
   }
   const archivo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-afiche-')), 'foto.png');
   fs.writeFileSync(archivo, PNG.sync.write(png));
@@ -41,7 +41,7 @@ const medidas = (alt: string, n: number) =>
     [alt, n],
   ).then((h) => h.jsonValue() as Promise<{ ancho: number; alto: number; src: string }>);
 
-test('a poster is chosen, cut to 3:4, stored at the card and page sizes, and removed', async () => {
+test('a poster is chosen, cut to 3:4, stored at the card size and at its own for the page (never enlarged), and removed', async () => {
   const titulo = `Obra con afiche ${crypto.randomUUID().slice(0, 6)}`;
   await pagina.goto(`${BASE_URL}/login`);
   await pagina.getByPlaceholder('Correo').fill('admin@teloria.test');
@@ -61,7 +61,7 @@ test('a poster is chosen, cut to 3:4, stored at the card and page sizes, and rem
   const vista = await medidas(alt, 0);
   expect(vista).toMatchObject({ ancho: 240, alto: 320 });
   expect(vista.src).toMatch(/^blob:/);
-  expect(await medidas(alt, 1)).toMatchObject({ ancho: 720, alto: 960 });
+  expect(await medidas(alt, 1)).toMatchObject({ ancho: 450, alto: 600 });
   await revisarAccesibilidad(pagina, 'el afiche elegido');
 
   await boton('Guardar afiche').click();
