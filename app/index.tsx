@@ -1,6 +1,7 @@
 import { Link, useFocusEffect, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AficheObra } from '../components/AficheObra';
 import { EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
 import { PantallaLista, PiePaginas } from '../components/PantallaLista';
 import { obtenerPaginaCartelera, type FuncionCartelera } from '../lib/cartelera';
@@ -8,13 +9,16 @@ import { funcionesConEspera } from '../lib/lista-espera';
 import { formatearFecha, formatearPrecio, textoRestante, textoSillas } from '../lib/formatos';
 import { buscarReservaPorPagar, rutaDePago } from '../lib/recordatorios';
 import { useSesion } from '../lib/sesion';
-import { colores, espacios, radios, tamanos, tarjeta, tipo } from '../ui/theme';
+import { colores, espacios, radios, tarjeta, tipo } from '../ui/theme';
 import { useCarga } from '../ui/useCarga';
 import { usePaginas } from '../ui/usePaginas';
 import { useRestante } from '../ui/useRestante';
 
 const MENSAJE_FALLO = 'No se pudo cargar la cartelera';
 const POCAS_SILLAS = 10;
+// Cards a phone's first screen shows: later posters are fetched as they come near.
+const CARTAS_A_LA_VISTA = 4;
+const ANCHO_AFICHE_TARJETA = 72;
 
 export default function Cartelera() {
   useSinParametros();
@@ -39,7 +43,9 @@ export default function Cartelera() {
       alReintentar={() => void recargar()}
       filas={funciones}
       clave={(f) => f.funcion_id}
-      renderFila={(item) => <TarjetaFuncion funcion={item} conEspera={conEspera?.has(item.funcion_id)} />}
+      renderFila={(item, indice) => (
+        <TarjetaFuncion funcion={item} conEspera={conEspera?.has(item.funcion_id)} diferido={indice >= CARTAS_A_LA_VISTA} />
+      )}
       refrescando={refrescando}
       alRefrescar={refrescar}
       vacio={<Vacio />}
@@ -118,10 +124,12 @@ function AvisoPorPagar() {
 export function TarjetaFuncion({
   funcion,
   conEspera = false,
+  diferido = false,
 }: {
   funcion: FuncionCartelera;
   // Someone waits for its seats: none is sold to a newcomer first.
   conEspera?: boolean;
+  diferido?: boolean;
 }) {
   return (
     <Link href={`/funcion/${funcion.funcion_id}`} push asChild>
@@ -131,9 +139,13 @@ export function TarjetaFuncion({
         accessibilityRole="link"
         testID="tarjeta-funcion"
       >
-        <View style={estilos.afiche}>
-          <Text style={estilos.inicialAfiche}>{funcion.titulo.charAt(0).toUpperCase()}</Text>
-        </View>
+        <AficheObra
+          titulo={funcion.titulo}
+          ruta={funcion.afiche_ruta}
+          marcador={funcion.afiche_marcador}
+          ancho={ANCHO_AFICHE_TARJETA}
+          diferido={diferido}
+        />
         <View style={estilos.columna}>
           <Text style={estilos.sala} numberOfLines={1} ellipsizeMode="tail">
             {funcion.sala}
@@ -194,15 +206,6 @@ const estilos = StyleSheet.create({
     backgroundColor: colores.ambarPalido,
   },
   textoAviso: { ...tipo.secundario, color: colores.ambar, fontWeight: '600' },
-  afiche: {
-    width: 72,
-    height: 96,
-    borderRadius: radios.m,
-    backgroundColor: colores.acento,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  inicialAfiche: { fontSize: tamanos.gigante, fontWeight: '300', color: colores.acentoPalido },
   columna: { flex: 1, gap: espacios.xs },
   sala: { ...tipo.etiqueta, color: colores.textoSuave },
   obra: { ...tipo.destacado, color: colores.texto },

@@ -23,7 +23,7 @@ interface Props<T> {
   alReintentar?: () => void;
   filas: readonly T[];
   clave: (fila: T) => string;
-  renderFila: (fila: T) => ReactElement;
+  renderFila: (fila: T, indice: number) => ReactElement;
   refrescando: boolean;
   alRefrescar: () => void;
   // Shown when the list is empty and there is no error.
@@ -55,7 +55,7 @@ export function PantallaLista<T>(props: Props<T>) {
       <FlatList
         data={props.filas}
         keyExtractor={props.clave}
-        renderItem={({ item }) => props.renderFila(item)}
+        renderItem={({ item, index }) => props.renderFila(item, index)}
         refreshControl={<RefreshControl refreshing={props.refrescando} onRefresh={props.alRefrescar} tintColor={colores.acento} />}
         contentContainerStyle={estilos.lista}
         ListEmptyComponent={error ? null : props.vacio}

@@ -20,6 +20,9 @@ export interface FuncionCartelera {
   banco: string | null;
   numero_cuenta: string | null;
   titular_cuenta: string | null;
+  // The work's poster (lib/afiches): its folder and its placeholder; none draws the initial.
+  afiche_ruta: string | null;
+  afiche_marcador: string | null;
 }
 
 // Soonest first; performances at the same minute by id, so pages never overlap.

@@ -49,6 +49,12 @@ export const AlmacenSesion = crearAlmacenSesion({
 // Each EXPO_PUBLIC_ variable must be named in full so the bundler inlines it.
 const ajustes = leerAjustes(process.env.EXPO_PUBLIC_SUPABASE_URL, process.env.EXPO_PUBLIC_SUPABASE_KEY);
 
+// A public bucket's object as the storage service serves it to anyone, built
+// without the client's library (a screen shows it before that has loaded).
+export function urlPublica(bucket: string, ruta: string): string {
+  return `${ajustes.url}/storage/v1/object/public/${bucket}/${ruta}`;
+}
+
 // The client's own default key, named here so that sign-out can clear it by itself.
 export const CLAVE_SESION = `sb-${new URL(ajustes.url).hostname.split('.')[0]}-auth-token`;
 

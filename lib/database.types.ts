@@ -204,6 +204,8 @@ export type Database = {
       }
       obras: {
         Row: {
+          afiche_marcador: string | null
+          afiche_ruta: string | null
           archivada: boolean
           clasificacion: string | null
           corporacion_id: string
@@ -216,6 +218,8 @@ export type Database = {
           titulo: string
         }
         Insert: {
+          afiche_marcador?: string | null
+          afiche_ruta?: string | null
           archivada?: boolean
           clasificacion?: string | null
           corporacion_id: string
@@ -228,6 +232,8 @@ export type Database = {
           titulo: string
         }
         Update: {
+          afiche_marcador?: string | null
+          afiche_ruta?: string | null
           archivada?: boolean
           clasificacion?: string | null
           corporacion_id?: string
@@ -510,6 +516,8 @@ export type Database = {
       }
       v_cartelera: {
         Row: {
+          afiche_marcador: string | null
+          afiche_ruta: string | null
           aforo: number | null
           banco: string | null
           clasificacion: string | null
@@ -673,6 +681,8 @@ export type Database = {
       }
       v_obras_sala: {
         Row: {
+          afiche_marcador: string | null
+          afiche_ruta: string | null
           archivada: boolean | null
           clasificacion: string | null
           corporacion_id: string | null

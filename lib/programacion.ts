@@ -20,6 +20,9 @@ export interface ObraSala {
   total_funciones: number;
   funciones_proximas: number;
   creada_en: string;
+  // Its poster (lib/afiches).
+  afiche_ruta: string | null;
+  afiche_marcador: string | null;
 }
 
 export interface FuncionSala {

@@ -32,6 +32,44 @@ export interface ServicioFoto {
 export interface ServicioImagen {
   // Scales to `ancho` pixels wide (height in proportion) and saves a new JPEG; gives its location.
   comprimirJpeg(uri: string, opciones: { ancho: number; calidad: number }): Promise<string>;
+  // Never enlarges: a picture narrower than a width stays at its own.
+  recortarEnTamanos(uri: string, opciones: OpcionesRecorte): Promise<ImagenRecortada>;
+}
+
+// A picture cut to one shape and drawn at several widths, with a tiny copy to show while it loads.
+export interface ImagenRecortada {
+  // Local locations of the JPEGs, one per asked width, in that order.
+  anchos: string[];
+  // A few pixels wide, as a data: URI; none where it came out too long.
+  marcador: string | null;
+}
+
+export interface OpcionesRecorte {
+  // Width over height of the shape, cut from the middle of the picture.
+  proporcion: number;
+  anchos: readonly number[];
+  calidad: number;
+}
+
+// A picture from an address (or a local one), drawn at a fixed size so
+// nothing moves when it arrives.
+export interface PropsImagenRemota {
+  uri: string;
+  ancho: number;
+  alto: number;
+  // Its text for screen readers (the web's alt).
+  alt: string;
+  // Shown until it arrives: a colour (#RRGGBB) or a tiny image's data: URI.
+  marcador?: string | null;
+  // Below the first screen: fetched only as it comes near (the web); first
+  // screen pictures are asked for at once, ahead of the rest.
+  diferida?: boolean;
+  radio?: number;
+  testID?: string;
+}
+
+export interface ServicioImagenRemota {
+  ImagenRemota(props: PropsImagenRemota): ReactElement;
 }
 
 export interface ServicioArchivo {

@@ -1,20 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { borrarCluster } from '../backend/postgres';
 import { abrirNavegador } from '../tests/e2e/navegador';
-import { iniciarBackendHijo } from './backend-hijo';
-import { buildWeb } from './build-web';
-import { puertoLibre } from './puertos';
-import { serveWeb } from './serve-web';
+import { mediana, montarBancoWeb } from './bench-web-comun';
 
 // Benchmark, not a test: the web build's gzip size (the whole app, and what a
 // first visit fetches before the first catalogue card) and the time from
 // navigation to that card, unthrottled and on a mid-range phone over 4G, each
 // beside a blank Expo Router page built and served in the same run.
-const RAIZ = path.join(__dirname, '..');
-const CLAVE = 'sb_publishable_teloria_local_demo_key_00000000';
 const VUELTAS = Number(process.env.BENCH_VUELTAS ?? 7);
 const VUELTAS_LENTAS = Number(process.env.BENCH_VUELTAS_LENTAS ?? 3);
 
@@ -28,34 +21,6 @@ interface Medida {
   jsGzip: number;
 }
 
-// A one-screen Expo Router project that borrows this project's packages.
-function proyectoEnBlanco(dir: string) {
-  fs.mkdirSync(path.join(dir, 'app'), { recursive: true });
-  fs.symlinkSync(path.join(RAIZ, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blanco', private: true, main: 'expo-router/entry' }));
-  fs.writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blanco', slug: 'blanco', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }),
-  );
-  fs.copyFileSync(path.join(RAIZ, 'babel.config.js'), path.join(dir, 'babel.config.js'));
-  fs.writeFileSync(
-    path.join(dir, 'metro.config.js'),
-    `const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [${JSON.stringify(path.join(RAIZ, 'node_modules'))}];
-module.exports = config;
-`,
-  );
-  fs.writeFileSync(
-    path.join(dir, 'app', 'index.tsx'),
-    `import { Text } from 'react-native';
-export default function Blanco() {
-  return <Text testID="blanco">Hola</Text>;
-}
-`,
-  );
-}
-
 const gzip = (archivo: string) => zlib.gzipSync(fs.readFileSync(archivo), { level: 9 }).length;
 
 function tamanoGzip(dir: string): number {
@@ -66,10 +31,6 @@ function tamanoGzip(dir: string): number {
     .reduce((suma, f) => suma + gzip(path.join(js, f)), 0);
 }
 
-const mediana = (xs: number[]) => {
-  const o = [...xs].sort((a, b) => a - b);
-  return o.length % 2 ? o[(o.length - 1) / 2] : (o[o.length / 2 - 1] + o[o.length / 2]) / 2;
-};
 
 // A first visit each round (fresh context, empty caches, no service worker);
 // the first round only warms the browser up.
@@ -125,25 +86,8 @@ async function medir(url: string, dir: string, selector: string, vueltas: number
 }
 
 async function main() {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-bench-'));
-  const dataDir = path.join(tmp, 'data');
-  const env = { API_PORT: String(await puertoLibre()), PG_PORT: String(await puertoLibre()), DATA_DIR: dataDir };
-  console.log('Arrancando el backend…');
-  const backend = await iniciarBackendHijo(env, { reset: true });
-  const servidores: { close(): Promise<void> }[] = [];
+  const { dirApp, dirBlanco, web, blanco, cerrar } = await montarBancoWeb();
   try {
-    const dirApp = path.join(tmp, 'app');
-    const dirBlanco = path.join(tmp, 'blanco-web');
-    const proyecto = path.join(tmp, 'blanco');
-    proyectoEnBlanco(proyecto);
-    console.log('Construyendo la app y la página en blanco…');
-    await buildWeb({ supabaseUrl: backend.url, supabaseKey: CLAVE, outDir: dirApp });
-    await buildWeb({ supabaseUrl: backend.url, supabaseKey: CLAVE, outDir: dirBlanco, projectRoot: proyecto });
-
-    const web = await serveWeb(dirApp, await puertoLibre());
-    const blanco = await serveWeb(dirBlanco, await puertoLibre());
-    servidores.push(web, blanco);
-
     const [gzApp, gzBlanco] = [tamanoGzip(dirApp), tamanoGzip(dirBlanco)];
     const TARJETA = '[data-testid="tarjeta-funcion"]';
     const BLANCO = '[data-testid="blanco"]';
@@ -166,10 +110,7 @@ async function main() {
       fila(`primera tarjeta, teléfono 4G (med. ${VUELTAS_LENTAS})`, ms(appLenta), ms(baseLenta), appLenta.ms / baseLenta.ms, 1.3),
     );
   } finally {
-    for (const s of servidores) await s.close();
-    await backend.parar();
-    borrarCluster(dataDir);
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await cerrar();
   }
 }
 

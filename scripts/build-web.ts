@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { generateSW } from 'workbox-build';
-import { colores } from '../ui/theme';
+import { logoSvg } from '../ui/logo';
+import { colores, espacios, tamanos } from '../ui/theme';
 
 const RAIZ = path.join(__dirname, '..');
 
@@ -36,7 +37,7 @@ export async function buildWeb(opciones: OpcionesBuild): Promise<void> {
   }
   cargarPrimeraPantalla(opciones.outDir, opciones.projectRoot ?? RAIZ);
   if (esLaApp) {
-    pintarAntesDelCodigo(opciones.outDir);
+    pintarArranque(opciones.outDir);
     abrirConexionAlBackend(opciones.outDir, opciones.supabaseUrl);
     await hacerInstalable(opciones.outDir);
   }
@@ -49,29 +50,32 @@ function abrirConexionAlBackend(outDir: string, supabaseUrl: string) {
   alaCabecera(outDir, `<link rel="preconnect" href="${new URL(supabaseUrl).origin}" crossorigin>`);
 }
 
-// Until the code has run, the page itself shows the app's ground, its name
-// and a loading state, not a white page: React replaces it with the first screen.
-export const TEXTO_ARRANQUE = 'Cargando…';
-function pintarAntesDelCodigo(outDir: string) {
-  alaCabecera(
-    outDir,
-    `<style id="arranque-estilo">html,body{background:${colores.fondo}}` +
-      `#arranque{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;` +
-      `font-family:system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;color:${colores.textoSuave};font-size:15px}` +
-      `#arranque strong{font-size:30px;font-weight:700;color:${colores.acento}}` +
-      `#arranque i{width:32px;height:32px;border-radius:50%;border:3px solid ${colores.acentoPalido};` +
-      `border-top-color:${colores.acento};animation:arranque .9s linear infinite}` +
-      `@keyframes arranque{to{transform:rotate(360deg)}}` +
-      `@media (prefers-reduced-motion:reduce){#arranque i{animation:none}}</style>`,
-  );
+// The page's first paint, before any code has arrived: the app's ground, its
+// logo and name, and a loading state, all in the page itself. React replaces
+// what the root holds with its first render.
+function pintarArranque(outDir: string) {
+  const { name } = configWeb();
+  const estilo =
+    `html,body{background:${colores.fondo};margin:0}` +
+    `.arranque{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:${espacios.m}px;` +
+    `font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:${colores.texto}}` +
+    `.arranque h1{margin:${espacios.s}px 0 0;font-size:${tamanos.titulo}px;font-weight:800}` +
+    `.arranque p{margin:0;font-size:${tamanos.m}px;color:${colores.textoSuave}}` +
+    `.arranque .giro{width:28px;height:28px;border-radius:50%;border:3px solid ${colores.acentoPalido};` +
+    `border-top-color:${colores.acento};animation:giro 0.9s linear infinite}` +
+    `@keyframes giro{to{transform:rotate(360deg)}}` +
+    `@media (prefers-reduced-motion:reduce){.arranque .giro{animation:none}}`;
+  alaCabecera(outDir, `<meta name="color-scheme" content="light"><style id="arranque">${estilo}</style>`);
+  const arranque =
+    `<div class="arranque" role="status" aria-live="polite">${logoSvg(96)}<h1>${name}</h1>` +
+    `<div class="giro"></div><p>Cargando…</p></div>`;
   const indice = path.join(outDir, 'index.html');
   const html = fs.readFileSync(indice, 'utf8');
-  const raiz = '<div id="root"></div>';
-  if (!html.includes(raiz)) throw new Error('index.html no tiene el elemento raíz vacío');
+  if (!html.includes('<div id="root"></div>')) throw new Error('index.html no tiene el elemento raíz vacío');
   fs.writeFileSync(
     indice,
     html
-      .replace(raiz, `<div id="root"><div id="arranque" role="status"><strong>Teloria</strong><i></i><span>${TEXTO_ARRANQUE}</span></div></div>`)
+      .replace('<div id="root"></div>', `<div id="root">${arranque}</div>`)
       .replace(/<noscript>[\s\S]*?<\/noscript>/, '<noscript>Para usar Teloria, activa JavaScript en el navegador.</noscript>'),
   );
 }

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import { medidasEntrada } from '../ui/logo';
 import { colores } from '../ui/theme';
 
 type Rgba = [number, number, number, number];
@@ -34,16 +35,13 @@ function circulo(cx: number, cy: number, radio: number): Figura {
 
 // The ticket and its "T", centred, `ancho` being the ticket's share of the side.
 function entrada(ancho: number): { boleto: Figura; letra: Figura } {
-  const mx = ancho / 2;
-  const my = mx * 0.66;
-  const cuerpo = rectanguloRedondeado(0.5, 0.5, mx, my, mx * 0.14);
-  const muescaIzq = circulo(0.5 - mx, 0.5, my * 0.28);
-  const muescaDer = circulo(0.5 + mx, 0.5, my * 0.28);
-  const barra = rectanguloRedondeado(0.5, 0.5 - my * 0.42, mx * 0.42, my * 0.13, my * 0.04);
-  const palo = rectanguloRedondeado(0.5, 0.5 + my * 0.1, mx * 0.11, my * 0.5, my * 0.04);
+  const m = medidasEntrada(ancho);
+  const cuerpo = rectanguloRedondeado(m.cuerpo.cx, m.cuerpo.cy, m.cuerpo.mx, m.cuerpo.my, m.cuerpo.radio);
+  const muescas = m.muescas.map((c) => circulo(c.cx, c.cy, c.radio));
+  const trazos = m.letra.map((r) => rectanguloRedondeado(r.cx, r.cy, r.mx, r.my, r.radio));
   return {
-    boleto: (x, y) => cuerpo(x, y) && !muescaIzq(x, y) && !muescaDer(x, y),
-    letra: (x, y) => barra(x, y) || palo(x, y),
+    boleto: (x, y) => cuerpo(x, y) && !muescas.some((f) => f(x, y)),
+    letra: (x, y) => trazos.some((f) => f(x, y)),
   };
 }
 

@@ -246,7 +246,11 @@ create table public.obras (
   director text,
   archivada boolean default false not null,
   creada_en timestamp with time zone default now() not null,
+  afiche_ruta text,
+  afiche_marcador text,
   constraint obras_pkey PRIMARY KEY (id),
+  constraint chk_afiche_marcador CHECK (((afiche_marcador IS NULL) OR (afiche_marcador ~ '^#[0-9A-Fa-f]{6}$'::text) OR ((char_length(afiche_marcador) <= 4000) AND (afiche_marcador ~ '^data:image/(jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,2}$'::text)))),
+  constraint chk_afiche_ruta CHECK (((afiche_ruta IS NULL) OR ((afiche_ruta ~ '^[0-9a-f-]{36}/[0-9a-f-]{36}/[A-Za-z0-9_-]{1,64}$'::text) AND (afiche_ruta ~~ ((((corporacion_id)::text || '/'::text) || (id)::text) || '/%'::text))))),
   constraint chk_clasificacion CHECK ((clasificacion = ANY (ARRAY['todo publico'::text, 'mayores 7'::text, 'mayores 12'::text, 'mayores 15'::text, 'mayores 18'::text]))),
   constraint chk_director CHECK ((char_length(director) <= 200)),
   constraint chk_duracion_min CHECK (((duracion_min >= 10) AND (duracion_min <= 400))),
@@ -257,6 +261,7 @@ create table public.obras (
   constraint obras_id_corporacion_id_key UNIQUE (id, corporacion_id)
 );
 CREATE INDEX obras_corporacion_idx ON public.obras USING btree (corporacion_id);
+CREATE TRIGGER afiche_subido BEFORE UPDATE OF afiche_ruta ON public.obras FOR EACH ROW EXECUTE FUNCTION private.afiche_subido();
 alter table public.obras enable row level security;
 create policy "Anyone reads the works on the listing" on public.obras for select to anon, authenticated
   using ((EXISTS ( SELECT 1
@@ -466,9 +471,11 @@ create view public.v_cartelera with (security_invoker=true) as
     o.director,
     c.banco,
     c.numero_cuenta,
-    c.titular_cuenta
+    c.titular_cuenta,
+    o.afiche_ruta,
+    o.afiche_marcador
    FROM public.funciones f
-     CROSS JOIN LATERAL private.obra_en_cartelera(f.obra_id) o(id, corporacion_id, titulo, sinopsis, duracion_min, clasificacion, genero, director, archivada, creada_en)
+     CROSS JOIN LATERAL private.obra_en_cartelera(f.obra_id) o(id, corporacion_id, titulo, sinopsis, duracion_min, clasificacion, genero, director, archivada, creada_en, afiche_ruta, afiche_marcador)
      JOIN public.corporaciones c ON c.id = f.corporacion_id
   WHERE f.publicada AND NOT f.cancelada AND f.inicia_en > now();
 grant select on public.v_cartelera to anon;
@@ -584,7 +591,9 @@ create view public.v_obras_sala with (security_invoker=true) as
     o.archivada,
     COALESCE(c.total_funciones, 0::bigint)::integer AS total_funciones,
     COALESCE(c.funciones_proximas, 0::bigint)::integer AS funciones_proximas,
-    o.creada_en
+    o.creada_en,
+    o.afiche_ruta,
+    o.afiche_marcador
    FROM public.obras o
      LEFT JOIN LATERAL ( SELECT count(*) AS total_funciones,
             count(*) FILTER (WHERE f.publicada AND NOT f.cancelada AND f.inicia_en > now()) AS funciones_proximas
@@ -685,6 +694,22 @@ begin
     'ingreso_en', case when v_estado in ('ok', 'ya_usada') then r.ingreso_en end,
     'estado', case when v_estado = 'estado_invalido' then private.estado_efectivo(r.estado, r.expira_en) end
   ));
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION private.afiche_subido()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.afiche_ruta is not null and new.afiche_ruta is distinct from old.afiche_ruta
+     and not exists (select 1 from storage.objects o
+                     where o.bucket_id = 'afiches' and o.name = new.afiche_ruta || '/tarjeta.jpg') then
+    raise exception 'Primero sube la imagen del afiche.' using errcode = 'P0001';
+  end if;
+  return new;
 end
 $function$;
 
@@ -1421,6 +1446,22 @@ AS $function$
   )
 $function$;
 grant execute on function private.puede_borrar_comprobante(p_name text) to authenticated;
+
+CREATE OR REPLACE FUNCTION private.puede_escribir_afiche(p_name text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select p_name ~ '^[0-9a-f-]{36}/[0-9a-f-]{36}/[A-Za-z0-9_-]{1,64}/[a-z0-9_-]{1,32}\.(jpg|png|webp)$'
+    and coalesce((
+      select private.es_admin_de(o.corporacion_id)
+      from public.obras o
+      where o.id = private.uuid_o_nulo(split_part(p_name, '/', 2))
+        and o.corporacion_id::text = split_part(p_name, '/', 1)
+    ), false)
+$function$;
+grant execute on function private.puede_escribir_afiche(p_name text) to authenticated;
 
 CREATE OR REPLACE FUNCTION private.puede_escribir_comprobante(p_name text)
  RETURNS boolean
@@ -3058,6 +3099,8 @@ grant execute on function public.vender_en_taquilla(p_funcion_id text, p_cantida
 -- Storage
 -- ========================================================================
 
+-- bucket afiches: public, at most 1048576 bytes, types image/jpeg, image/png, image/webp
+
 -- bucket comprobantes: private, at most 5242880 bytes, types image/jpeg, image/png, image/webp
 
 create policy "Deleted accounts read the proofs they are removing" on storage.objects for select to authenticated
@@ -3075,3 +3118,16 @@ create policy "Spectators replace the proof of their own reservation" on storage
 
 create policy "Spectators upload the proof of their own reservation" on storage.objects for insert to authenticated
   with check (bucket_id = 'comprobantes'::text AND private.puede_escribir_comprobante(name));
+
+create policy "Theatre admins delete their works' posters" on storage.objects for delete to authenticated
+  using (bucket_id = 'afiches'::text AND private.puede_escribir_afiche(name));
+
+create policy "Theatre admins list their works' posters" on storage.objects for select to authenticated
+  using (bucket_id = 'afiches'::text AND private.puede_escribir_afiche(name));
+
+create policy "Theatre admins replace their works' posters" on storage.objects for update to authenticated
+  using (bucket_id = 'afiches'::text AND private.puede_escribir_afiche(name))
+  with check (bucket_id = 'afiches'::text AND private.puede_escribir_afiche(name));
+
+create policy "Theatre admins upload their works' posters" on storage.objects for insert to authenticated
+  with check (bucket_id = 'afiches'::text AND private.puede_escribir_afiche(name));

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
+import { AficheObra } from '../../components/AficheObra';
 import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
 import { Fila } from '../../components/Fila';
@@ -15,7 +16,7 @@ import { esUuid } from '../../lib/ids';
 import { obtenerLugarEnEspera, tieneListaEspera, salirListaEspera, unirseListaEspera, type LugarEnEspera } from '../../lib/lista-espera';
 import { parametro, rutaLogin } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, grosores, radios, tamanos, tipo } from '../../ui/theme';
+import { colores, espacios, grosores, radios, tipo } from '../../ui/theme';
 import { useCarga } from '../../ui/useCarga';
 
 const POCAS_SILLAS = 10;
@@ -33,6 +34,9 @@ async function cargarDetalle(id: string | undefined): Promise<Detalle> {
   const [funcion, precio, conEspera] = await Promise.all([obtenerFuncion(id), precioParaUsuario(id), tieneListaEspera(id)]);
   return { funcion, precio, conEspera };
 }
+
+// The poster's width on the page; its height follows the card's shape.
+const ANCHO_AFICHE_DETALLE = 150;
 
 export default function DetalleFuncion() {
   const router = useRouter();
@@ -94,7 +98,13 @@ export default function DetalleFuncion() {
       <BarraSuperior texto="‹ Cartelera" alPulsar={volver} />
       <ScrollView contentContainerStyle={estilos.cuerpo}>
         <View style={estilos.afiche}>
-          <Text style={estilos.inicialAfiche}>{funcion.titulo.charAt(0).toUpperCase()}</Text>
+          <AficheObra
+            titulo={funcion.titulo}
+            ruta={funcion.afiche_ruta}
+            marcador={funcion.afiche_marcador}
+            ancho={ANCHO_AFICHE_DETALLE}
+            radio={radios.l}
+          />
         </View>
         {conDescuento ? (
           <View style={estilos.insignia} testID="insignia-descuento">
@@ -241,14 +251,7 @@ const estilos = StyleSheet.create({
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: espacios.xl, gap: espacios.l },
   mensaje: { ...tipo.cuerpo, color: colores.texto, textAlign: 'center' },
   cuerpo: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.l },
-  afiche: {
-    height: 180,
-    borderRadius: radios.l,
-    backgroundColor: colores.acento,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  inicialAfiche: { fontSize: tamanos.gigante * 2, fontWeight: grosores.ligero, color: colores.acentoPalido },
+  afiche: { alignItems: 'center' },
   insignia: {
     alignSelf: 'flex-start',
     backgroundColor: colores.verdePalido,

@@ -6,6 +6,7 @@ import type { Ajustes } from '../config';
 import { rutasAuth } from './auth';
 import { BdApi, crearPool, type DatosConexion } from './bd';
 import { Catalogo } from './catalogo';
+import { comprimirRespuestas } from './compresion';
 import { avisarBdCaida, bdInalcanzable } from './bd-caida';
 import { Credenciales, ErrorApikey } from './credenciales';
 import { fijarProxiesDeConfianza } from './direccion-cliente';
@@ -105,6 +106,7 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
   });
 
   medirEtapas(app);
+  comprimirRespuestas(app);
   // The web build runs on another origin: answer preflights and let it read
   // the headers the clients look at.
   app.addHook('onRequest', async (req, rep) => {
@@ -120,11 +122,12 @@ export async function servir(o: OpcionesServidor, conexionesApi: number, conexio
       return rep;
     }
     // Like the hosted gateway, every call needs the API key, whether or not
-    // the route exists; a signed link and a confirmation link carry none.
-    // This is the one place the key is checked.
+    // the route exists; a signed link, a public bucket's link and a
+    // confirmation link carry none. This is the one place the key is checked.
     const ruta = req.url.split('?')[0];
     if (!/^\/(rest|auth|storage)\/v1(\/|$)/.test(ruta)) return;
-    if (ruta.startsWith('/auth/v1/verify') || (req.method === 'GET' && ruta.startsWith('/storage/v1/object/sign/'))) return;
+    const enlace = /^\/storage\/v1\/object\/(sign|public)\//.test(ruta) && (req.method === 'GET' || req.method === 'HEAD');
+    if (ruta.startsWith('/auth/v1/verify') || enlace) return;
     try {
       await credenciales.comprobarApikey(req);
     } catch (e) {

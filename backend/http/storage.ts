@@ -86,6 +86,7 @@ export function rutasStorage(app: FastifyInstance, ctx: Contexto): void {
       st.post('/object/sign/:bucket/*', (req) => firmar(ctx, req));
       st.get('/object/sign/:bucket/*', (req, rep) => descargarFirmado(ctx, req, rep));
       st.get('/object/authenticated/:bucket/*', (req, rep) => descargar(ctx, req, rep));
+      st.get('/object/public/:bucket/*', (req, rep) => descargarPublico(ctx, req, rep));
       st.post('/object/:bucket/*', (req) => subir(ctx, req, req.headers['x-upsert'] === 'true'));
       st.put('/object/:bucket/*', (req) => subir(ctx, req, true));
       st.get('/object/:bucket/*', (req, rep) => descargar(ctx, req, rep));
@@ -312,11 +313,18 @@ function safeJson(b: Buffer): unknown {
   }
 }
 
-async function enviarArchivo(rep: FastifyReply, archivo: string, metadatos: Record<string, unknown> | null, nombre: string) {
+async function enviarArchivo(
+  req: FastifyRequest,
+  rep: FastifyReply,
+  archivo: string,
+  metadatos: Record<string, unknown> | null,
+  nombre: string,
+) {
   const datos = await fs.readFile(archivo).catch(() => {
     throw noEncontrado();
   });
   const m = metadatos ?? {};
+  const etag = typeof m.eTag === 'string' && /^"[0-9a-f]+"$/.test(m.eTag) ? m.eTag : null;
   // Stored values pass the upload's checks; a row written by other means
   // must still not break the answer.
   const tipo = tipoBase(String(m.mimetype ?? '')) ?? 'application/octet-stream';
@@ -324,7 +332,9 @@ async function enviarArchivo(rep: FastifyReply, archivo: string, metadatos: Reco
   rep.header('content-type', tipo);
   rep.header('cache-control', cacheControlValido(control) ? control : 'no-cache');
   rep.header('x-content-type-options', 'nosniff');
-  if (typeof m.eTag === 'string' && /^"[0-9a-f]+"$/.test(m.eTag)) rep.header('etag', m.eTag);
+  if (etag) rep.header('etag', etag);
+  // A browser that holds this version already gets no body again.
+  if (etag && req.headers['if-none-match'] === etag) return void (await rep.code(304).send());
   rep.header('content-disposition', `inline; filename="${encodeURIComponent(nombre)}"`);
   await rep.code(200).send(datos);
 }
@@ -348,7 +358,20 @@ async function descargarFirmado(ctx: Contexto, req: FastifyRequest, rep: Fastify
     [o.bucket, o.clave],
   );
   if (!rows[0]) throw noEncontrado();
-  await enviarArchivo(rep, o.archivo, rows[0].metadata, path.basename(o.archivo));
+  await enviarArchivo(req, rep, o.archivo, rows[0].metadata, path.basename(o.archivo));
+}
+
+// A public bucket's objects, to anyone and without its policies, as hosted
+// storage serves them; any other bucket is not there for this road.
+async function descargarPublico(ctx: Contexto, req: FastifyRequest, rep: FastifyReply) {
+  const o = objetivo(ctx, req);
+  const { rows } = await ctx.admin.query<{ metadata: Record<string, unknown> | null }>(
+    `select o.metadata from storage.objects o join storage.buckets b on b.id = o.bucket_id
+     where b.id = $1 and b.public and o.name = $2`,
+    [o.bucket, o.clave],
+  );
+  if (!rows[0]) throw noEncontrado();
+  await enviarArchivo(req, rep, o.archivo, rows[0].metadata, path.basename(o.archivo));
 }
 
 async function descargar(ctx: Contexto, req: FastifyRequest, rep: FastifyReply) {
@@ -362,7 +385,7 @@ async function descargar(ctx: Contexto, req: FastifyRequest, rep: FastifyReply) 
     if (!rows[0]) throw noEncontrado();
     return rows[0].metadata;
   });
-  await enviarArchivo(rep, o.archivo, metadatos, path.basename(o.archivo));
+  await enviarArchivo(req, rep, o.archivo, metadatos, path.basename(o.archivo));
 }
 
 async function borrar(ctx: Contexto, req: FastifyRequest) {

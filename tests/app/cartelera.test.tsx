@@ -17,7 +17,10 @@ jest.mock('../../lib/cartelera', () => {
     obtenerPaginaCartelera: jest.fn(async () => ({ filas: await obtenerCartelera(), siguiente: null })),
   };
 });
-jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
+jest.mock('../../lib/client', () => ({
+  obtenerCliente: async () => ({}),
+  urlPublica: (bucket: string, ruta: string) => `https://sala.test/${bucket}/${ruta}`,
+}));
 jest.mock('../../lib/lista-espera', () => ({ funcionesConEspera: jest.fn(async () => new Set()) }));
 
 const obtener = obtenerCartelera as jest.MockedFunction<typeof obtenerCartelera>;
@@ -146,6 +149,14 @@ describe('the card', () => {
     expect(screen.getByText('Agotada')).toBeTruthy();
   });
 
+  test('a work with a poster shows it in place of the letter, named by its title', async () => {
+    obtener.mockResolvedValue([funcion({ afiche_ruta: 'c-1/o-1/v1', afiche_marcador: '#8B5E3C' })]);
+    renderizar(<Cartelera />);
+    const afiche = await screen.findByTestId('afiche-obra');
+    expect(afiche.props.accessibilityLabel ?? afiche.props.alt).toBe('Afiche de la casa de Bernarda');
+    expect(screen.queryByTestId('afiche-obra-inicial', { includeHiddenElements: true })).toBeNull();
+  });
+
   test('absent availability shows no text', async () => {
     obtener.mockResolvedValue([funcion({ disponibles: null })]);
     renderizar(<Cartelera />);
@@ -167,7 +178,7 @@ describe('the card', () => {
     obtener.mockResolvedValue([funcion({ funcion_id: 'abc-1' })]);
     renderizar(<Cartelera />);
     expect(await screen.findByText('Sala Teatro del Parque')).toBeTruthy();
-    expect(screen.getByText('L')).toBeTruthy();
+    expect(screen.getByText('L', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText(/^sábado, 13 de junio, 7:30/)).toBeTruthy();
     fireEvent.press(screen.getByText('la casa de Bernarda'));
     expect(router.push).toHaveBeenCalledWith('/funcion/abc-1');

@@ -49,7 +49,7 @@ async function abrir(sesion = {}, f: FuncionCartelera | null = funcion(), precio
 describe('what the detail shows', () => {
   test('every row, the list price and the notes of a signed-out visitor', async () => {
     await abrir();
-    expect(screen.getByText('C')).toBeTruthy();
+    expect(screen.getByText('C', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('cartas a un joven')).toBeTruthy();
     expect(screen.getByText('Sala Ruiz')).toBeTruthy();
     expect(screen.getByText('sábado, 13 de junio, 7:30 p. m.')).toBeTruthy();

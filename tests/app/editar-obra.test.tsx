@@ -37,7 +37,8 @@ const ADMIN = { ...conectado({ user_id: 'u-1', rol: 'admin', corporacion_id: SAL
 function obra(cambios: Partial<ObraSala> = {}): ObraSala {
   return {
     obra_id: ID, titulo: 'Cartas a Clara', sinopsis: 'Cartas.', duracion_min: 90, clasificacion: 'mayores 18', genero: 'Drama',
-    director: 'Adriana', archivada: false, total_funciones: 1, funciones_proximas: 1, creada_en: '2026-01-01T00:00:00Z', ...cambios,
+    director: 'Adriana', archivada: false, total_funciones: 1, funciones_proximas: 1, creada_en: '2026-01-01T00:00:00Z',
+    afiche_ruta: null, afiche_marcador: null, ...cambios,
   };
 }
 

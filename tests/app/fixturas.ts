@@ -19,6 +19,8 @@ export function funcionCartelera(cambios: Partial<FuncionCartelera> = {}): Funci
     banco: null,
     numero_cuenta: null,
     titular_cuenta: null,
+    afiche_ruta: null,
+    afiche_marcador: null,
     ...cambios,
   };
 }

@@ -14,7 +14,8 @@ const ADMIN = { ...conectado({ user_id: 'u-1', rol: 'admin', corporacion_id: 's-
 function obra(cambios: Partial<ObraSala> = {}): ObraSala {
   return {
     obra_id: 'o-1', titulo: 'Cartas a Clara', sinopsis: null, duracion_min: 90, clasificacion: 'mayores 12', genero: null,
-    director: null, archivada: false, total_funciones: 0, funciones_proximas: 0, creada_en: '2026-01-01T00:00:00Z', ...cambios,
+    director: null, archivada: false, total_funciones: 0, funciones_proximas: 0, creada_en: '2026-01-01T00:00:00Z',
+    afiche_ruta: null, afiche_marcador: null, ...cambios,
   };
 }
 

@@ -21,6 +21,17 @@ jest.mock('../../platform/imagen', () => {
       fs.copyFileSync(uri, copia);
       return copia;
     }),
+    recortarEnTamanos: jest.fn(async (uri: string, { anchos }: { anchos: readonly number[] }) => {
+      const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'teloria-imagen-'));
+      return {
+        anchos: anchos.map((ancho) => {
+          const copia = path.join(carpeta, `${ancho}.jpg`);
+          fs.copyFileSync(uri, copia);
+          return copia;
+        }),
+        marcador: 'data:image/png;base64,iVBORw0KGgo=',
+      };
+    }),
   };
 });
 

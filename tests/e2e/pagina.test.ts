@@ -73,16 +73,3 @@ test.each(['/no-existe', '/_sitemap'])('the production build answers %s with the
   await pagina.getByText('Salas asociadas de Teloria').waitFor();
   expect(new URL(pagina.url()).pathname).toBe('/');
 });
-
-test('before any code has run, the page shows the app\'s ground, its name and a loading state; the first screen replaces them', async () => {
-  await pagina.route('**/*.js', (ruta) => ruta.abort());
-  await pagina.goto(BASE_URL);
-  const arranque = pagina.locator('#arranque');
-  await arranque.waitFor();
-  expect(await arranque.innerText()).toMatch(/^Teloria\s+Cargando…$/);
-  expect(await pagina.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(250, 247, 243)');
-  await pagina.unroute('**/*.js');
-  await pagina.goto(BASE_URL);
-  await pagina.getByText('Salas asociadas de Teloria').waitFor();
-  await expect(pagina.locator('#arranque').count()).resolves.toBe(0);
-});

@@ -117,6 +117,7 @@ describe('what the app asks for', () => {
     'android.permission.WRITE_EXTERNAL_STORAGE',
   ];
   const QUITADOS = [
+    'android.permission.ACCESS_NETWORK_STATE',
     'android.permission.MODIFY_AUDIO_SETTINGS',
     'android.permission.READ_EXTERNAL_STORAGE',
     // Saving a ticket only adds to the photos; choosing a receipt goes through the system's picker.

@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { AficheObra } from '../../../components/AficheObra';
 import { BarraSuperior } from '../../../components/BarraSuperior';
 import { BotonAccion } from '../../../components/BotonAccion';
 import { BotonArchivo } from '../../../components/BotonArchivo';
@@ -9,6 +10,7 @@ import { Campo } from '../../../components/Campo';
 import { Hoja } from '../../../components/Hoja';
 import { PantallaCargando } from '../../../components/EstadosPantalla';
 import { useRequiereRol } from '../../../ui/acceso';
+import { guardarAfiche, prepararAfiche, quitarAfiche, type AfichePreparado } from '../../../lib/afiches';
 import { archivoAsistentes } from '../../../lib/asistentes';
 import { mensajeDeError } from '../../../lib/errores';
 import { formatearFechaHoraSala, formatearPesos, textoClasificacion } from '../../../lib/formatos';
@@ -37,6 +39,7 @@ import { useSesion } from '../../../lib/sesion';
 import { campoTexto, colores, espacios, radios, tarjeta, tipo } from '../../../ui/theme';
 import { useCarga } from '../../../ui/useCarga';
 import { mostrarDialogo } from '../../../platform/dialogo';
+import { elegirDeGaleria } from '../../../platform/foto';
 
 const NO_ENCONTRADA = 'Esta obra no existe o no es de tu sala.';
 const MENSAJE_DURACION = 'La duración debe estar entre 10 y 400 minutos.';
@@ -222,6 +225,7 @@ export default function EditarObra() {
           deshabilitado={!puedeGuardar}
           testID="guardar-obra"
         />
+        {obra ? <SeccionAfiche obra={obra} corporacionId={perfil?.corporacion_id ?? ''} /> : null}
         {obra ? (
           <View style={estilos.funciones}>
             <View style={estilos.filaFunciones}>
@@ -266,6 +270,144 @@ export default function EditarObra() {
         />
       ) : null}
     </SafeAreaView>
+  );
+}
+
+// Card and page sizes of the preview, in points: the listing's card and a detail's.
+const VISTA_TARJETA = 72;
+const VISTA_DETALLE = 150;
+
+// The work's poster: choose a picture, see it cut to the card's shape, save
+// it; replace or remove the stored one. Saved on its own, so text typed in
+// the form and not yet saved stays as it is.
+function SeccionAfiche({ obra, corporacionId }: { obra: ObraSala; corporacionId: string }) {
+  const [guardado, setGuardado] = useState({ ruta: obra.afiche_ruta, marcador: obra.afiche_marcador });
+  const [leido, setLeido] = useState(obra);
+  if (obra !== leido) {
+    setLeido(obra);
+    setGuardado({ ruta: obra.afiche_ruta, marcador: obra.afiche_marcador });
+  }
+  const [elegido, setElegido] = useState<AfichePreparado | null>(null);
+  const [ocupado, setOcupado] = useState<'preparando' | 'guardando' | 'quitando' | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [aviso, setAviso] = useState<string | null>(null);
+
+  // The chooser opens inside the press itself (the web needs the gesture).
+  const elegir = () => {
+    setError(null);
+    setAviso(null);
+    elegirDeGaleria().then(async (foto) => {
+      if (typeof foto === 'string') return;
+      setOcupado('preparando');
+      try {
+        setElegido(await prepararAfiche(foto.uri));
+      } catch (e) {
+        setError(mensajeDeError(e, 'No se pudo leer la imagen'));
+      } finally {
+        setOcupado(null);
+      }
+    }, (e: unknown) => setError(mensajeDeError(e, 'No se pudo abrir la galería')));
+  };
+
+  const guardar = async () => {
+    if (!elegido) return;
+    setOcupado('guardando');
+    setError(null);
+    try {
+      const nuevo = await guardarAfiche(corporacionId, obra.obra_id, elegido, guardado.ruta);
+      setGuardado({ ruta: nuevo.afiche_ruta, marcador: nuevo.afiche_marcador });
+      setElegido(null);
+      setAviso('Afiche guardado.');
+    } catch (e) {
+      setError(mensajeDeError(e, 'No se pudo guardar el afiche'));
+    } finally {
+      setOcupado(null);
+    }
+  };
+
+  const quitar = () =>
+    mostrarDialogo('Quitar afiche', 'La obra volverá a mostrarse con su inicial en la cartelera.', [
+      { texto: 'Cancelar', estilo: 'cancelar' },
+      {
+        texto: 'Quitar',
+        estilo: 'destructivo',
+        alPulsar: () => {
+          setOcupado('quitando');
+          setError(null);
+          setAviso(null);
+          quitarAfiche(obra.obra_id, guardado.ruta)
+            .then(() => {
+              setGuardado({ ruta: null, marcador: null });
+              setAviso('Afiche quitado.');
+            }, (e: unknown) => setError(mensajeDeError(e, 'No se pudo quitar el afiche')))
+            .finally(() => setOcupado(null));
+        },
+      },
+    ]);
+
+  const vista = { titulo: obra.titulo, ruta: guardado.ruta, marcador: elegido ? elegido.marcador : guardado.marcador };
+  return (
+    <View style={estilos.afiche} testID="seccion-afiche">
+      <Text style={estilos.subtitulo}>Afiche</Text>
+      <Text style={estilos.detalle}>
+        {elegido
+          ? 'Así se verá en la cartelera y en la función. Guárdalo para publicarlo.'
+          : guardado.ruta
+            ? 'Así se ve en la cartelera y en la función.'
+            : 'Sin afiche, la cartelera muestra la inicial del título. Elige una imagen vertical.'}
+      </Text>
+      <View style={estilos.vistas}>
+        <AficheObra {...vista} local={elegido?.imagenes.tarjeta} ancho={VISTA_TARJETA} testID="vista-tarjeta" />
+        <AficheObra {...vista} local={elegido?.imagenes.detalle} ancho={VISTA_DETALLE} radio={radios.l} testID="vista-detalle" />
+      </View>
+      {error ? (
+        <Text style={estilos.error} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+      {aviso ? <Text style={estilos.aviso}>{aviso}</Text> : null}
+      {ocupado === 'preparando' ? <Text style={estilos.detalle}>Preparando la imagen…</Text> : null}
+      {elegido ? (
+        <FilaBotones>
+          <BotonAccion
+            texto="Descartar"
+            alPulsar={() => setElegido(null)}
+            deshabilitado={ocupado !== null}
+            variante="secundario"
+            estilo={estilos.accion}
+          />
+          <BotonAccion
+            texto="Guardar afiche"
+            alPulsar={() => void guardar()}
+            ocupado={ocupado === 'guardando'}
+            estilo={estilos.accion}
+            testID="guardar-afiche"
+          />
+        </FilaBotones>
+      ) : (
+        <FilaBotones>
+          <BotonAccion
+            texto={guardado.ruta ? 'Cambiar afiche' : 'Elegir imagen'}
+            alPulsar={elegir}
+            deshabilitado={ocupado !== null}
+            variante="secundario"
+            estilo={estilos.accion}
+            testID="elegir-afiche"
+          />
+          {guardado.ruta ? (
+            <BotonAccion
+              texto="Quitar afiche"
+              alPulsar={quitar}
+              ocupado={ocupado === 'quitando'}
+              deshabilitado={ocupado !== null}
+              variante="peligro"
+              estilo={estilos.accion}
+              testID="quitar-afiche"
+            />
+          ) : null}
+        </FilaBotones>
+      )}
+    </View>
   );
 }
 
@@ -594,6 +736,8 @@ const estilos = StyleSheet.create({
   error: { ...tipo.secundario, color: colores.rojo },
   aviso: { ...tipo.secundario, color: colores.verde },
   funciones: { gap: espacios.m, marginTop: espacios.l },
+  afiche: { gap: espacios.m, marginTop: espacios.l },
+  vistas: { flexDirection: 'row', alignItems: 'flex-end', gap: espacios.l },
   filaFunciones: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: espacios.s },
   enlace: { ...tipo.enlace, color: colores.acento },
   sinFunciones: {
