@@ -41,11 +41,20 @@ async function nuevaVisitanteEnUnaFuncion(): Promise<string> {
   await registrar(pagina, correoUnico('e2e'));
   await visible('avatar').getByText('V', { exact: true }).waitFor();
   expect(camino()).toBe('/');
-  await visible('tarjeta-funcion')
+  const tarjeta = visible('tarjeta-funcion')
     .filter({ hasText: (data as { titulo: string }).titulo })
     .filter({ hasNotText: 'Agotada' })
-    .first()
-    .click();
+    .first();
+  // The listing loads a page at a time as it scrolls, and the other suites'
+  // performances may come before the seeded one.
+  // Screens left underneath stay in the page, hidden.
+  const lista = visible('lista-cartelera');
+  await lista.waitFor();
+  for (let vuelta = 0; vuelta < 60 && (await tarjeta.count()) === 0; vuelta++) {
+    await lista.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
+    await pagina.waitForTimeout(150);
+  }
+  await tarjeta.click();
   await pagina.waitForURL(/\/funcion\/[0-9a-f-]{36}$/);
   await texto('Tu silla queda apartada 12 horas, o hasta que empiece la función si es antes, mientras realizas el pago.').waitFor();
   await revisarAccesibilidad(pagina, 'el detalle de la función');
