@@ -210,7 +210,14 @@ test('`npm start` stops serving the web app once its backend has given up', asyn
   const webPort = await puertoLibre();
   const start = spawn(process.execPath, [path.join(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts'], {
     cwd: path.join(__dirname, '..', '..'),
-    env: { ...process.env, ...env, WEB_PORT: String(webPort) },
+    // Its mail catcher on spare ports too: the default ones may be a running stack's.
+    env: {
+      ...process.env,
+      ...env,
+      WEB_PORT: String(webPort),
+      MAIL_SMTP_PORT: String(await puertoLibre()),
+      MAIL_WEB_PORT: String(await puertoLibre()),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let salida = '';

@@ -22,6 +22,7 @@ const fecha = (iso: string) => {
 };
 const precio = (monto: number | null) =>
   !monto ? 'Entrada libre' : `$${new Intl.NumberFormat('es-CO').format(monto)}`;
+const sinEspacios = (texto: string) => texto.replace(/\s+/g, '');
 const plano = (texto: string) => texto.replace(/[\u00a0\u202f]/g, ' ').replace(/\s+/g, ' ').trim();
 
 const URL_API = process.env.EXPO_PUBLIC_SUPABASE_URL ?? 'http://127.0.0.1:54321';
@@ -51,7 +52,8 @@ async function todasLasTarjetas(): Promise<string[]> {
   const lista = pagina.getByTestId('lista-cartelera');
   while (quietas < 3) {
     const textos = (await pagina.getByTestId('tarjeta-funcion').allInnerTexts()).map(plano);
-    const nuevas = textos.filter((t) => !vistas.includes(t));
+    // A card not laid out yet reads without the spaces between its lines: the same card.
+    const nuevas = textos.filter((t) => !vistas.some((v) => sinEspacios(v) === sinEspacios(t)));
     vistas.push(...nuevas);
     const alFinal = await lista.evaluate((el) => {
       el.scrollBy(0, el.clientHeight * 0.8);
