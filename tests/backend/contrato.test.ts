@@ -425,7 +425,7 @@ describe('a reservation\'s path, call by call', () => {
       id: reserva.id, funcion_id: funcion, codigo_reserva: reserva.codigo_reserva, cantidad: 2, valor_total: 54000,
       estado: 'pendiente_pago', expira_en: expect.any(String), corporacion_id: sala.corporacionId,
     });
-    expect(Date.parse(data!.expira_en)).toBe(Date.parse(reserva.expira_en));
+    expect(Date.parse(data!.expira_en!)).toBe(Date.parse(reserva.expira_en));
   });
 
   test('subirComprobante: a JPEG upload to the reservation\'s path and enviar_comprobante with that path', async () => {
