@@ -7,19 +7,14 @@ import { instanteCsv, parteDeNombre, textoCsv, TIPO_CSV } from './csv';
 import { etiquetaEstado } from './mis-reservas';
 import { FILAS_POR_RESPUESTA } from './paginas';
 import { obtenerNombreSala } from './perfil';
+import type { FilaEntrada } from './taquilla/tipos';
 
-export interface Asistente {
-  codigo_reserva: string;
-  nombre: string;
-  cantidad: number;
-  estado: string;
-  ingreso_en: string | null;
-}
+export type Asistente = Pick<FilaEntrada, 'codigo_reserva' | 'nombre' | 'cantidad' | 'estado' | 'ingreso_en'>;
 
 // Every page of the backend's list, sorted by code as the door reads it on paper.
 export async function obtenerAsistentes(funcionId: string): Promise<Asistente[]> {
   const supabase = await obtenerCliente();
-  const filas: (Asistente & { reserva_id: string })[] = [];
+  const filas: (Asistente & Pick<FilaEntrada, 'reserva_id'>)[] = [];
   let despues: string | undefined;
   for (;;) {
     // The entry tokens stay on the server: the list is for reading, not for admitting.
@@ -27,7 +22,7 @@ export async function obtenerAsistentes(funcionId: string): Promise<Asistente[]>
       .rpc('entradas_de_funcion', { p_funcion_id: funcionId, p_despues: despues, p_limite: FILAS_POR_RESPUESTA })
       .select('reserva_id, codigo_reserva, nombre, cantidad, estado, ingreso_en');
     if (error) throw error;
-    const pagina = (data ?? []) as (Asistente & { reserva_id: string })[];
+    const pagina: (Asistente & Pick<FilaEntrada, 'reserva_id'>)[] = data ?? [];
     filas.push(...pagina);
     if (pagina.length < FILAS_POR_RESPUESTA) break;
     despues = pagina[pagina.length - 1].reserva_id;

@@ -1,32 +1,17 @@
 // The public listing of performances; its date and price formats live in ./formatos.
 import { leerPublico } from './client';
+import { comoLlenas, paginaLlena, type FilaDeVista, type Llena } from './filas';
 import { fechaLegible } from './formatos';
 import { leerPagina, leerTodas, type Orden, type Pagina } from './paginas';
 
-export { formatearFecha, formatearPrecio } from './formatos';
-
-export interface FuncionCartelera {
-  funcion_id: string;
-  titulo: string;
-  sala: string;
-  inicia_en: string;
-  precio: number | null;
-  disponibles: number | null;
-  direccion: string | null;
-  municipio: string | null;
-  duracion_min: number | null;
-  clasificacion: string | null;
-  sinopsis: string | null;
-  banco: string | null;
-  numero_cuenta: string | null;
-  titular_cuenta: string | null;
-  // The work's poster (lib/afiches): its folder and its placeholder; none draws the initial.
-  afiche_ruta: string | null;
-  afiche_marcador: string | null;
-}
+// The view's joins always fill these. It also gives the work's poster
+// (lib/afiches): `afiche_ruta`, its folder, and `afiche_marcador`, its
+// placeholder; none draws the initial.
+export const LLENAS_CARTELERA = ['funcion_id', 'titulo', 'sala', 'inicia_en'] as const;
+export type FuncionCartelera = Llena<FilaDeVista<'v_cartelera'>, (typeof LLENAS_CARTELERA)[number]>;
 
 // Soonest first; performances at the same minute by id, so pages never overlap.
-const ORDEN: Orden<FuncionCartelera> = { columnas: ['inicia_en', 'funcion_id'] };
+const ORDEN: Orden<FilaDeVista<'v_cartelera'>> = { columnas: ['inicia_en', 'funcion_id'] };
 
 // What the listing shows at a time, as the spectator scrolls.
 export const FUNCIONES_POR_PAGINA = 30;
@@ -41,10 +26,12 @@ export async function obtenerPaginaCartelera(
   tamano = FUNCIONES_POR_PAGINA,
 ): Promise<Pagina<FuncionCartelera>> {
   const pagina = await leerPublico((lector) => leerPagina(lector.from('v_cartelera').select('*'), ORDEN, despues, tamano));
-  return { ...pagina, filas: conFechaLegible(pagina.filas) };
+  const llena = paginaLlena(pagina, LLENAS_CARTELERA, 'v_cartelera');
+  return { ...llena, filas: conFechaLegible(llena.filas) };
 }
 
 // The whole listing, every page.
 export async function obtenerCartelera(): Promise<FuncionCartelera[]> {
-  return conFechaLegible(await leerPublico((lector) => leerTodas(() => lector.from('v_cartelera').select('*'), ORDEN)));
+  const filas = await leerPublico((lector) => leerTodas(() => lector.from('v_cartelera').select('*'), ORDEN));
+  return conFechaLegible(comoLlenas(filas, LLENAS_CARTELERA, 'v_cartelera'));
 }

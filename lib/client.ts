@@ -10,8 +10,6 @@ import { borrarSeguro, guardarSeguro, leerSeguro } from '../platform/almacen-seg
 import { anticiparPermiso } from '../platform/permiso-origen';
 import { alCambiarPrimerPlano } from '../platform/primer-plano';
 
-export { LIMITE_LECTURA_MS, MARCA_TROZOS, MAX_TROZOS, TAMANO_TROZO, conLimite } from './almacen-sesion';
-
 // Defaults point at the local stack (`npm run backend`).
 const URL_LOCAL = 'http://127.0.0.1:54321';
 const CLAVE_LOCAL = 'sb_publishable_teloria_local_demo_key_00000000';

@@ -1,5 +1,6 @@
 // One performance of the listing, and the price that applies to the caller.
-import { conFechaLegible, type FuncionCartelera } from './cartelera';
+import { conFechaLegible, LLENAS_CARTELERA, type FuncionCartelera } from './cartelera';
+import { comoLlenas } from './filas';
 import { obtenerCliente } from './client';
 
 export interface PrecioUsuario {
@@ -15,7 +16,7 @@ export async function obtenerFuncion(funcionId: string): Promise<FuncionCarteler
   const { data, error } = await supabase.from('v_cartelera').select('*').eq('funcion_id', funcionId).maybeSingle();
   if (error) throw error;
   // A start no device can read is a performance the listing leaves out too.
-  return data ? (conFechaLegible([data as FuncionCartelera])[0] ?? null) : null;
+  return data ? (conFechaLegible(comoLlenas([data], LLENAS_CARTELERA, 'v_cartelera'))[0] ?? null) : null;
 }
 
 export async function precioParaUsuario(funcionId: string): Promise<PrecioUsuario | null> {

@@ -36,7 +36,7 @@ export async function obtenerEsperaDeSala(): Promise<Map<string, number>> {
     const supabase = await obtenerCliente();
     const { data, error } = await supabase.rpc('lista_espera_de_sala');
     if (error || !data) return new Map();
-    return new Map((data as { funcion_id: string; esperando: number }[]).map((f) => [f.funcion_id, f.esperando]));
+    return new Map(data.map((f) => [f.funcion_id, f.esperando]));
   } catch {
     return new Map();
   }
@@ -54,7 +54,7 @@ export async function funcionesConEspera(): Promise<Set<string>> {
         lector.from('v_funciones_con_espera').select('funcion_id').gt('funcion_id', despues).order('funcion_id').limit(FILAS_POR_RESPUESTA),
       );
       if (error || !data) return new Set();
-      const filas = (data as { funcion_id: string | null }[]).flatMap((f) => (f.funcion_id ? [f.funcion_id] : []));
+      const filas = data.flatMap((f) => (f.funcion_id ? [f.funcion_id] : []));
       filas.forEach((id) => ids.add(id));
       if (filas.length < FILAS_POR_RESPUESTA) return ids;
       despues = filas[filas.length - 1];

@@ -1,48 +1,36 @@
 // The signed-in user's reservations, coming and past, and each state's label.
 import { obtenerCliente } from './client';
 import type { Enums } from './database.types';
+import { comoLlena, comoLlenas, type FilaDeVista, type Llena } from './filas';
 import { fechaLegible } from './formatos';
 import { esUuid } from './ids';
 import { leerPagina, leerTodas, type Orden, type Pagina } from './paginas';
 
 export type EstadoReserva = Enums<'estado_reserva'>;
 
-export interface MiReserva {
-  reserva_id: string;
-  funcion_id: string;
-  corporacion_id: string;
-  codigo_reserva: string;
-  estado: EstadoReserva;
-  cantidad: number;
-  valor_total: number;
-  expira_en: string | null;
-  titulo: string;
-  sala: string;
-  inicia_en: string;
-  direccion: string | null;
-  municipio: string | null;
-  funcion_pasada: boolean;
-  qr_token: string | null;
-  ingreso_en: string | null;
-  motivo_rechazo: string | null;
-  autorrevisada: boolean;
-  // The theatre's reason, once the performance is cancelled.
-  motivo_cancelacion: string | null;
-}
+// The view's joins always fill these. `estado` is the effective state as
+// text (an expired hold reads "expirada"); `motivo_cancelacion` is the
+// theatre's reason, once the performance is cancelled.
+export const LLENAS_MI_RESERVA = [
+  'reserva_id', 'funcion_id', 'corporacion_id', 'codigo_reserva', 'estado', 'cantidad', 'valor_total', 'titulo', 'sala',
+  'inicia_en', 'funcion_pasada', 'autorrevisada',
+] as const;
+type Fila = FilaDeVista<'v_mis_reservas'>;
+export type MiReserva = Llena<Fila, (typeof LLENAS_MI_RESERVA)[number]>;
 
 // The view returns only the caller's own rows: the coming ones (active, the
 // performance not over) soonest first, every page; the history, latest
 // performance first, a page at a time.
-const ORDEN_PROXIMAS: Orden<MiReserva> = { columnas: ['inicia_en', 'reserva_id'] };
-const ORDEN_HISTORIAL: Orden<MiReserva> = { columnas: ['inicia_en', 'reserva_id'], descendente: true };
+const ORDEN_PROXIMAS: Orden<Fila> = { columnas: ['inicia_en', 'reserva_id'] };
+const ORDEN_HISTORIAL: Orden<Fila> = { columnas: ['inicia_en', 'reserva_id'], descendente: true };
 export const RESERVAS_POR_PAGINA = 30;
 
 const activas = () => `(${ACTIVAS.join(',')})`;
-const legibles = (filas: MiReserva[]) => fechaLegible(filas, 'inicia_en', 'v_mis_reservas');
+const legibles = (filas: Fila[]) => fechaLegible(comoLlenas(filas, LLENAS_MI_RESERVA, 'v_mis_reservas'), 'inicia_en', 'v_mis_reservas');
 
 export async function obtenerMisProximas(): Promise<MiReserva[]> {
   const supabase = await obtenerCliente();
-  const filas = await leerTodas<MiReserva>(
+  const filas = await leerTodas(
     () => supabase.from('v_mis_reservas').select('*').eq('funcion_pasada', false).in('estado', [...ACTIVAS]),
     ORDEN_PROXIMAS,
   );
@@ -53,13 +41,13 @@ export async function obtenerPaginaHistorial(despues: MiReserva | null = null, t
   const supabase = await obtenerCliente();
   const consulta = supabase.from('v_mis_reservas').select('*').or(`funcion_pasada.is.true,estado.not.in.${activas()}`);
   const pagina = await leerPagina(consulta, ORDEN_HISTORIAL, despues, tamano);
-  return { ...pagina, filas: legibles(pagina.filas) };
+  return { filas: legibles(pagina.filas), siguiente: comoLlena(pagina.siguiente, LLENAS_MI_RESERVA, 'v_mis_reservas') };
 }
 
 // Every reservation, soonest performance first, every page.
 export async function obtenerMisReservas(): Promise<MiReserva[]> {
   const supabase = await obtenerCliente();
-  return legibles(await leerTodas<MiReserva>(() => supabase.from('v_mis_reservas').select('*'), ORDEN_PROXIMAS));
+  return legibles(await leerTodas(() => supabase.from('v_mis_reservas').select('*'), ORDEN_PROXIMAS));
 }
 
 // One of them, by its id; an id that is not a UUID is simply not found.
@@ -68,7 +56,7 @@ export async function buscarMiReserva(reservaId: string | undefined): Promise<Mi
   const supabase = await obtenerCliente();
   const { data, error } = await supabase.from('v_mis_reservas').select('*').eq('reserva_id', reservaId).maybeSingle();
   if (error) throw error;
-  return data ? (legibles([data as MiReserva])[0] ?? null) : null;
+  return data ? (legibles([data])[0] ?? null) : null;
 }
 
 // The states that count as active, as the backend's `private.es_activa` names them.

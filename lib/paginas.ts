@@ -17,24 +17,29 @@ export interface Orden<T> {
   conVacios?: boolean;
 }
 
-// The part of a query builder the pages use; supabase-js's builders have it.
-interface Consulta {
-  gte(columna: string, valor: string): Consulta;
-  lte(columna: string, valor: string): Consulta;
-  or(filtros: string): Consulta;
-  order(columna: string, opciones: { ascending: boolean; nullsFirst?: boolean }): Consulta;
-  limit(filas: number): Consulta;
-  then: PromiseLike<{ data: unknown; error: unknown }>['then'];
+// A select of supabase-js, whose answer gives rows of type T.
+export type Seleccion<T> = PromiseLike<{ data: T[] | null; error: unknown }>;
+
+// The part of a query builder the pages use; supabase-js's builders have it,
+// with generic signatures this narrower face stands in for. Ordering and
+// limiting leave the rows' type as the select made it.
+interface Consulta<T> {
+  gte(columna: string, valor: string): Consulta<T>;
+  lte(columna: string, valor: string): Consulta<T>;
+  or(filtros: string): Consulta<T>;
+  order(columna: string, opciones: { ascending: boolean; nullsFirst?: boolean }): Consulta<T>;
+  limit(filas: number): Consulta<T>;
+  then: Seleccion<T>['then'];
 }
 
 const valor = (v: unknown) => `"${String(v).replace(/["\\]/g, '\\$&')}"`;
 
 // `consulta` is a select of supabase-js not yet ordered nor limited.
-export async function leerPagina<T>(consulta: unknown, orden: Orden<T>, despues: T | null, tamano: number): Promise<Pagina<T>> {
+export async function leerPagina<T>(consulta: Seleccion<T>, orden: Orden<T>, despues: T | null, tamano: number): Promise<Pagina<T>> {
   const [a, b] = orden.columnas;
   const asc = !orden.descendente;
   const mayor = asc ? 'gt' : 'lt';
-  let q = consulta as Consulta;
+  let q = consulta as unknown as Consulta<T>;
   if (despues) {
     const va = despues[a];
     const vb = valor(despues[b]);
@@ -52,12 +57,12 @@ export async function leerPagina<T>(consulta: unknown, orden: Orden<T>, despues:
     .order(b, { ascending: asc })
     .limit(tamano);
   if (error) throw error;
-  const filas = (Array.isArray(data) ? data : []) as T[];
+  const filas = data ?? [];
   return { filas, siguiente: filas.length < tamano ? null : filas[filas.length - 1] };
 }
 
 // Every page, one after another, until a short one.
-export async function leerTodas<T>(consulta: () => unknown, orden: Orden<T>): Promise<T[]> {
+export async function leerTodas<T>(consulta: () => Seleccion<T>, orden: Orden<T>): Promise<T[]> {
   const filas: T[] = [];
   let despues: T | null = null;
   for (;;) {

@@ -1,12 +1,9 @@
 // The two extra records of the profile screen, and the names of the roles.
 import { obtenerCliente } from './client';
+import type { Tables } from './database.types';
 import type { Rol } from './sesion';
 
-export interface DatosEspectador {
-  ubicacion_verificada: boolean;
-  metodo_verificacion: string | null;
-  direccion_declarada: string | null;
-}
+export type DatosEspectador = Pick<Tables<'espectadores'>, 'ubicacion_verificada' | 'metodo_verificacion' | 'direccion_declarada'>;
 
 // No row, or any failure, gives none: the screen then leaves out the section.
 export async function obtenerDatosEspectador(userId: string): Promise<DatosEspectador | null> {
@@ -17,7 +14,7 @@ export async function obtenerDatosEspectador(userId: string): Promise<DatosEspec
       .select('ubicacion_verificada, metodo_verificacion, direccion_declarada')
       .eq('user_id', userId)
       .maybeSingle();
-    return error || !data ? null : (data as DatosEspectador);
+    return error || !data ? null : data;
   } catch {
     return null;
   }
@@ -28,7 +25,7 @@ export async function obtenerNombreSala(corporacionId: string): Promise<string |
   try {
     const supabase = await obtenerCliente();
     const { data, error } = await supabase.from('corporaciones').select('nombre').eq('id', corporacionId).maybeSingle();
-    return error || !data ? null : ((data as { nombre: string | null }).nombre ?? null);
+    return error || !data ? null : data.nombre;
   } catch {
     return null;
   }

@@ -3,44 +3,21 @@
 import { obtenerCliente } from './client';
 import type { TablesInsert } from './database.types';
 import { mensajeDeError, type Traducciones } from './errores';
+import { comoLlenas, type FilaDeVista, type Llena } from './filas';
 import { leerTodas } from './paginas';
 
 export { componerFechaHora } from './hora-colombia';
-export { formatearFechaHoraSala, formatearPesos } from './formatos';
 
-export interface ObraSala {
-  obra_id: string;
-  titulo: string;
-  sinopsis: string | null;
-  duracion_min: number | null;
-  clasificacion: string | null;
-  genero: string | null;
-  director: string | null;
-  archivada: boolean;
-  total_funciones: number;
-  funciones_proximas: number;
-  creada_en: string;
-  // Its poster (lib/afiches).
-  afiche_ruta: string | null;
-  afiche_marcador: string | null;
-}
+// The views' joins and counts always fill these.
+export const LLENAS_OBRA = ['obra_id', 'titulo', 'archivada', 'total_funciones', 'funciones_proximas', 'creada_en'] as const;
+// A work, with its poster (lib/afiches): `afiche_ruta` and `afiche_marcador`.
+export type ObraSala = Llena<FilaDeVista<'v_obras_sala'>, (typeof LLENAS_OBRA)[number]>;
 
-export interface FuncionSala {
-  funcion_id: string;
-  obra_id: string;
-  inicia_en: string;
-  precio: number;
-  aforo: number;
-  tipo: string;
-  publicada: boolean;
-  cancelada: boolean;
-  pasada: boolean;
-  motivo_cancelacion: string | null;
-  ingresados: number;
-  por_ingresar: number;
-  disponibles: number;
-  recaudado: number;
-}
+export const LLENAS_FUNCION_SALA = [
+  'funcion_id', 'obra_id', 'inicia_en', 'precio', 'aforo', 'tipo', 'publicada', 'cancelada', 'pasada',
+  'ingresados', 'por_ingresar', 'disponibles', 'recaudado',
+] as const;
+export type FuncionSala = Llena<FilaDeVista<'v_funciones_sala'>, (typeof LLENAS_FUNCION_SALA)[number]>;
 
 export interface DatosObra {
   titulo?: string;
@@ -113,7 +90,8 @@ export function limpiar<T extends object>(datos: T): Partial<T> {
 // Newest work first, every page.
 export async function obtenerObras(): Promise<ObraSala[]> {
   const supabase = await obtenerCliente();
-  return leerTodas(() => supabase.from('v_obras_sala').select('*'), { columnas: ['creada_en', 'obra_id'], descendente: true });
+  const filas = await leerTodas(() => supabase.from('v_obras_sala').select('*'), { columnas: ['creada_en', 'obra_id'], descendente: true });
+  return comoLlenas(filas, LLENAS_OBRA, 'v_obras_sala');
 }
 
 // Latest performance first, every page.
@@ -123,7 +101,8 @@ export async function obtenerFuncionesSala(obraId?: string): Promise<FuncionSala
     const todas = supabase.from('v_funciones_sala').select('*');
     return obraId ? todas.eq('obra_id', obraId) : todas;
   };
-  return leerTodas(consulta, { columnas: ['inicia_en', 'funcion_id'], descendente: true });
+  const filas = await leerTodas(consulta, { columnas: ['inicia_en', 'funcion_id'], descendente: true });
+  return comoLlenas(filas, LLENAS_FUNCION_SALA, 'v_funciones_sala');
 }
 
 interface Respuesta<T> {

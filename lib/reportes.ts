@@ -1,8 +1,6 @@
 // A theatre's report over a period; the formats the reports screen uses live in ./formatos.
 import { obtenerCliente } from './client';
 
-export { fechaCorta, fechaHoraCorta, pesos, porcentaje } from './formatos';
-
 export { periodosDisponibles, type PeriodoReporte } from './periodos';
 
 export interface ResumenReporte {

@@ -1,22 +1,20 @@
 // Holding seats, sending the photo of the transfer receipt, and reading one
 // reservation back to resume its payment.
 import { BUCKET_COMPROBANTES, rutaComprobante, obtenerCliente } from './client';
-import type { EstadoReserva } from './mis-reservas';
+import { comoLlena } from './filas';
+import type { MiReserva } from './mis-reservas';
 import { olvidarRecordatorio } from './recordatorios';
 import { leerBytes } from '../platform/archivo';
 import { comprimirJpeg } from '../platform/imagen';
 
-export interface ReservaParaPago {
-  id: string;
-  // The performance it holds seats of (read back with the reservation; a new hold knows its own).
-  funcion_id?: string;
-  corporacion_id: string;
-  codigo_reserva: string;
-  cantidad: number;
-  valor_total: number;
-  estado: EstadoReserva;
-  expira_en: string;
-}
+// A hold as `crear_reserva` answers it, or as v_mis_reservas gives it back,
+// with the performance it holds seats of (a new hold knows its own).
+export type ReservaParaPago = { id: string; funcion_id?: string } & Pick<
+  MiReserva,
+  'corporacion_id' | 'codigo_reserva' | 'cantidad' | 'valor_total' | 'estado' | 'expira_en'
+>;
+// Of those read back, all but the expiry (none on a box-office sale) are always filled.
+const LLENAS_PAGO = ['reserva_id', 'funcion_id', 'corporacion_id', 'codigo_reserva', 'cantidad', 'valor_total', 'estado'] as const;
 
 export const ANCHO_COMPROBANTE = 1280;
 export const CALIDAD_COMPROBANTE = 0.6;
@@ -57,7 +55,8 @@ export async function obtenerReservaParaPago(reservaId: string): Promise<Reserva
     .eq('reserva_id', reservaId)
     .maybeSingle();
   if (error) throw error;
-  if (!data) return null;
-  const { reserva_id, ...resto } = data as { reserva_id: string } & Omit<ReservaParaPago, 'id'>;
+  const fila = comoLlena(data, LLENAS_PAGO, 'v_mis_reservas');
+  if (!fila) return null;
+  const { reserva_id, ...resto } = fila;
   return { id: reserva_id, ...resto };
 }

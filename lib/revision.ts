@@ -1,37 +1,31 @@
 // The administrators' inbox of payment proofs, and the decision on one.
 import { BUCKET_COMPROBANTES, obtenerCliente } from './client';
+import { comoLlena, comoLlenas, type FilaDeVista, type Llena } from './filas';
 import { fechaLegible } from './formatos';
 import { leerPagina, leerTodas, type Orden, type Pagina } from './paginas';
 
-export { formatearFechaHora } from './formatos';
-
-export interface FilaBandeja {
-  reserva_id: string;
-  titulo: string;
-  inicia_en: string;
-  nombre_espectador: string;
-  espectador_verificado: boolean;
-  cantidad: number;
-  valor_total: number;
-  codigo_reserva: string;
-  comprobante_path: string | null;
-  comprobante_subido_en: string | null;
-  es_propia: boolean;
-}
+// The view's joins always fill these.
+export const LLENAS_BANDEJA = [
+  'reserva_id', 'titulo', 'inicia_en', 'nombre_espectador', 'espectador_verificado', 'cantidad', 'valor_total',
+  'codigo_reserva', 'es_propia',
+] as const;
+type Fila = FilaDeVista<'v_bandeja_comprobantes'>;
+export type FilaBandeja = Llena<Fila, (typeof LLENAS_BANDEJA)[number]>;
 
 export const VIGENCIA_ENLACE_S = 300;
 
 // Oldest proof first, then by id; the backend limits the rows to the
 // reviewer's theatre.
-const ORDEN: Orden<FilaBandeja> = { columnas: ['comprobante_subido_en', 'reserva_id'], conVacios: true };
+const ORDEN: Orden<Fila> = { columnas: ['comprobante_subido_en', 'reserva_id'], conVacios: true };
 export const COMPROBANTES_POR_PAGINA = 50;
 
-const legibles = (filas: FilaBandeja[]) => fechaLegible(filas, 'inicia_en', 'v_bandeja_comprobantes');
+const legibles = (filas: Fila[]) =>
+  fechaLegible(comoLlenas(filas, LLENAS_BANDEJA, 'v_bandeja_comprobantes'), 'inicia_en', 'v_bandeja_comprobantes');
 
 export async function obtenerPaginaBandeja(despues: FilaBandeja | null = null, tamano = COMPROBANTES_POR_PAGINA): Promise<Pagina<FilaBandeja>> {
   const supabase = await obtenerCliente();
   const pagina = await leerPagina(supabase.from('v_bandeja_comprobantes').select('*'), ORDEN, despues, tamano);
-  return { ...pagina, filas: legibles(pagina.filas) };
+  return { filas: legibles(pagina.filas), siguiente: comoLlena(pagina.siguiente, LLENAS_BANDEJA, 'v_bandeja_comprobantes') };
 }
 
 // The whole inbox, every page.
@@ -46,7 +40,7 @@ export async function obtenerFilaBandeja(reservaId: string): Promise<FilaBandeja
   const supabase = await obtenerCliente();
   const { data, error } = await supabase.from('v_bandeja_comprobantes').select('*').eq('reserva_id', reservaId).maybeSingle();
   if (error) throw error;
-  return data ? (legibles([data as FilaBandeja])[0] ?? null) : null;
+  return data ? (legibles([data])[0] ?? null) : null;
 }
 
 // What goes where the proof image is shown: its link; the proof missing from

@@ -3,7 +3,7 @@ import type { Session } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { borrarLocal, clavesLocales, guardarLocal, leerLocal } from '../platform/almacen';
 import { AlmacenSesion, CLAVE_SESION, clienteCargado, haySesionGuardada, obtenerCliente, type Cliente } from './client';
-import type { Enums } from './database.types';
+import type { Enums, Tables } from './database.types';
 import { sinRespuesta } from './errores';
 import { olvidarRecordatorios } from './recordatorios';
 import { olvidarCopias } from './taquilla/cuenta';
@@ -11,12 +11,7 @@ import { olvidarCopias } from './taquilla/cuenta';
 // The schema's roles; any other value read is treated as a spectator's.
 export type Rol = Enums<'rol_usuario'> | (string & {});
 
-export interface DatosPerfil {
-  user_id: string;
-  rol: Rol;
-  corporacion_id: string | null;
-  nombre: string | null;
-}
+export type DatosPerfil = Pick<Tables<'perfiles'>, 'user_id' | 'corporacion_id'> & { rol: Rol; nombre: string | null };
 
 export interface EstadoSesion {
   session: Session | null;
@@ -55,7 +50,7 @@ async function leerPerfil(userId: string): Promise<LecturaPerfil> {
       .eq('user_id', userId)
       .maybeSingle();
     if (error) return sinRespuesta(error, status) ? { sinRed: true } : { perfil: null };
-    return { perfil: (data ?? null) as DatosPerfil | null };
+    return { perfil: data };
   } catch {
     return { sinRed: true };
   }

@@ -3,13 +3,14 @@
 // cache (./cache) decides and the admission waits in the queue (./cola);
 // ./escaneo runs one admission. ./index binds it to the app's client and the
 // device's services.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AlmacenLocal } from '../../platform/tipos';
+import type { Cliente } from '../client';
+import { comoLlenas } from '../filas';
 import { SIEMPRE_EN_LINEA, type Conexion } from './conexion';
 import { contarUsadas, crearCache, interpretar, normalizarCodigo } from './cache';
 import { crearCola, PREFIJO_COLA } from './cola';
 import { crearEscaneo } from './escaneo';
-import type { EntradaPrecargada, FuncionTaquilla, Resumir, ResultadoEscaneo, ResumenSincronizacion } from './tipos';
+import { LLENAS_FUNCION_TAQUILLA, type EntradaPrecargada, type FuncionTaquilla, type Resumir, type ResultadoEscaneo, type ResumenSincronizacion } from './tipos';
 
 export { claveMarcas, clavePrecarga, PAGINA_ENTRADAS } from './cache';
 export { claveCola, claveDobles, MENSAJE_COLA_ILEGIBLE, PREFIJO_COLA } from './cola';
@@ -19,7 +20,7 @@ export const CLAVE_FUNCIONES = 'taquilla:funciones';
 
 // `conexion` tells whether the backend is known to be unreachable, as the
 // client's requests learn it.
-export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal, resumir: Resumir, conexion: Conexion = SIEMPRE_EN_LINEA) {
+export function crearAdmision(cliente: Cliente, almacen: AlmacenLocal, resumir: Resumir, conexion: Conexion = SIEMPRE_EN_LINEA) {
   const cache = crearCache(cliente, almacen, resumir);
   const cola = crearCola(cliente, almacen);
   const escaneo = crearEscaneo(cache, cola, conexion);
@@ -59,7 +60,7 @@ export function crearAdmision(cliente: SupabaseClient, almacen: AlmacenLocal, re
     async obtenerFuncionesTaquilla(): Promise<FuncionTaquilla[]> {
       const { data, error } = await cliente.from('v_funciones_taquilla').select('*').order('inicia_en', { ascending: true });
       if (error) throw error;
-      const funciones = (data ?? []) as FuncionTaquilla[];
+      const funciones = comoLlenas(data ?? [], LLENAS_FUNCION_TAQUILLA, 'v_funciones_taquilla');
       await guardarFunciones(funciones);
       return funciones;
     },

@@ -1,8 +1,8 @@
 // The ticket cache of one performance on the device: every ticket the backend
 // listed, with names and seats readable, and of each QR token only its
 // SHA-256, so the stored copy can't be turned into working tickets.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AlmacenLocal } from '../../platform/tipos';
+import type { Cliente } from '../client';
 import type { EntradaPrecargada, FilaEntrada, Resumir } from './tipos';
 
 export const clavePrecarga = (funcionId: string) => `taquilla:entradas:${funcionId}`;
@@ -22,7 +22,7 @@ export function interpretar<T>(texto: string | null): T[] | null {
   }
 }
 
-const conToken = (e: EntradaPrecargada | FilaEntrada): e is FilaEntrada => typeof e.qr_token === 'string';
+const conToken = (e: EntradaPrecargada | FilaEntrada): e is FilaEntrada => 'qr_token' in e && typeof e.qr_token === 'string';
 
 // Admissions marked on this device since the list was stored, by reservation
 // id, with their moment: a few bytes per admission instead of rewriting the
@@ -30,7 +30,7 @@ const conToken = (e: EntradaPrecargada | FilaEntrada): e is FilaEntrada => typeo
 export const claveMarcas = (funcionId: string) => `taquilla:marcas:${funcionId}`;
 type Marcas = Record<string, string>;
 
-export function crearCache(cliente: SupabaseClient, almacen: AlmacenLocal, resumir: Resumir) {
+export function crearCache(cliente: Cliente, almacen: AlmacenLocal, resumir: Resumir) {
   // The last list read or written, with its exact stored text: an admission
   // at the door then skips parsing the list it has just written. The stored
   // text stays the truth: any other text is parsed afresh.
@@ -133,7 +133,7 @@ export function crearCache(cliente: SupabaseClient, almacen: AlmacenLocal, resum
         p_limite: PAGINA_ENTRADAS,
       });
       if (error) throw error;
-      const pagina = (Array.isArray(data) ? data : []) as FilaEntrada[];
+      const pagina: FilaEntrada[] = data ?? [];
       filas.push(...pagina);
       if (pagina.length < PAGINA_ENTRADAS) return filas;
       ultimaReserva = pagina[pagina.length - 1].reserva_id;

@@ -9,7 +9,6 @@ import { almacenDeCuenta, prefijoDeCuenta, type CuentaTaquilla } from './cuenta'
 
 export * from './admision';
 export * from './venta';
-export { formatearHora } from '../formatos';
 
 const dispositivo = { leerLocal, guardarLocal, borrarLocal, clavesLocales };
 

@@ -1,39 +1,25 @@
+import type { Database } from '../database.types';
+import type { FilaDeVista, Llena } from '../filas';
+
 // The door's records, in one place: the cache, the queue and the scanning
 // all speak of them, and none of those needs another to name them.
 
-// A performance the staff member's theatre can admit people to.
-export interface FuncionTaquilla {
-  funcion_id: string;
-  titulo: string;
-  inicia_en: string;
-  aforo: number;
-  ingresados: number;
-  por_ingresar: number;
-  // The box office's hours for this performance, as the backend sets them.
-  taquilla_abre_en: string;
-  taquilla_cierra_en: string;
-}
+// A performance the staff member's theatre can admit people to, with the box
+// office's hours for it as the backend sets them. The view fills these.
+export const LLENAS_FUNCION_TAQUILLA = [
+  'funcion_id', 'titulo', 'inicia_en', 'aforo', 'ingresados', 'por_ingresar', 'taquilla_abre_en', 'taquilla_cierra_en',
+] as const;
+export type FuncionTaquilla = Llena<FilaDeVista<'v_funciones_taquilla'>, (typeof LLENAS_FUNCION_TAQUILLA)[number]>;
 
-interface CamposEntrada {
-  reserva_id: string;
-  codigo_reserva: string;
-  nombre: string;
-  cantidad: number;
-  estado: string;
-  ingreso_en: string | null;
-  [otro: string]: unknown;
-}
+// A ticket as the backend sends it, and as caches kept it before the hash.
+// The generated type takes every column of a function's rows for filled;
+// `ingreso_en` is empty until the ticket is used.
+type FilaDeEntradas = Database['public']['Functions']['entradas_de_funcion']['Returns'][number];
+export type FilaEntrada = Omit<FilaDeEntradas, 'ingreso_en'> & { ingreso_en: string | null };
 
 // A cached ticket: stored whole, with every column the backend returns but
 // the token, of which only its SHA-256 is kept.
-export interface EntradaPrecargada extends CamposEntrada {
-  qr_hash: string;
-}
-
-// A ticket as the backend sends it, and as caches kept it before the hash.
-export interface FilaEntrada extends CamposEntrada {
-  qr_token: string;
-}
+export type EntradaPrecargada = Omit<FilaEntrada, 'qr_token'> & { qr_hash: string };
 
 export type Resumir = (texto: string) => Promise<string>;
 

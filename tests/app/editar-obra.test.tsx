@@ -38,7 +38,7 @@ function obra(cambios: Partial<ObraSala> = {}): ObraSala {
   return {
     obra_id: ID, titulo: 'Cartas a Clara', sinopsis: 'Cartas.', duracion_min: 90, clasificacion: 'mayores 18', genero: 'Drama',
     director: 'Adriana', archivada: false, total_funciones: 1, funciones_proximas: 1, creada_en: '2026-01-01T00:00:00Z',
-    afiche_ruta: null, afiche_marcador: null, ...cambios,
+    afiche_ruta: null, afiche_marcador: null, corporacion_id: 'c-1', ...cambios,
   };
 }
 
@@ -46,7 +46,7 @@ function funcion(cambios: Partial<FuncionSala> = {}): FuncionSala {
   return {
     funcion_id: 'f-1', obra_id: ID, inicia_en: '2030-08-16T00:30:00.000Z', precio: 20000, aforo: 60, tipo: 'regular',
     publicada: true, cancelada: false, pasada: false, motivo_cancelacion: null, ingresados: 2, por_ingresar: 3,
-    disponibles: 55, recaudado: 0, ...cambios,
+    disponibles: 55, recaudado: 0, titulo: 'Cartas a Clara', corporacion_id: 'c-1', ...cambios,
   };
 }
 

@@ -21,6 +21,13 @@ export function funcionCartelera(cambios: Partial<FuncionCartelera> = {}): Funci
     titular_cuenta: null,
     afiche_ruta: null,
     afiche_marcador: null,
+    obra_id: 'o-1',
+    corporacion_id: 'c-1',
+    aforo: 60,
+    tipo: 'regular',
+    es_gratuita: false,
+    genero: null,
+    director: null,
     ...cambios,
   };
 }
@@ -46,6 +53,11 @@ export function miReserva(cambios: Partial<MiReserva> = {}): MiReserva {
     motivo_rechazo: null,
     autorrevisada: false,
     motivo_cancelacion: null,
+    precio_unitario: 20000,
+    descuento_aplicado: 0,
+    vecino: false,
+    comprobante_subido_en: null,
+    creada_en: '2026-06-01T12:00:00-05:00',
     ...cambios,
   };
 }

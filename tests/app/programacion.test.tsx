@@ -15,7 +15,7 @@ function obra(cambios: Partial<ObraSala> = {}): ObraSala {
   return {
     obra_id: 'o-1', titulo: 'Cartas a Clara', sinopsis: null, duracion_min: 90, clasificacion: 'mayores 12', genero: null,
     director: null, archivada: false, total_funciones: 0, funciones_proximas: 0, creada_en: '2026-01-01T00:00:00Z',
-    afiche_ruta: null, afiche_marcador: null, ...cambios,
+    afiche_ruta: null, afiche_marcador: null, corporacion_id: 'c-1', ...cambios,
   };
 }
 

@@ -54,6 +54,12 @@ function fila(cambios: Partial<FilaBandeja> = {}): FilaBandeja {
     comprobante_path: 'c-1/r-1/comprobante.jpg',
     comprobante_subido_en: '2026-06-10T15:07:00-05:00',
     es_propia: false,
+    funcion_id: 'f-1',
+    corporacion_id: 'c-1',
+    sala: 'Sala del Parque',
+    precio_unitario: 16000,
+    descuento_aplicado: 0,
+    creada_en: '2026-06-10T15:00:00-05:00',
     ...cambios,
   };
 }

@@ -72,6 +72,8 @@ function funcion(cambios: Partial<FuncionTaquilla> = {}): FuncionTaquilla {
     aforo: 80,
     ingresados: 10,
     por_ingresar: 30,
+    obra_id: 'o-1',
+    publicada: true,
     taquilla_abre_en: new Date(inicia - 12 * 3600_000).toISOString(),
     taquilla_cierra_en: new Date(inicia + 4 * 3600_000).toISOString(),
     ...cambios,

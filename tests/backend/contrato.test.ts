@@ -4,15 +4,18 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { CLAVE_CUENTA_NUEVA, CLAVE_DEMO, clienteAnonimo, correoUnico, entrarComo, nuevoEspectador, sqlAdmin } from './apoyo';
 import { crearPersonal, nuevaFuncion, nuevaSala, reservaEnRevision, reservar, rutaDe } from './sala-de-prueba';
 import { appComo, entrarEnLaApp, entrarEnLaTaquilla, nuevaApp, salirDeLaApp, type AppDePrueba } from './modulos-app';
-import { obtenerMisReservas } from '../../lib/mis-reservas';
+import type { FuncionCartelera } from '../../lib/cartelera';
+import { obtenerMisReservas, type MiReserva } from '../../lib/mis-reservas';
 import {
   archivarObra, actualizarObra, cancelarFuncion, contarReservasActivas, crearFuncion, crearObra, obtenerFuncionesSala,
-  obtenerObras, publicarFuncion,
+  obtenerObras, publicarFuncion, type FuncionSala, type ObraSala,
 } from '../../lib/programacion';
 import { obtenerReporte } from '../../lib/reportes';
 import { crearReserva, obtenerReservaParaPago, subirComprobante } from '../../lib/reservas';
 import * as revision from '../../lib/revision';
+import type { FilaBandeja } from '../../lib/revision';
 import * as taquilla from '../../lib/taquilla';
+import type { EntradaPrecargada, FuncionTaquilla } from '../../lib/taquilla';
 import { sha256 } from '../../platform/resumen.web';
 
 // Every backend call the app's data modules make, checked for the names and
@@ -25,6 +28,17 @@ import { sha256 } from '../../platform/resumen.web';
 
 type Tipo = 'uuid' | 'texto' | 'entero' | 'numero' | 'bool' | 'iso' | 'lista' | 'objeto';
 type Esquema = Record<string, Tipo | `${Tipo}?`>;
+
+// The checks a column of a module's record can take, by its type.
+type TipoDe<V> = [V] extends [string] ? 'uuid' | 'texto' | 'iso'
+  : [V] extends [number] ? 'entero' | 'numero'
+  : [V] extends [boolean] ? 'bool'
+  : [V] extends [readonly unknown[]] ? 'lista' : 'objeto';
+// One check per column of a module's record, optional ("?") exactly where its
+// type lets the column be empty. The records of view rows are the generated
+// rows with the columns the module lists as filled: a column added, dropped
+// or made nullable there does not compile here until this schema says it.
+type EsquemaDe<F> = { [C in keyof F]-?: null extends F[C] ? `${TipoDe<NonNullable<F[C]>>}?` : TipoDe<NonNullable<F[C]>> };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)$/;
@@ -46,14 +60,15 @@ function cumple(valor: unknown, tipo: Tipo): boolean {
 function faltas(fila: unknown, esquema: Esquema): string[] {
   if (typeof fila !== 'object' || fila === null || Array.isArray(fila)) return [`no es un registro: ${JSON.stringify(fila)}`];
   const registro = fila as Record<string, unknown>;
-  return Object.entries(esquema).flatMap(([campo, t]) => {
+  const deMas = COMPLETOS.has(esquema) ? Object.keys(registro).filter((c) => !(c in esquema)).map((c) => `${c}: de más`) : [];
+  return deMas.concat(Object.entries(esquema).flatMap(([campo, t]) => {
     const opcional = t.endsWith('?');
     const tipo = t.replace('?', '') as Tipo;
     if (!(campo in registro)) return [`${campo}: falta`];
     const v = registro[campo];
     if (v === null) return opcional ? [] : [`${campo}: null`];
     return cumple(v, tipo) ? [] : [`${campo}: ${JSON.stringify(v)} no es ${tipo}`];
-  });
+  }));
 }
 
 function faltasEnLista(filas: unknown, esquema: Esquema): string[] {
@@ -66,10 +81,11 @@ const ordenada = (filas: Record<string, string>[], campo: string, asc: boolean) 
 
 // The records of the data modules, as their callers read them.
 const PERFIL: Esquema = { user_id: 'uuid', rol: 'texto', corporacion_id: 'uuid?', nombre: 'texto' };
-const FUNCION_CARTELERA: Esquema = {
+const FUNCION_CARTELERA: EsquemaDe<FuncionCartelera> = {
   funcion_id: 'uuid', titulo: 'texto', sala: 'texto', inicia_en: 'iso', precio: 'entero?', disponibles: 'entero?',
   direccion: 'texto?', municipio: 'texto?', duracion_min: 'entero?', clasificacion: 'texto?', sinopsis: 'texto?',
-  banco: 'texto?', numero_cuenta: 'texto?', titular_cuenta: 'texto?',
+  banco: 'texto?', numero_cuenta: 'texto?', titular_cuenta: 'texto?', afiche_ruta: 'texto?', afiche_marcador: 'texto?',
+  obra_id: 'uuid?', corporacion_id: 'uuid?', aforo: 'entero?', tipo: 'texto?', es_gratuita: 'bool?', genero: 'texto?', director: 'texto?',
 };
 const PRECIO_USUARIO: Esquema = {
   precio_base: 'entero', precio_final: 'entero', tiene_descuento: 'bool', nombre_beneficio: 'texto?', porcentaje: 'numero',
@@ -78,32 +94,40 @@ const DATOS_ESPECTADOR: Esquema = { ubicacion_verificada: 'bool', metodo_verific
 const RESERVA_PARA_PAGO: Esquema = {
   id: 'uuid', corporacion_id: 'uuid', codigo_reserva: 'texto', cantidad: 'entero', valor_total: 'entero', estado: 'texto', expira_en: 'iso',
 };
-const MI_RESERVA: Esquema = {
+const MI_RESERVA: EsquemaDe<MiReserva> = {
   reserva_id: 'uuid', funcion_id: 'uuid', corporacion_id: 'uuid', codigo_reserva: 'texto', estado: 'texto', cantidad: 'entero',
   valor_total: 'entero', expira_en: 'iso?', titulo: 'texto', sala: 'texto', inicia_en: 'iso', direccion: 'texto?',
   municipio: 'texto?', funcion_pasada: 'bool', qr_token: 'texto?', ingreso_en: 'iso?', motivo_rechazo: 'texto?', autorrevisada: 'bool',
+  motivo_cancelacion: 'texto?', precio_unitario: 'entero?', descuento_aplicado: 'entero?', vecino: 'bool?',
+  comprobante_subido_en: 'iso?', creada_en: 'iso?',
 };
-const FILA_BANDEJA: Esquema = {
+const FILA_BANDEJA: EsquemaDe<FilaBandeja> = {
   reserva_id: 'uuid', titulo: 'texto', inicia_en: 'iso', nombre_espectador: 'texto', espectador_verificado: 'bool',
   cantidad: 'entero', valor_total: 'entero', codigo_reserva: 'texto', comprobante_path: 'texto?',
-  comprobante_subido_en: 'iso?', es_propia: 'bool',
+  comprobante_subido_en: 'iso?', es_propia: 'bool', funcion_id: 'uuid?', corporacion_id: 'uuid?', sala: 'texto?',
+  precio_unitario: 'entero?', descuento_aplicado: 'entero?', creada_en: 'iso?',
 };
-const FUNCION_TAQUILLA: Esquema = {
+const FUNCION_TAQUILLA: EsquemaDe<FuncionTaquilla> = {
   funcion_id: 'uuid', titulo: 'texto', inicia_en: 'iso', aforo: 'entero', ingresados: 'entero', por_ingresar: 'entero',
-  taquilla_abre_en: 'iso', taquilla_cierra_en: 'iso',
+  taquilla_abre_en: 'iso', taquilla_cierra_en: 'iso', obra_id: 'uuid?', publicada: 'bool?',
 };
-const ENTRADA_PRECARGADA: Esquema = {
+const ENTRADA_PRECARGADA: EsquemaDe<EntradaPrecargada> = {
   reserva_id: 'uuid', qr_hash: 'texto', codigo_reserva: 'texto', nombre: 'texto', cantidad: 'entero', estado: 'texto', ingreso_en: 'iso?',
+  vecino: 'bool',
 };
-const OBRA_SALA: Esquema = {
+const OBRA_SALA: EsquemaDe<ObraSala> = {
   obra_id: 'uuid', titulo: 'texto', sinopsis: 'texto?', duracion_min: 'entero?', clasificacion: 'texto?', genero: 'texto?',
   director: 'texto?', archivada: 'bool', total_funciones: 'entero', funciones_proximas: 'entero', creada_en: 'iso',
+  corporacion_id: 'uuid?', afiche_ruta: 'texto?', afiche_marcador: 'texto?',
 };
-const FUNCION_SALA: Esquema = {
+const FUNCION_SALA: EsquemaDe<FuncionSala> = {
   funcion_id: 'uuid', obra_id: 'uuid', inicia_en: 'iso', precio: 'entero', aforo: 'entero', tipo: 'texto', publicada: 'bool',
   cancelada: 'bool', pasada: 'bool', motivo_cancelacion: 'texto?', ingresados: 'entero', por_ingresar: 'entero',
-  disponibles: 'entero', recaudado: 'entero',
+  disponibles: 'entero', recaudado: 'entero', corporacion_id: 'uuid?', titulo: 'texto?',
 };
+// The records that are rows of a view or a function, which hold every column
+// their types name and no other.
+const COMPLETOS = new Set<Esquema>([FUNCION_CARTELERA, MI_RESERVA, FILA_BANDEJA, FUNCION_TAQUILLA, ENTRADA_PRECARGADA, OBRA_SALA, FUNCION_SALA]);
 const REPORTE: Esquema = { resumen: 'objeto', publico: 'objeto', por_obra: 'lista', por_funcion: 'lista', autorrevisadas: 'lista' };
 const RESUMEN: Esquema = {
   funciones_programadas: 'entero', funciones_realizadas: 'entero', funciones_canceladas: 'entero', entradas_vendidas: 'entero',
@@ -401,7 +425,7 @@ describe('a reservation\'s path, call by call', () => {
       id: reserva.id, funcion_id: funcion, codigo_reserva: reserva.codigo_reserva, cantidad: 2, valor_total: 54000,
       estado: 'pendiente_pago', expira_en: expect.any(String), corporacion_id: sala.corporacionId,
     });
-    expect(Date.parse(data!.expira_en)).toBe(Date.parse(reserva.expira_en));
+    expect(Date.parse(data!.expira_en!)).toBe(Date.parse(reserva.expira_en));
   });
 
   test('subirComprobante: a JPEG upload to the reservation\'s path and enviar_comprobante with that path', async () => {

@@ -51,7 +51,7 @@ describe('crearReserva', () => {
       corporacion_id: sala.corporacionId, cantidad, valor_total: 20000 * cantidad, estado: 'pendiente_pago',
     });
     expect(reserva.codigo_reserva).toMatch(/^TRA-\d{5,}$/);
-    expect(Date.parse(reserva.expira_en)).toBeGreaterThan(Date.now());
+    expect(Date.parse(reserva.expira_en!)).toBeGreaterThan(Date.now());
   });
 
   test.each([
@@ -138,7 +138,7 @@ describe('obtenerReservaParaPago', () => {
       id: creada.id, funcion_id: funcionId, corporacion_id: sala.corporacionId, codigo_reserva: creada.codigo_reserva, cantidad: 3,
       valor_total: 45000, estado: 'pendiente_pago', expira_en: expect.any(String),
     });
-    expect(Date.parse(leida!.expira_en)).toBe(Date.parse(creada.expira_en));
+    expect(Date.parse(leida!.expira_en!)).toBe(Date.parse(creada.expira_en!));
   });
 
   test.each([

@@ -70,7 +70,7 @@ async function todasLasPaginas<T>(leer: (despues: T | null) => Promise<Pagina<T>
   return paginas;
 }
 
-const ids = (filas: { reserva_id?: string; funcion_id?: string }[]) => filas.map((f) => f.reserva_id ?? f.funcion_id);
+const ids = (filas: { reserva_id?: string | null; funcion_id?: string | null }[]) => filas.map((f) => f.reserva_id ?? f.funcion_id);
 
 beforeAll(async () => {
   db = await sqlAdmin();
