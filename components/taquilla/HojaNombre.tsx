@@ -40,7 +40,9 @@ export function HojaNombre({
         setError(null);
       },
       (e: unknown) => {
-        if (esta === vuelta.current) setError(mensajeDeError(e, 'No se pudieron leer las entradas guardadas en este dispositivo.'));
+        if (esta !== vuelta.current) return;
+        setResultados(null);
+        setError(mensajeDeError(e, 'No se pudieron leer las entradas guardadas en este dispositivo.'));
       },
     );
   }, [texto, buscar]);

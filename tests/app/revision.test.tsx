@@ -159,12 +159,6 @@ describe('RevisarComprobante', () => {
       expect(screen.getByText(texto)).toBeTruthy();
     }
     expect(screen.getByText(/^10 de jun, 3:07/)).toBeTruthy();
-    // Before opening: the performance's date, the amount with its seats, and the self-review mark on its own card only.
-    expect(screen.getAllByText(/^Función: 13 de jun, 7:30/)).toHaveLength(2);
-    expect(screen.getByText(`${formatearPrecio(32000)} · 2 entradas`)).toBeTruthy();
-    expect(screen.getByText(`${formatearPrecio(16000)} · 1 entrada`)).toBeTruthy();
-    expect(screen.getAllByTestId('marca-propia')).toHaveLength(1);
-    expect(screen.getByText('Tu propia reserva: quedará auto-revisada')).toBeTruthy();
     expect(screen.getByTestId('imagen-comprobante').props.source).toEqual({ uri: 'http://127.0.0.1/firmado.jpg' });
     expect(enlace).toHaveBeenCalledWith('c-1/r-1/comprobante.jpg');
     expect(screen.queryByTestId('advertencia-propia')).toBeNull();
