@@ -1,7 +1,7 @@
 // "Buscar por nombre": for a spectator without their phone. The results come
 // from the door's stored copy, so it works offline too; "Admitir" goes by the
 // reservation's code, the door's one admission path. Mounted while open.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { mensajeDeError } from '../../lib/errores';
 import { formatearHora, textoEntradas } from '../../lib/formatos';
@@ -26,14 +26,15 @@ export function HojaNombre({
   const [error, setError] = useState<string | null>(null);
   // Only the answer to the latest text is drawn.
   const vuelta = useRef(0);
-  useEffect(() => {
+  const cambiar = (nuevo: string) => {
+    setTexto(nuevo);
     const esta = ++vuelta.current;
-    if (texto.trim().length < MINIMO_BUSQUEDA) {
+    if (nuevo.trim().length < MINIMO_BUSQUEDA) {
       setResultados(null);
       setError(null);
       return;
     }
-    buscar(texto).then(
+    buscar(nuevo).then(
       (lista) => {
         if (esta !== vuelta.current) return;
         setResultados(lista);
@@ -45,14 +46,14 @@ export function HojaNombre({
         setError(mensajeDeError(e, 'No se pudieron leer las entradas guardadas en este dispositivo.'));
       },
     );
-  }, [texto, buscar]);
+  };
 
   return (
     <Hoja visible>
       <Text style={estilos.titulo}>Buscar por nombre</Text>
       <TextInput
         value={texto}
-        onChangeText={setTexto}
+        onChangeText={cambiar}
         placeholder="Nombre del espectador"
         placeholderTextColor={colores.textoSuave}
         autoCorrect={false}
