@@ -6,9 +6,10 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { mensajeDeError } from '../../lib/errores';
 import { formatearHora, textoEntradas } from '../../lib/formatos';
 import { MINIMO_BUSQUEDA, type Coincidencia } from '../../lib/taquilla';
-import { colores, espacios, radios, tipo } from '../../ui/theme';
+import { colores, espacios } from '../../ui/theme';
 import { BotonAccion } from '../BotonAccion';
 import { Hoja } from '../Hoja';
+import { estilosHojas } from './HojasTaquilla';
 
 export function HojaNombre({
   buscar,
@@ -50,7 +51,7 @@ export function HojaNombre({
 
   return (
     <Hoja visible>
-      <Text style={estilos.titulo}>Buscar por nombre</Text>
+      <Text style={estilos.tituloHoja}>Buscar por nombre</Text>
       <TextInput
         value={texto}
         onChangeText={cambiar}
@@ -98,19 +99,8 @@ export function HojaNombre({
 }
 
 const estilos = StyleSheet.create({
-  titulo: { ...tipo.destacado, color: colores.texto },
-  ayuda: { ...tipo.secundario, color: colores.textoSuave },
-  error: { ...tipo.secundario, color: colores.rojo },
-  campo: {
-    ...tipo.campo,
-    color: colores.texto,
-    borderWidth: 1,
-    borderColor: colores.borde,
-    borderRadius: radios.m,
-    padding: espacios.m,
-  },
+  ...estilosHojas,
   lista: { maxHeight: 320 },
   fila: { flexDirection: 'row', alignItems: 'center', gap: espacios.m, paddingVertical: espacios.s },
-  columna: { flex: 1 },
-  nombre: { ...tipo.cuerpo, color: colores.texto },
+  nombre: { ...estilosHojas.tituloOpcion },
 });
