@@ -102,6 +102,15 @@ export const textoEntradas = contar('entrada', 'entradas');
 // "1 silla", "40 sillas".
 export const textoSillas = contar('silla', 'sillas');
 
+// "1 función", "3 funciones"; "1 reserva", "2 reservas"; "1 espectador", "4 espectadores".
+export const textoFunciones = contar('función', 'funciones');
+export const textoReservas = contar('reserva', 'reservas');
+export const textoEspectadores = contar('espectador', 'espectadores');
+export const textoPersonas = contar('persona', 'personas');
+
+// A verb or participle that agrees with a count: segun(1, 'usó', 'usaron').
+export const segun = (cantidad: number, singular: string, plural: string) => (cantidad === 1 ? singular : plural);
+
 // The discount badge's figure: "20 % de descuento".
 export function textoDescuento(porcentajeDescuento: number): string {
   return `${formatoNumero.format(porcentajeDescuento)} % de descuento`;

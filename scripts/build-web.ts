@@ -128,6 +128,16 @@ function escribirIconos(outDir: string) {
 
 const ESPERA_TRABAJADOR_MS = 3000;
 
+// The page's registration of the worker. Without network (or with storage
+// refused) it fails: the app works on without its offline copy, and the
+// console says why instead of showing an uncaught error.
+export const registroTrabajador = (esperaMs: number) =>
+  `if ('serviceWorker' in navigator) addEventListener('load', () => {` +
+  `const registrar = () => setTimeout(() => navigator.serviceWorker.register('/sw.js').catch((e) => ` +
+  `console.warn('No se pudo preparar el modo sin conexión: se intentará de nuevo al abrir la app con red.', e && e.message)), ${esperaMs});` +
+  `'requestIdleCallback' in window ? requestIdleCallback(registrar, { timeout: ${esperaMs} }) : registrar();` +
+  `});`;
+
 // The web build as an installable app: a manifest from app.json's web keys,
 // and a service worker (Workbox) that keeps the page and every screen's code,
 // so that once visited the app opens without network. A new version waits
@@ -162,10 +172,7 @@ async function hacerInstalable(outDir: string) {
       // Installing it fetches and runs every screen's code: on a phone that took
       // the CPU and the network from the first screen's read, so it waits until
       // the page has been idle a while.
-      `<script>if ('serviceWorker' in navigator) addEventListener('load', () => {` +
-        `const registrar = () => setTimeout(() => navigator.serviceWorker.register('/sw.js'), ${ESPERA_TRABAJADOR_MS});` +
-        `'requestIdleCallback' in window ? requestIdleCallback(registrar, { timeout: ${ESPERA_TRABAJADOR_MS} }) : registrar();` +
-        `});</script>`,
+      `<script>${registroTrabajador(ESPERA_TRABAJADOR_MS)}</script>`,
     ].join(''),
   );
 

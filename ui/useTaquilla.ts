@@ -7,6 +7,7 @@ import {
   anticiparAdmisiones,
   anularVentaTaquilla,
   backendSinRespuesta,
+  buscarPorNombre,
   contarIngresados,
   contarPendientes,
   deshacerIngreso,
@@ -69,6 +70,7 @@ export function useTaquilla() {
   const [viendoDobles, setViendoDobles] = useState(false);
   const [sincronizando, setSincronizando] = useState(false);
   const [buscando, setBuscando] = useState(false);
+  const [buscandoNombre, setBuscandoNombre] = useState(false);
   const [codigo, setCodigo] = useState('');
   const [aviso, setAviso] = useState<string | null>(null);
   const [vendiendo, setVendiendo] = useState(false);
@@ -130,8 +132,8 @@ export function useTaquilla() {
   // Whether the person is in the middle of something a fresh list must not undo.
   const enUso = useRef(false);
   useEffect(() => {
-    enUso.current = mostrado !== null || ocupado || buscando || eligiendo || vendiendo || deshaciendo || codigo !== '';
-  }, [mostrado, ocupado, buscando, eligiendo, vendiendo, deshaciendo, codigo]);
+    enUso.current = mostrado !== null || ocupado || buscando || buscandoNombre || eligiendo || vendiendo || deshaciendo || codigo !== '';
+  }, [mostrado, ocupado, buscando, buscandoNombre, eligiendo, vendiendo, deshaciendo, codigo]);
 
   // Selling needs the backend: the device's word that it is offline, or a
   // request that lately got no answer, takes the sale away.
@@ -300,18 +302,21 @@ export function useTaquilla() {
     void admitir(funcion, () => escanear(valor, funcion.funcion_id)).finally(terminar);
   };
 
-  const buscarPorCodigo = async () => {
+  // By a reservation's code, typed or found by name; the sheets close after it.
+  const admitirCodigo = async (valor: string) => {
     const funcion = actual.current;
-    if (!codigo.trim() || !funcion || ocupadoYa.current) return;
+    if (!valor.trim() || !funcion || ocupadoYa.current) return;
     ocupadoYa.current = true;
     setOcupado(true);
-    await admitir(funcion, () => escanearPorCodigo(codigo, funcion.funcion_id));
+    await admitir(funcion, () => escanearPorCodigo(valor, funcion.funcion_id));
     if (montada.current) {
       setCodigo('');
       setBuscando(false);
+      setBuscandoNombre(false);
     }
     terminar();
   };
+  const buscarPorCodigo = () => admitirCodigo(codigo);
 
   const cambiarFuncion = async (funcion: FuncionTaquilla) => {
     elegir(funcion);
@@ -358,6 +363,8 @@ export function useTaquilla() {
     seguir(funcionId ?? '');
   };
 
+  const buscarNombre = useCallback((texto: string) => buscarPorNombre(texto, funcionId ?? ''), [funcionId]);
+
   const cancelarCodigo = () => {
     setBuscando(false);
     setCodigo('');
@@ -401,6 +408,10 @@ export function useTaquilla() {
     alLeerQR,
     buscarPorCodigo,
     cancelarCodigo,
+    buscandoNombre,
+    setBuscandoNombre,
+    buscarNombre,
+    admitirCodigo,
     cambiarFuncion,
     siguiente,
     sinRed,

@@ -4,7 +4,7 @@ import { BarraSuperior } from '../../components/BarraSuperior';
 import { EstadoVacio, PantallaCargando } from '../../components/EstadosPantalla';
 import { PantallaLista, PiePaginas } from '../../components/PantallaLista';
 import { useRequiereRol } from '../../ui/acceso';
-import { formatearFechaHora } from '../../lib/formatos';
+import { formatearFechaHora, formatearPrecio, textoEntradas } from '../../lib/formatos';
 import { obtenerPaginaBandeja, type FilaBandeja } from '../../lib/revision';
 import { useSesion } from '../../lib/sesion';
 import { colores, espacios, radios, tarjeta, tipo } from '../../ui/theme';
@@ -68,6 +68,14 @@ function Tarjeta({ fila, alPulsar }: { fila: FilaBandeja; alPulsar: () => void }
         ) : null}
       </View>
       <Text style={estilos.espectador}>{fila.nombre_espectador}</Text>
+      {/* What the proof must match, readable before opening it. */}
+      <Text style={estilos.detalle}>{`Función: ${formatearFechaHora(fila.inicia_en)}`}</Text>
+      <Text style={estilos.detalle}>{`${formatearPrecio(fila.valor_total)} · ${textoEntradas(fila.cantidad)}`}</Text>
+      {fila.es_propia ? (
+        <View style={estilos.etiquetaPropia} testID="marca-propia">
+          <Text style={estilos.textoPropia}>Tu propia reserva: quedará auto-revisada</Text>
+        </View>
+      ) : null}
       <View style={estilos.pie}>
         <Text style={estilos.codigo}>{fila.codigo_reserva}</Text>
         <Text style={estilos.hora}>{enviado}</Text>
@@ -94,6 +102,9 @@ const estilos = StyleSheet.create({
   etiquetaVecino: { backgroundColor: colores.verdePalido, borderRadius: radios.s, paddingHorizontal: espacios.s, paddingVertical: 2 },
   textoVecino: { ...tipo.etiqueta, color: colores.verde },
   espectador: { ...tipo.cuerpo, color: colores.texto },
+  detalle: { ...tipo.secundario, color: colores.texto },
+  etiquetaPropia: { alignSelf: 'flex-start', backgroundColor: colores.ambarSuave, borderRadius: radios.s, paddingHorizontal: espacios.s, paddingVertical: 2 },
+  textoPropia: { ...tipo.etiqueta, color: colores.ambarOscuro },
   pie: {
     flexDirection: 'row',
     justifyContent: 'space-between',

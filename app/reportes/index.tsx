@@ -6,7 +6,19 @@ import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonArchivo } from '../../components/BotonArchivo';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../ui/acceso';
-import { fechaCorta, fechaHoraCorta, pesos, porcentaje } from '../../lib/formatos';
+import {
+  fechaCorta,
+  fechaHoraCorta,
+  pesos,
+  porcentaje,
+  segun,
+  textoEntradas,
+  textoEspectadores,
+  textoFunciones,
+  textoPersonas,
+  textoReservas,
+  textoSillas,
+} from '../../lib/formatos';
 import { archivoReporteDe } from '../../lib/reporte-csv';
 import {
   obtenerReporte,
@@ -124,12 +136,12 @@ function Secciones({ reporte }: { reporte: ReporteSala }) {
         </View>
         <Nota
           texto={
-            `En todo el período se vendieron ${r.entradas_vendidas} entradas para un aforo total de ${r.aforo_total} sillas en ${sinCancelar} función(es).` +
-            (noAsistieron > 0 ? ` En las funciones realizadas, ${noAsistieron} personas no asistieron.` : '')
+            `En todo el período ${segun(r.entradas_vendidas, 'se vendió', 'se vendieron')} ${textoEntradas(r.entradas_vendidas)} para un aforo total de ${textoSillas(r.aforo_total)} en ${textoFunciones(sinCancelar)}.` +
+            (noAsistieron > 0 ? ` En las funciones realizadas, ${textoPersonas(noAsistieron)} no ${segun(noAsistieron, 'asistió', 'asistieron')}.` : '')
           }
         />
         {r.funciones_canceladas > 0 ? (
-          <Nota texto={`${r.funciones_canceladas} función(es) cancelada(s) en el período.`} alerta />
+          <Nota texto={`${textoFunciones(r.funciones_canceladas)} ${segun(r.funciones_canceladas, 'cancelada', 'canceladas')} en el período.`} alerta />
         ) : null}
       </Seccion>
       <Seccion titulo="Ingresos">
@@ -147,8 +159,8 @@ function Secciones({ reporte }: { reporte: ReporteSala }) {
         </View>
         <Nota
           texto={
-            `${p.con_descuento_vecindad} espectador(es) usaron el descuento de vecindad.` +
-            (p.nuevos_en_periodo > 0 ? ` ${p.nuevos_en_periodo} se registraron en este período.` : '')
+            `${textoEspectadores(p.con_descuento_vecindad)} ${segun(p.con_descuento_vecindad, 'usó', 'usaron')} el descuento de vecindad.` +
+            (p.nuevos_en_periodo > 0 ? ` ${p.nuevos_en_periodo} ${segun(p.nuevos_en_periodo, 'se registró', 'se registraron')} en este período.` : '')
           }
         />
       </Seccion>
@@ -164,7 +176,7 @@ function Secciones({ reporte }: { reporte: ReporteSala }) {
               key={o.obra_id}
               primera={i === 0}
               titulo={o.titulo}
-              lineas={[`${o.funciones} función(es) · ${o.asistentes} asistentes`]}
+              lineas={[`${textoFunciones(o.funciones)} · ${o.asistentes} ${segun(o.asistentes, 'asistente', 'asistentes')}`]}
               monto={o.ingresos}
             />
           ))}
@@ -190,7 +202,7 @@ function Secciones({ reporte }: { reporte: ReporteSala }) {
       {reporte.autorrevisadas.length > 0 ? (
         <Seccion titulo="Control interno">
           <Nota
-            texto={`${reporte.autorrevisadas.length} reserva(s) fueron aprobadas por la misma persona que las creó.`}
+            texto={`${textoReservas(reporte.autorrevisadas.length)} ${segun(reporte.autorrevisadas.length, 'fue aprobada', 'fueron aprobadas')} por la misma persona que ${segun(reporte.autorrevisadas.length, 'la', 'las')} creó.`}
             alerta
           />
           {reporte.autorrevisadas.map((a) => (

@@ -5,6 +5,7 @@ import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
 import { HojaCodigo, HojaDeshacer, HojaDobles, HojaFunciones } from '../../components/taquilla/HojasTaquilla';
+import { HojaNombre } from '../../components/taquilla/HojaNombre';
 import { HojaVenta } from '../../components/taquilla/HojaVenta';
 import { Veredicto } from '../../components/taquilla/Veredicto';
 import { useRequiereRol } from '../../ui/acceso';
@@ -48,6 +49,10 @@ export default function Taquilla() {
     alLeerQR,
     buscarPorCodigo,
     cancelarCodigo,
+    buscandoNombre,
+    setBuscandoNombre,
+    buscarNombre,
+    admitirCodigo,
     cambiarFuncion,
     siguiente,
     sinRed,
@@ -143,6 +148,7 @@ export default function Taquilla() {
         ) : (
           <>
             <BotonAccion texto="Buscar por código" variante="secundario" alPulsar={() => setBuscando(true)} testID="boton-buscar-codigo" />
+            <BotonAccion texto="Buscar por nombre" variante="secundario" alPulsar={() => setBuscandoNombre(true)} testID="boton-buscar-nombre" />
             <BotonAccion
               texto={sinRed ? 'Sin conexión: la venta en taquilla necesita red' : 'Vender en taquilla'}
               variante="secundario"
@@ -209,6 +215,9 @@ export default function Taquilla() {
       ) : null}
       {deshaciendo && mostrado && 'resultado' in mostrado && mostrado.resultado.codigo ? (
         <HojaDeshacer codigo={mostrado.resultado.codigo} deshacer={deshacer} alCancelar={() => setDeshaciendo(false)} />
+      ) : null}
+      {buscandoNombre ? (
+        <HojaNombre buscar={buscarNombre} alAdmitir={(c) => void admitirCodigo(c)} ocupado={ocupado} alCerrar={() => setBuscandoNombre(false)} />
       ) : null}
       <HojaCodigo
         visible={buscando}

@@ -178,3 +178,6 @@ const estilos = StyleSheet.create({
   filaBotones: { flexDirection: 'row', gap: espacios.m },
   boton: { flex: 1 },
 });
+
+// The door's sheets look alike: titles, help, errors and fields.
+export { estilos as estilosHojas };

@@ -10,11 +10,13 @@ import { SIEMPRE_EN_LINEA, type Conexion } from './conexion';
 import { contarUsadas, crearCache, interpretar, normalizarCodigo } from './cache';
 import { crearCola, PREFIJO_COLA } from './cola';
 import { crearEscaneo } from './escaneo';
+import { coincidenNombre } from './nombre';
 import { LLENAS_FUNCION_TAQUILLA, type EntradaPrecargada, type FuncionTaquilla, type Resumir, type ResultadoEscaneo, type ResumenSincronizacion } from './tipos';
 
 export { claveMarcas, clavePrecarga, PAGINA_ENTRADAS } from './cache';
 export { claveCola, claveDobles, MENSAJE_COLA_ILEGIBLE, PREFIJO_COLA } from './cola';
 export type * from './tipos';
+export { MINIMO_BUSQUEDA, normalizarNombre, type Coincidencia } from './nombre';
 
 export const CLAVE_FUNCIONES = 'taquilla:funciones';
 
@@ -101,6 +103,9 @@ export function crearAdmision(cliente: Cliente, almacen: AlmacenLocal, resumir: 
     leerPrecarga: (funcionId: string): Promise<EntradaPrecargada[]> =>
       enTurno(funcionId, async () => JSON.parse(JSON.stringify(await cache.leer(funcionId)))),
     contarPendientes: (funcionId: string) => enTurno(funcionId, async () => (await cola.leer(funcionId)).length),
+    // "Buscar por nombre": the stored copy, with this door's admissions; the
+    // admission itself then goes by the reservation's code.
+    buscarPorNombre: (texto: string, funcionId: string) => enTurno(funcionId, async () => coincidenNombre(await cache.leer(funcionId), texto)),
     contarIngresados: (funcionId: string) => enTurno(funcionId, async () => contarUsadas(await cache.leer(funcionId))),
 
     // By the camera's QR value, or by the code typed: one path, two procedures.

@@ -48,6 +48,7 @@ export const contarPendientes = operacion('contarPendientes');
 export const contarIngresados = operacion('contarIngresados');
 export const escanear = operacion('escanear');
 export const escanearPorCodigo = operacion('escanearPorCodigo');
+export const buscarPorNombre = operacion('buscarPorNombre');
 export const escanearSinRed = operacion('escanearSinRed');
 export const sincronizarPendientes = operacion('sincronizarPendientes');
 export const sincronizarTodas = operacion('sincronizarTodas');

@@ -72,11 +72,11 @@ test('opens on "Este mes" with its days, and occupancy and no-shows over the hel
   expect(cifra('Funciones realizadas')).toBe('Funciones realizadas: 2');
   expect(cifra(ASISTENTES)).toBe(`${ASISTENTES}: 180`);
   expect(
-    screen.getByText('En todo el período se vendieron 250 entradas para un aforo total de 400 sillas en 4 función(es). En las funciones realizadas, 10 personas no asistieron.'),
+    screen.getByText('En todo el período se vendieron 250 entradas para un aforo total de 400 sillas en 4 funciones. En las funciones realizadas, 10 personas no asistieron.'),
   ).toBeTruthy();
   expect(cifra('Recaudado')).toBe('Recaudado: $5.000.000');
   expect(cifra('Del corregimiento')).toBe('Del corregimiento: 25%');
-  expect(screen.getByText('3 espectador(es) usaron el descuento de vecindad.')).toBeTruthy();
+  expect(screen.getByText('3 espectadores usaron el descuento de vecindad.')).toBeTruthy();
   expect(screen.queryByText(/función\(es\) cancelada\(s\)/)).toBeNull();
   expect(screen.queryByText('Control interno')).toBeNull();
 });
@@ -94,7 +94,7 @@ test('attendance, occupancy and no-shows are all over the held performances; sol
   expect(cifra(ASISTENTES)).toBe(`${ASISTENTES}: 10`);
   expect(cifra(OCUPACION)).toBe(`${OCUPACION}: 5,0%`);
   expect(
-    screen.getByText('En todo el período se vendieron 44 entradas para un aforo total de 330 sillas en 3 función(es). En las funciones realizadas, 2 personas no asistieron.'),
+    screen.getByText('En todo el período se vendieron 44 entradas para un aforo total de 330 sillas en 3 funciones. En las funciones realizadas, 2 personas no asistieron.'),
   ).toBeTruthy();
 });
 
@@ -103,7 +103,7 @@ test('the detail rows: a cancelled one says so and still has its occupancy', asy
   expect(screen.getAllByText(' · cancelada')).toHaveLength(1);
   expect(screen.getAllByText('0/100 sillas · 0% de ocupación')).toHaveLength(2);
   expect(screen.getAllByText('90/100 sillas · 90% de ocupación')).toHaveLength(2);
-  expect(screen.getByText('4 función(es) · 180 asistentes')).toBeTruthy();
+  expect(screen.getByText('4 funciones · 180 asistentes')).toBeTruthy();
   expect(screen.getAllByText(/de mar, 8:00/).map((t) => plano(t.props.children))).toEqual([
     '5 de mar, 8:00 p. m.', '6 de mar, 8:00 p. m.', '19 de mar, 8:00 p. m.', '20 de mar, 8:00 p. m.',
   ]);
@@ -160,7 +160,7 @@ test.each([
       publico: { nuevos_en_periodo: 2 },
       autorrevisadas: [{ codigo: 'TRA-01001', revisor: 'Adriana', fecha: '2026-03-10T15:00:00Z', monto: 50000 }],
     }),
-    ver: ['1 función(es) cancelada(s) en el período.', '3 espectador(es) usaron el descuento de vecindad. 2 se registraron en este período.', '1 reserva(s) fueron aprobadas por la misma persona que las creó.', 'TRA-01001', 'En todo el período se vendieron 250 entradas para un aforo total de 400 sillas en 3 función(es).'],
+    ver: ['1 función cancelada en el período.', '3 espectadores usaron el descuento de vecindad. 2 se registraron en este período.', '1 reserva fue aprobada por la misma persona que la creó.', 'TRA-01001', 'En todo el período se vendieron 250 entradas para un aforo total de 400 sillas en 3 funciones.'],
     no: ['Sin actividad en este período'],
     cifras: {},
   },

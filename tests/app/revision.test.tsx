@@ -4,6 +4,7 @@ import RevisarComprobante from '../../app/admin/[id]';
 import { aprobar, fotoComprobante, obtenerBandeja, rechazar, type FilaBandeja } from '../../lib/revision';
 import type { DatosPerfil, EstadoSesion } from '../../lib/sesion';
 import { mostrarDialogo } from '../../platform/dialogo';
+import { formatearPrecio } from '../../lib/formatos';
 import { conectado, parametros, renderizar, router } from './apoyo';
 
 // Focus callbacks run on demand: `enfocar()` is the screen coming back into view.
@@ -85,13 +86,19 @@ describe('Bandeja', () => {
   });
 
   test('cards show the work, the neighbour tag only when verified, the spectator, the code and the upload time', async () => {
-    bandeja.mockResolvedValue([fila(), fila({ reserva_id: 'r-2', espectador_verificado: false, comprobante_subido_en: null, codigo_reserva: 'TRA-01024' })]);
+    bandeja.mockResolvedValue([fila(), fila({ reserva_id: 'r-2', espectador_verificado: false, comprobante_subido_en: null, codigo_reserva: 'TRA-01024', es_propia: true, cantidad: 1, valor_total: 16000 })]);
     renderizar(<Bandeja />, admin);
     expect(await screen.findByText('Comprobantes por revisar')).toBeTruthy();
     expect(screen.getByText('Ana Admin')).toBeTruthy();
     expect(screen.getAllByTestId('tarjeta-comprobante')).toHaveLength(2);
     expect(screen.getAllByText('vecino')).toHaveLength(1);
     expect(screen.getByText(/^10 de jun, 3:07/)).toBeTruthy();
+    // Before opening: the performance's date, the amount with its seats, and the self-review mark on its own card only.
+    expect(screen.getAllByText(/^Función: 13 de jun, 7:30/)).toHaveLength(2);
+    expect(screen.getByText(`${formatearPrecio(32000)} · 2 entradas`)).toBeTruthy();
+    expect(screen.getByText(`${formatearPrecio(16000)} · 1 entrada`)).toBeTruthy();
+    expect(screen.getAllByTestId('marca-propia')).toHaveLength(1);
+    expect(screen.getByText('Tu propia reserva: quedará auto-revisada')).toBeTruthy();
     fireEvent.press(screen.getAllByTestId('tarjeta-comprobante')[0]);
     expect(router.push).toHaveBeenCalledWith(`/admin/${ID}`);
     fireEvent.press(screen.getByText('‹ Cartelera'));

@@ -5,7 +5,7 @@ import { SEGUIMIENTO_MS } from '../../ui/useTaquilla';
 import type { DatosPerfil, EstadoSesion } from '../../lib/sesion';
 import * as taquilla from '../../lib/taquilla';
 import type { FuncionTaquilla, ResultadoEscaneo } from '../../lib/taquilla';
-import { formatearPrecio } from '../../lib/formatos';
+import { formatearHora, formatearPrecio } from '../../lib/formatos';
 import { colores } from '../../ui/theme';
 import { avisar } from '../../platform/aviso';
 import { conectado, renderizar, router } from './apoyo';
@@ -30,6 +30,7 @@ jest.mock('../../lib/taquilla', () => ({
   contarIngresados: jest.fn(),
   escanear: jest.fn(),
   escanearPorCodigo: jest.fn(),
+  buscarPorNombre: jest.fn(),
   sincronizarPendientes: jest.fn(),
   sincronizarTodas: jest.fn(),
   leerUsosDobles: jest.fn(),
@@ -415,6 +416,54 @@ describe('scanning', () => {
     await waitFor(() => expect(screen.queryByTestId('taquilla-cargando')).toBeNull());
     expect(m.sincronizarPendientes).toHaveBeenCalledTimes(2);
     expect(screen.getByText('1 sin sincronizar')).toBeTruthy();
+  });
+});
+
+describe('finding by name', () => {
+  const rita = { reserva_id: 'r-1', codigo_reserva: 'TRA-01023', nombre: 'Rita Núñez', cantidad: 2, estado: 'confirmada', ingreso_en: null };
+  const raul = { reserva_id: 'r-2', codigo_reserva: 'TRA-01024', nombre: 'Raúl Núñez', cantidad: 1, estado: 'usada', ingreso_en: new Date(AHORA).toISOString() };
+  const escribir = (texto: string) => act(async () => fireEvent.changeText(screen.getByPlaceholderText('Nombre del espectador'), texto));
+
+  test('results as typed; a used ticket shows its moment and no button; "Admitir" goes by its code and shows the verdict', async () => {
+    m.buscarPorNombre.mockResolvedValue([raul, rita]);
+    m.escanearPorCodigo.mockResolvedValue({ resultado: 'ok', codigo: 'TRA-01023', nombre: 'Rita Núñez', cantidad: 2 });
+    await abierta();
+    fireEvent.press(screen.getByText('Buscar por nombre'));
+    await escribir('n');
+    expect(m.buscarPorNombre).not.toHaveBeenCalled();
+    await escribir('nunez');
+    expect(m.buscarPorNombre).toHaveBeenLastCalledWith('nunez', 'f-1');
+    expect(screen.getByText(`TRA-01024 · 1 entrada · ingresó a las ${formatearHora(raul.ingreso_en)}`)).toBeTruthy();
+    expect(screen.queryByTestId('admitir-TRA-01024')).toBeNull();
+    expect(screen.getByText('TRA-01023 · 2 entradas')).toBeTruthy();
+    expect(screen.getByLabelText('Admitir a Rita Núñez (TRA-01023)')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Admitir')));
+    expect(m.escanearPorCodigo).toHaveBeenCalledWith('TRA-01023', 'f-1');
+    expect(screen.queryByPlaceholderText('Nombre del espectador')).toBeNull();
+    expect(screen.getByText('Ingreso registrado')).toBeTruthy();
+  });
+
+  test('no match, a device that can not be read, and a late answer to older text', async () => {
+    await abierta();
+    fireEvent.press(screen.getByText('Buscar por nombre'));
+    m.buscarPorNombre.mockResolvedValueOnce([]);
+    await escribir('zz');
+    expect(screen.getByText('Ninguna entrada de esta función con ese nombre.')).toBeTruthy();
+    m.buscarPorNombre.mockRejectedValueOnce(new Error('Almacenamiento no disponible'));
+    await escribir('zzz');
+    expect(screen.getByText('Almacenamiento no disponible')).toBeTruthy();
+    expect(screen.queryByText('Ninguna entrada de esta función con ese nombre.')).toBeNull();
+
+    let tarde: (l: unknown[]) => void = () => undefined;
+    m.buscarPorNombre.mockReturnValueOnce(new Promise((r) => (tarde = r))).mockResolvedValueOnce([rita]);
+    await escribir('ra');
+    await escribir('rita');
+    await act(async () => tarde([raul]));
+    expect(screen.getByText('Rita Núñez')).toBeTruthy();
+    expect(screen.queryByText('Raúl Núñez')).toBeNull();
+    fireEvent.press(screen.getByText('Cerrar'));
+    expect(screen.queryByPlaceholderText('Nombre del espectador')).toBeNull();
+    expect(m.escanearPorCodigo).not.toHaveBeenCalled();
   });
 });
 

@@ -125,7 +125,7 @@ test('the reports show the seeded period\'s figures and the occupancy chart', as
   await pagina.getByLabel('Asistentes a las funciones realizadas: 2', { exact: true }).filter({ visible: true }).waitFor();
   await pagina.getByLabel('Ocupación de las funciones realizadas: 4,0%', { exact: true }).filter({ visible: true }).waitFor();
   await pagina.getByLabel('Recaudado: $105.000', { exact: true }).filter({ visible: true }).waitFor();
-  await texto('En todo el período se vendieron 3 entradas para un aforo total de 140 sillas en 3 función(es).').waitFor();
+  await texto('En todo el período se vendieron 3 entradas para un aforo total de 140 sillas en 3 funciones.').waitFor();
   await texto('Los viajeros del tren').first().waitFor();
   // Each performance a bar that names itself, with its value and its day in view.
   const barras = pagina.locator('[data-testid="grafico-ocupacion"] [data-testid="barra-ocupacion"]');

@@ -1,7 +1,8 @@
 // Journeys of the payment review and the box office, in the web build: an
 // administrator approves a proof, the box office admits by code, admits
 // without network and sends the queue later, the live camera reads a QR code,
-// and a ticket the spectator saved is admitted from a photo of it.
+// a ticket is found by name offline, and a ticket the spectator saved is
+// admitted from a photo of it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +26,7 @@ let espectador: SupabaseClient;
 let funcion: FuncionTaquilla;
 // r1: approved in the browser; r2: admitted without network; r3: shown to the camera;
 // r4: admitted after a reload without network; r5: saved by the spectator, admitted from the saved image.
+// A second spectator's ticket is found by name.
 let correoEspectador: string;
 let r1: Reserva;
 let r2: Reserva;
@@ -204,6 +206,39 @@ test('with the backend blocked a cached ticket is admitted "registrado sin conex
   await pagina.getByTestId('insignia-pendientes').waitFor({ state: 'hidden' });
   await visible(pagina, 'contador-ingresados').waitFor();
   await hasta(async () => (await estadoDe(r2)).estado === 'usada');
+});
+
+test('offline, a spectator without their phone is found by name, accents and case aside, and admitted from the result', async () => {
+  const ines = await nuevoEspectador({ nombre: 'Inés Peñalosa Búsqueda' });
+  const reserva = await reservaEnRevision(ines.cliente, funcion.funcion_id, 2);
+  const admin = await entrarComo('admin@teloria.test');
+  const { error } = await admin.rpc('aprobar_reserva', { p_reserva_id: reserva.id });
+  if (error) throw new Error(error.message);
+  const db = await sqlAdmin();
+  const estado = async () => (await db.query('select estado from public.reservas where id = $1', [reserva.id])).rows[0].estado as string;
+  try {
+    // Choosing the performance again reads its tickets into the door's copy.
+    await elegirFuncion(pagina, { otraVez: true });
+    await visible(pagina, 'contador-ingresados').waitFor();
+    await pagina.route(`${URL_API}/**`, (ruta) => ruta.abort('internetdisconnected'));
+    await visible(pagina, 'boton-buscar-nombre').click();
+    await pagina.getByPlaceholder('Nombre del espectador').fill('PENALOSA ines');
+    await visible(pagina, `admitir-${reserva.codigo_reserva}`).waitFor();
+    await texto(pagina, `${reserva.codigo_reserva} · 2 entradas`).waitFor();
+    await revisarAccesibilidad(pagina, 'la búsqueda por nombre');
+    await visible(pagina, `admitir-${reserva.codigo_reserva}`).click();
+    await texto(pagina, 'Ingreso registrado').waitFor();
+    await texto(pagina, 'registrado sin conexión').waitFor();
+    expect(await estado()).toBe('confirmada');
+
+    await pagina.unroute(`${URL_API}/**`);
+    await texto(pagina, 'Siguiente').click();
+    await hasta(async () => (await estado()) === 'usada', 20_000);
+    await pagina.getByTestId('insignia-pendientes').waitFor({ state: 'hidden' });
+  } finally {
+    await pagina.unroute(`${URL_API}/**`);
+    await db.end();
+  }
 });
 
 test('the live camera admits a QR code shown to it, with its decoder served by the app alone', async () => {
