@@ -1,4 +1,4 @@
-// What the phone asks for is only what the app uses (the README lists each
+// What the phone asks for is only what the app uses (docs/telefono.md lists each
 // one and why); this strikes out what Expo's libraries add on their own.
 const { withAndroidManifest, withEntitlementsPlist } = require('expo/config-plugins');
 

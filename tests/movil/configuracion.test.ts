@@ -105,7 +105,7 @@ describe('what the app asks for', () => {
     expect(propios.map((s) => [s.$?.name, s._])).toEqual([['app_name', 'Teloria']]);
   });
 
-  // The phone's whole list once the libraries' manifests are merged, as the README gives it.
+  // The phone's whole list once the libraries' manifests are merged, as docs/telefono.md gives it.
   const ANDROID = [
     'android.permission.ACCESS_COARSE_LOCATION',
     'android.permission.ACCESS_FINE_LOCATION',
@@ -139,7 +139,7 @@ describe('what the app asks for', () => {
     });
   }
 
-  test("Android asks for exactly the README's list, and strikes out what Expo and the libraries would add", () => {
+  test("Android asks for exactly the documented list, and strikes out what Expo and the libraries would add", () => {
     const permisos = android().manifest.manifest['uses-permission'];
     const quitados = permisos.filter((p) => p.$?.['tools:node'] === 'remove').map((p) => p.$!['android:name']);
     const declarados = permisos.filter((p) => p.$?.['tools:node'] !== 'remove').map((p) => p.$!['android:name']);

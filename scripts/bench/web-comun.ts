@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { borrarCluster } from '../backend/postgres';
-import { iniciarBackendHijo, type BackendHijo } from './backend-hijo';
-import { buildWeb } from './build-web';
-import { puertoLibre } from './puertos';
-import { serveWeb, type ServidorWeb } from './serve-web';
+import { borrarCluster } from '../../backend/postgres';
+import { iniciarBackendHijo, type BackendHijo } from '../backend-hijo';
+import { buildWeb } from '../build-web';
+import { puertoLibre } from '../puertos';
+import { serveWeb, type ServidorWeb } from '../serve-web';
 
 // What the web benchmarks share: the blank page they measure the app beside,
 // and the median of their rounds.
-const RAIZ = path.join(__dirname, '..');
+const RAIZ = path.join(__dirname, '..', '..');
 
 // A one-screen Expo Router project that borrows this project's packages.
 export function proyectoEnBlanco(dir: string) {

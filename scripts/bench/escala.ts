@@ -1,11 +1,11 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
-import { SUPERUSUARIO } from '../backend/postgres';
-import { crearAdmision } from '../lib/taquilla/admision';
-import { leerPagina, type Orden } from '../lib/paginas';
-import { sha256 } from '../platform/resumen.web';
-import type { AlmacenLocal } from '../platform/tipos';
-import { CLAVE_BENCH, conPilaDeBench } from './pila-de-bench';
+import { SUPERUSUARIO } from '../../backend/postgres';
+import { crearAdmision } from '../../lib/taquilla/admision';
+import { leerPagina, type Orden } from '../../lib/paginas';
+import { sha256 } from '../../platform/resumen.web';
+import type { AlmacenLocal } from '../../platform/tipos';
+import { CLAVE_BENCH, conPilaDeBench } from './pila';
 
 // Benchmark, not a test: the reads and the hold at a network's size, each
 // against the same read on a small network, or on data that should not

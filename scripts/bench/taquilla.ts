@@ -1,17 +1,17 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
-import { SUPERUSUARIO } from '../backend/postgres';
-import { claveCola, claveMarcas, clavePrecarga, crearAdmision, type IngresoPendiente } from '../lib/taquilla/admision';
-import { sha256 } from '../platform/resumen.web';
-import type { AlmacenLocal } from '../platform/tipos';
-import { medirEnNavegador } from './bench-taquilla-navegador';
-import { CLAVE_BENCH, conPilaDeBench } from './pila-de-bench';
+import { SUPERUSUARIO } from '../../backend/postgres';
+import { claveCola, claveMarcas, clavePrecarga, crearAdmision, type IngresoPendiente } from '../../lib/taquilla/admision';
+import { sha256 } from '../../platform/resumen.web';
+import type { AlmacenLocal } from '../../platform/tipos';
+import { medirEnNavegador } from './taquilla-navegador';
+import { CLAVE_BENCH, conPilaDeBench } from './pila';
 
 // Benchmark of the box office's admission service on a fresh stack of its own:
 // one offline admission with 2,000 cached tickets, and the synchronisation of
 // 500 queued admissions, each beside a bare baseline measured in the same run
 // (a plain parse and search of the same stored list; 500 plain calls of the
-// admission procedure); then the door in a browser (bench-taquilla-navegador).
+// admission procedure); then the door in a browser (taquilla-navegador.ts).
 // Not a test: it prints figures and stops.
 const LIMITE_MS = 10 * 60_000;
 const EN_CACHE = 2000;

@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { Client } from 'pg';
-import { tomarIndices, type ResultadoHilo } from './bench-indices';
-import { actualizarContador, reservarPorSql } from './bench-operaciones';
+import { tomarIndices, type ResultadoHilo } from './indices';
+import { actualizarContador, reservarPorSql } from './operaciones';
 
 // One thread of the benchmark's SQL clients: one Node process parsing every
 // answer limits the rate before Postgres does, for the bare baseline and the

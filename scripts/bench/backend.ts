@@ -5,13 +5,13 @@ import path from 'node:path';
 import { Client } from 'pg';
 import { Worker } from 'node:worker_threads';
 import { createClient } from '@supabase/supabase-js';
-import { Firmador } from '../backend/http/tokens';
-import { CLAVE_BENCH, conPilaDeBench } from './pila-de-bench';
-import type { TareaHilo } from './bench-http-hilo';
-import { tomarIndices, type ResultadoHilo } from './bench-indices';
-import type { TareaSql } from './bench-sql-hilo';
-import { cpuPorOperacion, pidDe } from './bench-cpu';
-import { actualizarContador, direccionDe, reservarPorSql } from './bench-operaciones';
+import { Firmador } from '../../backend/http/tokens';
+import { CLAVE_BENCH, conPilaDeBench } from './pila';
+import type { TareaHilo } from './http-hilo';
+import { tomarIndices, type ResultadoHilo } from './indices';
+import type { TareaSql } from './sql-hilo';
+import { cpuPorOperacion, pidDe } from './cpu';
+import { actualizarContador, direccionDe, reservarPorSql } from './operaciones';
 
 // Benchmark of the backend on a fresh stack of its own: seat holds per second
 // (crear_reserva as a signed-in caller, in SQL and through HTTP, spread over
@@ -131,13 +131,13 @@ async function preparar(db: Client): Promise<Datos> {
 }
 
 // The SQL clients, bare updates and holds alike, run in threads of their own
-// (scripts/bench-sql-hilo.ts).
+// (scripts/bench/sql-hilo.ts).
 class ClientesSql {
   private constructor(private readonly hilos: Worker[]) {}
 
   static async iniciar(puerto: number, clave: string): Promise<ClientesSql> {
     const conexiones = Math.ceil(Math.max(...NIVELES) / HILOS_SQL);
-    return new ClientesSql(await lanzarHilos('bench-sql-hilo.ts', { puerto, clave, conexiones }, HILOS_SQL));
+    return new ClientesSql(await lanzarHilos('sql-hilo.ts', { puerto, clave, conexiones }, HILOS_SQL));
   }
 
   medir(concurrencia: number, tarea: DistributiveOmit<TareaSql, 'concurrencia' | 'contador'>): Promise<Medida> {
@@ -196,7 +196,7 @@ class ClientesHttp {
   private constructor(private readonly hilos: Worker[]) {}
 
   static async iniciar(url: string, tokens: string[], n: number): Promise<ClientesHttp> {
-    return new ClientesHttp(await lanzarHilos('bench-http-hilo.ts', { url, clave: CLAVE_BENCH, tokens }, n));
+    return new ClientesHttp(await lanzarHilos('http-hilo.ts', { url, clave: CLAVE_BENCH, tokens }, n));
   }
 
   medir(concurrencia: number, funciones: string[]): Promise<Medida> {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { abrirNavegador } from '../tests/e2e/navegador';
-import { mediana, montarBancoWeb } from './bench-web-comun';
+import { abrirNavegador } from '../../tests/e2e/navegador';
+import { mediana, montarBancoWeb } from './web-comun';
 
 // Benchmark, not a test: the web build's gzip size (the whole app, and what a
 // first visit fetches before the first catalogue card) and the time from

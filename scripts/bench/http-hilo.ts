@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { tomarIndices, type ResultadoHilo } from './bench-indices';
+import { tomarIndices, type ResultadoHilo } from './indices';
 
 // One thread of the benchmark's HTTP clients: one Node process cannot send
 // requests as fast as the server answers them. Every signed-in user has a

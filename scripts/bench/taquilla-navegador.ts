@@ -2,19 +2,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { abrirRelevo } from '../tests/backend/proxy-tcp';
-import { videoDeQR } from '../tests/e2e/camara-falsa';
-import { rutaChromium } from '../tests/e2e/navegador';
-import { buildWeb } from './build-web';
-import { CLAVE_BENCH } from './pila-de-bench';
-import { puertoLibre } from './puertos';
-import { serveWeb } from './serve-web';
+import { abrirRelevo } from '../../tests/backend/proxy-tcp';
+import { videoDeQR } from '../../tests/e2e/camara-falsa';
+import { rutaChromium } from '../../tests/e2e/navegador';
+import { buildWeb } from '../build-web';
+import { CLAVE_BENCH } from './pila';
+import { puertoLibre } from '../puertos';
+import { serveWeb } from '../serve-web';
 
 // The box office in a real browser with a fake camera: how soon the door can
 // admit after the screen opens, with and without the backend, and how long a
 // QR code in the video takes to become a verdict on screen, online and
 // offline, against a blank page running the same decoder on the same video.
-const RAIZ = path.join(__dirname, '..');
+const RAIZ = path.join(__dirname, '..', '..');
 const VUELTAS = Number(process.env.BENCH_VUELTAS ?? 5);
 // Two seconds of blank frames, then two of the code: the moment the code
 // appears is a frame of its own, found in the page.

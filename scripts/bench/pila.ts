@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { borrarCluster } from '../backend/postgres';
-import { iniciarBackendHijo, type BackendHijo } from './backend-hijo';
-import { puertoLibre } from './puertos';
+import { borrarCluster } from '../../backend/postgres';
+import { iniciarBackendHijo, type BackendHijo } from '../backend-hijo';
+import { puertoLibre } from '../puertos';
 
 export const CLAVE_BENCH = 'sb_publishable_teloria_local_demo_key_00000000';
 

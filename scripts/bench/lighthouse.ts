@@ -1,5 +1,5 @@
-import { rutaChromium } from '../tests/e2e/navegador';
-import { mediana, montarBancoWeb } from './bench-web-comun';
+import { rutaChromium } from '../../tests/e2e/navegador';
+import { mediana, montarBancoWeb } from './web-comun';
 
 // Benchmark, not a test: Lighthouse (its default mobile run: a mid-range phone
 // on a slow 4G link, simulated) against the production web build's listing
