@@ -1,12 +1,12 @@
 // A theatre's works and performances: reads, writes with the backend's
 // refusals in Spanish, and the programming screens' formats.
-import { obtenerCliente } from "./client";
-import type { TablesInsert } from "./database.types";
-import { mensajeDeError, type Traducciones } from "./errores";
-import { leerTodas } from "./paginas";
+import { obtenerCliente } from './client';
+import type { TablesInsert } from './database.types';
+import { mensajeDeError, type Traducciones } from './errores';
+import { leerTodas } from './paginas';
 
-export { componerFechaHora } from "./hora-colombia";
-export { formatearFechaHoraSala, formatearPesos } from "./formatos";
+export { componerFechaHora } from './hora-colombia';
+export { formatearFechaHoraSala, formatearPesos } from './formatos';
 
 export interface ObraSala {
   obra_id: string;
@@ -60,62 +60,46 @@ export interface DatosFuncion {
   publicada?: boolean;
 }
 
-export const CLASIFICACIONES = [
-  "todo publico",
-  "mayores 7",
-  "mayores 12",
-  "mayores 15",
-  "mayores 18",
-] as const;
-export const TIPOS_FUNCION = [
-  "regular",
-  "especial",
-  "patrocinada",
-  "gratuita",
-] as const;
+export const CLASIFICACIONES = ['todo publico', 'mayores 7', 'mayores 12', 'mayores 15', 'mayores 18'] as const;
+export const TIPOS_FUNCION = ['regular', 'especial', 'patrocinada', 'gratuita'] as const;
 
-const FALLO_GENERICO = "No se pudo completar la operación.";
-export const MENSAJE_DURACION =
-  "La duración debe estar entre 10 y 400 minutos.";
+const FALLO_GENERICO = 'No se pudo completar la operación.';
+export const MENSAJE_DURACION = 'La duración debe estar entre 10 y 400 minutos.';
 
 // The backend's refusals of a work or a performance, by the rule each one names.
-const RESTRICCIONES: Traducciones["restricciones"] = {
-  sin_solapamiento:
-    "Ya hay otra función en la sala a esa hora. Cada función reserva un bloque de tres horas; elige otro horario.",
-  chk_gratuita_sin_precio: "Una función gratuita debe tener precio 0.",
-  chk_publicada_futura: "No se puede publicar una función con fecha pasada.",
-  chk_inicio_valido: "La fecha de inicio de la función no es válida.",
-  chk_inicio_cercano: "Una función no puede programarse a más de cinco años.",
-  fk_funcion_obra_misma_sala: "Esa obra no pertenece a tu sala.",
-  chk_duracion_min: MENSAJE_DURACION,
-  chk_aforo: "El aforo debe estar entre 1 y 2000.",
-  chk_precio: "El precio debe estar entre $0 y $100.000.000.",
-  chk_titulo: "El título debe tener entre 1 y 200 caracteres.",
-  chk_sinopsis: "La sinopsis no puede pasar de 4000 caracteres.",
-  chk_genero: "El género no puede pasar de 80 caracteres.",
-  chk_director: "El nombre de la dirección no puede pasar de 200 caracteres.",
-  chk_clasificacion: "Elige una de las clasificaciones de la lista.",
-  chk_tipo: "Elige uno de los tipos de función de la lista.",
+const RESTRICCIONES: Traducciones['restricciones'] = {
+    sin_solapamiento: 'Ya hay otra función en la sala a esa hora. Cada función reserva un bloque de tres horas; elige otro horario.',
+    chk_gratuita_sin_precio: 'Una función gratuita debe tener precio 0.',
+    chk_publicada_futura: 'No se puede publicar una función con fecha pasada.',
+    chk_inicio_valido: 'La fecha de inicio de la función no es válida.',
+    chk_inicio_cercano: 'Una función no puede programarse a más de cinco años.',
+    fk_funcion_obra_misma_sala: 'Esa obra no pertenece a tu sala.',
+    chk_duracion_min: MENSAJE_DURACION,
+    chk_aforo: 'El aforo debe estar entre 1 y 2000.',
+    chk_precio: 'El precio debe estar entre $0 y $100.000.000.',
+    chk_titulo: 'El título debe tener entre 1 y 200 caracteres.',
+    chk_sinopsis: 'La sinopsis no puede pasar de 4000 caracteres.',
+    chk_genero: 'El género no puede pasar de 80 caracteres.',
+    chk_director: 'El nombre de la dirección no puede pasar de 200 caracteres.',
+    chk_clasificacion: 'Elige una de las clasificaciones de la lista.',
+    chk_tipo: 'Elige uno de los tipos de función de la lista.',
 };
 
 // On the tables themselves no trigger raises these codes, so they are always
 // Postgres's own English refusals; the procedures raise theirs in Spanish.
-const CODIGOS_DE_TABLA: Traducciones["codigos"] = {
+const CODIGOS_DE_TABLA: Traducciones['codigos'] = {
   // Row-level security and missing privileges.
-  "42501": "No tienes permiso para esta acción.",
+  '42501': 'No tienes permiso para esta acción.',
   // A number with decimals or letters in an integer column.
-  "22P02": "La duración, el aforo y el precio deben ser números enteros.",
-  "22003": "Uno de los números es demasiado grande.",
-  "23502": "Faltan datos obligatorios.",
+  '22P02': 'La duración, el aforo y el precio deben ser números enteros.',
+  '22003': 'Uno de los números es demasiado grande.',
+  '23502': 'Faltan datos obligatorios.',
 };
 
 // `deTabla`: the refusal answers an insert or update of a table, not a procedure.
 export function traducirError(error: unknown, { deTabla = false } = {}): Error {
   return new Error(
-    mensajeDeError(error, FALLO_GENERICO, {
-      restricciones: RESTRICCIONES,
-      codigos: deTabla ? CODIGOS_DE_TABLA : undefined,
-    }),
+    mensajeDeError(error, FALLO_GENERICO, { restricciones: RESTRICCIONES, codigos: deTabla ? CODIGOS_DE_TABLA : undefined }),
   );
 }
 
@@ -123,34 +107,24 @@ export function traducirError(error: unknown, { deTabla = false } = {}): Error {
 // stored value; 0 and false stay.
 export function limpiar<T extends object>(datos: T): Partial<T> {
   return Object.fromEntries(
-    Object.entries(datos).filter(
-      ([, v]) => v !== undefined && v !== null && v !== "",
-    ),
+    Object.entries(datos).filter(([, v]) => v !== undefined && v !== null && v !== ''),
   ) as Partial<T>;
 }
 
 // Newest work first, every page.
 export async function obtenerObras(): Promise<ObraSala[]> {
   const supabase = await obtenerCliente();
-  return leerTodas(() => supabase.from("v_obras_sala").select("*"), {
-    columnas: ["creada_en", "obra_id"],
-    descendente: true,
-  });
+  return leerTodas(() => supabase.from('v_obras_sala').select('*'), { columnas: ['creada_en', 'obra_id'], descendente: true });
 }
 
 // Latest performance first, every page.
-export async function obtenerFuncionesSala(
-  obraId?: string,
-): Promise<FuncionSala[]> {
+export async function obtenerFuncionesSala(obraId?: string): Promise<FuncionSala[]> {
   const supabase = await obtenerCliente();
   const consulta = () => {
-    const todas = supabase.from("v_funciones_sala").select("*");
-    return obraId ? todas.eq("obra_id", obraId) : todas;
+    const todas = supabase.from('v_funciones_sala').select('*');
+    return obraId ? todas.eq('obra_id', obraId) : todas;
   };
-  return leerTodas(consulta, {
-    columnas: ["inicia_en", "funcion_id"],
-    descendente: true,
-  });
+  return leerTodas(consulta, { columnas: ['inicia_en', 'funcion_id'], descendente: true });
 }
 
 interface Respuesta<T> {
@@ -158,9 +132,7 @@ interface Respuesta<T> {
   error: { message: string } | null;
 }
 
-async function idCreado(
-  consulta: PromiseLike<Respuesta<{ id: string }>>,
-): Promise<string> {
+async function idCreado(consulta: PromiseLike<Respuesta<{ id: string }>>): Promise<string> {
   const { data, error } = await consulta;
   if (error || !data) throw traducirError(error, { deTabla: true });
   return data.id;
@@ -168,104 +140,55 @@ async function idCreado(
 
 // Row-level security hides another theatre's rows, so an update of one
 // changes nothing and reports no error: read the changed row back.
-async function filaCambiada(
-  consulta: PromiseLike<Respuesta<{ id: string }[]>>,
-  sinFila: string,
-): Promise<void> {
+async function filaCambiada(consulta: PromiseLike<Respuesta<{ id: string }[]>>, sinFila: string): Promise<void> {
   const { data, error } = await consulta;
   if (error) throw traducirError(error, { deTabla: true });
   if (!data || data.length === 0) throw new Error(sinFila);
 }
 
-const OBRA_AJENA = "Esta obra no existe o no es de tu sala.";
-const FUNCION_AJENA = "Esta función no existe o no es de tu sala.";
+const OBRA_AJENA = 'Esta obra no existe o no es de tu sala.';
+const FUNCION_AJENA = 'Esta función no existe o no es de tu sala.';
 
 // A missing required field is the backend's to refuse ("Faltan datos obligatorios.").
-export async function crearObra(
-  corporacionId: string,
-  datos: DatosObra,
-): Promise<string> {
+export async function crearObra(corporacionId: string, datos: DatosObra): Promise<string> {
   const supabase = await obtenerCliente();
-  const fila = {
-    ...limpiar(datos),
-    corporacion_id: corporacionId,
-  } as TablesInsert<"obras">;
-  return idCreado(supabase.from("obras").insert(fila).select("id").single());
+  const fila = { ...limpiar(datos), corporacion_id: corporacionId } as TablesInsert<'obras'>;
+  return idCreado(supabase.from('obras').insert(fila).select('id').single());
 }
 
-export async function actualizarObra(
-  obraId: string,
-  datos: DatosObra,
-): Promise<void> {
+export async function actualizarObra(obraId: string, datos: DatosObra): Promise<void> {
   const supabase = await obtenerCliente();
-  return filaCambiada(
-    supabase.from("obras").update(limpiar(datos)).eq("id", obraId).select("id"),
-    OBRA_AJENA,
-  );
+  return filaCambiada(supabase.from('obras').update(limpiar(datos)).eq('id', obraId).select('id'), OBRA_AJENA);
 }
 
-export async function archivarObra(
-  obraId: string,
-  archivada: boolean,
-): Promise<void> {
+export async function archivarObra(obraId: string, archivada: boolean): Promise<void> {
   const supabase = await obtenerCliente();
-  return filaCambiada(
-    supabase.from("obras").update({ archivada }).eq("id", obraId).select("id"),
-    OBRA_AJENA,
-  );
+  return filaCambiada(supabase.from('obras').update({ archivada }).eq('id', obraId).select('id'), OBRA_AJENA);
 }
 
-export async function crearFuncion(
-  corporacionId: string,
-  datos: DatosFuncion,
-): Promise<string> {
+export async function crearFuncion(corporacionId: string, datos: DatosFuncion): Promise<string> {
   const supabase = await obtenerCliente();
-  const fila = {
-    ...limpiar(datos),
-    corporacion_id: corporacionId,
-  } as TablesInsert<"funciones">;
-  return idCreado(
-    supabase.from("funciones").insert(fila).select("id").single(),
-  );
+  const fila = { ...limpiar(datos), corporacion_id: corporacionId } as TablesInsert<'funciones'>;
+  return idCreado(supabase.from('funciones').insert(fila).select('id').single());
 }
 
-export async function publicarFuncion(
-  funcionId: string,
-  publicada: boolean,
-): Promise<void> {
+export async function publicarFuncion(funcionId: string, publicada: boolean): Promise<void> {
   const supabase = await obtenerCliente();
-  return filaCambiada(
-    supabase
-      .from("funciones")
-      .update({ publicada })
-      .eq("id", funcionId)
-      .select("id"),
-    FUNCION_AJENA,
-  );
+  return filaCambiada(supabase.from('funciones').update({ publicada }).eq('id', funcionId).select('id'), FUNCION_AJENA);
 }
 
-export async function cancelarFuncion(
-  funcionId: string,
-  motivo: string,
-): Promise<void> {
+export async function cancelarFuncion(funcionId: string, motivo: string): Promise<void> {
   const supabase = await obtenerCliente();
-  const { error } = await supabase.rpc("cancelar_funcion", {
-    p_funcion_id: funcionId,
-    p_motivo: motivo,
-  });
+  const { error } = await supabase.rpc('cancelar_funcion', { p_funcion_id: funcionId, p_motivo: motivo });
   if (error) throw traducirError(error);
 }
 
 // A failed count only skips a warning: unpublishing leaves the reservations valid.
-export async function contarReservasActivas(
-  funcionId: string,
-): Promise<number> {
+export async function contarReservasActivas(funcionId: string): Promise<number> {
   try {
     const supabase = await obtenerCliente();
-    const { data, error } = await supabase.rpc("reservas_activas_funcion", {
-      p_funcion_id: funcionId,
-    });
-    return !error && typeof data === "number" ? data : 0;
+    const { data, error } = await supabase.rpc('reservas_activas_funcion', { p_funcion_id: funcionId });
+    return !error && typeof data === 'number' ? data : 0;
   } catch {
     return 0;
   }
@@ -277,5 +200,5 @@ export async function contarReservasActivas(
 export function leerEntero(texto: string): number | null {
   const limpio = texto.trim();
   if (!/^\d+$/.test(limpio) && !/^\d{1,3}(\.\d{3})+$/.test(limpio)) return null;
-  return Number(limpio.replace(/\./g, ""));
+  return Number(limpio.replace(/\./g, ''));
 }

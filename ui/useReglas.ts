@@ -1,7 +1,7 @@
 // The backend's rules for a screen: null while they load or when they could
 // not be read (the backend still refuses what breaks them).
-import { useEffect, useState } from "react";
-import { leerReglas, type Reglas } from "../lib/reglas";
+import { useEffect, useState } from 'react';
+import { leerReglas, type Reglas } from '../lib/reglas';
 
 let conocidas: Reglas | null = null;
 

@@ -1,42 +1,24 @@
-import { useLocalSearchParams, useRouter } from "expo-router";
-import { useRef, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
-import { BarraSuperior } from "../../components/BarraSuperior";
-import { AficheObra } from "../../components/AficheObra";
-import { BotonAccion } from "../../components/BotonAccion";
-import { PantallaCargando } from "../../components/EstadosPantalla";
-import { Fila } from "../../components/Fila";
-import type { FuncionCartelera } from "../../lib/cartelera";
-import { mensajeDeError } from "../../lib/errores";
-import {
-  formatearFecha,
-  formatearPrecio,
-  notaApartado,
-  textoClasificacion,
-  textoDescuento,
-  textoEntradas,
-  textoSillas,
-} from "../../lib/formatos";
-import { faltaCapturarUbicacion } from "../../lib/cuenta";
-import {
-  obtenerFuncion,
-  precioParaUsuario,
-  type PrecioUsuario,
-} from "../../lib/funcion";
-import { esUuid } from "../../lib/ids";
-import {
-  obtenerLugarEnEspera,
-  tieneListaEspera,
-  salirListaEspera,
-  unirseListaEspera,
-  type LugarEnEspera,
-} from "../../lib/lista-espera";
-import { parametro, rutaLogin } from "../../lib/rutas";
-import { useSesion } from "../../lib/sesion";
-import { colores, espacios, grosores, radios, tipo } from "../../ui/theme";
-import { useCarga } from "../../ui/useCarga";
-import { useReglas } from "../../ui/useReglas";
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { BarraSuperior } from '../../components/BarraSuperior';
+import { AficheObra } from '../../components/AficheObra';
+import { BotonAccion } from '../../components/BotonAccion';
+import { PantallaCargando } from '../../components/EstadosPantalla';
+import { Fila } from '../../components/Fila';
+import type { FuncionCartelera } from '../../lib/cartelera';
+import { mensajeDeError } from '../../lib/errores';
+import { formatearFecha, formatearPrecio, notaApartado, textoClasificacion, textoDescuento, textoEntradas, textoSillas } from '../../lib/formatos';
+import { faltaCapturarUbicacion } from '../../lib/cuenta';
+import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
+import { esUuid } from '../../lib/ids';
+import { obtenerLugarEnEspera, tieneListaEspera, salirListaEspera, unirseListaEspera, type LugarEnEspera } from '../../lib/lista-espera';
+import { parametro, rutaLogin } from '../../lib/rutas';
+import { useSesion } from '../../lib/sesion';
+import { colores, espacios, grosores, radios, tipo } from '../../ui/theme';
+import { useCarga } from '../../ui/useCarga';
+import { useReglas } from '../../ui/useReglas';
 
 const POCAS_SILLAS = 10;
 
@@ -50,11 +32,7 @@ interface Detalle {
 // An id that is not a UUID names no performance: nothing is asked of the backend.
 async function cargarDetalle(id: string | undefined): Promise<Detalle> {
   if (!esUuid(id)) return { funcion: null, precio: null, conEspera: false };
-  const [funcion, precio, conEspera] = await Promise.all([
-    obtenerFuncion(id),
-    precioParaUsuario(id),
-    tieneListaEspera(id),
-  ]);
+  const [funcion, precio, conEspera] = await Promise.all([obtenerFuncion(id), precioParaUsuario(id), tieneListaEspera(id)]);
   return { funcion, precio, conEspera };
 }
 
@@ -66,17 +44,12 @@ export default function DetalleFuncion() {
   const id = parametro(useLocalSearchParams<{ id?: string }>().id);
   const { session } = useSesion();
   // The price belongs to the user of the moment: a sign-in, sign-out or refresh reloads.
-  const { datos, cargando, error } = useCarga(
-    () => cargarDetalle(id),
-    "No se pudo cargar la función",
-    { clave: [id, session] },
-  );
+  const { datos, cargando, error } = useCarga(() => cargarDetalle(id), 'No se pudo cargar la función', { clave: [id, session] });
   const reservando = useRef(false);
   const reglas = useReglas();
   // The position record is read before the wizard opens: on a slow network that shows.
   const [comprobando, setComprobando] = useState(false);
-  const volver = () =>
-    router.canGoBack() ? router.back() : router.replace("/");
+  const volver = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
   if (cargando) return <PantallaCargando testID="detalle-cargando" />;
 
@@ -86,7 +59,7 @@ export default function DetalleFuncion() {
       <SafeAreaView style={estilos.raiz} testID="detalle-no-encontrada">
         <View style={estilos.centro}>
           <Text style={estilos.mensaje} accessibilityRole="alert">
-            {error ?? "Función no encontrada"}
+            {error ?? 'Función no encontrada'}
           </Text>
           <BotonAccion texto="Volver" variante="secundario" alPulsar={volver} />
         </View>
@@ -99,7 +72,7 @@ export default function DetalleFuncion() {
   const agotada = disponibles <= 0;
   const pocas = disponibles <= POCAS_SILLAS;
   const conDescuento = precio?.tiene_descuento === true;
-  const donde = funcion.direccion || funcion.municipio || "";
+  const donde = funcion.direccion || funcion.municipio || '';
 
   // Sign-in first, then the one-time position, then the wizard.
   const alReservar = async () => {
@@ -112,15 +85,9 @@ export default function DetalleFuncion() {
     setComprobando(true);
     try {
       if (await faltaCapturarUbicacion(session.user.id)) {
-        router.push({
-          pathname: "/ubicacion",
-          params: { volver: `/funcion/${id}` },
-        } as never);
+        router.push({ pathname: '/ubicacion', params: { volver: `/funcion/${id}` } } as never);
       } else {
-        router.push({
-          pathname: "/reservar/[funcionId]",
-          params: { funcionId: id },
-        } as never);
+        router.push({ pathname: '/reservar/[funcionId]', params: { funcionId: id } } as never);
       }
     } finally {
       reservando.current = false;
@@ -157,73 +124,43 @@ export default function DetalleFuncion() {
         <View style={estilos.filas}>
           <Fila etiqueta="Cuándo" valor={formatearFecha(funcion.inicia_en)} />
           <Fila etiqueta="Dónde" valor={donde} />
-          {funcion.duracion_min ? (
-            <Fila
-              etiqueta="Duración"
-              valor={`${funcion.duracion_min} minutos`}
-            />
-          ) : null}
-          {funcion.clasificacion ? (
-            <Fila
-              etiqueta="Clasificación"
-              valor={textoClasificacion(funcion.clasificacion)}
-            />
-          ) : null}
+          {funcion.duracion_min ? <Fila etiqueta="Duración" valor={`${funcion.duracion_min} minutos`} /> : null}
+          {funcion.clasificacion ? <Fila etiqueta="Clasificación" valor={textoClasificacion(funcion.clasificacion)} /> : null}
         </View>
-        {funcion.sinopsis ? (
-          <Text style={estilos.sinopsis}>{funcion.sinopsis}</Text>
-        ) : null}
+        {funcion.sinopsis ? <Text style={estilos.sinopsis}>{funcion.sinopsis}</Text> : null}
         <View style={estilos.bloquePrecio}>
           {conDescuento ? (
             <View style={estilos.filaPrecio}>
-              <Text style={estilos.precio}>
-                {formatearPrecio(precio.precio_final)}
-              </Text>
+              <Text style={estilos.precio}>{formatearPrecio(precio.precio_final)}</Text>
               <Text style={estilos.precioBase} testID="precio-base">
                 {formatearPrecio(precio.precio_base)}
               </Text>
             </View>
           ) : (
-            <Text style={estilos.precio}>
-              {formatearPrecio(funcion.precio ?? 0)}
-            </Text>
+            <Text style={estilos.precio}>{formatearPrecio(funcion.precio ?? 0)}</Text>
           )}
-          <Text
-            style={[estilos.disponibles, pocas && estilos.pocas]}
-            testID="disponibilidad"
-          >
+          <Text style={[estilos.disponibles, pocas && estilos.pocas]} testID="disponibilidad">
             {agotada
               ? datos?.conEspera
-                ? "Función agotada · lista de espera"
-                : "Función agotada"
-              : `${disponibles === 1 ? "Queda" : "Quedan"} ${textoSillas(disponibles)}`}
+                ? 'Función agotada · lista de espera'
+                : 'Función agotada'
+              : `${disponibles === 1 ? 'Queda' : 'Quedan'} ${textoSillas(disponibles)}`}
           </Text>
         </View>
-        {agotada ? null : (
-          <Text style={estilos.nota}>
-            {notaApartado(1, reglas?.horas_apartado ?? null)}
-          </Text>
-        )}
+        {agotada ? null : <Text style={estilos.nota}>{notaApartado(1, reglas?.horas_apartado ?? null)}</Text>}
         <BotonAccion
-          texto={agotada ? "Sin disponibilidad" : "Reservar mi silla"}
+          texto={agotada ? 'Sin disponibilidad' : 'Reservar mi silla'}
           alPulsar={() => void alReservar()}
           ocupado={comprobando}
           deshabilitado={agotada}
-          variante={agotada ? "secundario" : "primario"}
+          variante={agotada ? 'secundario' : 'primario'}
           estilo={agotada ? estilos.botonAgotado : undefined}
           testID="boton-reservar"
         />
         {agotada && session ? <ListaEspera funcionId={id} /> : null}
-        {!session && !agotada ? (
-          <Text style={estilos.nota}>
-            Necesitas iniciar sesión para reservar.
-          </Text>
-        ) : null}
+        {!session && !agotada ? <Text style={estilos.nota}>Necesitas iniciar sesión para reservar.</Text> : null}
         {session && !conDescuento ? (
-          <Text style={estilos.nota}>
-            El descuento de vecino aplica si te registraste dentro del área de
-            la sala.
-          </Text>
+          <Text style={estilos.nota}>El descuento de vecino aplica si te registraste dentro del área de la sala.</Text>
         ) : null}
       </ScrollView>
     </SafeAreaView>
@@ -233,21 +170,11 @@ export default function DetalleFuncion() {
 // A sold-out performance's waiting list: join it asking for 1 to 6 seats,
 // or see the place held and give it up.
 function ListaEspera({ funcionId }: { funcionId: string }) {
-  const {
-    datos: leido,
-    cargando,
-    error,
-  } = useCarga(
-    () => obtenerLugarEnEspera(funcionId),
-    "No se pudo leer la lista de espera",
-    {
-      clave: [funcionId],
-    },
-  );
+  const { datos: leido, cargando, error } = useCarga(() => obtenerLugarEnEspera(funcionId), 'No se pudo leer la lista de espera', {
+    clave: [funcionId],
+  });
   // What the last join or leave answered, over what was read.
-  const [cambio, setCambio] = useState<{ lugar: LugarEnEspera | null } | null>(
-    null,
-  );
+  const [cambio, setCambio] = useState<{ lugar: LugarEnEspera | null } | null>(null);
   const [cantidad, setCantidad] = useState(1);
   const reglas = useReglas();
   const [ocupado, setOcupado] = useState(false);
@@ -255,10 +182,7 @@ function ListaEspera({ funcionId }: { funcionId: string }) {
   if (cargando) return null;
   const lugar = cambio ? cambio.lugar : (leido ?? null);
 
-  const hacer = async (
-    accion: () => Promise<LugarEnEspera | null>,
-    respaldo: string,
-  ) => {
+  const hacer = async (accion: () => Promise<LugarEnEspera | null>, respaldo: string) => {
     setOcupado(true);
     setFallo(null);
     try {
@@ -282,47 +206,23 @@ function ListaEspera({ funcionId }: { funcionId: string }) {
             texto="Salir de la lista"
             variante="secundario"
             ocupado={ocupado}
-            alPulsar={() =>
-              void hacer(
-                async () => (await salirListaEspera(funcionId), null),
-                "No se pudo salir de la lista",
-              )
-            }
+            alPulsar={() => void hacer(async () => (await salirListaEspera(funcionId), null), 'No se pudo salir de la lista')}
             testID="boton-salir-espera"
           />
         </>
       ) : (
         <>
           <View style={estilos.cantidad}>
-            <Paso
-              texto="−"
-              etiqueta="Una entrada menos"
-              alPulsar={() =>
-                setCantidad((n) => Math.max(reglas?.sillas_min ?? 1, n - 1))
-              }
-            />
+            <Paso texto="−" etiqueta="Una entrada menos" alPulsar={() => setCantidad((n) => Math.max(reglas?.sillas_min ?? 1, n - 1))} />
             <Text style={estilos.esperaTitulo} testID="cantidad-espera">
               {textoEntradas(cantidad)}
             </Text>
-            <Paso
-              texto="+"
-              etiqueta="Una entrada más"
-              alPulsar={() =>
-                setCantidad((n) =>
-                  Math.min(reglas?.sillas_max ?? Infinity, n + 1),
-                )
-              }
-            />
+            <Paso texto="+" etiqueta="Una entrada más" alPulsar={() => setCantidad((n) => Math.min(reglas?.sillas_max ?? Infinity, n + 1))} />
           </View>
           <BotonAccion
             texto="Avísame si se liberan sillas"
             ocupado={ocupado}
-            alPulsar={() =>
-              void hacer(
-                () => unirseListaEspera(funcionId, cantidad),
-                "No se pudo unirte a la lista",
-              )
-            }
+            alPulsar={() => void hacer(() => unirseListaEspera(funcionId, cantidad), 'No se pudo unirte a la lista')}
             testID="boton-unirse-espera"
           />
         </>
@@ -336,23 +236,9 @@ function ListaEspera({ funcionId }: { funcionId: string }) {
   );
 }
 
-function Paso({
-  texto,
-  etiqueta,
-  alPulsar,
-}: {
-  texto: string;
-  etiqueta: string;
-  alPulsar: () => void;
-}) {
+function Paso({ texto, etiqueta, alPulsar }: { texto: string; etiqueta: string; alPulsar: () => void }) {
   return (
-    <Pressable
-      onPress={alPulsar}
-      accessibilityRole="button"
-      accessibilityLabel={`${etiqueta} (${texto})`}
-      hitSlop={8}
-      style={estilos.paso}
-    >
+    <Pressable onPress={alPulsar} accessibilityRole="button" accessibilityLabel={`${etiqueta} (${texto})`} hitSlop={8} style={estilos.paso}>
       <Text style={estilos.esperaTitulo}>{texto}</Text>
     </Pressable>
   );
@@ -360,42 +246,17 @@ function Paso({
 
 const estilos = StyleSheet.create({
   espera: { gap: espacios.s },
-  esperaTitulo: {
-    ...tipo.destacado,
-    color: colores.texto,
-    textAlign: "center",
-  },
-  cantidad: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: espacios.l,
-  },
-  paso: {
-    paddingHorizontal: espacios.m,
-    paddingVertical: espacios.xs,
-    borderWidth: 1,
-    borderColor: colores.borde,
-    borderRadius: radios.m,
-  },
-  error: { ...tipo.secundario, color: colores.rojo, textAlign: "center" },
+  esperaTitulo: { ...tipo.destacado, color: colores.texto, textAlign: 'center' },
+  cantidad: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: espacios.l },
+  paso: { paddingHorizontal: espacios.m, paddingVertical: espacios.xs, borderWidth: 1, borderColor: colores.borde, borderRadius: radios.m },
+  error: { ...tipo.secundario, color: colores.rojo, textAlign: 'center' },
   raiz: { flex: 1, backgroundColor: colores.fondo },
-  centro: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    padding: espacios.xl,
-    gap: espacios.l,
-  },
-  mensaje: { ...tipo.cuerpo, color: colores.texto, textAlign: "center" },
-  cuerpo: {
-    paddingHorizontal: espacios.l,
-    paddingBottom: espacios.xxl,
-    gap: espacios.l,
-  },
-  afiche: { alignItems: "center" },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: espacios.xl, gap: espacios.l },
+  mensaje: { ...tipo.cuerpo, color: colores.texto, textAlign: 'center' },
+  cuerpo: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.l },
+  afiche: { alignItems: 'center' },
   insignia: {
-    alignSelf: "flex-start",
+    alignSelf: 'flex-start',
     backgroundColor: colores.verdePalido,
     borderRadius: radios.circulo,
     paddingHorizontal: espacios.m,
@@ -407,18 +268,11 @@ const estilos = StyleSheet.create({
   filas: { gap: espacios.s },
   sinopsis: { ...tipo.cuerpo, color: colores.texto },
   bloquePrecio: { gap: espacios.xs },
-  filaPrecio: { flexDirection: "row", alignItems: "baseline", gap: espacios.s },
+  filaPrecio: { flexDirection: 'row', alignItems: 'baseline', gap: espacios.s },
   precio: { ...tipo.tituloPantalla, color: colores.acento },
-  precioBase: {
-    ...tipo.cuerpo,
-    color: colores.textoSuave,
-    textDecorationLine: "line-through",
-  },
+  precioBase: { ...tipo.cuerpo, color: colores.textoSuave, textDecorationLine: 'line-through' },
   disponibles: { ...tipo.secundario, color: colores.textoSuave },
   pocas: { color: colores.ambar, fontWeight: grosores.medio },
-  nota: { ...tipo.nota, color: colores.textoSuave, textAlign: "center" },
-  botonAgotado: {
-    backgroundColor: colores.grisPalido,
-    borderColor: colores.borde,
-  },
+  nota: { ...tipo.nota, color: colores.textoSuave, textAlign: 'center' },
+  botonAgotado: { backgroundColor: colores.grisPalido, borderColor: colores.borde },
 });

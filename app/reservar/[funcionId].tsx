@@ -1,59 +1,42 @@
-import { useLocalSearchParams, useRouter } from "expo-router";
-import { useEffect, useRef, useState, type Ref } from "react";
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
-import { BarraSuperior } from "../../components/BarraSuperior";
-import { BotonAccion } from "../../components/BotonAccion";
-import { ChipEstado } from "../../components/ChipEstado";
-import { CajaError, PantallaCargando } from "../../components/EstadosPantalla";
-import { useRequiereSesion } from "../../ui/acceso";
-import type { FuncionCartelera } from "../../lib/cartelera";
-import { mensajeDeError } from "../../lib/errores";
-import {
-  formatearPrecio,
-  horasYMinutos,
-  notaApartado,
-  textoDescuento,
-  textoLiberacion,
-} from "../../lib/formatos";
-import {
-  obtenerFuncion,
-  precioParaUsuario,
-  type PrecioUsuario,
-} from "../../lib/funcion";
-import { esUuid } from "../../lib/ids";
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState, type Ref } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { BarraSuperior } from '../../components/BarraSuperior';
+import { BotonAccion } from '../../components/BotonAccion';
+import { ChipEstado } from '../../components/ChipEstado';
+import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
+import { useRequiereSesion } from '../../ui/acceso';
+import type { FuncionCartelera } from '../../lib/cartelera';
+import { mensajeDeError } from '../../lib/errores';
+import { formatearPrecio, horasYMinutos, notaApartado, textoDescuento, textoLiberacion } from '../../lib/formatos';
+import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
+import { esUuid } from '../../lib/ids';
 import {
   MENSAJE_SUBIDA,
   crearReserva,
   obtenerReservaParaPago,
   subirComprobante,
   type ReservaParaPago,
-} from "../../lib/reservas";
-import { parametro } from "../../lib/rutas";
-import { useSesion } from "../../lib/sesion";
-import { colores, espacios, radios, tarjeta, tipo } from "../../ui/theme";
-import { useCarga } from "../../ui/useCarga";
-import { useReglas } from "../../ui/useReglas";
-import { useRestante } from "../../ui/useRestante";
-import { mostrarDialogo } from "../../platform/dialogo";
-import { ofrecerRecordatorio } from "../../lib/recordatorios";
-import { elegirDeGaleria, tomarFoto } from "../../platform/foto";
-import { enfocarYAnunciar } from "../../platform/foco";
-import { copiarTexto } from "../../platform/portapapeles";
-import type { ResultadoFoto } from "../../platform/tipos";
+} from '../../lib/reservas';
+import { parametro } from '../../lib/rutas';
+import { useSesion } from '../../lib/sesion';
+import { colores, espacios, radios, tarjeta, tipo } from '../../ui/theme';
+import { useCarga } from '../../ui/useCarga';
+import { useReglas } from '../../ui/useReglas';
+import { useRestante } from '../../ui/useRestante';
+import { mostrarDialogo } from '../../platform/dialogo';
+import { ofrecerRecordatorio } from '../../lib/recordatorios';
+import { elegirDeGaleria, tomarFoto } from '../../platform/foto';
+import { enfocarYAnunciar } from '../../platform/foco';
+import { copiarTexto } from '../../platform/portapapeles';
+import type { ResultadoFoto } from '../../platform/tipos';
 
-type Paso = "confirmar" | "pagar" | "comprobante" | "listo" | "cerrada";
+type Paso = 'confirmar' | 'pagar' | 'comprobante' | 'listo' | 'cerrada';
 
-const MENSAJE_CARGA = "No se pudo cargar";
-const MENSAJE_RESERVA = "No se pudo cargar tu reserva.";
-const MENSAJE_NO_ENCONTRADA = "No se encontró esa reserva.";
+const MENSAJE_CARGA = 'No se pudo cargar';
+const MENSAJE_RESERVA = 'No se pudo cargar tu reserva.';
+const MENSAJE_NO_ENCONTRADA = 'No se encontró esa reserva.';
 
 interface Datos {
   funcion: FuncionCartelera | null;
@@ -72,40 +55,26 @@ async function leerReserva(reservaId: string): Promise<ReservaParaPago | null> {
   }
 }
 
-async function leerFuncion(
-  funcionId: string,
-): Promise<Pick<Datos, "funcion" | "precio">> {
-  const [funcion, precio] = await Promise.allSettled([
-    obtenerFuncion(funcionId),
-    precioParaUsuario(funcionId),
-  ]);
-  if (funcion.status === "fulfilled" && !funcion.value)
-    return { funcion: null, precio: null };
-  if (funcion.status === "rejected") throw funcion.reason;
-  if (precio.status === "rejected") throw precio.reason;
+async function leerFuncion(funcionId: string): Promise<Pick<Datos, 'funcion' | 'precio'>> {
+  const [funcion, precio] = await Promise.allSettled([obtenerFuncion(funcionId), precioParaUsuario(funcionId)]);
+  if (funcion.status === 'fulfilled' && !funcion.value) return { funcion: null, precio: null };
+  if (funcion.status === 'rejected') throw funcion.reason;
+  if (precio.status === 'rejected') throw precio.reason;
   return { funcion: funcion.value, precio: precio.value };
 }
 
-async function cargarAsistente(
-  funcionId: string | undefined,
-  reservaId: string | undefined,
-): Promise<Datos> {
+async function cargarAsistente(funcionId: string | undefined, reservaId: string | undefined): Promise<Datos> {
   if (!esUuid(funcionId)) return { funcion: null, precio: null };
   if (reservaId === undefined) return leerFuncion(funcionId);
-  const [datos, leida] = await Promise.allSettled([
-    leerFuncion(funcionId),
-    leerReserva(reservaId),
-  ]);
-  if (datos.status === "rejected" && leida.status === "rejected")
-    throw datos.reason;
-  if (leida.status === "rejected") throw leida.reason;
+  const [datos, leida] = await Promise.allSettled([leerFuncion(funcionId), leerReserva(reservaId)]);
+  if (datos.status === 'rejected' && leida.status === 'rejected') throw datos.reason;
+  if (leida.status === 'rejected') throw leida.reason;
   const reserva = leida.value;
   // A link whose performance is not the reservation's would show one
   // theatre's account with another's reference: everything comes from the
   // reservation, its performance, theatre and bank included.
-  if (reserva?.funcion_id && reserva.funcion_id !== funcionId)
-    return { ...(await leerFuncion(reserva.funcion_id)), reserva };
-  if (datos.status === "rejected") throw datos.reason;
+  if (reserva?.funcion_id && reserva.funcion_id !== funcionId) return { ...(await leerFuncion(reserva.funcion_id)), reserva };
+  if (datos.status === 'rejected') throw datos.reason;
   return { ...datos.value, reserva };
 }
 
@@ -114,31 +83,24 @@ async function cargarAsistente(
 function preguntarPorRecordatorio(): Promise<boolean> {
   return new Promise((resolver) =>
     mostrarDialogo(
-      "¿Te recordamos pagar?",
-      "Tus sillas quedan apartadas hasta que envíes el comprobante. Si nos permites enviarte notificaciones, te avisaremos dos horas antes de que se liberen. Si no, todo sigue igual.",
+      '¿Te recordamos pagar?',
+      'Tus sillas quedan apartadas hasta que envíes el comprobante. Si nos permites enviarte notificaciones, te avisaremos dos horas antes de que se liberen. Si no, todo sigue igual.',
       [
-        {
-          texto: "Ahora no",
-          estilo: "cancelar",
-          alPulsar: () => resolver(false),
-        },
-        { texto: "Avisarme", alPulsar: () => resolver(true) },
+        { texto: 'Ahora no', estilo: 'cancelar', alPulsar: () => resolver(false) },
+        { texto: 'Avisarme', alPulsar: () => resolver(true) },
       ],
     ),
   );
 }
 
 export function pasoParaEstado(estado: string): Paso {
-  if (estado === "pendiente_pago" || estado === "expirada") return "pagar";
-  if (estado === "rechazada") return "comprobante";
-  return "cerrada";
+  if (estado === 'pendiente_pago' || estado === 'expirada') return 'pagar';
+  if (estado === 'rechazada') return 'comprobante';
+  return 'cerrada';
 }
 
 export default function Reservar() {
-  const params = useLocalSearchParams<{
-    funcionId: string;
-    reserva?: string;
-  }>();
+  const params = useLocalSearchParams<{ funcionId: string; reserva?: string }>();
   const funcionId = parametro(params.funcionId);
   const reservaId = parametro(params.reserva);
   const { session, cargando } = useSesion();
@@ -146,34 +108,23 @@ export default function Reservar() {
   // reservation instead of holding new seats.
   useRequiereSesion(rutaReservar(funcionId, reservaId));
   // Read as nobody, the reservation to resume would look missing and offer a second hold.
-  if (cargando || !session)
-    return <PantallaCargando testID="reservar-cargando" />;
+  if (cargando || !session) return <PantallaCargando testID="reservar-cargando" />;
   return <CargaReservar funcionId={funcionId} reservaId={reservaId} />;
 }
 
-function rutaReservar(
-  funcionId: string | undefined,
-  reservaId: string | undefined,
-): string {
-  const ruta = `/reservar/${funcionId ?? ""}`;
+function rutaReservar(funcionId: string | undefined, reservaId: string | undefined): string {
+  const ruta = `/reservar/${funcionId ?? ''}`;
   return reservaId ? `${ruta}?reserva=${encodeURIComponent(reservaId)}` : ruta;
 }
 
-function CargaReservar({
-  funcionId,
-  reservaId,
-}: {
-  funcionId: string | undefined;
-  reservaId: string | undefined;
-}) {
+function CargaReservar({ funcionId, reservaId }: { funcionId: string | undefined; reservaId: string | undefined }) {
   const router = useRouter();
   const { datos, cargando, error, recargar } = useCarga(
     () => cargarAsistente(funcionId, reservaId),
     MENSAJE_CARGA,
     { clave: [funcionId, reservaId] },
   );
-  const salir = () =>
-    router.canGoBack() ? router.back() : router.replace("/");
+  const salir = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
   if (cargando) return <PantallaCargando testID="reservar-cargando" />;
 
@@ -181,10 +132,7 @@ function CargaReservar({
     return (
       <SafeAreaView style={estilos.raiz} testID="pantalla-reservar">
         <BarraSuperior alPulsar={salir} />
-        <CajaError
-          mensaje={error ?? MENSAJE_CARGA}
-          alReintentar={() => void recargar()}
-        />
+        <CajaError mensaje={error ?? MENSAJE_CARGA} alReintentar={() => void recargar()} />
       </SafeAreaView>
     );
   }
@@ -194,9 +142,7 @@ function CargaReservar({
       <SafeAreaView style={estilos.raiz} testID="pantalla-reservar">
         <BarraSuperior alPulsar={salir} />
         <View style={estilos.centro}>
-          <Text style={estilos.aviso}>
-            Esta función ya no está disponible para reservar.
-          </Text>
+          <Text style={estilos.aviso}>Esta función ya no está disponible para reservar.</Text>
         </View>
       </SafeAreaView>
     );
@@ -204,7 +150,7 @@ function CargaReservar({
 
   return (
     <Asistente
-      key={`${funcionId}|${reservaId ?? ""}`}
+      key={`${funcionId}|${reservaId ?? ''}`}
       funcion={datos.funcion}
       precio={datos.precio}
       inicial={datos.reserva}
@@ -225,18 +171,12 @@ function Asistente({
   alSalir: () => void;
 }) {
   const router = useRouter();
-  const [reserva, setReserva] = useState<ReservaParaPago | null>(
-    inicial ?? null,
-  );
+  const [reserva, setReserva] = useState<ReservaParaPago | null>(inicial ?? null);
   const [cantidad, setCantidad] = useState(inicial?.cantidad ?? 1);
-  const [actual, setActual] = useState<Paso>(
-    inicial ? pasoParaEstado(inicial.estado) : "confirmar",
-  );
+  const [actual, setActual] = useState<Paso>(inicial ? pasoParaEstado(inicial.estado) : 'confirmar');
   const [imagen, setImagen] = useState<string | null>(null);
   const [ocupado, setOcupado] = useState(false);
-  const [error, setError] = useState<string | null>(
-    inicial === null ? MENSAJE_NO_ENCONTRADA : null,
-  );
+  const [error, setError] = useState<string | null>(inicial === null ? MENSAJE_NO_ENCONTRADA : null);
   const encabezado = useRef<Text>(null);
   // One backend action at a time, also between a press and the next render.
   const enCurso = useRef(false);
@@ -261,23 +201,18 @@ function Asistente({
     accion(async () => {
       const nueva = await crearReserva(funcion.funcion_id, cantidad);
       setReserva(nueva);
-      setActual("pagar");
+      setActual('pagar');
       void ofrecerRecordatorio(
-        {
-          reserva_id: nueva.id,
-          funcion_id: funcion.funcion_id,
-          titulo: funcion.titulo,
-          expira_en: nueva.expira_en,
-        },
+        { reserva_id: nueva.id, funcion_id: funcion.funcion_id, titulo: funcion.titulo, expira_en: nueva.expira_en },
         preguntarPorRecordatorio,
       );
-    }, "No se pudo apartar la silla");
+    }, 'No se pudo apartar la silla');
 
   const onEnviar = () => {
     if (!imagen || !reserva) return;
     void accion(async () => {
       await subirComprobante(reserva.corporacion_id, reserva.id, imagen);
-      setActual("listo");
+      setActual('listo');
     }, MENSAJE_SUBIDA);
   };
 
@@ -289,9 +224,9 @@ function Asistente({
   return (
     <SafeAreaView style={estilos.raiz} testID="pantalla-reservar">
       <BarraSuperior alPulsar={alSalir} />
-      {actual === "cerrada" ? null : <Pasos actual={actual} />}
+      {actual === 'cerrada' ? null : <Pasos actual={actual} />}
       <ScrollView contentContainerStyle={estilos.contenido}>
-        {actual === "confirmar" || !reserva ? (
+        {actual === 'confirmar' || !reserva ? (
           <PasoConfirmar
             funcion={funcion}
             precio={precio}
@@ -302,15 +237,15 @@ function Asistente({
             error={error}
             onConfirmar={() => void onConfirmar()}
           />
-        ) : actual === "pagar" ? (
+        ) : actual === 'pagar' ? (
           <PasoPagar
             funcion={funcion}
             reserva={reserva}
             cantidad={cantidad}
-            onListo={() => setActual("comprobante")}
+            onListo={() => setActual('comprobante')}
             refEncabezado={encabezado}
           />
-        ) : actual === "comprobante" ? (
+        ) : actual === 'comprobante' ? (
           <PasoComprobante
             imagen={imagen}
             setImagen={elegirImagen}
@@ -320,12 +255,8 @@ function Asistente({
             onFallo={setError}
             refEncabezado={encabezado}
           />
-        ) : actual === "listo" ? (
-          <PasoListo
-            reserva={reserva}
-            onVolver={() => router.replace("/entradas")}
-            refEncabezado={encabezado}
-          />
+        ) : actual === 'listo' ? (
+          <PasoListo reserva={reserva} onVolver={() => router.replace('/entradas')} refEncabezado={encabezado} />
         ) : (
           <PasoCerrado reserva={reserva} onVolver={alSalir} />
         )}
@@ -337,16 +268,12 @@ function Asistente({
 // What a screen reader says as the wizard moves on (or a photo is chosen), while the
 // keyboard's focus goes to the new step's heading instead of the page's top.
 const ANUNCIOS: Partial<Record<Paso, string>> = {
-  pagar: "Paso 2 de 3: Pagar",
-  comprobante: "Paso 3 de 3: Comprobante",
-  listo: "Listo: tu comprobante quedó enviado a revisión",
+  pagar: 'Paso 2 de 3: Pagar',
+  comprobante: 'Paso 3 de 3: Comprobante',
+  listo: 'Listo: tu comprobante quedó enviado a revisión',
 };
 
-function useFocoDelPaso(
-  actual: Paso,
-  conFoto: boolean,
-  encabezado: { current: Text | null },
-) {
+function useFocoDelPaso(actual: Paso, conFoto: boolean, encabezado: { current: Text | null }) {
   const primera = useRef(true);
   useEffect(() => {
     // Opening the wizard is not a move: the page starts at its top.
@@ -354,41 +281,27 @@ function useFocoDelPaso(
       primera.current = false;
       return;
     }
-    const anuncio =
-      actual === "comprobante" && conFoto
-        ? "Foto del comprobante elegida"
-        : ANUNCIOS[actual];
+    const anuncio = actual === 'comprobante' && conFoto ? 'Foto del comprobante elegida' : ANUNCIOS[actual];
     if (anuncio) enfocarYAnunciar(encabezado.current, anuncio);
   }, [actual, conFoto, encabezado]);
 }
 
 const ETAPAS: { paso: Paso; etiqueta: string }[] = [
-  { paso: "confirmar", etiqueta: "Confirmar" },
-  { paso: "pagar", etiqueta: "Pagar" },
-  { paso: "comprobante", etiqueta: "Comprobante" },
+  { paso: 'confirmar', etiqueta: 'Confirmar' },
+  { paso: 'pagar', etiqueta: 'Pagar' },
+  { paso: 'comprobante', etiqueta: 'Comprobante' },
 ];
 
 export function Pasos({ actual }: { actual: Paso }) {
-  const posicion =
-    actual === "listo" ? 2 : ETAPAS.findIndex((e) => e.paso === actual);
+  const posicion = actual === 'listo' ? 2 : ETAPAS.findIndex((e) => e.paso === actual);
   return (
-    <View
-      style={estilos.pasos}
-      accessibilityRole="progressbar"
-      accessibilityLabel={`Paso ${posicion + 1} de 3`}
-    >
+    <View style={estilos.pasos} accessibilityRole="progressbar" accessibilityLabel={`Paso ${posicion + 1} de 3`}>
       {ETAPAS.map((etapa, i) => {
         const activo = i <= posicion;
         return (
-          <View
-            key={etapa.paso}
-            style={estilos.etapa}
-            testID={`paso-${etapa.paso}${activo ? "-activo" : ""}`}
-          >
+          <View key={etapa.paso} style={estilos.etapa} testID={`paso-${etapa.paso}${activo ? '-activo' : ''}`}>
             <View style={[estilos.circulo, activo && estilos.circuloActivo]}>
-              <Text style={[estilos.numero, activo && estilos.numeroActivo]}>
-                {i + 1}
-              </Text>
+              <Text style={[estilos.numero, activo && estilos.numeroActivo]}>{i + 1}</Text>
             </View>
             <Text style={estilos.etiquetaPaso}>{etapa.etiqueta}</Text>
           </View>
@@ -417,7 +330,7 @@ function PasoConfirmar({
   error: string | null;
   onConfirmar: () => void;
 }) {
-  // Until the rules arrive the count is bounded below by one seat only; a hold beyond the backend's top is refused there.
+  // Until the rules arrive only the one-seat floor holds; a hold past the backend's top is refused there.
   const reglas = useReglas();
   return (
     <View style={estilos.paso}>
@@ -426,9 +339,7 @@ function PasoConfirmar({
         <Text style={estilos.secundario}>{funcion.sala}</Text>
       </View>
       {precio.tiene_descuento ? (
-        <Text
-          style={estilos.insignia}
-        >{`${precio.nombre_beneficio} · ${textoDescuento(precio.porcentaje)}`}</Text>
+        <Text style={estilos.insignia}>{`${precio.nombre_beneficio} · ${textoDescuento(precio.porcentaje)}`}</Text>
       ) : null}
       <View style={estilos.fila}>
         <Text style={estilos.cuerpo}>Entradas</Text>
@@ -436,9 +347,7 @@ function PasoConfirmar({
           <BotonRedondo
             texto="−"
             etiqueta="Quitar una entrada"
-            alPulsar={() =>
-              setCantidad(Math.max(reglas?.sillas_min ?? 1, cantidad - 1))
-            }
+            alPulsar={() => setCantidad(Math.max(reglas?.sillas_min ?? 1, cantidad - 1))}
           />
           <Text style={estilos.cantidad} testID="cantidad">
             {cantidad}
@@ -446,11 +355,7 @@ function PasoConfirmar({
           <BotonRedondo
             texto="+"
             etiqueta="Agregar una entrada"
-            alPulsar={() =>
-              setCantidad(
-                Math.min(reglas?.sillas_max ?? Infinity, cantidad + 1),
-              )
-            }
+            alPulsar={() => setCantidad(Math.min(reglas?.sillas_max ?? Infinity, cantidad + 1))}
           />
         </View>
       </View>
@@ -461,28 +366,13 @@ function PasoConfirmar({
         </Text>
       </View>
       {error ? <Text style={estilos.error}>{error}</Text> : null}
-      <BotonAccion
-        texto="Apartar mi silla"
-        alPulsar={onConfirmar}
-        ocupado={ocupado}
-        testID="apartar"
-      />
-      <Text style={estilos.nota}>
-        {notaApartado(cantidad, reglas?.horas_apartado ?? null)}
-      </Text>
+      <BotonAccion texto="Apartar mi silla" alPulsar={onConfirmar} ocupado={ocupado} testID="apartar" />
+      <Text style={estilos.nota}>{notaApartado(cantidad, reglas?.horas_apartado ?? null)}</Text>
     </View>
   );
 }
 
-function BotonRedondo({
-  texto,
-  etiqueta,
-  alPulsar,
-}: {
-  texto: string;
-  etiqueta: string;
-  alPulsar: () => void;
-}) {
+function BotonRedondo({ texto, etiqueta, alPulsar }: { texto: string; etiqueta: string; alPulsar: () => void }) {
   return (
     <Pressable
       onPress={alPulsar}
@@ -497,21 +387,12 @@ function BotonRedondo({
 }
 
 // The wizard's countdown: it says so once the hold has run out.
-export function Reloj({
-  expiraEn,
-  cantidad,
-}: {
-  expiraEn: string | null | undefined;
-  cantidad: number;
-}) {
+export function Reloj({ expiraEn, cantidad }: { expiraEn: string | null | undefined; cantidad: number }) {
   const restante = useRestante(expiraEn);
   // A time that can't be read says nothing rather than "NaN h".
   if (Number.isNaN(restante)) return null;
   const { horas, minutos } = horasYMinutos(restante);
-  const texto =
-    restante <= 0 || !expiraEn
-      ? "Esta reserva expiró"
-      : textoLiberacion(cantidad, expiraEn, `${horas} h ${minutos} min`);
+  const texto = restante <= 0 || !expiraEn ? 'Esta reserva expiró' : textoLiberacion(cantidad, expiraEn, `${horas} h ${minutos} min`);
   return (
     <View style={estilos.reloj}>
       <Text style={estilos.textoReloj}>{texto}</Text>
@@ -534,23 +415,15 @@ function PasoPagar({
 }) {
   const onCopiar = (valor: string, etiqueta: string) => {
     copiarTexto(valor).then(
-      () => mostrarDialogo("Copiado", `${etiqueta} copiado al portapapeles.`),
-      () =>
-        mostrarDialogo(
-          "No se pudo copiar",
-          "Escribe el dato a mano, por favor.",
-        ),
+      () => mostrarDialogo('Copiado', `${etiqueta} copiado al portapapeles.`),
+      () => mostrarDialogo('No se pudo copiar', 'Escribe el dato a mano, por favor.'),
     );
   };
   return (
     <View style={estilos.paso}>
       <Reloj expiraEn={reserva.expira_en} cantidad={cantidad} />
       <View>
-        <Text
-          style={estilos.secundario}
-          accessibilityRole="header"
-          ref={refEncabezado}
-        >
+        <Text style={estilos.secundario} accessibilityRole="header" ref={refEncabezado}>
           Transfiere este valor
         </Text>
         <Text style={estilos.monto} testID="monto">
@@ -558,32 +431,12 @@ function PasoPagar({
         </Text>
       </View>
       <View style={estilos.tarjeta}>
-        <FilaCopiable
-          etiqueta="Banco"
-          valor={funcion.banco ?? "Bancolombia"}
-          onCopiar={onCopiar}
-        />
-        <FilaCopiable
-          etiqueta="Cuenta ahorros"
-          valor={funcion.numero_cuenta ?? "—"}
-          onCopiar={onCopiar}
-        />
-        <FilaCopiable
-          etiqueta="Titular"
-          valor={funcion.titular_cuenta ?? funcion.sala}
-          onCopiar={onCopiar}
-        />
-        <FilaCopiable
-          etiqueta="Referencia"
-          valor={reserva.codigo_reserva}
-          onCopiar={onCopiar}
-        />
+        <FilaCopiable etiqueta="Banco" valor={funcion.banco ?? 'Bancolombia'} onCopiar={onCopiar} />
+        <FilaCopiable etiqueta="Cuenta ahorros" valor={funcion.numero_cuenta ?? '—'} onCopiar={onCopiar} />
+        <FilaCopiable etiqueta="Titular" valor={funcion.titular_cuenta ?? funcion.sala} onCopiar={onCopiar} />
+        <FilaCopiable etiqueta="Referencia" valor={reserva.codigo_reserva} onCopiar={onCopiar} />
       </View>
-      <BotonAccion
-        texto="Ya transferí, subir comprobante"
-        alPulsar={onListo}
-        testID="ya-transferi"
-      />
+      <BotonAccion texto="Ya transferí, subir comprobante" alPulsar={onListo} testID="ya-transferi" />
     </View>
   );
 }
@@ -601,10 +454,7 @@ export function FilaCopiable({
     // Named by the texts it shows, "copiar" last, so a spoken name reaches it.
     <Pressable
       onPress={() => onCopiar(valor, etiqueta)}
-      style={({ pressed }) => [
-        estilos.filaCopiable,
-        pressed && estilos.presionada,
-      ]}
+      style={({ pressed }) => [estilos.filaCopiable, pressed && estilos.presionada]}
       accessibilityRole="button"
       testID={`copiar-${etiqueta}`}
     >
@@ -640,36 +490,24 @@ function PasoComprobante({
   const usar = (pendiente: Promise<ResultadoFoto>) => {
     pendiente.then(
       (resultado) => {
-        if (resultado === "sin_permiso") {
-          mostrarDialogo(
-            "Permiso necesario",
-            "Habilita la cámara para tomar la foto del comprobante.",
-          );
-        } else if (resultado !== "cancelada") {
+        if (resultado === 'sin_permiso') {
+          mostrarDialogo('Permiso necesario', 'Habilita la cámara para tomar la foto del comprobante.');
+        } else if (resultado !== 'cancelada') {
           setImagen(resultado.uri);
         }
       },
-      (e) => onFallo(mensajeDeError(e, "No se pudo abrir la imagen")),
+      (e) => onFallo(mensajeDeError(e, 'No se pudo abrir la imagen')),
     );
   };
   return (
     <View style={estilos.paso}>
-      <Text
-        style={estilos.subtitulo}
-        accessibilityRole="header"
-        ref={refEncabezado}
-      >
+      <Text style={estilos.subtitulo} accessibilityRole="header" ref={refEncabezado}>
         Sube tu comprobante de pago
       </Text>
       {imagen ? (
         <View style={estilos.vistaPrevia}>
           {/* The whole receipt, letterboxed: a cropped preview would hide what the theatre will read. */}
-          <Image
-            source={{ uri: imagen }}
-            style={estilos.imagen}
-            resizeMode="contain"
-            testID="vista-previa"
-          />
+          <Image source={{ uri: imagen }} style={estilos.imagen} resizeMode="contain" testID="vista-previa" />
           <Pressable
             onPress={() => setImagen(null)}
             hitSlop={10}
@@ -681,12 +519,7 @@ function PasoComprobante({
         </View>
       ) : (
         <View style={estilos.opciones}>
-          <BotonAccion
-            texto="Tomar foto"
-            variante="secundario"
-            alPulsar={() => usar(tomarFoto())}
-            testID="tomar-foto"
-          />
+          <BotonAccion texto="Tomar foto" variante="secundario" alPulsar={() => usar(tomarFoto())} testID="tomar-foto" />
           <BotonAccion
             texto="Elegir de galería"
             variante="secundario"
@@ -703,9 +536,7 @@ function PasoComprobante({
         deshabilitado={!imagen}
         testID="enviar-revision"
       />
-      <Text style={estilos.nota}>
-        La sala revisará tu comprobante y te enviará el código QR de ingreso.
-      </Text>
+      <Text style={estilos.nota}>La sala revisará tu comprobante y te enviará el código QR de ingreso.</Text>
     </View>
   );
 }
@@ -724,87 +555,55 @@ function PasoListo({
       <View style={estilos.check}>
         <Text style={estilos.textoCheck}>✓</Text>
       </View>
-      <Text
-        style={estilos.titulo}
-        accessibilityRole="header"
-        ref={refEncabezado}
-      >
+      <Text style={estilos.titulo} accessibilityRole="header" ref={refEncabezado}>
         Comprobante enviado
       </Text>
       <Text style={[estilos.cuerpo, estilos.textoCentrado]}>
         {`Tu reserva ${reserva.codigo_reserva} está en revisión. Te avisaremos cuando la sala la apruebe y recibas tu QR de ingreso.`}
       </Text>
-      <BotonAccion
-        texto="Ir a mis entradas"
-        alPulsar={onVolver}
-        estilo={estilos.ancho}
-        testID="ir-a-mis-entradas"
-      />
+      <BotonAccion texto="Ir a mis entradas" alPulsar={onVolver} estilo={estilos.ancho} testID="ir-a-mis-entradas" />
     </View>
   );
 }
 
 const MENSAJES_CERRADA: Record<string, string> = {
-  en_revision:
-    "Tu comprobante está en revisión. Te avisaremos cuando la sala lo apruebe.",
-  confirmada:
-    "Tu reserva ya está confirmada. Encuentra tu código de ingreso en Mis entradas.",
-  usada: "Esta reserva ya se usó para ingresar a la función.",
-  cancelada: "Esta reserva fue cancelada.",
+  en_revision: 'Tu comprobante está en revisión. Te avisaremos cuando la sala lo apruebe.',
+  confirmada: 'Tu reserva ya está confirmada. Encuentra tu código de ingreso en Mis entradas.',
+  usada: 'Esta reserva ya se usó para ingresar a la función.',
+  cancelada: 'Esta reserva fue cancelada.',
 };
 
 // A reservation that waits on nobody's payment: no bank data, no upload.
-function PasoCerrado({
-  reserva,
-  onVolver,
-}: {
-  reserva: ReservaParaPago;
-  onVolver: () => void;
-}) {
+function PasoCerrado({ reserva, onVolver }: { reserva: ReservaParaPago; onVolver: () => void }) {
   return (
     <View style={[estilos.paso, estilos.centrado]} testID="paso-cerrado">
       <ChipEstado estado={reserva.estado} />
       <Text style={[estilos.cuerpo, estilos.textoCentrado]}>
-        {MENSAJES_CERRADA[reserva.estado] ?? "Esta reserva ya no admite pagos."}
+        {MENSAJES_CERRADA[reserva.estado] ?? 'Esta reserva ya no admite pagos.'}
       </Text>
-      <BotonAccion
-        texto="Volver"
-        variante="secundario"
-        alPulsar={onVolver}
-        estilo={estilos.ancho}
-      />
+      <BotonAccion texto="Volver" variante="secundario" alPulsar={onVolver} estilo={estilos.ancho} />
     </View>
   );
 }
 
 const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: colores.fondo },
-  centro: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    padding: espacios.xl,
-  },
-  aviso: { ...tipo.cuerpo, color: colores.textoSuave, textAlign: "center" },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: espacios.xl },
+  aviso: { ...tipo.cuerpo, color: colores.textoSuave, textAlign: 'center' },
   contenido: { padding: espacios.l, paddingBottom: espacios.xxl },
   paso: { gap: espacios.l },
-  centrado: { alignItems: "center" },
-  textoCentrado: { textAlign: "center" },
-  ancho: { alignSelf: "stretch" },
-  pasos: {
-    flexDirection: "row",
-    justifyContent: "space-around",
-    paddingHorizontal: espacios.l,
-    paddingBottom: espacios.m,
-  },
-  etapa: { alignItems: "center", gap: espacios.xs },
+  centrado: { alignItems: 'center' },
+  textoCentrado: { textAlign: 'center' },
+  ancho: { alignSelf: 'stretch' },
+  pasos: { flexDirection: 'row', justifyContent: 'space-around', paddingHorizontal: espacios.l, paddingBottom: espacios.m },
+  etapa: { alignItems: 'center', gap: espacios.xs },
   circulo: {
     width: 28,
     height: 28,
     borderRadius: radios.circulo,
     backgroundColor: colores.grisPalido,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   circuloActivo: { backgroundColor: colores.acento },
   numero: { ...tipo.etiqueta, color: colores.textoSuave },
@@ -814,96 +613,62 @@ const estilos = StyleSheet.create({
   subtitulo: { ...tipo.destacado, color: colores.texto },
   secundario: { ...tipo.secundario, color: colores.textoSuave },
   cuerpo: { ...tipo.cuerpo, color: colores.texto },
-  nota: { ...tipo.nota, color: colores.textoSuave, textAlign: "center" },
+  nota: { ...tipo.nota, color: colores.textoSuave, textAlign: 'center' },
   error: { ...tipo.secundario, color: colores.rojo },
   insignia: {
     ...tipo.etiqueta,
-    alignSelf: "flex-start",
+    alignSelf: 'flex-start',
     color: colores.verde,
     backgroundColor: colores.verdePalido,
     borderRadius: radios.circulo,
     paddingHorizontal: espacios.m,
     paddingVertical: espacios.xs,
-    overflow: "hidden",
+    overflow: 'hidden',
   },
-  fila: {
-    flexDirection: "row",
-    justifyContent: "space-between",
-    alignItems: "center",
-  },
-  contador: { flexDirection: "row", alignItems: "center", gap: espacios.m },
+  fila: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  contador: { flexDirection: 'row', alignItems: 'center', gap: espacios.m },
   redondo: {
     width: 36,
     height: 36,
     borderRadius: radios.circulo,
     borderWidth: 1,
     borderColor: colores.acento,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   textoRedondo: { ...tipo.boton, color: colores.acento },
-  cantidad: {
-    ...tipo.destacado,
-    color: colores.texto,
-    minWidth: 24,
-    textAlign: "center",
-  },
+  cantidad: { ...tipo.destacado, color: colores.texto, minWidth: 24, textAlign: 'center' },
   total: { ...tipo.destacado, color: colores.acento },
-  reloj: {
-    backgroundColor: colores.ambarPalido,
-    borderRadius: radios.m,
-    padding: espacios.m,
-  },
-  textoReloj: {
-    ...tipo.secundario,
-    color: colores.ambar,
-    textAlign: "center",
-    fontWeight: "600",
-  },
+  reloj: { backgroundColor: colores.ambarPalido, borderRadius: radios.m, padding: espacios.m },
+  textoReloj: { ...tipo.secundario, color: colores.ambar, textAlign: 'center', fontWeight: '600' },
   monto: { ...tipo.titulo, color: colores.texto },
   tarjeta: {
     ...tarjeta,
     paddingHorizontal: espacios.m,
   },
   filaCopiable: {
-    flexDirection: "row",
-    justifyContent: "space-between",
-    alignItems: "center",
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
     paddingVertical: espacios.m,
     gap: espacios.m,
   },
   presionada: { opacity: 0.7 },
   etiquetaFila: { ...tipo.secundario, color: colores.textoSuave },
-  valorCopiable: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: espacios.s,
-    flexShrink: 1,
-  },
-  valorFila: {
-    ...tipo.cuerpo,
-    color: colores.texto,
-    fontWeight: "600",
-    flexShrink: 1,
-    textAlign: "right",
-  },
+  valorCopiable: { flexDirection: 'row', alignItems: 'center', gap: espacios.s, flexShrink: 1 },
+  valorFila: { ...tipo.cuerpo, color: colores.texto, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
   copiar: { ...tipo.etiqueta, color: colores.acento },
   opciones: { gap: espacios.m },
-  vistaPrevia: { gap: espacios.s, alignItems: "center" },
-  imagen: {
-    width: "100%",
-    height: 260,
-    borderRadius: radios.m,
-    backgroundColor: colores.grisPalido,
-  },
+  vistaPrevia: { gap: espacios.s, alignItems: 'center' },
+  imagen: { width: '100%', height: 260, borderRadius: radios.m, backgroundColor: colores.grisPalido },
   enlace: { ...tipo.enlace, color: colores.acento },
   check: {
     width: 64,
     height: 64,
     borderRadius: radios.circulo,
     backgroundColor: colores.verdePalido,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   textoCheck: { ...tipo.titulo, color: colores.verde },
 });

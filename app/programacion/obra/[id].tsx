@@ -1,42 +1,20 @@
-import { useLocalSearchParams, useRouter } from "expo-router";
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from "react";
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
-import { AficheObra } from "../../../components/AficheObra";
-import { BarraSuperior } from "../../../components/BarraSuperior";
-import { BotonAccion } from "../../../components/BotonAccion";
-import { BotonArchivo } from "../../../components/BotonArchivo";
-import { Campo } from "../../../components/Campo";
-import { Hoja } from "../../../components/Hoja";
-import { PantallaCargando } from "../../../components/EstadosPantalla";
-import { useRequiereRol } from "../../../ui/acceso";
-import {
-  guardarAfiche,
-  prepararAfiche,
-  quitarAfiche,
-  type AfichePreparado,
-} from "../../../lib/afiches";
-import { archivoAsistentes } from "../../../lib/asistentes";
-import { mensajeDeError } from "../../../lib/errores";
-import {
-  formatearFechaHoraSala,
-  formatearPesos,
-  textoClasificacion,
-} from "../../../lib/formatos";
-import { esUuid } from "../../../lib/ids";
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AficheObra } from '../../../components/AficheObra';
+import { BarraSuperior } from '../../../components/BarraSuperior';
+import { BotonAccion } from '../../../components/BotonAccion';
+import { BotonArchivo } from '../../../components/BotonArchivo';
+import { Campo } from '../../../components/Campo';
+import { Hoja } from '../../../components/Hoja';
+import { PantallaCargando } from '../../../components/EstadosPantalla';
+import { useRequiereRol } from '../../../ui/acceso';
+import { guardarAfiche, prepararAfiche, quitarAfiche, type AfichePreparado } from '../../../lib/afiches';
+import { archivoAsistentes } from '../../../lib/asistentes';
+import { mensajeDeError } from '../../../lib/errores';
+import { formatearFechaHoraSala, formatearPesos, textoClasificacion } from '../../../lib/formatos';
+import { esUuid } from '../../../lib/ids';
 import {
   actualizarObra,
   archivarObra,
@@ -55,24 +33,17 @@ import {
   type DatosObra,
   type FuncionSala,
   type ObraSala,
-} from "../../../lib/programacion";
-import { obtenerEsperaDeSala } from "../../../lib/lista-espera";
-import { parametro } from "../../../lib/rutas";
-import { useSesion } from "../../../lib/sesion";
-import {
-  campoTexto,
-  colores,
-  espacios,
-  radios,
-  tarjeta,
-  tipo,
-} from "../../../ui/theme";
-import { useCarga } from "../../../ui/useCarga";
-import { useReglas } from "../../../ui/useReglas";
-import { mostrarDialogo } from "../../../platform/dialogo";
-import { elegirDeGaleria } from "../../../platform/foto";
+} from '../../../lib/programacion';
+import { obtenerEsperaDeSala } from '../../../lib/lista-espera';
+import { parametro } from '../../../lib/rutas';
+import { useSesion } from '../../../lib/sesion';
+import { campoTexto, colores, espacios, radios, tarjeta, tipo } from '../../../ui/theme';
+import { useCarga } from '../../../ui/useCarga';
+import { useReglas } from '../../../ui/useReglas';
+import { mostrarDialogo } from '../../../platform/dialogo';
+import { elegirDeGaleria } from '../../../platform/foto';
 
-const NO_ENCONTRADA = "Esta obra no existe o no es de tu sala.";
+const NO_ENCONTRADA = 'Esta obra no existe o no es de tu sala.';
 
 interface Formulario {
   titulo: string;
@@ -84,53 +55,39 @@ interface Formulario {
 }
 
 const FORMULARIO_VACIO: Formulario = {
-  titulo: "",
-  sinopsis: "",
-  duracion: "",
-  clasificacion: "todo publico",
-  genero: "",
-  direccion: "",
+  titulo: '',
+  sinopsis: '',
+  duracion: '',
+  clasificacion: 'todo publico',
+  genero: '',
+  direccion: '',
 };
 
 function formularioDe(obra: ObraSala): Formulario {
   return {
     titulo: obra.titulo,
-    sinopsis: obra.sinopsis ?? "",
-    duracion: obra.duracion_min ? String(obra.duracion_min) : "",
-    clasificacion: obra.clasificacion ?? "todo publico",
-    genero: obra.genero ?? "",
-    direccion: obra.director ?? "",
+    sinopsis: obra.sinopsis ?? '',
+    duracion: obra.duracion_min ? String(obra.duracion_min) : '',
+    clasificacion: obra.clasificacion ?? 'todo publico',
+    genero: obra.genero ?? '',
+    direccion: obra.director ?? '',
   };
 }
 
 export default function EditarObra() {
-  useRequiereRol("esAdmin");
+  useRequiereRol('esAdmin');
   const { perfil, esAdmin, cargando: cargandoSesion } = useSesion();
   const router = useRouter();
-  const id =
-    parametro(useLocalSearchParams<{ id?: string | string[] }>().id) ?? "";
-  const nueva = id === "nueva";
+  const id = parametro(useLocalSearchParams<{ id?: string | string[] }>().id) ?? '';
+  const nueva = id === 'nueva';
   // A route id that is not a UUID names no work and is never sent.
   const existente = !nueva && esUuid(id);
 
   const cargar = useCallback(async () => {
-    const [obras, funciones, espera] = await Promise.all([
-      obtenerObras(),
-      obtenerFuncionesSala(id),
-      obtenerEsperaDeSala(),
-    ]);
-    return {
-      obra: obras.find((o) => o.obra_id === id) ?? null,
-      funciones,
-      espera,
-    };
+    const [obras, funciones, espera] = await Promise.all([obtenerObras(), obtenerFuncionesSala(id), obtenerEsperaDeSala()]);
+    return { obra: obras.find((o) => o.obra_id === id) ?? null, funciones, espera };
   }, [id]);
-  const {
-    datos,
-    cargando,
-    error: errorCarga,
-    recargar,
-  } = useCarga(cargar, "No se pudo cargar", {
+  const { datos, cargando, error: errorCarga, recargar } = useCarga(cargar, 'No se pudo cargar', {
     clave: [id],
     activo: existente && esAdmin,
   });
@@ -153,22 +110,16 @@ export default function EditarObra() {
     if (datos?.obra) setFormulario(formularioDe(datos.obra));
   }
 
-  const cambiar = (campo: keyof Formulario) => (valor: string) =>
-    setFormulario((f) => ({ ...f, [campo]: valor }));
+  const cambiar = (campo: keyof Formulario) => (valor: string) => setFormulario((f) => ({ ...f, [campo]: valor }));
 
   const guardar = async () => {
     const titulo = formulario.titulo.trim();
-    if (!titulo) return setError("La obra necesita un título.");
+    if (!titulo) return setError('La obra necesita un título.');
     const textoDuracion = formulario.duracion.trim();
     const duracion = textoDuracion ? leerEntero(textoDuracion) : null;
-    // Without the rules only a number is asked for; the backend checks its bounds.
-    const fuera =
-      duracion !== null &&
-      reglas !== null &&
-      (duracion < reglas.duracion_min_minima ||
-        duracion > reglas.duracion_min_maxima);
-    if (textoDuracion && (duracion === null || fuera))
-      return setError(MENSAJE_DURACION);
+    // Without the rules only a whole number is asked for; the backend checks its bounds.
+    const fuera = duracion !== null && reglas !== null && (duracion < reglas.duracion_min_minima || duracion > reglas.duracion_min_maxima);
+    if (textoDuracion && (duracion === null || fuera)) return setError(MENSAJE_DURACION);
     setGuardando(true);
     setError(null);
     const datos: DatosObra = {
@@ -181,15 +132,15 @@ export default function EditarObra() {
     };
     try {
       if (nueva) {
-        const creada = await crearObra(perfil?.corporacion_id ?? "", datos);
+        const creada = await crearObra(perfil?.corporacion_id ?? '', datos);
         router.replace(`/programacion/obra/${creada}`);
       } else {
         await actualizarObra(id, datos);
-        setAviso("Cambios guardados.");
+        setAviso('Cambios guardados.');
         await recargar();
       }
     } catch (e) {
-      setError(mensajeDeError(e, "No se pudo guardar"));
+      setError(mensajeDeError(e, 'No se pudo guardar'));
     } finally {
       if (montado.current) setGuardando(false);
     }
@@ -199,27 +150,20 @@ export default function EditarObra() {
     if (!obra) return;
     const archivar = !obra.archivada;
     mostrarDialogo(
-      archivar ? "Archivar obra" : "Restaurar obra",
+      archivar ? 'Archivar obra' : 'Restaurar obra',
       archivar
-        ? "La obra deja de estar disponible para nuevas funciones. Las funciones ya programadas no se tocan."
-        : "La obra volverá a estar disponible para programar.",
+        ? 'La obra deja de estar disponible para nuevas funciones. Las funciones ya programadas no se tocan.'
+        : 'La obra volverá a estar disponible para programar.',
       [
-        { texto: "Cancelar", estilo: "cancelar" },
+        { texto: 'Cancelar', estilo: 'cancelar' },
         {
-          texto: archivar ? "Archivar" : "Restaurar",
-          estilo: archivar ? "destructivo" : "normal",
+          texto: archivar ? 'Archivar' : 'Restaurar',
+          estilo: archivar ? 'destructivo' : 'normal',
           alPulsar: () => {
             setError(null);
             setAviso(null);
             archivarObra(id, archivar).then(recargar, (e: unknown) =>
-              setError(
-                mensajeDeError(
-                  e,
-                  archivar
-                    ? "No se pudo archivar la obra"
-                    : "No se pudo restaurar la obra",
-                ),
-              ),
+              setError(mensajeDeError(e, archivar ? 'No se pudo archivar la obra' : 'No se pudo restaurar la obra')),
             );
           },
         },
@@ -227,47 +171,33 @@ export default function EditarObra() {
     );
   };
 
-  if (cargandoSesion || !esAdmin || (existente && cargando))
-    return <PantallaCargando testID="obra-cargando" />;
+  if (cargandoSesion || !esAdmin || (existente && cargando)) return <PantallaCargando testID="obra-cargando" />;
 
   // Saving an existing work needs the stored one first, or the empty form
   // would overwrite what it holds.
   const puedeGuardar = nueva || obra !== null;
-  const noEncontrada =
-    !nueva && (!existente || (datos !== undefined && datos !== null && !obra));
+  const noEncontrada = !nueva && (!existente || (datos !== undefined && datos !== null && !obra));
   const mensaje = error ?? errorCarga;
 
   return (
     <SafeAreaView style={estilos.raiz} testID="pantalla-editar-obra">
-      <BarraSuperior
-        texto="‹ Programación"
-        etiqueta="Volver a la programación"
-        alPulsar={() => router.back()}
-      />
-      <ScrollView
-        contentContainerStyle={estilos.contenido}
-        keyboardShouldPersistTaps="handled"
-      >
+      <BarraSuperior texto="‹ Programación" etiqueta="Volver a la programación" alPulsar={() => router.back()} />
+      <ScrollView contentContainerStyle={estilos.contenido} keyboardShouldPersistTaps="handled">
         <Text style={estilos.titulo} accessibilityRole="header">
-          {nueva ? "Nueva obra" : "Editar obra"}
+          {nueva ? 'Nueva obra' : 'Editar obra'}
         </Text>
-        <Campo
-          etiqueta="Título"
-          valor={formulario.titulo}
-          onChange={cambiar("titulo")}
-          placeholder="La casa de los espejos"
-        />
+        <Campo etiqueta="Título" valor={formulario.titulo} onChange={cambiar('titulo')} placeholder="La casa de los espejos" />
         <Campo
           etiqueta="Sinopsis"
           valor={formulario.sinopsis}
-          onChange={cambiar("sinopsis")}
+          onChange={cambiar('sinopsis')}
           placeholder="De qué trata la obra"
           multilinea
         />
         <Campo
           etiqueta="Duración (minutos)"
           valor={formulario.duracion}
-          onChange={cambiar("duracion")}
+          onChange={cambiar('duracion')}
           placeholder="75"
           teclado="number-pad"
         />
@@ -275,24 +205,17 @@ export default function EditarObra() {
         <Pildoras
           opciones={CLASIFICACIONES}
           elegida={formulario.clasificacion}
-          alElegir={cambiar("clasificacion")}
+          alElegir={cambiar('clasificacion')}
           etiqueta={textoClasificacion}
         />
-        <Campo
-          etiqueta="Género"
-          valor={formulario.genero}
-          onChange={cambiar("genero")}
-          placeholder="Drama, comedia…"
-        />
+        <Campo etiqueta="Género" valor={formulario.genero} onChange={cambiar('genero')} placeholder="Drama, comedia…" />
         <Campo
           etiqueta="Dirección"
           valor={formulario.direccion}
-          onChange={cambiar("direccion")}
+          onChange={cambiar('direccion')}
           placeholder="Nombre del director"
         />
-        {noEncontrada && !mensaje ? (
-          <Text style={estilos.error}>{NO_ENCONTRADA}</Text>
-        ) : null}
+        {noEncontrada && !mensaje ? <Text style={estilos.error}>{NO_ENCONTRADA}</Text> : null}
         {mensaje ? (
           <Text style={estilos.error} accessibilityRole="alert">
             {mensaje}
@@ -300,18 +223,13 @@ export default function EditarObra() {
         ) : null}
         {aviso ? <Text style={estilos.aviso}>{aviso}</Text> : null}
         <BotonAccion
-          texto={nueva ? "Crear obra" : "Guardar cambios"}
+          texto={nueva ? 'Crear obra' : 'Guardar cambios'}
           alPulsar={() => void guardar()}
           ocupado={guardando}
           deshabilitado={!puedeGuardar}
           testID="guardar-obra"
         />
-        {obra ? (
-          <SeccionAfiche
-            obra={obra}
-            corporacionId={perfil?.corporacion_id ?? ""}
-          />
-        ) : null}
+        {obra ? <SeccionAfiche obra={obra} corporacionId={perfil?.corporacion_id ?? ''} /> : null}
         {obra ? (
           <View style={estilos.funciones}>
             <View style={estilos.filaFunciones}>
@@ -328,21 +246,15 @@ export default function EditarObra() {
             </View>
             {funciones.length === 0 ? (
               <Text style={estilos.sinFunciones}>
-                Esta obra no tiene funciones programadas. Sin funciones
-                publicadas no aparece en la cartelera.
+                Esta obra no tiene funciones programadas. Sin funciones publicadas no aparece en la cartelera.
               </Text>
             ) : (
               funciones.map((f) => (
-                <TarjetaFuncion
-                  key={f.funcion_id}
-                  funcion={f}
-                  esperando={datos?.espera.get(f.funcion_id) ?? 0}
-                  onCambio={recargar}
-                />
+                <TarjetaFuncion key={f.funcion_id} funcion={f} esperando={datos?.espera.get(f.funcion_id) ?? 0} onCambio={recargar} />
               ))
             )}
             <BotonAccion
-              texto={obra.archivada ? "Restaurar obra" : "Archivar obra"}
+              texto={obra.archivada ? 'Restaurar obra' : 'Archivar obra'}
               alPulsar={alternarArchivo}
               variante="secundario"
             />
@@ -353,7 +265,7 @@ export default function EditarObra() {
         <ModalNuevaFuncion
           visible={hojaAbierta}
           obraId={id}
-          corporacionId={perfil?.corporacion_id ?? ""}
+          corporacionId={perfil?.corporacion_id ?? ''}
           onCerrar={() => setHojaAbierta(false)}
           onCreada={() => {
             setHojaAbierta(false);
@@ -372,26 +284,15 @@ const VISTA_DETALLE = 150;
 // The work's poster: choose a picture, see it cut to the card's shape, save
 // it; replace or remove the stored one. Saved on its own, so text typed in
 // the form and not yet saved stays as it is.
-function SeccionAfiche({
-  obra,
-  corporacionId,
-}: {
-  obra: ObraSala;
-  corporacionId: string;
-}) {
-  const [guardado, setGuardado] = useState({
-    ruta: obra.afiche_ruta,
-    marcador: obra.afiche_marcador,
-  });
+function SeccionAfiche({ obra, corporacionId }: { obra: ObraSala; corporacionId: string }) {
+  const [guardado, setGuardado] = useState({ ruta: obra.afiche_ruta, marcador: obra.afiche_marcador });
   const [leido, setLeido] = useState(obra);
   if (obra !== leido) {
     setLeido(obra);
     setGuardado({ ruta: obra.afiche_ruta, marcador: obra.afiche_marcador });
   }
   const [elegido, setElegido] = useState<AfichePreparado | null>(null);
-  const [ocupado, setOcupado] = useState<
-    "preparando" | "guardando" | "quitando" | null
-  >(null);
+  const [ocupado, setOcupado] = useState<'preparando' | 'guardando' | 'quitando' | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [aviso, setAviso] = useState<string | null>(null);
 
@@ -399,101 +300,69 @@ function SeccionAfiche({
   const elegir = () => {
     setError(null);
     setAviso(null);
-    elegirDeGaleria().then(
-      async (foto) => {
-        if (typeof foto === "string") return;
-        setOcupado("preparando");
-        try {
-          setElegido(await prepararAfiche(foto.uri));
-        } catch (e) {
-          setError(mensajeDeError(e, "No se pudo leer la imagen"));
-        } finally {
-          setOcupado(null);
-        }
-      },
-      (e: unknown) =>
-        setError(mensajeDeError(e, "No se pudo abrir la galería")),
-    );
+    elegirDeGaleria().then(async (foto) => {
+      if (typeof foto === 'string') return;
+      setOcupado('preparando');
+      try {
+        setElegido(await prepararAfiche(foto.uri));
+      } catch (e) {
+        setError(mensajeDeError(e, 'No se pudo leer la imagen'));
+      } finally {
+        setOcupado(null);
+      }
+    }, (e: unknown) => setError(mensajeDeError(e, 'No se pudo abrir la galería')));
   };
 
   const guardar = async () => {
     if (!elegido) return;
-    setOcupado("guardando");
+    setOcupado('guardando');
     setError(null);
     try {
-      const nuevo = await guardarAfiche(
-        corporacionId,
-        obra.obra_id,
-        elegido,
-        guardado.ruta,
-      );
+      const nuevo = await guardarAfiche(corporacionId, obra.obra_id, elegido, guardado.ruta);
       setGuardado({ ruta: nuevo.afiche_ruta, marcador: nuevo.afiche_marcador });
       setElegido(null);
-      setAviso("Afiche guardado.");
+      setAviso('Afiche guardado.');
     } catch (e) {
-      setError(mensajeDeError(e, "No se pudo guardar el afiche"));
+      setError(mensajeDeError(e, 'No se pudo guardar el afiche'));
     } finally {
       setOcupado(null);
     }
   };
 
   const quitar = () =>
-    mostrarDialogo(
-      "Quitar afiche",
-      "La obra volverá a mostrarse con su inicial en la cartelera.",
-      [
-        { texto: "Cancelar", estilo: "cancelar" },
-        {
-          texto: "Quitar",
-          estilo: "destructivo",
-          alPulsar: () => {
-            setOcupado("quitando");
-            setError(null);
-            setAviso(null);
-            quitarAfiche(obra.obra_id, guardado.ruta)
-              .then(
-                () => {
-                  setGuardado({ ruta: null, marcador: null });
-                  setAviso("Afiche quitado.");
-                },
-                (e: unknown) =>
-                  setError(mensajeDeError(e, "No se pudo quitar el afiche")),
-              )
-              .finally(() => setOcupado(null));
-          },
+    mostrarDialogo('Quitar afiche', 'La obra volverá a mostrarse con su inicial en la cartelera.', [
+      { texto: 'Cancelar', estilo: 'cancelar' },
+      {
+        texto: 'Quitar',
+        estilo: 'destructivo',
+        alPulsar: () => {
+          setOcupado('quitando');
+          setError(null);
+          setAviso(null);
+          quitarAfiche(obra.obra_id, guardado.ruta)
+            .then(() => {
+              setGuardado({ ruta: null, marcador: null });
+              setAviso('Afiche quitado.');
+            }, (e: unknown) => setError(mensajeDeError(e, 'No se pudo quitar el afiche')))
+            .finally(() => setOcupado(null));
         },
-      ],
-    );
+      },
+    ]);
 
-  const vista = {
-    titulo: obra.titulo,
-    ruta: guardado.ruta,
-    marcador: elegido ? elegido.marcador : guardado.marcador,
-  };
+  const vista = { titulo: obra.titulo, ruta: guardado.ruta, marcador: elegido ? elegido.marcador : guardado.marcador };
   return (
     <View style={estilos.afiche} testID="seccion-afiche">
       <Text style={estilos.subtitulo}>Afiche</Text>
       <Text style={estilos.detalle}>
         {elegido
-          ? "Así se verá en la cartelera y en la función. Guárdalo para publicarlo."
+          ? 'Así se verá en la cartelera y en la función. Guárdalo para publicarlo.'
           : guardado.ruta
-            ? "Así se ve en la cartelera y en la función."
-            : "Sin afiche, la cartelera muestra la inicial del título. Elige una imagen vertical."}
+            ? 'Así se ve en la cartelera y en la función.'
+            : 'Sin afiche, la cartelera muestra la inicial del título. Elige una imagen vertical.'}
       </Text>
       <View style={estilos.vistas}>
-        <AficheObra
-          {...vista}
-          local={elegido?.imagenes.tarjeta}
-          ancho={VISTA_TARJETA}
-          testID="vista-tarjeta"
-        />
-        <AficheObra
-          {...vista}
-          local={elegido?.imagenes.detalle}
-          ancho={VISTA_DETALLE}
-          radio={radios.l}
-          testID="vista-detalle"
-        />
+        <AficheObra {...vista} local={elegido?.imagenes.tarjeta} ancho={VISTA_TARJETA} testID="vista-tarjeta" />
+        <AficheObra {...vista} local={elegido?.imagenes.detalle} ancho={VISTA_DETALLE} radio={radios.l} testID="vista-detalle" />
       </View>
       {error ? (
         <Text style={estilos.error} accessibilityRole="alert">
@@ -501,9 +370,7 @@ function SeccionAfiche({
         </Text>
       ) : null}
       {aviso ? <Text style={estilos.aviso}>{aviso}</Text> : null}
-      {ocupado === "preparando" ? (
-        <Text style={estilos.detalle}>Preparando la imagen…</Text>
-      ) : null}
+      {ocupado === 'preparando' ? <Text style={estilos.detalle}>Preparando la imagen…</Text> : null}
       {elegido ? (
         <FilaBotones>
           <BotonAccion
@@ -516,7 +383,7 @@ function SeccionAfiche({
           <BotonAccion
             texto="Guardar afiche"
             alPulsar={() => void guardar()}
-            ocupado={ocupado === "guardando"}
+            ocupado={ocupado === 'guardando'}
             estilo={estilos.accion}
             testID="guardar-afiche"
           />
@@ -524,7 +391,7 @@ function SeccionAfiche({
       ) : (
         <FilaBotones>
           <BotonAccion
-            texto={guardado.ruta ? "Cambiar afiche" : "Elegir imagen"}
+            texto={guardado.ruta ? 'Cambiar afiche' : 'Elegir imagen'}
             alPulsar={elegir}
             deshabilitado={ocupado !== null}
             variante="secundario"
@@ -535,7 +402,7 @@ function SeccionAfiche({
             <BotonAccion
               texto="Quitar afiche"
               alPulsar={quitar}
-              ocupado={ocupado === "quitando"}
+              ocupado={ocupado === 'quitando'}
               deshabilitado={ocupado !== null}
               variante="peligro"
               estilo={estilos.accion}
@@ -573,14 +440,7 @@ function Pildoras({
             aria-checked={activa}
             accessibilityLabel={etiqueta(opcion)}
           >
-            <Text
-              style={[
-                estilos.textoPildora,
-                activa && estilos.textoPildoraActiva,
-              ]}
-            >
-              {etiqueta(opcion)}
-            </Text>
+            <Text style={[estilos.textoPildora, activa && estilos.textoPildoraActiva]}>{etiqueta(opcion)}</Text>
           </Pressable>
         );
       })}
@@ -589,11 +449,10 @@ function Pildoras({
 }
 
 function estadoDe(f: FuncionSala): { texto: string; color: string } {
-  if (f.cancelada) return { texto: "Cancelada", color: colores.rojo };
-  if (f.publicada && f.pasada)
-    return { texto: "Realizada", color: colores.textoSuave };
-  if (f.publicada) return { texto: "En cartelera", color: colores.verde };
-  return { texto: "Sin publicar", color: colores.textoSuave };
+  if (f.cancelada) return { texto: 'Cancelada', color: colores.rojo };
+  if (f.publicada && f.pasada) return { texto: 'Realizada', color: colores.textoSuave };
+  if (f.publicada) return { texto: 'En cartelera', color: colores.verde };
+  return { texto: 'Sin publicar', color: colores.textoSuave };
 }
 
 export function TarjetaFuncion({
@@ -609,7 +468,7 @@ export function TarjetaFuncion({
   const sala = useSesion().perfil?.corporacion_id;
   const [ocupada, setOcupada] = useState(false);
   const [hojaCancelar, setHojaCancelar] = useState(false);
-  const [motivo, setMotivo] = useState("");
+  const [motivo, setMotivo] = useState('');
   const estado = estadoDe(funcion);
 
   const ejecutar = async (publicada: boolean) => {
@@ -618,7 +477,7 @@ export function TarjetaFuncion({
       await publicarFuncion(funcion.funcion_id, publicada);
       await onCambio();
     } catch (e) {
-      mostrarDialogo("No se pudo", mensajeDeError(e, ""));
+      mostrarDialogo('No se pudo', mensajeDeError(e, ''));
     } finally {
       setOcupada(false);
     }
@@ -632,16 +491,12 @@ export function TarjetaFuncion({
     setOcupada(false);
     if (activas <= 0) return ejecutar(false);
     mostrarDialogo(
-      "Hay reservas activas",
-      `Esta función tiene ${activas}${activas === 1 ? " reserva" : " reservas"} en curso. ` +
-        "Si la despublicas deja de venderse, pero las reservas existentes siguen válidas.",
+      'Hay reservas activas',
+      `Esta función tiene ${activas}${activas === 1 ? ' reserva' : ' reservas'} en curso. ` +
+        'Si la despublicas deja de venderse, pero las reservas existentes siguen válidas.',
       [
-        { texto: "Cancelar", estilo: "cancelar" },
-        {
-          texto: "Despublicar",
-          estilo: "destructivo",
-          alPulsar: () => void ejecutar(false),
-        },
+        { texto: 'Cancelar', estilo: 'cancelar' },
+        { texto: 'Despublicar', estilo: 'destructivo', alPulsar: () => void ejecutar(false) },
       ],
     );
   };
@@ -653,7 +508,7 @@ export function TarjetaFuncion({
       setHojaCancelar(false);
       await onCambio();
     } catch (e) {
-      mostrarDialogo("No se pudo", mensajeDeError(e, ""));
+      mostrarDialogo('No se pudo', mensajeDeError(e, ''));
     } finally {
       setOcupada(false);
     }
@@ -661,27 +516,20 @@ export function TarjetaFuncion({
 
   const cifras =
     `${funcion.ingresados} ingresados · ${funcion.por_ingresar} por ingresar · ${funcion.disponibles} disponibles` +
-    (funcion.recaudado > 0 ? ` · ${formatearPesos(funcion.recaudado)}` : "");
+    (funcion.recaudado > 0 ? ` · ${formatearPesos(funcion.recaudado)}` : '');
 
   return (
     <View style={estilos.tarjeta} testID="tarjeta-funcion-sala">
       <View style={estilos.filaFunciones}>
-        <Text style={estilos.fecha}>
-          {formatearFechaHoraSala(funcion.inicia_en)}
-        </Text>
-        <Text style={[estilos.estado, { color: estado.color }]}>
-          {estado.texto}
-        </Text>
+        <Text style={estilos.fecha}>{formatearFechaHoraSala(funcion.inicia_en)}</Text>
+        <Text style={[estilos.estado, { color: estado.color }]}>{estado.texto}</Text>
       </View>
       <Text style={estilos.detalle}>
-        {`${formatearPesos(funcion.precio)} · aforo ${funcion.aforo}${funcion.tipo !== "regular" ? ` · ${funcion.tipo}` : ""}`}
+        {`${formatearPesos(funcion.precio)} · aforo ${funcion.aforo}${funcion.tipo !== 'regular' ? ` · ${funcion.tipo}` : ''}`}
       </Text>
       <Text style={estilos.detalle}>{cifras}</Text>
       {esperando > 0 ? (
-        <Text
-          style={estilos.detalle}
-          testID="en-lista-espera"
-        >{`${esperando} en lista de espera`}</Text>
+        <Text style={estilos.detalle} testID="en-lista-espera">{`${esperando} en lista de espera`}</Text>
       ) : null}
       {funcion.cancelada && funcion.motivo_cancelacion ? (
         <Text style={estilos.motivo}>{funcion.motivo_cancelacion}</Text>
@@ -697,7 +545,7 @@ export function TarjetaFuncion({
       {!funcion.cancelada && !funcion.pasada ? (
         <View style={estilos.acciones}>
           <BotonAccion
-            texto={funcion.publicada ? "Despublicar" : "Publicar"}
+            texto={funcion.publicada ? 'Despublicar' : 'Publicar'}
             alPulsar={() => void alternarPublicacion()}
             deshabilitado={ocupada}
             variante="secundario"
@@ -715,8 +563,7 @@ export function TarjetaFuncion({
       <Hoja visible={hojaCancelar} centrada>
         <Text style={estilos.subtitulo}>Cancelar función</Text>
         <Text style={estilos.detalle}>
-          Escribe el motivo. Los espectadores con reserva lo verán, y la función
-          sale de la cartelera.
+          Escribe el motivo. Los espectadores con reserva lo verán, y la función sale de la cartelera.
         </Text>
         <TextInput
           value={motivo}
@@ -733,7 +580,7 @@ export function TarjetaFuncion({
             texto="Volver"
             alPulsar={() => {
               setHojaCancelar(false);
-              setMotivo("");
+              setMotivo('');
             }}
             deshabilitado={ocupada}
             variante="secundario"
@@ -766,60 +613,42 @@ interface PropsModal {
   onCreada: () => void;
 }
 
-const MENSAJE_AFORO =
-  "Escribe el aforo en números enteros, sin comas ni decimales (por ejemplo 60 o 1.000).";
-const MENSAJE_PRECIO =
-  "Escribe el precio en pesos, sin comas ni decimales (por ejemplo 20000 o 20.000).";
-const MENSAJE_SIN_PRECIO =
-  "Escribe el precio de la entrada, o elige el tipo gratuita.";
+const MENSAJE_AFORO = 'Escribe el aforo en números enteros, sin comas ni decimales (por ejemplo 60 o 1.000).';
+const MENSAJE_PRECIO = 'Escribe el precio en pesos, sin comas ni decimales (por ejemplo 20000 o 20.000).';
+const MENSAJE_SIN_PRECIO = 'Escribe el precio de la entrada, o elige el tipo gratuita.';
 
 // The typed capacity and price as whole numbers, or the message that says what is wrong.
-function leerCifras(
-  aforo: string,
-  precio: string,
-  tipoFuncion: string,
-): { aforo: number; precio: number } | string {
+function leerCifras(aforo: string, precio: string, tipoFuncion: string): { aforo: number; precio: number } | string {
   const sillas = aforo.trim() ? leerEntero(aforo) : 0;
   if (sillas === null) return MENSAJE_AFORO;
-  if (!precio.trim())
-    return tipoFuncion === "gratuita"
-      ? { aforo: sillas, precio: 0 }
-      : MENSAJE_SIN_PRECIO;
+  if (!precio.trim()) return tipoFuncion === 'gratuita' ? { aforo: sillas, precio: 0 } : MENSAJE_SIN_PRECIO;
   const pesos = leerEntero(precio);
   if (pesos === null) return MENSAJE_PRECIO;
-  if (tipoFuncion === "gratuita" && pesos !== 0)
-    return "Una función gratuita debe tener precio 0.";
+  if (tipoFuncion === 'gratuita' && pesos !== 0) return 'Una función gratuita debe tener precio 0.';
   return { aforo: sillas, precio: pesos };
 }
 
-export function ModalNuevaFuncion({
-  visible,
-  obraId,
-  corporacionId,
-  onCerrar,
-  onCreada,
-}: PropsModal) {
-  const [fecha, setFecha] = useState("");
-  const [hora, setHora] = useState("19:30");
-  const [aforo, setAforo] = useState("60");
-  const [precio, setPrecio] = useState("20000");
-  const [tipoFuncion, setTipoFuncion] = useState<string>("regular");
+export function ModalNuevaFuncion({ visible, obraId, corporacionId, onCerrar, onCreada }: PropsModal) {
+  const [fecha, setFecha] = useState('');
+  const [hora, setHora] = useState('19:30');
+  const [aforo, setAforo] = useState('60');
+  const [precio, setPrecio] = useState('20000');
+  const [tipoFuncion, setTipoFuncion] = useState<string>('regular');
   const [publicar, setPublicar] = useState(true);
   const [ocupado, setOcupado] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const elegirTipo = (valor: string) => {
     setTipoFuncion(valor);
-    if (valor === "gratuita") setPrecio("0");
+    if (valor === 'gratuita') setPrecio('0');
   };
 
   const crear = async () => {
     const inicio = componerFechaHora(fecha, hora);
-    if (!inicio)
-      return setError("Revisa la fecha (AAAA-MM-DD) y la hora (HH:MM).");
-    if (Date.parse(inicio) < Date.now()) return setError("Esa fecha ya pasó.");
+    if (!inicio) return setError('Revisa la fecha (AAAA-MM-DD) y la hora (HH:MM).');
+    if (Date.parse(inicio) < Date.now()) return setError('Esa fecha ya pasó.');
     const cifras = leerCifras(aforo, precio, tipoFuncion);
-    if (typeof cifras === "string") return setError(cifras);
+    if (typeof cifras === 'string') return setError(cifras);
     setOcupado(true);
     setError(null);
     try {
@@ -831,10 +660,10 @@ export function ModalNuevaFuncion({
         tipo: tipoFuncion,
         publicada: publicar,
       });
-      setFecha("");
+      setFecha('');
       onCreada();
     } catch (e) {
-      setError(mensajeDeError(e, "No se pudo crear la función"));
+      setError(mensajeDeError(e, 'No se pudo crear la función'));
     } finally {
       setOcupado(false);
     }
@@ -842,41 +671,14 @@ export function ModalNuevaFuncion({
 
   return (
     <Hoja visible={visible} estilo={estilos.hoja}>
-      <ScrollView
-        contentContainerStyle={estilos.contenidoHoja}
-        keyboardShouldPersistTaps="handled"
-      >
+      <ScrollView contentContainerStyle={estilos.contenidoHoja} keyboardShouldPersistTaps="handled">
         <Text style={estilos.subtitulo}>Programar función</Text>
-        <Campo
-          etiqueta="Fecha"
-          valor={fecha}
-          onChange={setFecha}
-          placeholder="2026-08-15"
-        />
-        <Campo
-          etiqueta="Hora"
-          valor={hora}
-          onChange={setHora}
-          placeholder="19:30"
-        />
-        <Campo
-          etiqueta="Aforo"
-          valor={aforo}
-          onChange={setAforo}
-          teclado="number-pad"
-        />
-        <Campo
-          etiqueta="Precio"
-          valor={precio}
-          onChange={setPrecio}
-          teclado="number-pad"
-        />
+        <Campo etiqueta="Fecha" valor={fecha} onChange={setFecha} placeholder="2026-08-15" />
+        <Campo etiqueta="Hora" valor={hora} onChange={setHora} placeholder="19:30" />
+        <Campo etiqueta="Aforo" valor={aforo} onChange={setAforo} teclado="number-pad" />
+        <Campo etiqueta="Precio" valor={precio} onChange={setPrecio} teclado="number-pad" />
         <Text style={estilos.etiqueta}>Tipo</Text>
-        <Pildoras
-          opciones={TIPOS_FUNCION}
-          elegida={tipoFuncion}
-          alElegir={elegirTipo}
-        />
+        <Pildoras opciones={TIPOS_FUNCION} elegida={tipoFuncion} alElegir={elegirTipo} />
         <Pressable
           onPress={() => setPublicar((p) => !p)}
           style={estilos.filaCheck}
@@ -885,11 +687,9 @@ export function ModalNuevaFuncion({
           accessibilityLabel="Publicar en la cartelera de inmediato"
         >
           <View style={[estilos.check, publicar && estilos.checkActivo]}>
-            <Text style={estilos.marca}>{publicar ? "✓" : ""}</Text>
+            <Text style={estilos.marca}>{publicar ? '✓' : ''}</Text>
           </View>
-          <Text style={estilos.textoCheck}>
-            Publicar en la cartelera de inmediato
-          </Text>
+          <Text style={estilos.textoCheck}>Publicar en la cartelera de inmediato</Text>
         </Pressable>
         {error ? (
           <Text style={estilos.error} accessibilityRole="alert">
@@ -919,17 +719,13 @@ export function ModalNuevaFuncion({
 
 const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: colores.fondo },
-  contenido: {
-    padding: espacios.l,
-    gap: espacios.m,
-    paddingBottom: espacios.xxl,
-  },
+  contenido: { padding: espacios.l, gap: espacios.m, paddingBottom: espacios.xxl },
   titulo: { ...tipo.tituloPantalla, color: colores.texto },
   subtitulo: { ...tipo.destacado, color: colores.texto },
   etiqueta: { ...tipo.etiqueta, color: colores.textoSuave },
   entrada: campoTexto,
   entradaAlta: { minHeight: 96 },
-  pildoras: { flexDirection: "row", flexWrap: "wrap", gap: espacios.s },
+  pildoras: { flexDirection: 'row', flexWrap: 'wrap', gap: espacios.s },
   pildora: {
     borderRadius: radios.circulo,
     borderWidth: 1,
@@ -938,23 +734,15 @@ const estilos = StyleSheet.create({
     paddingHorizontal: espacios.m,
     paddingVertical: espacios.xs,
   },
-  pildoraActiva: {
-    backgroundColor: colores.acento,
-    borderColor: colores.acento,
-  },
+  pildoraActiva: { backgroundColor: colores.acento, borderColor: colores.acento },
   textoPildora: { ...tipo.secundario, color: colores.texto },
   textoPildoraActiva: { color: colores.blanco },
   error: { ...tipo.secundario, color: colores.rojo },
   aviso: { ...tipo.secundario, color: colores.verde },
   funciones: { gap: espacios.m, marginTop: espacios.l },
   afiche: { gap: espacios.m, marginTop: espacios.l },
-  vistas: { flexDirection: "row", alignItems: "flex-end", gap: espacios.l },
-  filaFunciones: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    gap: espacios.s,
-  },
+  vistas: { flexDirection: 'row', alignItems: 'flex-end', gap: espacios.l },
+  filaFunciones: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: espacios.s },
   enlace: { ...tipo.enlace, color: colores.acento },
   sinFunciones: {
     ...tipo.secundario,
@@ -968,40 +756,26 @@ const estilos = StyleSheet.create({
     padding: espacios.m,
     gap: espacios.xs,
   },
-  fecha: {
-    ...tipo.cuerpo,
-    fontWeight: "700",
-    color: colores.texto,
-    flexShrink: 1,
-  },
+  fecha: { ...tipo.cuerpo, fontWeight: '700', color: colores.texto, flexShrink: 1 },
   estado: { ...tipo.etiqueta },
   detalle: { ...tipo.secundario, color: colores.textoSuave },
-  motivo: { ...tipo.secundario, color: colores.rojo, fontStyle: "italic" },
-  acciones: { flexDirection: "row", gap: espacios.s, marginTop: espacios.s },
+  motivo: { ...tipo.secundario, color: colores.rojo, fontStyle: 'italic' },
+  acciones: { flexDirection: 'row', gap: espacios.s, marginTop: espacios.s },
   accion: { flex: 1 },
   // The form scrolls inside the sheet: its padding is the scroll's.
-  hoja: {
-    backgroundColor: colores.fondo,
-    maxHeight: "90%",
-    padding: 0,
-    gap: 0,
-  },
-  contenidoHoja: {
-    padding: espacios.l,
-    gap: espacios.m,
-    paddingBottom: espacios.xxl,
-  },
-  filaCheck: { flexDirection: "row", alignItems: "center", gap: espacios.s },
+  hoja: { backgroundColor: colores.fondo, maxHeight: '90%', padding: 0, gap: 0 },
+  contenidoHoja: { padding: espacios.l, gap: espacios.m, paddingBottom: espacios.xxl },
+  filaCheck: { flexDirection: 'row', alignItems: 'center', gap: espacios.s },
   check: {
     width: 24,
     height: 24,
     borderRadius: radios.s,
     borderWidth: 1,
     borderColor: colores.acento,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   checkActivo: { backgroundColor: colores.acento },
-  marca: { ...tipo.secundario, color: colores.blanco, fontWeight: "700" },
+  marca: { ...tipo.secundario, color: colores.blanco, fontWeight: '700' },
   textoCheck: { ...tipo.cuerpo, color: colores.texto, flexShrink: 1 },
 });
