@@ -1,5 +1,6 @@
 import type { Client } from 'pg';
 import { clienteAnonimo, nuevoEspectador, sqlAdmin } from './apoyo';
+import { nuevaApp } from './modulos-app';
 import { crearFuncion, crearPersonal, nuevaFuncion, nuevaSala, reservar } from './sala-de-prueba';
 import type { Reglas } from '../../lib/reglas';
 
@@ -24,6 +25,24 @@ test('anyone reads one row of whole numbers, the same signed in or not', async (
   expect(error).toBeNull();
   expect(data).toEqual([reglas]);
   for (const valor of Object.values(reglas)) expect(Number.isInteger(valor)).toBe(true);
+});
+
+describe("the app's read", () => {
+  test('gives the row once and shares it', async () => {
+    const { reglas: modulo } = nuevaApp();
+    const primera = modulo.leerReglas();
+    expect(modulo.leerReglas()).toBe(primera);
+    await expect(primera).resolves.toEqual(reglas);
+  });
+
+  test('forgets a failed read, so the next call asks again', async () => {
+    const { reglas: modulo } = nuevaApp({ url: 'http://127.0.0.1:9' });
+    const fallida = modulo.leerReglas();
+    await expect(fallida).rejects.toBeDefined();
+    const otra = modulo.leerReglas();
+    expect(otra).not.toBe(fallida);
+    await expect(otra).rejects.toBeDefined();
+  });
 });
 
 describe('a hold', () => {
