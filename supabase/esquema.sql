@@ -614,9 +614,8 @@ create view public.v_reglas with (security_invoker=true) as
     (EXTRACT(epoch FROM inicio - private.taquilla_abre(inicio)) / 3600::numeric)::integer AS taquilla_horas_antes,
     (EXTRACT(epoch FROM private.taquilla_cierra(inicio) - inicio) / 3600::numeric)::integer AS taquilla_horas_despues
    FROM ( SELECT '2000-01-01 00:00:00+00'::timestamp with time zone AS inicio) t;
-grant delete, insert, maintain, references, select, trigger, truncate, update on public.v_reglas to anon;
-grant delete, insert, maintain, references, select, trigger, truncate, update on public.v_reglas to authenticated;
-grant delete, insert, maintain, references, select, trigger, truncate, update on public.v_reglas to service_role;
+grant select on public.v_reglas to anon;
+grant select on public.v_reglas to authenticated;
 
 -- ========================================================================
 -- Functions

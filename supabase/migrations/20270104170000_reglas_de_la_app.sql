@@ -32,4 +32,5 @@ from (select timestamptz '2000-01-01 00:00:00+00' as inicio) t;
 -- for whoever asks.
 grant execute on function private.taquilla_abre(timestamptz) to anon;
 grant execute on function private.taquilla_cierra(timestamptz) to anon;
+revoke all on public.v_reglas from public, anon, authenticated, service_role;
 grant select on public.v_reglas to anon, authenticated;
