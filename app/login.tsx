@@ -4,13 +4,11 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput,
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../components/BarraSuperior';
 import { BotonAccion } from '../components/BotonAccion';
-import { CORREO_SIN_CONFIRMAR, iniciarSesion, reenviarConfirmacion } from '../lib/autenticacion';
-import { mensajeDeError } from '../lib/errores';
+import { iniciarSesion, reenviarConfirmacion } from '../lib/autenticacion';
+import { CORREO_SIN_CONFIRMAR, mensajeDeError } from '../lib/errores';
 import { destinoVolver } from '../lib/rutas';
 import { campoTexto, colores, espacios, tipo } from '../ui/theme';
 import { ponerListadoDebajo } from '../platform/historial';
-
-const CREDENCIALES_INVALIDAS = 'Invalid login credentials';
 
 export default function Login() {
   const router = useRouter();
@@ -32,9 +30,8 @@ export default function Login() {
     try {
       await iniciarSesion(correoLimpio, contrasena);
     } catch (e) {
-      const mensaje = mensajeDeError(e, 'No se pudo iniciar sesión.');
       setOcupado(false);
-      setError(mensaje === CREDENCIALES_INVALIDAS ? 'Correo o contraseña incorrectos.' : mensaje);
+      setError(mensajeDeError(e, 'No se pudo iniciar sesión.'));
       return;
     }
     setOcupado(false);
@@ -133,7 +130,7 @@ function SinConfirmar({ correo }: { correo: string }) {
   };
   return (
     <View style={estilos.aviso}>
-      <Text style={estilos.error}>Aún no confirmas tu correo. Abre el enlace que te enviamos al crear la cuenta.</Text>
+      <Text style={estilos.error}>{CORREO_SIN_CONFIRMAR}</Text>
       <BotonAccion texto="Reenviar el correo de confirmación" variante="secundario" alPulsar={() => void reenviar()} ocupado={ocupado} />
       {aviso ? (
         <Text style={aviso.error ? estilos.error : estilos.reenviado} accessibilityLiveRegion="polite">

@@ -2,6 +2,7 @@
 // spectator's position into the spectator record.
 import { pedirPermisoUbicacion, posicionActual } from '../platform/ubicacion';
 import { obtenerCliente } from './client';
+import { errorDeAutenticacion } from './errores';
 import type { TablesInsert } from './database.types';
 import { VERSION_POLITICA } from './politica-datos';
 
@@ -87,16 +88,12 @@ export async function crearCuenta(datos: DatosRegistro): Promise<CuentaCreada> {
     },
   });
   if (error) {
-    if (error.code === 'user_already_exists') throw new Error('Ya existe una cuenta con este correo.');
-    if (error.code === 'weak_password') throw new Error('La contraseña debe tener al menos 6 caracteres.');
-    // The 72-byte limit has only the service's generic code; its words tell it from a bad address.
-    if (error.code === 'validation_failed' && /Password.*longer/.test(error.message)) {
+    // The service's 72-byte limit has only its generic code; the password's own length tells it from a bad address.
+    if (error.code === 'validation_failed' && new TextEncoder().encode(datos.clave ?? '').length > 72) {
       throw new Error('La contraseña es demasiado larga.');
     }
-    // The server failed (a refused insert answers 500 with no message supabase-js keeps).
-    if (typeof error.status === 'number' && error.status >= 500) throw new Error('No se pudo crear la cuenta.', { cause: error });
-    // Keep status and code, so a rate limit still reads as one.
-    throw error;
+    // A server failure (a refused insert answers 500 with no message supabase-js keeps) gets the fallback too.
+    throw errorDeAutenticacion(error, 'No se pudo crear la cuenta.');
   }
   if (!data.user) throw new Error('No se pudo crear la cuenta.');
   return { userId: data.user.id, conSesion: Boolean(data.session) };

@@ -706,6 +706,21 @@ export type Database = {
           },
         ]
       }
+      v_reglas: {
+        Row: {
+          aforo_maximo: number | null
+          aforo_minimo: number | null
+          duracion_min_maxima: number | null
+          duracion_min_minima: number | null
+          horas_apartado: number | null
+          precio_maximo: number | null
+          sillas_max: number | null
+          sillas_min: number | null
+          taquilla_horas_antes: number | null
+          taquilla_horas_despues: number | null
+        }
+        Relationships: []
+      }
     }
     Functions: {
       anular_venta_taquilla: {

@@ -58,3 +58,21 @@ export function sinRespuesta(e: unknown, estado?: number): boolean {
   const message = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
   return typeof message === 'string' && SIN_RESPUESTA.test(message);
 }
+
+// The auth service's refusals, by their code: its messages are English, and
+// its wording is no contract.
+export const CORREO_SIN_CONFIRMAR = 'Aún no confirmas tu correo. Abre el enlace que te enviamos al crear la cuenta.';
+const CODIGOS_DE_AUTENTICACION: Readonly<Record<string, string>> = {
+  invalid_credentials: 'Correo o contraseña incorrectos.',
+  email_not_confirmed: CORREO_SIN_CONFIRMAR,
+  user_already_exists: 'Ya existe una cuenta con este correo.',
+  weak_password: 'La contraseña debe tener al menos 6 caracteres.',
+};
+
+// An auth refusal as an Error with the text to show: its code's, a rate
+// limit's, or the caller's fallback (never the service's English words); the
+// refusal itself rides along as the cause.
+export function errorDeAutenticacion(e: unknown, respaldo: string): Error {
+  const { status, code } = e && typeof e === 'object' ? (e as Campos) : {};
+  return new Error(mensajeDeError({ status, code }, respaldo, { codigos: CODIGOS_DE_AUTENTICACION }), { cause: e });
+}

@@ -135,9 +135,10 @@ export function textoLiberacion(cantidad: number, expiraEn: string, falta: strin
   return `${sujeto} a las ${formatearHora(expiraEn)} (en ${falta})`;
 }
 
-// A hold's promise: `crear_reserva` holds seats for 12 hours, or until the performance starts when that comes first.
-export function notaApartado(cantidad: number): string {
-  return cantidad === 1
-    ? 'Tu silla queda apartada 12 horas, o hasta que empiece la función si es antes, mientras realizas el pago.'
-    : 'Tus sillas quedan apartadas 12 horas, o hasta que empiece la función si es antes, mientras realizas el pago.';
+// A hold's promise: `crear_reserva` holds seats for `horas` hours (`v_reglas`), or
+// until the performance starts when that comes first; unknown hours are left unsaid.
+export function notaApartado(cantidad: number, horas: number | null): string {
+  const sujeto = cantidad === 1 ? 'Tu silla queda apartada' : 'Tus sillas quedan apartadas';
+  if (horas === null) return `${sujeto} mientras realizas el pago.`;
+  return `${sujeto} ${horas} ${horas === 1 ? 'hora' : 'horas'}, o hasta que empiece la función si es antes, mientras realizas el pago.`;
 }

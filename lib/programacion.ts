@@ -41,6 +41,7 @@ export const CLASIFICACIONES = ['todo publico', 'mayores 7', 'mayores 12', 'mayo
 export const TIPOS_FUNCION = ['regular', 'especial', 'patrocinada', 'gratuita'] as const;
 
 const FALLO_GENERICO = 'No se pudo completar la operación.';
+export const MENSAJE_DURACION = 'La duración debe estar entre 10 y 400 minutos.';
 
 // The backend's refusals of a work or a performance, by the rule each one names.
 const RESTRICCIONES: Traducciones['restricciones'] = {
@@ -50,7 +51,7 @@ const RESTRICCIONES: Traducciones['restricciones'] = {
     chk_inicio_valido: 'La fecha de inicio de la función no es válida.',
     chk_inicio_cercano: 'Una función no puede programarse a más de cinco años.',
     fk_funcion_obra_misma_sala: 'Esa obra no pertenece a tu sala.',
-    chk_duracion_min: 'La duración debe estar entre 10 y 400 minutos.',
+    chk_duracion_min: MENSAJE_DURACION,
     chk_aforo: 'El aforo debe estar entre 1 y 2000.',
     chk_precio: 'El precio debe estar entre $0 y $100.000.000.',
     chk_titulo: 'El título debe tener entre 1 y 200 caracteres.',

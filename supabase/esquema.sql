@@ -602,6 +602,21 @@ create view public.v_obras_sala with (security_invoker=true) as
   WHERE o.corporacion_id = (( SELECT private.corporacion_de_personal() AS corporacion_de_personal));
 grant select on public.v_obras_sala to authenticated;
 
+create view public.v_reglas with (security_invoker=true) as
+ SELECT 1 AS sillas_min,
+    6 AS sillas_max,
+    12 AS horas_apartado,
+    10 AS duracion_min_minima,
+    400 AS duracion_min_maxima,
+    1 AS aforo_minimo,
+    2000 AS aforo_maximo,
+    100000000 AS precio_maximo,
+    (EXTRACT(epoch FROM inicio - private.taquilla_abre(inicio)) / 3600::numeric)::integer AS taquilla_horas_antes,
+    (EXTRACT(epoch FROM private.taquilla_cierra(inicio) - inicio) / 3600::numeric)::integer AS taquilla_horas_despues
+   FROM ( SELECT '2000-01-01 00:00:00+00'::timestamp with time zone AS inicio) t;
+grant select on public.v_reglas to anon;
+grant select on public.v_reglas to authenticated;
+
 -- ========================================================================
 -- Functions
 -- ========================================================================
@@ -1787,6 +1802,7 @@ CREATE OR REPLACE FUNCTION private.taquilla_abre(p_inicia timestamp with time zo
  IMMUTABLE
  SET search_path TO ''
 AS $function$ select p_inicia - interval '12 hours' $function$;
+grant execute on function private.taquilla_abre(p_inicia timestamp with time zone) to anon;
 grant execute on function private.taquilla_abre(p_inicia timestamp with time zone) to authenticated;
 
 CREATE OR REPLACE FUNCTION private.taquilla_cierra(p_inicia timestamp with time zone)
@@ -1795,6 +1811,7 @@ CREATE OR REPLACE FUNCTION private.taquilla_cierra(p_inicia timestamp with time 
  IMMUTABLE
  SET search_path TO ''
 AS $function$ select p_inicia + interval '4 hours' $function$;
+grant execute on function private.taquilla_cierra(p_inicia timestamp with time zone) to anon;
 grant execute on function private.taquilla_cierra(p_inicia timestamp with time zone) to authenticated;
 
 CREATE OR REPLACE FUNCTION private.uuid_o_error(p_texto text, p_mensaje text)

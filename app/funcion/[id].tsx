@@ -18,6 +18,7 @@ import { parametro, rutaLogin } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
 import { colores, espacios, grosores, radios, tipo } from '../../ui/theme';
 import { useCarga } from '../../ui/useCarga';
+import { useReglas } from '../../ui/useReglas';
 
 const POCAS_SILLAS = 10;
 
@@ -45,6 +46,7 @@ export default function DetalleFuncion() {
   // The price belongs to the user of the moment: a sign-in, sign-out or refresh reloads.
   const { datos, cargando, error } = useCarga(() => cargarDetalle(id), 'No se pudo cargar la función', { clave: [id, session] });
   const reservando = useRef(false);
+  const reglas = useReglas();
   // The position record is read before the wizard opens: on a slow network that shows.
   const [comprobando, setComprobando] = useState(false);
   const volver = () => (router.canGoBack() ? router.back() : router.replace('/'));
@@ -145,7 +147,7 @@ export default function DetalleFuncion() {
               : `${disponibles === 1 ? 'Queda' : 'Quedan'} ${textoSillas(disponibles)}`}
           </Text>
         </View>
-        {agotada ? null : <Text style={estilos.nota}>{notaApartado(1)}</Text>}
+        {agotada ? null : <Text style={estilos.nota}>{notaApartado(1, reglas?.horas_apartado ?? null)}</Text>}
         <BotonAccion
           texto={agotada ? 'Sin disponibilidad' : 'Reservar mi silla'}
           alPulsar={() => void alReservar()}
@@ -174,6 +176,7 @@ function ListaEspera({ funcionId }: { funcionId: string }) {
   // What the last join or leave answered, over what was read.
   const [cambio, setCambio] = useState<{ lugar: LugarEnEspera | null } | null>(null);
   const [cantidad, setCantidad] = useState(1);
+  const reglas = useReglas();
   const [ocupado, setOcupado] = useState(false);
   const [fallo, setFallo] = useState<string | null>(null);
   if (cargando) return null;
@@ -210,11 +213,11 @@ function ListaEspera({ funcionId }: { funcionId: string }) {
       ) : (
         <>
           <View style={estilos.cantidad}>
-            <Paso texto="−" etiqueta="Una entrada menos" alPulsar={() => setCantidad((n) => Math.max(1, n - 1))} />
+            <Paso texto="−" etiqueta="Una entrada menos" alPulsar={() => setCantidad((n) => Math.max(reglas?.sillas_min ?? 1, n - 1))} />
             <Text style={estilos.esperaTitulo} testID="cantidad-espera">
               {textoEntradas(cantidad)}
             </Text>
-            <Paso texto="+" etiqueta="Una entrada más" alPulsar={() => setCantidad((n) => Math.min(6, n + 1))} />
+            <Paso texto="+" etiqueta="Una entrada más" alPulsar={() => setCantidad((n) => Math.min(reglas?.sillas_max ?? Infinity, n + 1))} />
           </View>
           <BotonAccion
             texto="Avísame si se liberan sillas"

@@ -23,6 +23,7 @@ import { parametro } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
 import { colores, espacios, radios, tarjeta, tipo } from '../../ui/theme';
 import { useCarga } from '../../ui/useCarga';
+import { useReglas } from '../../ui/useReglas';
 import { useRestante } from '../../ui/useRestante';
 import { mostrarDialogo } from '../../platform/dialogo';
 import { ofrecerRecordatorio } from '../../lib/recordatorios';
@@ -33,8 +34,6 @@ import type { ResultadoFoto } from '../../platform/tipos';
 
 type Paso = 'confirmar' | 'pagar' | 'comprobante' | 'listo' | 'cerrada';
 
-const MIN_ENTRADAS = 1;
-const MAX_ENTRADAS = 6;
 const MENSAJE_CARGA = 'No se pudo cargar';
 const MENSAJE_RESERVA = 'No se pudo cargar tu reserva.';
 const MENSAJE_NO_ENCONTRADA = 'No se encontró esa reserva.';
@@ -173,7 +172,7 @@ function Asistente({
 }) {
   const router = useRouter();
   const [reserva, setReserva] = useState<ReservaParaPago | null>(inicial ?? null);
-  const [cantidad, setCantidad] = useState(inicial?.cantidad ?? MIN_ENTRADAS);
+  const [cantidad, setCantidad] = useState(inicial?.cantidad ?? 1);
   const [actual, setActual] = useState<Paso>(inicial ? pasoParaEstado(inicial.estado) : 'confirmar');
   const [imagen, setImagen] = useState<string | null>(null);
   const [ocupado, setOcupado] = useState(false);
@@ -331,6 +330,8 @@ function PasoConfirmar({
   error: string | null;
   onConfirmar: () => void;
 }) {
+  // Until the rules arrive only the one-seat floor holds; a hold past the backend's top is refused there.
+  const reglas = useReglas();
   return (
     <View style={estilos.paso}>
       <View>
@@ -346,7 +347,7 @@ function PasoConfirmar({
           <BotonRedondo
             texto="−"
             etiqueta="Quitar una entrada"
-            alPulsar={() => setCantidad(Math.max(MIN_ENTRADAS, cantidad - 1))}
+            alPulsar={() => setCantidad(Math.max(reglas?.sillas_min ?? 1, cantidad - 1))}
           />
           <Text style={estilos.cantidad} testID="cantidad">
             {cantidad}
@@ -354,7 +355,7 @@ function PasoConfirmar({
           <BotonRedondo
             texto="+"
             etiqueta="Agregar una entrada"
-            alPulsar={() => setCantidad(Math.min(MAX_ENTRADAS, cantidad + 1))}
+            alPulsar={() => setCantidad(Math.min(reglas?.sillas_max ?? Infinity, cantidad + 1))}
           />
         </View>
       </View>
@@ -366,7 +367,7 @@ function PasoConfirmar({
       </View>
       {error ? <Text style={estilos.error}>{error}</Text> : null}
       <BotonAccion texto="Apartar mi silla" alPulsar={onConfirmar} ocupado={ocupado} testID="apartar" />
-      <Text style={estilos.nota}>{notaApartado(cantidad)}</Text>
+      <Text style={estilos.nota}>{notaApartado(cantidad, reglas?.horas_apartado ?? null)}</Text>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import Login from '../../app/login';
 import { ESPERA_REENVIO, iniciarSesion, reenviarConfirmacion } from '../../lib/autenticacion';
+import { CORREO_SIN_CONFIRMAR, MENSAJE_DEMASIADOS_INTENTOS } from '../../lib/errores';
 import { ponerListadoDebajo } from '../../platform/historial';
 import { parametros, renderizar, router } from './apoyo';
 
@@ -47,9 +48,9 @@ describe('validation', () => {
 
 describe('answers from the backend', () => {
   test.each([
-    ['wrong credentials', 'Correo o contraseña incorrectos.', 'Invalid login credentials'],
-    ['an unconfirmed account', 'Aún no confirmas tu correo. Abre el enlace que te enviamos al crear la cuenta.', 'Email not confirmed'],
-    ['a message that merely contains the credentials text', 'Invalid login credentials!', 'Invalid login credentials!'],
+    ['wrong credentials', 'Correo o contraseña incorrectos.', 'Correo o contraseña incorrectos.'],
+    ['an unconfirmed account', 'Aún no confirmas tu correo. Abre el enlace que te enviamos al crear la cuenta.', CORREO_SIN_CONFIRMAR],
+    ['too many attempts', MENSAJE_DEMASIADOS_INTENTOS, MENSAJE_DEMASIADOS_INTENTOS],
     ['a failure without a message', 'No se pudo iniciar sesión.', ''],
   ])('%s: the message shown is %p', async (_caso, texto, mensaje) => {
     entrar.mockRejectedValue(new Error(mensaje));
@@ -67,12 +68,12 @@ describe('answers from the backend', () => {
     { nombre: 'sent', respuesta: () => reenviar.mockResolvedValue(), texto: 'Te enviamos un nuevo enlace a vecina@teloria.test. Ábrelo y vuelve a entrar.' },
     { nombre: 'asked again too soon', respuesta: () => reenviar.mockRejectedValue(new Error(ESPERA_REENVIO)), texto: ESPERA_REENVIO },
   ])('an unconfirmed account can have the confirmation sent again to the address typed: $nombre', async ({ respuesta, texto }) => {
-    entrar.mockRejectedValue(new Error('Email not confirmed'));
+    entrar.mockRejectedValue(new Error(CORREO_SIN_CONFIRMAR));
     respuesta();
     renderizar(<Login />);
     escribir(' vecina@teloria.test ', 'buena');
     await pulsarEntrar();
-    expect(screen.queryByText('Email not confirmed')).toBeNull();
+    expect(screen.getAllByText(CORREO_SIN_CONFIRMAR)).toHaveLength(1);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reenviar el correo de confirmación' })));
     expect(reenviar).toHaveBeenCalledWith('vecina@teloria.test');
     expect(screen.getByText(texto)).toBeTruthy();

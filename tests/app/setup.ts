@@ -49,3 +49,19 @@ jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
   Asset: { create: jest.fn(async () => ({ id: 'asset-1' })) },
 }));
+
+// The backend's rules as the local stack answers them (tests/backend/reglas.test.ts checks those).
+jest.mock('../../lib/reglas', () => ({
+  leerReglas: jest.fn(async () => ({
+    sillas_min: 1,
+    sillas_max: 6,
+    horas_apartado: 12,
+    duracion_min_minima: 10,
+    duracion_min_maxima: 400,
+    aforo_minimo: 1,
+    aforo_maximo: 2000,
+    precio_maximo: 100000000,
+    taquilla_horas_antes: 12,
+    taquilla_horas_despues: 4,
+  })),
+}));

@@ -206,8 +206,12 @@ describe('demo accounts and their profile (cargarPerfil)', () => {
     },
   );
 
-  test('a wrong password gives exactly "Invalid login credentials"', async () => {
-    await expect(nuevaApp().autenticacion.iniciarSesion('vecina@teloria.test', `${CLAVE_DEMO}x`)).rejects.toThrow(/^Invalid login credentials$/);
+  test.each([
+    ['a wrong password', 'vecina@teloria.test'],
+    ['an address with no account', 'nadie-aqui@teloria.test'],
+  ])('%s is told by the service\'s code, in Spanish', async (_caso, correo) => {
+    const fallo = await nuevaApp().autenticacion.iniciarSesion(correo, `${CLAVE_DEMO}x`).catch((e: Error) => e);
+    expect(fallo).toMatchObject({ message: 'Correo o contraseña incorrectos.', cause: { code: 'invalid_credentials' } });
   });
 
   test.each([

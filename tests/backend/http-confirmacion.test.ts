@@ -1,5 +1,6 @@
 import { AUTORIZACION_DATOS, correoUnico, iniciarPilaPropia, type PilaPropia } from './apoyo';
 import { nuevaApp } from './modulos-app';
+import { CORREO_SIN_CONFIRMAR } from '../../lib/errores';
 
 // A second stack of its own with e-mail confirmation on, whose printed links
 // the tests open: sign-up confirmation and e-mail change.
@@ -44,7 +45,7 @@ test('the confirmation is sent again: a new link replaces the old one, at most o
   const app = nuevaApp({ url: pila.url });
   const correo = correoUnico('reenvio');
   await cliente().auth.signUp({ email: correo, password: 'clave-segura-1', options: { data: AUTORIZACION_DATOS } });
-  await expect(app.autenticacion.iniciarSesion(correo, 'clave-segura-1')).rejects.toThrow(app.autenticacion.CORREO_SIN_CONFIRMAR);
+  await expect(app.autenticacion.iniciarSesion(correo, 'clave-segura-1')).rejects.toThrow(CORREO_SIN_CONFIRMAR);
   const primero = enlacePara(correo);
   // Within a minute of the link it has, the account must wait.
   await expect(app.autenticacion.reenviarConfirmacion(correo)).rejects.toThrow(app.autenticacion.ESPERA_REENVIO);

@@ -73,6 +73,7 @@ export interface AppDePrueba {
   cuenta: Cuenta;
   perfil: Perfil;
   misDatos: MisDatos;
+  reglas: typeof import('../../lib/reglas');
   cargarPerfil: Sesion['cargarPerfil'];
   almacen: Map<string, string>;
   dispositivo: DispositivoDePrueba;
@@ -125,6 +126,7 @@ export function nuevaApp({ url }: { url?: string } = {}): AppDePrueba {
       cuenta: require('../../lib/cuenta'),
       perfil: require('../../lib/perfil'),
       misDatos: require('../../lib/mis-datos'),
+      reglas: require('../../lib/reglas'),
       cargarPerfil: require('../../lib/sesion').cargarPerfil,
       almacen,
       dispositivo,

@@ -189,7 +189,7 @@ test('views grant SELECT only, and only to the roles that read them', async () =
       group by 1, 2 order by 1, 2`,
   );
   expect(rows.filter((r) => r.privilegios !== 'SELECT')).toEqual([]);
-  expect(rows.filter((r) => r.rol === 'anon').map((r) => r.vista)).toEqual(['v_cartelera', 'v_funciones_con_espera']);
+  expect(rows.filter((r) => r.rol === 'anon').map((r) => r.vista)).toEqual(['v_cartelera', 'v_funciones_con_espera', 'v_reglas']);
 });
 
 // What a migration, run as postgres, may do in auth and storage.

@@ -25,6 +25,7 @@ import {
   crearFuncion,
   crearObra,
   leerEntero,
+  MENSAJE_DURACION,
   obtenerFuncionesSala,
   obtenerObras,
   publicarFuncion,
@@ -38,11 +39,11 @@ import { parametro } from '../../../lib/rutas';
 import { useSesion } from '../../../lib/sesion';
 import { campoTexto, colores, espacios, radios, tarjeta, tipo } from '../../../ui/theme';
 import { useCarga } from '../../../ui/useCarga';
+import { useReglas } from '../../../ui/useReglas';
 import { mostrarDialogo } from '../../../platform/dialogo';
 import { elegirDeGaleria } from '../../../platform/foto';
 
 const NO_ENCONTRADA = 'Esta obra no existe o no es de tu sala.';
-const MENSAJE_DURACION = 'La duración debe estar entre 10 y 400 minutos.';
 
 interface Formulario {
   titulo: string;
@@ -98,6 +99,7 @@ export default function EditarObra() {
   const [aviso, setAviso] = useState<string | null>(null);
   const [formulario, setFormulario] = useState<Formulario>(FORMULARIO_VACIO);
   const [hojaAbierta, setHojaAbierta] = useState(false);
+  const reglas = useReglas();
   const montado = useRef(true);
   useEffect(() => () => void (montado.current = false), []);
 
@@ -115,7 +117,9 @@ export default function EditarObra() {
     if (!titulo) return setError('La obra necesita un título.');
     const textoDuracion = formulario.duracion.trim();
     const duracion = textoDuracion ? leerEntero(textoDuracion) : null;
-    if (textoDuracion && (duracion === null || duracion < 10 || duracion > 400)) return setError(MENSAJE_DURACION);
+    // Without the rules only a whole number is asked for; the backend checks its bounds.
+    const fuera = duracion !== null && reglas !== null && (duracion < reglas.duracion_min_minima || duracion > reglas.duracion_min_maxima);
+    if (textoDuracion && (duracion === null || fuera)) return setError(MENSAJE_DURACION);
     setGuardando(true);
     setError(null);
     const datos: DatosObra = {
