@@ -20,6 +20,8 @@ const POCAS_SILLAS = 10;
 // Cards a phone's first screen shows: later posters are fetched as they come near.
 const CARTAS_A_LA_VISTA = 4;
 const ANCHO_AFICHE_TARJETA = 72;
+// A wide window fits as many cards of at least this width as it can.
+const ANCHO_MINIMO_TARJETA = 280;
 
 export default function Cartelera() {
   useSinParametros();
@@ -49,6 +51,7 @@ export default function Cartelera() {
       alReintentar={() => void recargar()}
       filas={funciones}
       clave={(f) => f.funcion_id}
+      anchoCelda={ANCHO_MINIMO_TARJETA}
       renderFila={(item, indice) => (
         <TarjetaFuncion funcion={item} conEspera={conEspera?.has(item.funcion_id)} diferido={indice >= CARTAS_A_LA_VISTA} />
       )}
@@ -206,6 +209,8 @@ const estilos = StyleSheet.create({
   inicialAvatar: { ...tipo.boton, color: colores.blanco },
   tarjeta: {
     flexDirection: 'row',
+    // In a grid's row every card as tall as the tallest.
+    flexGrow: 1,
     ...tarjeta,
     padding: espacios.m,
     gap: espacios.m,
