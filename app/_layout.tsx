@@ -6,23 +6,24 @@ import { AutorizacionPendiente } from '../components/AutorizacionPendiente';
 import { FalloDeLaApp, LimiteDePantalla } from '../components/CargaDePantalla';
 import { TABLA_RUTAS, tituloDePagina } from '../lib/rutas';
 import { ProveedorSesion } from '../lib/sesion';
-import { colores } from '../ui/theme';
+import { ANCHO_AMPLIO_WEB, ANCHO_MAXIMO_WEB, colores } from '../ui/theme';
 import { AnfitrionDialogo } from '../platform/dialogo';
 import { AnfitrionLamina } from '../platform/lamina';
 import { ponerTituloPagina } from '../platform/pagina';
 import { alAbrirRecordatorio } from '../platform/recordatorio';
 
-// On a wide browser window the app keeps the width of a phone or a small tablet.
-const ANCHO_MAXIMO_WEB = 720;
+// Screens that use a wide window: the listing's grid and a performance's page.
+const usaLoAncho = (camino: string) => camino === '/' || camino.startsWith('/funcion/');
 
 export default function LayoutRaiz() {
+  const camino = usePathname();
   return (
     <ProveedorSesion>
       <StatusBar style="dark" />
       <TituloPagina />
       <View style={estilos.fondo}>
         <AnfitrionLamina />
-        <View style={estilos.columna} testID="columna-app">
+        <View style={[estilos.columna, usaLoAncho(camino) && estilos.columnaAmplia]} testID="columna-app">
           <Stack
             screenOptions={{ headerShown: false }}
             screenLayout={({ children }) => <LimiteDePantalla>{children}</LimiteDePantalla>}
@@ -56,6 +57,7 @@ const estilos = StyleSheet.create({
     web: { flex: 1, width: '100%', maxWidth: ANCHO_MAXIMO_WEB, alignSelf: 'center' },
     default: { flex: 1 },
   }),
+  columnaAmplia: Platform.select({ web: { maxWidth: ANCHO_AMPLIO_WEB }, default: {} }),
 });
 
 // A tapped reminder, also the one that started the app, opens its payment.

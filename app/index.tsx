@@ -1,5 +1,5 @@
 import { Link, useFocusEffect, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AficheObra } from '../components/AficheObra';
 import { EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
@@ -8,6 +8,7 @@ import { obtenerPaginaCartelera, type FuncionCartelera } from '../lib/cartelera'
 import { funcionesConEspera } from '../lib/lista-espera';
 import { formatearFecha, formatearPrecio, textoRestante, textoSillas } from '../lib/formatos';
 import { buscarReservaPorPagar, rutaDePago } from '../lib/recordatorios';
+import type { MiReserva } from '../lib/mis-reservas';
 import { useSesion } from '../lib/sesion';
 import { colores, espacios, radios, tarjeta, tipo } from '../ui/theme';
 import { useCarga } from '../ui/useCarga';
@@ -19,6 +20,8 @@ const POCAS_SILLAS = 10;
 // Cards a phone's first screen shows: later posters are fetched as they come near.
 const CARTAS_A_LA_VISTA = 4;
 const ANCHO_AFICHE_TARJETA = 72;
+// A wide window fits as many cards of at least this width as it can.
+const ANCHO_MINIMO_TARJETA = 280;
 
 export default function Cartelera() {
   useSinParametros();
@@ -28,8 +31,13 @@ export default function Cartelera() {
   );
   // Its lookup never fails, and the cards don't wait for it.
   const { datos: conEspera } = useCarga(funcionesConEspera, '');
-
-  if (cargando) return <PantallaCargando testID="cartelera-cargando" />;
+  const porPagar = useReservaPorPagar();
+  // The banner comes with the cards, never after them: a late one would push
+  // them down. A sign-in once the cards show does not hide them again.
+  const [mostrada, setMostrada] = useState(false);
+  const esperando = cargando || (!mostrada && porPagar.cargando);
+  if (!esperando && !mostrada) setMostrada(true);
+  if (esperando) return <PantallaCargando testID="cartelera-cargando" />;
 
   return (
     <PantallaLista
@@ -38,11 +46,12 @@ export default function Cartelera() {
       titulo="Cartelera"
       subtitulo="Salas asociadas de Teloria"
       accion={<AccesoCuenta />}
-      cabecera={<AvisoPorPagar />}
+      cabecera={<AvisoPorPagar reserva={porPagar.reserva} />}
       error={error}
       alReintentar={() => void recargar()}
       filas={funciones}
       clave={(f) => f.funcion_id}
+      anchoCelda={ANCHO_MINIMO_TARJETA}
       renderFila={(item, indice) => (
         <TarjetaFuncion funcion={item} conEspera={conEspera?.has(item.funcion_id)} diferido={indice >= CARTAS_A_LA_VISTA} />
       )}
@@ -97,12 +106,19 @@ function AccesoCuenta() {
   );
 }
 
-// While a reservation of the user waits for payment, a banner that opens it.
-function AvisoPorPagar() {
-  const router = useRouter();
-  const usuario = useSesion().session?.user.id;
+// The user's reservation waiting for payment, and whether the first lookup
+// (or the session it depends on) is still on its way.
+function useReservaPorPagar() {
+  const { session, cargando: sesionCargando } = useSesion();
+  const usuario = session?.user.id;
   // Its lookup never fails: no reservation is no banner.
-  const { datos: reserva } = useCarga(buscarReservaPorPagar, '', { clave: [usuario], activo: !!usuario, alVolver: true });
+  const { datos: reserva, cargando } = useCarga(buscarReservaPorPagar, '', { clave: [usuario], activo: !!usuario, alVolver: true });
+  return { reserva: reserva ?? null, cargando: sesionCargando || (!!usuario && cargando) };
+}
+
+// While a reservation of the user waits for payment, a banner that opens it.
+function AvisoPorPagar({ reserva }: { reserva: MiReserva | null }) {
+  const router = useRouter();
   const restante = useRestante(reserva?.expira_en);
   if (!reserva || !(restante > 0)) return null;
   const texto = `Tienes una reserva por pagar: se libera en ${textoRestante(restante)}`;
@@ -193,6 +209,8 @@ const estilos = StyleSheet.create({
   inicialAvatar: { ...tipo.boton, color: colores.blanco },
   tarjeta: {
     flexDirection: 'row',
+    // In a grid's row every card as tall as the tallest.
+    flexGrow: 1,
     ...tarjeta,
     padding: espacios.m,
     gap: espacios.m,

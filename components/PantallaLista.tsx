@@ -1,9 +1,9 @@
 // The layout of a list screen: an optional top bar, the title with its
 // subtitle, the error box, and the list with pull-to-refresh and its empty state.
 import type { ReactElement, ReactNode } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { colores, espacios, tipo } from '../ui/theme';
+import { ANCHO_AMPLIO_WEB, colores, espacios, tipo } from '../ui/theme';
 import { CajaError } from './EstadosPantalla';
 
 interface Props<T> {
@@ -34,10 +34,30 @@ interface Props<T> {
   alFinal?: () => void;
   // Under the list (a bar of actions).
   children?: ReactNode;
+  // The narrowest a cell may be: on a wide window the rows become a grid of
+  // as many columns as fit, up to four, read row by row.
+  anchoCelda?: number;
+}
+
+const COLUMNAS_MAXIMAS = 4;
+
+// How many cells of at least `minimo` fit across a window `ventana` wide.
+export function columnasDeRejilla(ventana: number, minimo: number | undefined): number {
+  if (!minimo) return 1;
+  const contenido = Math.min(ventana, ANCHO_AMPLIO_WEB) - 2 * espacios.l;
+  const caben = Math.floor((contenido + espacios.m) / (minimo + espacios.m));
+  return Math.max(1, Math.min(COLUMNAS_MAXIMAS, caben));
 }
 
 export function PantallaLista<T>(props: Props<T>) {
   const { testID, listaTestID, barra, titulo, subtitulo, compacto = false, accion, cabecera, error, alReintentar } = props;
+  const { width: ventana } = useWindowDimensions();
+  const columnas = columnasDeRejilla(ventana, props.anchoCelda);
+  // Every cell of a grid the same width, also those of a short last row.
+  const celda =
+    columnas > 1
+      ? { flex: 1, maxWidth: (Math.min(ventana, ANCHO_AMPLIO_WEB) - 2 * espacios.l - (columnas - 1) * espacios.m) / columnas }
+      : null;
   return (
     <SafeAreaView style={estilos.raiz} testID={testID}>
       {barra}
@@ -53,9 +73,21 @@ export function PantallaLista<T>(props: Props<T>) {
       {cabecera}
       {error ? <CajaError mensaje={error} alReintentar={alReintentar} /> : null}
       <FlatList
+        // A list cannot change its columns in place: a new count is a new list.
+        key={columnas}
+        numColumns={columnas}
+        columnWrapperStyle={columnas > 1 ? estilos.filaRejilla : undefined}
         data={props.filas}
         keyExtractor={props.clave}
-        renderItem={({ item, index }) => props.renderFila(item, index)}
+        renderItem={({ item, index }) =>
+          celda ? (
+            <View style={celda} testID="celda-rejilla">
+              {props.renderFila(item, index)}
+            </View>
+          ) : (
+            props.renderFila(item, index)
+          )
+        }
         refreshControl={<RefreshControl refreshing={props.refrescando} onRefresh={props.alRefrescar} tintColor={colores.acento} />}
         contentContainerStyle={estilos.lista}
         ListEmptyComponent={error ? null : props.vacio}
@@ -86,5 +118,6 @@ const estilos = StyleSheet.create({
   titulo: { ...tipo.titulo, color: colores.texto, flexShrink: 1 },
   tituloCompacto: tipo.tituloPantalla,
   subtitulo: { ...tipo.secundario, color: colores.textoSuave, marginTop: espacios.xs },
+  filaRejilla: { gap: espacios.m },
   lista: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.m, flexGrow: 1 },
 });

@@ -28,6 +28,11 @@ export const colores = {
   velo: 'rgba(28, 25, 23, 0.45)',
 } as const;
 
+// The widest the web app grows, for the screens that lay out a grid; the
+// others keep the width of a phone or a small tablet.
+export const ANCHO_AMPLIO_WEB = 1280;
+export const ANCHO_MAXIMO_WEB = 720;
+
 export const espacios = { xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 } as const;
 
 export const radios = { s: 8, m: 12, l: 16, circulo: 999 } as const;

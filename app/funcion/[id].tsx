@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
 import { AficheObra } from '../../components/AficheObra';
@@ -38,11 +38,15 @@ async function cargarDetalle(id: string | undefined): Promise<Detalle> {
 
 // The poster's width on the page; its height follows the card's shape.
 const ANCHO_AFICHE_DETALLE = 150;
+// From this window width the poster stands beside the facts, larger.
+const VENTANA_AMPLIA = 768;
+const ANCHO_AFICHE_AMPLIO = 300;
 
 export default function DetalleFuncion() {
   const router = useRouter();
   const id = parametro(useLocalSearchParams<{ id?: string }>().id);
   const { session } = useSesion();
+  const amplia = useWindowDimensions().width >= VENTANA_AMPLIA;
   // The price belongs to the user of the moment: a sign-in, sign-out or refresh reloads.
   const { datos, cargando, error } = useCarga(() => cargarDetalle(id), 'No se pudo cargar la función', { clave: [id, session] });
   const reservando = useRef(false);
@@ -98,70 +102,72 @@ export default function DetalleFuncion() {
   return (
     <SafeAreaView style={estilos.raiz} testID="pantalla-detalle-funcion">
       <BarraSuperior texto="‹ Cartelera" alPulsar={volver} />
-      <ScrollView contentContainerStyle={estilos.cuerpo}>
-        <View style={estilos.afiche}>
+      <ScrollView contentContainerStyle={[estilos.cuerpo, amplia && estilos.cuerpoAmplio]} testID="detalle-cuerpo">
+        <View style={amplia ? estilos.aficheAlLado : estilos.afiche}>
           <AficheObra
             titulo={funcion.titulo}
             ruta={funcion.afiche_ruta}
             marcador={funcion.afiche_marcador}
-            ancho={ANCHO_AFICHE_DETALLE}
+            ancho={amplia ? ANCHO_AFICHE_AMPLIO : ANCHO_AFICHE_DETALLE}
             radio={radios.l}
           />
         </View>
-        {conDescuento ? (
-          <View style={estilos.insignia} testID="insignia-descuento">
-            <Text style={estilos.textoInsignia}>
-              {`${precio.nombre_beneficio} · ${textoDescuento(precio.porcentaje)}`}
-            </Text>
-          </View>
-        ) : null}
-        <View>
-          <Text style={estilos.titulo} accessibilityRole="header">
-            {funcion.titulo}
-          </Text>
-          <Text style={estilos.sala}>{funcion.sala}</Text>
-        </View>
-        <View style={estilos.filas}>
-          <Fila etiqueta="Cuándo" valor={formatearFecha(funcion.inicia_en)} />
-          <Fila etiqueta="Dónde" valor={donde} />
-          {funcion.duracion_min ? <Fila etiqueta="Duración" valor={`${funcion.duracion_min} minutos`} /> : null}
-          {funcion.clasificacion ? <Fila etiqueta="Clasificación" valor={textoClasificacion(funcion.clasificacion)} /> : null}
-        </View>
-        {funcion.sinopsis ? <Text style={estilos.sinopsis}>{funcion.sinopsis}</Text> : null}
-        <View style={estilos.bloquePrecio}>
+        <View style={[estilos.hechos, amplia && estilos.hechosAlLado]} testID="hechos-funcion">
           {conDescuento ? (
-            <View style={estilos.filaPrecio}>
-              <Text style={estilos.precio}>{formatearPrecio(precio.precio_final)}</Text>
-              <Text style={estilos.precioBase} testID="precio-base">
-                {formatearPrecio(precio.precio_base)}
+            <View style={estilos.insignia} testID="insignia-descuento">
+              <Text style={estilos.textoInsignia}>
+                {`${precio.nombre_beneficio} · ${textoDescuento(precio.porcentaje)}`}
               </Text>
             </View>
-          ) : (
-            <Text style={estilos.precio}>{formatearPrecio(funcion.precio ?? 0)}</Text>
-          )}
-          <Text style={[estilos.disponibles, pocas && estilos.pocas]} testID="disponibilidad">
-            {agotada
-              ? datos?.conEspera
-                ? 'Función agotada · lista de espera'
-                : 'Función agotada'
-              : `${disponibles === 1 ? 'Queda' : 'Quedan'} ${textoSillas(disponibles)}`}
-          </Text>
+          ) : null}
+          <View>
+            <Text style={estilos.titulo} accessibilityRole="header">
+              {funcion.titulo}
+            </Text>
+            <Text style={estilos.sala}>{funcion.sala}</Text>
+          </View>
+          <View style={estilos.filas}>
+            <Fila etiqueta="Cuándo" valor={formatearFecha(funcion.inicia_en)} />
+            <Fila etiqueta="Dónde" valor={donde} />
+            {funcion.duracion_min ? <Fila etiqueta="Duración" valor={`${funcion.duracion_min} minutos`} /> : null}
+            {funcion.clasificacion ? <Fila etiqueta="Clasificación" valor={textoClasificacion(funcion.clasificacion)} /> : null}
+          </View>
+          {funcion.sinopsis ? <Text style={estilos.sinopsis}>{funcion.sinopsis}</Text> : null}
+          <View style={estilos.bloquePrecio}>
+            {conDescuento ? (
+              <View style={estilos.filaPrecio}>
+                <Text style={estilos.precio}>{formatearPrecio(precio.precio_final)}</Text>
+                <Text style={estilos.precioBase} testID="precio-base">
+                  {formatearPrecio(precio.precio_base)}
+                </Text>
+              </View>
+            ) : (
+              <Text style={estilos.precio}>{formatearPrecio(funcion.precio ?? 0)}</Text>
+            )}
+            <Text style={[estilos.disponibles, pocas && estilos.pocas]} testID="disponibilidad">
+              {agotada
+                ? datos?.conEspera
+                  ? 'Función agotada · lista de espera'
+                  : 'Función agotada'
+                : `${disponibles === 1 ? 'Queda' : 'Quedan'} ${textoSillas(disponibles)}`}
+            </Text>
+          </View>
+          {agotada ? null : <Text style={estilos.nota}>{notaApartado(1, reglas?.horas_apartado ?? null)}</Text>}
+          <BotonAccion
+            texto={agotada ? 'Sin disponibilidad' : 'Reservar mi silla'}
+            alPulsar={() => void alReservar()}
+            ocupado={comprobando}
+            deshabilitado={agotada}
+            variante={agotada ? 'secundario' : 'primario'}
+            estilo={agotada ? estilos.botonAgotado : undefined}
+            testID="boton-reservar"
+          />
+          {agotada && session ? <ListaEspera funcionId={id} /> : null}
+          {!session && !agotada ? <Text style={estilos.nota}>Necesitas iniciar sesión para reservar.</Text> : null}
+          {session && !conDescuento ? (
+            <Text style={estilos.nota}>El descuento de vecino aplica si te registraste dentro del área de la sala.</Text>
+          ) : null}
         </View>
-        {agotada ? null : <Text style={estilos.nota}>{notaApartado(1, reglas?.horas_apartado ?? null)}</Text>}
-        <BotonAccion
-          texto={agotada ? 'Sin disponibilidad' : 'Reservar mi silla'}
-          alPulsar={() => void alReservar()}
-          ocupado={comprobando}
-          deshabilitado={agotada}
-          variante={agotada ? 'secundario' : 'primario'}
-          estilo={agotada ? estilos.botonAgotado : undefined}
-          testID="boton-reservar"
-        />
-        {agotada && session ? <ListaEspera funcionId={id} /> : null}
-        {!session && !agotada ? <Text style={estilos.nota}>Necesitas iniciar sesión para reservar.</Text> : null}
-        {session && !conDescuento ? (
-          <Text style={estilos.nota}>El descuento de vecino aplica si te registraste dentro del área de la sala.</Text>
-        ) : null}
       </ScrollView>
     </SafeAreaView>
   );
@@ -255,6 +261,19 @@ const estilos = StyleSheet.create({
   mensaje: { ...tipo.cuerpo, color: colores.texto, textAlign: 'center' },
   cuerpo: { paddingHorizontal: espacios.l, paddingBottom: espacios.xxl, gap: espacios.l },
   afiche: { alignItems: 'center' },
+  // Wide: poster and facts side by side, the lines kept short enough to read.
+  cuerpoAmplio: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: espacios.xl,
+    width: '100%',
+    maxWidth: 1000,
+    alignSelf: 'center',
+    paddingTop: espacios.l,
+  },
+  aficheAlLado: { flexShrink: 0 },
+  hechos: { gap: espacios.l },
+  hechosAlLado: { flex: 1, minWidth: 0 },
   insignia: {
     alignSelf: 'flex-start',
     backgroundColor: colores.verdePalido,

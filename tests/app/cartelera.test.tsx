@@ -1,7 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import Cartelera from '../../app/index';
 import { TEXTO_DEMORA } from '../../components/EstadosPantalla';
 import { obtenerCartelera, obtenerPaginaCartelera, type FuncionCartelera } from '../../lib/cartelera';
+import { useWindowDimensions } from 'react-native';
+import { columnasDeRejilla } from '../../components/PantallaLista';
 import { colores } from '../../ui/theme';
 import { conectado, navegacion, parametros, renderizar, router } from './apoyo';
 import { funcionCartelera } from './fixturas';
@@ -20,6 +22,10 @@ jest.mock('../../lib/cartelera', () => {
 jest.mock('../../lib/client', () => ({
   obtenerCliente: async () => ({}),
   urlPublica: (bucket: string, ruta: string) => `https://sala.test/${bucket}/${ruta}`,
+}));
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: jest.fn(() => ({ width: 390, height: 844, scale: 2, fontScale: 1 })),
 }));
 jest.mock('../../lib/lista-espera', () => ({ funcionesConEspera: jest.fn(async () => new Set()) }));
 
@@ -269,5 +275,41 @@ describe('the listing by pages', () => {
     expect(await screen.findByText('Obra 5')).toBeTruthy();
     expect(screen.queryByText('Obra 2')).toBeNull();
     expect(pagina).toHaveBeenLastCalledWith(null);
+  });
+});
+
+describe('a wide window', () => {
+  const ventana = useWindowDimensions as unknown as jest.Mock;
+  afterEach(() => ventana.mockReturnValue({ width: 390, height: 844, scale: 2, fontScale: 1 }));
+
+  test.each([
+    [390, 1],
+    [600, 1],
+    [768, 2],
+    [1024, 3],
+    [1280, 4],
+    [1920, 4],
+  ])('a window %p wide lays the cards in %p column(s)', (ancho, columnas) => {
+    expect(columnasDeRejilla(ancho, 280)).toBe(columnas);
+  });
+
+  test('the cards form a grid of equal cells, read in the listing\'s order', async () => {
+    ventana.mockReturnValue({ width: 1280, height: 800, scale: 1, fontScale: 1 });
+    const titulos = ['Uno', 'Dos', 'Tres', 'Cuatro', 'Cinco'];
+    obtener.mockResolvedValue(titulos.map((titulo, i) => funcion({ funcion_id: `f-${i}`, titulo })));
+    renderizar(<Cartelera />);
+    await screen.findByText('Cinco');
+    const celdas = screen.getAllByTestId('celda-rejilla');
+    expect(celdas).toHaveLength(5);
+    // (1280 − 2·16 − 3·12) / 4: the short last row keeps the width of the others.
+    expect(celdas.map((c) => c.props.style.maxWidth)).toEqual(Array(5).fill(303));
+    expect(screen.getAllByTestId('tarjeta-funcion').map((t) => within(t).getByText(/^(Uno|Dos|Tres|Cuatro|Cinco)$/).props.children)).toEqual(titulos);
+  });
+
+  test('a phone keeps one column with no cells around the cards', async () => {
+    obtener.mockResolvedValue([funcion()]);
+    renderizar(<Cartelera />);
+    await screen.findByText('la casa de Bernarda');
+    expect(screen.queryByTestId('celda-rejilla')).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import DetalleFuncion from '../../app/funcion/[id]';
 import type { FuncionCartelera } from '../../lib/cartelera';
@@ -11,6 +12,10 @@ jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../lib/funcion', () => ({ obtenerFuncion: jest.fn(), precioParaUsuario: jest.fn() }));
 jest.mock('../../lib/cuenta', () => ({ faltaCapturarUbicacion: jest.fn() }));
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: jest.fn(() => ({ width: 390, height: 844, scale: 2, fontScale: 1 })),
+}));
 jest.mock('../../lib/lista-espera', () => ({
   obtenerLugarEnEspera: jest.fn(),
   unirseListaEspera: jest.fn(),
@@ -248,5 +253,27 @@ describe('the waiting list of a sold-out performance', () => {
     await abrir(espectador, funcion({ disponibles: 0 }));
     await act(async () => fireEvent.press(await screen.findByTestId('boton-unirse-espera')));
     expect(screen.getByText('Esta función todavía tiene sillas: puedes reservarlas ahora.')).toBeTruthy();
+  });
+});
+
+describe('the width of the window', () => {
+  const ventana = useWindowDimensions as unknown as jest.Mock;
+  afterEach(() => ventana.mockReturnValue({ width: 390, height: 844, scale: 2, fontScale: 1 }));
+  const estilo = (testID: string) =>
+    StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style) as Record<string, unknown>;
+
+  test.each([
+    { nombre: 'a phone: the poster above the facts', ancho: 390, lado: false, afiche: 150 },
+    { nombre: 'a wide screen: a larger poster beside the facts', ancho: 1280, lado: true, afiche: 300 },
+  ])('$nombre', async ({ ancho, lado, afiche }) => {
+    ventana.mockReturnValue({ width: ancho, height: 800, scale: 1, fontScale: 1 });
+    await abrir();
+    expect(estilo('afiche-obra-inicial').width).toBe(afiche);
+    expect(estilo('hechos-funcion').flex).toBe(lado ? 1 : undefined);
+    const cuerpo = StyleSheet.flatten(screen.getByTestId('detalle-cuerpo').props.contentContainerStyle);
+    expect(cuerpo.flexDirection).toBe(lado ? 'row' : undefined);
+    // The facts still read in order after the poster.
+    expect(screen.getByText('cartas a un joven')).toBeTruthy();
+    expect(screen.getByTestId('boton-reservar')).toBeTruthy();
   });
 });

@@ -116,6 +116,36 @@ describe('the listing\'s banner', () => {
     expect(router.push).toHaveBeenLastCalledWith(`/reservar/${FUNCION}?reserva=pronto`);
   });
 
+  test('the cards wait for the session and the banner, then show with it, so nothing moves them', async () => {
+    let responder: (reservas: MiReserva[]) => void = () => {};
+    (obtenerMisReservas as jest.Mock).mockReturnValue(new Promise((r) => (responder = r)));
+    const ana = conectado({ user_id: 'u-1', rol: 'espectador', corporacion_id: null, nombre: 'Ana' });
+    const vista = renderizar(<Cartelera />, { ...ana, cargando: true });
+    await act(async () => {});
+    expect(screen.getByTestId('cartelera-cargando')).toBeTruthy();
+    const { useSesion } = jest.requireMock('../../lib/sesion') as { useSesion: jest.Mock };
+    useSesion.mockReturnValue({ ...useSesion(), cargando: false });
+    vista.rerender(<Cartelera />);
+    await act(async () => {});
+    expect(screen.getByTestId('cartelera-cargando')).toBeTruthy();
+    expect(screen.queryByText('Cartelera')).toBeNull();
+    await act(async () => responder([mia({})]));
+    expect(screen.getByText('Cartelera')).toBeTruthy();
+    expect(screen.getByTestId('aviso-por-pagar')).toBeTruthy();
+  });
+
+  test('a sign-in once the cards show keeps them while the banner is looked up', async () => {
+    (obtenerMisReservas as jest.Mock).mockReturnValue(new Promise(() => {}));
+    const vista = renderizar(<Cartelera />);
+    expect(await screen.findByText('Cartelera')).toBeTruthy();
+    const { useSesion } = jest.requireMock('../../lib/sesion') as { useSesion: jest.Mock };
+    useSesion.mockReturnValue({ ...useSesion(), ...conectado(null) });
+    vista.rerender(<Cartelera />);
+    await waitFor(() => expect(obtenerMisReservas).toHaveBeenCalled());
+    expect(screen.getByText('Cartelera')).toBeTruthy();
+    expect(screen.queryByTestId('cartelera-cargando')).toBeNull();
+  });
+
   test('nothing for a visitor signed out, or when nothing waits for payment', async () => {
     (obtenerMisReservas as jest.Mock).mockResolvedValue([mia({ estado: 'confirmada' })]);
     renderizar(<Cartelera />, conectado({ user_id: 'u-1', rol: 'espectador', corporacion_id: null, nombre: 'Ana' }));

@@ -43,16 +43,24 @@ test('the page speaks Spanish, names each screen and serves its icon, with no co
   expect(errores).toEqual([]);
 });
 
-test('on a wide window the screens sit in a centred column', async () => {
+test('on a wide window the screens sit in a centred column, the listing\'s grid wider than a form', async () => {
+  await pagina.setViewportSize({ width: 1400, height: 800 });
+  const columnaCentrada = async (maximo: number) => {
+    const columna = await pagina.getByTestId('columna-app').boundingBox();
+    expect(columna).not.toBeNull();
+    expect(columna!.width).toBeLessThanOrEqual(maximo);
+    expect(Math.abs(columna!.x + columna!.width / 2 - 700)).toBeLessThanOrEqual(1);
+    return columna!;
+  };
   await pagina.goto(BASE_URL);
   await pagina.getByText('Salas asociadas de Teloria').waitFor();
-  const columna = await pagina.getByTestId('columna-app').boundingBox();
-  expect(columna).not.toBeNull();
-  expect(columna!.width).toBeLessThanOrEqual(720);
-  expect(Math.abs(columna!.x + columna!.width / 2 - 640)).toBeLessThanOrEqual(1);
+  const columna = await columnaCentrada(1280);
   const tarjeta = await pagina.getByTestId('tarjeta-funcion').first().boundingBox();
-  expect(tarjeta!.x).toBeGreaterThanOrEqual(columna!.x);
-  expect(tarjeta!.x + tarjeta!.width).toBeLessThanOrEqual(columna!.x + columna!.width);
+  expect(tarjeta!.x).toBeGreaterThanOrEqual(columna.x);
+  expect(tarjeta!.x + tarjeta!.width).toBeLessThanOrEqual(columna.x + columna.width);
+  await pagina.goto(`${BASE_URL}/login`);
+  await pagina.getByPlaceholder('Correo').filter({ visible: true }).waitFor();
+  await columnaCentrada(720);
 });
 
 test('leaving a directly opened screen leaves a clean address', async () => {
