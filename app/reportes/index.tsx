@@ -3,6 +3,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
+import { BotonAccion } from '../../components/BotonAccion';
 import { BotonArchivo } from '../../components/BotonArchivo';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../ui/acceso';
@@ -93,6 +94,7 @@ export default function Reportes() {
             testID="descargar-csv"
           />
         ) : null}
+        <BotonAccion texto="Cierre de caja" variante="secundario" alPulsar={() => router.push('/taquilla/caja')} testID="reportes-cierre-caja" />
         {reporte ? <Secciones reporte={reporte} /> : null}
         {reporte && reporte.resumen.funciones_programadas === 0 ? (
           <View style={estilos.sinActividad}>
