@@ -2934,7 +2934,7 @@ begin
     where f.corporacion_id = v_sala and f.inicia_en >= v_inicio and f.inicia_en < v_fin
   ),
   vendidas as (
-    select r.funcion_id, coalesce(r.user_id, r.titular_anonimo) as titular, r.cantidad, r.valor_total, r.estado,
+    select r.funcion_id, coalesce(r.user_id, r.titular_anonimo) as titular, r.cantidad, r.valor_total, r.estado, r.venta_taquilla,
       case when r.vecino then (r.precio_base - r.precio_unitario) * r.cantidad else 0 end as descuento
     from public.reservas r
     join funciones_rango f on f.id = r.funcion_id
@@ -2944,6 +2944,7 @@ begin
     select f.id, f.obra_id, f.inicia_en, f.aforo, f.cancelada, f.publicada,
       coalesce(sum(v.cantidad) filter (where v.estado = 'usada'), 0) as asistentes,
       coalesce(sum(v.cantidad), 0) as vendidas,
+      coalesce(sum(v.cantidad) filter (where v.venta_taquilla), 0) as vendidas_taquilla,
       coalesce(sum(v.valor_total), 0) as ingresos,
       coalesce(sum(v.descuento), 0) as descuentos
     from funciones_rango f
@@ -2960,6 +2961,7 @@ begin
   audiencia as (
     select v.titular, bool_or(v.descuento > 0) as con_descuento
     from vendidas v
+    where v.titular is not null
     group by v.titular
   )
   select jsonb_build_object(
@@ -2969,6 +2971,8 @@ begin
         'funciones_realizadas', count(*) filter (where c.realizada),
         'funciones_canceladas', count(*) filter (where c.cancelada),
         'entradas_vendidas', coalesce(sum(c.vendidas), 0),
+        'vendidas_taquilla', coalesce(sum(c.vendidas_taquilla), 0),
+        'vendidas_en_linea', coalesce(sum(c.vendidas - c.vendidas_taquilla), 0),
         'entradas_usadas', coalesce(sum(c.asistentes), 0),
         'aforo_total', coalesce(sum(c.aforo) filter (where not c.cancelada), 0),
         'entradas_vendidas_realizadas', coalesce(sum(c.vendidas) filter (where c.realizada), 0),
@@ -3015,7 +3019,8 @@ begin
     'por_funcion', (
       select coalesce(jsonb_agg(jsonb_build_object(
         'funcion_id', c.id, 'titulo', o.titulo, 'inicia_en', c.inicia_en, 'cancelada', c.cancelada,
-        'asistentes', c.asistentes, 'aforo', c.aforo, 'ingresos', c.ingresos
+        'asistentes', c.asistentes, 'aforo', c.aforo, 'ingresos', c.ingresos,
+        'vendidas_taquilla', c.vendidas_taquilla, 'vendidas_en_linea', c.vendidas - c.vendidas_taquilla
       ) order by c.inicia_en, c.id), '[]'::jsonb)
       from cifras_funcion c
       join public.obras o on o.id = c.obra_id

@@ -139,6 +139,10 @@ function Secciones({ reporte }: { reporte: ReporteSala }) {
           <Cifra valor={pesos(r.ingresos)} etiqueta="Recaudado" ancho />
           <Cifra valor={pesos(r.descuentos_otorgados)} etiqueta="Descuentos otorgados" ancho />
         </View>
+        <View style={estilos.cifras}>
+          <Cifra valor={String(r.vendidas_taquilla)} etiqueta="Vendidas en taquilla" />
+          <Cifra valor={String(r.vendidas_en_linea)} etiqueta="Vendidas en línea" />
+        </View>
         <Nota texto="Los descuentos son el aporte de la sala a sus vecinos: dinero que dejó de cobrarse por el beneficio de vecindad." />
       </Seccion>
       <Seccion titulo="Público">
@@ -305,6 +309,10 @@ function BarraOcupacion({ funcion: f }: { funcion: FuncionReporte }) {
       testID="barra-ocupacion"
     >
       <Text style={estilos.valorBarra}>{valor}</Text>
+      {/* The work first: bars of several works stand side by side. */}
+      <Text style={estilos.obraBarra} numberOfLines={2} testID="obra-barra">
+        {f.titulo}
+      </Text>
       {/* The full house behind each bar, so an empty performance still shows. */}
       <View style={estilos.pista}>
         <View
@@ -372,6 +380,7 @@ const estilos = StyleSheet.create({
   },
   relleno: { width: '100%', backgroundColor: colores.acento },
   rellenoCancelada: { backgroundColor: colores.borde },
+  obraBarra: { ...tipo.nota, color: colores.texto, fontWeight: '600', textAlign: 'center' },
   diaBarra: { ...tipo.nota, color: colores.texto, textAlign: 'center' },
   horaBarra: { ...tipo.nota, color: colores.textoSuave, textAlign: 'center' },
 });
