@@ -736,6 +736,10 @@ export type Database = {
         Args: { p_funcion_id: string; p_motivo: string }
         Returns: number
       }
+      cierre_de_caja: {
+        Args: { p_dia?: string; p_funcion_id?: string }
+        Returns: Json
+      }
       comprobantes_por_borrar: {
         Args: Record<PropertyKey, never>
         Returns: string[]

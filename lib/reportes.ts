@@ -8,6 +8,9 @@ export interface ResumenReporte {
   funciones_realizadas: number;
   funciones_canceladas: number;
   entradas_vendidas: number;
+  // The sold seats split by where they were sold.
+  vendidas_taquilla: number;
+  vendidas_en_linea: number;
   entradas_usadas: number;
   aforo_total: number;
   ingresos: number;
@@ -42,6 +45,8 @@ export interface FuncionReporte {
   asistentes: number;
   aforo: number;
   ingresos: number;
+  vendidas_taquilla: number;
+  vendidas_en_linea: number;
 }
 
 export interface AutorrevisadaReporte {

@@ -20,6 +20,7 @@ export const TABLA_RUTAS: readonly EntradaRuta[] = [
   { nombre: 'admin/index', ruta: '/admin', presentacion: 'stack', titulo: 'Bandeja de comprobantes' },
   { nombre: 'admin/[id]', ruta: '/admin/[id]', presentacion: 'stack', titulo: 'Revisar comprobante' },
   { nombre: 'taquilla/index', ruta: '/taquilla', presentacion: 'stack', titulo: 'Taquilla' },
+  { nombre: 'taquilla/caja', ruta: '/taquilla/caja', presentacion: 'stack', titulo: 'Cierre de caja' },
   { nombre: 'programacion/index', ruta: '/programacion', presentacion: 'stack', titulo: 'Programación' },
   { nombre: 'programacion/obra/[id]', ruta: '/programacion/obra/[id]', presentacion: 'stack', titulo: 'Obra' },
   { nombre: 'reportes/index', ruta: '/reportes', presentacion: 'stack', titulo: 'Reportes de la sala' },

@@ -2000,6 +2000,89 @@ $function$;
 grant execute on function public.cancelar_funcion(p_funcion_id text, p_motivo text) to authenticated;
 grant execute on function public.cancelar_funcion(p_funcion_id text, p_motivo text) to service_role;
 
+CREATE OR REPLACE FUNCTION public.cierre_de_caja(p_funcion_id text DEFAULT NULL::text, p_dia text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_sala uuid := private.corporacion_de_personal();
+  v_funcion uuid;
+  v_dia date;
+  v_inicio timestamptz;
+  v_fin timestamptz;
+  v_cierre jsonb;
+begin
+  if v_sala is null then
+    raise exception 'Solo el personal de la sala puede ver el cierre de caja.' using errcode = '42501';
+  end if;
+  if (p_funcion_id is null) = (p_dia is null) then
+    raise exception 'Elige una función o un día para el cierre de caja.' using errcode = '22023';
+  end if;
+  if p_funcion_id is not null then
+    v_funcion := private.uuid_o_error(p_funcion_id, 'El identificador de la función no es válido.');
+    if not exists (select 1 from public.funciones f where f.id = v_funcion and f.corporacion_id = v_sala) then
+      raise exception 'Esta función no existe o no es de tu sala.' using errcode = '42501';
+    end if;
+  else
+    v_dia := private.fecha_o_error(p_dia, 'El día del cierre no es válido (AAAA-MM-DD).');
+    v_inicio := v_dia::timestamp at time zone 'America/Bogota';
+    v_fin := (v_dia + 1)::timestamp at time zone 'America/Bogota';
+  end if;
+
+  with del_cierre as (
+    select r.* from public.reservas r
+    where r.corporacion_id = v_sala
+      and (v_funcion is null or r.funcion_id = v_funcion)
+      and (v_inicio is null or (r.creada_en >= v_inicio and r.creada_en < v_fin))
+  ),
+  en_taquilla as (
+    select d.metodo_pago, d.vendida_por, d.cantidad, d.valor_total, d.anulada_en is not null as anulada
+    from del_cierre d where d.venta_taquilla
+  ),
+  por_metodo as (
+    select t.metodo_pago,
+      count(*) filter (where not t.anulada)::integer as ventas,
+      coalesce(sum(t.cantidad) filter (where not t.anulada), 0)::integer as entradas,
+      coalesce(sum(t.valor_total) filter (where not t.anulada), 0)::bigint as monto,
+      count(*) filter (where t.anulada)::integer as anuladas,
+      coalesce(sum(t.cantidad) filter (where t.anulada), 0)::integer as entradas_anuladas,
+      coalesce(sum(t.valor_total) filter (where t.anulada), 0)::bigint as monto_anulado
+    from en_taquilla t group by t.metodo_pago
+  ),
+  por_personal as (
+    select t.vendida_por, coalesce(p.nombre, 'Cuenta eliminada') as nombre,
+      count(*) filter (where not t.anulada)::integer as ventas,
+      coalesce(sum(t.cantidad) filter (where not t.anulada), 0)::integer as entradas,
+      coalesce(sum(t.valor_total) filter (where not t.anulada), 0)::bigint as monto,
+      count(*) filter (where t.anulada)::integer as anuladas,
+      coalesce(sum(t.cantidad) filter (where t.anulada), 0)::integer as entradas_anuladas,
+      coalesce(sum(t.valor_total) filter (where t.anulada), 0)::bigint as monto_anulado
+    from en_taquilla t left join public.perfiles p on p.user_id = t.vendida_por
+    group by t.vendida_por, p.nombre
+  )
+  select pg_catalog.jsonb_build_object(
+    'por_metodo', coalesce((select pg_catalog.jsonb_agg(pg_catalog.to_jsonb(m) order by array_position(
+        array['efectivo', 'tarjeta', 'transferencia', 'cortesia'], m.metodo_pago)) from por_metodo m), '[]'::jsonb),
+    'por_personal', coalesce((select pg_catalog.jsonb_agg(pg_catalog.to_jsonb(s) order by s.nombre, s.vendida_por) from por_personal s), '[]'::jsonb),
+    'taquilla', (select pg_catalog.jsonb_build_object(
+        'ventas', count(*) filter (where not t.anulada),
+        'entradas', coalesce(sum(t.cantidad) filter (where not t.anulada), 0),
+        'monto', coalesce(sum(t.valor_total) filter (where not t.anulada), 0),
+        'anuladas', count(*) filter (where t.anulada),
+        'entradas_anuladas', coalesce(sum(t.cantidad) filter (where t.anulada), 0),
+        'monto_anulado', coalesce(sum(t.valor_total) filter (where t.anulada), 0)) from en_taquilla t),
+    'en_linea', (select pg_catalog.jsonb_build_object(
+        'ventas', count(*), 'entradas', coalesce(sum(d.cantidad), 0), 'monto', coalesce(sum(d.valor_total), 0))
+      from del_cierre d where not d.venta_taquilla and d.estado in ('confirmada', 'usada'))
+  ) into v_cierre;
+  return v_cierre;
+end
+$function$;
+grant execute on function public.cierre_de_caja(p_funcion_id text, p_dia text) to authenticated;
+grant execute on function public.cierre_de_caja(p_funcion_id text, p_dia text) to service_role;
+
 CREATE OR REPLACE FUNCTION public.comprobantes_por_borrar()
  RETURNS SETOF text
  LANGUAGE sql
@@ -2868,7 +2951,7 @@ begin
     where f.corporacion_id = v_sala and f.inicia_en >= v_inicio and f.inicia_en < v_fin
   ),
   vendidas as (
-    select r.funcion_id, coalesce(r.user_id, r.titular_anonimo) as titular, r.cantidad, r.valor_total, r.estado,
+    select r.funcion_id, coalesce(r.user_id, r.titular_anonimo) as titular, r.cantidad, r.valor_total, r.estado, r.venta_taquilla,
       case when r.vecino then (r.precio_base - r.precio_unitario) * r.cantidad else 0 end as descuento
     from public.reservas r
     join funciones_rango f on f.id = r.funcion_id
@@ -2878,6 +2961,7 @@ begin
     select f.id, f.obra_id, f.inicia_en, f.aforo, f.cancelada, f.publicada,
       coalesce(sum(v.cantidad) filter (where v.estado = 'usada'), 0) as asistentes,
       coalesce(sum(v.cantidad), 0) as vendidas,
+      coalesce(sum(v.cantidad) filter (where v.venta_taquilla), 0) as vendidas_taquilla,
       coalesce(sum(v.valor_total), 0) as ingresos,
       coalesce(sum(v.descuento), 0) as descuentos
     from funciones_rango f
@@ -2894,6 +2978,7 @@ begin
   audiencia as (
     select v.titular, bool_or(v.descuento > 0) as con_descuento
     from vendidas v
+    where v.titular is not null
     group by v.titular
   )
   select jsonb_build_object(
@@ -2903,6 +2988,8 @@ begin
         'funciones_realizadas', count(*) filter (where c.realizada),
         'funciones_canceladas', count(*) filter (where c.cancelada),
         'entradas_vendidas', coalesce(sum(c.vendidas), 0),
+        'vendidas_taquilla', coalesce(sum(c.vendidas_taquilla), 0),
+        'vendidas_en_linea', coalesce(sum(c.vendidas - c.vendidas_taquilla), 0),
         'entradas_usadas', coalesce(sum(c.asistentes), 0),
         'aforo_total', coalesce(sum(c.aforo) filter (where not c.cancelada), 0),
         'entradas_vendidas_realizadas', coalesce(sum(c.vendidas) filter (where c.realizada), 0),
@@ -2949,7 +3036,8 @@ begin
     'por_funcion', (
       select coalesce(jsonb_agg(jsonb_build_object(
         'funcion_id', c.id, 'titulo', o.titulo, 'inicia_en', c.inicia_en, 'cancelada', c.cancelada,
-        'asistentes', c.asistentes, 'aforo', c.aforo, 'ingresos', c.ingresos
+        'asistentes', c.asistentes, 'aforo', c.aforo, 'ingresos', c.ingresos,
+        'vendidas_taquilla', c.vendidas_taquilla, 'vendidas_en_linea', c.vendidas - c.vendidas_taquilla
       ) order by c.inicia_en, c.id), '[]'::jsonb)
       from cifras_funcion c
       join public.obras o on o.id = c.obra_id

@@ -3,6 +3,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../../components/BarraSuperior';
+import { BotonAccion } from '../../components/BotonAccion';
 import { BotonArchivo } from '../../components/BotonArchivo';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
 import { useRequiereRol } from '../../ui/acceso';
@@ -105,6 +106,7 @@ export default function Reportes() {
             testID="descargar-csv"
           />
         ) : null}
+        <BotonAccion texto="Cierre de caja" variante="secundario" alPulsar={() => router.push('/taquilla/caja')} testID="reportes-cierre-caja" />
         {reporte ? <Secciones reporte={reporte} /> : null}
         {reporte && reporte.resumen.funciones_programadas === 0 ? (
           <View style={estilos.sinActividad}>
@@ -148,6 +150,10 @@ function Secciones({ reporte }: { reporte: ReporteSala }) {
         <View style={estilos.cifras}>
           <Cifra valor={pesos(r.ingresos)} etiqueta="Recaudado" ancho />
           <Cifra valor={pesos(r.descuentos_otorgados)} etiqueta="Descuentos otorgados" ancho />
+        </View>
+        <View style={estilos.cifras}>
+          <Cifra valor={String(r.vendidas_taquilla)} etiqueta="Vendidas en taquilla" />
+          <Cifra valor={String(r.vendidas_en_linea)} etiqueta="Vendidas en línea" />
         </View>
         <Nota texto="Los descuentos son el aporte de la sala a sus vecinos: dinero que dejó de cobrarse por el beneficio de vecindad." />
       </Seccion>
@@ -315,6 +321,10 @@ function BarraOcupacion({ funcion: f }: { funcion: FuncionReporte }) {
       testID="barra-ocupacion"
     >
       <Text style={estilos.valorBarra}>{valor}</Text>
+      {/* The work first: bars of several works stand side by side. */}
+      <Text style={estilos.obraBarra} numberOfLines={2} testID="obra-barra">
+        {f.titulo}
+      </Text>
       {/* The full house behind each bar, so an empty performance still shows. */}
       <View style={estilos.pista}>
         <View
@@ -382,6 +392,7 @@ const estilos = StyleSheet.create({
   },
   relleno: { width: '100%', backgroundColor: colores.acento },
   rellenoCancelada: { backgroundColor: colores.borde },
+  obraBarra: { ...tipo.nota, color: colores.texto, fontWeight: '600', textAlign: 'center' },
   diaBarra: { ...tipo.nota, color: colores.texto, textAlign: 'center' },
   horaBarra: { ...tipo.nota, color: colores.textoSuave, textAlign: 'center' },
 });

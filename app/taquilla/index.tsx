@@ -156,6 +156,14 @@ export default function Taquilla() {
               alPulsar={() => setVendiendo(true)}
               testID="boton-vender"
             />
+            <BotonAccion
+              texto="Cierre de caja"
+              variante="secundario"
+              alPulsar={() =>
+                router.push({ pathname: '/taquilla/caja', params: { funcion: seleccionada.funcion_id, titulo: seleccionada.titulo } })
+              }
+              testID="boton-cierre-caja"
+            />
           </>
         )}
       </View>

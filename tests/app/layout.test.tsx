@@ -22,7 +22,7 @@ jest.mock('../../lib/sesion', () => ({
   useSesion: () => ({ session: null, perfil: null }),
 }));
 
-test('registers the nineteen screens in order, five as modal sheets, none with a title bar', () => {
+test('registers the twenty screens in order, five as modal sheets, none with a title bar', () => {
   render(<LayoutRaiz />);
   expect(opcionesDelStack[0]).toMatchObject({ headerShown: false });
   expect(registradas.map((r) => [r.name, r.options.presentation])).toEqual([
@@ -35,6 +35,7 @@ test('registers the nineteen screens in order, five as modal sheets, none with a
     ['admin/index', 'card'],
     ['admin/[id]', 'card'],
     ['taquilla/index', 'card'],
+    ['taquilla/caja', 'card'],
     ['programacion/index', 'card'],
     ['programacion/obra/[id]', 'card'],
     ['reportes/index', 'card'],

@@ -20,15 +20,15 @@ function reporte(cambios: { resumen?: Partial<ReporteSala['resumen']>; publico?:
   return {
     por_obra: [{ obra_id: 'o-1', titulo: 'Cartas a Clara', funciones: 4, asistentes: 180, ingresos: 5000000 }],
     por_funcion: [
-      { funcion_id: 'f-1', titulo: 'Cartas a Clara', inicia_en: '2026-03-06T01:00:00Z', cancelada: false, asistentes: 90, aforo: 100, ingresos: 1900000 },
-      { funcion_id: 'f-2', titulo: 'Cartas a Clara', inicia_en: '2026-03-07T01:00:00Z', cancelada: false, asistentes: 90, aforo: 100, ingresos: 1900000 },
-      { funcion_id: 'f-3', titulo: 'Cartas a Clara', inicia_en: '2026-03-20T01:00:00Z', cancelada: true, asistentes: 0, aforo: 100, ingresos: 0 },
-      { funcion_id: 'f-4', titulo: 'Cartas a Clara', inicia_en: '2026-03-21T01:00:00Z', cancelada: false, asistentes: 0, aforo: 100, ingresos: 600000 },
+      { funcion_id: 'f-1', titulo: 'Cartas a Clara', inicia_en: '2026-03-06T01:00:00Z', cancelada: false, asistentes: 90, aforo: 100, ingresos: 1900000, vendidas_taquilla: 0, vendidas_en_linea: 0 },
+      { funcion_id: 'f-2', titulo: 'Cartas a Clara', inicia_en: '2026-03-07T01:00:00Z', cancelada: false, asistentes: 90, aforo: 100, ingresos: 1900000, vendidas_taquilla: 0, vendidas_en_linea: 0 },
+      { funcion_id: 'f-3', titulo: 'Cartas a Clara', inicia_en: '2026-03-20T01:00:00Z', cancelada: true, asistentes: 0, aforo: 100, ingresos: 0, vendidas_taquilla: 0, vendidas_en_linea: 0 },
+      { funcion_id: 'f-4', titulo: 'Cartas a Clara', inicia_en: '2026-03-21T01:00:00Z', cancelada: false, asistentes: 0, aforo: 100, ingresos: 600000, vendidas_taquilla: 0, vendidas_en_linea: 0 },
     ],
     autorrevisadas: [],
     ...cambios,
     resumen: {
-      funciones_programadas: 4, funciones_realizadas: 2, funciones_canceladas: 0, entradas_vendidas: 250, entradas_usadas: 180,
+      funciones_programadas: 4, funciones_realizadas: 2, funciones_canceladas: 0, entradas_vendidas: 250, vendidas_taquilla: 70, vendidas_en_linea: 180, entradas_usadas: 180,
       aforo_total: 400, ingresos: 5000000, descuentos_otorgados: 0, entradas_vendidas_realizadas: 190,
       entradas_usadas_realizadas: 180, aforo_realizadas: 200, ...cambios.resumen,
     },
@@ -130,7 +130,7 @@ test('the chart: each bar with its value, its day and hour, and a label saying a
 test('a long period keeps every bar as wide as a short one and scrolls sideways', async () => {
   const ancho = async (n: number) => {
     const por_funcion = Array.from({ length: n }, (_, i) => ({
-      funcion_id: `f-${i}`, titulo: 'Cartas a Clara', inicia_en: '2026-03-06T01:00:00Z', cancelada: false, asistentes: i, aforo: n, ingresos: 0,
+      funcion_id: `f-${i}`, titulo: 'Cartas a Clara', inicia_en: '2026-03-06T01:00:00Z', cancelada: false, asistentes: i, aforo: n, ingresos: 0, vendidas_taquilla: 0, vendidas_en_linea: i,
     }));
     await abrir(reporte({ por_funcion }));
     const barras = screen.getAllByTestId('barra-ocupacion');
@@ -181,4 +181,18 @@ test('a pill loads its period, the selected one again too; a failed load keeps t
   expect(obtener).toHaveBeenCalledTimes(3);
   expect(screen.getByText('Sin conexión con el servidor')).toBeTruthy();
   expect(cifra(OCUPACION)).toBe(`${OCUPACION}: 90%`);
+});
+
+test('door and online sales apart, each bar named by its work, and "Cierre de caja" a step away', async () => {
+  await abrir(reporte({
+    por_funcion: [
+      { funcion_id: 'f-1', titulo: 'Cartas a Clara', inicia_en: '2026-03-06T01:00:00Z', cancelada: false, asistentes: 9, aforo: 10, ingresos: 0, vendidas_taquilla: 4, vendidas_en_linea: 5 },
+      { funcion_id: 'f-2', titulo: 'El hilo rojo', inicia_en: '2026-03-06T01:00:00Z', cancelada: false, asistentes: 1, aforo: 10, ingresos: 0, vendidas_taquilla: 0, vendidas_en_linea: 1 },
+    ],
+  }));
+  expect(cifra('Vendidas en taquilla')).toBe('Vendidas en taquilla: 70');
+  expect(cifra('Vendidas en línea')).toBe('Vendidas en línea: 180');
+  expect(screen.getAllByTestId('obra-barra').map((t) => t.props.children)).toEqual(['Cartas a Clara', 'El hilo rojo']);
+  fireEvent.press(screen.getByRole('button', { name: 'Cierre de caja' }));
+  expect(router.push).toHaveBeenCalledWith('/taquilla/caja');
 });

@@ -1,6 +1,6 @@
 import { destinoVolver, esRutaDeLaApp, rutaLogin, TABLA_RUTAS, tituloDePagina } from '../../lib/rutas';
 
-test('nineteen routes in registration order, five of them modal', () => {
+test('twenty routes in registration order, five of them modal', () => {
   expect(TABLA_RUTAS.map((r) => r.nombre)).toEqual([
     'index',
     'funcion/[id]',
@@ -11,6 +11,7 @@ test('nineteen routes in registration order, five of them modal', () => {
     'admin/index',
     'admin/[id]',
     'taquilla/index',
+    'taquilla/caja',
     'programacion/index',
     'programacion/obra/[id]',
     'reportes/index',

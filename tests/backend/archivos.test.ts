@@ -130,8 +130,9 @@ test('the report file has the summary, one row per performance and one per work 
   expect(cifra('Funciones programadas')).toBe('1');
   expect(cifra('Entradas vendidas en el período')).toBe(vendidas);
   expect(cifra('Recaudado')).toBe(recaudado);
+  expect([cifra('Vendidas en taquilla'), cifra('Vendidas en línea')]).toEqual(['0', vendidas]);
   // 1 of 50 seats, with the decimal comma.
-  expect(bloque('Función')).toEqual([['2027-03-04 19:30', 'La señora, el "perro" y yo', 'No', asistentes, '50', '2', recaudado]]);
+  expect(bloque('Función')).toEqual([['2027-03-04 19:30', 'La señora, el "perro" y yo', 'No', asistentes, '50', '2', recaudado, '0', vendidas]]);
   expect(bloque('Obra')).toEqual([['La señora, el "perro" y yo', '1', asistentes, recaudado]]);
 });
 

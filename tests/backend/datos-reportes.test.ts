@@ -18,6 +18,8 @@ test('the seeded "Todo" period of Sala Casa Azul has the figures of the seed', a
     funciones_realizadas: 1,
     funciones_canceladas: 0,
     entradas_vendidas: 3,
+    vendidas_taquilla: 0,
+    vendidas_en_linea: 3,
     entradas_usadas: 2,
     aforo_total: 140,
     ingresos: 105000,

@@ -104,6 +104,8 @@ describe('the figures of March 2025', () => {
         funciones_realizadas: 3,
         funciones_canceladas: 1,
         entradas_vendidas: 2 + 3 + 4 + 1 + 1,
+        vendidas_taquilla: 0,
+        vendidas_en_linea: 2 + 3 + 4 + 1 + 1,
         entradas_usadas: 2 + 4 + 1,
         aforo_total: 50 + 40 + 20,
         ingresos: 32000 + 60000 + 40000 + 0 + 10000,
@@ -123,10 +125,10 @@ describe('the figures of March 2025', () => {
         { obra_id: expect.any(String), titulo: 'Obra B', funciones: 1, asistentes: 1, ingresos: 0 },
       ],
       por_funcion: [
-        { funcion_id: f.uno, titulo: 'Obra A', inicia_en: expect.any(String), cancelada: false, asistentes: 2, aforo: 50, ingresos: 92000 },
-        { funcion_id: f.cancelada, titulo: 'Obra B', inicia_en: expect.any(String), cancelada: true, asistentes: 0, aforo: 30, ingresos: 0 },
-        { funcion_id: f.dos, titulo: 'Obra A', inicia_en: expect.any(String), cancelada: false, asistentes: 4, aforo: 40, ingresos: 50000 },
-        { funcion_id: f.ultimoDia, titulo: 'Obra B', inicia_en: expect.any(String), cancelada: false, asistentes: 1, aforo: 20, ingresos: 0 },
+        { funcion_id: f.uno, titulo: 'Obra A', inicia_en: expect.any(String), cancelada: false, asistentes: 2, aforo: 50, ingresos: 92000, vendidas_taquilla: 0, vendidas_en_linea: 5 },
+        { funcion_id: f.cancelada, titulo: 'Obra B', inicia_en: expect.any(String), cancelada: true, asistentes: 0, aforo: 30, ingresos: 0, vendidas_taquilla: 0, vendidas_en_linea: 0 },
+        { funcion_id: f.dos, titulo: 'Obra A', inicia_en: expect.any(String), cancelada: false, asistentes: 4, aforo: 40, ingresos: 50000, vendidas_taquilla: 0, vendidas_en_linea: 5 },
+        { funcion_id: f.ultimoDia, titulo: 'Obra B', inicia_en: expect.any(String), cancelada: false, asistentes: 1, aforo: 20, ingresos: 0, vendidas_taquilla: 0, vendidas_en_linea: 1 },
       ],
       autorrevisadas: [{ codigo: autorrevisada.codigo_reserva, revisor: 'Admin Reportes', fecha: expect.any(String), monto: 10000 }],
     });
@@ -151,7 +153,7 @@ describe('the figures of March 2025', () => {
     expect(data).toEqual({
       resumen: {
         funciones_programadas: 0, funciones_realizadas: 0, funciones_canceladas: 0, entradas_vendidas: 0,
-        entradas_usadas: 0, aforo_total: 0, ingresos: 0, descuentos_otorgados: 0,
+        vendidas_taquilla: 0, vendidas_en_linea: 0, entradas_usadas: 0, aforo_total: 0, ingresos: 0, descuentos_otorgados: 0,
         entradas_vendidas_realizadas: 0, entradas_usadas_realizadas: 0, aforo_realizadas: 0,
       },
       publico: { espectadores_distintos: 0, vecinos_verificados: 0, con_descuento_vecindad: 0, nuevos_en_periodo: 0 },
@@ -185,6 +187,37 @@ describe('occupancy is measured on the performances already held', () => {
       funciones_programadas: 4, funciones_realizadas: 2, entradas_vendidas: 250, entradas_usadas: 180, aforo_total: 400,
       entradas_vendidas_realizadas: 190, entradas_usadas_realizadas: 180, aforo_realizadas: 200,
     });
+  });
+});
+
+describe('door sales', () => {
+  test('count in the figures and apart from the online ones; a voided one does not, and no sale makes a spectator of nobody', async () => {
+    const sala2 = await crearSala(db);
+    const admin = (await crearPersonal(db, 'admin', sala2)).cliente;
+    const obra = await crearObra(db, sala2);
+    const publico = await crearPublico(db, 'Público en línea');
+    const funcion = await crearFuncion(db, sala2, obra, { inicia: '1 hours', aforo: 50 });
+    await crearReserva(db, funcion, { usuario: publico, estado: 'confirmada', cantidad: 2 });
+    const vender = async (cantidad: number, metodo: string) => {
+      const r = await rpc(admin, 'vender_en_taquilla', { p_funcion_id: funcion, p_cantidad: cantidad, p_metodo_pago: metodo });
+      expect(r.error).toBeUndefined();
+      return r.data as { id: string; valor_total: number };
+    };
+    const enEfectivo = await vender(3, 'efectivo');
+    const conTarjeta = await vender(1, 'tarjeta');
+    const anulada = await vender(4, 'efectivo');
+    expect((await rpc(admin, 'anular_venta_taquilla', { p_reserva_id: anulada.id, p_motivo: 'Venta repetida' })).error).toBeUndefined();
+
+    const dia = (n: number) => new Date(Date.now() + n * 86_400_000 - 5 * 3_600_000).toISOString().slice(0, 10);
+    const { data, error } = await rpc(admin, 'reporte_sala', { p_corporacion_id: sala2, p_desde: dia(-1), p_hasta: dia(1) });
+    expect(error).toBeUndefined();
+    const r = data as { resumen: Record<string, number>; publico: Record<string, number>; por_funcion: Record<string, unknown>[] };
+    expect(r.resumen).toMatchObject({
+      entradas_vendidas: 6, vendidas_taquilla: 4, vendidas_en_linea: 2,
+      ingresos: 2 * 20000 + enEfectivo.valor_total + conTarjeta.valor_total,
+    });
+    expect(r.por_funcion).toEqual([expect.objectContaining({ funcion_id: funcion, vendidas_taquilla: 4, vendidas_en_linea: 2 })]);
+    expect(r.publico.espectadores_distintos).toBe(1);
   });
 });
 

@@ -132,7 +132,7 @@ test('the reports show the seeded period\'s figures and the occupancy chart', as
   await expect(barras.count()).resolves.toBe(3);
   await expect(barras.first().getAttribute('role')).resolves.toBe('img');
   await expect(barras.first().getAttribute('aria-label')).resolves.toMatch(/^Los viajeros del tren, .+: 4,0% de ocupación, 2 de 50 sillas$/);
-  await expect(barras.first().innerText()).resolves.toMatch(/^4,0%\s+\d+ de \w+\s+8:00\sp\.\sm\.$/);
+  await expect(barras.first().innerText()).resolves.toMatch(/^4,0%\s+Los viajeros del tren\s+\d+ de \w+\s+8:00\sp\.\sm\.$/);
   await revisarAccesibilidad(pagina, 'los reportes');
   await expect(texto('Cartas a Clara').count()).resolves.toBe(0);
 });

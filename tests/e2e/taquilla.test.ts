@@ -331,7 +331,7 @@ test('once visited, the web app opens without network: after a reload offline a 
   }
 });
 
-test('a walk-in buyer: two seats sold at the door in cash and admitted at once; without network the sale is not offered', async () => {
+test('a walk-in buyer: two seats sold at the door in cash and admitted at once; without network the sale is not offered; back online the cash count holds it', async () => {
   const ctx = await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'] });
   try {
     const p = await ctx.newPage();
@@ -362,6 +362,13 @@ test('a walk-in buyer: two seats sold at the door in cash and admitted at once; 
     await texto(p, 'Siguiente').click();
     await texto(p, 'Sin conexión: la venta en taquilla necesita red').waitFor();
     expect(await visible(p, 'boton-vender').getAttribute('aria-disabled')).toBe('true');
+
+    // Back online, the cash count of the performance holds the sale.
+    await p.unroute(`${URL_API}/**`);
+    await visible(p, 'boton-cierre-caja').click();
+    await visible(p, 'caja-metodo-efectivo').waitFor();
+    await revisarAccesibilidad(p, 'el cierre de caja');
+    expect(await visible(p, 'caja-metodo-efectivo').innerText()).toMatch(/^Efectivo\s+\d+ · \d+ entradas · \$\s?[\d.]+$/);
   } finally {
     await ctx.close();
   }
