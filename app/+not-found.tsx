@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BotonAccion } from '../components/BotonAccion';
 import { EstadoVacio } from '../components/EstadosPantalla';
-import { colores, espacios } from '../ui/theme';
+import { colores, espacios } from '../tema';
 
 export default function NoEncontrada() {
   return (

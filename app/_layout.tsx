@@ -6,7 +6,7 @@ import { AutorizacionPendiente } from '../components/AutorizacionPendiente';
 import { FalloDeLaApp, LimiteDePantalla } from '../components/CargaDePantalla';
 import { TABLA_RUTAS, tituloDePagina } from '../lib/rutas';
 import { ProveedorSesion } from '../lib/sesion';
-import { ANCHO_AMPLIO_WEB, ANCHO_MAXIMO_WEB, colores } from '../ui/theme';
+import { ANCHO_AMPLIO_WEB, ANCHO_MAXIMO_WEB, colores } from '../tema';
 import { AnfitrionDialogo } from '../platform/dialogo';
 import { AnfitrionLamina } from '../platform/lamina';
 import { ponerTituloPagina } from '../platform/pagina';

@@ -10,7 +10,7 @@ import { formatearFecha, formatearPrecio, textoRestante, textoSillas } from '../
 import { buscarReservaPorPagar, rutaDePago } from '../lib/recordatorios';
 import type { MiReserva } from '../lib/mis-reservas';
 import { useSesion } from '../lib/sesion';
-import { colores, espacios, radios, tarjeta, tipo } from '../ui/theme';
+import { colores, espacios, radios, tarjeta, tipo } from '../tema';
 import { useCarga } from '../ui/useCarga';
 import { usePaginas } from '../ui/usePaginas';
 import { useRestante } from '../ui/useRestante';

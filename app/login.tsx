@@ -7,7 +7,7 @@ import { BotonAccion } from '../components/BotonAccion';
 import { iniciarSesion, reenviarConfirmacion } from '../lib/autenticacion';
 import { CORREO_SIN_CONFIRMAR, mensajeDeError } from '../lib/errores';
 import { destinoVolver } from '../lib/rutas';
-import { campoTexto, colores, espacios, tipo } from '../ui/theme';
+import { campoTexto, colores, espacios, tipo } from '../tema';
 import { ponerListadoDebajo } from '../platform/historial';
 
 export default function Login() {

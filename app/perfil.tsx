@@ -13,7 +13,7 @@ import { fijarRecordatoriosPorCorreo, leerRecordatoriosPorCorreo } from '../lib/
 import { mensajeDeError } from '../lib/errores';
 import { nombreRol, obtenerDatosEspectador, obtenerNombreSala } from '../lib/perfil';
 import { useSesion, type DatosPerfil } from '../lib/sesion';
-import { colores, espacios, grosores, radios, tamanos, tipo } from '../ui/theme';
+import { colores, espacios, grosores, radios, tamanos, tipo } from '../tema';
 import { useCarga } from '../ui/useCarga';
 import { mostrarDialogo } from '../platform/dialogo';
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarraSuperior } from '../components/BarraSuperior';
 import { textoPolitica, TITULO_POLITICA, VERSION_POLITICA, type SeccionPolitica } from '../lib/politica-datos';
-import { colores, espacios, tipo } from '../ui/theme';
+import { colores, espacios, tipo } from '../tema';
 
 // Open to anyone, signed in or not: registration links here before there is an account.
 export default function PoliticaDatos() {

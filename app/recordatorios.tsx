@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BotonAccion } from '../components/BotonAccion';
 import { CajaError, EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
 import { desactivarRecordatorios } from '../lib/avisos';
-import { colores, espacios } from '../ui/theme';
+import { colores, espacios } from '../tema';
 import { useCarga } from '../ui/useCarga';
 
 // The reminder e-mail's one-click way out: opening its link turns the

@@ -16,7 +16,7 @@ import { CasillaAutorizacion } from '../components/CasillaAutorizacion';
 import { Campo } from '../components/Campo';
 import { crearCuenta, validarDatos, type DatosRegistro } from '../lib/cuenta';
 import { mensajeDeError } from '../lib/errores';
-import { colores, espacios, grosores, tamanos, tipo } from '../ui/theme';
+import { colores, espacios, grosores, tamanos, tipo } from '../tema';
 
 type Paso = 'datos' | 'revisa_correo';
 

@@ -14,7 +14,7 @@ import { mensajeDeError } from '../lib/errores';
 import { obtenerDatosEspectador } from '../lib/perfil';
 import { destinoVolver } from '../lib/rutas';
 import { useSesion } from '../lib/sesion';
-import { colores, espacios, grosores, radios, tamanos, tipo } from '../ui/theme';
+import { colores, espacios, grosores, radios, tamanos, tipo } from '../tema';
 import { abrirAjustesApp } from '../platform/ajustes';
 
 type Paso = 'porque' | 'capturando' | 'listo';

@@ -4,7 +4,7 @@
 import { PixelRatio, StyleSheet, Text, View } from 'react-native';
 import { PROPORCION_AFICHE, tamanoParaAncho, urlAfiche } from '../lib/afiches';
 import { ImagenRemota } from '../platform/imagen-remota';
-import { colores, grosores, radios } from '../ui/theme';
+import { colores, grosores, radios } from '../tema';
 
 export interface PropsAficheObra {
   titulo: string;

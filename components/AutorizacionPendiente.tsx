@@ -8,7 +8,7 @@ import { mensajeDeError } from '../lib/errores';
 import { autorizarTratamiento, versionAutorizada } from '../lib/mis-datos';
 import { VERSION_POLITICA } from '../lib/politica-datos';
 import { useSesion } from '../lib/sesion';
-import { colores, espacios, tipo } from '../ui/theme';
+import { colores, espacios, tipo } from '../tema';
 import { BotonAccion } from './BotonAccion';
 import { CasillaAutorizacion } from './CasillaAutorizacion';
 

@@ -2,7 +2,7 @@
 // screens, "Cerrar" (or another word) on the right for modal sheets.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colores, espacios, tipo } from '../ui/theme';
+import { colores, espacios, tipo } from '../tema';
 
 interface Props {
   texto?: string;

@@ -1,7 +1,7 @@
 // The app's action button: while busy it is disabled, dimmed and shows a small
 // activity indicator in place of its text.
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { colores, espacios, radios, tipo } from '../ui/theme';
+import { colores, espacios, radios, tipo } from '../tema';
 
 // `confirmar` (filled green) and `rechazar` (filled red) carry a decision's meaning.
 export type VarianteBoton = 'primario' | 'secundario' | 'peligro' | 'confirmar' | 'rechazar';

@@ -1,6 +1,6 @@
 // One labelled text field: the label above the field, which it also names.
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
-import { campoTexto, colores, espacios, tipo } from '../ui/theme';
+import { campoTexto, colores, espacios, tipo } from '../tema';
 
 interface Props {
   etiqueta: string;

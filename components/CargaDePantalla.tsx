@@ -5,7 +5,7 @@
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { esCodigoQueNoLlego } from '../lib/errores';
-import { colores } from '../ui/theme';
+import { colores } from '../tema';
 import { recargarApp } from '../platform/recarga';
 import { CajaError, PantallaCargando } from './EstadosPantalla';
 

@@ -2,7 +2,7 @@
 // person ticks it, and the sentence with the policy's name as a link to it.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TEXTO_AUTORIZACION, TITULO_POLITICA } from '../lib/politica-datos';
-import { colores, espacios, grosores, radios, tipo } from '../ui/theme';
+import { colores, espacios, grosores, radios, tipo } from '../tema';
 
 export const FRASE_AUTORIZACION = `${TEXTO_AUTORIZACION} ${TITULO_POLITICA}`;
 

@@ -1,7 +1,7 @@
 // A reservation's state as a small rounded chip: its label in its colour on its ground.
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { etiquetaEstado, type EstadoReserva } from '../lib/mis-reservas';
-import { colores, espacios, radios, tipo } from '../ui/theme';
+import { colores, espacios, radios, tipo } from '../tema';
 
 export interface EstiloDeEstado {
   texto: string;

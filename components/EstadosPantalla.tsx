@@ -2,7 +2,7 @@
 // "Reintentar", and an empty list.
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colores, espacios, radios, tipo } from '../ui/theme';
+import { colores, espacios, radios, tipo } from '../tema';
 
 // Past this a bare spinner reads as a frozen app: the first load of a screen
 // may be retrying a request that gets no answer.

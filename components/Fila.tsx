@@ -1,6 +1,6 @@
 // A label/value row: the label in a fixed-width muted column, the value beside it.
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colores, espacios, tipo } from '../ui/theme';
+import { colores, espacios, tipo } from '../tema';
 
 export function Fila({ etiqueta, valor, estilo }: { etiqueta: string; valor: string; estilo?: StyleProp<ViewStyle> }) {
   return (

@@ -3,7 +3,7 @@
 // closes it; without, only the sheet's own buttons do.
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colores, espacios, radios } from '../ui/theme';
+import { colores, espacios, radios } from '../tema';
 
 const nada = () => undefined;
 

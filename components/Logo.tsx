@@ -1,8 +1,8 @@
-// The brand's ticket with its "T", drawn from ui/logo's measures in the
+// The brand's ticket with its "T", drawn from tema/logo's measures in the
 // theme's accent, at the width asked; its text is the app's name.
 import Svg, { Circle, Defs, Mask, Rect } from 'react-native-svg';
-import { MEDIDAS_LOGO, type Rect as Medida } from '../ui/logo';
-import { colores } from '../ui/theme';
+import { MEDIDAS_LOGO, type Rect as Medida } from '../tema/logo';
+import { colores } from '../tema';
 
 const rect = (r: Medida, relleno: string, clave: string) => (
   <Rect key={clave} x={r.cx - r.mx} y={r.cy - r.my} width={2 * r.mx} height={2 * r.my} rx={r.radio} fill={relleno} />

@@ -3,7 +3,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ANCHO_AMPLIO_WEB, colores, espacios, tipo } from '../ui/theme';
+import { ANCHO_AMPLIO_WEB, colores, espacios, tipo } from '../tema';
 import { CajaError } from './EstadosPantalla';
 
 interface Props<T> {

@@ -1,7 +1,7 @@
 // Alert.alert does nothing on the web: an in-app dialog over a Modal instead.
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colores, espacios, radios, tipo } from '../ui/theme';
+import { colores, espacios, radios, tipo } from '../tema';
 import type { BotonDialogo, ServicioDialogo } from './tipos';
 
 export type { BotonDialogo } from './tipos';

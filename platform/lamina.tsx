@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
-import { colores } from '../ui/theme';
+import { colores } from '../tema';
 import { CodigoQR } from './qr';
 import type { Lamina, ServicioLamina } from './tipos';
 

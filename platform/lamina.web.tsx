@@ -1,5 +1,5 @@
 // The ticket's sheet drawn on a canvas, three pixels to the point, and kept as a blob: PNG.
-import { colores } from '../ui/theme';
+import { colores } from '../tema';
 import type { Lamina, ServicioLamina } from './tipos';
 
 const PIXELES_POR_PUNTO = 3;

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { generateSW } from 'workbox-build';
-import { logoSvg } from '../ui/logo';
-import { colores, espacios, tamanos } from '../ui/theme';
+import { logoSvg } from '../tema/logo';
+import { colores, espacios, tamanos } from '../tema';
 
 const RAIZ = path.join(__dirname, '..');
 

@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { medidasEntrada } from '../ui/logo';
-import { colores } from '../ui/theme';
+import { medidasEntrada } from '../tema/logo';
+import { colores } from '../tema';
 
 type Rgba = [number, number, number, number];
 type Figura = (x: number, y: number) => boolean;

@@ -18,7 +18,7 @@ import {
   type FotoComprobante,
 } from '../../lib/revision';
 import { parametro } from '../../lib/rutas';
-import { campoTexto, colores, espacios, radios, tipo } from '../../ui/theme';
+import { campoTexto, colores, espacios, radios, tipo } from '../../tema';
 import { useCarga } from '../../ui/useCarga';
 import { mostrarDialogo } from '../../platform/dialogo';
 

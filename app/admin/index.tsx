@@ -7,7 +7,7 @@ import { useRequiereRol } from '../../ui/acceso';
 import { formatearFechaHora, formatearPrecio, textoEntradas } from '../../lib/formatos';
 import { obtenerPaginaBandeja, type FilaBandeja } from '../../lib/revision';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, radios, tarjeta, tipo } from '../../ui/theme';
+import { colores, espacios, radios, tarjeta, tipo } from '../../tema';
 import { usePaginas } from '../../ui/usePaginas';
 
 export default function Bandeja() {

@@ -11,7 +11,7 @@ import { eliminarMiCuenta } from '../../lib/mis-datos';
 import { parametro } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
 import { useRequiereSesion } from '../../ui/acceso';
-import { colores, espacios, radios, tipo } from '../../ui/theme';
+import { colores, espacios, radios, tipo } from '../../tema';
 
 const CONSECUENCIAS = [
   'Se borran tu cuenta, tu perfil, tus datos de espectador, tus vecindades y las fotos de tus comprobantes.',

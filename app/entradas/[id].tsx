@@ -14,7 +14,7 @@ import { formatearFecha, formatearPrecio, textoLiberacion, textoRestante } from 
 import { buscarMiReserva, type MiReserva } from '../../lib/mis-reservas';
 import { parametro } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, radios, tipo } from '../../ui/theme';
+import { colores, espacios, radios, tipo } from '../../tema';
 import { useCarga } from '../../ui/useCarga';
 import { useRestante } from '../../ui/useRestante';
 import { CodigoQR } from '../../platform/qr';

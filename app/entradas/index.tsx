@@ -10,7 +10,7 @@ import { useRequiereSesion } from '../../ui/acceso';
 import { formatearFecha, textoEntradas } from '../../lib/formatos';
 import { obtenerMisProximas, obtenerPaginaHistorial, type MiReserva } from '../../lib/mis-reservas';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, radios, tarjeta, tipo } from '../../ui/theme';
+import { colores, espacios, radios, tarjeta, tipo } from '../../tema';
 import { useCarga } from '../../ui/useCarga';
 import { usePaginas } from '../../ui/usePaginas';
 

@@ -16,7 +16,7 @@ import { esUuid } from '../../lib/ids';
 import { obtenerLugarEnEspera, tieneListaEspera, salirListaEspera, unirseListaEspera, type LugarEnEspera } from '../../lib/lista-espera';
 import { parametro, rutaLogin } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, grosores, radios, tipo } from '../../ui/theme';
+import { colores, espacios, grosores, radios, tipo } from '../../tema';
 import { useCarga } from '../../ui/useCarga';
 import { useReglas } from '../../ui/useReglas';
 

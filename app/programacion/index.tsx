@@ -8,7 +8,7 @@ import { useRequiereRol } from '../../ui/acceso';
 import { textoClasificacion } from '../../lib/formatos';
 import { obtenerObras, type ObraSala } from '../../lib/programacion';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, radios, tarjeta, tarjetaAtenuada, tipo } from '../../ui/theme';
+import { colores, espacios, radios, tarjeta, tarjetaAtenuada, tipo } from '../../tema';
 import { useCarga } from '../../ui/useCarga';
 
 const MENSAJE_FALLO = 'No se pudo cargar la programación';

@@ -29,7 +29,7 @@ import {
   type ReporteSala,
 } from '../../lib/reportes';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, radios, tamanos, tarjeta, tipo } from '../../ui/theme';
+import { colores, espacios, radios, tamanos, tarjeta, tipo } from '../../tema';
 import { useCarga } from '../../ui/useCarga';
 
 const MENSAJE_FALLO = 'No se pudo cargar el reporte';

@@ -21,7 +21,7 @@ import {
 } from '../../lib/reservas';
 import { parametro } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
-import { colores, espacios, radios, tarjeta, tipo } from '../../ui/theme';
+import { colores, espacios, radios, tarjeta, tipo } from '../../tema';
 import { useCarga } from '../../ui/useCarga';
 import { useReglas } from '../../ui/useReglas';
 import { useRestante } from '../../ui/useRestante';

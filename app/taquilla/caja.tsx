@@ -14,7 +14,7 @@ import { fechaCorta, pesos, textoEntradas } from '../../lib/formatos';
 import { hoyEnColombia, leerDia, textoDia } from '../../lib/hora-colombia';
 import { useSesion } from '../../lib/sesion';
 import { useRequiereRol } from '../../ui/acceso';
-import { colores, espacios, tarjeta, tipo } from '../../ui/theme';
+import { colores, espacios, tarjeta, tipo } from '../../tema';
 import { useCarga } from '../../ui/useCarga';
 
 const texto = (v: string | string[] | undefined) => (typeof v === 'string' && v ? v : undefined);

@@ -10,7 +10,7 @@ import { HojaVenta } from '../../components/taquilla/HojaVenta';
 import { Veredicto } from '../../components/taquilla/Veredicto';
 import { useRequiereRol } from '../../ui/acceso';
 import { formatearHora } from '../../lib/formatos';
-import { colores, espacios, grosores, radios, tamanos, tipo } from '../../ui/theme';
+import { colores, espacios, grosores, radios, tamanos, tipo } from '../../tema';
 import { useTaquilla } from '../../ui/useTaquilla';
 import { CamaraQR, usePermisoCamara } from '../../platform/camara';
 

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { mensajeDeError } from '../../lib/errores';
 import { formatearHora, textoEntradas } from '../../lib/formatos';
 import { MINIMO_BUSQUEDA, type Coincidencia } from '../../lib/taquilla';
-import { colores, espacios } from '../../ui/theme';
+import { colores, espacios } from '../../tema';
 import { BotonAccion } from '../BotonAccion';
 import { Hoja } from '../Hoja';
 import { estilosHojas } from './HojasTaquilla';

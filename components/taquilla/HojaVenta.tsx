@@ -15,7 +15,7 @@ import {
   type PreciosTaquilla,
   type VentaTaquilla,
 } from '../../lib/taquilla';
-import { colores, campoTexto, espacios, grosores, radios, tamanos, tipo } from '../../ui/theme';
+import { colores, campoTexto, espacios, grosores, radios, tamanos, tipo } from '../../tema';
 import { CodigoQR } from '../../platform/qr';
 import { BotonAccion } from '../BotonAccion';
 import { Hoja } from '../Hoja';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { mensajeDeError } from '../../lib/errores';
 import { formatearHora } from '../../lib/formatos';
 import type { FuncionTaquilla, UsoDoble } from '../../lib/taquilla';
-import { colores, espacios, radios, tipo } from '../../ui/theme';
+import { colores, espacios, radios, tipo } from '../../tema';
 import { BotonAccion } from '../BotonAccion';
 import { Hoja } from '../Hoja';
 

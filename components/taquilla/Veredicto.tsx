@@ -4,7 +4,7 @@ import { useImperativeHandle, useState, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { formatearHora, textoEntradas } from '../../lib/formatos';
 import type { ResultadoEscaneo, ValorResultado } from '../../lib/taquilla';
-import { colores, espacios, grosores, radios, tamanos, tipo } from '../../ui/theme';
+import { colores, espacios, grosores, radios, tamanos, tipo } from '../../tema';
 import type { Mostrado } from '../../ui/useTaquilla';
 
 // The verdict over the camera, with a state of its own: drawing it renders

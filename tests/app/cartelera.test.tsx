@@ -4,7 +4,7 @@ import { TEXTO_DEMORA } from '../../components/EstadosPantalla';
 import { obtenerCartelera, obtenerPaginaCartelera, type FuncionCartelera } from '../../lib/cartelera';
 import { useWindowDimensions } from 'react-native';
 import { columnasDeRejilla } from '../../components/PantallaLista';
-import { colores } from '../../ui/theme';
+import { colores } from '../../tema';
 import { conectado, navegacion, parametros, renderizar, router } from './apoyo';
 import { funcionCartelera } from './fixturas';
 

@@ -1,4 +1,4 @@
-import { colores, tarjetaAtenuada } from '../../ui/theme';
+import { colores, tarjetaAtenuada } from '../../tema';
 
 // WCAG relative luminance and contrast ratio of two opaque colours.
 function luminancia(hex: string): number {

@@ -5,7 +5,7 @@ import type { FuncionSala, ObraSala } from '../../lib/programacion';
 import { archivoAsistentes } from '../../lib/asistentes';
 import { compartirArchivo } from '../../platform/compartir';
 import { mostrarDialogo } from '../../platform/dialogo';
-import { colores } from '../../ui/theme';
+import { colores } from '../../tema';
 import { conectado, parametros, renderizar, router } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);

@@ -6,7 +6,7 @@ import type { DatosPerfil, EstadoSesion } from '../../lib/sesion';
 import * as taquilla from '../../lib/taquilla';
 import type { FuncionTaquilla, ResultadoEscaneo } from '../../lib/taquilla';
 import { formatearHora, formatearPrecio } from '../../lib/formatos';
-import { colores } from '../../ui/theme';
+import { colores } from '../../tema';
 import { avisar } from '../../platform/aviso';
 import { conectado, renderizar, router } from './apoyo';
 

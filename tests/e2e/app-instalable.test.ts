@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { colores } from '../../ui/theme';
+import { colores } from '../../tema';
 import { puertoLibre } from '../../scripts/puertos';
 import { serveWeb } from '../../scripts/serve-web';
 import { BASE_URL, paginaPorPrueba } from './navegador';

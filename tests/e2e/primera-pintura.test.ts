@@ -2,7 +2,7 @@
 // it: the app's ground, logo and name and a loading state, never a white page;
 // and once the code runs, the app in their place.
 import type { Page } from 'playwright-core';
-import { colores } from '../../ui/theme';
+import { colores } from '../../tema';
 import { BASE_URL, paginaPorPrueba } from './navegador';
 
 let pagina: Page;

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { colores } from '../../ui/theme';
+import { colores } from '../../tema';
 import { expo, RAIZ } from './expo';
 
 type Xml = { $?: Record<string, string>; _?: string } & Record<string, unknown>;

@@ -10,7 +10,7 @@ import { formatearFecha, textoEntradas } from '../../../lib/formatos';
 import { buscarMiReserva } from '../../../lib/mis-reservas';
 import { parametro } from '../../../lib/rutas';
 import { useSesion } from '../../../lib/sesion';
-import { colores, espacios, radios, tipo } from '../../../ui/theme';
+import { colores, espacios, radios, tipo } from '../../../tema';
 import { useCarga } from '../../../ui/useCarga';
 import { fijarBrillo, leerBrillo, pedirPermisoBrillo } from '../../../platform/brillo';
 import { CodigoQR } from '../../../platform/qr';

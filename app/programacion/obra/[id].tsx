@@ -37,7 +37,7 @@ import {
 import { obtenerEsperaDeSala } from '../../../lib/lista-espera';
 import { parametro } from '../../../lib/rutas';
 import { useSesion } from '../../../lib/sesion';
-import { campoTexto, colores, espacios, radios, tarjeta, tipo } from '../../../ui/theme';
+import { campoTexto, colores, espacios, radios, tarjeta, tipo } from '../../../tema';
 import { useCarga } from '../../../ui/useCarga';
 import { useReglas } from '../../../ui/useReglas';
 import { mostrarDialogo } from '../../../platform/dialogo';

@@ -2,7 +2,7 @@
 // it. The phone icons (scripts/iconos.ts), the web page's first paint
 // (scripts/build-web.ts) and the app's logo (components/Logo.tsx) draw it
 // from these measures, on a square of side 1.
-import { colores } from './theme';
+import { colores } from '.';
 
 export interface Rect {
   cx: number;
