@@ -2,6 +2,7 @@
 // admission at a time, the counters. The screen draws what this holds.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { mensajeDeError } from '../lib/errores';
+import { obtenerEsperaDeSala } from '../lib/lista-espera';
 import { useSesion } from '../lib/sesion';
 import {
   anticiparAdmisiones,
@@ -92,6 +93,7 @@ export function useTaquilla() {
     [],
   );
 
+  const [esperaPorFuncion, setEsperaPorFuncion] = useState<Map<string, number>>(new Map());
   const contar = useCallback(async (funcionId: string) => {
     try {
       const [admitidos, enCola, dobles] = await Promise.all([contarIngresados(funcionId), contarPendientes(funcionId), leerUsosDobles(funcionId)]);
@@ -231,6 +233,9 @@ export function useTaquilla() {
       if (lista && montada.current) setFunciones(lista);
       if (fresca && montada.current && actual.current?.funcion_id === fresca.funcion_id) elegir(fresca);
       await contar(funcion.funcion_id);
+      // Who waits for seats, per performance; a failed read shows none.
+      const espera = await obtenerEsperaDeSala();
+      if (montada.current) setEsperaPorFuncion(espera);
     } finally {
       siguiendo.current = false;
     }
@@ -376,6 +381,7 @@ export function useTaquilla() {
   const vendidas = seleccionada ? seleccionada.por_ingresar + seleccionada.ingresados : 0;
   const admitidas = Math.max(ingresados, seleccionada?.ingresados ?? 0);
   const sinIngresar = Math.max(0, vendidas - admitidas);
+  const enEspera = seleccionada ? (esperaPorFuncion.get(seleccionada.funcion_id) ?? 0) : 0;
 
   return {
     esPersonal,
@@ -391,6 +397,7 @@ export function useTaquilla() {
     vendidas,
     pendientes,
     sinIngresar,
+    enEspera,
     usosDobles,
     viendoDobles,
     setViendoDobles,

@@ -38,6 +38,7 @@ export default function Taquilla() {
     sincronizarAhora,
     pendientes,
     sinIngresar,
+    enEspera,
     aviso,
     eligiendo,
     setEligiendo,
@@ -181,6 +182,14 @@ export default function Taquilla() {
             {sinIngresar}
           </Text>
         </View>
+        {enEspera > 0 ? (
+          <View>
+            <Text style={estilos.etiquetaContador}>Lista de espera</Text>
+            <Text style={estilos.cifra} testID="contador-en-espera">
+              {`${enEspera} en lista de espera`}
+            </Text>
+          </View>
+        ) : null}
         {pendientes > 0 ? (
           <View style={estilos.insignia} testID="insignia-pendientes">
             <Text style={estilos.textoInsignia}>{pendientes} sin sincronizar</Text>

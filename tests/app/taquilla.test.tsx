@@ -13,6 +13,7 @@ import { conectado, renderizar, router } from './apoyo';
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
 jest.mock('../../lib/client', () => ({ obtenerCliente: async () => ({}) }));
+jest.mock('../../lib/lista-espera', () => ({ obtenerEsperaDeSala: jest.fn(async () => new Map()) }));
 jest.mock('../../lib/taquilla', () => ({
   ...jest.requireActual('../../lib/taquilla/admision'),
   ...jest.requireActual('../../lib/taquilla/venta'),
@@ -585,6 +586,20 @@ describe('doors in step', () => {
       expect(m.sincronizarPendientes).toHaveBeenCalledWith('f-1');
       expect(screen.getByTestId('contador-sin-ingresar')).toHaveTextContent('10');
       expect(screen.queryByTestId('insignia-pendientes')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('the waiting list of the performance in use shows among the figures once anyone waits', async () => {
+    const { obtenerEsperaDeSala } = jest.requireMock('../../lib/lista-espera') as { obtenerEsperaDeSala: jest.Mock };
+    jest.useFakeTimers();
+    try {
+      await abierta();
+      expect(screen.queryByTestId('contador-en-espera')).toBeNull();
+      obtenerEsperaDeSala.mockResolvedValue(new Map([['f-otra', 9], ['f-1', 3]]));
+      await act(async () => jest.advanceTimersByTime(SEGUIMIENTO_MS));
+      await waitFor(() => expect(screen.getByTestId('contador-en-espera')).toHaveTextContent('3 en lista de espera'));
     } finally {
       jest.useRealTimers();
     }
