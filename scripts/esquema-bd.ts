@@ -37,6 +37,17 @@ function permisos(acl: Fila[], objeto: string): string[] {
   );
 }
 
+// Who may do what with a table or view.
+function aclDe(bd: Client, oid: string): Promise<Fila[]> {
+  return filas(
+    bd,
+    `select coalesce(r.rolname, 'public') as rol, a.privilege_type as privilegio
+       from pg_class c, aclexplode(c.relacl) a left join pg_roles r on r.oid = a.grantee
+      where c.oid = $1::oid`,
+    [oid],
+  );
+}
+
 async function tipos(bd: Client): Promise<string[]> {
   const enums = await filas(
     bd,
@@ -110,13 +121,7 @@ async function tablas(bd: Client): Promise<string[]> {
       [t.oid],
     );
     const politicas = await politicasDe(bd, t.oid, t.nombre);
-    const acl = await filas(
-      bd,
-      `select coalesce(r.rolname, 'public') as rol, a.privilege_type as privilegio
-         from pg_class c, aclexplode(c.relacl) a left join pg_roles r on r.oid = a.grantee
-        where c.oid = $1::oid`,
-      [t.oid],
-    );
+    const acl = await aclDe(bd, t.oid);
     const partes = [
       `create table ${t.nombre} (\n  ${[...columnas, ...restricciones].map((c) => c.linea).join(',\n  ')}\n);`,
       ...indices.map((i) => i.linea),
@@ -164,13 +169,7 @@ async function vistas(bd: Client): Promise<string[]> {
   );
   const cuerpos: string[] = [];
   for (const v of lista) {
-    const acl = await filas(
-      bd,
-      `select coalesce(r.rolname, 'public') as rol, a.privilege_type as privilegio
-         from pg_class c, aclexplode(c.relacl) a left join pg_roles r on r.oid = a.grantee
-        where c.oid = $1::oid`,
-      [v.oid],
-    );
+    const acl = await aclDe(bd, v.oid);
     const clase = v.tipo === 'm' ? 'materialized view' : 'view';
     const opciones = v.opciones ? ` with (${v.opciones})` : '';
     cuerpos.push([`create ${clase} ${v.nombre}${opciones} as\n${v.cuerpo.trimEnd()}`, ...permisos(acl, v.nombre)].join('\n'));
