@@ -1,6 +1,7 @@
 import fs from 'node:fs';
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { COMPROBANTE_MUESTRA } from '../backend/migrate';
+import { FILAS_POR_RESPUESTA } from '../lib/paginas';
 
 // supabase-js wants a WebSocket class even with realtime unused; Node 20 has none.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -12,16 +13,34 @@ const { WebSocket } = require('ws');
 // file yet. A proof already there (a spectator's own) is left alone.
 const BUCKET = 'comprobantes';
 
+// Every named proof path, page by page: one REST answer holds at most FILAS_POR_RESPUESTA rows.
+async function rutasDeComprobantes(cliente: SupabaseClient): Promise<string[]> {
+  const rutas: string[] = [];
+  let despues = '00000000-0000-0000-0000-000000000000';
+  for (;;) {
+    const { data, error } = await cliente
+      .from('reservas')
+      .select('id, comprobante_path')
+      .not('comprobante_path', 'is', null)
+      .gt('id', despues)
+      .order('id')
+      .limit(FILAS_POR_RESPUESTA);
+    if (error) throw new Error(`No se pudieron leer las reservas: ${error.message}`);
+    const filas = data as { id: string; comprobante_path: string }[];
+    rutas.push(...filas.map((f) => f.comprobante_path));
+    if (filas.length < FILAS_POR_RESPUESTA) return rutas;
+    despues = filas[filas.length - 1].id;
+  }
+}
+
 export async function subirComprobantesDeMuestra(url: string, claveServicio: string): Promise<{ subidos: number; yaEstaban: number }> {
   const cliente = createClient(url, claveServicio, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket },
   });
-  const { data, error } = await cliente.from('reservas').select('comprobante_path').not('comprobante_path', 'is', null);
-  if (error) throw new Error(`No se pudieron leer las reservas: ${error.message}`);
   const imagen = fs.readFileSync(COMPROBANTE_MUESTRA);
   const cuenta = { subidos: 0, yaEstaban: 0 };
-  for (const { comprobante_path: ruta } of data as { comprobante_path: string }[]) {
+  for (const ruta of await rutasDeComprobantes(cliente)) {
     const r = await cliente.storage.from(BUCKET).upload(ruta, imagen, { contentType: 'image/jpeg', upsert: false });
     if ((r.error as { statusCode?: string } | null)?.statusCode === '409') cuenta.yaEstaban++;
     else if (r.error) throw new Error(`No se pudo subir ${ruta}: ${r.error.message}`);

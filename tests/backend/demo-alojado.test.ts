@@ -7,6 +7,8 @@ import { crearFuncion, crearObra, crearPersonal, crearReserva, crearSala } from 
 
 // `npm run demo:hosted` against the local stack, as against a hosted
 // project: a reservation that names a proof with no file gets the sample.
+jest.setTimeout(60_000);
+
 let db: Client;
 beforeAll(async () => {
   db = await sqlAdmin();
@@ -17,6 +19,23 @@ test('uploads the sample image to every proof path through the Storage API, and 
   const sala = await crearSala(db);
   const funcion = await crearFuncion(db, sala, await crearObra(db, sala), { inicia: '2 days' });
   const admin = await crearPersonal(db, 'admin', sala);
+  // More proof paths than one REST answer holds, named before this one: the
+  // uploader must read past them.
+  await db.query('begin');
+  try {
+    await db.query('set local session_replication_role = replica');
+    await db.query(
+      `insert into public.reservas (funcion_id, corporacion_id, user_id, cantidad, precio_base, precio_unitario, valor_total,
+                                    estado, comprobante_path, comprobante_subido_en)
+       select f.id, f.corporacion_id, $2, 1, 20000, 20000, 20000, 'en_revision', f.corporacion_id || '/lote/comprobante.jpg', now()
+       from public.funciones f, generate_series(1, 1000) where f.id = $1`,
+      [funcion, admin.id],
+    );
+    await db.query('commit');
+  } catch (e) {
+    await db.query('rollback');
+    throw e;
+  }
   const reserva = await crearReserva(db, funcion, { usuario: admin.id, estado: 'en_revision' });
   const ruta = `${sala}/${reserva.id}/comprobante.jpg`;
   await db.query('update public.reservas set comprobante_path = $2 where id = $1', [reserva.id, ruta]);
