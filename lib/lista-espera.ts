@@ -1,6 +1,6 @@
 // A spectator's place on a sold-out performance's waiting list.
 import { leerPublico, obtenerCliente } from './client';
-import { FILAS_POR_RESPUESTA } from './paginas';
+import { leerTodas } from './paginas';
 
 export interface LugarEnEspera {
   cantidad: number;
@@ -46,19 +46,10 @@ export async function obtenerEsperaDeSala(): Promise<Map<string, number>> {
 // seats go to the list first. Any failure gives none.
 export async function funcionesConEspera(): Promise<Set<string>> {
   try {
-    // Every page: one answer holds at most FILAS_POR_RESPUESTA rows.
-    const ids = new Set<string>();
-    let despues = '00000000-0000-0000-0000-000000000000';
-    for (;;) {
-      const { data, error } = await leerPublico((lector) =>
-        lector.from('v_funciones_con_espera').select('funcion_id').gt('funcion_id', despues).order('funcion_id').limit(FILAS_POR_RESPUESTA),
-      );
-      if (error || !data) return new Set();
-      const filas = data.flatMap((f) => (f.funcion_id ? [f.funcion_id] : []));
-      filas.forEach((id) => ids.add(id));
-      if (filas.length < FILAS_POR_RESPUESTA) return ids;
-      despues = filas[filas.length - 1];
-    }
+    const filas = await leerPublico((lector) =>
+      leerTodas(() => lector.from('v_funciones_con_espera').select('funcion_id'), { columnas: ['funcion_id'] }),
+    );
+    return new Set(filas.flatMap((f) => (f.funcion_id ? [f.funcion_id] : [])));
   } catch {
     return new Set();
   }

@@ -1,7 +1,8 @@
 // Lists longer than one answer of the REST server, which gives at most
 // FILAS_POR_RESPUESTA rows (a hosted project's cap; the local stack's too).
-// Pages follow a key of two columns in a fixed order (a time, then an id), so
-// a row added or removed meanwhile neither shifts another page nor repeats a row.
+// Pages follow a key of two columns in a fixed order (a time, then an id), or
+// of one unique column, so a row added or removed meanwhile neither shifts
+// another page nor repeats a row.
 export const FILAS_POR_RESPUESTA = 1000;
 
 // The rows of one page, and the row to read on from; none after a short page.
@@ -11,7 +12,7 @@ export interface Pagina<T> {
 }
 
 export interface Orden<T> {
-  columnas: readonly [keyof T & string, keyof T & string];
+  columnas: readonly [keyof T & string, keyof T & string] | readonly [keyof T & string];
   descendente?: boolean;
   // The first column may be empty; empty values come last.
   conVacios?: boolean;
@@ -24,6 +25,8 @@ export type Seleccion<T> = PromiseLike<{ data: T[] | null; error: unknown }>;
 // with generic signatures this narrower face stands in for. Ordering and
 // limiting leave the rows' type as the select made it.
 interface Consulta<T> {
+  gt(columna: string, valor: string): Consulta<T>;
+  lt(columna: string, valor: string): Consulta<T>;
   gte(columna: string, valor: string): Consulta<T>;
   lte(columna: string, valor: string): Consulta<T>;
   or(filtros: string): Consulta<T>;
@@ -40,7 +43,10 @@ export async function leerPagina<T>(consulta: Seleccion<T>, orden: Orden<T>, des
   const asc = !orden.descendente;
   const mayor = asc ? 'gt' : 'lt';
   let q = consulta as unknown as Consulta<T>;
-  if (despues) {
+  if (despues && b === undefined) {
+    // One unique column: the key itself is the bound.
+    q = asc ? q.gt(a, String(despues[a])) : q.lt(a, String(despues[a]));
+  } else if (despues && b !== undefined) {
     const va = despues[a];
     const vb = valor(despues[b]);
     if (va === null || va === undefined) {
@@ -52,10 +58,9 @@ export async function leerPagina<T>(consulta: Seleccion<T>, orden: Orden<T>, des
       q = (asc ? q.gte(a, String(va)) : q.lte(a, String(va))).or(`${a}.${mayor}.${valor(va)},${b}.${mayor}.${vb}`);
     }
   }
-  const { data, error } = await q
-    .order(a, { ascending: asc, nullsFirst: false })
-    .order(b, { ascending: asc })
-    .limit(tamano);
+  q = q.order(a, { ascending: asc, nullsFirst: false });
+  if (b !== undefined) q = q.order(b, { ascending: asc });
+  const { data, error } = await q.limit(tamano);
   if (error) throw error;
   const filas = data ?? [];
   return { filas, siguiente: filas.length < tamano ? null : filas[filas.length - 1] };

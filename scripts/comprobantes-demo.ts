@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { COMPROBANTE_MUESTRA } from '../backend/migrate';
-import { FILAS_POR_RESPUESTA } from '../lib/paginas';
+import { leerTodas } from '../lib/paginas';
 
 // supabase-js wants a WebSocket class even with realtime unused; Node 20 has none.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -13,24 +13,15 @@ const { WebSocket } = require('ws');
 // file yet. A proof already there (a spectator's own) is left alone.
 const BUCKET = 'comprobantes';
 
-// Every named proof path, page by page: one REST answer holds at most FILAS_POR_RESPUESTA rows.
+// Every named proof path, page by page: one REST answer holds at most 1,000 rows.
 async function rutasDeComprobantes(cliente: SupabaseClient): Promise<string[]> {
-  const rutas: string[] = [];
-  let despues = '00000000-0000-0000-0000-000000000000';
-  for (;;) {
-    const { data, error } = await cliente
-      .from('reservas')
-      .select('id, comprobante_path')
-      .not('comprobante_path', 'is', null)
-      .gt('id', despues)
-      .order('id')
-      .limit(FILAS_POR_RESPUESTA);
-    if (error) throw new Error(`No se pudieron leer las reservas: ${error.message}`);
-    const filas = data as { id: string; comprobante_path: string }[];
-    rutas.push(...filas.map((f) => f.comprobante_path));
-    if (filas.length < FILAS_POR_RESPUESTA) return rutas;
-    despues = filas[filas.length - 1].id;
-  }
+  const filas = await leerTodas(
+    () => cliente.from('reservas').select('id, comprobante_path').not('comprobante_path', 'is', null),
+    { columnas: ['id'] },
+  ).catch((e: { message?: string }) => {
+    throw new Error(`No se pudieron leer las reservas: ${e.message}`);
+  });
+  return filas.map((f) => f.comprobante_path as string);
 }
 
 export async function subirComprobantesDeMuestra(url: string, claveServicio: string): Promise<{ subidos: number; yaEstaban: number }> {
