@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Client } from 'pg';
+import { funcionesConEspera } from '../../lib/lista-espera';
 import { clienteAnonimo, nuevoEspectador, sqlAdmin } from './apoyo';
 import { esperarCorreos, servicio } from './buzon';
 import { crearPersonal, crearReserva, nuevaFuncion, nuevaSala, rpc } from './sala-de-prueba';
@@ -74,6 +75,7 @@ describe('joining', () => {
     // Anyone reading the listing learns that it has a list, and nothing more.
     const { data: conEspera } = await clienteAnonimo().from('v_funciones_con_espera').select('*');
     expect(conEspera).toContainEqual({ funcion_id: funcion });
+    expect((await funcionesConEspera()).has(funcion)).toBe(true);
     expect(await rpc(a.cliente, 'unirse_lista_espera', { p_funcion_id: funcion, p_cantidad: 1 })).toEqual({
       error: 'Ya estás en la lista de espera de esta función.',
     });
