@@ -25,6 +25,8 @@ const RESERVAS_TOTALES = 1_000_000;
 const PEQUENA = 10_000;
 const HISTORIA_ESPECTADOR = 1500;
 const CLAVE = 'clave-de-bench-1';
+// Every account is made with the personal-data consent sign-up asks for.
+const AUTORIZACION = { autoriza_datos: true, politica_datos: '2027-01-04' };
 const PLANES = process.env.BENCH_PLANES === '1';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { WebSocket } = require('ws');
@@ -94,7 +96,7 @@ async function funciones(db: Client, s: { corporacionId: string; obraId: string 
 async function cuentas(db: Client, prefijo: string, n: number): Promise<string[]> {
   const { rows } = await db.query(
     `insert into auth.users (id, email, raw_user_meta_data, created_at)
-     select gen_random_uuid(), $1 || g || '@teloria.test', jsonb_build_object('nombre', 'Persona ' || g), now() - interval '30 days'
+     select gen_random_uuid(), $1 || g || '@teloria.test', jsonb_build_object('nombre', 'Persona ' || g, 'autoriza_datos', true, 'politica_datos', '2027-01-04'), now() - interval '30 days'
      from generate_series(1, $2::integer) g returning id`,
     [prefijo, n],
   );
@@ -121,7 +123,7 @@ async function reservas(db: Client, usuarios: string[], funcionesIds: string[], 
 
 async function conSesion(url: string, db: Client, correo: string, rol?: { rol: string; sala: string }): Promise<{ cliente: SupabaseClient; id: string }> {
   const cliente = createClient(url, CLAVE_BENCH, opcionesCliente);
-  const { data, error } = await cliente.auth.signUp({ email: correo, password: CLAVE, options: { data: { nombre: correo.split('@')[0] } } });
+  const { data, error } = await cliente.auth.signUp({ email: correo, password: CLAVE, options: { data: { nombre: correo.split('@')[0], ...AUTORIZACION } } });
   if (error) throw new Error(error.message);
   const id = data.user!.id;
   if (rol) await db.query('update public.perfiles set rol = $1, corporacion_id = $2 where user_id = $3', [rol.rol, rol.sala, id]);
