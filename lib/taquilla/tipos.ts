@@ -43,6 +43,14 @@ export interface ResumenSincronizacion {
   conflictos: number;
 }
 
+// One round of the door: what the send did, and the figures after it.
+export interface EstadoPuerta extends ResumenSincronizacion {
+  pendientes: number;
+  // Seats admitted according to the ticket cache.
+  ingresados: number;
+  dobles: UsoDoble[];
+}
+
 // What the door read: the camera's QR value, or the reservation code typed.
 export type Lectura = { qr: string } | { codigo: string };
 

@@ -135,6 +135,32 @@ describe('without network', () => {
     expect([await estadoDe(db, a.id), await estadoDe(db, b.id), await estadoDe(db, c.id)]).toEqual(['usada', 'usada', 'confirmada']);
   });
 
+  test('the door\'s round sends what waits and gives the figures after it, reading the queue once, online and off', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas: [a, b] } = await funcionConEntradas(2);
+    await servicio.precargarEntradas(funcionId);
+    await relevo.cortar();
+    await servicio.escanear(a.qr_token!, funcionId);
+    await servicio.escanear(b.qr_token!, funcionId);
+    const lecturasDeCola = () => {
+      const vistas: string[] = [];
+      const leer = almacen.leerLocal;
+      almacen.leerLocal = async (clave) => (clave === claveCola(funcionId) && vistas.push(clave), leer(clave));
+      return () => ((almacen.leerLocal = leer), vistas.length);
+    };
+    let dejar = lecturasDeCola();
+    // Still down: both stay, and the seats count as admitted here.
+    expect(await servicio.seguirPuerta(funcionId)).toEqual({ enviados: 0, conflictos: 0, pendientes: 2, ingresados: 3, dobles: [] });
+    expect(dejar()).toBe(1);
+
+    await relevo.reanudar();
+    dejar = lecturasDeCola();
+    expect(await servicio.seguirPuerta(funcionId)).toEqual({ enviados: 2, conflictos: 0, pendientes: 0, ingresados: 3, dobles: [] });
+    expect(await servicio.seguirPuerta(funcionId)).toMatchObject({ enviados: 0, pendientes: 0 });
+    expect(dejar()).toBe(2);
+    expect([await estadoDe(db, a.id), await estadoDe(db, b.id)]).toEqual(['usada', 'usada']);
+  });
+
   test('a queued admission reaches the backend with the moment the door recorded; an older entry without it still goes', async () => {
     const { servicio, almacen } = await dispositivo();
     const { funcionId, entradas: [a, b] } = await funcionConEntradas(2, '-10 hours');
