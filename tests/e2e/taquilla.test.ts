@@ -417,6 +417,58 @@ test('walk-in buyers: two seats sold at the door in cash and admitted at once; w
   }
 });
 
+// Every button of the door's bar whole inside the screen, none over another,
+// its text not cut; the camera keeps its room and the counters stay in view.
+async function barraCabe(p: Page, ancho: number, alto: number) {
+  const botones = ['boton-buscar-codigo', 'boton-buscar-nombre', 'boton-vender', 'boton-cierre-caja'];
+  const cajas = [];
+  for (const id of botones) {
+    const boton = visible(p, id);
+    const b = (await boton.boundingBox())!;
+    expect([id, b.x >= 0, b.x + b.width <= ancho + 0.5]).toEqual([id, true, true]);
+    // The text inside its button, and no element of it cut (clipped or scrolled).
+    const cortes = await boton.evaluate((el) => {
+      const caja = el.getBoundingClientRect();
+      return [...el.querySelectorAll('*')].filter((h) => {
+        const r = h.getBoundingClientRect();
+        return h.scrollWidth > h.clientWidth + 1 || h.scrollHeight > h.clientHeight + 1 || r.left < caja.left - 0.5 || r.right > caja.right + 0.5 || r.top < caja.top - 0.5 || r.bottom > caja.bottom + 0.5;
+      }).length;
+    });
+    expect([id, cortes]).toEqual([id, 0]);
+    cajas.push(b);
+  }
+  for (let i = 0; i < cajas.length; i++)
+    for (let j = i + 1; j < cajas.length; j++) {
+      const [a, b] = [cajas[i], cajas[j]];
+      const encima = a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
+      expect([botones[i], botones[j], encima]).toEqual([botones[i], botones[j], false]);
+    }
+  // Two a row.
+  expect(Math.round(cajas[0].y)).toBe(Math.round(cajas[1].y));
+  const contador = (await visible(p, 'contador-ingresados').boundingBox())!;
+  expect(contador.y + contador.height).toBeLessThanOrEqual(alto);
+  expect((await visible(p, 'camara-qr').boundingBox())!.height).toBeGreaterThanOrEqual(240);
+}
+
+test.each([
+  [320, 640],
+  [390, 844],
+])('on a %i×%i phone the door\'s bar fits, online and offline, its texts whole', async (ancho, alto) => {
+  const ctx = await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'], viewport: { width: ancho, height: alto } });
+  try {
+    const p = await ctx.newPage();
+    await entrar(p, 'taquilla@teloria.test', '/taquilla');
+    await elegirFuncion(p);
+    await texto(p, 'Vender en taquilla').waitFor();
+    await barraCabe(p, ancho, alto);
+    await p.route(`${URL_API}/**`, (ruta) => ruta.abort('internetdisconnected'));
+    await texto(p, 'Sin conexión: la venta en taquilla necesita red').waitFor({ timeout: 20_000 });
+    await barraCabe(p, ancho, alto);
+  } finally {
+    await ctx.close();
+  }
+});
+
 test('two doors offline admit one ticket; back online, the second to send says it was used twice, with both moments', async () => {
   const reserva = await reservaEnRevision(espectador, funcion.funcion_id, 1);
   const admin = await entrarComo('admin@teloria.test');
