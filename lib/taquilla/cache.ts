@@ -1,6 +1,7 @@
 // The ticket cache of one performance on the device: every ticket the backend
 // listed, with names and seats readable, and of each QR token only its
-// SHA-256, so the stored copy can't be turned into working tickets.
+// SHA-256 (as the backend sends it), so the stored copy can't be turned into
+// working tickets.
 import type { AlmacenLocal } from '../../platform/tipos';
 import type { Cliente } from '../client';
 import type { EntradaPrecargada, FilaEntrada, Resumir } from './tipos';
@@ -122,18 +123,18 @@ export function crearCache(cliente: Cliente, almacen: AlmacenLocal, resumir: Res
   // The REST server returns at most PAGINA_ENTRADAS rows per read, and a
   // performance may hold more tickets: pages follow the reservation id, so a
   // ticket confirmed meanwhile neither shifts nor repeats one.
-  async function leerDelBackend(funcionId: string): Promise<FilaEntrada[]> {
-    const filas: FilaEntrada[] = [];
+  async function leerDelBackend(funcionId: string): Promise<EntradaPrecargada[]> {
+    const filas: EntradaPrecargada[] = [];
     let ultimaReserva: string | null = null;
     for (;;) {
       // The backend reads on from the last id itself: each page is read once.
-      const { data, error } = await cliente.rpc('entradas_de_funcion', {
+      const { data, error } = await cliente.rpc('entradas_de_puerta', {
         p_funcion_id: funcionId,
         p_despues: ultimaReserva ?? undefined,
         p_limite: PAGINA_ENTRADAS,
       });
       if (error) throw error;
-      const pagina: FilaEntrada[] = data ?? [];
+      const pagina: EntradaPrecargada[] = data ?? [];
       filas.push(...pagina);
       if (pagina.length < PAGINA_ENTRADAS) return filas;
       ultimaReserva = pagina[pagina.length - 1].reserva_id;
@@ -174,8 +175,8 @@ export function crearCache(cliente: Cliente, almacen: AlmacenLocal, resumir: Res
     // An unreadable cache counts as empty: the next pre-load replaces it.
     leer: async (funcionId: string) => (await leerGuardada(funcionId)) ?? [],
 
-    // The backend's tickets, hashed, ready for `reemplazar`.
-    delBackend: async (funcionId: string) => Promise.all((await leerDelBackend(funcionId)).map(sinToken)),
+    // The backend's tickets, hashed there, ready for `reemplazar`.
+    delBackend: leerDelBackend,
 
     buscarPorQR: async (lista: EntradaPrecargada[], valor: string) => {
       const hash = await resumir(valor);

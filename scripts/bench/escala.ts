@@ -274,21 +274,25 @@ async function main() {
     const precarga = await mediana(async () => {
       if ((await servicio.precargarEntradas(llena)) !== CASA_LLENA) throw new Error('La precarga no trajo todas las entradas');
     });
-    // What the pre-load's time goes to, for information: its two reads alone, and hashing the tokens.
+    // What the pre-load's time goes to, for information: its two reads alone,
+    // and, as an earlier version did, hashing the tokens on the device.
     const lecturas = await mediana(async () => {
-      const primera = await sinError(taquilla.cliente.rpc('entradas_de_funcion', { p_funcion_id: llena, p_limite: 1000 }));
-      await sinError(taquilla.cliente.rpc('entradas_de_funcion', { p_funcion_id: llena, p_despues: primera.data![999].reserva_id, p_limite: 1000 }));
+      const primera = await sinError(taquilla.cliente.rpc('entradas_de_puerta', { p_funcion_id: llena, p_limite: 1000 }));
+      await sinError(taquilla.cliente.rpc('entradas_de_puerta', { p_funcion_id: llena, p_despues: primera.data![999].reserva_id, p_limite: 1000 }));
     });
     const { rows: tokensLlena } = await db.query(`select qr_token from public.reservas where funcion_id = $1`, [llena]);
     const resumen = await mediana(() => Promise.all(tokensLlena.map((t) => sha256(t.qr_token as string))));
-    const desnuda = await mediana(() =>
+    // The same rows as the door's, read bare: with the hash the backend now
+    // computes, and (for comparison with earlier runs) with the token instead.
+    const leerDesnuda = (token: string) => () =>
       db.query(
-        `select r.id, r.qr_token, r.codigo_reserva, coalesce(p.nombre, ''), r.cantidad, r.estado::text, r.ingreso_en, r.vecino
+        `select r.id, ${token}, r.codigo_reserva, coalesce(p.nombre, r.nombre_comprador, ''), r.cantidad, r.estado::text, r.ingreso_en
          from public.reservas r left join public.perfiles p on p.user_id = r.user_id
          where r.funcion_id = $1 and r.estado in ('confirmada', 'usada') order by r.id`,
         [llena],
-      ),
-    );
+      );
+    const desnuda = await mediana(leerDesnuda(`encode(sha256(convert_to(r.qr_token, 'UTF8')), 'hex')`));
+    const desnudaConToken = await mediana(leerDesnuda('r.qr_token'));
 
     console.log('\nPlanes en Postgres, a la escala de una red (EXPLAIN ANALYZE, BUFFERS):');
     const primera = 'order by inicia_en, funcion_id limit 30';
@@ -300,7 +304,7 @@ async function main() {
     await plan(db, 'bandeja, primera página, remitentes ocupados', adminOcupada.id, 'select * from public.v_bandeja_comprobantes order by comprobante_subido_en, reserva_id limit 50');
     await plan(db, 'bandeja, primera página, remitentes ocupados, como se escribía antes', adminOcupada.id, BANDEJA_ANTES);
     const { rows: ids } = await db.query(`select id from public.reservas where funcion_id = $1 and estado in ('confirmada', 'usada') order by id offset 999 limit 1`, [llena]);
-    await plan(db, 'puerta, segunda página de 1000', taquilla.id, 'select * from public.entradas_de_funcion($1, $2, 1000)', [llena, ids[0].id]);
+    await plan(db, 'puerta, segunda página de 1000', taquilla.id, 'select * from public.entradas_de_puerta($1, $2, 1000)', [llena, ids[0].id]);
     await plan(db, 'puerta, segunda página de 1000 como se leía antes', taquilla.id, 'select * from public.entradas_de_funcion($1) e where e.reserva_id > $2 order by e.reserva_id limit 1000', [llena, ids[0].id]);
     console.log('De vuelta a la red pequeña…');
     await enBloque(db, 'delete from public.reservas where id not in (select id from pequenas) and funcion_id <> all($1)', [reservables]);
@@ -321,7 +325,10 @@ async function main() {
     figura(`bandeja, primera página, remitentes con ${RESERVAS_POR_REMITENTE} reservas en otras salas frente a sin otras`, bandejaOcupada, bandejaTranquila, 1.5, `${f1(bandejaOcupada)} frente a ${f1(bandejaTranquila)}`);
     figura(`una reserva con ${(totales[0].reservas / 1e6).toFixed(1)} M de filas frente a ${pequena[0].reservas.toLocaleString('es-CO')}`, reservaGrande, reservaPequena, 1.3, `${f1(reservaGrande)} frente a ${f1(reservaPequena)}`);
     figura(`precarga de la puerta, ${CASA_LLENA} entradas, frente a 2× la lectura SQL desnuda`, precarga, 2 * desnuda, 1, `${f1(precarga)} frente a 2 × ${f1(desnuda)}`);
-    console.log(`    (informativo: sus dos lecturas por HTTP ${f1(lecturas)}, el SHA-256 de las ${CASA_LLENA} entradas ${f1(resumen)})`);
+    console.log(
+      `    (informativo: sus dos lecturas por HTTP ${f1(lecturas)}; la lectura SQL desnuda con el token en vez del hash ${f1(desnudaConToken)}; ` +
+        `el SHA-256 de las ${CASA_LLENA} entradas en el dispositivo, que ya no se hace, ${f1(resumen)})`,
+    );
 
   });
 }

@@ -350,6 +350,29 @@ describe('what the device keeps', () => {
     expect(await servicio.escanear(b.qr_token!, funcionId)).toMatchObject({ resultado: 'ya_usada', ingreso_en: '2026-12-24T23:55:00.000Z', sinRed: true });
   });
 
+  test('a copy the previous version hashed on the device keeps admitting; after a pre-load, the backend\'s hashes still find what waits in the queue', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas: [a, b] } = await funcionConEntradas(2);
+    const filas = (await rpc(personal.cliente, 'entradas_de_funcion', { p_funcion_id: funcionId })).data as ({ qr_token: string } & Record<string, unknown>)[];
+    const anterior = await Promise.all(filas.map(async ({ qr_token, ...resto }) => ({ ...resto, qr_hash: await sha256(qr_token) })));
+    almacen.entradas.set(clavePrecarga(funcionId), JSON.stringify(anterior));
+    await relevo.cortar();
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', cantidad: 1, sinRed: true });
+    expect(almacen.entradas.get(clavePrecarga(funcionId))).toBe(JSON.stringify(anterior));
+
+    // Back online, the new pre-load comes before the queue is sent: the ticket admitted here stays admitted.
+    await relevo.reanudar();
+    expect(await servicio.precargarEntradas(funcionId)).toBe(2);
+    const nueva = await servicio.leerPrecarga(funcionId);
+    expect(nueva.map((e) => [e.reserva_id, e.qr_hash, e.estado])).toEqual(
+      expect.arrayContaining([[a.id, await sha256(a.qr_token!), 'usada'], [b.id, await sha256(b.qr_token!), 'confirmada']]),
+    );
+    expect(nueva.every((e) => !('vecino' in e) && !('qr_token' in e))).toBe(true);
+    expect(await servicio.contarIngresados(funcionId)).toBe(1);
+    await relevo.cortar();
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ya_usada', sinRed: true });
+  });
+
   test('an admission by code queued offline reaches the backend by its code, with its moment', async () => {
     const { servicio, almacen } = await dispositivo();
     const { funcionId, entradas: [a] } = await funcionConEntradas(1, '-14 hours');
