@@ -769,7 +769,12 @@ export type Database = {
         }[]
       }
       entradas_de_puerta: {
-        Args: { p_despues?: string; p_funcion_id: string; p_limite?: number }
+        Args: {
+          p_despues?: string
+          p_funcion_id: string
+          p_hasta?: string
+          p_limite?: number
+        }
         Returns: {
           cantidad: number
           codigo_reserva: string

@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import { SUPERUSUARIO } from '../../backend/postgres';
 import { crearAdmision } from '../../lib/taquilla/admision';
+import { RANGOS_PRECARGA } from '../../lib/taquilla/cache';
 import { leerPagina, type Orden } from '../../lib/paginas';
 import { sha256 } from '../../platform/resumen.web';
 import type { AlmacenLocal } from '../../platform/tipos';
@@ -276,7 +277,15 @@ async function main() {
     });
     // What the pre-load's time goes to, for information: its two reads alone,
     // and, as an earlier version did, hashing the tokens on the device.
-    const lecturas = await mediana(async () => {
+    const lecturas = await mediana(() =>
+      Promise.all(
+        RANGOS_PRECARGA.map(([desde, hasta]) =>
+          sinError(taquilla.cliente.rpc('entradas_de_puerta', { p_funcion_id: llena, p_despues: desde ?? undefined, p_hasta: hasta ?? undefined, p_limite: 1000 })),
+        ),
+      ),
+    );
+    // As the pre-load read before: two pages of 1,000, one after the other.
+    const enSerie = await mediana(async () => {
       const primera = await sinError(taquilla.cliente.rpc('entradas_de_puerta', { p_funcion_id: llena, p_limite: 1000 }));
       await sinError(taquilla.cliente.rpc('entradas_de_puerta', { p_funcion_id: llena, p_despues: primera.data![999].reserva_id, p_limite: 1000 }));
     });
@@ -326,7 +335,7 @@ async function main() {
     figura(`una reserva con ${(totales[0].reservas / 1e6).toFixed(1)} M de filas frente a ${pequena[0].reservas.toLocaleString('es-CO')}`, reservaGrande, reservaPequena, 1.3, `${f1(reservaGrande)} frente a ${f1(reservaPequena)}`);
     figura(`precarga de la puerta, ${CASA_LLENA} entradas, frente a 2× la lectura SQL desnuda`, precarga, 2 * desnuda, 1, `${f1(precarga)} frente a 2 × ${f1(desnuda)}`);
     console.log(
-      `    (informativo: sus dos lecturas por HTTP ${f1(lecturas)}; la lectura SQL desnuda con el token en vez del hash ${f1(desnudaConToken)}; ` +
+      `    (informativo: sus cuatro lecturas por HTTP a la vez ${f1(lecturas)}, dos páginas de 1000 una tras otra ${f1(enSerie)}; la lectura SQL desnuda con el token en vez del hash ${f1(desnudaConToken)}; ` +
         `el SHA-256 de las ${CASA_LLENA} entradas en el dispositivo, que ya no se hace, ${f1(resumen)})`,
     );
 

@@ -4,7 +4,10 @@
 -- never receives a token in clear, nor hashes a whole house on the device.
 -- Pages follow the reservation id, as `entradas_de_funcion`'s do; that one
 -- stays for the attendee list and for app versions that still call it.
-create function public.entradas_de_puerta(p_funcion_id text, p_despues uuid default null, p_limite integer default null)
+-- `p_hasta` (exclusive) bounds a range of ids, so a door can read a house in
+-- a few ranges at once instead of page after page.
+create function public.entradas_de_puerta(p_funcion_id text, p_despues uuid default null, p_limite integer default null,
+                                          p_hasta uuid default null)
 returns table (reserva_id uuid, qr_hash text, codigo_reserva text, nombre text, cantidad integer,
                estado text, ingreso_en timestamptz)
 language plpgsql stable security definer set search_path = ''
@@ -25,9 +28,10 @@ begin
     left join public.perfiles p on p.user_id = r.user_id
     where r.funcion_id = id_funcion and r.estado in ('confirmada', 'usada')
       and (p_despues is null or r.id > p_despues)
+      and (p_hasta is null or r.id < p_hasta)
     order by r.id
     limit p_limite;
 end
 $$;
-revoke all on function public.entradas_de_puerta(text, uuid, integer) from public, anon, authenticated;
-grant execute on function public.entradas_de_puerta(text, uuid, integer) to authenticated;
+revoke all on function public.entradas_de_puerta(text, uuid, integer, uuid) from public, anon, authenticated;
+grant execute on function public.entradas_de_puerta(text, uuid, integer, uuid) to authenticated;

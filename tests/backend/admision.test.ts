@@ -282,6 +282,27 @@ describe('without network', () => {
     expect((await Promise.all(rows.map((r) => sha256(r.qr_token)))).every((h) => hashes.has(h))).toBe(true);
   });
 
+  test('a range of ids with more than 1,000 tickets pages on; ids on the ranges\' bounds come once; the list is in id order', async () => {
+    const { servicio } = await dispositivo();
+    const { funcionId } = await funcionConEntradas(0);
+    // 1,005 tickets whose ids fall in the second range, and one on each bound.
+    const ids = [
+      ...Array.from({ length: PAGINA_ENTRADAS + 5 }, (_, i) => `5${i.toString(16).padStart(7, '0')}-0000-4000-8000-000000000000`),
+      '40000000-0000-0000-0000-000000000000', '3fffffff-ffff-ffff-ffff-ffffffffffff', '80000000-0000-0000-0000-000000000000',
+      'c0000000-0000-0000-0000-000000000000', 'ffffffff-ffff-ffff-ffff-ffffffffffff', '00000000-0000-0000-0000-000000000001',
+    ];
+    await db.query(
+      `insert into public.reservas (id, funcion_id, corporacion_id, user_id, cantidad, precio_base, precio_unitario,
+                                    descuento_aplicado, vecino, valor_total, estado, expira_en, qr_token)
+       select i, $1, $2, $3, 1, 20000, 20000, 0, false, 20000, 'confirmada', now() + interval '1 hour', encode(extensions.gen_random_bytes(20), 'hex')
+       from unnest($4::uuid[]) i`,
+      [funcionId, sala, publico, ids],
+    );
+    expect(await servicio.precargarEntradas(funcionId)).toBe(ids.length);
+    const leidos = (await servicio.leerPrecarga(funcionId)).map((e) => e.reserva_id);
+    expect(leidos).toEqual([...ids].sort());
+  });
+
   test('a failed pre-load leaves the previous cache in place', async () => {
     const { servicio, almacen } = await dispositivo();
     const { funcionId } = await funcionConEntradas(2);
