@@ -3,13 +3,14 @@
 // administrator of the theatre at any time. The backend decides; its refusal
 // is shown under the sale.
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { VentaDeCaja } from '../../lib/cierre-caja';
 import { mensajeDeError } from '../../lib/errores';
 import { formatearHora, pesos, textoEntradas } from '../../lib/formatos';
 import { METODOS_PAGO } from '../../lib/taquilla/venta';
-import { campoTexto, colores, espacios, tipo } from '../../tema';
+import { colores, espacios, tipo } from '../../tema';
 import { BotonAccion } from '../BotonAccion';
+import { MotivoAnulacion } from './MotivoAnulacion';
 
 export const VENTANA_ANULAR_MS = 10 * 60_000;
 
@@ -73,35 +74,15 @@ export function VentasDeCaja({
             <Text style={estilos.anulada}>{`Anulada a las ${formatearHora(v.anulada_en)}: ${v.motivo_anulacion ?? ''}`}</Text>
           ) : null}
           {anulando === v.id ? (
-            <>
-              <TextInput
-                value={motivo}
-                onChangeText={setMotivo}
-                placeholder="Motivo de la anulación"
-                placeholderTextColor={colores.textoSuave}
-                maxLength={500}
-                style={campoTexto}
-                accessibilityLabel="Motivo de la anulación"
-                autoFocus
-              />
-              {error ? (
-                <Text style={estilos.error} accessibilityRole="alert">
-                  {error}
-                </Text>
-              ) : null}
-              <View style={estilos.botones}>
-                <BotonAccion texto="Volver" variante="secundario" alPulsar={() => setAnulando(null)} deshabilitado={ocupado} estilo={estilos.boton} />
-                <BotonAccion
-                  texto="Anular"
-                  variante="peligro"
-                  alPulsar={() => void confirmar()}
-                  ocupado={ocupado}
-                  deshabilitado={!motivo.trim()}
-                  estilo={estilos.boton}
-                  testID="caja-confirmar-anulacion"
-                />
-              </View>
-            </>
+            <MotivoAnulacion
+              motivo={motivo}
+              alCambiar={setMotivo}
+              error={error}
+              ocupado={ocupado}
+              alVolver={() => setAnulando(null)}
+              alAnular={() => void confirmar()}
+              testID="caja-confirmar-anulacion"
+            />
           ) : puedeAnular(v) ? (
             <BotonAccion
               texto="Anular venta"
@@ -127,7 +108,4 @@ const estilos = StyleSheet.create({
   cifra: { ...tipo.cuerpo, color: colores.texto },
   nota: { ...tipo.nota, color: colores.textoSuave },
   anulada: { ...tipo.nota, color: colores.rojoOscuro },
-  error: { ...tipo.secundario, color: colores.rojo },
-  botones: { flexDirection: 'row', gap: espacios.m },
-  boton: { flex: 1 },
 });
