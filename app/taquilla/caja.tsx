@@ -14,7 +14,7 @@ import { archivoCierre, obtenerCierreCaja, obtenerVentasDeFuncion, textoMetodo, 
 import { fechaCorta, pesos, textoEntradas } from '../../lib/formatos';
 import { hoyEnColombia, leerDia, textoDia } from '../../lib/hora-colombia';
 import { useSesion } from '../../lib/sesion';
-import { anularVentaTaquilla, precargarEntradas } from '../../lib/taquilla';
+import { anularVentaTaquilla } from '../../lib/taquilla/venta';
 import { useRequiereRol } from '../../ui/acceso';
 import { colores, espacios, tarjeta, tipo } from '../../tema';
 import { useCarga } from '../../ui/useCarga';
@@ -52,8 +52,6 @@ export default function CierreDeCaja() {
   const anular = async (reservaId: string, motivo: string) => {
     await anularVentaTaquilla(reservaId, motivo);
     setNota('Venta anulada: las sillas vuelven a la venta.');
-    // The door's copy drops the voided ticket, or it would admit it offline.
-    if (deFuncion) void precargarEntradas(deFuncion).catch(() => undefined);
     await Promise.all([recargar(), ventas.recargar()]);
   };
   const volver = () => (router.canGoBack() ? router.back() : router.replace('/taquilla'));

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import CierreDeCaja from '../../app/taquilla/caja';
 import { obtenerCierreCaja, obtenerVentasDeFuncion, type CierreCaja, type VentaDeCaja } from '../../lib/cierre-caja';
-import { anularVentaTaquilla, precargarEntradas } from '../../lib/taquilla';
+import { anularVentaTaquilla } from '../../lib/taquilla/venta';
 import { compartirArchivo } from '../../platform/compartir';
 import { conectado, parametros, renderizar, router } from './apoyo';
 
@@ -13,11 +13,7 @@ jest.mock('../../lib/cierre-caja', () => ({
   obtenerCierreCaja: jest.fn(),
   obtenerVentasDeFuncion: jest.fn(),
 }));
-jest.mock('../../lib/taquilla', () => ({
-  ...jest.requireActual('../../lib/taquilla/venta'),
-  anularVentaTaquilla: jest.fn(),
-  precargarEntradas: jest.fn(async () => 0),
-}));
+jest.mock('../../lib/taquilla/venta', () => ({ ...jest.requireActual('../../lib/taquilla/venta'), anularVentaTaquilla: jest.fn() }));
 jest.mock('../../platform/compartir', () => ({ compartirArchivo: jest.fn(async () => {}) }));
 
 const obtener = obtenerCierreCaja as jest.MockedFunction<typeof obtenerCierreCaja>;
@@ -156,8 +152,6 @@ describe('voiding a door sale from the performance\'s cash count', () => {
     fireEvent.press(screen.getByTestId('caja-confirmar-anulacion'));
     await act(async () => {});
     expect(anularVenta).toHaveBeenCalledWith('id-TRA-00001', 'Devolvió las entradas');
-    // The door's copy of the performance is read again without the voided ticket.
-    expect(precargarEntradas).toHaveBeenCalledWith('f-1');
     expect(screen.getByText('Venta anulada: las sillas vuelven a la venta.')).toBeTruthy();
     expect(obtener.mock.calls.length).toBe(llamadasCierre + 1);
     expect(textoDe('venta-TRA-00001')).toContain('Devolvió las entradas');
@@ -179,7 +173,6 @@ describe('voiding a door sale from the performance\'s cash count', () => {
     );
     expect(screen.getByLabelText('Motivo de la anulación').props.value).toBe('Se equivocó de función');
     expect(screen.queryByText('Venta anulada: las sillas vuelven a la venta.')).toBeNull();
-    expect(precargarEntradas).not.toHaveBeenCalled();
   });
 
   test('the day\'s count lists no sales to void', async () => {
