@@ -35,6 +35,7 @@ import {
 import { avisar, prepararAvisos } from '../platform/aviso';
 import { pintarYa, trasPintar } from '../platform/pintura';
 import { alCambiarRed, enLineaSegunDispositivo } from '../platform/red';
+import { useRecargarAlVolver } from './useRecargarAlVolver';
 
 // How often the door asks whether the network is there, for what needs it.
 const VIGILANCIA_RED_MS = 2000;
@@ -263,6 +264,18 @@ export function useTaquilla() {
     if (estabaSinRed.current && !sinRed) void seguirPuertas();
     estabaSinRed.current = sinRed;
   }, [sinRed, seguirPuertas]);
+
+  // Back from a screen on top of the door (the cash count, where a sale may
+  // have been voided), the copy is read again: a voided ticket must not be
+  // admitted offline.
+  useRecargarAlVolver(
+    useCallback(async () => {
+      const funcion = actual.current;
+      if (!funcion) return;
+      await precargarEntradas(funcion.funcion_id).catch(() => undefined);
+      await contar(funcion.funcion_id);
+    }, [contar]),
+  );
 
   // "Sincronizar ahora".
   const sincronizarAhora = async () => {

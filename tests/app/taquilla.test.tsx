@@ -8,7 +8,7 @@ import type { FuncionTaquilla, ResultadoEscaneo } from '../../lib/taquilla';
 import { formatearHora, formatearPrecio } from '../../lib/formatos';
 import { colores } from '../../tema';
 import { avisar } from '../../platform/aviso';
-import { conectado, renderizar, router } from './apoyo';
+import { conectado, renderizar, router, volverAPantalla } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
@@ -609,6 +609,16 @@ describe('doors in step', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('back from the cash count, where a sale may have been voided, the door reads its copy again', async () => {
+    await abierta();
+    m.precargarEntradas.mockClear();
+    m.contarIngresados.mockClear();
+    await volverAPantalla();
+    expect(m.precargarEntradas).toHaveBeenCalledWith('f-1');
+    // And the figures after it.
+    expect(m.precargarEntradas.mock.invocationCallOrder[0]).toBeLessThan(m.contarIngresados.mock.invocationCallOrder[0]);
   });
 
   test('"Sincronizar ahora" shows while anything waits and sends it', async () => {
