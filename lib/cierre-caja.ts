@@ -4,6 +4,7 @@
 import type { ArchivoParaGuardar } from '../platform/tipos';
 import { obtenerCliente } from './client';
 import { parteDeNombre, textoCsv, TIPO_CSV } from './csv';
+import { leerTodas } from './paginas';
 import { METODOS_PAGO, type MetodoPago } from './taquilla/venta';
 
 export interface CifrasCaja {
@@ -41,6 +42,34 @@ export async function obtenerCierreCaja(alcance: AlcanceCierre): Promise<CierreC
   );
   if (error) throw error;
   return data as unknown as CierreCaja;
+}
+
+// One door sale of a performance, as the cash count lists it for voiding.
+export interface VentaDeCaja {
+  id: string;
+  codigo_reserva: string;
+  cantidad: number;
+  valor_total: number;
+  metodo_pago: MetodoPago;
+  nombre_comprador: string | null;
+  vendida_por: string | null;
+  creada_en: string;
+  anulada_en: string | null;
+  motivo_anulacion: string | null;
+}
+
+const COLUMNAS_VENTA = 'id, codigo_reserva, cantidad, valor_total, metodo_pago, nombre_comprador, vendida_por, creada_en, anulada_en, motivo_anulacion';
+
+// Every door sale of the performance, oldest first, voided ones too; the
+// staff's own theatre only (its reservations are what staff may read). At
+// most a house's capacity, read page by page.
+export async function obtenerVentasDeFuncion(funcionId: string): Promise<VentaDeCaja[]> {
+  const cliente = await obtenerCliente();
+  const filas = await leerTodas(
+    () => cliente.from('reservas').select(COLUMNAS_VENTA).eq('funcion_id', funcionId).eq('venta_taquilla', true),
+    { columnas: ['creada_en', 'id'] },
+  );
+  return filas as unknown as VentaDeCaja[];
 }
 
 export const textoMetodo = (metodo: MetodoPago) => METODOS_PAGO.find((m) => m.valor === metodo)?.texto ?? metodo;

@@ -768,6 +768,23 @@ export type Database = {
           vecino: boolean
         }[]
       }
+      entradas_de_puerta: {
+        Args: {
+          p_despues?: string
+          p_funcion_id: string
+          p_hasta?: string
+          p_limite?: number
+        }
+        Returns: {
+          cantidad: number
+          codigo_reserva: string
+          estado: string
+          ingreso_en: string
+          nombre: string
+          qr_hash: string
+          reserva_id: string
+        }[]
+      }
       enviar_comprobante: {
         Args: { p_path: string; p_reserva_id: string }
         Returns: Json

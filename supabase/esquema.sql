@@ -2374,6 +2374,36 @@ $function$;
 grant execute on function public.entradas_de_funcion(p_funcion_id text, p_despues uuid, p_limite integer) to authenticated;
 grant execute on function public.entradas_de_funcion(p_funcion_id text, p_despues uuid, p_limite integer) to service_role;
 
+CREATE OR REPLACE FUNCTION public.entradas_de_puerta(p_funcion_id text, p_despues uuid DEFAULT NULL::uuid, p_limite integer DEFAULT NULL::integer, p_hasta uuid DEFAULT NULL::uuid)
+ RETURNS TABLE(reserva_id uuid, qr_hash text, codigo_reserva text, nombre text, cantidad integer, estado text, ingreso_en timestamp with time zone)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_sala uuid := private.corporacion_de_personal();
+  id_funcion uuid;
+begin
+  if v_sala is null then
+    raise exception 'Solo el personal de una sala puede ver sus entradas.' using errcode = '42501';
+  end if;
+  id_funcion := private.funcion_de_sala(p_funcion_id, v_sala);
+
+  return query
+    select r.id, pg_catalog.encode(pg_catalog.sha256(pg_catalog.convert_to(r.qr_token, 'UTF8')), 'hex'),
+           r.codigo_reserva, coalesce(p.nombre, r.nombre_comprador, ''), r.cantidad, r.estado::text, r.ingreso_en
+    from public.reservas r
+    left join public.perfiles p on p.user_id = r.user_id
+    where r.funcion_id = id_funcion and r.estado in ('confirmada', 'usada')
+      and (p_despues is null or r.id > p_despues)
+      and (p_hasta is null or r.id < p_hasta)
+    order by r.id
+    limit p_limite;
+end
+$function$;
+grant execute on function public.entradas_de_puerta(p_funcion_id text, p_despues uuid, p_limite integer, p_hasta uuid) to authenticated;
+grant execute on function public.entradas_de_puerta(p_funcion_id text, p_despues uuid, p_limite integer, p_hasta uuid) to service_role;
+
 CREATE OR REPLACE FUNCTION public.enviar_comprobante(p_reserva_id text, p_path text)
  RETURNS jsonb
  LANGUAGE plpgsql

@@ -20,12 +20,14 @@ import {
   precargarEntradas,
   precioEnTaquilla,
   reconocerUsosDobles,
+  seguirPuerta,
   sincronizarPendientes,
   sincronizarTodas,
   sugerirFuncion,
   usarCuenta,
   venderEnTaquilla,
   type DatosVenta,
+  type EstadoPuerta,
   type FuncionTaquilla,
   type ResultadoEscaneo,
   type UsoDoble,
@@ -33,6 +35,7 @@ import {
 import { avisar, prepararAvisos } from '../platform/aviso';
 import { pintarYa, trasPintar } from '../platform/pintura';
 import { alCambiarRed, enLineaSegunDispositivo } from '../platform/red';
+import { useRecargarAlVolver } from './useRecargarAlVolver';
 
 // How often the door asks whether the network is there, for what needs it.
 const VIGILANCIA_RED_MS = 2000;
@@ -94,19 +97,29 @@ export function useTaquilla() {
   );
 
   const [esperaPorFuncion, setEsperaPorFuncion] = useState<Map<string, number>>(new Map());
-  const contar = useCallback(async (funcionId: string) => {
-    try {
-      const [admitidos, enCola, dobles] = await Promise.all([contarIngresados(funcionId), contarPendientes(funcionId), leerUsosDobles(funcionId)]);
-      // A count that finished after the performance was changed is not this one's.
-      if (!montada.current || actual.current?.funcion_id !== funcionId) return;
-      setIngresados(admitidos);
-      setPendientes(enCola);
-      setUsosDobles(dobles);
-      setAviso(null);
-    } catch (e) {
-      if (montada.current) setAviso(mensajeDeError(e, FALLO_DISPOSITIVO));
-    }
-  }, []);
+  // `leer` gives the figures; by default each is read on its own.
+  const contar = useCallback(
+    async (
+      funcionId: string,
+      leer: () => Promise<Pick<EstadoPuerta, 'ingresados' | 'pendientes' | 'dobles'>> = async () => {
+        const [ingresados, pendientes, dobles] = await Promise.all([contarIngresados(funcionId), contarPendientes(funcionId), leerUsosDobles(funcionId)]);
+        return { ingresados, pendientes, dobles };
+      },
+    ) => {
+      try {
+        const leidos = await leer();
+        // A count that finished after the performance was changed is not this one's.
+        if (!montada.current || actual.current?.funcion_id !== funcionId) return;
+        setIngresados(leidos.ingresados);
+        setPendientes(leidos.pendientes);
+        setUsosDobles(leidos.dobles);
+        setAviso(null);
+      } catch (e) {
+        if (montada.current) setAviso(mensajeDeError(e, FALLO_DISPOSITIVO));
+      }
+    },
+    [],
+  );
 
   // Sends what waits, then refreshes the ticket cache; without network both
   // fail quietly and the counters read what the device holds.
@@ -227,12 +240,12 @@ export function useTaquilla() {
     if (!funcion || siguiendo.current || ocupadoYa.current) return;
     siguiendo.current = true;
     try {
-      if ((await contarPendientes(funcion.funcion_id).catch(() => 0)) > 0) await sincronizarPendientes(funcion.funcion_id).catch(() => undefined);
+      // Sent and counted in one turn, before the list's read.
+      await contar(funcion.funcion_id, () => seguirPuerta(funcion.funcion_id));
       const lista = await obtenerFuncionesTaquilla().catch(() => null);
       const fresca = lista?.find((f) => f.funcion_id === funcion.funcion_id);
       if (lista && montada.current) setFunciones(lista);
       if (fresca && montada.current && actual.current?.funcion_id === fresca.funcion_id) elegir(fresca);
-      await contar(funcion.funcion_id);
       // Who waits for seats, per performance; a failed read shows none.
       const espera = await obtenerEsperaDeSala();
       if (montada.current) setEsperaPorFuncion(espera);
@@ -251,6 +264,18 @@ export function useTaquilla() {
     if (estabaSinRed.current && !sinRed) void seguirPuertas();
     estabaSinRed.current = sinRed;
   }, [sinRed, seguirPuertas]);
+
+  // Back from a screen on top of the door (the cash count, where a sale may
+  // have been voided), the copy is read again: a voided ticket must not be
+  // admitted offline.
+  useRecargarAlVolver(
+    useCallback(async () => {
+      const funcion = actual.current;
+      if (!funcion) return;
+      await precargarEntradas(funcion.funcion_id).catch(() => undefined);
+      await contar(funcion.funcion_id);
+    }, [contar]),
+  );
 
   // "Sincronizar ahora".
   const sincronizarAhora = async () => {

@@ -9,10 +9,12 @@ import { BarraSuperior } from '../../components/BarraSuperior';
 import { BotonAccion } from '../../components/BotonAccion';
 import { BotonArchivo } from '../../components/BotonArchivo';
 import { CajaError, PantallaCargando } from '../../components/EstadosPantalla';
-import { archivoCierre, obtenerCierreCaja, textoMetodo, type CierreCaja, type CifrasCaja } from '../../lib/cierre-caja';
+import { VentasDeCaja } from '../../components/taquilla/VentasDeCaja';
+import { archivoCierre, obtenerCierreCaja, obtenerVentasDeFuncion, textoMetodo, type CierreCaja, type CifrasCaja } from '../../lib/cierre-caja';
 import { fechaCorta, pesos, textoEntradas } from '../../lib/formatos';
 import { hoyEnColombia, leerDia, textoDia } from '../../lib/hora-colombia';
 import { useSesion } from '../../lib/sesion';
+import { anularVentaTaquilla } from '../../lib/taquilla/venta';
 import { useRequiereRol } from '../../ui/acceso';
 import { colores, espacios, tarjeta, tipo } from '../../tema';
 import { useCarga } from '../../ui/useCarga';
@@ -28,7 +30,7 @@ function otroDia(dia: string, dias: number): string {
 export default function CierreDeCaja() {
   useRequiereRol('esPersonal');
   const router = useRouter();
-  const { esPersonal } = useSesion();
+  const { esPersonal, esAdmin, perfil } = useSesion();
   const params = useLocalSearchParams<{ funcion?: string; titulo?: string }>();
   const funcionId = texto(params.funcion);
   const [porFuncion, setPorFuncion] = useState(Boolean(funcionId));
@@ -40,6 +42,18 @@ export default function CierreDeCaja() {
     'No se pudo cargar el cierre de caja.',
     { clave: [porFuncion, funcionId, dia], activo: esPersonal },
   );
+  // The performance's door sales, to void one; only with a performance in view.
+  const deFuncion = porFuncion && funcionId ? funcionId : null;
+  const ventas = useCarga(() => (deFuncion ? obtenerVentasDeFuncion(deFuncion) : Promise.resolve([])), 'No se pudieron cargar las ventas de la función.', {
+    clave: [deFuncion],
+    activo: esPersonal && deFuncion !== null,
+  });
+  const [nota, setNota] = useState<string | null>(null);
+  const anular = async (reservaId: string, motivo: string) => {
+    await anularVentaTaquilla(reservaId, motivo);
+    setNota('Venta anulada: las sillas vuelven a la venta.');
+    await Promise.all([recargar(), ventas.recargar()]);
+  };
   const volver = () => (router.canGoBack() ? router.back() : router.replace('/taquilla'));
 
   if (cargando && !datos && !error) return <PantallaCargando testID="caja-cargando" />;
@@ -48,7 +62,16 @@ export default function CierreDeCaja() {
       <BarraSuperior alPulsar={volver} />
       <ScrollView
         contentContainerStyle={estilos.contenido}
-        refreshControl={<RefreshControl refreshing={refrescando} onRefresh={refrescar} tintColor={colores.acento} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={refrescando}
+            onRefresh={() => {
+              refrescar();
+              if (deFuncion) void ventas.recargar();
+            }}
+            tintColor={colores.acento}
+          />
+        }
       >
         <Text style={estilos.titulo} accessibilityRole="header">
           Cierre de caja
@@ -78,6 +101,17 @@ export default function CierreDeCaja() {
             <BotonArchivo texto="Descargar CSV" crear={async () => archivoCierre(datos, titulo)} fallo="No se pudo descargar el cierre de caja" testID="caja-csv" />
             <Cierre cierre={datos} />
           </>
+        ) : null}
+        {deFuncion ? (
+          <Seccion titulo="Ventas en taquilla de la función" testID="caja-ventas">
+            {nota ? (
+              <Text style={estilos.hecho} accessibilityLiveRegion="polite">
+                {nota}
+              </Text>
+            ) : null}
+            {ventas.error ? <CajaError mensaje={ventas.error} alReintentar={() => void ventas.recargar()} /> : null}
+            {ventas.datos ? <VentasDeCaja ventas={ventas.datos} usuarioId={perfil?.user_id} esAdmin={esAdmin} anular={anular} /> : null}
+          </Seccion>
         ) : null}
       </ScrollView>
     </SafeAreaView>
@@ -144,4 +178,5 @@ const estilos = StyleSheet.create({
   cifra: { ...tipo.cuerpo, color: colores.texto },
   anuladas: { ...tipo.nota, color: colores.rojoOscuro },
   nota: { ...tipo.nota, color: colores.textoSuave },
+  hecho: { ...tipo.secundario, color: colores.verde },
 });

@@ -141,20 +141,21 @@ export default function Taquilla() {
       <View style={estilos.barraAcciones}>
         {mostrado ? (
           <>
-            <BotonAccion texto="Siguiente" alPulsar={siguiente} testID="boton-siguiente" />
+            <BotonAccion texto="Siguiente" alPulsar={siguiente} estilo={estilos.celda} testID="boton-siguiente" />
             {puedeDeshacer ? (
-              <BotonAccion texto="Deshacer ingreso" variante="secundario" alPulsar={() => setDeshaciendo(true)} testID="boton-deshacer" />
+              <BotonAccion texto="Deshacer ingreso" variante="secundario" alPulsar={() => setDeshaciendo(true)} estilo={estilos.celda} testID="boton-deshacer" />
             ) : null}
           </>
         ) : (
           <>
-            <BotonAccion texto="Buscar por código" variante="secundario" alPulsar={() => setBuscando(true)} testID="boton-buscar-codigo" />
-            <BotonAccion texto="Buscar por nombre" variante="secundario" alPulsar={() => setBuscandoNombre(true)} testID="boton-buscar-nombre" />
+            <BotonAccion texto="Buscar por código" variante="secundario" alPulsar={() => setBuscando(true)} estilo={estilos.celda} testID="boton-buscar-codigo" />
+            <BotonAccion texto="Buscar por nombre" variante="secundario" alPulsar={() => setBuscandoNombre(true)} estilo={estilos.celda} testID="boton-buscar-nombre" />
             <BotonAccion
               texto={sinRed ? 'Sin conexión: la venta en taquilla necesita red' : 'Vender en taquilla'}
               variante="secundario"
               deshabilitado={sinRed}
               alPulsar={() => setVendiendo(true)}
+              estilo={estilos.celda}
               testID="boton-vender"
             />
             <BotonAccion
@@ -163,6 +164,7 @@ export default function Taquilla() {
               alPulsar={() =>
                 router.push({ pathname: '/taquilla/caja', params: { funcion: seleccionada.funcion_id, titulo: seleccionada.titulo } })
               }
+              estilo={estilos.celda}
               testID="boton-cierre-caja"
             />
           </>
@@ -203,6 +205,7 @@ export default function Taquilla() {
             variante="secundario"
             alPulsar={() => void sincronizarAhora()}
             ocupado={sincronizando}
+            estilo={estilos.celda}
             testID="boton-sincronizar"
           />
         </View>
@@ -307,9 +310,11 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Smaller where the camera has less room.
   mira: {
-    width: 220,
-    height: 220,
+    height: '70%',
+    maxHeight: 220,
+    aspectRatio: 1,
     borderWidth: 3,
     borderColor: colores.blanco,
     borderRadius: radios.l,
@@ -321,7 +326,10 @@ const estilos = StyleSheet.create({
     paddingHorizontal: espacios.l,
     paddingTop: espacios.s,
   },
-  barraAcciones: { paddingHorizontal: espacios.l, paddingTop: espacios.m, gap: espacios.s },
+  // Two buttons a row, so a small phone keeps room for the camera; a long
+  // text wraps inside its button.
+  barraAcciones: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: espacios.l, paddingTop: espacios.m, gap: espacios.s },
+  celda: { flexGrow: 1, flexBasis: '40%', paddingHorizontal: espacios.s },
   contadores: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -19,6 +19,7 @@ import { colores, campoTexto, espacios, grosores, radios, tamanos, tipo } from '
 import { CodigoQR } from '../../platform/qr';
 import { BotonAccion } from '../BotonAccion';
 import { Hoja } from '../Hoja';
+import { MotivoAnulacion } from './MotivoAnulacion';
 
 const textoMetodo = (metodo: MetodoPago) => METODOS_PAGO.find((m) => m.valor === metodo)?.texto ?? metodo;
 
@@ -171,34 +172,15 @@ export function HojaVenta({
               ) : null}
             </View>
             {motivo !== null ? (
-              <>
-                <TextInput
-                  value={motivo}
-                  onChangeText={setMotivo}
-                  placeholder="Motivo de la anulación"
-                  placeholderTextColor={colores.textoSuave}
-                  maxLength={500}
-                  style={campoTexto}
-                  accessibilityLabel="Motivo de la anulación"
-                />
-                {error ? (
-                  <Text style={estilos.error} accessibilityRole="alert">
-                    {error}
-                  </Text>
-                ) : null}
-                <View style={estilos.botones}>
-                  <BotonAccion texto="Volver" variante="secundario" alPulsar={() => setMotivo(null)} deshabilitado={ocupado} estilo={estilos.boton} />
-                  <BotonAccion
-                    texto="Anular"
-                    variante="peligro"
-                    alPulsar={() => void confirmarAnulacion()}
-                    ocupado={ocupado}
-                    deshabilitado={!motivo.trim()}
-                    estilo={estilos.boton}
-                    testID="confirmar-anulacion"
-                  />
-                </View>
-              </>
+              <MotivoAnulacion
+                motivo={motivo}
+                alCambiar={setMotivo}
+                error={error}
+                ocupado={ocupado}
+                alVolver={() => setMotivo(null)}
+                alAnular={() => void confirmarAnulacion()}
+                testID="confirmar-anulacion"
+              />
             ) : (
               <View style={estilos.botones}>
                 {anulada ? null : <BotonAccion texto="Anular venta" variante="peligro" alPulsar={() => setMotivo('')} estilo={estilos.boton} />}

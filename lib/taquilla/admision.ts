@@ -11,7 +11,7 @@ import { contarUsadas, crearCache, interpretar, normalizarCodigo } from './cache
 import { crearCola, PREFIJO_COLA } from './cola';
 import { crearEscaneo } from './escaneo';
 import { coincidenNombre } from './nombre';
-import { LLENAS_FUNCION_TAQUILLA, type EntradaPrecargada, type FuncionTaquilla, type Resumir, type ResultadoEscaneo, type ResumenSincronizacion } from './tipos';
+import { LLENAS_FUNCION_TAQUILLA, type EntradaPrecargada, type EstadoPuerta, type FuncionTaquilla, type Resumir, type ResultadoEscaneo, type ResumenSincronizacion } from './tipos';
 
 export { claveMarcas, clavePrecarga, PAGINA_ENTRADAS } from './cache';
 export { claveCola, claveDobles, MENSAJE_COLA_ILEGIBLE, PREFIJO_COLA } from './cola';
@@ -115,6 +115,14 @@ export function crearAdmision(cliente: Cliente, almacen: AlmacenLocal, resumir: 
     escanearSinRed: (valor: string, funcionId: string) => enTurno(funcionId, () => escaneo.escanearSinRed({ qr: valor }, funcionId)),
 
     sincronizarPendientes: (funcionId: string) => enTurno(funcionId, () => cola.enviar(funcionId, false)),
+
+    // The door's round, in one turn: what waits is sent, then the figures
+    // are read, the queue once for both.
+    seguirPuerta: (funcionId: string): Promise<EstadoPuerta> =>
+      enTurno(funcionId, async () => {
+        const { resumen, pendientes } = await cola.enviarContando(funcionId, false);
+        return { ...resumen, pendientes, ingresados: contarUsadas(await cache.leer(funcionId)), dobles: await cola.leerDobles(funcionId) };
+      }),
 
     // "Entradas usadas dos veces": what the queue learned, until acknowledged.
     leerUsosDobles: (funcionId: string) => enTurno(funcionId, () => cola.leerDobles(funcionId)),

@@ -1,12 +1,22 @@
 // The ticket cache of one performance on the device: every ticket the backend
 // listed, with names and seats readable, and of each QR token only its
-// SHA-256, so the stored copy can't be turned into working tickets.
+// SHA-256 (as the backend sends it), so the stored copy can't be turned into
+// working tickets.
 import type { AlmacenLocal } from '../../platform/tipos';
 import type { Cliente } from '../client';
 import type { EntradaPrecargada, FilaEntrada, Resumir } from './tipos';
 
 export const clavePrecarga = (funcionId: string) => `taquilla:entradas:${funcionId}`;
 export const PAGINA_ENTRADAS = 1000;
+
+// The pre-load's four ranges of reservation ids, each as the id it reads
+// after (the greatest id below the range) and the bound it stays below.
+export const RANGOS_PRECARGA: [string | null, string | null][] = [
+  [null, '40000000-0000-0000-0000-000000000000'],
+  ['3fffffff-ffff-ffff-ffff-ffffffffffff', '80000000-0000-0000-0000-000000000000'],
+  ['7fffffff-ffff-ffff-ffff-ffffffffffff', 'c0000000-0000-0000-0000-000000000000'],
+  ['bfffffff-ffff-ffff-ffff-ffffffffffff', null],
+];
 
 export const normalizarCodigo = (codigo: string) => codigo.trim().toUpperCase();
 export const ahoraIso = () => new Date().toISOString();
@@ -120,24 +130,32 @@ export function crearCache(cliente: Cliente, almacen: AlmacenLocal, resumir: Res
   }
 
   // The REST server returns at most PAGINA_ENTRADAS rows per read, and a
-  // performance may hold more tickets: pages follow the reservation id, so a
-  // ticket confirmed meanwhile neither shifts nor repeats one.
-  async function leerDelBackend(funcionId: string): Promise<FilaEntrada[]> {
-    const filas: FilaEntrada[] = [];
-    let ultimaReserva: string | null = null;
+  // performance may hold more tickets. The house is read in four ranges of
+  // the reservation id at once (one round trip, not one per page; ids are
+  // random, so each range holds about as many), each range page by page
+  // after its last id, so a ticket confirmed meanwhile neither shifts nor
+  // repeats one. Ranges come back in id order, as one read would give them.
+  async function leerRango(funcionId: string, desde: string | null, hasta: string | null): Promise<EntradaPrecargada[]> {
+    const filas: EntradaPrecargada[] = [];
+    let ultimaReserva = desde;
     for (;;) {
       // The backend reads on from the last id itself: each page is read once.
-      const { data, error } = await cliente.rpc('entradas_de_funcion', {
+      const { data, error } = await cliente.rpc('entradas_de_puerta', {
         p_funcion_id: funcionId,
         p_despues: ultimaReserva ?? undefined,
+        p_hasta: hasta ?? undefined,
         p_limite: PAGINA_ENTRADAS,
       });
       if (error) throw error;
-      const pagina: FilaEntrada[] = data ?? [];
+      const pagina: EntradaPrecargada[] = data ?? [];
       filas.push(...pagina);
       if (pagina.length < PAGINA_ENTRADAS) return filas;
       ultimaReserva = pagina[pagina.length - 1].reserva_id;
     }
+  }
+
+  async function leerDelBackend(funcionId: string): Promise<EntradaPrecargada[]> {
+    return (await Promise.all(RANGOS_PRECARGA.map(([desde, hasta]) => leerRango(funcionId, desde, hasta)))).flat();
   }
 
   return {
@@ -174,8 +192,8 @@ export function crearCache(cliente: Cliente, almacen: AlmacenLocal, resumir: Res
     // An unreadable cache counts as empty: the next pre-load replaces it.
     leer: async (funcionId: string) => (await leerGuardada(funcionId)) ?? [],
 
-    // The backend's tickets, hashed, ready for `reemplazar`.
-    delBackend: async (funcionId: string) => Promise.all((await leerDelBackend(funcionId)).map(sinToken)),
+    // The backend's tickets, hashed there, ready for `reemplazar`.
+    delBackend: leerDelBackend,
 
     buscarPorQR: async (lista: EntradaPrecargada[], valor: string) => {
       const hash = await resumir(valor);

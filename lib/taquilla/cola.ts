@@ -37,20 +37,25 @@ export function crearCola(cliente: SupabaseClient, almacen: AlmacenLocal) {
     agregar: (funcionId: string, cola: IngresoPendiente[], pendiente: IngresoPendiente) =>
       almacen.guardarLocal(claveCola(funcionId), JSON.stringify([...cola, pendiente])),
 
-    // Sends the queue in order. Before an admission, it stops at the first
-    // entry that gets no answer: the network is down and the admission goes local.
-    async enviar(funcionId: string, hastaPrimerFallo: boolean): Promise<ResumenSincronizacion> {
-      const texto = await almacen.leerLocal(claveCola(funcionId));
-      if (!texto) return { enviados: 0, conflictos: 0 };
-      const cola = interpretar<IngresoPendiente>(texto);
-      if (!cola) throw new Error(MENSAJE_COLA_ILEGIBLE);
-      const { resumen, quedan, dobles } = await enviarLista(cliente, cola, funcionId, hastaPrimerFallo);
-      if (hastaPrimerFallo && quedan.length === cola.length) return resumen;
-      await almacen.guardarLocal(claveCola(funcionId), JSON.stringify(quedan));
-      if (dobles.length > 0) await almacen.guardarLocal(claveDobles(funcionId), JSON.stringify([...(await leerDobles(funcionId)), ...dobles]));
-      return resumen;
-    },
+    enviar: async (funcionId: string, hastaPrimerFallo: boolean): Promise<ResumenSincronizacion> =>
+      (await enviarContando(funcionId, hastaPrimerFallo)).resumen,
+    enviarContando,
   };
+
+  // Sends the queue in order, and says how many entries stay: the queue is
+  // read once for both. Before an admission, it stops at the first entry
+  // that gets no answer: the network is down and the admission goes local.
+  async function enviarContando(funcionId: string, hastaPrimerFallo: boolean): Promise<{ resumen: ResumenSincronizacion; pendientes: number }> {
+    const texto = await almacen.leerLocal(claveCola(funcionId));
+    if (!texto) return { resumen: { enviados: 0, conflictos: 0 }, pendientes: 0 };
+    const cola = interpretar<IngresoPendiente>(texto);
+    if (!cola) throw new Error(MENSAJE_COLA_ILEGIBLE);
+    const { resumen, quedan, dobles } = await enviarLista(cliente, cola, funcionId, hastaPrimerFallo);
+    if (hastaPrimerFallo && quedan.length === cola.length) return { resumen, pendientes: cola.length };
+    await almacen.guardarLocal(claveCola(funcionId), JSON.stringify(quedan));
+    if (dobles.length > 0) await almacen.guardarLocal(claveDobles(funcionId), JSON.stringify([...(await leerDobles(funcionId)), ...dobles]));
+    return { resumen, pendientes: quedan.length };
+  }
 }
 
 export type Cola = ReturnType<typeof crearCola>;

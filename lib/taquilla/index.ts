@@ -52,6 +52,7 @@ export const buscarPorNombre = operacion('buscarPorNombre');
 export const escanearSinRed = operacion('escanearSinRed');
 export const sincronizarPendientes = operacion('sincronizarPendientes');
 export const sincronizarTodas = operacion('sincronizarTodas');
+export const seguirPuerta = operacion('seguirPuerta');
 export const leerUsosDobles = operacion('leerUsosDobles');
 export const reconocerUsosDobles = operacion('reconocerUsosDobles');
 

@@ -11,15 +11,16 @@ export const LLENAS_FUNCION_TAQUILLA = [
 ] as const;
 export type FuncionTaquilla = Llena<FilaDeVista<'v_funciones_taquilla'>, (typeof LLENAS_FUNCION_TAQUILLA)[number]>;
 
-// A ticket as the backend sends it, and as caches kept it before the hash.
-// The generated type takes every column of a function's rows for filled;
-// `ingreso_en` is empty until the ticket is used.
-type FilaDeEntradas = Database['public']['Functions']['entradas_de_funcion']['Returns'][number];
-export type FilaEntrada = Omit<FilaDeEntradas, 'ingreso_en'> & { ingreso_en: string | null };
+// A cached ticket, stored whole as the door's pre-load returns it: of the QR
+// token only its SHA-256, hashed by the backend. The generated type takes
+// every column of a function's rows for filled; `ingreso_en` is empty until
+// the ticket is used.
+type FilaDePuerta = Database['public']['Functions']['entradas_de_puerta']['Returns'][number];
+export type EntradaPrecargada = Omit<FilaDePuerta, 'ingreso_en'> & { ingreso_en: string | null };
 
-// A cached ticket: stored whole, with every column the backend returns but
-// the token, of which only its SHA-256 is kept.
-export type EntradaPrecargada = Omit<FilaEntrada, 'qr_token'> & { qr_hash: string };
+// A ticket as caches of earlier versions kept it, with the token in clear
+// (and the neighbour mark, which the door no longer keeps).
+export type FilaEntrada = Omit<EntradaPrecargada, 'qr_hash'> & { qr_token: string; vecino?: boolean };
 
 export type Resumir = (texto: string) => Promise<string>;
 
@@ -41,6 +42,14 @@ export interface UsoDoble {
 export interface ResumenSincronizacion {
   enviados: number;
   conflictos: number;
+}
+
+// One round of the door: what the send did, and the figures after it.
+export interface EstadoPuerta extends ResumenSincronizacion {
+  pendientes: number;
+  // Seats admitted according to the ticket cache.
+  ingresados: number;
+  dobles: UsoDoble[];
 }
 
 // What the door read: the camera's QR value, or the reservation code typed.

@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import { SUPERUSUARIO } from '../../backend/postgres';
 import { crearAdmision } from '../../lib/taquilla/admision';
+import { RANGOS_PRECARGA } from '../../lib/taquilla/cache';
 import { leerPagina, type Orden } from '../../lib/paginas';
 import { sha256 } from '../../platform/resumen.web';
 import type { AlmacenLocal } from '../../platform/tipos';
@@ -25,6 +26,8 @@ const RESERVAS_TOTALES = 1_000_000;
 const PEQUENA = 10_000;
 const HISTORIA_ESPECTADOR = 1500;
 const CLAVE = 'clave-de-bench-1';
+// Every account is made with the personal-data consent sign-up asks for.
+const AUTORIZACION = { autoriza_datos: true, politica_datos: '2027-01-04' };
 const PLANES = process.env.BENCH_PLANES === '1';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { WebSocket } = require('ws');
@@ -94,7 +97,7 @@ async function funciones(db: Client, s: { corporacionId: string; obraId: string 
 async function cuentas(db: Client, prefijo: string, n: number): Promise<string[]> {
   const { rows } = await db.query(
     `insert into auth.users (id, email, raw_user_meta_data, created_at)
-     select gen_random_uuid(), $1 || g || '@teloria.test', jsonb_build_object('nombre', 'Persona ' || g), now() - interval '30 days'
+     select gen_random_uuid(), $1 || g || '@teloria.test', jsonb_build_object('nombre', 'Persona ' || g, 'autoriza_datos', true, 'politica_datos', '2027-01-04'), now() - interval '30 days'
      from generate_series(1, $2::integer) g returning id`,
     [prefijo, n],
   );
@@ -121,7 +124,7 @@ async function reservas(db: Client, usuarios: string[], funcionesIds: string[], 
 
 async function conSesion(url: string, db: Client, correo: string, rol?: { rol: string; sala: string }): Promise<{ cliente: SupabaseClient; id: string }> {
   const cliente = createClient(url, CLAVE_BENCH, opcionesCliente);
-  const { data, error } = await cliente.auth.signUp({ email: correo, password: CLAVE, options: { data: { nombre: correo.split('@')[0] } } });
+  const { data, error } = await cliente.auth.signUp({ email: correo, password: CLAVE, options: { data: { nombre: correo.split('@')[0], ...AUTORIZACION } } });
   if (error) throw new Error(error.message);
   const id = data.user!.id;
   if (rol) await db.query('update public.perfiles set rol = $1, corporacion_id = $2 where user_id = $3', [rol.rol, rol.sala, id]);
@@ -272,21 +275,33 @@ async function main() {
     const precarga = await mediana(async () => {
       if ((await servicio.precargarEntradas(llena)) !== CASA_LLENA) throw new Error('La precarga no trajo todas las entradas');
     });
-    // What the pre-load's time goes to, for information: its two reads alone, and hashing the tokens.
-    const lecturas = await mediana(async () => {
-      const primera = await sinError(taquilla.cliente.rpc('entradas_de_funcion', { p_funcion_id: llena, p_limite: 1000 }));
-      await sinError(taquilla.cliente.rpc('entradas_de_funcion', { p_funcion_id: llena, p_despues: primera.data![999].reserva_id, p_limite: 1000 }));
+    // What the pre-load's time goes to, for information: its two reads alone,
+    // and, as an earlier version did, hashing the tokens on the device.
+    const lecturas = await mediana(() =>
+      Promise.all(
+        RANGOS_PRECARGA.map(([desde, hasta]) =>
+          sinError(taquilla.cliente.rpc('entradas_de_puerta', { p_funcion_id: llena, p_despues: desde ?? undefined, p_hasta: hasta ?? undefined, p_limite: 1000 })),
+        ),
+      ),
+    );
+    // As the pre-load read before: two pages of 1,000, one after the other.
+    const enSerie = await mediana(async () => {
+      const primera = await sinError(taquilla.cliente.rpc('entradas_de_puerta', { p_funcion_id: llena, p_limite: 1000 }));
+      await sinError(taquilla.cliente.rpc('entradas_de_puerta', { p_funcion_id: llena, p_despues: primera.data![999].reserva_id, p_limite: 1000 }));
     });
     const { rows: tokensLlena } = await db.query(`select qr_token from public.reservas where funcion_id = $1`, [llena]);
     const resumen = await mediana(() => Promise.all(tokensLlena.map((t) => sha256(t.qr_token as string))));
-    const desnuda = await mediana(() =>
+    // The same rows as the door's, read bare: with the hash the backend now
+    // computes, and (for comparison with earlier runs) with the token instead.
+    const leerDesnuda = (token: string) => () =>
       db.query(
-        `select r.id, r.qr_token, r.codigo_reserva, coalesce(p.nombre, ''), r.cantidad, r.estado::text, r.ingreso_en, r.vecino
+        `select r.id, ${token}, r.codigo_reserva, coalesce(p.nombre, r.nombre_comprador, ''), r.cantidad, r.estado::text, r.ingreso_en
          from public.reservas r left join public.perfiles p on p.user_id = r.user_id
          where r.funcion_id = $1 and r.estado in ('confirmada', 'usada') order by r.id`,
         [llena],
-      ),
-    );
+      );
+    const desnuda = await mediana(leerDesnuda(`encode(sha256(convert_to(r.qr_token, 'UTF8')), 'hex')`));
+    const desnudaConToken = await mediana(leerDesnuda('r.qr_token'));
 
     console.log('\nPlanes en Postgres, a la escala de una red (EXPLAIN ANALYZE, BUFFERS):');
     const primera = 'order by inicia_en, funcion_id limit 30';
@@ -298,7 +313,7 @@ async function main() {
     await plan(db, 'bandeja, primera página, remitentes ocupados', adminOcupada.id, 'select * from public.v_bandeja_comprobantes order by comprobante_subido_en, reserva_id limit 50');
     await plan(db, 'bandeja, primera página, remitentes ocupados, como se escribía antes', adminOcupada.id, BANDEJA_ANTES);
     const { rows: ids } = await db.query(`select id from public.reservas where funcion_id = $1 and estado in ('confirmada', 'usada') order by id offset 999 limit 1`, [llena]);
-    await plan(db, 'puerta, segunda página de 1000', taquilla.id, 'select * from public.entradas_de_funcion($1, $2, 1000)', [llena, ids[0].id]);
+    await plan(db, 'puerta, segunda página de 1000', taquilla.id, 'select * from public.entradas_de_puerta($1, $2, 1000)', [llena, ids[0].id]);
     await plan(db, 'puerta, segunda página de 1000 como se leía antes', taquilla.id, 'select * from public.entradas_de_funcion($1) e where e.reserva_id > $2 order by e.reserva_id limit 1000', [llena, ids[0].id]);
     console.log('De vuelta a la red pequeña…');
     await enBloque(db, 'delete from public.reservas where id not in (select id from pequenas) and funcion_id <> all($1)', [reservables]);
@@ -319,7 +334,10 @@ async function main() {
     figura(`bandeja, primera página, remitentes con ${RESERVAS_POR_REMITENTE} reservas en otras salas frente a sin otras`, bandejaOcupada, bandejaTranquila, 1.5, `${f1(bandejaOcupada)} frente a ${f1(bandejaTranquila)}`);
     figura(`una reserva con ${(totales[0].reservas / 1e6).toFixed(1)} M de filas frente a ${pequena[0].reservas.toLocaleString('es-CO')}`, reservaGrande, reservaPequena, 1.3, `${f1(reservaGrande)} frente a ${f1(reservaPequena)}`);
     figura(`precarga de la puerta, ${CASA_LLENA} entradas, frente a 2× la lectura SQL desnuda`, precarga, 2 * desnuda, 1, `${f1(precarga)} frente a 2 × ${f1(desnuda)}`);
-    console.log(`    (informativo: sus dos lecturas por HTTP ${f1(lecturas)}, el SHA-256 de las ${CASA_LLENA} entradas ${f1(resumen)})`);
+    console.log(
+      `    (informativo: sus cuatro lecturas por HTTP a la vez ${f1(lecturas)}, dos páginas de 1000 una tras otra ${f1(enSerie)}; la lectura SQL desnuda con el token en vez del hash ${f1(desnudaConToken)}; ` +
+        `el SHA-256 de las ${CASA_LLENA} entradas en el dispositivo, que ya no se hace, ${f1(resumen)})`,
+    );
 
   });
 }

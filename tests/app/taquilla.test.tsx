@@ -8,7 +8,7 @@ import type { FuncionTaquilla, ResultadoEscaneo } from '../../lib/taquilla';
 import { formatearHora, formatearPrecio } from '../../lib/formatos';
 import { colores } from '../../tema';
 import { avisar } from '../../platform/aviso';
-import { conectado, renderizar, router } from './apoyo';
+import { conectado, renderizar, router, volverAPantalla } from './apoyo';
 
 jest.mock('expo-router', () => require('./apoyo').expoRouterSimulado);
 jest.mock('../../lib/sesion', () => ({ useSesion: jest.fn() }));
@@ -34,6 +34,7 @@ jest.mock('../../lib/taquilla', () => ({
   buscarPorNombre: jest.fn(),
   sincronizarPendientes: jest.fn(),
   sincronizarTodas: jest.fn(),
+  seguirPuerta: jest.fn(),
   leerUsosDobles: jest.fn(),
   reconocerUsosDobles: jest.fn(),
 }));
@@ -93,6 +94,7 @@ beforeEach(() => {
   m.contarIngresados.mockResolvedValue(12);
   m.contarPendientes.mockResolvedValue(0);
   m.leerUsosDobles.mockResolvedValue([]);
+  m.seguirPuerta.mockResolvedValue({ enviados: 0, conflictos: 0, pendientes: 0, ingresados: 12, dobles: [] });
   m.reconocerUsosDobles.mockResolvedValue(undefined);
 });
 
@@ -577,13 +579,17 @@ describe('doors in step', () => {
       m.contarPendientes.mockResolvedValue(2);
       await abierta();
       expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('Ingresaron 12 de 40');
-      m.sincronizarPendientes.mockClear();
+      expect(screen.getByText('2 sin sincronizar')).toBeTruthy();
+      m.contarPendientes.mockClear();
       // Another door admitted 18 more meanwhile, and this door's two went out.
       m.obtenerFuncionesTaquilla.mockResolvedValue([funcion({ ingresados: 30, por_ingresar: 10 })]);
-      m.contarPendientes.mockResolvedValueOnce(2).mockResolvedValue(0);
+      m.seguirPuerta.mockResolvedValue({ enviados: 2, conflictos: 0, pendientes: 0, ingresados: 12, dobles: [] });
       await act(async () => jest.advanceTimersByTime(SEGUIMIENTO_MS));
       await waitFor(() => expect(screen.getByTestId('contador-ingresados')).toHaveTextContent('Ingresaron 30 de 40'));
-      expect(m.sincronizarPendientes).toHaveBeenCalledWith('f-1');
+      // One round: one send-and-count, and the queue not read again beside it.
+      expect(m.seguirPuerta).toHaveBeenCalledTimes(1);
+      expect(m.seguirPuerta).toHaveBeenCalledWith('f-1');
+      expect(m.contarPendientes).not.toHaveBeenCalled();
       expect(screen.getByTestId('contador-sin-ingresar')).toHaveTextContent('10');
       expect(screen.queryByTestId('insignia-pendientes')).toBeNull();
     } finally {
@@ -603,6 +609,16 @@ describe('doors in step', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('back from the cash count, where a sale may have been voided, the door reads its copy again', async () => {
+    await abierta();
+    m.precargarEntradas.mockClear();
+    m.contarIngresados.mockClear();
+    await volverAPantalla();
+    expect(m.precargarEntradas).toHaveBeenCalledWith('f-1');
+    // And the figures after it.
+    expect(m.precargarEntradas.mock.invocationCallOrder[0]).toBeLessThan(m.contarIngresados.mock.invocationCallOrder[0]);
   });
 
   test('"Sincronizar ahora" shows while anything waits and sends it', async () => {

@@ -135,6 +135,32 @@ describe('without network', () => {
     expect([await estadoDe(db, a.id), await estadoDe(db, b.id), await estadoDe(db, c.id)]).toEqual(['usada', 'usada', 'confirmada']);
   });
 
+  test('the door\'s round sends what waits and gives the figures after it, reading the queue once, online and off', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas: [a, b] } = await funcionConEntradas(2);
+    await servicio.precargarEntradas(funcionId);
+    await relevo.cortar();
+    await servicio.escanear(a.qr_token!, funcionId);
+    await servicio.escanear(b.qr_token!, funcionId);
+    const lecturasDeCola = () => {
+      const vistas: string[] = [];
+      const leer = almacen.leerLocal;
+      almacen.leerLocal = async (clave) => (clave === claveCola(funcionId) && vistas.push(clave), leer(clave));
+      return () => ((almacen.leerLocal = leer), vistas.length);
+    };
+    let dejar = lecturasDeCola();
+    // Still down: both stay, and the seats count as admitted here.
+    expect(await servicio.seguirPuerta(funcionId)).toEqual({ enviados: 0, conflictos: 0, pendientes: 2, ingresados: 3, dobles: [] });
+    expect(dejar()).toBe(1);
+
+    await relevo.reanudar();
+    dejar = lecturasDeCola();
+    expect(await servicio.seguirPuerta(funcionId)).toEqual({ enviados: 2, conflictos: 0, pendientes: 0, ingresados: 3, dobles: [] });
+    expect(await servicio.seguirPuerta(funcionId)).toMatchObject({ enviados: 0, pendientes: 0 });
+    expect(dejar()).toBe(2);
+    expect([await estadoDe(db, a.id), await estadoDe(db, b.id)]).toEqual(['usada', 'usada']);
+  });
+
   test('a queued admission reaches the backend with the moment the door recorded; an older entry without it still goes', async () => {
     const { servicio, almacen } = await dispositivo();
     const { funcionId, entradas: [a, b] } = await funcionConEntradas(2, '-10 hours');
@@ -256,6 +282,27 @@ describe('without network', () => {
     expect((await Promise.all(rows.map((r) => sha256(r.qr_token)))).every((h) => hashes.has(h))).toBe(true);
   });
 
+  test('a range of ids with more than 1,000 tickets pages on; ids on the ranges\' bounds come once; the list is in id order', async () => {
+    const { servicio } = await dispositivo();
+    const { funcionId } = await funcionConEntradas(0);
+    // 1,005 tickets whose ids fall in the second range, and one on each bound.
+    const ids = [
+      ...Array.from({ length: PAGINA_ENTRADAS + 5 }, (_, i) => `5${i.toString(16).padStart(7, '0')}-0000-4000-8000-000000000000`),
+      '40000000-0000-0000-0000-000000000000', '3fffffff-ffff-ffff-ffff-ffffffffffff', '80000000-0000-0000-0000-000000000000',
+      'c0000000-0000-0000-0000-000000000000', 'ffffffff-ffff-ffff-ffff-ffffffffffff', '00000000-0000-0000-0000-000000000001',
+    ];
+    await db.query(
+      `insert into public.reservas (id, funcion_id, corporacion_id, user_id, cantidad, precio_base, precio_unitario,
+                                    descuento_aplicado, vecino, valor_total, estado, expira_en, qr_token)
+       select i, $1, $2, $3, 1, 20000, 20000, 0, false, 20000, 'confirmada', now() + interval '1 hour', encode(extensions.gen_random_bytes(20), 'hex')
+       from unnest($4::uuid[]) i`,
+      [funcionId, sala, publico, ids],
+    );
+    expect(await servicio.precargarEntradas(funcionId)).toBe(ids.length);
+    const leidos = (await servicio.leerPrecarga(funcionId)).map((e) => e.reserva_id);
+    expect(leidos).toEqual([...ids].sort());
+  });
+
   test('a failed pre-load leaves the previous cache in place', async () => {
     const { servicio, almacen } = await dispositivo();
     const { funcionId } = await funcionConEntradas(2);
@@ -322,6 +369,29 @@ describe('what the device keeps', () => {
     expect(reescrita).not.toContain(b.qr_token);
     expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', sinRed: true });
     expect(await servicio.escanear(b.qr_token!, funcionId)).toMatchObject({ resultado: 'ya_usada', ingreso_en: '2026-12-24T23:55:00.000Z', sinRed: true });
+  });
+
+  test('a copy the previous version hashed on the device keeps admitting; after a pre-load, the backend\'s hashes still find what waits in the queue', async () => {
+    const { servicio, almacen } = await dispositivo();
+    const { funcionId, entradas: [a, b] } = await funcionConEntradas(2);
+    const filas = (await rpc(personal.cliente, 'entradas_de_funcion', { p_funcion_id: funcionId })).data as ({ qr_token: string } & Record<string, unknown>)[];
+    const anterior = await Promise.all(filas.map(async ({ qr_token, ...resto }) => ({ ...resto, qr_hash: await sha256(qr_token) })));
+    almacen.entradas.set(clavePrecarga(funcionId), JSON.stringify(anterior));
+    await relevo.cortar();
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ok', cantidad: 1, sinRed: true });
+    expect(almacen.entradas.get(clavePrecarga(funcionId))).toBe(JSON.stringify(anterior));
+
+    // Back online, the new pre-load comes before the queue is sent: the ticket admitted here stays admitted.
+    await relevo.reanudar();
+    expect(await servicio.precargarEntradas(funcionId)).toBe(2);
+    const nueva = await servicio.leerPrecarga(funcionId);
+    expect(nueva.map((e) => [e.reserva_id, e.qr_hash, e.estado])).toEqual(
+      expect.arrayContaining([[a.id, await sha256(a.qr_token!), 'usada'], [b.id, await sha256(b.qr_token!), 'confirmada']]),
+    );
+    expect(nueva.every((e) => !('vecino' in e) && !('qr_token' in e))).toBe(true);
+    expect(await servicio.contarIngresados(funcionId)).toBe(1);
+    await relevo.cortar();
+    expect(await servicio.escanear(a.qr_token!, funcionId)).toMatchObject({ resultado: 'ya_usada', sinRed: true });
   });
 
   test('an admission by code queued offline reaches the backend by its code, with its moment', async () => {

@@ -3,7 +3,7 @@
 // performance and for the Colombian day; and who may read it.
 import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { csvCierre, obtenerCierreCaja } from '../../lib/cierre-caja';
+import { csvCierre, obtenerCierreCaja, obtenerVentasDeFuncion } from '../../lib/cierre-caja';
 import { CLAVE_CUENTA_NUEVA, nuevoEspectador, sqlAdmin } from './apoyo';
 import { entrarEnLaTaquilla, salirDeLaApp } from './modulos-app';
 import { crearPersonal, crearPublico, crearReserva, nuevaFuncion, nuevaSala, rpc } from './sala-de-prueba';
@@ -85,6 +85,22 @@ test('the spreadsheet carries the same figures', async () => {
   expect(texto).toContain('\r\nTarjeta (datáfono);1;1;20000;1;2;40000\r\n');
   expect(texto).toContain('\r\nBeto Caja;1;3;60000;1;2;40000\r\n');
   expect(texto).toContain('\r\nVendidas en línea;2;3;60000\r\n');
+});
+
+test('the performance\'s door sales, to void one: oldest first, the voided one with its reason, no online sale, no other performance\'s', async () => {
+  const ventas = await obtenerVentasDeFuncion(funcion);
+  expect(ventas.map((v) => [v.cantidad, v.metodo_pago, v.valor_total, v.vendida_por, v.motivo_anulacion])).toEqual([
+    [2, 'efectivo', 40000, ana.id, null],
+    [1, 'tarjeta', 20000, ana.id, null],
+    [3, 'efectivo', 60000, beto.id, null],
+    [2, 'tarjeta', 40000, beto.id, 'Se equivocó de función'],
+  ]);
+  expect(ventas[3].anulada_en).not.toBeNull();
+  expect(ventas.every((v) => /^TRA-/.test(v.codigo_reserva) && !('qr_token' in v))).toBe(true);
+  // Another theatre's staff reads none of them.
+  const ajeno = (await crearPersonal(db, 'admin', (await nuevaSala(db)).corporacionId)).cliente;
+  const { data } = await ajeno.from('reservas').select('id').eq('funcion_id', funcion).eq('venta_taquilla', true);
+  expect(data).toEqual([]);
 });
 
 describe('refusals, each in Spanish', () => {

@@ -113,7 +113,6 @@ const FUNCION_TAQUILLA: EsquemaDe<FuncionTaquilla> = {
 };
 const ENTRADA_PRECARGADA: EsquemaDe<EntradaPrecargada> = {
   reserva_id: 'uuid', qr_hash: 'texto', codigo_reserva: 'texto', nombre: 'texto', cantidad: 'entero', estado: 'texto', ingreso_en: 'iso?',
-  vecino: 'bool',
 };
 const OBRA_SALA: EsquemaDe<ObraSala> = {
   obra_id: 'uuid', titulo: 'texto', sinopsis: 'texto?', duracion_min: 'entero?', clasificacion: 'texto?', genero: 'texto?',

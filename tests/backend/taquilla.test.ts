@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import type { Client } from 'pg';
+import { sha256 } from '../../platform/resumen.web';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { clienteAnonimo, nuevoEspectador, sqlAdmin } from './apoyo';
 import {
@@ -113,20 +115,66 @@ describe('v_funciones_taquilla', () => {
   });
 });
 
-describe('entradas_de_funcion', () => {
+// The attendee list's (and older doors') read, and the door's pre-load: the same refusals.
+describe.each(['entradas_de_funcion', 'entradas_de_puerta'])('%s refuses', (procedimiento) => {
   test.each([
     ['anonimo', /permission denied/],
     ['espectador', /Solo el personal de una sala/],
     ['adminOtra', /no es de tu sala/],
-  ] as const)('%s is refused', async (quien, mensaje) => {
-    expect((await rpc(clientes[quien], 'entradas_de_funcion', { p_funcion_id: proxima })).error).toMatch(mensaje);
+  ] as const)('%s', async (quien, mensaje) => {
+    expect((await rpc(clientes[quien], procedimiento, { p_funcion_id: proxima })).error).toMatch(mensaje);
   });
 
-  test('a malformed id gets a clear error', async () => {
-    expect((await rpc(clientes.taquilla, 'entradas_de_funcion', { p_funcion_id: 'no-es-un-id' })).error).toBe(
+  test('a malformed id, with a clear error', async () => {
+    expect((await rpc(clientes.taquilla, procedimiento, { p_funcion_id: 'no-es-un-id' })).error).toBe(
       'El identificador de la función no es válido.',
     );
   });
+});
+
+describe('entradas_de_puerta', () => {
+  test('staff get each ticket with the SHA-256 of its token, never the token, and only what the door keeps', async () => {
+    const { data } = await rpc(clientes.taquilla, 'entradas_de_puerta', { p_funcion_id: proxima });
+    const porCodigo = Object.fromEntries((data as { codigo_reserva: string }[]).map((e) => [e.codigo_reserva, e]));
+    expect(Object.keys(porCodigo).sort()).toEqual([r.confirmada.codigo_reserva, r.usada.codigo_reserva].sort());
+    expect(porCodigo[r.confirmada.codigo_reserva]).toEqual({
+      reserva_id: r.confirmada.id,
+      qr_hash: await sha256(r.confirmada.qr_token!),
+      codigo_reserva: r.confirmada.codigo_reserva,
+      nombre: 'Lucía Puerta',
+      cantidad: 2,
+      estado: 'confirmada',
+      ingreso_en: null,
+    });
+    expect(porCodigo[r.usada.codigo_reserva]).toMatchObject({ estado: 'usada', ingreso_en: expect.any(String) });
+    expect(JSON.stringify(data)).not.toContain(r.confirmada.qr_token!);
+  });
+
+  // The backend's hash must be the one the door computes of what its camera
+  // reads: the UTF-8 bytes of the text, in lower-case hex, whatever the text
+  // (tokens are hex today; a token has at least 32 characters).
+  test.each([
+    ['a token as the backend makes them', 'f3a09c5e21b84d7710aa0b6e9d2c4f58a1e3b7c9'],
+    ['upper case', 'F3A09C5E21B84D7710AA0B6E9D2C4F58A1E3B7C9'],
+    ['accents and ñ', 'Año-Ñandú-áéíóú-Ü, entrada de la función'],
+    ['symbols and an emoji', 'entrada «VIP» · 🎭 · € · de la función de hoy'],
+    ['spaces and a tab', ' a b\tc , con espacios alrededor y una tabulación '],
+  ])('the hash of %s is the device\'s', async (_caso, token) => {
+    const { rows } = await db.query(`select encode(sha256(convert_to($1::text, 'UTF8')), 'hex') as h`, [token]);
+    const deNode = crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+    expect([rows[0].h, await sha256(token)]).toEqual([deNode, deNode]);
+    // And through the procedure itself, for a ticket that carries that token.
+    await db.query('update public.reservas set qr_token = $1 where id = $2', [token, r.confirmada.id]);
+    try {
+      const { data } = await rpc(clientes.taquilla, 'entradas_de_puerta', { p_funcion_id: proxima });
+      expect((data as { reserva_id: string; qr_hash: string }[]).find((e) => e.reserva_id === r.confirmada.id)?.qr_hash).toBe(deNode);
+    } finally {
+      await db.query('update public.reservas set qr_token = $1 where id = $2', [r.confirmada.qr_token, r.confirmada.id]);
+    }
+  });
+});
+
+describe('entradas_de_funcion', () => {
 
   test('staff get the tickets (confirmed and used) of the performance with every field', async () => {
     const { data } = await rpc(clientes.taquilla, 'entradas_de_funcion', { p_funcion_id: proxima });

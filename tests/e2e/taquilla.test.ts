@@ -331,44 +331,139 @@ test('once visited, the web app opens without network: after a reload offline a 
   }
 });
 
-test('a walk-in buyer: two seats sold at the door in cash and admitted at once; without network the sale is not offered; back online the cash count holds it', async () => {
+// Two seats sold as two sales of one seat each: a void takes a whole sale,
+// so "void one" of two seats needs each seat in a sale of its own.
+test('walk-in buyers: two seats sold at the door in cash and admitted at once; without network no sale; back online one is voided in the cash count, which keeps it apart', async () => {
   const ctx = await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'] });
+  const taquilla = await entrarComo('taquilla@teloria.test');
+  const cierre = async () => {
+    const { data, error } = await taquilla.rpc('cierre_de_caja', { p_funcion_id: funcion.funcion_id });
+    if (error) throw new Error(error.message);
+    return data as unknown as { por_metodo: { metodo_pago: string; ventas: number; entradas: number; monto: number; anuladas: number; entradas_anuladas: number; monto_anulado: number }[] };
+  };
+  const efectivo = async () => (await cierre()).por_metodo.find((m) => m.metodo_pago === 'efectivo') ?? { ventas: 0, entradas: 0, monto: 0, anuladas: 0, entradas_anuladas: 0, monto_anulado: 0 };
+  const antes = await efectivo();
   try {
     const p = await ctx.newPage();
     await entrar(p, 'taquilla@teloria.test', '/taquilla');
     await elegirFuncion(p);
-    await visible(p, 'boton-vender').click();
-    await texto(p, 'Forma de pago').waitFor();
-    await revisarAccesibilidad(p, 'la venta en taquilla');
-    await p.getByRole('button', { name: 'Agregar una entrada' }).filter({ visible: true }).click();
-    await p.getByRole('radio', { name: 'Efectivo' }).filter({ visible: true }).click();
-    await p.getByLabel('Nombre del comprador').filter({ visible: true }).fill('Caminante de la Puerta');
-    await visible(p, 'confirmar-venta').click();
-    await visible(p, 'venta-registrada').waitFor();
-    await revisarAccesibilidad(p, 'una venta registrada');
-    const codigo = (await visible(p, 'codigo-venta').textContent())!.trim();
-    expect(codigo).toMatch(/^TRA-\d{5,}$/);
-    const db = await sqlAdmin();
-    try {
-      const { rows } = await db.query('select estado, cantidad, metodo_pago, user_id, nombre_comprador from public.reservas where codigo_reserva = $1', [codigo]);
-      expect(rows[0]).toEqual({ estado: 'usada', cantidad: 2, metodo_pago: 'efectivo', user_id: null, nombre_comprador: 'Caminante de la Puerta' });
-    } finally {
-      await db.end();
+    const codigos: string[] = [];
+    for (const comprador of ['Caminante de la Puerta', 'Segunda Caminante']) {
+      await visible(p, 'boton-vender').click();
+      await texto(p, 'Forma de pago').waitFor();
+      if (codigos.length === 0) await revisarAccesibilidad(p, 'la venta en taquilla');
+      await p.getByRole('radio', { name: 'Efectivo' }).filter({ visible: true }).click();
+      await p.getByLabel('Nombre del comprador').filter({ visible: true }).fill(comprador);
+      await visible(p, 'confirmar-venta').click();
+      await visible(p, 'venta-registrada').waitFor();
+      if (codigos.length === 0) await revisarAccesibilidad(p, 'una venta registrada');
+      codigos.push((await visible(p, 'codigo-venta').textContent())!.trim());
+      await texto(p, 'Listo').click();
     }
-    await texto(p, 'Listo').click();
+    expect(codigos).toEqual([expect.stringMatching(/^TRA-\d{5,}$/), expect.stringMatching(/^TRA-\d{5,}$/)]);
+    const filas = async () => {
+      const db = await sqlAdmin();
+      try {
+        const { rows } = await db.query(
+          'select estado, cantidad, metodo_pago, user_id, nombre_comprador, motivo_anulacion from public.reservas where codigo_reserva = any($1) order by creada_en',
+          [codigos],
+        );
+        return rows;
+      } finally {
+        await db.end();
+      }
+    };
+    const vendida = (nombre: string) => ({ estado: 'usada', cantidad: 1, metodo_pago: 'efectivo', user_id: null, nombre_comprador: nombre, motivo_anulacion: null });
+    expect(await filas()).toEqual([vendida('Caminante de la Puerta'), vendida('Segunda Caminante')]);
 
     await p.route(`${URL_API}/**`, (ruta) => ruta.abort('internetdisconnected'));
-    await buscarPorCodigo(p, codigo);
+    await buscarPorCodigo(p, codigos[0]);
     await texto(p, 'Siguiente').click();
     await texto(p, 'Sin conexión: la venta en taquilla necesita red').waitFor();
     expect(await visible(p, 'boton-vender').getAttribute('aria-disabled')).toBe('true');
 
-    // Back online, the cash count of the performance holds the sale.
+    // Back online, the seller voids the second sale from the performance's cash count.
     await p.unroute(`${URL_API}/**`);
     await visible(p, 'boton-cierre-caja').click();
-    await visible(p, 'caja-metodo-efectivo').waitFor();
+    await visible(p, `venta-${codigos[1]}`).waitFor();
     await revisarAccesibilidad(p, 'el cierre de caja');
-    expect(await visible(p, 'caja-metodo-efectivo').innerText()).toMatch(/^Efectivo\s+\d+ · \d+ entradas · \$\s?[\d.]+$/);
+    await p.getByRole('button', { name: `Anular venta ${codigos[1]}` }).filter({ visible: true }).click();
+    await p.getByLabel('Motivo de la anulación').filter({ visible: true }).fill('El comprador se arrepintió');
+    await revisarAccesibilidad(p, 'la anulación de una venta');
+    await visible(p, 'caja-confirmar-anulacion').click();
+    await texto(p, 'Venta anulada: las sillas vuelven a la venta.').waitFor();
+    expect(await filas()).toEqual([
+      vendida('Caminante de la Puerta'),
+      { ...vendida('Segunda Caminante'), estado: 'cancelada', motivo_anulacion: 'El comprador se arrepintió' },
+    ]);
+
+    // The figures on screen: one more cash sale of one seat, and one voided apart.
+    const despues = await efectivo();
+    expect([despues.ventas - antes.ventas, despues.entradas - antes.entradas, despues.anuladas - antes.anuladas, despues.entradas_anuladas - antes.entradas_anuladas]).toEqual([1, 1, 1, 1]);
+    expect(despues.monto - antes.monto).toBe(despues.monto_anulado - antes.monto_anulado);
+    const pesos = (n: number) => `$${new Intl.NumberFormat('es-CO').format(n)}`;
+    const entradas = (n: number) => `${n} ${n === 1 ? 'entrada' : 'entradas'}`;
+    await hasta(async () => (await visible(p, 'caja-metodo-efectivo').innerText()).includes(`Anuladas: ${despues.anuladas}`));
+    const enPantalla = (await visible(p, 'caja-metodo-efectivo').innerText()).replace(/[\u00a0\u202f]/g, ' ');
+    expect(enPantalla.split('\n').map((l) => l.trim())).toEqual([
+      'Efectivo',
+      `${despues.ventas} · ${entradas(despues.entradas)} · ${pesos(despues.monto)}`,
+      `Anuladas: ${despues.anuladas} · ${entradas(despues.entradas_anuladas)} · ${pesos(despues.monto_anulado)}`,
+    ]);
+    expect(await visible(p, `venta-${codigos[1]}`).innerText()).toContain('El comprador se arrepintió');
+    await revisarAccesibilidad(p, 'el cierre de caja tras la anulación');
+  } finally {
+    await ctx.close();
+  }
+});
+
+// Every button of the door's bar whole inside the screen, none over another,
+// its text not cut; the camera keeps its room and the counters stay in view.
+async function barraCabe(p: Page, ancho: number, alto: number) {
+  const botones = ['boton-buscar-codigo', 'boton-buscar-nombre', 'boton-vender', 'boton-cierre-caja'];
+  const cajas = [];
+  for (const id of botones) {
+    const boton = visible(p, id);
+    const b = (await boton.boundingBox())!;
+    expect([id, b.x >= 0, b.x + b.width <= ancho + 0.5]).toEqual([id, true, true]);
+    // The text inside its button, and no element of it cut (clipped or scrolled).
+    const cortes = await boton.evaluate((el) => {
+      const caja = el.getBoundingClientRect();
+      return [...el.querySelectorAll('*')].filter((h) => {
+        const r = h.getBoundingClientRect();
+        return h.scrollWidth > h.clientWidth + 1 || h.scrollHeight > h.clientHeight + 1 || r.left < caja.left - 0.5 || r.right > caja.right + 0.5 || r.top < caja.top - 0.5 || r.bottom > caja.bottom + 0.5;
+      }).length;
+    });
+    expect([id, cortes]).toEqual([id, 0]);
+    cajas.push(b);
+  }
+  for (let i = 0; i < cajas.length; i++)
+    for (let j = i + 1; j < cajas.length; j++) {
+      const [a, b] = [cajas[i], cajas[j]];
+      const encima = a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
+      expect([botones[i], botones[j], encima]).toEqual([botones[i], botones[j], false]);
+    }
+  // Two a row.
+  expect(Math.round(cajas[0].y)).toBe(Math.round(cajas[1].y));
+  const contador = (await visible(p, 'contador-ingresados').boundingBox())!;
+  expect(contador.y + contador.height).toBeLessThanOrEqual(alto);
+  expect((await visible(p, 'camara-qr').boundingBox())!.height).toBeGreaterThanOrEqual(240);
+}
+
+test.each([
+  [320, 640],
+  [390, 844],
+])('on a %i×%i phone the door\'s bar fits, online and offline, its texts whole', async (ancho, alto) => {
+  const ctx = await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, permissions: ['camera'], viewport: { width: ancho, height: alto } });
+  try {
+    const p = await ctx.newPage();
+    await entrar(p, 'taquilla@teloria.test', '/taquilla');
+    await elegirFuncion(p);
+    await texto(p, 'Vender en taquilla').waitFor();
+    await barraCabe(p, ancho, alto);
+    await p.route(`${URL_API}/**`, (ruta) => ruta.abort('internetdisconnected'));
+    await texto(p, 'Sin conexión: la venta en taquilla necesita red').waitFor({ timeout: 20_000 });
+    await barraCabe(p, ancho, alto);
   } finally {
     await ctx.close();
   }
