@@ -2,7 +2,7 @@
 // middle (`centrada`). With `alCerrar`, tapping the veil or the system's back
 // closes it; without, only the sheet's own buttons do.
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colores, espacios, radios } from '../tema';
 
 const nada = () => undefined;
@@ -20,6 +20,10 @@ export function Hoja({
   estilo?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  // On the web a closed sheet keeps trapping focus while it fades or slides
+  // out: what is typed meanwhile into another sheet or the screen is pulled
+  // into it and lost. There it leaves at once.
+  if (Platform.OS === 'web' && !visible) return null;
   const estiloVelo = centrada ? estilos.veloCentro : estilos.veloAbajo;
   const estiloHoja = [centrada ? estilos.caja : estilos.hoja, estilo];
   return (
