@@ -7,11 +7,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Client } from 'pg';
 import { rutaEnDisco } from './http/rutas-archivo';
+import { metadatosDeJpeg } from './migrate';
 
 export const CARPETA_AFICHES_MUESTRA = path.join(__dirname, '..', 'supabase', 'afiches-demo');
 export const BUCKET_AFICHES_MUESTRA = 'afiches';
 // Each version of a poster has a folder of its own; the demo's is this one.
 const VERSION = 'muestra';
+// A version's images never change, as the editor stores them.
+const CACHE_S = 31536000;
 
 export const AFICHES_MUESTRA: readonly { titulo: string; obraId: string; corporacionId: string; marcador: string }[] = [
   { titulo: 'Cartas a Clara', obraId: 'b0000000-0000-4000-8000-000000000001', corporacionId: 'c0000000-0000-4000-8000-000000000001', marcador: '#E5D0A9' },
@@ -37,19 +40,10 @@ export async function colocarAfichesDeMuestra(db: Client, raizStorage: string): 
       if (!destino) throw new Error(`Ruta de afiche no válida: ${nombre}`);
       fs.mkdirSync(path.dirname(destino), { recursive: true });
       fs.writeFileSync(destino, datos);
-      const metadatos = {
-        eTag: `"${crypto.createHash('md5').update(datos).digest('hex')}"`,
-        size: datos.length,
-        mimetype: 'image/jpeg',
-        cacheControl: 'max-age=31536000',
-        lastModified: new Date().toISOString(),
-        contentLength: datos.length,
-        httpStatusCode: 200,
-      };
       await db.query(
         `insert into storage.objects (bucket_id, name, metadata, version) values ($1, $2, $3::jsonb, $4)
          on conflict (bucket_id, name) do nothing`,
-        [BUCKET_AFICHES_MUESTRA, nombre, JSON.stringify(metadatos), crypto.randomUUID()],
+        [BUCKET_AFICHES_MUESTRA, nombre, JSON.stringify(metadatosDeJpeg(datos, CACHE_S)), crypto.randomUUID()],
       );
     }
     await db.query('update public.obras set afiche_ruta = $2, afiche_marcador = $3 where id = $1', [afiche.obraId, ruta, afiche.marcador]);
