@@ -3,7 +3,7 @@
 // closes it; without, only the sheet's own buttons do.
 import type { ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colores, espacios, radios } from '../tema';
+import { ANCHO_MAXIMO_WEB, colores, espacios, radios } from '../tema';
 
 const nada = () => undefined;
 
@@ -59,7 +59,11 @@ const estilos = StyleSheet.create({
     justifyContent: 'center',
     padding: espacios.xl,
   },
+  // A readable width on a wide window, as the screens' columns.
   hoja: {
+    width: '100%',
+    maxWidth: ANCHO_MAXIMO_WEB,
+    alignSelf: 'center',
     backgroundColor: colores.superficie,
     borderTopLeftRadius: radios.l,
     borderTopRightRadius: radios.l,
