@@ -154,6 +154,31 @@ async function plan(db: Client, titulo: string, usuario: string | null, sql: str
   }
 }
 
+// Postgres's median execution time of a read as a role of the API, over `veces` runs.
+async function tiempoEnPostgres(db: Client, usuario: string, sql: string, veces = 21): Promise<number> {
+  const tiempos: number[] = [];
+  for (let i = 0; i < veces; i++) {
+    await db.query('begin');
+    try {
+      await db.query('set local role authenticated');
+      await db.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: usuario, role: 'authenticated' })]);
+      const { rows } = await db.query(`explain (analyze, format json) ${sql}`);
+      tiempos.push(rows[0]['QUERY PLAN'][0]['Execution Time'] as number);
+    } finally {
+      await db.query('rollback');
+    }
+  }
+  return tiempos.sort((a, b) => a - b)[Math.floor(veces / 2)];
+}
+
+// The listing as its view was written before its waiting-list mark.
+const CARTELERA_SIN_ESPERA = `select f.id as funcion_id, f.obra_id, f.corporacion_id, o.titulo, c.nombre as sala, f.inicia_en, f.precio,
+    f.tipo, f.es_gratuita, f.aforo, greatest(f.aforo - coalesce(private.ocupadas_funcion(f.id), 0), 0) as disponibles,
+    c.direccion, c.municipio, o.duracion_min, o.clasificacion, o.sinopsis, o.genero, o.director, c.banco, c.numero_cuenta,
+    c.titular_cuenta, o.afiche_ruta, o.afiche_marcador
+  from public.funciones f cross join lateral private.obra_en_cartelera(f.obra_id) o join public.corporaciones c on c.id = f.corporacion_id
+  where f.publicada and not f.cancelada and f.inicia_en > now()`;
+
 // The listing's view as it was written before, for the plans.
 const CARTELERA_ANTES = `select f.id as funcion_id, o.titulo, c.nombre as sala, f.inicia_en, f.precio,
     greatest(f.aforo - coalesce(oc.ocupadas, 0), 0) as disponibles
@@ -308,6 +333,11 @@ async function main() {
     await plan(db, 'cartelera, primera página, anónima', null, `select * from public.v_cartelera ${primera}`);
     await plan(db, 'cartelera, primera página, con sesión', espectador.id, `select * from public.v_cartelera ${primera}`);
     await plan(db, 'funciones con lista de espera, la lectura aparte que hacía la primera página', espectador.id, 'select funcion_id from public.v_funciones_con_espera');
+    const [conEspera, sinEspera] = [
+      await tiempoEnPostgres(db, espectador.id, `select * from public.v_cartelera ${primera}`),
+      await tiempoEnPostgres(db, espectador.id, `${CARTELERA_SIN_ESPERA} ${primera}`),
+    ];
+    console.log(`  cartelera, primera página, con sesión, con con_espera frente a sin ella: ${conEspera.toFixed(3)} ms frente a ${sinEspera.toFixed(3)} ms (mediana de 21)`);
     await plan(db, 'cartelera entera como se escribía antes, con sesión', espectador.id, `${CARTELERA_ANTES} order by f.inicia_en`);
     await plan(db, 'página de una función', espectador.id, 'select * from public.v_cartelera where funcion_id = $1', [diez[3]]);
     await plan(db, 'página de una función como se escribía antes', espectador.id, `${CARTELERA_ANTES} and f.id = $1`, [diez[3]]);
