@@ -5,7 +5,6 @@ import { AficheObra } from '../components/AficheObra';
 import { EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
 import { PantallaLista, PiePaginas } from '../components/PantallaLista';
 import { obtenerPaginaCartelera, type FuncionCartelera } from '../lib/cartelera';
-import { funcionesConEspera } from '../lib/lista-espera';
 import { formatearFecha, formatearPrecio, textoRestante, textoSillas } from '../lib/formatos';
 import { buscarReservaPorPagar, rutaDePago } from '../lib/recordatorios';
 import type { MiReserva } from '../lib/mis-reservas';
@@ -29,8 +28,6 @@ export default function Cartelera() {
     obtenerPaginaCartelera,
     MENSAJE_FALLO,
   );
-  // Its lookup never fails, and the cards don't wait for it.
-  const { datos: conEspera } = useCarga(funcionesConEspera, '');
   const porPagar = useReservaPorPagar();
   // The banner comes with the cards, never after them: a late one would push
   // them down. A sign-in once the cards show does not hide them again.
@@ -53,7 +50,7 @@ export default function Cartelera() {
       clave={(f) => f.funcion_id}
       anchoCelda={ANCHO_MINIMO_TARJETA}
       renderFila={(item, indice) => (
-        <TarjetaFuncion funcion={item} conEspera={conEspera?.has(item.funcion_id)} diferido={indice >= CARTAS_A_LA_VISTA} />
+        <TarjetaFuncion funcion={item} diferido={indice >= CARTAS_A_LA_VISTA} />
       )}
       refrescando={refrescando}
       alRefrescar={refrescar}
@@ -137,16 +134,9 @@ function AvisoPorPagar({ reserva }: { reserva: MiReserva | null }) {
 
 // A link to the performance: on the web an address that opens in a new tab
 // with the usual keys or can be shared, on a phone one touch target.
-export function TarjetaFuncion({
-  funcion,
-  conEspera = false,
-  diferido = false,
-}: {
-  funcion: FuncionCartelera;
+export function TarjetaFuncion({ funcion, diferido = false }: { funcion: FuncionCartelera; diferido?: boolean }) {
   // Someone waits for its seats: none is sold to a newcomer first.
-  conEspera?: boolean;
-  diferido?: boolean;
-}) {
+  const conEspera = funcion.con_espera === true;
   return (
     <Link href={`/funcion/${funcion.funcion_id}`} push asChild>
       {/* Named by the texts it shows, so a spoken name reaches it. */}

@@ -10,6 +10,9 @@ import { destinoVolver } from '../lib/rutas';
 import { campoTexto, colores, espacios, tipo } from '../tema';
 import { ponerListadoDebajo } from '../platform/historial';
 
+// The form's column; its top bar lines up with it.
+const ANCHO_FORMULARIO = 420;
+
 export default function Login() {
   const router = useRouter();
   const { volver, confirmado } = useLocalSearchParams<{ volver?: string; confirmado?: string }>();
@@ -47,6 +50,7 @@ export default function Login() {
       <BarraSuperior
         texto="Cancelar"
         lado="derecha"
+        columna={ANCHO_FORMULARIO}
         alPulsar={() => (router.canGoBack() ? router.back() : router.replace('/'))}
       />
       <KeyboardAvoidingView style={estilos.centro} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -144,7 +148,7 @@ function SinConfirmar({ correo }: { correo: string }) {
 const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: colores.fondo },
   centro: { flex: 1, justifyContent: 'center' },
-  columna: { paddingHorizontal: espacios.xl, gap: espacios.m, width: '100%', maxWidth: 420, alignSelf: 'center' },
+  columna: { paddingHorizontal: espacios.xl, gap: espacios.m, width: '100%', maxWidth: ANCHO_FORMULARIO, alignSelf: 'center' },
   titulo: { ...tipo.titulo, color: colores.texto },
   subtitulo: { ...tipo.cuerpo, color: colores.textoSuave, marginBottom: espacios.s },
   campo: campoTexto,

@@ -18,6 +18,9 @@ import { crearCuenta, validarDatos, type DatosRegistro } from '../lib/cuenta';
 import { mensajeDeError } from '../lib/errores';
 import { colores, espacios, grosores, tamanos, tipo } from '../tema';
 
+// The form's column; its top bar lines up with it.
+const ANCHO_FORMULARIO = 420;
+
 type Paso = 'datos' | 'revisa_correo';
 
 export default function Registro() {
@@ -74,6 +77,7 @@ export default function Registro() {
       <BarraSuperior
         texto="Cancelar"
         lado="derecha"
+        columna={ANCHO_FORMULARIO}
         alPulsar={() => (router.canGoBack() ? router.back() : router.replace('/'))}
       />
       <KeyboardAvoidingView style={estilos.raiz} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -137,7 +141,7 @@ const estilos = StyleSheet.create({
     paddingBottom: espacios.xxl,
     gap: espacios.m,
     width: '100%',
-    maxWidth: 420,
+    maxWidth: ANCHO_FORMULARIO,
     alignSelf: 'center',
   },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: espacios.xl, gap: espacios.m },

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Client, type ClientConfig } from 'pg';
 import { leerAjustes, type Ajustes } from './config';
 import { iniciarBuzon, iniciarRemitenteLocal, type Buzon } from './correo';
+import { colocarAfichesDeMuestra } from './afiches-muestra';
 import { aplicarBootstrap, aplicarMigraciones, aplicarSeed, colocarComprobantesDeMuestra, sinMigraciones } from './migrate';
 import { borrarCluster, iniciarCluster, type Cluster } from './postgres';
 import { secretoJwt } from './secretos';
@@ -82,6 +83,7 @@ async function main() {
   if (vacio && aplicadas.length > 0) {
     await aplicarSeed(proyecto, ajustes.demoPassword);
     await colocarComprobantesDeMuestra(db, path.join(ajustes.dataDir, 'storage'));
+    await colocarAfichesDeMuestra(db, path.join(ajustes.dataDir, 'storage'));
     console.log('datos de demostración cargados');
   }
   await fijarEsperas(proyecto, ajustes.esperas);

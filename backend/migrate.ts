@@ -116,6 +116,19 @@ export async function aplicarSeed(db: Client, demoPassword: string): Promise<voi
   });
 }
 
+// The metadata the storage service keeps of an uploaded JPEG.
+export function metadatosDeJpeg(datos: Buffer, cacheSegundos: number) {
+  return {
+    eTag: `"${crypto.createHash('md5').update(datos).digest('hex')}"`,
+    size: datos.length,
+    mimetype: 'image/jpeg',
+    cacheControl: `max-age=${cacheSegundos}`,
+    lastModified: new Date().toISOString(),
+    contentLength: datos.length,
+    httpStatusCode: 200,
+  };
+}
+
 export const COMPROBANTE_MUESTRA = path.join(RAIZ, 'supabase', 'comprobante-muestra.jpg');
 
 // The seed's reservations name a proof path but SQL cannot write files: each
@@ -125,15 +138,7 @@ export const COMPROBANTE_MUESTRA = path.join(RAIZ, 'supabase', 'comprobante-mues
 // them through the Storage API. Returns how many were placed.
 export async function colocarComprobantesDeMuestra(db: Client, raizStorage: string): Promise<number> {
   const datos = fs.readFileSync(COMPROBANTE_MUESTRA);
-  const metadatos = {
-    eTag: `"${crypto.createHash('md5').update(datos).digest('hex')}"`,
-    size: datos.length,
-    mimetype: 'image/jpeg',
-    cacheControl: 'max-age=3600',
-    lastModified: new Date().toISOString(),
-    contentLength: datos.length,
-    httpStatusCode: 200,
-  };
+  const metadatos = metadatosDeJpeg(datos, 3600);
   const { rows } = await db.query<{ ruta: string; dueno: string }>(
     'select comprobante_path as ruta, user_id as dueno from public.reservas where comprobante_path is not null',
   );

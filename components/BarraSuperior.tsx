@@ -11,9 +11,12 @@ interface Props {
   etiqueta?: string;
   // Something for the other end of the bar (a badge, a second action).
   extremo?: ReactNode;
+  // The width of the form column below, padded as forms are: the bar's
+  // controls then stand at that column's edges, not the window's.
+  columna?: number;
 }
 
-export function BarraSuperior({ texto = '‹ Volver', alPulsar, lado = 'izquierda', etiqueta, extremo }: Props) {
+export function BarraSuperior({ texto = '‹ Volver', alPulsar, lado = 'izquierda', etiqueta, extremo, columna }: Props) {
   const accion = (
     <Pressable
       onPress={alPulsar}
@@ -25,7 +28,7 @@ export function BarraSuperior({ texto = '‹ Volver', alPulsar, lado = 'izquierd
     </Pressable>
   );
   return (
-    <View style={estilos.barra}>
+    <View style={[estilos.barra, columna ? [estilos.enColumna, { maxWidth: columna }] : null]}>
       {lado === 'izquierda' ? accion : (extremo ?? <View />)}
       {lado === 'izquierda' ? (extremo ?? <View />) : accion}
     </View>
@@ -40,5 +43,6 @@ const estilos = StyleSheet.create({
     paddingHorizontal: espacios.l,
     paddingVertical: espacios.m,
   },
+  enColumna: { width: '100%', alignSelf: 'center', paddingHorizontal: espacios.xl },
   enlace: { ...tipo.enlace, color: colores.acento },
 });

@@ -4,16 +4,11 @@ import { obtenerCliente, urlPublica } from './client';
 import { traducirError } from './programacion';
 import { recortarEnTamanos } from '../platform/imagen';
 import { leerBytes } from '../platform/archivo';
+import { ANCHOS_AFICHE, PROPORCION_AFICHE, type TamanoAfiche } from './medidas-afiche';
 
 export const BUCKET_AFICHES = 'afiches';
 
-// Width over height of every poster: the listing's card.
-export const PROPORCION_AFICHE = 3 / 4;
-
-// Pixel widths of the stored sizes: a card (up to 120 points at 2×, 80 at
-// 3×) and the performance's page (up to 360 points at 2×).
-export const ANCHOS_AFICHE = { tarjeta: 240, detalle: 720 } as const;
-export type TamanoAfiche = keyof typeof ANCHOS_AFICHE;
+export { ANCHOS_AFICHE, PROPORCION_AFICHE, type TamanoAfiche } from './medidas-afiche';
 const TAMANOS = Object.keys(ANCHOS_AFICHE) as TamanoAfiche[];
 
 const CALIDAD_AFICHE = 0.8;

@@ -521,6 +521,7 @@ export type Database = {
           aforo: number | null
           banco: string | null
           clasificacion: string | null
+          con_espera: boolean | null
           corporacion_id: string | null
           direccion: string | null
           director: string | null

@@ -1,6 +1,5 @@
 // A spectator's place on a sold-out performance's waiting list.
-import { leerPublico, obtenerCliente } from './client';
-import { leerTodas } from './paginas';
+import { obtenerCliente } from './client';
 
 export interface LugarEnEspera {
   cantidad: number;
@@ -39,30 +38,5 @@ export async function obtenerEsperaDeSala(): Promise<Map<string, number>> {
     return new Map(data.map((f) => [f.funcion_id, f.esperando]));
   } catch {
     return new Map();
-  }
-}
-
-// The performances someone waits for, for the listing and the detail: their
-// seats go to the list first. Any failure gives none.
-export async function funcionesConEspera(): Promise<Set<string>> {
-  try {
-    const filas = await leerPublico((lector) =>
-      leerTodas(() => lector.from('v_funciones_con_espera').select('funcion_id'), { columnas: ['funcion_id'] }),
-    );
-    return new Set(filas.flatMap((f) => (f.funcion_id ? [f.funcion_id] : [])));
-  } catch {
-    return new Set();
-  }
-}
-
-// Whether someone waits for this one performance's seats; any failure gives no.
-export async function tieneListaEspera(funcionId: string): Promise<boolean> {
-  try {
-    const { data, error } = await leerPublico((lector) =>
-      lector.from('v_funciones_con_espera').select('funcion_id').eq('funcion_id', funcionId).limit(1),
-    );
-    return !error && !!data && data.length > 0;
-  } catch {
-    return false;
   }
 }

@@ -24,11 +24,14 @@ async function rutasDeComprobantes(cliente: SupabaseClient): Promise<string[]> {
   return filas.map((f) => f.comprobante_path as string);
 }
 
-export async function subirComprobantesDeMuestra(url: string, claveServicio: string): Promise<{ subidos: number; yaEstaban: number }> {
-  const cliente = createClient(url, claveServicio, {
+export const clienteDeServicio = (url: string, claveServicio: string) =>
+  createClient(url, claveServicio, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket },
   });
+
+export async function subirComprobantesDeMuestra(url: string, claveServicio: string): Promise<{ subidos: number; yaEstaban: number }> {
+  const cliente = clienteDeServicio(url, claveServicio);
   const imagen = fs.readFileSync(COMPROBANTE_MUESTRA);
   const cuenta = { subidos: 0, yaEstaban: 0 };
   for (const ruta of await rutasDeComprobantes(cliente)) {

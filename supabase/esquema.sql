@@ -473,7 +473,8 @@ create view public.v_cartelera with (security_invoker=true) as
     c.numero_cuenta,
     c.titular_cuenta,
     o.afiche_ruta,
-    o.afiche_marcador
+    o.afiche_marcador,
+    private.funcion_con_espera(f.id) AS con_espera
    FROM public.funciones f
      CROSS JOIN LATERAL private.obra_en_cartelera(f.obra_id) o(id, corporacion_id, titulo, sinopsis, duracion_min, clasificacion, genero, director, archivada, creada_en, afiche_ruta, afiche_marcador)
      JOIN public.corporaciones c ON c.id = f.corporacion_id
@@ -1149,6 +1150,18 @@ exception when datetime_field_overflow or invalid_datetime_format then
   raise exception '%', p_mensaje using errcode = '22023';
 end
 $function$;
+
+CREATE OR REPLACE FUNCTION private.funcion_con_espera(p_funcion_id uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select exists (select from private.lista_espera l where l.funcion_id = p_funcion_id and l.estado = 'esperando')
+$function$;
+grant execute on function private.funcion_con_espera(p_funcion_id uuid) to anon;
+grant execute on function private.funcion_con_espera(p_funcion_id uuid) to authenticated;
+grant execute on function private.funcion_con_espera(p_funcion_id uuid) to service_role;
 
 CREATE OR REPLACE FUNCTION private.funcion_de_sala(p_funcion_id text, p_sala uuid)
  RETURNS uuid

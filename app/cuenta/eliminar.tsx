@@ -13,6 +13,9 @@ import { useSesion } from '../../lib/sesion';
 import { useRequiereSesion } from '../../ui/acceso';
 import { colores, espacios, radios, tipo } from '../../tema';
 
+// The form's column; its top bar lines up with it.
+const ANCHO_FORMULARIO = 520;
+
 const CONSECUENCIAS = [
   'Se borran tu cuenta, tu perfil, tus datos de espectador, tus vecindades y las fotos de tus comprobantes.',
   'Pierdes tus entradas confirmadas de funciones que aún no han pasado.',
@@ -76,7 +79,7 @@ export default function EliminarCuenta() {
 
   return (
     <SafeAreaView style={estilos.raiz} testID="pantalla-eliminar-cuenta">
-      <BarraSuperior alPulsar={() => (router.canGoBack() ? router.back() : router.replace('/perfil'))} />
+      <BarraSuperior alPulsar={() => (router.canGoBack() ? router.back() : router.replace('/perfil'))} columna={ANCHO_FORMULARIO} />
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
         <Text style={estilos.titulo} accessibilityRole="header">
           Eliminar mi cuenta
@@ -115,7 +118,7 @@ export default function EliminarCuenta() {
 
 const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: colores.fondo },
-  cuerpo: { paddingHorizontal: espacios.xl, paddingBottom: espacios.xxl, gap: espacios.l, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  cuerpo: { paddingHorizontal: espacios.xl, paddingBottom: espacios.xxl, gap: espacios.l, width: '100%', maxWidth: ANCHO_FORMULARIO, alignSelf: 'center' },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: espacios.xl, gap: espacios.m },
   ancho: { alignSelf: 'stretch' },
   titulo: { ...tipo.tituloPantalla, color: colores.texto },

@@ -13,7 +13,7 @@ import { formatearFecha, formatearPrecio, notaApartado, textoClasificacion, text
 import { faltaCapturarUbicacion } from '../../lib/cuenta';
 import { obtenerFuncion, precioParaUsuario, type PrecioUsuario } from '../../lib/funcion';
 import { esUuid } from '../../lib/ids';
-import { obtenerLugarEnEspera, tieneListaEspera, salirListaEspera, unirseListaEspera, type LugarEnEspera } from '../../lib/lista-espera';
+import { obtenerLugarEnEspera, salirListaEspera, unirseListaEspera, type LugarEnEspera } from '../../lib/lista-espera';
 import { parametro, rutaLogin } from '../../lib/rutas';
 import { useSesion } from '../../lib/sesion';
 import { colores, espacios, grosores, radios, tipo } from '../../tema';
@@ -32,8 +32,8 @@ interface Detalle {
 // An id that is not a UUID names no performance: nothing is asked of the backend.
 async function cargarDetalle(id: string | undefined): Promise<Detalle> {
   if (!esUuid(id)) return { funcion: null, precio: null, conEspera: false };
-  const [funcion, precio, conEspera] = await Promise.all([obtenerFuncion(id), precioParaUsuario(id), tieneListaEspera(id)]);
-  return { funcion, precio, conEspera };
+  const [funcion, precio] = await Promise.all([obtenerFuncion(id), precioParaUsuario(id)]);
+  return { funcion, precio, conEspera: funcion?.con_espera === true };
 }
 
 // The poster's width on the page; its height follows the card's shape.

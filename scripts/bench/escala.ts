@@ -4,6 +4,7 @@ import { SUPERUSUARIO } from '../../backend/postgres';
 import { crearAdmision } from '../../lib/taquilla/admision';
 import { RANGOS_PRECARGA } from '../../lib/taquilla/cache';
 import { leerPagina, type Orden } from '../../lib/paginas';
+import { VERSION_POLITICA } from '../../lib/politica-datos';
 import { sha256 } from '../../platform/resumen.web';
 import type { AlmacenLocal } from '../../platform/tipos';
 import { CLAVE_BENCH, conPilaDeBench } from './pila';
@@ -25,9 +26,8 @@ const RESERVAS_POR_REMITENTE = 200;
 const RESERVAS_TOTALES = 1_000_000;
 const PEQUENA = 10_000;
 const HISTORIA_ESPECTADOR = 1500;
+const ESPERAS_POR_LISTA = 50;
 const CLAVE = 'clave-de-bench-1';
-// Every account is made with the personal-data consent sign-up asks for.
-const AUTORIZACION = { autoriza_datos: true, politica_datos: '2027-01-04' };
 const PLANES = process.env.BENCH_PLANES === '1';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { WebSocket } = require('ws');
@@ -97,9 +97,9 @@ async function funciones(db: Client, s: { corporacionId: string; obraId: string 
 async function cuentas(db: Client, prefijo: string, n: number): Promise<string[]> {
   const { rows } = await db.query(
     `insert into auth.users (id, email, raw_user_meta_data, created_at)
-     select gen_random_uuid(), $1 || g || '@teloria.test', jsonb_build_object('nombre', 'Persona ' || g, 'autoriza_datos', true, 'politica_datos', '2027-01-04'), now() - interval '30 days'
+     select gen_random_uuid(), $1 || g || '@teloria.test', jsonb_build_object('nombre', 'Persona ' || g, 'autoriza_datos', true, 'politica_datos', $3::text), now() - interval '30 days'
      from generate_series(1, $2::integer) g returning id`,
-    [prefijo, n],
+    [prefijo, n, VERSION_POLITICA],
   );
   return rows.map((r) => r.id as string);
 }
@@ -124,7 +124,7 @@ async function reservas(db: Client, usuarios: string[], funcionesIds: string[], 
 
 async function conSesion(url: string, db: Client, correo: string, rol?: { rol: string; sala: string }): Promise<{ cliente: SupabaseClient; id: string }> {
   const cliente = createClient(url, CLAVE_BENCH, opcionesCliente);
-  const { data, error } = await cliente.auth.signUp({ email: correo, password: CLAVE, options: { data: { nombre: correo.split('@')[0], ...AUTORIZACION } } });
+  const { data, error } = await cliente.auth.signUp({ email: correo, password: CLAVE, options: { data: { nombre: correo.split('@')[0], autoriza_datos: true, politica_datos: VERSION_POLITICA } } });
   if (error) throw new Error(error.message);
   const id = data.user!.id;
   if (rol) await db.query('update public.perfiles set rol = $1, corporacion_id = $2 where user_id = $3', [rol.rol, rol.sala, id]);
@@ -155,6 +155,31 @@ async function plan(db: Client, titulo: string, usuario: string | null, sql: str
   }
 }
 
+// Postgres's median execution time of a read as a role of the API, over `veces` runs.
+async function tiempoEnPostgres(db: Client, usuario: string, sql: string, veces = 21): Promise<number> {
+  const tiempos: number[] = [];
+  for (let i = 0; i < veces; i++) {
+    await db.query('begin');
+    try {
+      await db.query('set local role authenticated');
+      await db.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: usuario, role: 'authenticated' })]);
+      const { rows } = await db.query(`explain (analyze, format json) ${sql}`);
+      tiempos.push(rows[0]['QUERY PLAN'][0]['Execution Time'] as number);
+    } finally {
+      await db.query('rollback');
+    }
+  }
+  return tiempos.sort((a, b) => a - b)[Math.floor(veces / 2)];
+}
+
+// The listing as its view was written before its waiting-list mark.
+const CARTELERA_SIN_ESPERA = `select f.id as funcion_id, f.obra_id, f.corporacion_id, o.titulo, c.nombre as sala, f.inicia_en, f.precio,
+    f.tipo, f.es_gratuita, f.aforo, greatest(f.aforo - coalesce(private.ocupadas_funcion(f.id), 0), 0) as disponibles,
+    c.direccion, c.municipio, o.duracion_min, o.clasificacion, o.sinopsis, o.genero, o.director, c.banco, c.numero_cuenta,
+    c.titular_cuenta, o.afiche_ruta, o.afiche_marcador
+  from public.funciones f cross join lateral private.obra_en_cartelera(f.obra_id) o join public.corporaciones c on c.id = f.corporacion_id
+  where f.publicada and not f.cancelada and f.inicia_en > now()`;
+
 // The listing's view as it was written before, for the plans.
 const CARTELERA_ANTES = `select f.id as funcion_id, o.titulo, c.nombre as sala, f.inicia_en, f.precio,
     greatest(f.aforo - coalesce(oc.ocupadas, 0), 0) as disponibles
@@ -172,7 +197,8 @@ const figura = (nombre: string, a: number, b: number, meta: number, detalle: str
 const f1 = (x: number) => `${x.toFixed(1)} ms`;
 
 async function main() {
-  const env = { WAITING_SEATS_PER_ADDRESS: '1000000', WAITING_SEATS_NEW_ACCOUNT: '1000000' };
+  // No e-mail sender: it would offer the seats of the waiting lists grown below.
+  const env = { WAITING_SEATS_PER_ADDRESS: '1000000', WAITING_SEATS_NEW_ACCOUNT: '1000000', AVISOS_LOCAL: 'false' };
   await conPilaDeBench({ prefijo: 'teloria-bench-escala-', limiteMs: LIMITE_MS, env }, async ({ backend, pgPort, clavePg, alCerrar }) => {
     const db = new Client({ host: '127.0.0.1', port: pgPort, user: SUPERUSUARIO, password: clavePg, database: 'postgres' });
     await db.connect();
@@ -248,6 +274,17 @@ async function main() {
 
     const historia = await cuentas(db, 'historia-', 1);
     await reservas(db, historia, pasadas, HISTORIA_ESPECTADOR, 'usada');
+    // Waiting lists on one performance in ten of the network: three still
+    // waiting on each, over many places already given up.
+    const esperan = await cuentas(db, 'espera-', ESPERAS_POR_LISTA);
+    await db.query(
+      `insert into private.lista_espera (funcion_id, user_id, cantidad, estado)
+       select f.id, u.id, 1, case when u.n <= 3 then 'esperando' else 'retirada' end
+       from (select id, row_number() over (order by inicia_en, id) as k from public.funciones where corporacion_id = any($1)) f
+       cross join unnest($2::uuid[]) with ordinality u(id, n)
+       where f.k % 10 = 0`,
+      [salas, esperan],
+    );
     const { rows: cuenta } = await db.query('select count(*)::integer as n from public.reservas');
     const faltan = RESERVAS_TOTALES - cuenta[0].n;
     if (faltan > 0) await reservas(db, publico, pasadas, Math.ceil(faltan / publico.length), 'usada');
@@ -265,6 +302,7 @@ async function main() {
     await calentar((await conSesion(url, db, 'calentamiento-2@teloria.test')).cliente);
     const carteleraAnonima = await mediana(pagina(anonimo));
     const carteleraConSesion = await mediana(pagina(espectador.cliente));
+    const esperaAparte = await mediana(() => sinError(espectador.cliente.from('v_funciones_con_espera').select('funcion_id')));
     const detalleGrande = await mediana(detalle(espectador.cliente));
     const bandeja = (cliente: SupabaseClient) => () =>
       leerPagina(cliente.from('v_bandeja_comprobantes').select('*'), ORDEN_BANDEJA, null, 50);
@@ -307,6 +345,12 @@ async function main() {
     const primera = 'order by inicia_en, funcion_id limit 30';
     await plan(db, 'cartelera, primera página, anónima', null, `select * from public.v_cartelera ${primera}`);
     await plan(db, 'cartelera, primera página, con sesión', espectador.id, `select * from public.v_cartelera ${primera}`);
+    await plan(db, 'funciones con lista de espera, la lectura aparte que hacía la primera página', espectador.id, 'select funcion_id from public.v_funciones_con_espera');
+    const [conEspera, sinEspera] = [
+      await tiempoEnPostgres(db, espectador.id, `select * from public.v_cartelera ${primera}`),
+      await tiempoEnPostgres(db, espectador.id, `${CARTELERA_SIN_ESPERA} ${primera}`),
+    ];
+    console.log(`  cartelera, primera página, con sesión, con con_espera frente a sin ella: ${conEspera.toFixed(3)} ms frente a ${sinEspera.toFixed(3)} ms (mediana de 21)`);
     await plan(db, 'cartelera entera como se escribía antes, con sesión', espectador.id, `${CARTELERA_ANTES} order by f.inicia_en`);
     await plan(db, 'página de una función', espectador.id, 'select * from public.v_cartelera where funcion_id = $1', [diez[3]]);
     await plan(db, 'página de una función como se escribía antes', espectador.id, `${CARTELERA_ANTES} and f.id = $1`, [diez[3]]);
@@ -330,6 +374,7 @@ async function main() {
 
     console.log(`\nA la escala de una red (mediana de ${VECES} llamadas tras ${CALENTAMIENTO} de calentamiento; ${vuelta} reservas hechas):`);
     figura('cartelera, primera página, con sesión frente a anónima', carteleraConSesion, carteleraAnonima, 1.3, `${f1(carteleraConSesion)} frente a ${f1(carteleraAnonima)}`);
+    console.log(`    (informativo: la página trae con_espera; la lectura aparte de v_funciones_con_espera que ya no hace costaba ${f1(esperaAparte)})`);
     figura(`página de una función, con ${totales[0].adelante} por delante frente a ${pequena[0].adelante}`, detalleGrande, detallePequeno, 1.5, `${f1(detalleGrande)} frente a ${f1(detallePequeno)}`);
     figura(`bandeja, primera página, remitentes con ${RESERVAS_POR_REMITENTE} reservas en otras salas frente a sin otras`, bandejaOcupada, bandejaTranquila, 1.5, `${f1(bandejaOcupada)} frente a ${f1(bandejaTranquila)}`);
     figura(`una reserva con ${(totales[0].reservas / 1e6).toFixed(1)} M de filas frente a ${pequena[0].reservas.toLocaleString('es-CO')}`, reservaGrande, reservaPequena, 1.3, `${f1(reservaGrande)} frente a ${f1(reservaPequena)}`);

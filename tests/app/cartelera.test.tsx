@@ -27,7 +27,6 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
   default: jest.fn(() => ({ width: 390, height: 844, scale: 2, fontScale: 1 })),
 }));
-jest.mock('../../lib/lista-espera', () => ({ funcionesConEspera: jest.fn(async () => new Set()) }));
 
 const obtener = obtenerCartelera as jest.MockedFunction<typeof obtenerCartelera>;
 
@@ -147,9 +146,7 @@ describe('the card', () => {
     { nombre: 'seats left', disponibles: 4 },
     { nombre: 'none left', disponibles: 0 },
   ])('a performance with a waiting list reads "Agotada · lista de espera" with $nombre', async ({ disponibles }) => {
-    const { funcionesConEspera } = jest.requireMock('../../lib/lista-espera') as { funcionesConEspera: jest.Mock };
-    funcionesConEspera.mockResolvedValueOnce(new Set([funcion().funcion_id]));
-    obtener.mockResolvedValue([funcion({ disponibles }), funcion({ funcion_id: 'f-otra', disponibles: 0 })]);
+    obtener.mockResolvedValue([funcion({ disponibles, con_espera: true }), funcion({ funcion_id: 'f-otra', disponibles: 0, con_espera: false })]);
     renderizar(<Cartelera />);
     expect(await screen.findByText('Agotada · lista de espera')).toHaveStyle({ color: colores.ambar });
     expect(screen.getByText('Agotada')).toBeTruthy();

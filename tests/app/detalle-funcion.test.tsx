@@ -20,7 +20,6 @@ jest.mock('../../lib/lista-espera', () => ({
   obtenerLugarEnEspera: jest.fn(),
   unirseListaEspera: jest.fn(),
   salirListaEspera: jest.fn(),
-  tieneListaEspera: jest.fn(async () => false),
 }));
 
 const leerFuncion = obtenerFuncion as jest.MockedFunction<typeof obtenerFuncion>;
@@ -236,9 +235,7 @@ describe('the waiting list of a sold-out performance', () => {
   });
 
   test('seats left behind a waiting list: sold out to a newcomer, who may join the list', async () => {
-    const { tieneListaEspera } = jest.requireMock('../../lib/lista-espera') as { tieneListaEspera: jest.Mock };
-    tieneListaEspera.mockResolvedValueOnce(true);
-    await abrir(espectador, funcion({ disponibles: 3 }));
+    await abrir(espectador, funcion({ disponibles: 3, con_espera: true }));
     expect(screen.getByTestId('disponibilidad')).toHaveTextContent('Función agotada · lista de espera');
     expect(screen.getByTestId('boton-reservar')).toBeDisabled();
     await screen.findByText('Avísame si se liberan sillas');

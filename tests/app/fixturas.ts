@@ -28,6 +28,7 @@ export function funcionCartelera(cambios: Partial<FuncionCartelera> = {}): Funci
     es_gratuita: false,
     genero: null,
     director: null,
+    con_espera: false,
     ...cambios,
   };
 }

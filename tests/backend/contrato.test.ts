@@ -86,6 +86,7 @@ const FUNCION_CARTELERA: EsquemaDe<FuncionCartelera> = {
   direccion: 'texto?', municipio: 'texto?', duracion_min: 'entero?', clasificacion: 'texto?', sinopsis: 'texto?',
   banco: 'texto?', numero_cuenta: 'texto?', titular_cuenta: 'texto?', afiche_ruta: 'texto?', afiche_marcador: 'texto?',
   obra_id: 'uuid?', corporacion_id: 'uuid?', aforo: 'entero?', tipo: 'texto?', es_gratuita: 'bool?', genero: 'texto?', director: 'texto?',
+  con_espera: 'bool?',
 };
 const PRECIO_USUARIO: Esquema = {
   precio_base: 'entero', precio_final: 'entero', tiene_descuento: 'bool', nombre_beneficio: 'texto?', porcentaje: 'numero',
@@ -551,7 +552,7 @@ describe('a theatre\'s programming, call by call', () => {
     await publicarFuncion(funcionId, true);
     const { data } = await clienteAnonimo().from('v_cartelera').select('*').eq('funcion_id', funcionId).maybeSingle();
     expect(faltas(data, FUNCION_CARTELERA)).toEqual([]);
-    expect(data).toMatchObject({ precio: 0, disponibles: 30, duracion_min: 95, clasificacion: 'mayores 12' });
+    expect(data).toMatchObject({ precio: 0, disponibles: 30, duracion_min: 95, clasificacion: 'mayores 12', con_espera: false });
   });
 
   test('contarReservasActivas and cancelarFuncion: the count, the cancellation with its reason and the theatre\'s view', async () => {

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import type { Client } from 'pg';
+import { AFICHES_MUESTRA, rutaAficheMuestra } from '../../backend/afiches-muestra';
 import { COMPROBANTE_MUESTRA } from '../../backend/migrate';
+import { subirAfichesDeMuestra } from '../../scripts/afiches-muestra';
 import { subirComprobantesDeMuestra } from '../../scripts/comprobantes-demo';
 import { URL_API, jwt, sqlAdmin } from './apoyo';
 import { crearFuncion, crearObra, crearPersonal, crearReserva, crearSala } from './sala-de-prueba';
@@ -54,4 +56,14 @@ test('uploads the sample image to every proof path through the Storage API, and 
   // Run again, it finds this one in place and leaves it.
   const otra = await subirComprobantesDeMuestra(URL_API, servicio);
   expect(otra.yaEstaban).toBeGreaterThan(primera.yaEstaban);
+});
+
+test('names the demo works\' posters after storing their images, and runs again safely', async () => {
+  const ahora = Math.floor(Date.now() / 1000);
+  const servicio = jwt({ role: 'service_role', iss: 'supabase', iat: ahora, exp: ahora + 600 });
+  const [primera] = AFICHES_MUESTRA;
+  await db.query('update public.obras set afiche_ruta = null, afiche_marcador = null where id = $1', [primera.obraId]);
+  for (let vez = 0; vez < 2; vez++) expect(await subirAfichesDeMuestra(URL_API, servicio)).toBe(AFICHES_MUESTRA.length);
+  const { rows } = await db.query('select afiche_ruta, afiche_marcador from public.obras where id = $1', [primera.obraId]);
+  expect(rows).toEqual([{ afiche_ruta: rutaAficheMuestra(primera), afiche_marcador: primera.marcador }]);
 });

@@ -1,6 +1,8 @@
 import type { Client } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { entrarComo, sqlAdmin } from './apoyo';
+import jpeg from 'jpeg-js';
+import { ANCHOS_AFICHE, PROPORCION_AFICHE, urlAfiche, type TamanoAfiche } from '../../lib/afiches';
+import { clienteAnonimo, entrarComo, sqlAdmin } from './apoyo';
 
 // The seeded demo as a reviewer opens it: every seeded proof is an image the
 // inbox can show, and the first theatre's admin has a reservation of their
@@ -86,5 +88,26 @@ describe('the demo\'s hours', () => {
       expect({ dia, hora, teatral: deNoche || matine }).toEqual({ dia, hora, teatral: true });
     }
     expect(rows.some((r) => r.dia === 7 && r.hora < '12:00')).toBe(true);
+  });
+});
+
+describe('the demo\'s posters', () => {
+  test('some listed works show a poster at each stored size, with its colour; others keep the initial', async () => {
+    const { data: filas, error } = await clienteAnonimo().from('v_cartelera').select('obra_id, titulo, afiche_ruta, afiche_marcador');
+    expect(error).toBeNull();
+    const demo = filas!.filter((f) => f.obra_id!.startsWith('b0000000-'));
+    const conAfiche = new Map(demo.filter((f) => f.afiche_ruta).map((f) => [f.obra_id, f]));
+    expect(conAfiche.size).toBeGreaterThanOrEqual(3);
+    expect(demo.some((f) => !f.afiche_ruta)).toBe(true);
+    for (const f of conAfiche.values()) {
+      expect(f.afiche_marcador).toMatch(/^#[0-9A-F]{6}$/);
+      for (const [tamano, ancho] of Object.entries(ANCHOS_AFICHE) as [TamanoAfiche, number][]) {
+        const respuesta = await fetch(urlAfiche(f.afiche_ruta!, tamano));
+        expect(respuesta.status).toBe(200);
+        expect(respuesta.headers.get('content-type')).toBe('image/jpeg');
+        const imagen = jpeg.decode(new Uint8Array(await respuesta.arrayBuffer()));
+        expect([imagen.width, imagen.height]).toEqual([ancho, Math.round(ancho / PROPORCION_AFICHE)]);
+      }
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Client } from 'pg';
-import { funcionesConEspera } from '../../lib/lista-espera';
+import { obtenerFuncion } from '../../lib/funcion';
 import { clienteAnonimo, nuevoEspectador, sqlAdmin } from './apoyo';
 import { esperarCorreos, servicio } from './buzon';
 import { crearPersonal, crearReserva, nuevaFuncion, nuevaSala, rpc } from './sala-de-prueba';
@@ -69,19 +69,24 @@ describe('joining', () => {
 
   test('one place per account, in order of joining; leaving gives the place up', async () => {
     const { funcion } = await agotada(1);
+    const conEspera = async () => (await obtenerFuncion(funcion))?.con_espera;
+    expect(await conEspera()).toBe(false);
     const [a, b] = [await nuevoEspectador(), await nuevoEspectador()];
     expect(await unirse(a, funcion, 2)).toMatchObject({ posicion: 1, cantidad: 2 });
     expect(await unirse(b, funcion)).toMatchObject({ posicion: 2, cantidad: 1 });
     // Anyone reading the listing learns that it has a list, and nothing more.
-    const { data: conEspera } = await clienteAnonimo().from('v_funciones_con_espera').select('*');
-    expect(conEspera).toContainEqual({ funcion_id: funcion });
-    expect((await funcionesConEspera()).has(funcion)).toBe(true);
+    const { data: conLista } = await clienteAnonimo().from('v_funciones_con_espera').select('*');
+    expect(conLista).toContainEqual({ funcion_id: funcion });
+    expect(await conEspera()).toBe(true);
     expect(await rpc(a.cliente, 'unirse_lista_espera', { p_funcion_id: funcion, p_cantidad: 1 })).toEqual({
       error: 'Ya estás en la lista de espera de esta función.',
     });
     expect(await rpc(a.cliente, 'salir_lista_espera', { p_funcion_id: funcion })).toEqual({ data: true });
     expect(await rpc(a.cliente, 'mi_lista_espera', { p_funcion_id: funcion })).toEqual({ data: null });
     expect(((await rpc(b.cliente, 'mi_lista_espera', { p_funcion_id: funcion })).data as { posicion: number }).posicion).toBe(1);
+    expect(await conEspera()).toBe(true);
+    await rpc(b.cliente, 'salir_lista_espera', { p_funcion_id: funcion });
+    expect(await conEspera()).toBe(false);
     expect((await clienteAnonimo().rpc('unirse_lista_espera', { p_funcion_id: funcion, p_cantidad: 1 })).error?.code).toBe('42501');
   });
 });

@@ -73,4 +73,29 @@ describe.each([
     }
     await revisarAccesibilidad(pagina, 'el detalle de la función');
   });
+
+  test('a form\'s top bar stands at its column\'s edge', async () => {
+    for (const ruta of ['/login', '/registro']) {
+      await pagina.goto(`${BASE_URL}${ruta}`);
+      const correo = pagina.getByLabel('Correo', { exact: true }).filter({ visible: true });
+      await correo.waitFor();
+      const cancelar = await caja(pagina.getByRole('button', { name: 'Cancelar', exact: true }).filter({ visible: true }));
+      const campo = await caja(correo);
+      expect(Math.abs(cancelar.x + cancelar.width - (campo.x + campo.width))).toBeLessThan(1);
+    }
+  });
+
+  test('a sheet keeps a readable width, centred', async () => {
+    await pagina.goto(`${BASE_URL}/login`);
+    await pagina.getByPlaceholder('Correo').fill('admin@teloria.test');
+    await pagina.getByPlaceholder('Contraseña').fill(process.env.DEMO_PASSWORD ?? 'teloria123');
+    await pagina.getByTestId('boton-entrar').filter({ visible: true }).click();
+    await pagina.getByTestId('avatar').filter({ visible: true }).getByText(/^[A-Z]$/).waitFor();
+    await pagina.goto(`${BASE_URL}/programacion/obra/b0000000-0000-4000-8000-000000000001`);
+    await pagina.getByRole('button', { name: 'Programar una función', exact: true }).filter({ visible: true }).click();
+    const fecha = await caja(pagina.getByLabel('Fecha', { exact: true }).filter({ visible: true }));
+    expect(fecha.width).toBeLessThanOrEqual(720);
+    expect(fecha.width).toBeGreaterThan(Math.min(ancho, 720) - 80);
+    expect(Math.abs(fecha.x + fecha.width / 2 - ancho / 2)).toBeLessThan(2);
+  });
 });

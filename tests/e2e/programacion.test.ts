@@ -1,7 +1,7 @@
 // Journeys: a theatre's administrator programmes a work and reads the reports;
 // another theatre's administrator sees none of it.
 import crypto from 'node:crypto';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { clienteAnonimo, entrarComo } from '../backend/apoyo';
 import { revisarAccesibilidad } from './accesibilidad';
 import { BASE_URL, paginaPorPrueba } from './navegador';
@@ -33,17 +33,6 @@ async function entrar(correo: string, ruta: string) {
 
 // A day in Colombia, days from today, as the form takes it.
 const diaColombia = (dias: number) => new Date(Date.now() - 5 * 3_600_000 + dias * 86_400_000).toISOString().slice(0, 10);
-
-// A sheet that is still fading in can drop what is typed into it: type again
-// until the field keeps the text.
-async function escribirCuandoAbra(entrada: Locator, valor: string) {
-  for (let intento = 0; intento < 20; intento++) {
-    await entrada.fill(valor);
-    await pagina.waitForTimeout(100);
-    if ((await entrada.inputValue()) === valor) return;
-  }
-  throw new Error(`El campo no guardó «${valor}»`);
-}
 
 async function enCartelera(titulo: string) {
   const { data } = await clienteAnonimo().from('v_cartelera').select('funcion_id, titulo').eq('titulo', titulo);
@@ -88,6 +77,12 @@ test('the administrator creates a work, schedules it, meets the overlap, publish
   await texto('Ya hay otra función en la sala a esa hora. Cada función reserva un bloque de tres horas; elige otro horario.').waitFor();
   await revisarAccesibilidad(pagina, 'la función nueva con su error');
   await boton('Cancelar').click();
+  // Typed at once into the next sheet, while the closed one still slides out: it keeps every letter.
+  await boton('Cancelar función').click();
+  await campo('Motivo de la cancelación').fill('Todavía no.');
+  await pagina.waitForTimeout(400);
+  expect(await campo('Motivo de la cancelación').inputValue()).toBe('Todavía no.');
+  await boton('Volver').click();
 
   await boton('Publicar').click();
   await texto('En cartelera').waitFor();
@@ -100,7 +95,8 @@ test('the administrator creates a work, schedules it, meets the overlap, publish
   expect(error).toBeNull();
 
   await boton('Cancelar función').click();
-  await escribirCuandoAbra(campo('Motivo de la cancelación'), 'La sala se inundó.');
+  await campo('Motivo de la cancelación').fill('La sala se inundó.');
+  expect(await campo('Motivo de la cancelación').inputValue()).toBe('La sala se inundó.');
   await revisarAccesibilidad(pagina, 'la cancelación de una función');
   await pagina.getByRole('dialog').getByRole('button', { name: 'Cancelar función', exact: true }).click();
   const tarjeta = pagina.getByTestId('tarjeta-funcion-sala').filter({ visible: true });
