@@ -172,7 +172,7 @@ export default function Taquilla() {
       </View>
       <View style={estilos.contadores}>
         <View>
-          <Text style={estilos.etiquetaContador}>Ingresaron</Text>
+          <Text style={estilos.etiquetaContador}>Ingresos</Text>
           <Text style={estilos.cifra} testID="contador-ingresados">
             {`Ingresaron ${admitidas} `}
             <Text style={estilos.aforo}>{`de ${vendidas}`}</Text>
