@@ -5,6 +5,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { generateSW } from 'workbox-build';
 import { logoSvg } from '../tema/logo';
+import { precomprimir } from './serve-web';
 import { colores, espacios, tamanos } from '../tema';
 
 const RAIZ = path.join(__dirname, '..');
@@ -41,6 +42,8 @@ export async function buildWeb(opciones: OpcionesBuild): Promise<void> {
     abrirConexionAlBackend(opciones.outDir, opciones.supabaseUrl);
     await hacerInstalable(opciones.outDir);
   }
+  // Last: it compresses the files as they will be served.
+  await precomprimir(opciones.outDir);
 }
 
 // The listing asks the backend only once all the code has run; on a phone
