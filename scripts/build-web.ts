@@ -36,7 +36,7 @@ export async function buildWeb(opciones: OpcionesBuild): Promise<void> {
   if (esLaApp && !bundleLleva(opciones.outDir, opciones.supabaseUrl)) {
     throw new Error(`La app web construida no apunta a ${opciones.supabaseUrl}`);
   }
-  cargarPrimeraPantalla(opciones.outDir, opciones.projectRoot ?? RAIZ);
+  cargarPorRuta(opciones.outDir, opciones.projectRoot ?? RAIZ);
   if (esLaApp) {
     pintarArranque(opciones.outDir);
     abrirConexionAlBackend(opciones.outDir, opciones.supabaseUrl);
@@ -207,34 +207,100 @@ async function hacerInstalable(outDir: string) {
 }
 
 const CARPETA_JS = path.join('_expo', 'static', 'js', 'web');
-// Screens whose chunks the first load always needs: the root layout and the listing.
+// Screens whose chunks every first load needs: the root layout, and the listing,
+// which the stack keeps under any screen opened directly.
 const PRIMERA_PANTALLA = ['app/_layout.tsx', 'app/index.tsx'];
+const NO_SON_PANTALLAS = /(^|\/)(_layout|_sitemap|\+not-found|\+html)\.tsx?$/;
+// The backend client's library, in a chunk of its own (lib/client).
+const BIBLIOTECA_CLIENTE = 'node_modules/@supabase/supabase-js/';
+const ESPERA_BIBLIOTECA_MS = 2000;
+
+// The addresses a screen file answers, as the router reads its name: groups
+// leave no trace, `index` is its folder, `[x]` one segment, `[...x]` the rest.
+export function patronDeRuta(archivo: string): string {
+  const segmentos = archivo
+    .replace(/^app\//, '')
+    .replace(/\.tsx?$/, '')
+    .split('/')
+    .filter((s) => !/^\(.*\)$/.test(s));
+  if (segmentos[segmentos.length - 1] === 'index') segmentos.pop();
+  const partes = segmentos.map((s) =>
+    /^\[\.\.\..+\]$/.test(s) ? '.+' : /^\[.+\]$/.test(s) ? '[^/]+' : s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+  );
+  return partes.length ? `^/${partes.join('/')}/?$` : '^/$';
+}
+
+const variables = (patron: string) => (patron.match(/\[\^\/\]\+|\.\+/g) ?? []).length;
 
 // Each screen is a chunk that the router asks for only once the code before it
 // has run, and a screen that had to wait for its chunk may be shown up to
-// 300 ms late (React holds back what a loading state revealed): two such waits
-// before the listing. The page loads those two chunks itself, before the entry, so the
-// router finds them already defined and renders at once. Which file holds
-// which screen is read from the source maps, which are then removed.
-function cargarPrimeraPantalla(outDir: string, raiz: string) {
+// 300 ms late (React holds back what a loading state revealed). So the page
+// itself loads, in order, the runtime, the shared chunk, the layout's and the
+// listing's chunks, then those of the screen its address names, then the entry:
+// the router finds them all defined and renders at once. Every screen but the
+// listing reads through the backend client at once, so its library comes along
+// up front; on the listing it is only fetched, not run, once the page is idle,
+// so that the next screen finds it there. Which file holds what is read from
+// the source maps, which are then removed.
+function cargarPorRuta(outDir: string, raiz: string) {
   const carpeta = path.join(outDir, CARPETA_JS);
   const rutaWeb = '/' + CARPETA_JS.split(path.sep).join('/');
   const primeras: string[] = [];
+  const pantallas: { patron: string; archivo: string }[] = [];
+  let cliente: string | undefined;
   for (const mapa of fs.readdirSync(carpeta).filter((f) => f.endsWith('.js.map'))) {
     const { sources } = JSON.parse(fs.readFileSync(path.join(carpeta, mapa), 'utf8')) as { sources: string[] };
+    const archivo = mapa.replace(/\.map$/, '');
     // Metro names the project's files from its root ("/app/index.tsx").
     const propias = sources.map((s) => (s.startsWith(raiz) ? path.relative(raiz, s) : s.replace(/^\//, '')));
-    if (PRIMERA_PANTALLA.some((p) => propias.includes(p))) primeras.push(mapa.replace(/\.map$/, ''));
+    if (PRIMERA_PANTALLA.some((p) => propias.includes(p))) primeras.push(archivo);
+    else if (!mapa.startsWith('entry-')) {
+      for (const p of propias.filter((p) => p.startsWith('app/') && !NO_SON_PANTALLAS.test(p))) pantallas.push({ patron: patronDeRuta(p), archivo });
+    }
+    if (propias.some((p) => p.includes(BIBLIOTECA_CLIENTE))) cliente = archivo;
     fs.rmSync(path.join(carpeta, mapa));
   }
   if (primeras.length === 0) return;
   const indice = path.join(outDir, 'index.html');
   const html = fs.readFileSync(indice, 'utf8');
-  const entrada = html.match(new RegExp(`<script src="${rutaWeb}/entry-[^"]+" defer></script>`));
+  const etiquetas = [...html.matchAll(new RegExp(`<script src="(${rutaWeb}/[^"]+)" defer></script>`, 'g'))];
+  const entrada = etiquetas.find((e) => e[1].startsWith(`${rutaWeb}/entry-`));
   if (!entrada) throw new Error('index.html no carga el bundle de entrada');
-  const scripts = primeras.map((f) => `<script src="${rutaWeb}/${f}" defer></script>`).join('');
-  fs.writeFileSync(indice, html.replace(entrada[0], scripts + entrada[0]));
+  const nombre = (e: RegExpMatchArray) => e[1].slice(rutaWeb.length + 1);
+  const antes = [...etiquetas.filter((e) => e !== entrada).map(nombre), ...primeras];
+  // The most specific address first, as the router matches them.
+  pantallas.sort((a, b) => variables(a.patron) - variables(b.patron));
+  const rutas: [string, string[]][] = [
+    [patronDeRuta('app/index.tsx'), []],
+    ...pantallas.map(({ patron, archivo }): [string, string[]] => [patron, cliente ? [archivo, cliente] : [archivo]]),
+  ];
+  const cargador = `<script>${cargadorDeRuta(rutaWeb, antes, rutas, nombre(entrada), cliente, ESPERA_BIBLIOTECA_MS)}</script>`;
+  let salida = html;
+  for (const e of etiquetas) salida = salida.replace(e[0], e === entrada ? cargador : '');
+  fs.writeFileSync(indice, salida);
 }
+
+// The page's loader of its code (files of the folder `carpeta`). Scripts added
+// with async off run in the order they were added, and after the root element,
+// which comes before this script.
+export const cargadorDeRuta = (
+  carpeta: string,
+  antes: string[],
+  rutas: [string, string[]][],
+  entrada: string,
+  cliente: string | undefined,
+  esperaMs: number,
+) =>
+  `(function(){var rutas=${JSON.stringify(rutas)},propios=[],camino=location.pathname,carpeta=${JSON.stringify(carpeta + '/')};` +
+  `for(var i=0;i<rutas.length;i++)if(new RegExp(rutas[i][0]).test(camino)){propios=rutas[i][1];break}` +
+  `${JSON.stringify(antes)}.concat(propios,[${JSON.stringify(entrada)}]).forEach(function(src){` +
+  `var s=document.createElement('script');s.src=carpeta+src;s.async=false;document.body.appendChild(s)});` +
+  (cliente
+    ? `var cliente=${JSON.stringify(cliente)};if(propios.indexOf(cliente)<0)addEventListener('load',function(){` +
+      `var traer=function(){setTimeout(function(){var l=document.createElement('link');l.rel='prefetch';l.href=carpeta+cliente;document.head.appendChild(l)},${esperaMs})};` +
+      `'requestIdleCallback' in window?requestIdleCallback(traer,{timeout:${esperaMs}}):traer()})`
+    : '') +
+  `})();`;
 
 function bundleLleva(outDir: string, texto: string): boolean {
   const carpeta = path.join(outDir, '_expo', 'static', 'js', 'web');
