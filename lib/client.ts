@@ -53,7 +53,8 @@ export function urlPublica(bucket: string, ruta: string): string {
   return `${ajustes.url}/storage/v1/object/public/${bucket}/${ruta}`;
 }
 
-// The client's own default key, named here so that sign-out can clear it by itself.
+// The client's own default key, named here so that sign-out can clear it by
+// itself (the web page's loader reads it too: scripts/build-web).
 export const CLAVE_SESION = `sb-${new URL(ajustes.url).hostname.split('.')[0]}-auth-token`;
 
 // What the client's requests tell of the network, for the door.
@@ -125,7 +126,7 @@ export function anticiparLlamadas(procedimientos: string[]): Promise<void> {
   return Promise.all(procedimientos.map((p) => anticiparPermiso(`${ajustes.url}/rest/v1/rpc/${p}`, CABECERAS_LLAMADA))).then(() => undefined);
 }
 
-export type LectorPublico = Pick<PostgrestClient<Database>, 'from'>;
+export type LectorPublico = Pick<PostgrestClient<Database>, 'from' | 'rpc'>;
 
 // A public read, such as the listing's. With no session stored the client
 // would send it as the anonymous role with the publishable key, over its query

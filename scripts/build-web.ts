@@ -36,7 +36,7 @@ export async function buildWeb(opciones: OpcionesBuild): Promise<void> {
   if (esLaApp && !bundleLleva(opciones.outDir, opciones.supabaseUrl)) {
     throw new Error(`La app web construida no apunta a ${opciones.supabaseUrl}`);
   }
-  cargarPorRuta(opciones.outDir, opciones.projectRoot ?? RAIZ);
+  cargarPorRuta(opciones.outDir, opciones.projectRoot ?? RAIZ, claveSesion(opciones.supabaseUrl));
   if (esLaApp) {
     pintarArranque(opciones.outDir);
     abrirConexionAlBackend(opciones.outDir, opciones.supabaseUrl);
@@ -232,17 +232,21 @@ export function patronDeRuta(archivo: string): string {
 
 const variables = (patron: string) => (patron.match(/\[\^\/\]\+|\.\+/g) ?? []).length;
 
+// The key under which the client keeps a session on the web (lib/client's
+// CLAVE_SESION, the library's own default).
+const claveSesion = (supabaseUrl: string) => `sb-${new URL(supabaseUrl).hostname.split('.')[0]}-auth-token`;
+
 // Each screen is a chunk that the router asks for only once the code before it
 // has run, and a screen that had to wait for its chunk may be shown up to
 // 300 ms late (React holds back what a loading state revealed). So the page
 // itself loads, in order, the runtime, the shared chunk, the layout's and the
-// listing's chunks, then those of the screen its address names, then the entry:
-// the router finds them all defined and renders at once. Every screen but the
-// listing reads through the backend client at once, so its library comes along
-// up front; on the listing it is only fetched, not run, once the page is idle,
-// so that the next screen finds it there. Which file holds what is read from
-// the source maps, which are then removed.
-function cargarPorRuta(outDir: string, raiz: string) {
+// listing's chunks, then that of the screen its address names, then the entry:
+// the router finds them all defined and renders at once. A signed-out visit
+// reads without the backend client's library, which is then only fetched, not
+// run, once the page is idle, so that the next screen finds it there; with a
+// session stored the provider needs it at once, so it comes before the entry.
+// Which file holds what is read from the source maps, which are then removed.
+function cargarPorRuta(outDir: string, raiz: string, sesion: string) {
   const carpeta = path.join(outDir, CARPETA_JS);
   const rutaWeb = '/' + CARPETA_JS.split(path.sep).join('/');
   const primeras: string[] = [];
@@ -272,9 +276,9 @@ function cargarPorRuta(outDir: string, raiz: string) {
   pantallas.sort((a, b) => variables(a.patron) - variables(b.patron));
   const rutas: [string, string[]][] = [
     [patronDeRuta('app/index.tsx'), []],
-    ...pantallas.map(({ patron, archivo }): [string, string[]] => [patron, cliente ? [archivo, cliente] : [archivo]]),
+    ...pantallas.map(({ patron, archivo }): [string, string[]] => [patron, [archivo]]),
   ];
-  const cargador = `<script>${cargadorDeRuta(rutaWeb, antes, rutas, nombre(entrada), cliente, ESPERA_BIBLIOTECA_MS)}</script>`;
+  const cargador = `<script>${cargadorDeRuta(rutaWeb, antes, rutas, nombre(entrada), cliente ? { archivo: cliente, sesion } : undefined, ESPERA_BIBLIOTECA_MS)}</script>`;
   let salida = html;
   for (const e of etiquetas) salida = salida.replace(e[0], e === entrada ? cargador : '');
   fs.writeFileSync(indice, salida);
@@ -288,18 +292,20 @@ export const cargadorDeRuta = (
   antes: string[],
   rutas: [string, string[]][],
   entrada: string,
-  cliente: string | undefined,
+  cliente: { archivo: string; sesion: string } | undefined,
   esperaMs: number,
 ) =>
   `(function(){var rutas=${JSON.stringify(rutas)},propios=[],camino=location.pathname,carpeta=${JSON.stringify(carpeta + '/')};` +
   `for(var i=0;i<rutas.length;i++)if(new RegExp(rutas[i][0]).test(camino)){propios=rutas[i][1];break}` +
+  (cliente
+    ? `var cliente=${JSON.stringify(cliente.archivo)},conSesion=false;` +
+      `try{conSesion=localStorage.getItem(${JSON.stringify(cliente.sesion)})!==null}catch(e){}` +
+      `if(conSesion)propios=propios.concat([cliente]);else addEventListener('load',function(){` +
+      `var traer=function(){setTimeout(function(){var l=document.createElement('link');l.rel='prefetch';l.href=carpeta+cliente;document.head.appendChild(l)},${esperaMs})};` +
+      `'requestIdleCallback' in window?requestIdleCallback(traer,{timeout:${esperaMs}}):traer()});`
+    : '') +
   `${JSON.stringify(antes)}.concat(propios,[${JSON.stringify(entrada)}]).forEach(function(src){` +
   `var s=document.createElement('script');s.src=carpeta+src;s.async=false;document.body.appendChild(s)});` +
-  (cliente
-    ? `var cliente=${JSON.stringify(cliente)};if(propios.indexOf(cliente)<0)addEventListener('load',function(){` +
-      `var traer=function(){setTimeout(function(){var l=document.createElement('link');l.rel='prefetch';l.href=carpeta+cliente;document.head.appendChild(l)},${esperaMs})};` +
-      `'requestIdleCallback' in window?requestIdleCallback(traer,{timeout:${esperaMs}}):traer()})`
-    : '') +
   `})();`;
 
 function bundleLleva(outDir: string, texto: string): boolean {
