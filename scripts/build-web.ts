@@ -39,6 +39,7 @@ export async function buildWeb(opciones: OpcionesBuild): Promise<void> {
   cargarPorRuta(opciones.outDir, opciones.projectRoot ?? RAIZ, claveSesion(opciones.supabaseUrl));
   if (esLaApp) {
     pintarArranque(opciones.outDir);
+    escribirFavicon(opciones.outDir);
     abrirConexionAlBackend(opciones.outDir, opciones.supabaseUrl);
     await hacerInstalable(opciones.outDir);
   }
@@ -104,29 +105,63 @@ const configWeb = (): ConfigWeb =>
 const LADOS_ICONO = [192, 512];
 const ICONOS = LADOS_ICONO.map((lado) => ({ src: `/iconos/icono-${lado}.png`, sizes: `${lado}x${lado}`, type: 'image/png' }));
 
-// The phones' icon, in the sizes a browser installs: each pixel the average
-// of the source pixels it covers.
+// An image at `lado` pixels a side: each pixel the average of the source
+// pixels it covers.
+function reducir(fuente: PNG, lado: number): PNG {
+  const imagen = new PNG({ width: lado, height: lado });
+  const escala = fuente.width / lado;
+  for (let y = 0; y < lado; y++) {
+    for (let x = 0; x < lado; x++) {
+      const suma = [0, 0, 0, 0];
+      let n = 0;
+      for (let fy = Math.floor(y * escala); fy < Math.floor((y + 1) * escala); fy++) {
+        for (let fx = Math.floor(x * escala); fx < Math.floor((x + 1) * escala); fx++, n++) {
+          const i = (fy * fuente.width + fx) * 4;
+          for (let c = 0; c < 4; c++) suma[c] += fuente.data[i + c];
+        }
+      }
+      for (let c = 0; c < 4; c++) imagen.data[(y * lado + x) * 4 + c] = Math.round(suma[c] / n);
+    }
+  }
+  return imagen;
+}
+
+// The phones' icon, in the sizes a browser installs.
 function escribirIconos(outDir: string) {
   const fuente = PNG.sync.read(fs.readFileSync(path.join(RAIZ, 'assets', 'icono.png')));
   fs.mkdirSync(path.join(outDir, 'iconos'), { recursive: true });
   for (const lado of LADOS_ICONO) {
-    const icono = new PNG({ width: lado, height: lado });
-    const escala = fuente.width / lado;
-    for (let y = 0; y < lado; y++) {
-      for (let x = 0; x < lado; x++) {
-        const suma = [0, 0, 0, 0];
-        let n = 0;
-        for (let fy = Math.floor(y * escala); fy < Math.floor((y + 1) * escala); fy++) {
-          for (let fx = Math.floor(x * escala); fx < Math.floor((x + 1) * escala); fx++, n++) {
-            const i = (fy * fuente.width + fx) * 4;
-            for (let c = 0; c < 4; c++) suma[c] += fuente.data[i + c];
-          }
-        }
-        for (let c = 0; c < 4; c++) icono.data[(y * lado + x) * 4 + c] = Math.round(suma[c] / n);
-      }
-    }
-    fs.writeFileSync(path.join(outDir, 'iconos', `icono-${lado}.png`), PNG.sync.write(icono));
+    fs.writeFileSync(path.join(outDir, 'iconos', `icono-${lado}.png`), PNG.sync.write(reducir(fuente, lado)));
   }
+}
+
+const LADOS_FAVICON = [16, 32, 48];
+
+// The tab's icon as PNG images in the .ico (every current browser reads them):
+// the bundler writes them as bitmaps, 14 KiB that a first visit fetched beside
+// the code on a phone's link.
+export function favicon(fuente: PNG): Buffer {
+  const imagenes = LADOS_FAVICON.map((lado) => PNG.sync.write(reducir(fuente, lado)));
+  const cabecera = Buffer.alloc(6 + 16 * imagenes.length);
+  cabecera.writeUInt16LE(1, 2);
+  cabecera.writeUInt16LE(imagenes.length, 4);
+  let desde = cabecera.length;
+  imagenes.forEach((png, i) => {
+    const e = 6 + 16 * i;
+    cabecera.writeUInt8(LADOS_FAVICON[i], e);
+    cabecera.writeUInt8(LADOS_FAVICON[i], e + 1);
+    cabecera.writeUInt16LE(1, e + 4);
+    cabecera.writeUInt16LE(32, e + 6);
+    cabecera.writeUInt32LE(png.length, e + 8);
+    cabecera.writeUInt32LE(desde, e + 12);
+    desde += png.length;
+  });
+  return Buffer.concat([cabecera, ...imagenes]);
+}
+
+function escribirFavicon(outDir: string) {
+  const { favicon: ruta } = (JSON.parse(fs.readFileSync(path.join(RAIZ, 'app.json'), 'utf8')) as { expo: { web: { favicon: string } } }).expo.web;
+  fs.writeFileSync(path.join(outDir, 'favicon.ico'), favicon(PNG.sync.read(fs.readFileSync(path.join(RAIZ, ruta)))));
 }
 
 const ESPERA_TRABAJADOR_MS = 3000;
