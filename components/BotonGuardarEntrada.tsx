@@ -16,7 +16,7 @@ import { BotonAccion } from './BotonAccion';
 export const MENSAJE_FALLO_GUARDAR = 'No se pudo guardar la entrada';
 
 async function guardarComoImagen(datos: DatosEntrada) {
-  const uri = await pintarPng(laminaEntrada(datos));
+  const uri = await pintarPng(await laminaEntrada(datos));
   const resultado = await guardarImagen({ uri, nombre: nombreArchivoEntrada(datos, 'png') });
   if (resultado === 'sin_permiso') {
     mostrarDialogo('Permiso necesario', 'Permite que Teloria agregue imágenes a tus fotos para guardar tu entrada.');
@@ -25,8 +25,8 @@ async function guardarComoImagen(datos: DatosEntrada) {
   }
 }
 
-function guardarComoPdf(datos: DatosEntrada) {
-  return compartirArchivo({ nombre: nombreArchivoEntrada(datos, 'pdf'), contenido: pdfEntrada(datos), tipo: 'application/pdf' });
+async function guardarComoPdf(datos: DatosEntrada) {
+  return compartirArchivo({ nombre: nombreArchivoEntrada(datos, 'pdf'), contenido: await pdfEntrada(datos), tipo: 'application/pdf' });
 }
 
 export function BotonGuardarEntrada({ reserva, estilo }: { reserva: MiReserva; estilo?: StyleProp<ViewStyle> }) {

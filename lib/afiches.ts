@@ -2,7 +2,6 @@
 // screens draw it, stored in the public bucket, named on the work.
 import { obtenerCliente, urlPublica } from './client';
 import { traducirError } from './programacion';
-import { recortarEnTamanos } from '../platform/imagen';
 import { leerBytes } from '../platform/archivo';
 import { ANCHOS_AFICHE, PROPORCION_AFICHE, type TamanoAfiche } from './medidas-afiche';
 
@@ -42,6 +41,8 @@ export function tamanoParaAncho(puntos: number, densidad: number): TamanoAfiche 
 
 // Raises an Error with a Spanish message when the picture can't be read.
 export async function prepararAfiche(uri: string): Promise<AfichePreparado> {
+  // The image code (and its library) only when an admin picks a poster.
+  const { recortarEnTamanos } = await import('../platform/imagen');
   const { anchos, marcador } = await recortarEnTamanos(uri, {
     proporcion: PROPORCION_AFICHE,
     anchos: TAMANOS.map((t) => ANCHOS_AFICHE[t]),

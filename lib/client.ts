@@ -53,7 +53,8 @@ export function urlPublica(bucket: string, ruta: string): string {
   return `${ajustes.url}/storage/v1/object/public/${bucket}/${ruta}`;
 }
 
-// The client's own default key, named here so that sign-out can clear it by itself.
+// The client's own default key, named here so that sign-out can clear it by
+// itself (the web page's loader reads it too: scripts/build-web).
 export const CLAVE_SESION = `sb-${new URL(ajustes.url).hostname.split('.')[0]}-auth-token`;
 
 // What the client's requests tell of the network, for the door.
@@ -125,7 +126,7 @@ export function anticiparLlamadas(procedimientos: string[]): Promise<void> {
   return Promise.all(procedimientos.map((p) => anticiparPermiso(`${ajustes.url}/rest/v1/rpc/${p}`, CABECERAS_LLAMADA))).then(() => undefined);
 }
 
-export type LectorPublico = Pick<PostgrestClient<Database>, 'from'>;
+export type LectorPublico = Pick<PostgrestClient<Database>, 'from' | 'rpc'>;
 
 // A public read, such as the listing's. With no session stored the client
 // would send it as the anonymous role with the publishable key, over its query
@@ -140,20 +141,18 @@ export async function leerPublico<T>(consulta: (lector: LectorPublico) => Promis
   try {
     return await consulta(lector);
   } finally {
-    cuandoEsteQuieto(() => void obtenerCliente().catch(() => undefined));
+    alPrimerGesto(() => void obtenerCliente().catch(() => undefined));
   }
 }
 
 // After the first screen has drawn what it read, without taking the CPU or
-// the network from it: at the first touch or key (which comes before any
-// screen that needs the client), or once the page has been idle a while.
-// Where there are no idle callbacks (Node) the library waits for its first use.
-function cuandoEsteQuieto(tarea: () => void) {
+// the network from it: at the first touch or key, which comes before any
+// screen that needs the client. The web page has fetched its code meanwhile,
+// once idle (scripts/build-web); running it waits till here.
+function alPrimerGesto(tarea: () => void) {
   const pagina = globalThis as {
-    requestIdleCallback?: (tarea: () => void, opciones: { timeout: number }) => void;
     addEventListener?: (evento: string, oyente: () => void, opciones: { capture: boolean; once: boolean }) => void;
   };
-  if (!pagina.requestIdleCallback) return;
   let hecha = false;
   const una = () => {
     if (hecha) return;
@@ -161,7 +160,4 @@ function cuandoEsteQuieto(tarea: () => void) {
     tarea();
   };
   for (const evento of ['pointerdown', 'keydown']) pagina.addEventListener?.(evento, una, { capture: true, once: true });
-  pagina.requestIdleCallback(() => setTimeout(una, ESPERA_PRECARGA_MS), { timeout: ESPERA_PRECARGA_MS });
 }
-
-const ESPERA_PRECARGA_MS = 2000;

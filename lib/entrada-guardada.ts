@@ -37,12 +37,11 @@ export const ANCHO_PLANO = 360;
 const MARGEN = 24;
 const LADO_QR = 240;
 
-export function modulosQR(texto: string): boolean[][] {
-  // The encoder of the on-screen code (react-native-qrcode-svg draws with it).
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { modules } = require('qrcode').create(texto, { errorCorrectionLevel: 'M' }) as {
-    modules: { size: number; get(fila: number, columna: number): number | boolean };
-  };
+// The QR encoder comes with the on-screen code's drawing (on the web a chunk
+// fetched only when a code is first shown), not with every screen's code.
+export async function modulosQR(texto: string): Promise<boolean[][]> {
+  const { crearQR } = await import('../platform/qr-svg');
+  const { modules } = crearQR(texto, { errorCorrectionLevel: 'M' });
   return Array.from({ length: modules.size }, (_, f) => Array.from({ length: modules.size }, (_, c) => !!modules.get(f, c)));
 }
 
@@ -84,7 +83,7 @@ function partir(texto: string, tamano: number, negrita: boolean, ancho: number, 
   return visibles;
 }
 
-export function laminaEntrada(datos: DatosEntrada): Lamina {
+export async function laminaEntrada(datos: DatosEntrada): Promise<Lamina> {
   const centro = ANCHO_PLANO / 2;
   const util = ANCHO_PLANO - 2 * MARGEN;
   const textos: TextoLamina[] = [];
@@ -100,7 +99,7 @@ export function laminaEntrada(datos: DatosEntrada): Lamina {
   poner('TELORIA · ENTRADA', 11, { suave: true, antes: 0 });
   poner(datos.titulo, 20, { negrita: true, lineas: 2, antes: 10 });
   y += 12;
-  const qr = { valor: datos.qr_token, x: centro - LADO_QR / 2, y, lado: LADO_QR, zona: ZONA_SILENCIO, modulos: modulosQR(datos.qr_token) };
+  const qr = { valor: datos.qr_token, x: centro - LADO_QR / 2, y, lado: LADO_QR, zona: ZONA_SILENCIO, modulos: await modulosQR(datos.qr_token) };
   y += LADO_QR + 4;
   poner(datos.codigo_reserva, 24, { negrita: true });
   poner('Presenta este código en la entrada de la sala.', 11, { suave: true, antes: 2 });
@@ -183,8 +182,8 @@ function contenidoPdf(plano: Lamina): string {
   return partes.join('\n');
 }
 
-export function pdfEntrada(datos: DatosEntrada): Uint8Array {
-  const plano = laminaEntrada(datos);
+export async function pdfEntrada(datos: DatosEntrada): Promise<Uint8Array> {
+  const plano = await laminaEntrada(datos);
   const contenido = contenidoPdf(plano);
   const objetos = [
     '<< /Type /Catalog /Pages 2 0 R >>',

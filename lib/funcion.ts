@@ -1,7 +1,7 @@
 // One performance of the listing, and the price that applies to the caller.
 import { conFechaLegible, LLENAS_CARTELERA, type FuncionCartelera } from './cartelera';
 import { comoLlenas } from './filas';
-import { obtenerCliente } from './client';
+import { leerPublico } from './client';
 
 export interface PrecioUsuario {
   precio_base: number;
@@ -11,17 +11,17 @@ export interface PrecioUsuario {
   porcentaje: number;
 }
 
+// Both are public reads: a visit straight to a performance's page, signed out,
+// needs none of the client's library for them.
 export async function obtenerFuncion(funcionId: string): Promise<FuncionCartelera | null> {
-  const supabase = await obtenerCliente();
-  const { data, error } = await supabase.from('v_cartelera').select('*').eq('funcion_id', funcionId).maybeSingle();
+  const { data, error } = await leerPublico((bd) => bd.from('v_cartelera').select('*').eq('funcion_id', funcionId).maybeSingle());
   if (error) throw error;
   // A start no device can read is a performance the listing leaves out too.
   return data ? (conFechaLegible(comoLlenas([data], LLENAS_CARTELERA, 'v_cartelera'))[0] ?? null) : null;
 }
 
 export async function precioParaUsuario(funcionId: string): Promise<PrecioUsuario | null> {
-  const supabase = await obtenerCliente();
-  const { data, error } = await supabase.rpc('precio_para_usuario', { p_funcion_id: funcionId });
+  const { data, error } = await leerPublico((bd) => bd.rpc('precio_para_usuario', { p_funcion_id: funcionId }));
   if (error) throw error;
   return (data ?? null) as PrecioUsuario | null;
 }

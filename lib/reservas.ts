@@ -5,7 +5,6 @@ import { comoLlena } from './filas';
 import type { MiReserva } from './mis-reservas';
 import { olvidarRecordatorio } from './recordatorios';
 import { leerBytes } from '../platform/archivo';
-import { comprimirJpeg } from '../platform/imagen';
 
 // A hold as `crear_reserva` answers it, or as v_mis_reservas gives it back,
 // with the performance it holds seats of (a new hold knows its own).
@@ -32,6 +31,8 @@ export async function crearReserva(funcionId: string, cantidad: number): Promise
 // announcement leaves the new image in place for the next attempt to overwrite.
 export async function subirComprobante(corporacionId: string, reservaId: string, uri: string): Promise<void> {
   const supabase = await obtenerCliente();
+  // The image code (and its library) only when a receipt is sent.
+  const { comprimirJpeg } = await import('../platform/imagen');
   const comprimida = await comprimirJpeg(uri, { ancho: ANCHO_COMPROBANTE, calidad: CALIDAD_COMPROBANTE });
   const bytes = await leerBytes(comprimida);
   const ruta = rutaComprobante(corporacionId, reservaId);

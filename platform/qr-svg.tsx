@@ -8,3 +8,11 @@ export function CodigoQR({ valor, tamano }: PropsCodigoQR) {
 }
 
 CodigoQR satisfies (props: PropsCodigoQR) => unknown;
+
+// The encoder the drawing uses, for a code drawn by other means (the saved
+// ticket): on the web it then comes in this same chunk.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+export const crearQR = require('qrcode').create as (
+  texto: string,
+  opciones: { errorCorrectionLevel: 'M' },
+) => { modules: { size: number; get(fila: number, columna: number): number | boolean } };

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { generateSW } from 'workbox-build';
 import { logoSvg } from '../tema/logo';
+import { precomprimir } from './serve-web';
 import { colores, espacios, tamanos } from '../tema';
 
 const RAIZ = path.join(__dirname, '..');
@@ -35,12 +36,15 @@ export async function buildWeb(opciones: OpcionesBuild): Promise<void> {
   if (esLaApp && !bundleLleva(opciones.outDir, opciones.supabaseUrl)) {
     throw new Error(`La app web construida no apunta a ${opciones.supabaseUrl}`);
   }
-  cargarPrimeraPantalla(opciones.outDir, opciones.projectRoot ?? RAIZ);
+  cargarPorRuta(opciones.outDir, opciones.projectRoot ?? RAIZ, claveSesion(opciones.supabaseUrl));
   if (esLaApp) {
     pintarArranque(opciones.outDir);
+    escribirFavicon(opciones.outDir);
     abrirConexionAlBackend(opciones.outDir, opciones.supabaseUrl);
     await hacerInstalable(opciones.outDir);
   }
+  // Last: it compresses the files as they will be served.
+  await precomprimir(opciones.outDir);
 }
 
 // The listing asks the backend only once all the code has run; on a phone
@@ -101,29 +105,63 @@ const configWeb = (): ConfigWeb =>
 const LADOS_ICONO = [192, 512];
 const ICONOS = LADOS_ICONO.map((lado) => ({ src: `/iconos/icono-${lado}.png`, sizes: `${lado}x${lado}`, type: 'image/png' }));
 
-// The phones' icon, in the sizes a browser installs: each pixel the average
-// of the source pixels it covers.
+// An image at `lado` pixels a side: each pixel the average of the source
+// pixels it covers.
+function reducir(fuente: PNG, lado: number): PNG {
+  const imagen = new PNG({ width: lado, height: lado });
+  const escala = fuente.width / lado;
+  for (let y = 0; y < lado; y++) {
+    for (let x = 0; x < lado; x++) {
+      const suma = [0, 0, 0, 0];
+      let n = 0;
+      for (let fy = Math.floor(y * escala); fy < Math.floor((y + 1) * escala); fy++) {
+        for (let fx = Math.floor(x * escala); fx < Math.floor((x + 1) * escala); fx++, n++) {
+          const i = (fy * fuente.width + fx) * 4;
+          for (let c = 0; c < 4; c++) suma[c] += fuente.data[i + c];
+        }
+      }
+      for (let c = 0; c < 4; c++) imagen.data[(y * lado + x) * 4 + c] = Math.round(suma[c] / n);
+    }
+  }
+  return imagen;
+}
+
+// The phones' icon, in the sizes a browser installs.
 function escribirIconos(outDir: string) {
   const fuente = PNG.sync.read(fs.readFileSync(path.join(RAIZ, 'assets', 'icono.png')));
   fs.mkdirSync(path.join(outDir, 'iconos'), { recursive: true });
   for (const lado of LADOS_ICONO) {
-    const icono = new PNG({ width: lado, height: lado });
-    const escala = fuente.width / lado;
-    for (let y = 0; y < lado; y++) {
-      for (let x = 0; x < lado; x++) {
-        const suma = [0, 0, 0, 0];
-        let n = 0;
-        for (let fy = Math.floor(y * escala); fy < Math.floor((y + 1) * escala); fy++) {
-          for (let fx = Math.floor(x * escala); fx < Math.floor((x + 1) * escala); fx++, n++) {
-            const i = (fy * fuente.width + fx) * 4;
-            for (let c = 0; c < 4; c++) suma[c] += fuente.data[i + c];
-          }
-        }
-        for (let c = 0; c < 4; c++) icono.data[(y * lado + x) * 4 + c] = Math.round(suma[c] / n);
-      }
-    }
-    fs.writeFileSync(path.join(outDir, 'iconos', `icono-${lado}.png`), PNG.sync.write(icono));
+    fs.writeFileSync(path.join(outDir, 'iconos', `icono-${lado}.png`), PNG.sync.write(reducir(fuente, lado)));
   }
+}
+
+const LADOS_FAVICON = [16, 32, 48];
+
+// The tab's icon as PNG images in the .ico (every current browser reads them):
+// the bundler writes them as bitmaps, 14 KiB that a first visit fetched beside
+// the code on a phone's link.
+export function favicon(fuente: PNG): Buffer {
+  const imagenes = LADOS_FAVICON.map((lado) => PNG.sync.write(reducir(fuente, lado)));
+  const cabecera = Buffer.alloc(6 + 16 * imagenes.length);
+  cabecera.writeUInt16LE(1, 2);
+  cabecera.writeUInt16LE(imagenes.length, 4);
+  let desde = cabecera.length;
+  imagenes.forEach((png, i) => {
+    const e = 6 + 16 * i;
+    cabecera.writeUInt8(LADOS_FAVICON[i], e);
+    cabecera.writeUInt8(LADOS_FAVICON[i], e + 1);
+    cabecera.writeUInt16LE(1, e + 4);
+    cabecera.writeUInt16LE(32, e + 6);
+    cabecera.writeUInt32LE(png.length, e + 8);
+    cabecera.writeUInt32LE(desde, e + 12);
+    desde += png.length;
+  });
+  return Buffer.concat([cabecera, ...imagenes]);
+}
+
+function escribirFavicon(outDir: string) {
+  const { favicon: ruta } = (JSON.parse(fs.readFileSync(path.join(RAIZ, 'app.json'), 'utf8')) as { expo: { web: { favicon: string } } }).expo.web;
+  fs.writeFileSync(path.join(outDir, 'favicon.ico'), favicon(PNG.sync.read(fs.readFileSync(path.join(RAIZ, ruta)))));
 }
 
 const ESPERA_TRABAJADOR_MS = 3000;
@@ -204,34 +242,106 @@ async function hacerInstalable(outDir: string) {
 }
 
 const CARPETA_JS = path.join('_expo', 'static', 'js', 'web');
-// Screens whose chunks the first load always needs: the root layout and the listing.
+// Screens whose chunks every first load needs: the root layout, and the listing,
+// which the stack keeps under any screen opened directly.
 const PRIMERA_PANTALLA = ['app/_layout.tsx', 'app/index.tsx'];
+const NO_SON_PANTALLAS = /(^|\/)(_layout|_sitemap|\+not-found|\+html)\.tsx?$/;
+// The backend client's library, in a chunk of its own (lib/client).
+const BIBLIOTECA_CLIENTE = 'node_modules/@supabase/supabase-js/';
+const ESPERA_BIBLIOTECA_MS = 2000;
+
+// The addresses a screen file answers, as the router reads its name: groups
+// leave no trace, `index` is its folder, `[x]` one segment, `[...x]` the rest.
+export function patronDeRuta(archivo: string): string {
+  const segmentos = archivo
+    .replace(/^app\//, '')
+    .replace(/\.tsx?$/, '')
+    .split('/')
+    .filter((s) => !/^\(.*\)$/.test(s));
+  if (segmentos[segmentos.length - 1] === 'index') segmentos.pop();
+  const partes = segmentos.map((s) =>
+    /^\[\.\.\..+\]$/.test(s) ? '.+' : /^\[.+\]$/.test(s) ? '[^/]+' : s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+  );
+  return partes.length ? `^/${partes.join('/')}/?$` : '^/$';
+}
+
+const variables = (patron: string) => (patron.match(/\[\^\/\]\+|\.\+/g) ?? []).length;
+
+// The key under which the client keeps a session on the web (lib/client's
+// CLAVE_SESION, the library's own default).
+const claveSesion = (supabaseUrl: string) => `sb-${new URL(supabaseUrl).hostname.split('.')[0]}-auth-token`;
 
 // Each screen is a chunk that the router asks for only once the code before it
 // has run, and a screen that had to wait for its chunk may be shown up to
-// 300 ms late (React holds back what a loading state revealed): two such waits
-// before the listing. The page loads those two chunks itself, before the entry, so the
-// router finds them already defined and renders at once. Which file holds
-// which screen is read from the source maps, which are then removed.
-function cargarPrimeraPantalla(outDir: string, raiz: string) {
+// 300 ms late (React holds back what a loading state revealed). So the page
+// itself loads, in order, the runtime, the shared chunk, the layout's and the
+// listing's chunks, then that of the screen its address names, then the entry:
+// the router finds them all defined and renders at once. A signed-out visit
+// reads without the backend client's library, which is then only fetched, not
+// run, once the page is idle, so that the next screen finds it there; with a
+// session stored the provider needs it at once, so it comes before the entry.
+// Which file holds what is read from the source maps, which are then removed.
+function cargarPorRuta(outDir: string, raiz: string, sesion: string) {
   const carpeta = path.join(outDir, CARPETA_JS);
   const rutaWeb = '/' + CARPETA_JS.split(path.sep).join('/');
   const primeras: string[] = [];
+  const pantallas: { patron: string; archivo: string }[] = [];
+  let cliente: string | undefined;
   for (const mapa of fs.readdirSync(carpeta).filter((f) => f.endsWith('.js.map'))) {
     const { sources } = JSON.parse(fs.readFileSync(path.join(carpeta, mapa), 'utf8')) as { sources: string[] };
+    const archivo = mapa.replace(/\.map$/, '');
     // Metro names the project's files from its root ("/app/index.tsx").
     const propias = sources.map((s) => (s.startsWith(raiz) ? path.relative(raiz, s) : s.replace(/^\//, '')));
-    if (PRIMERA_PANTALLA.some((p) => propias.includes(p))) primeras.push(mapa.replace(/\.map$/, ''));
+    if (PRIMERA_PANTALLA.some((p) => propias.includes(p))) primeras.push(archivo);
+    else if (!mapa.startsWith('entry-')) {
+      for (const p of propias.filter((p) => p.startsWith('app/') && !NO_SON_PANTALLAS.test(p))) pantallas.push({ patron: patronDeRuta(p), archivo });
+    }
+    if (propias.some((p) => p.includes(BIBLIOTECA_CLIENTE))) cliente = archivo;
     fs.rmSync(path.join(carpeta, mapa));
   }
   if (primeras.length === 0) return;
   const indice = path.join(outDir, 'index.html');
   const html = fs.readFileSync(indice, 'utf8');
-  const entrada = html.match(new RegExp(`<script src="${rutaWeb}/entry-[^"]+" defer></script>`));
+  const etiquetas = [...html.matchAll(new RegExp(`<script src="(${rutaWeb}/[^"]+)" defer></script>`, 'g'))];
+  const entrada = etiquetas.find((e) => e[1].startsWith(`${rutaWeb}/entry-`));
   if (!entrada) throw new Error('index.html no carga el bundle de entrada');
-  const scripts = primeras.map((f) => `<script src="${rutaWeb}/${f}" defer></script>`).join('');
-  fs.writeFileSync(indice, html.replace(entrada[0], scripts + entrada[0]));
+  const nombre = (e: RegExpMatchArray) => e[1].slice(rutaWeb.length + 1);
+  const antes = [...etiquetas.filter((e) => e !== entrada).map(nombre), ...primeras];
+  // The most specific address first, as the router matches them.
+  pantallas.sort((a, b) => variables(a.patron) - variables(b.patron));
+  const rutas: [string, string[]][] = [
+    [patronDeRuta('app/index.tsx'), []],
+    ...pantallas.map(({ patron, archivo }): [string, string[]] => [patron, [archivo]]),
+  ];
+  const cargador = `<script>${cargadorDeRuta(rutaWeb, antes, rutas, nombre(entrada), cliente ? { archivo: cliente, sesion } : undefined, ESPERA_BIBLIOTECA_MS)}</script>`;
+  let salida = html;
+  for (const e of etiquetas) salida = salida.replace(e[0], e === entrada ? cargador : '');
+  fs.writeFileSync(indice, salida);
 }
+
+// The page's loader of its code (files of the folder `carpeta`). Scripts added
+// with async off run in the order they were added, and after the root element,
+// which comes before this script.
+export const cargadorDeRuta = (
+  carpeta: string,
+  antes: string[],
+  rutas: [string, string[]][],
+  entrada: string,
+  cliente: { archivo: string; sesion: string } | undefined,
+  esperaMs: number,
+) =>
+  `(function(){var rutas=${JSON.stringify(rutas)},propios=[],camino=location.pathname,carpeta=${JSON.stringify(carpeta + '/')};` +
+  `for(var i=0;i<rutas.length;i++)if(new RegExp(rutas[i][0]).test(camino)){propios=rutas[i][1];break}` +
+  (cliente
+    ? `var cliente=${JSON.stringify(cliente.archivo)},conSesion=false;` +
+      `try{conSesion=localStorage.getItem(${JSON.stringify(cliente.sesion)})!==null}catch(e){}` +
+      `if(conSesion)propios=propios.concat([cliente]);else addEventListener('load',function(){` +
+      `var traer=function(){setTimeout(function(){var l=document.createElement('link');l.rel='prefetch';l.href=carpeta+cliente;document.head.appendChild(l)},${esperaMs})};` +
+      `'requestIdleCallback' in window?requestIdleCallback(traer,{timeout:${esperaMs}}):traer()});`
+    : '') +
+  `${JSON.stringify(antes)}.concat(propios,[${JSON.stringify(entrada)}]).forEach(function(src){` +
+  `var s=document.createElement('script');s.src=carpeta+src;s.async=false;document.body.appendChild(s)});` +
+  `})();`;
 
 function bundleLleva(outDir: string, texto: string): boolean {
   const carpeta = path.join(outDir, '_expo', 'static', 'js', 'web');

@@ -30,8 +30,35 @@ export interface ServidorWeb {
   close(): Promise<void>;
 }
 
-// Text goes out gzip-compressed, as any real host sends it.
+// Text goes out compressed, as any real host sends it: brotli where the build
+// left a `.br` beside the file (see precomprimir), gzip otherwise.
 const COMPRIMIBLE = /^(text\/|application\/(json|javascript|manifest\+json|wasm))/;
+
+const tipoDe = (archivo: string) => TIPOS[path.extname(archivo).toLowerCase()] ?? 'application/octet-stream';
+
+export const esComprimible = (archivo: string) => COMPRIMIBLE.test(tipoDe(archivo));
+
+// The `.br` twin of each text file of a build, at brotli's highest quality:
+// too slow to make per request, about a fifth smaller than gzip, which on a
+// phone's link is what the first screen waits for.
+export async function precomprimir(dir: string): Promise<void> {
+  const archivos = (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((d) => d.isFile() && esComprimible(d.name))
+    .map((d) => path.join(d.parentPath, d.name));
+  const calidad = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY } };
+  await Promise.all(
+    archivos.map(
+      (archivo) =>
+        new Promise<void>((listo, fallo) =>
+          zlib.brotliCompress(fs.readFileSync(archivo), calidad, (e, br) => {
+            if (e) return fallo(e);
+            fs.writeFileSync(archivo + '.br', br);
+            listo();
+          }),
+        ),
+    ),
+  );
+}
 // Only the bundler's files carry a hash in their names; the page, the service
 // worker and the rest are asked again each time.
 const CON_HUELLA = /^\/_expo\/static\//;
@@ -77,12 +104,18 @@ export function serveWeb(dir: string, port: number): Promise<ServidorWeb> {
       if (path.posix.extname(camino) !== '') return responder(res, 404, 'No encontrado');
       archivo = indice;
     }
-    const tipo = TIPOS[path.extname(archivo).toLowerCase()] ?? 'application/octet-stream';
+    const tipo = tipoDe(archivo);
     const cache = archivo !== indice && CON_HUELLA.test(camino) ? 'public, max-age=31536000, immutable' : 'no-cache';
     const cabeceras: http.OutgoingHttpHeaders = { 'Content-Type': tipo, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' };
     if (COMPRIMIBLE.test(tipo)) {
       cabeceras.Vary = 'Accept-Encoding';
-      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      const acepta = String(req.headers['accept-encoding'] ?? '');
+      if (/\bbr\b/.test(acepta) && fs.existsSync(archivo + '.br')) {
+        const br = fs.readFileSync(archivo + '.br');
+        res.writeHead(200, { ...cabeceras, 'Content-Encoding': 'br', 'Content-Length': br.length });
+        return res.end(req.method === 'HEAD' ? undefined : br);
+      }
+      if (/\bgzip\b/.test(acepta)) {
         const gz = comprimido(archivo);
         res.writeHead(200, { ...cabeceras, 'Content-Encoding': 'gzip', 'Content-Length': gz.length });
         return res.end(req.method === 'HEAD' ? undefined : gz);

@@ -36,8 +36,8 @@ describe('which tickets can be saved', () => {
 });
 
 describe('the sheet', () => {
-  test('holds the code, the work, the theatre and its address, the Colombian date and time, the seats and the holder', () => {
-    const textos = laminaEntrada(datos).textos.map((t) => plano(t.texto));
+  test('holds the code, the work, the theatre and its address, the Colombian date and time, the seats and the holder', async () => {
+    const textos = (await laminaEntrada(datos)).textos.map((t) => plano(t.texto));
     expect(textos).toEqual(
       expect.arrayContaining([
         'TRA-7Q4K2',
@@ -51,16 +51,16 @@ describe('the sheet', () => {
     expect(textos.join(' ')).toContain('La señora y el zángano');
   });
 
-  test('a long title takes two lines at most, each within the sheet', () => {
+  test('a long title takes two lines at most, each within the sheet', async () => {
     const largo = datosDeEntrada(miReserva({ titulo: 'Una obra de título larguísimo '.repeat(6) }), 'Ana')!;
-    const lamina = laminaEntrada(largo);
+    const lamina = await laminaEntrada(largo);
     const titulo = lamina.textos.filter((t) => t.tamano === 20);
     expect(titulo).toHaveLength(2);
     expect(titulo[1].texto.endsWith('…')).toBe(true);
   });
 
-  test('the QR code keeps a quiet zone of four modules and fits the sheet', () => {
-    const { qr, ancho, alto } = laminaEntrada(datos);
+  test('the QR code keeps a quiet zone of four modules and fits the sheet', async () => {
+    const { qr, ancho, alto } = await laminaEntrada(datos);
     expect(qr.zona).toBe(4);
     expect(qr.x).toBeGreaterThan(0);
     expect(qr.x + qr.lado).toBeLessThan(ancho);
@@ -75,7 +75,10 @@ describe('the sheet', () => {
 });
 
 describe('the PDF', () => {
-  const pdf = latin1(pdfEntrada(datos));
+  let pdf: string;
+  beforeAll(async () => {
+    pdf = latin1(await pdfEntrada(datos));
+  });
 
   test('is one page whose cross-reference table points at each object', () => {
     expect(pdf.startsWith('%PDF-1.4\n')).toBe(true);

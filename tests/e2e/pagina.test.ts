@@ -2,6 +2,7 @@
 // the name of each screen in the tab, its icon, and a column that does not
 // stretch across a wide window.
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { revisarAccesibilidad } from './accesibilidad';
 import { BASE_URL, paginaPorPrueba } from './navegador';
 
@@ -38,6 +39,15 @@ test('the page speaks Spanish, names each screen and serves its icon, with no co
   expect(icono.status()).toBe(200);
   expect(icono.headers()['content-type']).toBe('image/x-icon');
   expect(await pagina.locator('link[rel="icon"]').getAttribute('href')).toBe('/favicon.ico');
+  // Its images are PNGs of the sizes its directory names, a couple of KiB in all.
+  const ico = await icono.body();
+  expect(ico.length).toBeLessThan(3 * 1024);
+  const imagenes = Array.from({ length: ico.readUInt16LE(4) }, (_, i) => {
+    const e = 6 + 16 * i;
+    const png = PNG.sync.read(ico.subarray(ico.readUInt32LE(e + 12), ico.readUInt32LE(e + 12) + ico.readUInt32LE(e + 8)));
+    return [ico.readUInt8(e), png.width, png.height];
+  });
+  expect(imagenes).toEqual([16, 32, 48].map((lado) => [lado, lado, lado]));
 
   expect(fallidas).toEqual([]);
   expect(errores).toEqual([]);

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { serveWeb, type ServidorWeb } from '../../scripts/serve-web';
+import { precomprimir, serveWeb, type ServidorWeb } from '../../scripts/serve-web';
 
 // Raw requests, so the path reaches the server exactly as written.
 function pedir(url: string, camino: string): Promise<{ estado: number; tipo: string; cuerpo: string }> {
@@ -80,4 +80,34 @@ test('text goes out gzip-compressed to a client that accepts it; only hashed bun
   });
   expect(crudo.codificacion).toBe('gzip');
   expect(zlib.gunzipSync(crudo.cuerpo).toString()).toBe('console.log(1)');
+});
+
+test("a build's text files go out as their brotli twin to a client that accepts it, gzip to one that does not", async () => {
+  const sub = path.join(dir, '_expo', 'static', 'br');
+  fs.mkdirSync(sub, { recursive: true });
+  const codigo = 'console.log("brotli");'.repeat(200);
+  fs.writeFileSync(path.join(sub, 'pantalla-def456.js'), codigo);
+  fs.writeFileSync(path.join(sub, 'dibujo.png'), Buffer.from([137, 80, 78, 71]));
+  await precomprimir(dir);
+  expect(fs.existsSync(path.join(sub, 'dibujo.png.br'))).toBe(false);
+  const crudo = (aceptadas: string) =>
+    new Promise<{ codificacion?: string; vary?: string; cuerpo: Buffer }>((resolve, reject) => {
+      const { hostname, port } = new URL(servidor.url);
+      http
+        .get({ hostname, port, path: '/_expo/static/br/pantalla-def456.js', headers: { 'Accept-Encoding': aceptadas } }, (res) => {
+          const trozos: Buffer[] = [];
+          res.on('data', (t) => trozos.push(t));
+          res.on('end', () =>
+            resolve({ codificacion: res.headers['content-encoding'], vary: String(res.headers.vary), cuerpo: Buffer.concat(trozos) }),
+          );
+        })
+        .on('error', reject);
+    });
+  const br = await crudo('gzip, deflate, br');
+  expect(br.codificacion).toBe('br');
+  expect(br.vary).toBe('Accept-Encoding');
+  expect(zlib.brotliDecompressSync(br.cuerpo).toString()).toBe(codigo);
+  const gz = await crudo('gzip');
+  expect(gz.codificacion).toBe('gzip');
+  expect(zlib.gunzipSync(gz.cuerpo).toString()).toBe(codigo);
 });
