@@ -48,5 +48,11 @@ export function paginaPorPrueba(alAbrir: (pagina: Page) => void, opciones: Brows
     contexto = await navegador.newContext({ locale: 'es-CO', timezoneId: ZONA_NAVEGADOR, ...opciones });
     alAbrir(await contexto.newPage());
   });
-  afterEach(() => contexto?.close());
+  afterEach(async () => {
+    if (!contexto) return;
+    // A route still answering (a poster on its way) must not fail the test when its page closes.
+    await Promise.all(contexto.pages().map((p) => p.unrouteAll({ behavior: 'ignoreErrors' })));
+    await contexto.unrouteAll({ behavior: 'ignoreErrors' });
+    await contexto.close();
+  });
 }
