@@ -9,14 +9,17 @@ import type { EntradaPrecargada, FilaEntrada, Resumir } from './tipos';
 export const clavePrecarga = (funcionId: string) => `taquilla:entradas:${funcionId}`;
 export const PAGINA_ENTRADAS = 1000;
 
-// The pre-load's four ranges of reservation ids, each as the id it reads
-// after (the greatest id below the range) and the bound it stays below.
-export const RANGOS_PRECARGA: [string | null, string | null][] = [
-  [null, '40000000-0000-0000-0000-000000000000'],
-  ['3fffffff-ffff-ffff-ffff-ffffffffffff', '80000000-0000-0000-0000-000000000000'],
-  ['7fffffff-ffff-ffff-ffff-ffffffffffff', 'c0000000-0000-0000-0000-000000000000'],
-  ['bfffffff-ffff-ffff-ffff-ffffffffffff', null],
-];
+// The pre-load's ranges of reservation ids, read at once: each as the id it
+// reads after (the greatest id below the range) and the bound it stays below.
+export function rangosPrecarga(n: number): [string | null, string | null][] {
+  const inicio = (i: number) => Math.floor((i * 0x100000000) / n);
+  const id = (prefijo: number, resto: string) => `${prefijo.toString(16).padStart(8, '0')}-${resto}`;
+  return Array.from({ length: n }, (_, i) => [
+    i === 0 ? null : id(inicio(i) - 1, 'ffff-ffff-ffff-ffffffffffff'),
+    i === n - 1 ? null : id(inicio(i + 1), '0000-0000-0000-000000000000'),
+  ]);
+}
+export const RANGOS_PRECARGA = rangosPrecarga(4);
 
 export const normalizarCodigo = (codigo: string) => codigo.trim().toUpperCase();
 export const ahoraIso = () => new Date().toISOString();

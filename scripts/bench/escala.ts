@@ -2,7 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import { SUPERUSUARIO } from '../../backend/postgres';
 import { crearAdmision } from '../../lib/taquilla/admision';
-import { RANGOS_PRECARGA } from '../../lib/taquilla/cache';
+import { RANGOS_PRECARGA, rangosPrecarga } from '../../lib/taquilla/cache';
 import { leerPagina, type Orden } from '../../lib/paginas';
 import { VERSION_POLITICA } from '../../lib/politica-datos';
 import { sha256 } from '../../platform/resumen.web';
@@ -322,6 +322,19 @@ async function main() {
         ),
       ),
     );
+    // The same reads split in other numbers of ranges, to choose the number by.
+    const porRangos: [number, number][] = [];
+    for (const n of [2, 8, 16])
+      porRangos.push([
+        n,
+        await mediana(() =>
+          Promise.all(
+            rangosPrecarga(n).map(([desde, hasta]) =>
+              sinError(taquilla.cliente.rpc('entradas_de_puerta', { p_funcion_id: llena, p_despues: desde ?? undefined, p_hasta: hasta ?? undefined, p_limite: 1000 })),
+            ),
+          ),
+        ),
+      ]);
     // As the pre-load read before: two pages of 1,000, one after the other.
     const enSerie = await mediana(async () => {
       const primera = await sinError(taquilla.cliente.rpc('entradas_de_puerta', { p_funcion_id: llena, p_limite: 1000 }));
@@ -383,6 +396,7 @@ async function main() {
       `    (informativo: sus cuatro lecturas por HTTP a la vez ${f1(lecturas)}, dos páginas de 1000 una tras otra ${f1(enSerie)}; la lectura SQL desnuda con el token en vez del hash ${f1(desnudaConToken)}; ` +
         `el SHA-256 de las ${CASA_LLENA} entradas en el dispositivo, que ya no se hace, ${f1(resumen)})`,
     );
+    console.log(`    (informativo: las mismas lecturas en ${porRangos.map(([n, ms]) => `${n} rangos ${f1(ms)}`).join(', ')})`);
 
   });
 }
