@@ -75,9 +75,10 @@ test('a read the page sent that failed is read again by the app, which shows its
     }
     return ruta.continue();
   });
-  const { todas } = await visitar('/', 1000);
+  const { todas, antesDeLaApp } = await visitar('/', 1000);
   await pagina.getByTestId('tarjeta-funcion').first().waitFor();
-  expect(todas.filter((r) => r.url().includes('/v_cartelera?')).length).toBe(2);
+  expect(antesDeLaApp.filter((k) => k.includes('/v_cartelera?'))).toHaveLength(1);
+  expect(todas.filter((r) => r.url().includes('/v_cartelera?'))).toHaveLength(2);
 });
 
 test('signed in, the page sends no read of its own and the app reads as usual', async () => {
