@@ -1,7 +1,7 @@
 // The first screens' first public reads, as the query builder sends them
 // signed out. The web page's loader (scripts/build-web) sends the very same
 // requests while the code is still arriving, and the app adopts each answer
-// once (lib/lectura-temprana): both take their shape from here.
+// once (platform/lectura-temprana): both take their shape from here.
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { Database } from './database.types';
 import type { FilaDeVista } from './filas';

@@ -54,7 +54,7 @@ test.each([
   expect([...veces].filter(([, n]) => n > 1)).toEqual([]);
 });
 
-test("the detail's poster is fetched at once and first, at its own size", async () => {
+test("the detail's poster is fetched eagerly and at high priority, at its own size", async () => {
   await pagina.goto(`${BASE_URL}${FUNCION}`);
   const afiche = pagina.getByTestId('afiche-obra').filter({ visible: true }).first();
   await afiche.waitFor();
