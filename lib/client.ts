@@ -1,12 +1,13 @@
 // The one backend client, shared by every data module. Its library is most of
 // the code a first visit would fetch on the web, so it is loaded only once
 // something needs it: the listing's first read goes out without it.
-import { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { crearAlmacenSesion } from './almacen-sesion';
 import { crearConexion } from './taquilla/conexion';
 import type { Database } from './database.types';
+import { cabecerasAnonimas, lectorAnonimo, type LectorPublico } from './primeras-lecturas';
 import { borrarSeguro, guardarSeguro, leerSeguro } from '../platform/almacen-seguro';
+import { tomarLecturaTemprana } from '../platform/lectura-temprana';
 import { anticiparPermiso } from '../platform/permiso-origen';
 import { alCambiarPrimerPlano } from '../platform/primer-plano';
 
@@ -60,6 +61,9 @@ export const CLAVE_SESION = `sb-${new URL(ajustes.url).hostname.split('.')[0]}-a
 // What the client's requests tell of the network, for the door.
 export const conexion = crearConexion();
 const vigilado = conexion.vigilar((entrada, init) => fetch(entrada, init));
+// The public reads without the library take an answer the web page already
+// asked for, once.
+const anonimo = conexion.vigilar((entrada, init) => tomarLecturaTemprana(String(entrada), init) ?? fetch(entrada, init));
 
 // Typed by the schema (`npm run tipos:bd`); a test fails when the file is stale.
 export type Cliente = SupabaseClient<Database>;
@@ -109,7 +113,7 @@ export async function haySesionGuardada(): Promise<boolean> {
 }
 
 // What the client sends as the anonymous role, with no session.
-const CABECERAS_ANONIMAS = { apikey: ajustes.clave, Authorization: `Bearer ${ajustes.clave}` };
+const CABECERAS_ANONIMAS = cabecerasAnonimas(ajustes.clave);
 
 // The header names the client's procedure calls carry (values do not matter
 // to the leave a browser asks for them).
@@ -126,7 +130,7 @@ export function anticiparLlamadas(procedimientos: string[]): Promise<void> {
   return Promise.all(procedimientos.map((p) => anticiparPermiso(`${ajustes.url}/rest/v1/rpc/${p}`, CABECERAS_LLAMADA))).then(() => undefined);
 }
 
-export type LectorPublico = Pick<PostgrestClient<Database>, 'from' | 'rpc'>;
+export type { LectorPublico };
 
 // A public read, such as the listing's. With no session stored the client
 // would send it as the anonymous role with the publishable key, over its query
@@ -134,10 +138,7 @@ export type LectorPublico = Pick<PostgrestClient<Database>, 'from' | 'rpc'>;
 // which is fetched afterwards (see below). With a session, the client.
 export async function leerPublico<T>(consulta: (lector: LectorPublico) => PromiseLike<T>): Promise<T> {
   if (carga || (await haySesionGuardada())) return consulta((await obtenerCliente()) as unknown as LectorPublico);
-  const lector = new PostgrestClient<Database>(`${ajustes.url}/rest/v1`, {
-    headers: CABECERAS_ANONIMAS,
-    fetch: vigilado,
-  });
+  const lector = lectorAnonimo(ajustes.url, ajustes.clave, anonimo);
   try {
     return await consulta(lector);
   } finally {

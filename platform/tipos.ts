@@ -135,6 +135,12 @@ export interface ServicioPermisoOrigen {
   anticiparPermiso(url: string, cabeceras: Record<string, string>): Promise<void>;
 }
 
+export interface ServicioLecturaTemprana {
+  // The answer the web page's loader already asked for this very request
+  // (url, method, headers, body), taken once; null when there is none.
+  tomarLecturaTemprana(url: string, init: RequestInit | undefined): Promise<Response> | null;
+}
+
 export type TipoAviso = 'admitido' | 'rechazado';
 
 export interface ServicioAviso {

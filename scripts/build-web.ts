@@ -5,6 +5,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { generateSW } from 'workbox-build';
 import { logoSvg } from '../tema/logo';
+import { GLOBAL_LECTURAS_TEMPRANAS, LECTURAS_DE_PANTALLA, lectorAnonimo, type Pedido } from '../lib/primeras-lecturas';
 import { precomprimir } from './serve-web';
 import { colores, espacios, tamanos } from '../tema';
 
@@ -36,7 +37,8 @@ export async function buildWeb(opciones: OpcionesBuild): Promise<void> {
   if (esLaApp && !bundleLleva(opciones.outDir, opciones.supabaseUrl)) {
     throw new Error(`La app web construida no apunta a ${opciones.supabaseUrl}`);
   }
-  cargarPorRuta(opciones.outDir, opciones.projectRoot ?? RAIZ, claveSesion(opciones.supabaseUrl));
+  const lecturas = esLaApp ? await lecturasTempranas(opciones.supabaseUrl, opciones.supabaseKey) : [];
+  cargarPorRuta(opciones.outDir, opciones.projectRoot ?? RAIZ, claveSesion(opciones.supabaseUrl), lecturas);
   if (esLaApp) {
     pintarArranque(opciones.outDir);
     escribirFavicon(opciones.outDir);
@@ -281,7 +283,7 @@ const claveSesion = (supabaseUrl: string) => `sb-${new URL(supabaseUrl).hostname
 // run, once the page is idle, so that the next screen finds it there; with a
 // session stored the provider needs it at once, so it comes before the entry.
 // Which file holds what is read from the source maps, which are then removed.
-function cargarPorRuta(outDir: string, raiz: string, sesion: string) {
+function cargarPorRuta(outDir: string, raiz: string, sesion: string, lecturas: LecturasDeRuta[]) {
   const carpeta = path.join(outDir, CARPETA_JS);
   const rutaWeb = '/' + CARPETA_JS.split(path.sep).join('/');
   const primeras: string[] = [];
@@ -313,21 +315,53 @@ function cargarPorRuta(outDir: string, raiz: string, sesion: string) {
     [patronDeRuta('app/index.tsx'), []],
     ...pantallas.map(({ patron, archivo }): [string, string[]] => [patron, [archivo]]),
   ];
-  const cargador = `<script>${cargadorDeRuta(rutaWeb, antes, rutas, nombre(entrada), cliente ? { archivo: cliente, sesion } : undefined, ESPERA_BIBLIOTECA_MS)}</script>`;
+  const cargador = `<script>${cargadorDeRuta(rutaWeb, antes, rutas, nombre(entrada), cliente ? { archivo: cliente, sesion, lecturas } : undefined, ESPERA_BIBLIOTECA_MS)}</script>`;
   let salida = html;
   for (const e of etiquetas) salida = salida.replace(e[0], e === entrada ? cargador : '');
   fs.writeFileSync(indice, salida);
 }
 
+// Stands for the address's variable in the requests the page sends itself.
+export const MARCA_ID = 'ID_DE_LA_DIRECCION';
+
+// An address pattern (its variable captured) and the requests its screen
+// first reads, as the app's query builder sends them.
+export type LecturasDeRuta = [string, Pedido[]];
+
+// The first screens' reads, taken from the query builder itself with a fetch
+// that only notes them.
+export async function lecturasTempranas(supabaseUrl: string, supabaseKey: string): Promise<LecturasDeRuta[]> {
+  const salida: LecturasDeRuta[] = [];
+  for (const [archivo, lecturas] of Object.entries(LECTURAS_DE_PANTALLA)) {
+    const pedidos: Pedido[] = [];
+    const anotar: typeof fetch = async (url, init) => {
+      pedidos.push({
+        url: String(url),
+        method: init?.method ?? 'GET',
+        headers: { ...(init?.headers as Record<string, string>) },
+        ...(typeof init?.body === 'string' ? { body: init.body } : {}),
+      });
+      return new Response('[]', { status: 200, headers: { 'content-type': 'application/json' } });
+    };
+    const lector = lectorAnonimo(supabaseUrl.replace(/\/+$/, ''), supabaseKey, anotar);
+    for (const leer of lecturas) await leer(lector, MARCA_ID);
+    if (pedidos.length !== lecturas.length) throw new Error(`${archivo}: se esperaban ${lecturas.length} lecturas y hubo ${pedidos.length}`);
+    salida.push([patronDeRuta(archivo).replace('[^/]+', '([^/]+)'), pedidos]);
+  }
+  return salida;
+}
+
 // The page's loader of its code (files of the folder `carpeta`). Scripts added
 // with async off run in the order they were added, and after the root element,
-// which comes before this script.
+// which comes before this script. Signed out, it also sends the first
+// screen's reads, whose answers wait on a global for the app (only for an
+// address variable that needs no encoding, as the app would send it).
 export const cargadorDeRuta = (
   carpeta: string,
   antes: string[],
   rutas: [string, string[]][],
   entrada: string,
-  cliente: { archivo: string; sesion: string } | undefined,
+  cliente: { archivo: string; sesion: string; lecturas?: LecturasDeRuta[] } | undefined,
   esperaMs: number,
 ) =>
   `(function(){var rutas=${JSON.stringify(rutas)},propios=[],camino=location.pathname,carpeta=${JSON.stringify(carpeta + '/')};` +
@@ -337,11 +371,19 @@ export const cargadorDeRuta = (
       `try{conSesion=localStorage.getItem(${JSON.stringify(cliente.sesion)})!==null}catch(e){}` +
       `if(conSesion)propios=propios.concat([cliente]);else addEventListener('load',function(){` +
       `var traer=function(){setTimeout(function(){var l=document.createElement('link');l.rel='prefetch';l.href=carpeta+cliente;document.head.appendChild(l)},${esperaMs})};` +
-      `'requestIdleCallback' in window?requestIdleCallback(traer,{timeout:${esperaMs}}):traer()});`
+      `'requestIdleCallback' in window?requestIdleCallback(traer,{timeout:${esperaMs}}):traer()});` +
+      (cliente.lecturas?.length ? lecturasDelCargador(cliente.lecturas) : '')
     : '') +
   `${JSON.stringify(antes)}.concat(propios,[${JSON.stringify(entrada)}]).forEach(function(src){` +
   `var s=document.createElement('script');s.src=carpeta+src;s.async=false;document.body.appendChild(s)});` +
   `})();`;
+
+const lecturasDelCargador = (lecturas: LecturasDeRuta[]) =>
+  `if(!conSesion&&window.fetch){var lecturas=window[${JSON.stringify(GLOBAL_LECTURAS_TEMPRANAS)}]=[],tempranas=${JSON.stringify(lecturas)},marca=${JSON.stringify(MARCA_ID)};` +
+  `for(var j=0;j<tempranas.length;j++){var m=camino.match(new RegExp(tempranas[j][0]));if(!m)continue;var id=m[1]||'';` +
+  `if(/^[0-9A-Za-z-]*$/.test(id))tempranas[j][1].forEach(function(p){var u=p.url.split(marca).join(id),` +
+  `b=p.body===undefined?undefined:p.body.split(marca).join(id),r=fetch(u,{method:p.method,headers:p.headers,body:b});` +
+  `r.catch(function(){});lecturas.push({url:u,method:p.method,headers:p.headers,body:b,desde:Date.now(),respuesta:r})});break}}`;
 
 function bundleLleva(outDir: string, texto: string): boolean {
   const carpeta = path.join(outDir, '_expo', 'static', 'js', 'web');
