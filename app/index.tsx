@@ -24,11 +24,13 @@ const ANCHO_MINIMO_TARJETA = 280;
 
 export default function Cartelera() {
   useSinParametros();
+  const vista = useVistaAlgunaVez();
   const { filas: funciones, cargando, refrescando, error, recargar, refrescar, ...paginas } = usePaginas(
     obtenerPaginaCartelera,
     MENSAJE_FALLO,
+    { activo: vista },
   );
-  const porPagar = useReservaPorPagar();
+  const porPagar = useReservaPorPagar(vista);
   // The banner comes with the cards, never after them: a late one would push
   // them down. A sign-in once the cards show does not hide them again.
   const [mostrada, setMostrada] = useState(false);
@@ -73,6 +75,15 @@ function useSinParametros() {
   );
 }
 
+// Under a directly opened screen the stack keeps the catalogue mounted: it
+// reads nothing (cards, posters, banner) until it first comes into view.
+function useVistaAlgunaVez() {
+  const navigation = useNavigation();
+  const [vista, setVista] = useState(() => navigation.isFocused?.() ?? true);
+  useFocusEffect(useCallback(() => setVista(true), []));
+  return vista;
+}
+
 // The avatar of a signed-in user, or "Entrar".
 function AccesoCuenta() {
   const router = useRouter();
@@ -105,11 +116,11 @@ function AccesoCuenta() {
 
 // The user's reservation waiting for payment, and whether the first lookup
 // (or the session it depends on) is still on its way.
-function useReservaPorPagar() {
+function useReservaPorPagar(vista: boolean) {
   const { session, cargando: sesionCargando } = useSesion();
   const usuario = session?.user.id;
   // Its lookup never fails: no reservation is no banner.
-  const { datos: reserva, cargando } = useCarga(buscarReservaPorPagar, '', { clave: [usuario], activo: !!usuario, alVolver: true });
+  const { datos: reserva, cargando } = useCarga(buscarReservaPorPagar, '', { clave: [usuario], activo: !!usuario && vista, alVolver: true });
   return { reserva: reserva ?? null, cargando: sesionCargando || (!!usuario && cargando) };
 }
 

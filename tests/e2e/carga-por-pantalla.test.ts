@@ -113,3 +113,20 @@ test('a screen whose code fails to arrive shows "Reintentar", which shows the lo
   expect(new URL(pagina.url()).pathname).toBe('/login');
   await expect(pagina.getByTestId('pantalla-no-cargo').count()).resolves.toBe(0);
 });
+
+test("a performance's page opened directly leaves the listing under it unread until the listing is shown", async () => {
+  const pedidas: string[] = [];
+  pagina.on('request', (r) => {
+    if (r.method() !== 'OPTIONS') pedidas.push(r.url());
+  });
+  const delListado = () =>
+    pedidas.filter((u) => u.includes('/rest/v1/v_cartelera?select=*&order=') || u.includes('/tarjeta.jpg'));
+  await pagina.goto(`${BASE_URL}${FUNCION}`);
+  await pagina.getByText('$25.000').filter({ visible: true }).first().waitFor();
+  // Time for whatever the listing would read to go out.
+  await pagina.waitForTimeout(800);
+  expect(delListado()).toEqual([]);
+  await pagina.getByRole('button', { name: 'Cartelera', exact: true }).filter({ visible: true }).click();
+  await pagina.getByTestId('tarjeta-funcion').first().waitFor();
+  expect(delListado().length).toBeGreaterThan(0);
+});
