@@ -17,10 +17,6 @@
 --   dies leaves them to be taken again when the lease ends. `intentos`
 --   counts claims and fences marks: a mark from a claim that lost its lease
 --   is ignored. A row that failed `max` times is kept as `fallido`.
--- * A spectator may turn the reminders off (the other kinds always go), in
---   the profile or with the one-click link every reminder carries: a token of
---   their own, made with their first reminder, that turns them off without
---   signing in. `private.preferencias_avisos` has a row only for those.
 
 create table private.avisos (
   id uuid primary key default gen_random_uuid(),
@@ -40,14 +36,6 @@ create table private.avisos (
 );
 alter table private.avisos enable row level security;
 revoke all on private.avisos from public, anon, authenticated, service_role;
-
-create table private.preferencias_avisos (
-  user_id uuid primary key references auth.users (id) on delete cascade,
-  recordatorios boolean not null default true,
-  token_baja uuid not null default gen_random_uuid() constraint preferencias_avisos_token_key unique
-);
-alter table private.preferencias_avisos enable row level security;
-revoke all on private.preferencias_avisos from public, anon, authenticated, service_role;
 
 create unique index avisos_una_vez_idx on private.avisos (reserva_id, tipo) where tipo <> 'rechazada';
 create index avisos_pendientes_idx on private.avisos (disponible_en) where estado = 'pendiente';
@@ -105,7 +93,6 @@ begin
   select 'recordatorio', r.id from public.reservas r
    where r.estado = 'pendiente_pago' and r.expira_en > now() and r.expira_en <= now() + interval '2 hours'
      and r.user_id is not null
-     and not exists (select from private.preferencias_avisos p where p.user_id = r.user_id and not p.recordatorios)
   on conflict do nothing;
   get diagnostics escritos = row_count;
   return escritos;
@@ -134,14 +121,7 @@ begin
     from public.reservas r
    where a.estado = 'pendiente' and a.disponible_en <= now() and r.id = a.reserva_id
      and (r.user_id is null
-          or (a.tipo = 'recordatorio' and (private.estado_efectivo(r.estado, r.expira_en) <> 'pendiente_pago'
-              or exists (select from private.preferencias_avisos p where p.user_id = r.user_id and not p.recordatorios))));
-
-  -- Every reminder links to its own way out.
-  insert into private.preferencias_avisos (user_id)
-  select distinct r.user_id from private.avisos a join public.reservas r on r.id = a.reserva_id
-   where a.estado = 'pendiente' and a.disponible_en <= now() and a.tipo = 'recordatorio'
-  on conflict do nothing;
+          or (a.tipo = 'recordatorio' and private.estado_efectivo(r.estado, r.expira_en) <> 'pendiente_pago'));
 
   with elegidos as (
     select a.id from private.avisos a
@@ -161,8 +141,7 @@ begin
            'correo', u.email, 'nombre', nullif(p.nombre, ''),
            'reserva_id', r.id, 'codigo_reserva', r.codigo_reserva, 'cantidad', r.cantidad,
            'valor_total', r.valor_total, 'expira_en', r.expira_en, 'motivo', t.motivo,
-           'titulo', o.titulo, 'sala', c.nombre, 'inicia_en', f.inicia_en,
-           'token_baja', case when t.tipo = 'recordatorio' then b.token_baja end) order by t.creado_en), '[]')
+           'titulo', o.titulo, 'sala', c.nombre, 'inicia_en', f.inicia_en) order by t.creado_en), '[]')
     into filas
     from tomados t
     join public.reservas r on r.id = t.reserva_id
@@ -170,8 +149,7 @@ begin
     join public.obras o on o.id = f.obra_id
     join public.corporaciones c on c.id = r.corporacion_id
     left join auth.users u on u.id = r.user_id
-    left join public.perfiles p on p.user_id = r.user_id
-    left join private.preferencias_avisos b on b.user_id = r.user_id;
+    left join public.perfiles p on p.user_id = r.user_id;
   return filas;
 end
 $$;
@@ -229,49 +207,3 @@ revoke all on function public.programar_recordatorios(), public.reclamar_avisos(
 grant execute on function public.programar_recordatorios(), public.reclamar_avisos(integer, integer, integer),
   public.marcar_aviso(uuid, integer, text, text, integer, integer), public.estado_avisos()
   to service_role;
-
--- The signed-in user's own choice about reminders, on unless turned off.
-create function public.recordatorios_por_correo() returns boolean
-language sql stable security definer set search_path = ''
-as $$
-  select coalesce((select p.recordatorios from private.preferencias_avisos p where p.user_id = (select auth.uid())), true)
-$$;
-
-create function public.fijar_recordatorios_por_correo(p_activos boolean) returns boolean
-language plpgsql volatile security definer set search_path = ''
-as $$
-declare
-  usuario uuid := auth.uid();
-begin
-  if usuario is null then
-    raise exception 'Inicia sesión para cambiar tus avisos.' using errcode = '42501';
-  end if;
-  if p_activos is null then
-    raise exception 'Indica si quieres recibir recordatorios.' using errcode = '22023';
-  end if;
-  insert into private.preferencias_avisos as p (user_id, recordatorios) values (usuario, p_activos)
-  on conflict (user_id) do update set recordatorios = excluded.recordatorios;
-  return p_activos;
-end
-$$;
-
--- The reminder's one-click way out: whoever holds the link, signed in or not.
--- An unknown token changes nothing and answers false.
-create function public.desactivar_recordatorios(p_token text) returns boolean
-language plpgsql volatile security definer set search_path = ''
-as $$
-declare
-  token uuid := private.uuid_o_nulo(p_token);
-begin
-  if token is null then
-    return false;
-  end if;
-  update private.preferencias_avisos p set recordatorios = false where p.token_baja = token;
-  return found;
-end
-$$;
-
-revoke all on function public.recordatorios_por_correo(), public.fijar_recordatorios_por_correo(boolean),
-  public.desactivar_recordatorios(text) from public, anon, authenticated;
-grant execute on function public.recordatorios_por_correo(), public.fijar_recordatorios_por_correo(boolean) to authenticated;
-grant execute on function public.desactivar_recordatorios(text) to anon, authenticated;
