@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AficheObra } from '../components/AficheObra';
 import { EstadoVacio, PantallaCargando } from '../components/EstadosPantalla';
 import { PantallaLista, PiePaginas } from '../components/PantallaLista';
-import { obtenerPaginaCartelera, type FuncionCartelera } from '../lib/cartelera';
+import { obtenerPaginaCartelera, sillasALaVenta, type FuncionCartelera } from '../lib/cartelera';
 import { formatearFecha, formatearPrecio, textoRestante, textoSillas } from '../lib/formatos';
 import { buscarReservaPorPagar, rutaDePago } from '../lib/recordatorios';
 import type { MiReserva } from '../lib/mis-reservas';
@@ -146,8 +146,6 @@ function AvisoPorPagar({ reserva }: { reserva: MiReserva | null }) {
 // A link to the performance: on the web an address that opens in a new tab
 // with the usual keys or can be shared, on a phone one touch target.
 export function TarjetaFuncion({ funcion, diferido = false }: { funcion: FuncionCartelera; diferido?: boolean }) {
-  // Someone waits for its seats: none is sold to a newcomer first.
-  const conEspera = funcion.con_espera === true;
   return (
     <Link href={`/funcion/${funcion.funcion_id}`} push asChild>
       {/* Named by the texts it shows, so a spoken name reaches it. */}
@@ -173,7 +171,7 @@ export function TarjetaFuncion({ funcion, diferido = false }: { funcion: Funcion
           <Text style={estilos.fecha}>{formatearFecha(funcion.inicia_en)}</Text>
           <View style={estilos.pie}>
             <Text style={estilos.precio}>{formatearPrecio(funcion.precio ?? 0)}</Text>
-            <Disponibilidad disponibles={conEspera ? 0 : funcion.disponibles} conEspera={conEspera} />
+            <Disponibilidad disponibles={sillasALaVenta(funcion)} conEspera={funcion.con_espera === true} />
           </View>
         </View>
       </Pressable>

@@ -82,7 +82,7 @@ function cuerpo(a: Aviso): { asunto: string; parrafos: string[] } {
 }
 
 // The one-click way out of reminders, opened in the web app.
-export function enlaceBaja(a: Aviso, webUrl: string): string | undefined {
+function enlaceBaja(a: Aviso, webUrl: string): string | undefined {
   return a.token_baja ? `${webUrl.replace(/\/+$/, '')}/recordatorios?token=${encodeURIComponent(a.token_baja)}` : undefined;
 }
 

@@ -13,7 +13,7 @@ import { guardarImagen, TEXTOS_GUARDAR } from '../platform/galeria';
 import { pintarPng } from '../platform/lamina';
 import { BotonAccion } from './BotonAccion';
 
-export const MENSAJE_FALLO_GUARDAR = 'No se pudo guardar la entrada';
+const MENSAJE_FALLO_GUARDAR = 'No se pudo guardar la entrada';
 
 async function guardarComoImagen(datos: DatosEntrada) {
   const uri = await pintarPng(await laminaEntrada(datos));

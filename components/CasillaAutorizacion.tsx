@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TEXTO_AUTORIZACION, TITULO_POLITICA } from '../lib/politica-datos';
 import { colores, espacios, grosores, radios, tipo } from '../tema';
 
-export const FRASE_AUTORIZACION = `${TEXTO_AUTORIZACION} ${TITULO_POLITICA}`;
+const FRASE_AUTORIZACION = `${TEXTO_AUTORIZACION} ${TITULO_POLITICA}`;
 
 interface Props {
   marcada: boolean;

@@ -5,7 +5,7 @@ import { traducirError } from './programacion';
 import { leerBytes } from '../platform/archivo';
 import { ANCHOS_AFICHE, PROPORCION_AFICHE, type TamanoAfiche } from './medidas-afiche';
 
-export const BUCKET_AFICHES = 'afiches';
+const BUCKET_AFICHES = 'afiches';
 
 export { ANCHOS_AFICHE, PROPORCION_AFICHE, type TamanoAfiche } from './medidas-afiche';
 const TAMANOS = Object.keys(ANCHOS_AFICHE) as TamanoAfiche[];

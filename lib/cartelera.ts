@@ -5,13 +5,15 @@ import { fechaLegible } from './formatos';
 import { leerTodas, type Pagina } from './paginas';
 import { FUNCIONES_POR_PAGINA, leerPaginaCartelera, ORDEN_CARTELERA } from './primeras-lecturas';
 
-export { FUNCIONES_POR_PAGINA };
-
 // The view's joins always fill these. It also gives the work's poster
 // (lib/afiches): `afiche_ruta`, its folder, and `afiche_marcador`, its
 // placeholder; none draws the initial.
 export const LLENAS_CARTELERA = ['funcion_id', 'titulo', 'sala', 'inicia_en'] as const;
 export type FuncionCartelera = Llena<FilaDeVista<'v_cartelera'>, (typeof LLENAS_CARTELERA)[number]>;
+
+// Seats a newcomer can take: none while someone waits for them (null when
+// the view gives no count).
+export const sillasALaVenta = (f: FuncionCartelera) => (f.con_espera === true ? 0 : f.disponibles);
 
 // A row whose start can't be read is left out (and said so in the console):
 // one bad row must not take the whole listing down.

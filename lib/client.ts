@@ -130,8 +130,6 @@ export function anticiparLlamadas(procedimientos: string[]): Promise<void> {
   return Promise.all(procedimientos.map((p) => anticiparPermiso(`${ajustes.url}/rest/v1/rpc/${p}`, CABECERAS_LLAMADA))).then(() => undefined);
 }
 
-export type { LectorPublico };
-
 // A public read, such as the listing's. With no session stored the client
 // would send it as the anonymous role with the publishable key, over its query
 // builder: this sends it just so without waiting for the rest of the library,

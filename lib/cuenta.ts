@@ -32,7 +32,7 @@ export const PRECISION_MINIMA_M = 150;
 const SIN_PRECISION = 9999;
 const NOMBRE_MAXIMO = 120;
 
-export const MENSAJE_SIN_AUTORIZACION = 'Para crear la cuenta debes autorizar el tratamiento de tus datos personales.';
+const MENSAJE_SIN_AUTORIZACION = 'Para crear la cuenta debes autorizar el tratamiento de tus datos personales.';
 
 const CORREO = /^[^@\s]+@[^@\s]+$/;
 const CELULAR = /^[0-9\s+()-]{7,20}$/;
@@ -66,7 +66,7 @@ export function validarDatos(datos: DatosRegistro): string | null {
 }
 
 // What the backend needs in a sign-up's metadata to create the account.
-export function metadatosAutorizacion() {
+function metadatosAutorizacion() {
   return { autoriza_datos: true, politica_datos: VERSION_POLITICA };
 }
 

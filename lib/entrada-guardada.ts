@@ -32,8 +32,8 @@ export function datosDeEntrada(reserva: MiReserva, titular: string | null | unde
   };
 }
 
-export const ZONA_SILENCIO = 4;
-export const ANCHO_PLANO = 360;
+const ZONA_SILENCIO = 4;
+const ANCHO_PLANO = 360;
 const MARGEN = 24;
 const LADO_QR = 240;
 
@@ -52,7 +52,7 @@ const ANCHOS =
     .split(',')
     .map(Number);
 
-export function anchoTexto(texto: string, tamano: number, negrita = false): number {
+function anchoTexto(texto: string, tamano: number, negrita = false): number {
   let milesimas = 0;
   for (const letra of texto.normalize('NFD').replace(/[\u0300-\u036f]/g, '')) {
     const codigo = letra.charCodeAt(0);
@@ -113,7 +113,7 @@ export async function laminaEntrada(datos: DatosEntrada): Promise<Lamina> {
 
 // The dark modules' runs in each row, as [fila, columna, largo]: one rectangle
 // each, so neighbouring modules leave no seam between them.
-export function tramosQR(modulos: boolean[][]): [number, number, number][] {
+function tramosQR(modulos: boolean[][]): [number, number, number][] {
   const tramos: [number, number, number][] = [];
   modulos.forEach((fila, f) => {
     for (let c = 0; c < fila.length; c++) {

@@ -13,7 +13,7 @@ export type Llena<F, K extends keyof F> = { [C in keyof F]: C extends K ? NonNul
 
 export const MENSAJE_FILA_INCOMPLETA = 'No se pudo leer la respuesta del servidor: le faltan datos.';
 
-export function estaLlena<F, K extends keyof F>(fila: F, llenas: readonly K[]): fila is Llena<F, K> {
+function estaLlena<F, K extends keyof F>(fila: F, llenas: readonly K[]): fila is Llena<F, K> {
   return llenas.every((c) => fila[c] !== null && fila[c] !== undefined);
 }
 

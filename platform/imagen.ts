@@ -4,7 +4,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { OpcionesRecorte, ServicioImagen } from './tipos';
 
 export const MENSAJE_IMAGEN_ILEGIBLE = 'No se pudo leer la imagen. Elige otra foto del comprobante.';
-export const MENSAJE_AFICHE_ILEGIBLE = 'No se pudo leer la imagen. Elige otra foto o guárdala como JPEG o PNG.';
+const MENSAJE_AFICHE_ILEGIBLE = 'No se pudo leer la imagen. Elige otra foto o guárdala como JPEG o PNG.';
 
 // The placeholder: a few pixels that the screen stretches into a blur.
 const ANCHO_MARCADOR = 6;

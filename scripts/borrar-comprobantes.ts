@@ -1,8 +1,5 @@
-import { createClient } from '@supabase/supabase-js';
-
-// supabase-js wants a WebSocket class even with realtime unused; Node 20 has none.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { WebSocket } = require('ws');
+import { proyectoAlojado } from './alojado';
+import { clienteDeServicio } from './comprobantes-demo';
 
 // Removes, through the Storage API with the service role, the receipt photos
 // of deleted accounts that are still stored, and then forgets their paths.
@@ -11,10 +8,7 @@ const BUCKET = 'comprobantes';
 const POR_TANDA = 100;
 
 export async function borrarComprobantesPendientes(url: string, claveServicio: string): Promise<number> {
-  const cliente = createClient(url, claveServicio, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket },
-  });
+  const cliente = clienteDeServicio(url, claveServicio);
   let borrados = 0;
   for (;;) {
     const { data, error } = await cliente.rpc('comprobantes_por_borrar').range(0, POR_TANDA - 1);
@@ -30,12 +24,8 @@ export async function borrarComprobantesPendientes(url: string, claveServicio: s
 }
 
 async function main() {
-  const url = process.env.SUPABASE_URL?.trim();
-  const clave = process.env.SUPABASE_SERVICE_KEY?.trim();
-  if (!url || !clave) {
-    throw new Error('Define SUPABASE_URL (https://<ref>.supabase.co) y SUPABASE_SERVICE_KEY (la clave secreta o service_role del proyecto).');
-  }
-  console.log(`Comprobantes de cuentas eliminadas borrados: ${await borrarComprobantesPendientes(url.replace(/\/+$/, ''), clave)}.`);
+  const { url, clave } = proyectoAlojado();
+  console.log(`Comprobantes de cuentas eliminadas borrados: ${await borrarComprobantesPendientes(url, clave)}.`);
 }
 
 if (require.main === module) {

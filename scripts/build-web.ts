@@ -99,6 +99,7 @@ interface ConfigWeb {
   themeColor: string;
   backgroundColor: string;
   display: string;
+  favicon: string;
 }
 
 const configWeb = (): ConfigWeb =>
@@ -162,8 +163,7 @@ export function favicon(fuente: PNG): Buffer {
 }
 
 function escribirFavicon(outDir: string) {
-  const { favicon: ruta } = (JSON.parse(fs.readFileSync(path.join(RAIZ, 'app.json'), 'utf8')) as { expo: { web: { favicon: string } } }).expo.web;
-  fs.writeFileSync(path.join(outDir, 'favicon.ico'), favicon(PNG.sync.read(fs.readFileSync(path.join(RAIZ, ruta)))));
+  fs.writeFileSync(path.join(outDir, 'favicon.ico'), favicon(PNG.sync.read(fs.readFileSync(path.join(RAIZ, configWeb().favicon)))));
 }
 
 const ESPERA_TRABAJADOR_MS = 3000;

@@ -80,6 +80,12 @@ export function serveWeb(dir: string, port: number): Promise<ServidorWeb> {
     if (!gz) comprimidos.set(archivo, (gz = zlib.gzipSync(fs.readFileSync(archivo))));
     return gz;
   };
+  // The build's Brotli copy, read once; null where the build wrote none.
+  const enBrotli = new Map<string, Buffer | null>();
+  const brotli = (archivo: string) => {
+    if (!enBrotli.has(archivo)) enBrotli.set(archivo, fs.existsSync(archivo + '.br') ? fs.readFileSync(archivo + '.br') : null);
+    return enBrotli.get(archivo)!;
+  };
 
   const servidor = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return responder(res, 405, 'Método no permitido');
@@ -110,8 +116,8 @@ export function serveWeb(dir: string, port: number): Promise<ServidorWeb> {
     if (COMPRIMIBLE.test(tipo)) {
       cabeceras.Vary = 'Accept-Encoding';
       const acepta = String(req.headers['accept-encoding'] ?? '');
-      if (/\bbr\b/.test(acepta) && fs.existsSync(archivo + '.br')) {
-        const br = fs.readFileSync(archivo + '.br');
+      const br = /\bbr\b/.test(acepta) ? brotli(archivo) : null;
+      if (br) {
         res.writeHead(200, { ...cabeceras, 'Content-Encoding': 'br', 'Content-Length': br.length });
         return res.end(req.method === 'HEAD' ? undefined : br);
       }

@@ -7,7 +7,7 @@ import { AficheObra } from '../../components/AficheObra';
 import { BotonAccion } from '../../components/BotonAccion';
 import { PantallaCargando } from '../../components/EstadosPantalla';
 import { Fila } from '../../components/Fila';
-import type { FuncionCartelera } from '../../lib/cartelera';
+import { sillasALaVenta, type FuncionCartelera } from '../../lib/cartelera';
 import { mensajeDeError } from '../../lib/errores';
 import { formatearFecha, formatearPrecio, notaApartado, textoClasificacion, textoDescuento, textoEntradas, textoSillas } from '../../lib/formatos';
 import { faltaCapturarUbicacion } from '../../lib/cuenta';
@@ -25,15 +25,13 @@ const POCAS_SILLAS = 10;
 interface Detalle {
   funcion: FuncionCartelera | null;
   precio: PrecioUsuario | null;
-  // Someone waits for its seats: none is sold to a newcomer first.
-  conEspera: boolean;
 }
 
 // An id that is not a UUID names no performance: nothing is asked of the backend.
 async function cargarDetalle(id: string | undefined): Promise<Detalle> {
-  if (!esUuid(id)) return { funcion: null, precio: null, conEspera: false };
+  if (!esUuid(id)) return { funcion: null, precio: null };
   const [funcion, precio] = await Promise.all([obtenerFuncion(id), precioParaUsuario(id)]);
-  return { funcion, precio, conEspera: funcion?.con_espera === true };
+  return { funcion, precio };
 }
 
 // The poster's width on the page; its height follows the card's shape.
@@ -72,7 +70,7 @@ export default function DetalleFuncion() {
   }
 
   const precio = datos?.precio ?? null;
-  const disponibles = datos?.conEspera ? 0 : (funcion.disponibles ?? 0);
+  const disponibles = sillasALaVenta(funcion) ?? 0;
   const agotada = disponibles <= 0;
   const pocas = disponibles <= POCAS_SILLAS;
   const conDescuento = precio?.tiene_descuento === true;
@@ -146,7 +144,7 @@ export default function DetalleFuncion() {
             )}
             <Text style={[estilos.disponibles, pocas && estilos.pocas]} testID="disponibilidad">
               {agotada
-                ? datos?.conEspera
+                ? funcion.con_espera
                   ? 'Función agotada · lista de espera'
                   : 'Función agotada'
                 : `${disponibles === 1 ? 'Queda' : 'Quedan'} ${textoSillas(disponibles)}`}

@@ -324,9 +324,15 @@ async function respuestaToken(ctx: Contexto, u: FilaUsuario, sesion: string, ref
   };
 }
 
+// Sign-ups and resent links share each address's hourly count.
+const cuboRegistros = (ctx: Contexto, req: FastifyRequest): Cubo => ({
+  clave: `registro:${direccionCliente(req)}`,
+  limite: ctx.ajustes.limites.registrosPorHora,
+  ventanaS: 3600,
+});
+
 async function registrar(ctx: Contexto, req: FastifyRequest) {
-  const registros: Cubo = { clave: `registro:${direccionCliente(req)}`, limite: ctx.ajustes.limites.registrosPorHora, ventanaS: 3600 };
-  if (!(await ctx.limites.tomar(registros))) throw demasiadas();
+  if (!(await ctx.limites.tomar(cuboRegistros(ctx, req)))) throw demasiadas();
   const b = cuerpoObjeto(req);
   exigirTextoSano(b.email, b.data);
   const correo = correoValido(b.email);
@@ -383,8 +389,7 @@ function avisarConfirmacion(ctx: Contexto, correo: string, token: string): void 
 const ESPERA_REENVIO_S = 60;
 
 async function reenviar(ctx: Contexto, req: FastifyRequest) {
-  const registros: Cubo = { clave: `registro:${direccionCliente(req)}`, limite: ctx.ajustes.limites.registrosPorHora, ventanaS: 3600 };
-  if (!(await ctx.limites.tomar(registros))) throw demasiadas();
+  if (!(await ctx.limites.tomar(cuboRegistros(ctx, req)))) throw demasiadas();
   const b = cuerpoObjeto(req);
   if (b.type !== 'signup') throw new FalloAuth(400, 'validation_failed', 'Unsupported resend type');
   exigirTextoSano(b.email);

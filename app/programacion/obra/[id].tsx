@@ -10,7 +10,7 @@ import { Campo } from '../../../components/Campo';
 import { Hoja } from '../../../components/Hoja';
 import { PantallaCargando } from '../../../components/EstadosPantalla';
 import { useRequiereRol } from '../../../ui/acceso';
-import { guardarAfiche, prepararAfiche, quitarAfiche, type AfichePreparado } from '../../../lib/afiches';
+import { guardarAfiche, MENSAJE_QUITAR_AFICHE, prepararAfiche, quitarAfiche, type AfichePreparado } from '../../../lib/afiches';
 import { archivoAsistentes } from '../../../lib/asistentes';
 import { mensajeDeError } from '../../../lib/errores';
 import { formatearFechaHoraSala, formatearPesos, textoClasificacion } from '../../../lib/formatos';
@@ -343,7 +343,7 @@ function SeccionAfiche({ obra, corporacionId }: { obra: ObraSala; corporacionId:
             .then(() => {
               setGuardado({ ruta: null, marcador: null });
               setAviso('Afiche quitado.');
-            }, (e: unknown) => setError(mensajeDeError(e, 'No se pudo quitar el afiche')))
+            }, (e: unknown) => setError(mensajeDeError(e, MENSAJE_QUITAR_AFICHE)))
             .finally(() => setOcupado(null));
         },
       },
