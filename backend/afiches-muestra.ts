@@ -2,12 +2,10 @@
 // supabase/afiches-demo/), as the work editor leaves them: the images in the
 // public bucket under the work's folder, then the folder and the colour that
 // shows while one loads named on the work. Some works keep the initial.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Client } from 'pg';
-import { rutaEnDisco } from './http/rutas-archivo';
-import { metadatosDeJpeg } from './migrate';
+import { colocarObjeto, metadatosDeJpeg } from './migrate';
 
 export const CARPETA_AFICHES_MUESTRA = path.join(__dirname, '..', 'supabase', 'afiches-demo');
 export const BUCKET_AFICHES_MUESTRA = 'afiches';
@@ -35,16 +33,7 @@ export async function colocarAfichesDeMuestra(db: Client, raizStorage: string): 
   for (const afiche of AFICHES_MUESTRA) {
     const ruta = rutaAficheMuestra(afiche);
     for (const { archivo, datos } of imagenesAficheMuestra(afiche)) {
-      const nombre = `${ruta}/${archivo}`;
-      const destino = rutaEnDisco(raizStorage, BUCKET_AFICHES_MUESTRA, nombre);
-      if (!destino) throw new Error(`Ruta de afiche no válida: ${nombre}`);
-      fs.mkdirSync(path.dirname(destino), { recursive: true });
-      fs.writeFileSync(destino, datos);
-      await db.query(
-        `insert into storage.objects (bucket_id, name, metadata, version) values ($1, $2, $3::jsonb, $4)
-         on conflict (bucket_id, name) do nothing`,
-        [BUCKET_AFICHES_MUESTRA, nombre, JSON.stringify(metadatosDeJpeg(datos, CACHE_S)), crypto.randomUUID()],
-      );
+      await colocarObjeto(db, raizStorage, BUCKET_AFICHES_MUESTRA, `${ruta}/${archivo}`, datos, metadatosDeJpeg(datos, CACHE_S));
     }
     await db.query('update public.obras set afiche_ruta = $2, afiche_marcador = $3 where id = $1', [afiche.obraId, ruta, afiche.marcador]);
   }

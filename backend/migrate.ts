@@ -136,6 +136,29 @@ export const COMPROBANTE_MUESTRA = path.join(RAIZ, 'supabase', 'comprobante-mues
 // by its owner would leave them. This is the storage service's own work, so
 // `db` is the superuser. On a hosted project `npm run demo:hosted` uploads
 // them through the Storage API. Returns how many were placed.
+// One object as an upload leaves it: the file on disk and its storage.objects
+// row (with its owner, when it has one).
+export async function colocarObjeto(
+  db: Client,
+  raizStorage: string,
+  bucket: string,
+  nombre: string,
+  datos: Buffer,
+  metadatos: Record<string, unknown>,
+  dueno: string | null = null,
+): Promise<void> {
+  const archivo = rutaEnDisco(raizStorage, bucket, nombre);
+  if (!archivo) throw new Error(`Ruta no válida en ${bucket}: ${nombre}`);
+  fs.mkdirSync(path.dirname(archivo), { recursive: true });
+  fs.writeFileSync(archivo, datos);
+  await db.query(
+    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
+     values ($1, $2, $3::uuid, $3::text, $4::jsonb, $5)
+     on conflict (bucket_id, name) do nothing`,
+    [bucket, nombre, dueno, JSON.stringify(metadatos), crypto.randomUUID()],
+  );
+}
+
 export async function colocarComprobantesDeMuestra(db: Client, raizStorage: string): Promise<number> {
   const datos = fs.readFileSync(COMPROBANTE_MUESTRA);
   const metadatos = metadatosDeJpeg(datos, 3600);
@@ -144,16 +167,7 @@ export async function colocarComprobantesDeMuestra(db: Client, raizStorage: stri
   );
   let colocados = 0;
   for (const { ruta, dueno } of rows) {
-    const archivo = rutaEnDisco(raizStorage, 'comprobantes', ruta);
-    if (!archivo) throw new Error(`Ruta de comprobante no válida en el seed: ${ruta}`);
-    fs.mkdirSync(path.dirname(archivo), { recursive: true });
-    fs.writeFileSync(archivo, datos);
-    await db.query(
-      `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
-       values ('comprobantes', $1, $2::uuid, $2::text, $3::jsonb, $4)
-       on conflict (bucket_id, name) do nothing`,
-      [ruta, dueno, JSON.stringify(metadatos), crypto.randomUUID()],
-    );
+    await colocarObjeto(db, raizStorage, 'comprobantes', ruta, datos, metadatos, dueno);
     colocados++;
   }
   return colocados;

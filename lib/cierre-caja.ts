@@ -5,7 +5,9 @@ import type { ArchivoParaGuardar } from '../platform/tipos';
 import { obtenerCliente } from './client';
 import { parteDeNombre, textoCsv, TIPO_CSV } from './csv';
 import { leerTodas } from './paginas';
-import { METODOS_PAGO, type MetodoPago } from './taquilla/venta';
+import { textoMetodo, type MetodoPago } from './taquilla/venta';
+
+export { textoMetodo };
 
 export interface CifrasCaja {
   ventas: number;
@@ -71,8 +73,6 @@ export async function obtenerVentasDeFuncion(funcionId: string): Promise<VentaDe
   );
   return filas as unknown as VentaDeCaja[];
 }
-
-export const textoMetodo = (metodo: MetodoPago) => METODOS_PAGO.find((m) => m.valor === metodo)?.texto ?? metodo;
 
 const cifras = (c: CifrasCaja) => [c.ventas, c.entradas, c.monto, c.anuladas, c.entradas_anuladas, c.monto_anulado];
 const ENCABEZADO = ['Ventas', 'Entradas', 'Monto', 'Anuladas', 'Entradas anuladas', 'Monto anulado'];

@@ -10,6 +10,7 @@ import {
   METODOS_PAGO,
   MIN_VENTA,
   precioUnitario,
+  textoMetodo,
   type DatosVenta,
   type MetodoPago,
   type PreciosTaquilla,
@@ -21,7 +22,6 @@ import { BotonAccion } from '../BotonAccion';
 import { Hoja } from '../Hoja';
 import { MotivoAnulacion } from './MotivoAnulacion';
 
-const textoMetodo = (metodo: MetodoPago) => METODOS_PAGO.find((m) => m.valor === metodo)?.texto ?? metodo;
 
 export function HojaVenta({
   titulo,

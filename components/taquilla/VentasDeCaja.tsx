@@ -7,14 +7,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { VentaDeCaja } from '../../lib/cierre-caja';
 import { mensajeDeError } from '../../lib/errores';
 import { formatearHora, pesos, textoEntradas } from '../../lib/formatos';
-import { METODOS_PAGO } from '../../lib/taquilla/venta';
+import { textoMetodo } from '../../lib/taquilla/venta';
 import { colores, espacios, tipo } from '../../tema';
 import { BotonAccion } from '../BotonAccion';
 import { MotivoAnulacion } from './MotivoAnulacion';
 
-export const VENTANA_ANULAR_MS = 10 * 60_000;
+const VENTANA_ANULAR_MS = 10 * 60_000;
 
-const textoMetodo = (metodo: string) => METODOS_PAGO.find((m) => m.valor === metodo)?.texto ?? metodo;
 
 export function VentasDeCaja({
   ventas,

@@ -62,7 +62,7 @@ const PRESENTACION_RESULTADO: Record<ValorResultado, { icono: string; titulo: st
   },
 };
 
-export function ResultadoEscaneoVista({ resultado }: { resultado: ResultadoEscaneo }) {
+function ResultadoEscaneoVista({ resultado }: { resultado: ResultadoEscaneo }) {
   const vista = PRESENTACION_RESULTADO[resultado.resultado];
   if (!vista) return null;
   const color = { color: vista.texto };

@@ -14,9 +14,9 @@ import { coincidenNombre } from './nombre';
 import { LLENAS_FUNCION_TAQUILLA, type EntradaPrecargada, type EstadoPuerta, type FuncionTaquilla, type Resumir, type ResultadoEscaneo, type ResumenSincronizacion } from './tipos';
 
 export { claveMarcas, clavePrecarga, PAGINA_ENTRADAS } from './cache';
-export { claveCola, claveDobles, MENSAJE_COLA_ILEGIBLE, PREFIJO_COLA } from './cola';
+export { claveCola, MENSAJE_COLA_ILEGIBLE, PREFIJO_COLA } from './cola';
 export type * from './tipos';
-export { MINIMO_BUSQUEDA, normalizarNombre, type Coincidencia } from './nombre';
+export { MINIMO_BUSQUEDA, type Coincidencia } from './nombre';
 
 export const CLAVE_FUNCIONES = 'taquilla:funciones';
 

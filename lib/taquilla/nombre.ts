@@ -4,7 +4,7 @@ import type { EntradaPrecargada } from './tipos';
 
 // Fewer letters would list half the house.
 export const MINIMO_BUSQUEDA = 2;
-export const MAXIMO_COINCIDENCIAS = 20;
+const MAXIMO_COINCIDENCIAS = 20;
 
 export const normalizarNombre = (texto: string) =>
   texto

@@ -11,6 +11,8 @@ export const METODOS_PAGO: { valor: MetodoPago; texto: string }[] = [
   { valor: 'cortesia', texto: 'Cortesía' },
 ];
 
+export const textoMetodo = (metodo: MetodoPago) => METODOS_PAGO.find((m) => m.valor === metodo)?.texto ?? metodo;
+
 export const MIN_VENTA = 1;
 export const MAX_VENTA = 10;
 
